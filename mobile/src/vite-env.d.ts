@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Base URL of the marketplace API, ending in /api/v1. Defaults to the serving origin. */
+  readonly VITE_API_BASE_URL?: string;
+  /** Absolute URL of the app-version document. Defaults to the serving origin. */
+  readonly VITE_VERSION_ENDPOINT?: string;
+  /** Build number of this bundle, compared against the offered build. */
+  readonly VITE_BUILD_NUMBER?: string;
+}
