@@ -1,1 +1,31 @@
 import '@testing-library/jest-dom/vitest';
+
+// Some suites run in the node environment (no DOM); only DOM suites need Ionic.
+if (typeof window !== 'undefined') {
+  // jsdom lacks the media queries and layout observers that Ionic components ask for.
+  window.matchMedia ??= (query: string): MediaQueryList => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    dispatchEvent: () => false,
+  });
+
+  class NoopObserver {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+    takeRecords(): [] {
+      return [];
+    }
+  }
+  globalThis.ResizeObserver ??= NoopObserver as unknown as typeof ResizeObserver;
+  globalThis.IntersectionObserver ??= NoopObserver as unknown as typeof IntersectionObserver;
+
+  // Without animations overlays open and close at once, so tests need no timers for them.
+  const { setupIonicReact } = await import('@ionic/react');
+  setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: false });
+}

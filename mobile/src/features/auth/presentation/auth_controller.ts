@@ -40,17 +40,14 @@ export class AuthController extends Observable<AuthState> {
 
   /** Any failure, also an unreachable service, ends signed out with the token deleted and no error shown. */
   async restoreSession(): Promise<void> {
-    if (!(await this.repository.hasToken())) {
-      this.update({ status: AuthStatus.unauthenticated });
-      return;
-    }
+    let user: User | undefined;
     try {
-      const user = await this.repository.me();
-      this.update({ user, status: AuthStatus.authenticated });
+      // A storage failure here too must end on the sign-in view, not leave the splash up for good.
+      if (await this.repository.hasToken()) user = await this.repository.me();
     } catch {
       await this.repository.clearToken().catch(() => undefined);
-      this.update({ status: AuthStatus.unauthenticated });
     }
+    this.update(user ? { user, status: AuthStatus.authenticated } : { status: AuthStatus.unauthenticated });
   }
 
   login(email: string, password: string): Promise<boolean> {
@@ -99,7 +96,12 @@ export class AuthController extends Observable<AuthState> {
     return this.repository.forgotPassword(email);
   }
 
-  resetPasswordWithCode(code: string, email: string, password: string, confirmation: string): Promise<JsonMap> {
+  resetPasswordWithCode(
+    code: string,
+    email: string,
+    password: string,
+    confirmation: string,
+  ): Promise<JsonMap> {
     return this.repository.resetPassword(code, email, password, confirmation);
   }
 

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['tests/**/*.test.ts'],
+    globalSetup: ['./support/global_setup.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    // One service and one browser per file keep the files independent; a few at once is plenty here.
+    maxWorkers: 4,
+  },
+});

@@ -1,0 +1,75 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import { AuthController } from '../features/auth/presentation/auth_controller';
+import { FakeAuthRepository, testUser } from '../features/auth/presentation/fake_auth_repository';
+import { FakeBackButton } from '../platform/back_button';
+import { deferred, ionButton, ionInput, topView } from '../shared/ui/testing';
+import { OmbiraApp } from './ombira_app';
+
+function setup() {
+  const repository = new FakeAuthRepository();
+  const controller = new AuthController(repository);
+  const push = { initializeForAuthenticatedUser: vi.fn(() => Promise.resolve()) };
+  const start = () =>
+    render(
+      <StrictMode>
+        <OmbiraApp authController={controller} pushNotificationService={push} backButton={new FakeBackButton()} />
+      </StrictMode>,
+    );
+  return { repository, controller, push, start };
+}
+
+describe('OmbiraApp', () => {
+  it('shows only the splash while the session is restored, then the sign-in view without a stored token', async () => {
+    const { repository, start } = setup();
+    const stored = deferred<boolean>();
+    repository.fake.hasToken.mockReturnValue(stored.promise);
+    start();
+
+    expect(await screen.findByText('Ombira')).toBeInTheDocument();
+    expect(screen.queryByText('Selamat datang')).not.toBeInTheDocument();
+    await act(async () => {
+      stored.resolve(false);
+      await stored.promise;
+    });
+    expect(await screen.findByText('Selamat datang')).toBeInTheDocument();
+    // Once, also under StrictMode's doubled effects.
+    expect(repository.fake.hasToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the home of a restored session, registers push once, and the sign-in view after sign-out', async () => {
+    const { repository, controller, push, start } = setup();
+    repository.fake.hasToken.mockResolvedValue(true);
+    repository.fake.me.mockResolvedValue(testUser({ name: 'Sari Dewi' }));
+    start();
+
+    expect(await screen.findByText('Sari Dewi')).toBeInTheDocument();
+    expect(push.initializeForAuthenticatedUser).toHaveBeenCalledTimes(1);
+
+    await act(() => controller.logout());
+    expect(await screen.findByText('Selamat datang')).toBeInTheDocument();
+    expect(screen.queryByText('Sari Dewi')).not.toBeInTheDocument();
+  });
+
+  it('replaces the sign-in view by the home when a registration succeeds, closing the registration view', async () => {
+    const { repository, start } = setup();
+    repository.fake.register.mockResolvedValue(testUser({ name: 'Budi Baru' }));
+    const user = userEvent.setup();
+    start();
+    await user.click(await ionButton('Belum punya akun? Daftar sebagai customer'));
+    await waitFor(() => within(topView()).getByText('Buat akun Ombira'));
+    for (const [label, text] of [
+      ['Nama lengkap', 'Budi Baru'],
+      ['Email', 'baru@example.com'],
+      ['Password', 'rahasia123'],
+      ['Konfirmasi password', 'rahasia123'],
+    ] as const) {
+      await user.type(await ionInput(label), text);
+    }
+    await user.click(await ionButton('Daftar'));
+
+    await waitFor(() => expect(within(topView()).getByText('Budi Baru')).toBeInTheDocument());
+    expect(screen.queryByText('Buat akun Ombira')).not.toBeInTheDocument();
+  });
+});

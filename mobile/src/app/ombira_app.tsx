@@ -1,0 +1,65 @@
+import { IonApp } from '@ionic/react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
+import { AuthStatus, type AuthController } from '../features/auth/presentation/auth_controller';
+import { LoginScreen } from '../features/auth/presentation/login_screen';
+import type { HomeScreenProps } from '../features/home/presentation/home_screen';
+import type { BackButton } from '../platform/back_button';
+import type { PushNotificationService } from '../platform/push_notifications';
+import { NavigationProvider } from '../shared/ui/navigation';
+import { useObservable } from '../shared/ui/observable';
+import { configurePushOnSignIn } from './push_configuration';
+import { SplashScreen } from './splash_screen';
+
+// Everything after sign-in is loaded when it is first needed, so that the sign-in view stays light.
+const HomeScreen = lazy(() => import('../features/home/presentation/home_screen'));
+
+/**
+ * What the root is given by the entry point, built once for the whole run. The repositories of the
+ * workspaces (operations, customer travel, service trips, notifications, chat) and the update
+ * service join here as their features land, and travel on to the home through `HomeScreenProps`.
+ */
+export interface OmbiraAppProps {
+  readonly authController: AuthController;
+  readonly pushNotificationService: PushNotificationService;
+  readonly backButton: BackButton;
+}
+
+export function OmbiraApp({ authController, pushNotificationService, backButton }: OmbiraAppProps) {
+  const restoreStarted = useRef(false);
+
+  useEffect(() => {
+    // Once per run: StrictMode runs effects twice on the same component and keeps its refs.
+    if (!restoreStarted.current) {
+      restoreStarted.current = true;
+      void authController.restoreSession();
+    }
+  }, [authController]);
+
+  useEffect(
+    () => configurePushOnSignIn(authController, pushNotificationService),
+    [authController, pushNotificationService],
+  );
+
+  return (
+    <IonApp>
+      <NavigationProvider backButton={backButton} root={<SessionSwitch home={{ authController }} />} />
+    </IonApp>
+  );
+}
+
+/** The first view, by session state; the views pushed above it stay until they close themselves. */
+function SessionSwitch({ home }: { readonly home: HomeScreenProps }) {
+  const { status } = useObservable(home.authController);
+  switch (status) {
+    case AuthStatus.initializing:
+      return <SplashScreen />;
+    case AuthStatus.unauthenticated:
+      return <LoginScreen controller={home.authController} />;
+    case AuthStatus.authenticated:
+      return (
+        <Suspense fallback={<SplashScreen />}>
+          <HomeScreen {...home} />
+        </Suspense>
+      );
+  }
+}

@@ -1,0 +1,41 @@
+import { Capacitor } from '@capacitor/core';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { OmbiraApp } from './app/ombira_app';
+import { setupUi } from './app/ui_setup';
+import { AuthRepository } from './features/auth/data/auth_repository';
+import { AuthController } from './features/auth/presentation/auth_controller';
+import { platformBackButton } from './platform/back_button';
+import { UnavailablePushNotificationService } from './platform/push_notifications';
+import { BrowserSecureStorage, NativeSecureStorage } from './platform/secure_storage';
+import { ApiClient, v2BaseUrl } from './shared/api/api_client';
+import { TokenStorage } from './shared/storage/token_storage';
+
+// Build settings. Without one, the API is the service that serves this page (as `npm start` does).
+const apiBaseUrl = import.meta.env.VITE_API_BASE_URL ?? `${window.location.origin}/api/v1`;
+
+/** Each API client gets an HTTP client of its own. */
+const newHttpClient = (): typeof fetch => (input, init) => fetch(input, init);
+
+setupUi();
+const tokenStorage = new TokenStorage(
+  Capacitor.isNativePlatform() ? new NativeSecureStorage() : new BrowserSecureStorage(),
+);
+const apiV1 = new ApiClient({ baseUrl: apiBaseUrl, tokenStorage, fetch: newHttpClient() });
+const authRepository = new AuthRepository(apiV1, tokenStorage);
+const authController = new AuthController(authRepository);
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- the v2 repositories take it as their features land
+const apiV2 = new ApiClient({ baseUrl: v2BaseUrl(apiBaseUrl), tokenStorage, fetch: newHttpClient() });
+const pushNotificationService = new UnavailablePushNotificationService();
+
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('index.html has no #root element');
+createRoot(rootElement).render(
+  <StrictMode>
+    <OmbiraApp
+      authController={authController}
+      pushNotificationService={pushNotificationService}
+      backButton={platformBackButton()}
+    />
+  </StrictMode>,
+);

@@ -1,0 +1,91 @@
+import { Capacitor } from '@capacitor/core';
+
+/** Opens a URI in another application (a browser, a maps app). */
+export interface ExternalUriOpener {
+  /** True when the platform reports that something took the URI. */
+  open(uri: string): Promise<boolean>;
+}
+
+// The URIs come from the service (checkout pages) or are built from coordinates; schemes that run
+// script or read local data in the app's own context are never opened.
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'geo:', 'mailto:', 'tel:']);
+
+/** The URI's scheme (with ":") when it is absolute and of a kind this app opens; undefined otherwise. */
+export function openableScheme(uri: string): string | undefined {
+  let scheme: string;
+  try {
+    scheme = new URL(uri).protocol.toLowerCase();
+  } catch {
+    return undefined;
+  }
+  return OPENABLE_SCHEMES.has(scheme) ? scheme : undefined;
+}
+
+type WindowOpen = (url: string, target: string) => Window | null;
+
+/**
+ * Android build. Web pages go to @capacitor/browser (a Custom Tab), which reports whether one could be
+ * shown. Other schemes such as "geo:" are handed to the WebView as a navigation, which the Capacitor
+ * bridge turns into an Android VIEW intent; the bridge drops the case where no app takes the intent,
+ * so for these the answer is true whenever the hand-over itself worked.
+ */
+export class CapacitorExternalUriOpener implements ExternalUriOpener {
+  constructor(private readonly windowOpen: WindowOpen = (url, target) => window.open(url, target)) {}
+
+  async open(uri: string): Promise<boolean> {
+    const scheme = openableScheme(uri);
+    if (scheme === undefined) return false;
+    try {
+      if (scheme === 'http:' || scheme === 'https:') {
+        const { Browser } = await import('@capacitor/browser');
+        await Browser.open({ url: uri });
+        return true;
+      }
+      this.windowOpen(uri, '_system');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/**
+ * Browser build: a new tab. `noopener` would make window.open answer null even on success, so the
+ * new tab's link back to this page is cut by hand instead.
+ */
+export class BrowserExternalUriOpener implements ExternalUriOpener {
+  constructor(private readonly windowOpen: WindowOpen = (url, target) => window.open(url, target)) {}
+
+  open(uri: string): Promise<boolean> {
+    if (openableScheme(uri) === undefined) return Promise.resolve(false);
+    let opened: Window | null;
+    try {
+      opened = this.windowOpen(uri, '_blank');
+    } catch {
+      return Promise.resolve(false);
+    }
+    if (opened === null) return Promise.resolve(false);
+    try {
+      opened.opener = null;
+    } catch {
+      // A window of another origin may refuse the write; it has no access to this page then anyway.
+    }
+    return Promise.resolve(true);
+  }
+}
+
+/** Tests: records every URI and answers `result` (a value, or a function of the URI). */
+export class FakeExternalUriOpener implements ExternalUriOpener {
+  readonly opened: string[] = [];
+
+  constructor(public result: boolean | ((uri: string) => boolean) = true) {}
+
+  open(uri: string): Promise<boolean> {
+    this.opened.push(uri);
+    return Promise.resolve(typeof this.result === 'function' ? this.result(uri) : this.result);
+  }
+}
+
+export function platformExternalUriOpener(): ExternalUriOpener {
+  return Capacitor.isNativePlatform() ? new CapacitorExternalUriOpener() : new BrowserExternalUriOpener();
+}

@@ -1,0 +1,35 @@
+import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import type { SegmentCustomEvent } from '@ionic/react';
+import { flash, time } from 'ionicons/icons';
+
+export interface ActiveHistoryToggleProps {
+  /** false shows the active list, true the history list. */
+  readonly value: boolean;
+  readonly onChange: (value: boolean) => void;
+  readonly activeLabel: string;
+  readonly historyLabel: string;
+}
+
+const ACTIVE = 'active';
+const HISTORY = 'history';
+
+/** The switch between running and finished work at the top of a list; the list owns the flag. */
+export function ActiveHistoryToggle({ value, onChange, activeLabel, historyLabel }: ActiveHistoryToggleProps) {
+  const handleChange = (event: SegmentCustomEvent) => {
+    const next = event.detail.value === HISTORY;
+    // The segment reports a tap on the selected button too; that is not a change.
+    if (next !== value) onChange(next);
+  };
+  return (
+    <IonSegment mode="md" value={value ? HISTORY : ACTIVE} onIonChange={handleChange} style={{ marginBottom: 12 }}>
+      <IonSegmentButton value={ACTIVE}>
+        <IonIcon icon={flash} aria-hidden="true" />
+        <IonLabel>{activeLabel}</IonLabel>
+      </IonSegmentButton>
+      <IonSegmentButton value={HISTORY}>
+        <IonIcon icon={time} aria-hidden="true" />
+        <IonLabel>{historyLabel}</IonLabel>
+      </IonSegmentButton>
+    </IonSegment>
+  );
+}

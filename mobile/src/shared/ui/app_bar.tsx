@@ -1,0 +1,39 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { usePage } from './navigation';
+import './shared_ui.css';
+
+export interface AppBarProps {
+  readonly title: ReactNode;
+  /** Adds the back button of a pushed view, which closes it. */
+  readonly back?: boolean;
+  /** Action buttons at the end (IonButton elements). */
+  readonly actions?: ReactNode;
+}
+
+/** A flat app bar on the page background with a left-aligned heavy title. */
+export function AppBar({ title, back = false, actions }: AppBarProps) {
+  return (
+    <IonHeader className="ion-no-border ombira-app-bar">
+      <IonToolbar>
+        {back && (
+          <IonButtons slot="start">
+            <BackAction />
+          </IonButtons>
+        )}
+        <IonTitle>{title}</IonTitle>
+        {actions && <IonButtons slot="end">{actions}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+function BackAction() {
+  const page = usePage();
+  return (
+    <IonButton aria-label="Back" title="Back" onClick={() => page.close()}>
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+    </IonButton>
+  );
+}

@@ -1,0 +1,139 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
+import { useDialogs, type Dialogs } from './dialogs';
+import { type Navigation, useNavigation, usePage } from './navigation';
+import { ionButton, renderInShell, topView } from './testing';
+
+/** A first view that hands out the navigation and dialogs, and keeps a counter to show that it keeps its state. */
+function Home({ expose }: { readonly expose: (navigation: Navigation, dialogs: Dialogs) => void }) {
+  expose(useNavigation(), useDialogs());
+  const [count, setCount] = useState(0);
+  return (
+    <IonPage>
+      <IonContent>
+        <IonButton onClick={() => setCount((value) => value + 1)}>{`Hitung ${count}`}</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Picker({ name }: { readonly name: string }) {
+  const page = usePage();
+  return (
+    <IonPage>
+      <IonContent>
+        <IonButton onClick={() => page.close(`${name} dipilih`)}>{`Pilih ${name}`}</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function setup() {
+  let navigation!: Navigation;
+  let dialogs!: Dialogs;
+  const shell = renderInShell(
+    <Home
+      expose={(n, d) => {
+        navigation = n;
+        dialogs = d;
+      }}
+    />,
+  );
+  return { ...shell, navigation: () => navigation, dialogs: () => dialogs };
+}
+
+describe('navigation stack', () => {
+  it('resolves a push with the result the view closes with, and the covered view keeps its state', async () => {
+    const { user, navigation } = setup();
+    await user.click(await ionButton('Hitung 0'));
+    await ionButton('Hitung 1');
+
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = navigation().push<string>(<Picker name="Bandung" />);
+    });
+    await user.click(await ionButton('Pilih Bandung'));
+
+    await expect(result).resolves.toBe('Bandung dipilih');
+    expect(await ionButton('Hitung 1')).toBeInTheDocument();
+  });
+
+  it('lets the back action pop views one by one, and reports when only the first view is left', async () => {
+    const { backButton, navigation } = setup();
+    let first: Promise<unknown> | undefined;
+    act(() => {
+      first = navigation().push(<Picker name="Jakarta" />);
+      void navigation().push(<Picker name="Bogor" />);
+    });
+    await ionButton('Pilih Bogor');
+    expect(within(topView()).queryByText('Pilih Jakarta')).not.toBeInTheDocument();
+
+    await act(() => backButton.press());
+    expect(await ionButton('Pilih Jakarta')).toBeInTheDocument();
+    await act(() => backButton.press());
+    await expect(first).resolves.toBeUndefined();
+    expect(await ionButton('Hitung 0')).toBeInTheDocument();
+    await expect(backButton.press()).resolves.toBe(false);
+  });
+
+  it('closes several views at once with popMany, each opener getting no result', async () => {
+    const { navigation } = setup();
+    let lower: Promise<unknown> | undefined;
+    let upper: Promise<unknown> | undefined;
+    act(() => {
+      void navigation().push(<Picker name="Solo" />);
+      lower = navigation().push(<Picker name="Jakarta" />);
+      upper = navigation().push(<Picker name="Bogor" />);
+    });
+    await ionButton('Pilih Bogor');
+    act(() => navigation().popMany(2));
+
+    await expect(Promise.all([lower, upper])).resolves.toEqual([undefined, undefined]);
+    expect(await ionButton('Pilih Solo')).toBeInTheDocument();
+  });
+});
+
+describe('dialogs', () => {
+  const question = { message: 'Batalkan booking?', confirmText: 'Ya', cancelText: 'Tidak' };
+
+  it('resolves a confirmation with the pressed button; the back action closes it before any view', async () => {
+    const { user, backButton, navigation, dialogs } = setup();
+    act(() => void navigation().push(<Picker name="Bandung" />));
+    await ionButton('Pilih Bandung');
+
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = dialogs().confirm(question);
+    });
+    await waitFor(() => expect(document.querySelector('ion-alert .alert-message')).toHaveTextContent('Batalkan booking?'));
+    await act(() => backButton.press());
+    await expect(answer).resolves.toBe(false);
+    expect(await ionButton('Pilih Bandung')).toBeInTheDocument();
+
+    act(() => {
+      answer = dialogs().confirm(question);
+    });
+    await user.click(await screen.findByText('Ya'));
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('resolves a dialog with its content result, and keeps a blocking dialog open against the back action', async () => {
+    const { user, backButton, dialogs } = setup();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = dialogs().openDialog<string>(
+        (dialog) => <IonButton onClick={() => dialog.close('Simpan')}>Simpan</IonButton>,
+        { dismissible: false },
+      );
+    });
+    const save = await screen.findByText('Simpan');
+    await waitFor(() => expect(document.querySelector('ion-modal')).toHaveClass('show-modal'));
+
+    await expect(act(() => backButton.press())).resolves.toBe(true);
+    expect(save).toBeInTheDocument();
+    await user.click(save);
+    await expect(result).resolves.toBe('Simpan');
+    await waitFor(() => expect(screen.queryByText('Simpan')).not.toBeInTheDocument());
+  });
+});
