@@ -7,4 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_VERSION_ENDPOINT?: string;
   /** Build number of this bundle, compared against the offered build. */
   readonly VITE_BUILD_NUMBER?: string;
+  /** Raster tile URL template with {s}, {z}, {x}, {y} and the api_key parameter. */
+  readonly VITE_MAP_TILE_URL?: string;
+  /** The tile service's key, put into the template's api_key parameter. */
+  readonly VITE_MAP_TILE_KEY?: string;
 }

@@ -18,7 +18,7 @@ function iconBody(dataUrl: string): string {
 
 // The pin of ionicons' location-sharp icon, filled, with its person icon in white inside the pin's head.
 const PIN_OUTLINE = 'M256 32C167.67 32 96 96.51 96 176c0 128 160 304 160 304s160-176 160-304c0-79.49-71.67-144-160-144z';
-const personPinIcon = `<path d="${PIN_OUTLINE}"/><g fill="#fff" transform="translate(184 86) scale(0.28)">${iconBody(person)}</g>`;
+const personPinIcon = `<path d="${PIN_OUTLINE}"/><g fill="#fff" transform="translate(164 84) scale(0.36)">${iconBody(person)}</g>`;
 // ionicons has no taxi: its car with a roof sign.
 const taxiIcon = `${iconBody(car)}<rect x="211" y="50" width="90" height="34" rx="8"/>`;
 

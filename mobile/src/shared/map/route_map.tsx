@@ -1,5 +1,5 @@
 import { LatLngBounds } from 'leaflet';
-import type { FitBoundsOptions, LeafletEvent, Point } from 'leaflet';
+import type { FitBoundsOptions, ResizeEvent } from 'leaflet';
 import { useEffect, useMemo } from 'react';
 import { MapContainer, Marker, Polyline, useMap, useMapEvent } from 'react-leaflet';
 import { latLngOf, OmbiraMapLayers } from './map_layers';
@@ -35,8 +35,8 @@ function FitRoute({ pickup, destination }: RouteMapProps) {
     map.fitBounds(bounds, FIT_OPTIONS);
   }, [map, bounds]);
   // A fit made while the container measured 0 by 0 has a meaningless zoom; later resizes keep what the user chose.
-  useMapEvent('resize', (event: LeafletEvent & { oldSize?: Point }) => {
-    if (event.oldSize && (event.oldSize.x === 0 || event.oldSize.y === 0)) map.fitBounds(bounds, FIT_OPTIONS);
+  useMapEvent('resize', ({ oldSize }: ResizeEvent) => {
+    if (oldSize.x === 0 || oldSize.y === 0) map.fitBounds(bounds, FIT_OPTIONS);
   });
   return null;
 }
@@ -53,6 +53,7 @@ export function RouteMap({ pickup, destination, className }: RouteMapProps) {
         boundsOptions={FIT_OPTIONS}
         minZoom={MAP_MIN_ZOOM}
         maxZoom={MAP_MAX_ZOOM}
+        zoomSnap={0}
         zoomControl={false}
         attributionControl={false}
       >
