@@ -1,0 +1,113 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { Outbox } from './adapters/mail/dev_outbox_mailer';
+import type { Mailer } from './adapters/mail/mailer';
+import type { ObjectStorage } from './adapters/storage/object_storage';
+import type { Clock } from './clock';
+import type { Settings } from './config';
+import type { Database } from './db/connection';
+import { AuditLog, registerAuditLog } from './http/audit_log';
+import { registerAuthentication } from './http/authentication';
+import { registerErrorHandler } from './http/error_handler';
+import { registerJsonBody } from './http/json_body';
+import { RateLimiter } from './http/rate_limiter';
+import { registerRequestLog } from './http/request_log';
+import { registerWebApp } from './http/web_app';
+import { accountRoutes } from './modules/accounts/routes';
+import { createAccountsService, PHOTO_MAX_BYTES } from './modules/accounts/service';
+import { appVersionRoutes } from './modules/app_version/routes';
+import { devRoutes } from './modules/dev/routes';
+import { fileRoutes } from './modules/files/routes';
+
+export interface LogDestination {
+  write(line: string): void;
+}
+
+/** Everything the service is made of; nothing else is global. */
+export interface AppParts {
+  settings: Settings;
+  db: Database;
+  clock: Clock;
+  mailer: Mailer;
+  /** The development outbox, served only when the service runs in development mode. */
+  outbox: Outbox | null;
+  storage: ObjectStorage;
+  /** Where log lines go (standard output when not given). */
+  logDestination?: LogDestination;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    auditLog: AuditLog;
+  }
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+// A prefixed scope whose routes are declared synchronously.
+function mount(app: FastifyInstance, prefix: string, routes: (scope: FastifyInstance) => void) {
+  return app.register(
+    (scope, _options, done) => {
+      routes(scope);
+      done();
+    },
+    { prefix },
+  );
+}
+
+export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
+  const { settings, db, clock, mailer, outbox, storage } = parts;
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(parts.logDestination ? { stream: parts.logDestination } : {}),
+      // Nothing logs requests' headers, but a header must never reach a log by accident.
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+    },
+    // Requests are logged by registerRequestLog: route pattern, status and time only.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+  });
+
+  const auditLog = new AuditLog(db, app.log);
+  app.decorate('auditLog', auditLog);
+
+  const accounts = createAccountsService({
+    db,
+    clock,
+    mailer,
+    storage,
+    cacheMs: settings.accountCacheMs,
+    limits: {
+      signIn: new RateLimiter(clock, settings.rateLimits.signIn.max, settings.rateLimits.signIn.windowMs),
+      passwordReset: new RateLimiter(
+        clock,
+        settings.rateLimits.passwordReset.max,
+        settings.rateLimits.passwordReset.windowMs,
+      ),
+    },
+  });
+
+  registerErrorHandler(app);
+  registerJsonBody(app);
+  registerAuthentication(app, (token) => accounts.resolveToken(token));
+  registerAuditLog(app, auditLog, clock);
+  registerRequestLog(app);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10, parts: 11 },
+  });
+
+  await mount(app, '/api/v1', (v1) => {
+    void mount(v1, '/auth', (auth) => accountRoutes(auth, { accounts, publicUrl: settings.publicUrl }));
+    void mount(v1, '/app', (appScope) => appVersionRoutes(appScope, { offered: settings.appVersion }));
+  });
+  // The customer travel, service trip, chat and notification endpoints arrive here.
+  await mount(app, '/api/v2', () => {});
+
+  fileRoutes(app, { storage });
+  if (settings.env === 'development' && outbox !== null) devRoutes(app, { outbox });
+  await registerWebApp(app, settings.webDir);
+
+  return app;
+}

@@ -1,0 +1,196 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+import type { DatabaseSource } from './db/connection';
+
+/** The server/ folder: default paths are anchored here, whatever the working directory. */
+export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export const ENVIRONMENTS = { development: 'development', production: 'production' } as const;
+export type Environment = (typeof ENVIRONMENTS)[keyof typeof ENVIRONMENTS];
+
+export interface RateLimitSettings {
+  max: number;
+  windowMs: number;
+}
+
+export interface AppVersionSettings {
+  buildNumber: number;
+  version: string;
+  downloadUrl: string;
+  required: boolean;
+  releaseNotes: string | null;
+  sha256: string | null;
+}
+
+export interface Settings {
+  env: Environment;
+  host: string;
+  port: number;
+  database: DatabaseSource;
+  /** Folder of uploaded files, or null to keep them in memory. */
+  storageDir: string | null;
+  /** Folder of the built app served at `/`. */
+  webDir: string;
+  /** Origin used in absolute file URLs instead of the request's own origin. */
+  publicUrl: string | null;
+  demoPassword: string;
+  logLevel: string;
+  rateLimits: { signIn: RateLimitSettings; passwordReset: RateLimitSettings };
+  /** How long a resolved token and a loaded account may be reused (0: never). */
+  accountCacheMs: number;
+  appVersion: AppVersionSettings | null;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'ombira123';
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+// An empty variable (`PUBLIC_URL=`) counts as not set.
+const optional = <T extends z.ZodType>(schema: T) =>
+  z.preprocess((v) => (typeof v === 'string' && v.trim() === '' ? undefined : v), schema.optional());
+
+const count = (fallback: number) => optional(z.coerce.number().int().min(1)).transform((v) => v ?? fallback);
+
+const flag = optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])).transform(
+  (v) => v === 'true' || v === '1' || v === 'yes',
+);
+
+const httpUrl = z
+  .string()
+  .trim()
+  .refine((v) => /^https?:\/\/[^/\s]+/i.test(v) && URL.canParse(v), 'must be an http(s) URL');
+
+const envSchema = z
+  .object({
+    OMBIRA_ENV: optional(z.enum(['development', 'production'])).transform((v) => v ?? 'production'),
+    HOST: optional(z.string().trim()).transform((v) => v ?? '127.0.0.1'),
+    PORT: optional(z.coerce.number().int().min(0).max(65535)).transform((v) => v ?? 8080),
+    DATA_DIR: optional(z.string().trim()),
+    DATABASE_URL: optional(
+      z
+        .string()
+        .trim()
+        .refine((v) => /^postgres(ql)?:\/\//.test(v), 'must be a postgres:// or postgresql:// URL'),
+    ),
+    STORAGE_DIR: optional(z.string().trim()),
+    WEB_DIR: optional(z.string().trim()),
+    PUBLIC_URL: optional(httpUrl),
+    DEMO_PASSWORD: optional(z.string().min(8, 'must have at least 8 characters')),
+    LOG_LEVEL: optional(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])),
+    SIGN_IN_RATE_LIMIT: count(10),
+    SIGN_IN_RATE_WINDOW_SECONDS: count(15 * 60),
+    PASSWORD_RESET_RATE_LIMIT: count(5),
+    PASSWORD_RESET_RATE_WINDOW_SECONDS: count(15 * 60),
+    ACCOUNT_CACHE_SECONDS: optional(z.coerce.number().int().min(0).max(3600)).transform((v) => v ?? 30),
+    APP_VERSION_BUILD: optional(z.coerce.number().int().min(1)),
+    APP_VERSION_NAME: optional(z.string().trim()),
+    APP_VERSION_URL: optional(
+      z
+        .string()
+        .trim()
+        .refine((v) => v.startsWith('https://') && URL.canParse(v), 'must be an https:// URL'),
+    ),
+    APP_VERSION_REQUIRED: flag,
+    APP_VERSION_SHA256: optional(
+      z
+        .string()
+        .trim()
+        .regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hexadecimal digits'),
+    ),
+    APP_VERSION_NOTES: optional(z.string().trim()),
+  })
+  .superRefine((v, ctx) => {
+    if (v.APP_VERSION_BUILD !== undefined && v.APP_VERSION_URL === undefined) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['APP_VERSION_URL'],
+        message: 'is required with APP_VERSION_BUILD',
+      });
+    }
+    if (v.APP_VERSION_BUILD === undefined && v.APP_VERSION_URL !== undefined) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['APP_VERSION_BUILD'],
+        message: 'is required with APP_VERSION_URL',
+      });
+    }
+  });
+
+/** The literal value that keeps data (or files) in memory instead of a folder. */
+const MEMORY = 'memory';
+
+/**
+ * Reads and checks every setting once, at start. Relative paths given in variables are taken
+ * from the working directory; the defaults live under server/.
+ */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    throw new SettingsError(
+      parsed.error.issues.map((issue) => `${issue.path.join('.') || 'settings'} ${issue.message}`),
+    );
+  }
+  const v = parsed.data;
+  const path = (value: string) => (isAbsolute(value) ? value : resolve(value));
+
+  const dataInMemory = v.DATA_DIR === MEMORY;
+  const database: DatabaseSource =
+    v.DATABASE_URL !== undefined
+      ? { kind: 'postgres', url: v.DATABASE_URL }
+      : {
+          kind: 'pglite',
+          dataDir: dataInMemory
+            ? null
+            : v.DATA_DIR !== undefined
+              ? path(v.DATA_DIR)
+              : resolve(serverRoot, '.data/pglite'),
+        };
+
+  // Files follow the database into memory unless told otherwise, so a throw-away run leaves
+  // nothing behind on disk.
+  const storageDir =
+    v.STORAGE_DIR === MEMORY
+      ? null
+      : v.STORAGE_DIR !== undefined
+        ? path(v.STORAGE_DIR)
+        : dataInMemory
+          ? null
+          : resolve(serverRoot, '.data/storage');
+
+  return {
+    env: v.OMBIRA_ENV,
+    host: v.HOST,
+    port: v.PORT,
+    database,
+    storageDir,
+    webDir: v.WEB_DIR !== undefined ? path(v.WEB_DIR) : resolve(serverRoot, '../mobile/dist'),
+    publicUrl: v.PUBLIC_URL !== undefined ? v.PUBLIC_URL.replace(/\/+$/, '') : null,
+    demoPassword: v.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    logLevel: v.LOG_LEVEL ?? 'info',
+    rateLimits: {
+      signIn: { max: v.SIGN_IN_RATE_LIMIT, windowMs: v.SIGN_IN_RATE_WINDOW_SECONDS * 1000 },
+      passwordReset: {
+        max: v.PASSWORD_RESET_RATE_LIMIT,
+        windowMs: v.PASSWORD_RESET_RATE_WINDOW_SECONDS * 1000,
+      },
+    },
+    accountCacheMs: v.ACCOUNT_CACHE_SECONDS * 1000,
+    appVersion:
+      v.APP_VERSION_BUILD !== undefined && v.APP_VERSION_URL !== undefined
+        ? {
+            buildNumber: v.APP_VERSION_BUILD,
+            version: v.APP_VERSION_NAME ?? String(v.APP_VERSION_BUILD),
+            downloadUrl: v.APP_VERSION_URL,
+            required: v.APP_VERSION_REQUIRED,
+            releaseNotes: v.APP_VERSION_NOTES ?? null,
+            sha256: v.APP_VERSION_SHA256?.toLowerCase() ?? null,
+          }
+        : null,
+  };
+}

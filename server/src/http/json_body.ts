@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * JSON bodies, with one difference from Fastify's parser: an empty body is no body. The app
+ * sends `content-type: application/json` on every request, also on bodiless POST and DELETE
+ * (sign-out, photo removal), which the stock parser would reject.
+ */
+export function registerJsonBody(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    // The stock parser answers through `done`; its return value carries nothing.
+    void parseJson(request, text, done);
+  });
+}

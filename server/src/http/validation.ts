@@ -1,0 +1,54 @@
+import { z } from 'zod';
+import { validationFailed, type FieldErrors } from './errors';
+
+/**
+ * Parses a request body with a schema; a failure becomes a 422 whose `errors` map each request
+ * key to its texts. A body that is not a JSON object is read as an empty one, so the caller
+ * sees which fields are missing rather than a type error.
+ */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
+  const input = typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {};
+  const result = schema.safeParse(input);
+  if (result.success) return result.data;
+  const errors: FieldErrors = {};
+  for (const issue of result.error.issues) {
+    const key = typeof issue.path[0] === 'string' ? issue.path[0] : 'body';
+    const texts = (errors[key] ??= []);
+    if (!texts.includes(issue.message)) texts.push(issue.message);
+  }
+  throw validationFailed(errors);
+}
+
+const missing = (input: unknown) => input === undefined || input === null;
+
+/** A required text, trimmed; `label` starts the Indonesian messages ("Nama wajib diisi."). */
+export function requiredText(label: string, max = 255) {
+  return z
+    .string({
+      error: (issue) => (missing(issue.input) ? `${label} wajib diisi.` : `${label} harus berupa teks.`),
+    })
+    .trim()
+    .min(1, `${label} wajib diisi.`)
+    .max(max, `${label} maksimal ${max} karakter.`);
+}
+
+/** An e-mail address, trimmed and in lower case (the form in which accounts store it). */
+export function emailField() {
+  return requiredText('Email').toLowerCase().pipe(z.email('Format email tidak valid.'));
+}
+
+export const PASSWORD_MIN_LENGTH = 8;
+export const PASSWORD_MAX_LENGTH = 128;
+
+/** A new password: never trimmed, since blanks typed by the user are part of it. */
+export function newPasswordField() {
+  return z
+    .string({
+      error: (issue) => (missing(issue.input) ? 'Password wajib diisi.' : 'Password harus berupa teks.'),
+    })
+    .min(PASSWORD_MIN_LENGTH, `Password minimal ${PASSWORD_MIN_LENGTH} karakter.`)
+    .max(PASSWORD_MAX_LENGTH, `Password maksimal ${PASSWORD_MAX_LENGTH} karakter.`);
+}
+
+/** The "confirmed" rule: its text goes under `password`, the field the user corrects. */
+export const PASSWORD_CONFIRMATION_MISMATCH = 'Konfirmasi password tidak sama.';

@@ -1,0 +1,57 @@
+import { loadSettings, SettingsError } from './config';
+import { presentDemoAccounts } from './seed/demo_data';
+import { startService } from './service';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const service = await startService(settings);
+  // Tests and scripts read this exact line to learn the port.
+  process.stdout.write(`Ombira service listening on ${service.url}\n`);
+
+  const demo = await presentDemoAccounts(service.database.db);
+  if (demo.length > 0) {
+    // The password itself is printed only on a development console.
+    const password =
+      settings.env === 'development'
+        ? `password "${settings.demoPassword}", setting DEMO_PASSWORD`
+        : 'password: the value of DEMO_PASSWORD';
+    process.stdout.write(`Demo logins (${password}):\n`);
+    for (const account of demo) process.stdout.write(`  ${account.label.padEnd(13)} ${account.email}\n`);
+  }
+  if (settings.env === 'development') {
+    process.stdout.write(`Development outbox (reset codes): ${service.url}/dev/outbox\n`);
+  }
+
+  let closing = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    service.app.log.info({ signal }, 'shutting down');
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`shutdown failed: ${String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `Ombira service failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});

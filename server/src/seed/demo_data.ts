@@ -1,0 +1,128 @@
+import { inArray, sql } from 'drizzle-orm';
+import type { Clock } from '../clock';
+import type { Database } from '../db/connection';
+import { newPublicId, PUBLIC_ID_PREFIX } from '../db/public_id';
+import {
+  customerProfiles,
+  driverProfiles,
+  ownerTravelProfiles,
+  travelPartners,
+  userRoles,
+  users,
+} from '../db/schema';
+import { ROLES, type RoleKey } from '../http/roles';
+import { hashSecret } from '../modules/accounts/secrets';
+
+export const DEMO_PARTNER_NAME = 'Ombira Trans Priangan';
+
+export interface DemoAccount {
+  email: string;
+  name: string;
+  /** What the start-up message calls the login. */
+  label: string;
+  roles: RoleKey[];
+  phone: string | null;
+}
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { email: 'admin@ombira.id', name: 'Rina Wulandari', label: 'admin', roles: [ROLES.admin], phone: null },
+  {
+    email: 'owner@ombira.id',
+    name: 'Budi Santoso',
+    label: 'owner_travel',
+    roles: [ROLES.ownerTravel],
+    phone: '081234560001',
+  },
+  {
+    email: 'driver@ombira.id',
+    name: 'Agus Setiawan',
+    label: 'driver',
+    roles: [ROLES.driver],
+    phone: '081234560002',
+  },
+  {
+    email: 'customer@ombira.id',
+    name: 'Sari Rahmawati',
+    label: 'customer',
+    roles: [ROLES.customer],
+    phone: '081234560003',
+  },
+  // Holds no role the app knows: signs in and sees the fallback home.
+  { email: 'norole@ombira.id', name: 'Yusuf Hidayat', label: '(no role)', roles: [], phone: null },
+];
+
+/**
+ * Fills an empty database with the demo partner and one account per role, all with the demo
+ * password. Does nothing (and returns false) when any user exists, so it is safe at every start.
+ */
+export async function seedDemoData(
+  db: Database,
+  options: { password: string; clock: Clock },
+): Promise<boolean> {
+  const passwordHash = await hashSecret(options.password);
+  const at = options.clock.now();
+  return db.transaction(async (tx) => {
+    const existing = await tx
+      .select({ one: sql`1` })
+      .from(users)
+      .limit(1);
+    if (existing.length > 0) return false;
+
+    const [partner] = await tx
+      .insert(travelPartners)
+      .values({
+        publicId: newPublicId(PUBLIC_ID_PREFIX.travelPartner),
+        name: DEMO_PARTNER_NAME,
+        createdAt: at,
+        updatedAt: at,
+      })
+      .returning({ id: travelPartners.id });
+    if (partner === undefined) throw new Error('demo partner was not created');
+
+    for (const demo of DEMO_ACCOUNTS) {
+      const [user] = await tx
+        .insert(users)
+        .values({
+          publicId: newPublicId(PUBLIC_ID_PREFIX.user),
+          name: demo.name,
+          email: demo.email,
+          passwordHash,
+          createdAt: at,
+          updatedAt: at,
+        })
+        .returning({ id: users.id });
+      if (user === undefined) throw new Error(`demo user ${demo.email} was not created`);
+      for (const role of demo.roles) {
+        await tx.insert(userRoles).values({ userId: user.id, role, createdAt: at });
+        if (role === ROLES.customer)
+          await tx.insert(customerProfiles).values({ userId: user.id, phone: demo.phone });
+        if (role === ROLES.ownerTravel) {
+          await tx
+            .insert(ownerTravelProfiles)
+            .values({ userId: user.id, travelPartnerId: partner.id, phone: demo.phone });
+        }
+        if (role === ROLES.driver) {
+          await tx
+            .insert(driverProfiles)
+            .values({ userId: user.id, travelPartnerId: partner.id, phone: demo.phone });
+        }
+      }
+    }
+    return true;
+  });
+}
+
+/** The demo accounts that exist in the database (all of them after a seed). */
+export async function presentDemoAccounts(db: Database): Promise<DemoAccount[]> {
+  const rows = await db
+    .select({ email: users.email })
+    .from(users)
+    .where(
+      inArray(
+        users.email,
+        DEMO_ACCOUNTS.map((a) => a.email),
+      ),
+    );
+  const present = new Set(rows.map((r) => r.email));
+  return DEMO_ACCOUNTS.filter((a) => present.has(a.email));
+}

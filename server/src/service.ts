@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { DevOutboxMailer } from './adapters/mail/dev_outbox_mailer';
+import { LocalDiskStorage } from './adapters/storage/local_disk_storage';
+import { MemoryStorage } from './adapters/storage/memory_storage';
+import { buildApp, type LogDestination } from './app';
+import { systemClock, type Clock } from './clock';
+import type { Settings } from './config';
+import { openDatabase, type DatabaseHandle } from './db/connection';
+import { seedDemoData } from './seed/demo_data';
+
+export interface RunningService {
+  app: FastifyInstance;
+  database: DatabaseHandle;
+  /** The origin the service listens on, with the real port. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  clock?: Clock;
+  /** Console lines that are not log records (the mail notices). */
+  print?: (line: string) => void;
+  logDestination?: LogDestination;
+}
+
+/** Opens the database (migrating it), seeds an empty one, builds the app and listens. */
+export async function startService(settings: Settings, options: StartOptions = {}): Promise<RunningService> {
+  const clock = options.clock ?? systemClock;
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const database = await openDatabase(settings.database);
+  try {
+    await seedDemoData(database.db, { password: settings.demoPassword, clock });
+    const mailer = new DevOutboxMailer({ clock, print, printText: settings.env === 'development' });
+    const app = await buildApp({
+      settings,
+      db: database.db,
+      clock,
+      mailer,
+      outbox: mailer,
+      storage: settings.storageDir === null ? new MemoryStorage() : new LocalDiskStorage(settings.storageDir),
+      ...(options.logDestination ? { logDestination: options.logDestination } : {}),
+    });
+    await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    return {
+      app,
+      database,
+      url: `http://${host}:${port}`,
+      close: async () => {
+        await app.close();
+        await database.close();
+      },
+    };
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+}

@@ -1,0 +1,327 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { asc } from 'drizzle-orm';
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { auditLogs, users } from '../src/db/schema';
+import {
+  bearer,
+  body,
+  buildTestApp,
+  codeSentTo,
+  DEMO_PASSWORD,
+  ManualClock,
+  resetDatabase,
+  signIn,
+  useTestDatabase,
+  type TestApp,
+} from './support/test_service';
+
+const database = useTestDatabase();
+let t: TestApp;
+
+beforeEach(async () => {
+  const clock = new ManualClock();
+  await resetDatabase(database.db, clock);
+  t = await buildTestApp(database.db, {}, clock, (app) => {
+    // Routes of the kind later modules add: one for admins, one that fails inside.
+    app.get('/api/v1/test/admin-only', { config: { roles: ['admin'] } }, () => ({ data: 'ok' }));
+    app.get('/api/v1/test/boom', () => {
+      throw new Error('connect ECONNREFUSED 10.0.0.7:5432 user=ombira');
+    });
+    app.get('/api/v1/test/duplicate', async () => {
+      const at = new Date();
+      await database.db.insert(users).values({
+        publicId: 'USR-X',
+        name: 'X',
+        email: 'customer@ombira.id',
+        passwordHash: 'HASH-NOT-FOR-LOGS',
+        createdAt: at,
+        updatedAt: at,
+      });
+      return { data: null };
+    });
+  });
+});
+
+describe('rejections on the wire', () => {
+  it.each([
+    ['malformed JSON', '{"email": "customer@ombira.id", ', 400],
+    ['JSON with a prototype key', '{"__proto__": {"admin": true}, "email": "a@b.id"}', 400],
+    ['a JSON array', '[1, 2]', 422],
+  ])('answers %s with a 4xx and a message', async (_case, payload, status) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(response.statusCode).toBe(status);
+    expect(body(response)['message']).toBeTypeOf('string');
+  });
+
+  it('answers a body over the limit with 413', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(body(response)).toEqual({ message: 'Ukuran data yang dikirim terlalu besar.' });
+  });
+
+  it('answers an unsupported content type with 415 and a message', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': 'application/xml' },
+      payload: '<login/>',
+    });
+    expect(response.statusCode).toBe(415);
+    expect(body(response)['message']).toBeTypeOf('string');
+  });
+
+  it.each(['/api/v1/tidak-ada', '/api/v2/bookings', '/api/v1/auth/me/lagi'])(
+    'answers 404 JSON for %s',
+    async (url) => {
+      const response = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(response.statusCode).toBe(404);
+      expect(body(response)).toEqual({ message: 'Alamat yang diminta tidak ditemukan.' });
+    },
+  );
+
+  it('answers a failure inside a route with a generic 500 and keeps the details for the log', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/api/v1/test/boom' });
+    expect(response.statusCode).toBe(500);
+    expect(body(response)).toEqual({ message: 'Terjadi kesalahan pada server. Silakan coba lagi nanti.' });
+    expect(t.logs.join('\n')).toContain('ECONNREFUSED');
+  });
+
+  it('logs a failed query without the values bound to it', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/api/v1/test/duplicate' });
+    expect(response.statusCode).toBe(500);
+    const logs = t.logs.join('\n');
+    expect(logs).toContain('23505');
+    expect(logs).toContain('insert into \\"users\\"');
+    expect(logs).not.toContain('HASH-NOT-FOR-LOGS');
+    expect(response.body).not.toContain('users');
+  });
+
+  it('enforces a route role with 403, and a missing token with 401', async () => {
+    const call = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'GET', url: '/api/v1/test/admin-only', headers });
+    expect((await call(bearer(await signIn(t.app, 'admin@ombira.id')))).statusCode).toBe(200);
+    for (const email of ['customer@ombira.id', 'owner@ombira.id', 'norole@ombira.id']) {
+      const response = await call(bearer(await signIn(t.app, email)));
+      expect(response.statusCode).toBe(403);
+      expect(body(response)).toEqual({ message: 'Anda tidak memiliki akses untuk tindakan ini.' });
+    }
+    expect((await call({})).statusCode).toBe(401);
+  });
+
+  it('ignores a stale token on a public route', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: bearer('token-lama-yang-sudah-dicabut'),
+      payload: { email: 'customer@ombira.id', password: DEMO_PASSWORD },
+    });
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('audit log', () => {
+  it('records each request with its route pattern, status, actor, role and duration', async () => {
+    const token = await signIn(t.app, 'owner@ombira.id');
+    await t.app.inject({ method: 'GET', url: '/api/v1/auth/me?x=1', headers: bearer(token) });
+    await t.app.inject({ method: 'GET', url: '/files/avatars/tidak-ada.png' });
+    await t.app.inject({ method: 'GET', url: '/api/v1/auth/me' });
+    await t.app.auditLog.flush();
+
+    const rows = await database.db.select().from(auditLogs).orderBy(asc(auditLogs.id));
+    expect(rows.map((r) => [r.method, r.route, r.status, r.actorRole])).toEqual([
+      ['POST', '/api/v1/auth/login', 200, null],
+      ['GET', '/api/v1/auth/me', 200, 'owner_travel'],
+      ['GET', '/files/avatars/tidak-ada.png', 404, null],
+      ['GET', '/api/v1/auth/me', 401, null],
+    ]);
+    expect(rows[1]!.actorUserId).toBeTypeOf('number');
+    expect(rows.every((r) => r.durationMs >= 0 && r.createdAt.getTime() === t.clock.now().getTime())).toBe(
+      true,
+    );
+  });
+});
+
+describe('secrets', () => {
+  it('never puts a password, code or token in a log line, a record, or a response that did not issue it', async () => {
+    const newPassword = 'Sandi-Rahasia-Baru-77';
+    const responses: string[] = [];
+    const issued: string[] = [];
+    const send = async (options: InjectOptions) => {
+      const response = await t.app.inject(options);
+      responses.push(response.body);
+      return response;
+    };
+
+    const login = await send({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: 'customer@ombira.id', password: DEMO_PASSWORD },
+    });
+    const token = body<{ data: { token: string } }>(login).data.token;
+    issued.push(login.body);
+    const registered = await send({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: {
+        name: 'Rahmat',
+        email: 'rahmat@example.id',
+        password: newPassword,
+        password_confirmation: newPassword,
+      },
+    });
+    issued.push(registered.body);
+    const otherToken = body<{ data: { token: string } }>(registered).data.token;
+    await send({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(token) });
+    await send({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: 'customer@ombira.id', password: newPassword },
+    });
+    await send({
+      method: 'POST',
+      url: '/api/v1/auth/forgot-password',
+      payload: { email: 'customer@ombira.id' },
+    });
+    const code = codeSentTo(t.mailer, 'customer@ombira.id');
+    await send({
+      method: 'POST',
+      url: '/api/v1/auth/reset-password',
+      payload: { email: 'customer@ombira.id', code, password: newPassword, password_confirmation: 'beda' },
+    });
+    await send({
+      method: 'POST',
+      url: '/api/v1/auth/reset-password',
+      payload: {
+        email: 'customer@ombira.id',
+        code,
+        password: newPassword,
+        password_confirmation: newPassword,
+      },
+    });
+    await send({ method: 'GET', url: '/api/v1/test/boom', headers: bearer(otherToken) });
+    await send({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(otherToken) });
+    await t.app.auditLog.flush();
+    const audit = JSON.stringify(await database.db.select().from(auditLogs));
+
+    const secrets = [DEMO_PASSWORD, newPassword, code, token, otherToken];
+    const logs = t.logs.join('\n');
+    expect(t.logs.length).toBeGreaterThan(5);
+    for (const secret of secrets) {
+      expect(logs).not.toContain(secret);
+      expect(audit).not.toContain(secret);
+      for (const text of responses.filter((r) => !issued.includes(r))) expect(text).not.toContain(secret);
+    }
+    expect(issued.join()).not.toContain(DEMO_PASSWORD);
+    expect(issued.join()).not.toContain(newPassword);
+  });
+
+  it('prints mail text (with the code) to the console only in development mode', async () => {
+    const production = await buildTestApp(database.db, { OMBIRA_ENV: 'production' });
+    for (const app of [t, production]) {
+      await app.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/forgot-password',
+        payload: { email: 'driver@ombira.id' },
+      });
+    }
+    expect(t.printed[0]).toBe('mail to driver@ombira.id: Kode reset password Ombira');
+    expect(t.printed.join('\n')).toContain(codeSentTo(t.mailer, 'driver@ombira.id'));
+    expect(production.printed).toEqual(['mail to driver@ombira.id: Kode reset password Ombira']);
+  });
+});
+
+describe('GET /api/v1/app/version', () => {
+  it('offers nothing by default', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/api/v1/app/version' });
+    expect(body(response)).toEqual({ data: null });
+  });
+
+  it('offers the build named by the settings', async () => {
+    const offered = await buildTestApp(database.db, {
+      APP_VERSION_BUILD: '42',
+      APP_VERSION_NAME: '1.4.0',
+      APP_VERSION_URL: 'https://unduh.ombira.id/ombira-42.apk',
+      APP_VERSION_REQUIRED: 'true',
+      APP_VERSION_SHA256: 'AB'.repeat(32),
+      APP_VERSION_NOTES: 'Perbaikan pembayaran QRIS.',
+    });
+    const response = await offered.app.inject({ method: 'GET', url: '/api/v1/app/version' });
+    expect(body(response)).toEqual({
+      data: {
+        build_number: 42,
+        version: '1.4.0',
+        download_url: 'https://unduh.ombira.id/ombira-42.apk',
+        required: true,
+        release_notes: 'Perbaikan pembayaran QRIS.',
+        sha256: 'ab'.repeat(32),
+      },
+    });
+  });
+});
+
+describe('development outbox', () => {
+  it('lists sent mail newest first in development mode', async () => {
+    for (const email of ['customer@ombira.id', 'admin@ombira.id']) {
+      await t.app.inject({ method: 'POST', url: '/api/v1/auth/forgot-password', payload: { email } });
+    }
+    const response = await t.app.inject({ method: 'GET', url: '/api/dev/outbox' });
+    const { data } = body<{ data: { to: string; subject: string; text: string; sent_at: string }[] }>(
+      response,
+    );
+    expect(data.map((m) => m.to)).toEqual(['admin@ombira.id', 'customer@ombira.id']);
+    expect(data[0]!.sent_at).toBe(t.clock.now().toISOString());
+    const page = await t.app.inject({ method: 'GET', url: '/dev/outbox' });
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain(codeSentTo(t.mailer, 'admin@ombira.id'));
+  });
+
+  it('does not exist in production mode', async () => {
+    const production = await buildTestApp(database.db, { OMBIRA_ENV: 'production' });
+    expect((await production.app.inject({ method: 'GET', url: '/api/dev/outbox' })).statusCode).toBe(404);
+    expect((await production.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
+  });
+});
+
+describe('the built app', () => {
+  let webDir: string;
+
+  beforeAll(async () => {
+    webDir = await mkdtemp(join(tmpdir(), 'ombira-web-'));
+    await writeFile(join(webDir, 'index.html'), '<!doctype html><title>Ombira</title>');
+    await writeFile(join(webDir, 'app.js'), 'console.log("ombira")');
+  });
+  afterAll(async () => {
+    await rm(webDir, { recursive: true, force: true });
+  });
+
+  it('serves files and falls back to index.html for the app paths, not for API paths', async () => {
+    const web = await buildTestApp(database.db, { WEB_DIR: webDir });
+    const get = (url: string) => web.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } });
+    expect((await get('/')).body).toContain('<title>Ombira</title>');
+    expect((await get('/app.js')).body).toContain('ombira');
+    const deep = await get('/akun/profil');
+    expect(deep.statusCode).toBe(200);
+    expect(deep.body).toContain('<title>Ombira</title>');
+    expect((await get('/api/v1/tidak-ada')).statusCode).toBe(404);
+    expect(body(await get('/api/v1/tidak-ada'))['message']).toBeTypeOf('string');
+  });
+
+  it('says how to build the app when it is not built', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('npm run build -w mobile');
+  });
+});

@@ -1,0 +1,160 @@
+import { randomBytes } from 'node:crypto';
+import { sql } from 'drizzle-orm';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { DevOutboxMailer } from '../../src/adapters/mail/dev_outbox_mailer';
+import { MemoryStorage } from '../../src/adapters/storage/memory_storage';
+import { buildApp } from '../../src/app';
+import type { Clock } from '../../src/clock';
+import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../../src/config';
+import { openDatabase, type Database, type DatabaseHandle } from '../../src/db/connection';
+import { seedDemoData } from '../../src/seed/demo_data';
+
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
+
+export class ManualClock implements Clock {
+  private time: number;
+
+  constructor(start = '2025-03-01T08:00:00.000Z') {
+    this.time = Date.parse(start);
+  }
+
+  now(): Date {
+    return new Date(this.time);
+  }
+
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export const minutes = (n: number) => n * 60 * 1000;
+
+const openApps: FastifyInstance[] = [];
+
+/**
+ * One database per test file: in-memory PGlite, or a fresh database on the PostgreSQL server
+ * named by TEST_DATABASE_URL (dropped afterwards), so files can run in parallel either way.
+ */
+export function useTestDatabase(): { readonly db: Database } {
+  let handle: DatabaseHandle | null = null;
+  let cleanup: (() => Promise<void>) | null = null;
+
+  beforeAll(async () => {
+    const serverUrl = process.env['TEST_DATABASE_URL'];
+    if (serverUrl === undefined || serverUrl === '') {
+      handle = await openDatabase({ kind: 'pglite', dataDir: null });
+      return;
+    }
+    const name = `ombira_test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: serverUrl });
+    await admin.connect();
+    await admin.query(`create database "${name}"`);
+    const url = new URL(serverUrl);
+    url.pathname = `/${name}`;
+    handle = await openDatabase({ kind: 'postgres', url: url.toString() });
+    cleanup = async () => {
+      await admin.query(`drop database if exists "${name}"`);
+      await admin.end();
+    };
+  });
+
+  // Closing an app writes its last audit rows, which must not land after the next reset.
+  afterEach(async () => {
+    await Promise.all(openApps.splice(0).map((app) => app.close()));
+  });
+
+  afterAll(async () => {
+    await handle?.close();
+    await cleanup?.();
+  });
+
+  return {
+    get db() {
+      if (handle === null) throw new Error('the test database is not open yet');
+      return handle.db;
+    },
+  };
+}
+
+/** Empties every table and puts the demo data back. */
+export async function resetDatabase(db: Database, clock: Clock): Promise<void> {
+  await db.execute(sql`truncate table
+    audit_logs, password_resets, access_tokens, customer_profiles, owner_travel_profiles,
+    driver_profiles, user_roles, users, travel_partners
+    restart identity cascade`);
+  await seedDemoData(db, { password: DEMO_PASSWORD, clock });
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: ManualClock;
+  mailer: DevOutboxMailer;
+  storage: MemoryStorage;
+  /** Every log line the service wrote. */
+  logs: string[];
+  /** Console lines of the mail adapter. */
+  printed: string[];
+}
+
+/** A fresh app (limits, outbox, storage) over the file's database, with settings as variables. */
+export async function buildTestApp(
+  db: Database,
+  env: Record<string, string> = {},
+  clock = new ManualClock(),
+  /** Extra routes, registered before the app starts, as a later module would add them. */
+  routes?: (app: FastifyInstance) => void,
+): Promise<TestApp> {
+  const settings = loadSettings({
+    OMBIRA_ENV: 'development',
+    DATA_DIR: 'memory',
+    WEB_DIR: '/nonexistent/ombira-web',
+    ...env,
+  });
+  const logs: string[] = [];
+  const printed: string[] = [];
+  const mailer = new DevOutboxMailer({
+    clock,
+    print: (line) => printed.push(line),
+    printText: settings.env === 'development',
+  });
+  const storage = new MemoryStorage();
+  const app = await buildApp({
+    settings,
+    db,
+    clock,
+    mailer,
+    outbox: mailer,
+    storage,
+    logDestination: { write: (line) => logs.push(line) },
+  });
+  openApps.push(app);
+  routes?.(app);
+  await app.ready();
+  return { app, clock, mailer, storage, logs, printed };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export function body<T = Record<string, unknown>>(response: LightMyRequestResponse): T {
+  return response.json<T>();
+}
+
+export async function signIn(app: FastifyInstance, email: string, password = DEMO_PASSWORD): Promise<string> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: { email, password, device_name: 'Ombira Android' },
+  });
+  if (response.statusCode !== 200) throw new Error(`sign-in of ${email} failed: ${response.body}`);
+  return body<{ data: { token: string } }>(response).data.token;
+}
+
+/** The reset code of the newest message sent to the address. */
+export function codeSentTo(mailer: DevOutboxMailer, email: string): string {
+  const message = mailer.list().find((m) => m.to === email);
+  const code = message && /\b(\d{6})\b/.exec(message.text)?.[1];
+  if (!code) throw new Error(`no reset code was sent to ${email}`);
+  return code;
+}
