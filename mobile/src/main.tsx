@@ -5,7 +5,11 @@ import { OmbiraApp } from './app/ombira_app';
 import { setupUi } from './app/ui_setup';
 import { AuthRepository } from './features/auth/data/auth_repository';
 import { AuthController } from './features/auth/presentation/auth_controller';
+import { CustomerTravelRepository } from './features/customer_travel/data/customer_travel_repository';
+import { ServiceTripRepository } from './features/operations/data/service_trip_repository';
 import { platformBackButton } from './platform/back_button';
+import { platformExternalUriOpener } from './platform/external_uri';
+import { CapacitorLocationService } from './platform/location';
 import { UnavailablePushNotificationService } from './platform/push_notifications';
 import { BrowserSecureStorage, NativeSecureStorage } from './platform/secure_storage';
 import { ApiClient, v2BaseUrl } from './shared/api/api_client';
@@ -24,9 +28,12 @@ const tokenStorage = new TokenStorage(
 const apiV1 = new ApiClient({ baseUrl: apiBaseUrl, tokenStorage, fetch: newHttpClient() });
 const authRepository = new AuthRepository(apiV1, tokenStorage);
 const authController = new AuthController(authRepository);
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- the v2 repositories take it as their features land
 const apiV2 = new ApiClient({ baseUrl: v2BaseUrl(apiBaseUrl), tokenStorage, fetch: newHttpClient() });
+const customerTravelRepository = new CustomerTravelRepository(apiV2);
+const serviceTripRepository = new ServiceTripRepository(apiV2);
 const pushNotificationService = new UnavailablePushNotificationService();
+const locationService = new CapacitorLocationService();
+const externalUriOpener = platformExternalUriOpener();
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root element');
@@ -34,7 +41,11 @@ createRoot(rootElement).render(
   <StrictMode>
     <OmbiraApp
       authController={authController}
+      customerTravelRepository={customerTravelRepository}
+      serviceTripRepository={serviceTripRepository}
       pushNotificationService={pushNotificationService}
+      locationService={locationService}
+      externalUriOpener={externalUriOpener}
       backButton={platformBackButton()}
     />
   </StrictMode>,

@@ -3,9 +3,19 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { AuthController } from '../features/auth/presentation/auth_controller';
 import { FakeAuthRepository, testUser } from '../features/auth/presentation/fake_auth_repository';
+import { FakeCustomerTravelRepository } from '../features/customer_travel/presentation/fake_customer_travel_repository';
+import { ServiceTripRepository } from '../features/operations/data/service_trip_repository';
 import { FakeBackButton } from '../platform/back_button';
+import { FakeExternalUriOpener } from '../platform/external_uri';
+import { FakeLocationService } from '../platform/location';
 import { deferred, ionButton, ionInput, topView } from '../shared/ui/testing';
 import { OmbiraApp } from './ombira_app';
+
+// The workspaces these tests reach load their data from the fakes above, never from here.
+const unusedApi = {
+  get: () => Promise.reject(new Error('not scripted')),
+  post: () => Promise.reject(new Error('not scripted')),
+};
 
 function setup() {
   const repository = new FakeAuthRepository();
@@ -14,7 +24,15 @@ function setup() {
   const start = () =>
     render(
       <StrictMode>
-        <OmbiraApp authController={controller} pushNotificationService={push} backButton={new FakeBackButton()} />
+        <OmbiraApp
+          authController={controller}
+          customerTravelRepository={new FakeCustomerTravelRepository()}
+          serviceTripRepository={new ServiceTripRepository(unusedApi)}
+          pushNotificationService={push}
+          locationService={new FakeLocationService()}
+          externalUriOpener={new FakeExternalUriOpener()}
+          backButton={new FakeBackButton()}
+        />
       </StrictMode>,
     );
   return { repository, controller, push, start };
@@ -41,7 +59,7 @@ describe('OmbiraApp', () => {
   it('shows the home of a restored session, registers push once, and the sign-in view after sign-out', async () => {
     const { repository, controller, push, start } = setup();
     repository.fake.hasToken.mockResolvedValue(true);
-    repository.fake.me.mockResolvedValue(testUser({ name: 'Sari Dewi' }));
+    repository.fake.me.mockResolvedValue(testUser({ name: 'Sari Dewi', roles: [] }));
     start();
 
     expect(await screen.findByText('Sari Dewi')).toBeInTheDocument();
@@ -69,7 +87,8 @@ describe('OmbiraApp', () => {
     }
     await user.click(await ionButton('Daftar'));
 
-    await waitFor(() => expect(within(topView()).getByText('Budi Baru')).toBeInTheDocument());
+    // A new account is a customer's: the customer workspace replaces the sign-in view.
+    await waitFor(() => expect(within(topView()).getByText('Mau pergi ke mana?')).toBeInTheDocument());
     expect(screen.queryByText('Buat akun Ombira')).not.toBeInTheDocument();
   });
 });

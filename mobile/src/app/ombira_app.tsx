@@ -2,8 +2,12 @@ import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { AuthStatus, type AuthController } from '../features/auth/presentation/auth_controller';
 import { LoginScreen } from '../features/auth/presentation/login_screen';
+import type { CustomerTravelRepository } from '../features/customer_travel/data/customer_travel_repository';
 import type { HomeScreenProps } from '../features/home/presentation/home_screen';
+import type { ServiceTripRepository } from '../features/operations/data/service_trip_repository';
 import type { BackButton } from '../platform/back_button';
+import type { ExternalUriOpener } from '../platform/external_uri';
+import type { LocationService } from '../platform/location';
 import type { PushNotificationService } from '../platform/push_notifications';
 import { NavigationProvider } from '../shared/ui/navigation';
 import { useObservable } from '../shared/ui/observable';
@@ -20,11 +24,23 @@ const HomeScreen = lazy(() => import('../features/home/presentation/home_screen'
  */
 export interface OmbiraAppProps {
   readonly authController: AuthController;
+  readonly customerTravelRepository: CustomerTravelRepository;
+  readonly serviceTripRepository: ServiceTripRepository;
   readonly pushNotificationService: PushNotificationService;
+  readonly locationService: LocationService;
+  readonly externalUriOpener: ExternalUriOpener;
   readonly backButton: BackButton;
 }
 
-export function OmbiraApp({ authController, pushNotificationService, backButton }: OmbiraAppProps) {
+export function OmbiraApp({
+  authController,
+  customerTravelRepository,
+  serviceTripRepository,
+  pushNotificationService,
+  locationService,
+  externalUriOpener,
+  backButton,
+}: OmbiraAppProps) {
   const restoreStarted = useRef(false);
 
   useEffect(() => {
@@ -42,7 +58,14 @@ export function OmbiraApp({ authController, pushNotificationService, backButton 
 
   return (
     <IonApp>
-      <NavigationProvider backButton={backButton} root={<SessionSwitch home={{ authController }} />} />
+      <NavigationProvider
+        backButton={backButton}
+        root={
+          <SessionSwitch
+            home={{ authController, customerTravelRepository, serviceTripRepository, locationService, externalUriOpener }}
+          />
+        }
+      />
     </IonApp>
   );
 }

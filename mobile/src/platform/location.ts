@@ -152,9 +152,11 @@ export class CapacitorLocationService implements LocationService {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_POSITION_TIMEOUT_MS;
   }
 
+  // The plugin object is a proxy that answers every member, `then` included: a promise resolved with
+  // it would take it for a thenable, so it travels wrapped.
   private async plugin() {
     const { Geolocation } = await import('@capacitor/geolocation');
-    return Geolocation;
+    return { api: Geolocation };
   }
 
   private rethrowDisabled(error: unknown): never {
@@ -163,7 +165,7 @@ export class CapacitorLocationService implements LocationService {
   }
 
   async permission(): Promise<LocationPermission> {
-    const geolocation = await this.plugin();
+    const { api: geolocation } = await this.plugin();
     try {
       return locationPermissionOf(await geolocation.checkPermissions());
     } catch (error) {
@@ -174,7 +176,7 @@ export class CapacitorLocationService implements LocationService {
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    const geolocation = await this.plugin();
+    const { api: geolocation } = await this.plugin();
     if (this.platform === 'web') return this.requestInBrowser();
     try {
       return locationPermissionOf(await geolocation.requestPermissions({ permissions: ['location'] }));
@@ -185,7 +187,7 @@ export class CapacitorLocationService implements LocationService {
 
   /** A page can only make the browser ask by reading the position. */
   private async requestInBrowser(): Promise<LocationPermission> {
-    const geolocation = await this.plugin();
+    const { api: geolocation } = await this.plugin();
     let outcome: LocationPermission = 'prompt';
     try {
       await geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: this.timeoutMs, maximumAge: Infinity });
@@ -202,7 +204,7 @@ export class CapacitorLocationService implements LocationService {
 
   async isServiceEnabled(): Promise<boolean> {
     if (this.platform === 'web') return true;
-    const geolocation = await this.plugin();
+    const { api: geolocation } = await this.plugin();
     try {
       await geolocation.checkPermissions();
       return true;
@@ -213,7 +215,7 @@ export class CapacitorLocationService implements LocationService {
   }
 
   async currentPosition(): Promise<DevicePosition> {
-    const geolocation = await this.plugin();
+    const { api: geolocation } = await this.plugin();
     try {
       const { coords } = await geolocation.getCurrentPosition({
         enableHighAccuracy: true,

@@ -29,22 +29,24 @@ export class BrowserSecureStorage implements SecureStorage {
 
 /** Android build: the Keystore-backed plugin with its default options. Loaded on demand so the browser build does not pay for it. */
 export class NativeSecureStorage implements SecureStorage {
+  // Capacitor plugins are proxies that answer every member, `then` included: a promise resolved with
+  // one would take it for a thenable, so it travels wrapped.
   private async plugin() {
     const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-    return SecureStorage;
+    return { api: SecureStorage };
   }
 
   async get(key: string): Promise<string | undefined> {
-    const value = await (await this.plugin()).getItem(key);
+    const value = await (await this.plugin()).api.getItem(key);
     return value ?? undefined;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await (await this.plugin()).setItem(key, value);
+    await (await this.plugin()).api.setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.plugin()).removeItem(key);
+    await (await this.plugin()).api.removeItem(key);
   }
 }
 

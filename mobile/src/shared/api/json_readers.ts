@@ -69,6 +69,12 @@ export function optionalNumber(json: JsonMap, key: string): number | undefined {
   return value;
 }
 
+export function requireBoolean(json: JsonMap, key: string): boolean {
+  const value = json[key];
+  if (typeof value !== 'boolean') throw new JsonFormatError(`${key} must be a boolean`);
+  return value;
+}
+
 /** A boolean, or the fallback when absent or null; any other type breaks the layout. */
 export function booleanOr(json: JsonMap, key: string, fallback: boolean): boolean {
   const value = json[key];

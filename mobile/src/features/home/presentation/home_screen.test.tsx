@@ -3,7 +3,11 @@ import { ApiException } from '../../../shared/api/api_exception';
 import { deferred, errorPanelText, ionIconButton, isDisabled, renderInShell, topView } from '../../../shared/ui/testing';
 import { AuthController } from '../../auth/presentation/auth_controller';
 import { FakeAuthRepository, testUser } from '../../auth/presentation/fake_auth_repository';
+import { FakeCustomerTravelRepository } from '../../customer_travel/presentation/fake_customer_travel_repository';
 import type { User } from '../../auth/domain/user';
+import { ServiceTripRepository } from '../../operations/data/service_trip_repository';
+import { FakeExternalUriOpener } from '../../../platform/external_uri';
+import { FakeLocationService } from '../../../platform/location';
 import HomeScreen from './home_screen';
 import { Workspace, workspaceFor } from './workspace_dispatch';
 
@@ -21,16 +25,41 @@ describe('workspace dispatch', () => {
   });
 });
 
-async function showHome(user: User) {
+async function renderHome(user: User) {
   const repository = new FakeAuthRepository();
   repository.fake.hasToken.mockResolvedValue(true);
   repository.fake.me.mockResolvedValue(user);
   const controller = new AuthController(repository);
   await controller.restoreSession();
-  const shell = renderInShell(<HomeScreen authController={controller} />);
-  await waitFor(() => within(topView()).getByText('Akun terhubung ke API'));
-  return { ...shell, repository, controller };
+  const customerTravelRepository = new FakeCustomerTravelRepository();
+  const serviceTripRepository = new ServiceTripRepository({
+    get: () => Promise.reject(new Error('not scripted')),
+    post: () => Promise.reject(new Error('not scripted')),
+  });
+  const shell = renderInShell(
+    <HomeScreen
+      authController={controller}
+      customerTravelRepository={customerTravelRepository}
+      serviceTripRepository={serviceTripRepository}
+      locationService={new FakeLocationService()}
+      externalUriOpener={new FakeExternalUriOpener()}
+    />,
+  );
+  return { ...shell, repository, controller, customerTravelRepository };
 }
+
+async function showHome(user: User) {
+  const home = await renderHome(user);
+  await waitFor(() => within(topView()).getByText('Akun terhubung ke API'));
+  return home;
+}
+
+it('gives a customer the customer workspace, which loads its places and bookings', async () => {
+  const { customerTravelRepository } = await renderHome(testUser({ roles: ['driver', 'customer'] }));
+  await waitFor(() => within(topView()).getByText('Mau pergi ke mana?'));
+  await waitFor(() => expect(customerTravelRepository.fake.locations).toHaveBeenCalledTimes(1));
+  expect(customerTravelRepository.fake.bookings).toHaveBeenCalledTimes(1);
+});
 
 /** The label → value pairs of the account card. */
 function infoRows(): Record<string, string> {

@@ -1,7 +1,11 @@
-import { type ReactNode, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { LoadingPage } from '../../../shared/ui/navigation';
 import { useObservable } from '../../../shared/ui/observable';
 import type { AuthController } from '../../auth/presentation/auth_controller';
+import type { CustomerTravelRepository } from '../../customer_travel/data/customer_travel_repository';
+import type { ServiceTripRepository } from '../../operations/data/service_trip_repository';
+import type { ExternalUriOpener } from '../../../platform/external_uri';
+import type { LocationService } from '../../../platform/location';
 import { AccountView } from './account_view';
 import { type Workspace, workspaceFor } from './workspace_dispatch';
 
@@ -11,18 +15,34 @@ import { type Workspace, workspaceFor } from './workspace_dispatch';
  */
 export interface HomeScreenProps {
   readonly authController: AuthController;
+  readonly customerTravelRepository: CustomerTravelRepository;
+  readonly serviceTripRepository: ServiceTripRepository;
+  readonly locationService: LocationService;
+  readonly externalUriOpener: ExternalUriOpener;
 }
+
+const CustomerTravelScreen = lazy(() => import('../../customer_travel/presentation/customer_travel_screen'));
+const DriverTripScreen = lazy(() => import('../../operations/presentation/driver_trip_screen'));
 
 /**
  * The view of each workspace, given what it needs. A workspace is loaded lazily when it lands
- * (`lazy(() => import(...))` here), so that no user downloads the others. Until then every role
+ * (`lazy(() => import(...))` here), so that no user downloads the others. Until then a role
  * gets the account view.
  */
 const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => ReactNode>> = {
   admin: ({ authController }) => <AccountView controller={authController} />,
   ownerTravel: ({ authController }) => <AccountView controller={authController} />,
-  customer: ({ authController }) => <AccountView controller={authController} />,
-  driver: ({ authController }) => <AccountView controller={authController} />,
+  customer: ({ authController, customerTravelRepository }) => (
+    <CustomerTravelScreen authController={authController} customerTravelRepository={customerTravelRepository} />
+  ),
+  driver: ({ authController, serviceTripRepository, locationService, externalUriOpener }) => (
+    <DriverTripScreen
+      authController={authController}
+      serviceTripRepository={serviceTripRepository}
+      locationService={locationService}
+      externalUriOpener={externalUriOpener}
+    />
+  ),
   fallback: ({ authController }) => <AccountView controller={authController} />,
 };
 

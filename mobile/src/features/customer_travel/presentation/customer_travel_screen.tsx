@@ -1,0 +1,327 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { car, logOutOutline, receiptOutline, search } from 'ionicons/icons';
+import { lazy, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../../shared/api/api_exception';
+import { useStillShown } from '../../../shared/ui/hooks';
+import { useNavigation } from '../../../shared/ui/navigation';
+import { useSnackbar } from '../../../shared/ui/snackbar';
+import type { AuthController } from '../../auth/presentation/auth_controller';
+import type { CustomerTravelRepository } from '../data/customer_travel_repository';
+import type { PlatformBooking } from '../domain/platform_booking';
+import type { TravelLocation } from '../domain/travel_location';
+import type { TravelQuote } from '../domain/travel_quote';
+import { BookingsTab } from './bookings_tab';
+import { usePickDate } from './date_picker_dialog';
+import { type LocationField, SearchTab } from './search_tab';
+import {
+  DEFAULT_START_POINT,
+  departureDateBounds,
+  initialTravelDates,
+  MAX_PASSENGERS,
+  MIN_PASSENGERS,
+  outboundQuoteRequest,
+  PICKUP_WINDOW,
+  RETURN_WINDOW,
+  returnDateBounds,
+  returnQuoteRequest,
+  withDeparture,
+} from './travel_search';
+import './customer_travel.css';
+
+// The picker brings the map and the address search; it loads when it is first opened.
+const LocationPickerScreen = lazy(() =>
+  import('./location_picker_screen').then((module) => ({ default: module.LocationPickerScreen })),
+);
+
+export interface CustomerTravelScreenProps {
+  readonly authController: AuthController;
+  readonly customerTravelRepository: CustomerTravelRepository;
+}
+
+const Tab = { search: 'search', bookings: 'bookings' } as const;
+type Tab = (typeof Tab)[keyof typeof Tab];
+
+/** A failure that is not the service's: a bug or a response of the wrong shape. It is reported, never shown. */
+function reportFailure(failure: unknown): void {
+  console.error('Customer workspace: unexpected failure', failure);
+}
+
+/** The customer's workspace: search a trip and book it, and the customer's bookings. */
+export function CustomerTravelScreen({ authController, customerTravelRepository: repository }: CustomerTravelScreenProps) {
+  const navigation = useNavigation();
+  const snackbar = useSnackbar();
+  const pickDate = usePickDate();
+  const stillShown = useStillShown();
+
+  const [tab, setTab] = useState<Tab>(Tab.search);
+  const [knownLocations, setKnownLocations] = useState<readonly TravelLocation[]>([]);
+  const [bookings, setBookings] = useState<readonly PlatformBooking[]>([]);
+  const [pickup, setPickup] = useState<TravelLocation | undefined>(undefined);
+  const [destination, setDestination] = useState<TravelLocation | undefined>(undefined);
+  const [quote, setQuote] = useState<TravelQuote | undefined>(undefined);
+  const [returnQuote, setReturnQuote] = useState<TravelQuote | undefined>(undefined);
+  const [dates, setDates] = useState(() => initialTravelDates(new Date()));
+  const [pickupWindow, setPickupWindow] = useState(PICKUP_WINDOW.value);
+  const [returnWindow, setReturnWindow] = useState(RETURN_WINDOW.value);
+  const [roundTrip, setRoundTrip] = useState(false);
+  const [passengerCount, setPassengerCount] = useState(MIN_PASSENGERS);
+  const [loading, setLoading] = useState(true);
+  const [showHistory, setShowHistory] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const clearQuotes = () => {
+    setQuote(undefined);
+    setReturnQuote(undefined);
+  };
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(undefined);
+    try {
+      const [locations, loadedBookings] = await Promise.all([repository.locations(), repository.bookings()]);
+      if (!stillShown()) return;
+      setKnownLocations(locations);
+      setBookings(loadedBookings);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (stillShown()) setError(failure.message);
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }, [repository, stillShown]);
+
+  /** Every action of the workspace: loading on, the action, the bookings again, a snackbar on failure. */
+  const run = useCallback(
+    async (action: () => Promise<void>, reload = true) => {
+      setLoading(true);
+      setError(undefined);
+      try {
+        await action();
+        if (reload) {
+          const loadedBookings = await repository.bookings();
+          if (stillShown()) setBookings(loadedBookings);
+        }
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (stillShown()) snackbar(failure.firstErrorOrMessage());
+      } finally {
+        if (stillShown()) setLoading(false);
+      }
+    },
+    [repository, snackbar, stillShown],
+  );
+
+  // Once, also under StrictMode's doubled effects (the ref survives them).
+  const loadStarted = useRef(false);
+  useEffect(() => {
+    if (loadStarted.current) return;
+    loadStarted.current = true;
+    load().catch(reportFailure);
+  }, [load]);
+
+  const removeDeletedLocation = useCallback((id: string) => {
+    setKnownLocations((locations) => locations.filter((location) => location.id !== id));
+    setPickup((location) => (location?.id === id ? undefined : location));
+    setDestination((location) => (location?.id === id ? undefined : location));
+  }, []);
+
+  const chooseLocation = async (field: LocationField) => {
+    const current = field === 'pickup' ? pickup : destination;
+    const chosen = await navigation.push<TravelLocation>(
+      <LocationPickerScreen
+        repository={repository}
+        title={field === 'pickup' ? 'Lokasi Jemput' : 'Lokasi Tujuan'}
+        knownLocations={knownLocations}
+        start={current ? { latitude: current.latitude, longitude: current.longitude } : DEFAULT_START_POINT}
+        onDeleted={removeDeletedLocation}
+      />,
+    );
+    if (!chosen || !stillShown()) return;
+    setKnownLocations((locations) =>
+      locations.some((location) => location.id === chosen.id) ? locations : [...locations, chosen],
+    );
+    if (field === 'pickup') setPickup(chosen);
+    else setDestination(chosen);
+    clearQuotes();
+  };
+
+  const pickDeparture = async () => {
+    const chosen = await pickDate(departureDateBounds(new Date(), dates.departure));
+    if (!chosen || !stillShown()) return;
+    setDates((current) => withDeparture(chosen, current.returnDate));
+    clearQuotes();
+  };
+
+  const pickReturn = async () => {
+    const chosen = await pickDate(returnDateBounds(new Date(), dates));
+    if (!chosen || !stillShown()) return;
+    setDates((current) => ({ ...current, returnDate: chosen }));
+    clearQuotes();
+  };
+
+  const requestQuote = () => {
+    if (!pickup || !destination || pickup.id === destination.id) {
+      snackbar('Lokasi jemput dan tujuan harus berbeda.');
+      return;
+    }
+    const form = { pickup, destination, ...dates, pickupWindow, returnWindow, passengerCount };
+    const withReturn = roundTrip;
+    run(async () => {
+      const outbound = await repository.quote(outboundQuoteRequest(form));
+      if (!stillShown()) return;
+      setQuote(outbound);
+      // A return price from an earlier request belongs to other passengers or another outbound
+      // leg; it goes with the new outbound quote, so that a failed return request leaves none.
+      setReturnQuote(undefined);
+      if (!withReturn) return;
+      const back = await repository.quote(returnQuoteRequest(form));
+      if (stillShown()) setReturnQuote(back);
+    }, false).catch(reportFailure);
+  };
+
+  const book = () => {
+    if (!quote) return;
+    const outbound = quote;
+    const back = roundTrip ? returnQuote : undefined;
+    run(async () => {
+      if (back) await repository.bookRoundTrip(outbound.id, back.id);
+      else await repository.book(outbound.id);
+      if (!stillShown()) return;
+      clearQuotes();
+      setTab(Tab.bookings);
+    }).catch(reportFailure);
+  };
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    load()
+      .catch(reportFailure)
+      .finally(() => void event.detail.complete());
+  };
+
+  return (
+    <IonPage className="ombira-customer-workspace">
+      <IonHeader className="ion-no-border ombira-app-bar">
+        <IonToolbar>
+          <IonTitle>
+            <span className="ombira-brand-title">
+              <span className="ombira-brand-avatar" aria-hidden="true">
+                <IonIcon icon={car} />
+              </span>
+              Ombira
+            </span>
+          </IonTitle>
+          <IonButtons slot="end">
+            {/* The profile photo, the notification bell and the chat button join here, in that order. */}
+            <IonButton aria-label="Keluar akun" title="Keluar akun" onClick={() => void authController.logout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="ombira-tab-toolbar">
+          <IonSegment
+            mode="md"
+            className="ombira-tab-bar"
+            value={tab}
+            onIonChange={(event) => {
+              const next = event.detail.value;
+              if (next === Tab.search || next === Tab.bookings) setTab(next);
+            }}
+          >
+            <IonSegmentButton value={Tab.search} layout="icon-start">
+              <IonIcon icon={search} aria-hidden="true" />
+              <IonLabel>Cari perjalanan</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value={Tab.bookings} layout="icon-start">
+              <IonIcon icon={receiptOutline} aria-hidden="true" />
+              <IonLabel>Booking saya</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <div className="ombira-tab-body">
+        <div className={tab === Tab.search ? 'ombira-tab-track' : 'ombira-tab-track ombira-tab-track-second'}>
+          <TabPage shown={tab === Tab.search} name="search">
+            <IonContent>
+              <SearchTab
+                error={error}
+                loading={loading}
+                pickup={pickup}
+                destination={destination}
+                roundTrip={roundTrip}
+                departure={dates.departure}
+                returnDate={dates.returnDate}
+                pickupWindow={pickupWindow}
+                returnWindow={returnWindow}
+                passengerCount={passengerCount}
+                quote={quote}
+                returnQuote={returnQuote}
+                onChooseLocation={(field) => void chooseLocation(field)}
+                onRoundTrip={(next) => {
+                  setRoundTrip(next);
+                  clearQuotes();
+                }}
+                onPickDeparture={() => void pickDeparture()}
+                onPickReturn={() => void pickReturn()}
+                onPickupWindow={(window) => {
+                  setPickupWindow(window);
+                  setQuote(undefined);
+                }}
+                onReturnWindow={(window) => {
+                  setReturnWindow(window);
+                  clearQuotes();
+                }}
+                onPassengerStep={(step) => {
+                  setPassengerCount((count) => Math.min(MAX_PASSENGERS, Math.max(MIN_PASSENGERS, count + step)));
+                  setQuote(undefined);
+                }}
+                onRequestQuote={requestQuote}
+                onBook={book}
+              />
+            </IonContent>
+          </TabPage>
+          <TabPage shown={tab === Tab.bookings} name="bookings">
+            <IonContent>
+              <IonRefresher slot="fixed" onIonRefresh={refresh}>
+                <IonRefresherContent />
+              </IonRefresher>
+              <BookingsTab bookings={bookings} showHistory={showHistory} onShowHistory={setShowHistory} />
+            </IonContent>
+          </TabPage>
+        </div>
+        {loading && (
+          // Over both pages and taking every touch, so that nothing is used while a load or an action runs.
+          <div className="ombira-loading-layer" role="progressbar" aria-label="Memuat">
+            <IonSpinner name="circular" color="tertiary" />
+          </div>
+        )}
+      </div>
+    </IonPage>
+  );
+}
+
+/** One page of the tab track; the other page stays mounted (and keeps its scroll) but is out of reach. */
+function TabPage({ shown, name, children }: { readonly shown: boolean; readonly name: Tab; readonly children: ReactNode }) {
+  return (
+    <section className="ombira-tab-page" data-tab={name} inert={!shown} aria-hidden={!shown || undefined}>
+      {children}
+    </section>
+  );
+}
+
+export default CustomerTravelScreen;

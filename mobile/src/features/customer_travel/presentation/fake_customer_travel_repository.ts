@@ -1,0 +1,133 @@
+// A scripted CustomerTravelRepository and record fixtures for tests of the customer views.
+import { vi } from 'vitest';
+import type { JsonMap } from '../../../shared/api/json_readers';
+import { CustomerTravelRepository, type QuoteRequest, type SaveLocationInput } from '../data/customer_travel_repository';
+import type { PaymentAttempt } from '../domain/payment_attempt';
+import { type PlatformBooking, platformBookingFromJson } from '../domain/platform_booking';
+import { type TravelLocation, travelLocationFromJson } from '../domain/travel_location';
+import { type TravelQuote, travelQuoteFromJson } from '../domain/travel_quote';
+
+export class FakeCustomerTravelRepository extends CustomerTravelRepository {
+  readonly fake = {
+    locations: vi.fn<() => Promise<readonly TravelLocation[]>>(() => Promise.resolve([])),
+    saveLocation: vi.fn<(input: SaveLocationInput) => Promise<TravelLocation>>(),
+    deleteLocation: vi.fn<(id: string) => Promise<JsonMap>>(() => Promise.resolve({})),
+    reverseLocation: vi.fn<(latitude: number, longitude: number) => Promise<JsonMap>>(),
+    searchAddresses: vi.fn<(query: string) => Promise<readonly JsonMap[]>>(() => Promise.resolve([])),
+    quote: vi.fn<(request: QuoteRequest) => Promise<TravelQuote>>(),
+    book: vi.fn<(quoteId: string) => Promise<PlatformBooking>>(() => Promise.resolve(testBooking())),
+    bookRoundTrip: vi.fn<(outboundQuoteId: string, returnQuoteId: string) => Promise<readonly PlatformBooking[]>>(
+      () => Promise.resolve([]),
+    ),
+    bookings: vi.fn<() => Promise<readonly PlatformBooking[]>>(() => Promise.resolve([])),
+    complete: vi.fn<(bookingId: string) => Promise<JsonMap>>(() => Promise.resolve({})),
+    cancel: vi.fn<(bookingId: string) => Promise<JsonMap>>(() => Promise.resolve({})),
+    requestRefund: vi.fn<(bookingId: string) => Promise<JsonMap>>(() => Promise.resolve({})),
+    rate: vi.fn<(bookingId: string, score: number, comment?: string) => Promise<JsonMap>>(() => Promise.resolve({})),
+    invoice: vi.fn<(bookingId: string) => Promise<JsonMap>>(),
+    createPayment: vi.fn<(bookingId: string) => Promise<PaymentAttempt>>(),
+    checkPayment: vi.fn<(attemptId: string) => Promise<PaymentAttempt>>(),
+    driverLocation: vi.fn<(bookingId: string) => Promise<JsonMap | null>>(() => Promise.resolve(null)),
+  };
+
+  constructor() {
+    // Never reached: every operation below is scripted.
+    super({
+      get: () => Promise.reject(new Error('not scripted')),
+      post: () => Promise.reject(new Error('not scripted')),
+      delete: () => Promise.reject(new Error('not scripted')),
+    });
+  }
+
+  override locations() {
+    return this.fake.locations();
+  }
+  override saveLocation(input: SaveLocationInput) {
+    return this.fake.saveLocation(input);
+  }
+  override deleteLocation(id: string) {
+    return this.fake.deleteLocation(id);
+  }
+  override reverseLocation(latitude: number, longitude: number) {
+    return this.fake.reverseLocation(latitude, longitude);
+  }
+  override searchAddresses(query: string) {
+    return this.fake.searchAddresses(query);
+  }
+  override quote(request: QuoteRequest) {
+    return this.fake.quote(request);
+  }
+  override book(quoteId: string) {
+    return this.fake.book(quoteId);
+  }
+  override bookRoundTrip(outboundQuoteId: string, returnQuoteId: string) {
+    return this.fake.bookRoundTrip(outboundQuoteId, returnQuoteId);
+  }
+  override bookings() {
+    return this.fake.bookings();
+  }
+  override complete(bookingId: string) {
+    return this.fake.complete(bookingId);
+  }
+  override cancel(bookingId: string) {
+    return this.fake.cancel(bookingId);
+  }
+  override requestRefund(bookingId: string) {
+    return this.fake.requestRefund(bookingId);
+  }
+  override rate(bookingId: string, score: number, comment?: string) {
+    return this.fake.rate(bookingId, score, comment);
+  }
+  override invoice(bookingId: string) {
+    return this.fake.invoice(bookingId);
+  }
+  override createPayment(bookingId: string) {
+    return this.fake.createPayment(bookingId);
+  }
+  override checkPayment(attemptId: string) {
+    return this.fake.checkPayment(attemptId);
+  }
+  override driverLocation(bookingId: string) {
+    return this.fake.driverLocation(bookingId);
+  }
+}
+
+export function testLocation(overrides: JsonMap = {}): TravelLocation {
+  return travelLocationFromJson({
+    id: 'loc-cirebon',
+    name: 'Terminal Harjamukti',
+    city: 'Cirebon',
+    latitude: -6.7408,
+    longitude: 108.5614,
+    is_saved: false,
+    ...overrides,
+  });
+}
+
+export function testQuote(overrides: JsonMap = {}): TravelQuote {
+  return travelQuoteFromJson({
+    id: 'quote-1',
+    price: { amount: 150000 },
+    passenger_count: 1,
+    estimated_distance_meters: 84000,
+    estimated_duration_seconds: 7200,
+    expires_at: '2025-06-10T10:15:00Z',
+    components: [],
+    ...overrides,
+  });
+}
+
+export function testBooking(overrides: JsonMap = {}): PlatformBooking {
+  return platformBookingFromJson({
+    id: 'booking-1',
+    booking_code: 'OMB-0001',
+    status: 'searching',
+    pickup: { name: 'Terminal Harjamukti' },
+    destination: { name: 'Stasiun Bandung' },
+    travel_date: '2025-06-10',
+    departure_window: { start: '10:00', end: '12:00' },
+    passenger_count: 1,
+    price: { amount: 150000 },
+    ...overrides,
+  });
+}

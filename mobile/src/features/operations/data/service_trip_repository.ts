@@ -1,0 +1,100 @@
+import type { ApiClient } from '../../../shared/api/api_client';
+import { type JsonMap, requireList, requireMap } from '../../../shared/api/json_readers';
+import { type ServiceTrip, serviceTripFromJson } from '../domain/service_trip';
+import { type TripCandidate, tripCandidateFromJson } from '../domain/service_trip_candidate';
+
+/** The verbs the repository uses; an ApiClient fits, and so does a small fake in tests. */
+export type ServiceTripApi = Pick<ApiClient, 'get' | 'post'>;
+
+/** How cash reached the travel: to the driver, by transfer to the travel, or at its counter. */
+export type OfflineChannel = 'cash' | 'transfer' | 'counter';
+
+/** Every service-trip call of owners, drivers and administrators (API v2). */
+export class ServiceTripRepository {
+  constructor(private readonly api: ServiceTripApi) {}
+
+  // Lists, in the service's order.
+
+  ownerTrips(): Promise<readonly ServiceTrip[]> {
+    return this._trips('/owner/trips');
+  }
+
+  driverTrips(): Promise<readonly ServiceTrip[]> {
+    return this._trips('/driver/trips');
+  }
+
+  adminTrips(): Promise<readonly ServiceTrip[]> {
+    return this._trips('/admin/trips');
+  }
+
+  private async _trips(path: string): Promise<readonly ServiceTrip[]> {
+    return requireList(await this.api.get(path), 'data', serviceTripFromJson);
+  }
+
+  // The owner's answers and assignments.
+
+  /** Without a reason the body has no `reason` key at all. */
+  respond(tripId: string, accepted: boolean, reason?: string): Promise<JsonMap> {
+    const decision = accepted ? 'accepted' : 'rejected';
+    return this.api.post(`/owner/trips/${tripId}/respond`, reason === undefined ? { decision } : { decision, reason });
+  }
+
+  assign(tripId: string, driverId: string, vehicleId: string): Promise<JsonMap> {
+    return this.api.post(`/owner/trips/${tripId}/assign`, { driver_id: driverId, vehicle_id: vehicleId });
+  }
+
+  /** Merges the trips `sourceTripIds` into the trip `tripId`. */
+  merge(tripId: string, sourceTripIds: readonly string[]): Promise<JsonMap> {
+    return this.api.post(`/owner/trips/${tripId}/merge`, { source_trip_ids: [...sourceTripIds] });
+  }
+
+  /** `paymentId` is a trip booking's `paymentId`. */
+  confirmOfflinePayment(paymentId: string, channel: OfflineChannel): Promise<JsonMap> {
+    return this.api.post(`/owner/payments/${paymentId}/confirm-offline`, offlineConfirmation(channel));
+  }
+
+  /** The driver's last position (`latitude`, `longitude`, `updated_at`), or null before the first report. */
+  async driverLocation(bookingId: string): Promise<JsonMap | null> {
+    const response = await this.api.get(`/bookings/${bookingId}/driver-location`);
+    return response.data === null ? null : requireMap(response.data, 'data');
+  }
+
+  // The driver's steps.
+
+  confirmOfflinePaymentAsDriver(paymentId: string, channel: OfflineChannel): Promise<JsonMap> {
+    return this.api.post(`/driver/payments/${paymentId}/confirm-offline`, offlineConfirmation(channel));
+  }
+
+  sendLocation(latitude: number, longitude: number): Promise<JsonMap> {
+    return this.api.post('/driver/location', { latitude, longitude });
+  }
+
+  start(tripId: string): Promise<JsonMap> {
+    return this.api.post(`/driver/trips/${tripId}/start`);
+  }
+
+  /** `bookingId` is the trip booking's `id`. */
+  markPickedUp(tripId: string, bookingId: string): Promise<JsonMap> {
+    return this.api.post(`/driver/trips/${tripId}/bookings/${bookingId}/picked-up`);
+  }
+
+  finish(tripId: string): Promise<JsonMap> {
+    return this.api.post(`/driver/trips/${tripId}/finish`);
+  }
+
+  // The administrator's ranking and force assignment.
+
+  /** Ranked by the service; the first is the default choice. */
+  async candidates(tripId: string): Promise<readonly TripCandidate[]> {
+    return requireList(await this.api.get(`/admin/trips/${tripId}/candidates`), 'data', tripCandidateFromJson);
+  }
+
+  adminAssign(tripId: string, candidateId: string, reason: string, force: boolean): Promise<JsonMap> {
+    return this.api.post(`/admin/trips/${tripId}/assign`, { candidate_id: candidateId, reason, force });
+  }
+}
+
+/** The service expects both keys, null when the app has nothing to say. */
+function offlineConfirmation(channel: OfflineChannel): JsonMap {
+  return { channel, reference: null, note: null };
+}

@@ -1,0 +1,84 @@
+import {
+  optionalMap,
+  optionalNumber,
+  optionalString,
+  requireMap,
+  requireString,
+  requireTruncatedInteger,
+  truncatedInteger,
+} from '../../../shared/api/json_readers';
+
+/** Pickup status of a passenger once the driver has marked him as picked up. */
+export const PICKED_UP = 'picked_up';
+
+/** Payment status of cash still to be collected by the driver or the travel. */
+export const OFFLINE_DUE = 'offline_due';
+
+/** Payment status of a settled payment. */
+export const PAID = 'paid';
+
+/** One customer booking inside a service trip. */
+export interface ServiceTripBooking {
+  readonly id: string;
+  readonly bookingCode: string;
+  readonly customerName: string;
+  readonly passengerCount: number;
+  /** "-" when the service gives none. */
+  readonly pickupAddress: string;
+  readonly dropoffAddress: string;
+  /** The booking's own status (`payment_pending`, `confirmed`, ...). */
+  readonly status: string;
+  /** `picked_up` once the driver marked the passenger; `confirmed` until then. */
+  readonly pickupStatus: string;
+  readonly pickupLatitude: number | null;
+  readonly pickupLongitude: number | null;
+  readonly destinationLatitude: number | null;
+  readonly destinationLongitude: number | null;
+  /** Whole Rupiah; 0 when the service gives no price. */
+  readonly customerPrice: number;
+  readonly travelRevenue: number;
+  /** The platform's fee. */
+  readonly ombiraFee: number;
+  /** The payment provider's fee. */
+  readonly paymentFee: number;
+  /** The id that the offline-payment confirmations send. */
+  readonly paymentId: string | null;
+  /** `offline_due` (cash to collect), `paid` (settled); other values or null: not chosen yet. */
+  readonly paymentStatus: string | null;
+  readonly paymentMethod: string | null;
+  readonly paymentChannel: string | null;
+}
+
+export function serviceTripBookingFromJson(value: unknown): ServiceTripBooking {
+  const json = requireMap(value, 'service trip booking');
+  const pickup = optionalMap(json, 'pickup');
+  const destination = optionalMap(json, 'destination');
+  const price = optionalMap(json, 'price');
+  const payment = optionalMap(json, 'payment');
+  const amount = (key: string) => {
+    const number = price && optionalNumber(price, key);
+    return number === undefined ? 0 : truncatedInteger(number);
+  };
+  return Object.freeze({
+    id: requireString(json, 'id'),
+    bookingCode: requireString(json, 'booking_code'),
+    customerName: requireString(json, 'customer_name'),
+    passengerCount: requireTruncatedInteger(json, 'passenger_count'),
+    pickupAddress: optionalString(json, 'pickup_address') ?? '-',
+    dropoffAddress: optionalString(json, 'dropoff_address') ?? '-',
+    status: requireString(json, 'status'),
+    pickupStatus: optionalString(json, 'pickup_status') ?? 'confirmed',
+    pickupLatitude: (pickup && optionalNumber(pickup, 'latitude')) ?? null,
+    pickupLongitude: (pickup && optionalNumber(pickup, 'longitude')) ?? null,
+    destinationLatitude: (destination && optionalNumber(destination, 'latitude')) ?? null,
+    destinationLongitude: (destination && optionalNumber(destination, 'longitude')) ?? null,
+    customerPrice: amount('customer_price'),
+    travelRevenue: amount('travel_revenue'),
+    ombiraFee: amount('ombira_fee'),
+    paymentFee: amount('payment_fee'),
+    paymentId: (payment && optionalString(payment, 'id')) ?? null,
+    paymentStatus: (payment && optionalString(payment, 'status')) ?? null,
+    paymentMethod: (payment && optionalString(payment, 'method')) ?? null,
+    paymentChannel: (payment && optionalString(payment, 'offline_channel')) ?? null,
+  });
+}

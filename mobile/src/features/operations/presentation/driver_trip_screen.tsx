@@ -1,0 +1,403 @@
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { car, cash, checkmarkCircle, flag, logOutOutline, navigate, personCircle, play } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ExternalUriOpener } from '../../../platform/external_uri';
+import type { LocationService } from '../../../platform/location';
+import { ActiveHistoryToggle } from '../../../shared/presentation/active_history_toggle';
+import { ApiException } from '../../../shared/api/api_exception';
+import { AppBar } from '../../../shared/ui/app_bar';
+import { type DialogHandle, useDialogs } from '../../../shared/ui/dialogs';
+import { ErrorPanel } from '../../../shared/ui/error_panel';
+import { useStillShown } from '../../../shared/ui/hooks';
+import { useSnackbar } from '../../../shared/ui/snackbar';
+import type { AuthController } from '../../auth/presentation/auth_controller';
+import type { OfflineChannel, ServiceTripRepository } from '../data/service_trip_repository';
+import { isHistoryTrip, type ServiceTrip, TripStatus } from '../domain/service_trip';
+import { OFFLINE_DUE, PAID, PICKED_UP, type ServiceTripBooking } from '../domain/service_trip_booking';
+import { DriverLocationReporter, type IntervalTimers } from './driver_location_reporter';
+import { openNavigation } from './navigation_uri';
+import './driver_trip_screen.css';
+
+export interface DriverTripScreenProps {
+  readonly authController: AuthController;
+  readonly serviceTripRepository: ServiceTripRepository;
+  /** The phone's position for the reports while a trip is assigned or running. */
+  readonly locationService: LocationService;
+  /** Opens navigation in a maps application. */
+  readonly externalUriOpener: ExternalUriOpener;
+  /** The timer of the position reports; the platform's unless a test drives it. */
+  readonly reportTimers?: IntervalTimers;
+}
+
+/** A failure that is not the service's: a bug or a response of the wrong shape. It is reported, never shown. */
+function reportFailure(failure: unknown): void {
+  console.error('Driver workspace: unexpected failure', failure);
+}
+
+/** The driver's workspace: his service trips, the steps of each, cash confirmations and navigation. */
+export function DriverTripScreen({
+  authController,
+  serviceTripRepository: repository,
+  locationService,
+  externalUriOpener,
+  reportTimers,
+}: DriverTripScreenProps) {
+  const snackbar = useSnackbar();
+  const dialogs = useDialogs();
+  const stillShown = useStillShown();
+
+  const [trips, setTrips] = useState<readonly ServiceTrip[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [showHistory, setShowHistory] = useState(false);
+
+  // Made with the screen and disposed with it (StrictMode's second mount gets a fresh one).
+  const reporter = useRef<DriverLocationReporter | undefined>(undefined);
+  useEffect(() => {
+    const current = new DriverLocationReporter({ repository, location: locationService, timers: reportTimers });
+    reporter.current = current;
+    return () => {
+      current.dispose();
+      if (reporter.current === current) reporter.current = undefined;
+    };
+  }, [repository, locationService, reportTimers]);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(undefined);
+    try {
+      const loaded = await repository.driverTrips();
+      if (!stillShown()) return;
+      setTrips(loaded);
+      reporter.current?.update(loaded);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (stillShown()) setError(failure.message);
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }, [repository, stillShown]);
+
+  /** Every action: loading on, the action, the list again; a refusal in a snackbar and no reload. */
+  const run = useCallback(
+    async (action: () => Promise<unknown>) => {
+      setLoading(true);
+      try {
+        await action();
+      } catch (failure) {
+        if (stillShown()) setLoading(false);
+        if (!(failure instanceof ApiException)) throw failure;
+        if (stillShown()) snackbar(failure.firstErrorOrMessage());
+        return;
+      }
+      if (stillShown()) await load();
+    },
+    [load, snackbar, stillShown],
+  );
+
+  // Once, also under StrictMode's doubled effects (the ref survives them).
+  const loadStarted = useRef(false);
+  useEffect(() => {
+    if (loadStarted.current) return;
+    loadStarted.current = true;
+    load().catch(reportFailure);
+  }, [load]);
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    load()
+      .catch(reportFailure)
+      .finally(() => void event.detail.complete());
+  };
+
+  const confirmCash = async (paymentId: string) => {
+    const channel = await dialogs.openDialog<OfflineChannel>((dialog) => <CashConfirmationDialog dialog={dialog} />);
+    if (channel === undefined || !stillShown()) return;
+    await run(() => repository.confirmOfflinePaymentAsDriver(paymentId, channel));
+  };
+
+  const actions: TripActions = {
+    busy: loading,
+    start: (trip) => void run(() => repository.start(trip.id)).catch(reportFailure),
+    finish: (trip) => void run(() => repository.finish(trip.id)).catch(reportFailure),
+    markPickedUp: (trip, booking) => void run(() => repository.markPickedUp(trip.id, booking.id)).catch(reportFailure),
+    confirmCash: (paymentId) => void confirmCash(paymentId).catch(reportFailure),
+    navigate: (latitude, longitude) => void openNavigation(externalUriOpener, latitude, longitude),
+  };
+
+  const shown = trips.filter((trip) => isHistoryTrip(trip) === showHistory);
+
+  return (
+    <IonPage className="ombira-driver-workspace">
+      <AppBar
+        title="Tugas Perjalanan"
+        actions={
+          <>
+            {/* The profile photo, the notification bell and the chat button join here, in that order. */}
+            <IonButton aria-label="Keluar akun" title="Keluar akun" onClick={() => void authController.logout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </>
+        }
+      />
+      <IonContent>
+        {loading && trips.length === 0 ? (
+          <div className="ombira-driver-loading">
+            <IonSpinner name="circular" color="tertiary" aria-label="Memuat" />
+          </div>
+        ) : (
+          <>
+            {/* While an action or a reload runs over a shown list, its buttons are disabled; this says why. */}
+            {loading && <div slot="fixed" className="ombira-driver-progress" role="progressbar" aria-label="Memuat" />}
+            <IonRefresher slot="fixed" onIonRefresh={refresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="ombira-driver-list">
+              <ActiveHistoryToggle
+                value={showHistory}
+                onChange={setShowHistory}
+                activeLabel="Aktif"
+                historyLabel="Riwayat"
+              />
+              {error !== undefined && <ErrorPanel message={error} />}
+              {shown.length === 0 && (
+                <IonCard className="ombira-driver-empty">
+                  <IonCardContent>
+                    {showHistory ? 'Belum ada riwayat perjalanan.' : 'Belum ada perjalanan yang ditugaskan.'}
+                  </IonCardContent>
+                </IonCard>
+              )}
+              {shown.map((trip) => (
+                <TripCard key={trip.id} trip={trip} actions={actions} />
+              ))}
+            </div>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface TripActions {
+  /** Every button that changes a trip is disabled while a load or an action runs. */
+  readonly busy: boolean;
+  start(trip: ServiceTrip): void;
+  finish(trip: ServiceTrip): void;
+  markPickedUp(trip: ServiceTrip, booking: ServiceTripBooking): void;
+  confirmCash(paymentId: string): void;
+  navigate(latitude: number, longitude: number): void;
+}
+
+function TripCard({ trip, actions }: { readonly trip: ServiceTrip; readonly actions: TripActions }) {
+  return (
+    <IonCard className="ombira-trip-card" data-trip={trip.id}>
+      <IonCardContent>
+        <div className="ombira-trip-head">
+          <span className="ombira-trip-avatar" aria-hidden="true">
+            <IonIcon icon={car} />
+          </span>
+          <h2 className="ombira-trip-title">{trip.corridorName ?? 'Perjalanan Ombira'}</h2>
+        </div>
+        <p className="ombira-trip-line">
+          {`${trip.travelDate} • mulai jemput ${trip.departureStart}–${trip.departureEnd}`}
+        </p>
+        <p className="ombira-trip-line">{`${trip.bookedSeats} penumpang • ${trip.vehicleLabel ?? '-'}`}</p>
+        <hr className="ombira-trip-divider" />
+        {trip.bookings.map((booking) => (
+          <BookingBlock key={booking.id} trip={trip} booking={booking} actions={actions} />
+        ))}
+        <TripStep trip={trip} actions={actions} />
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+function TripStep({ trip, actions }: { readonly trip: ServiceTrip; readonly actions: TripActions }) {
+  switch (trip.status) {
+    case TripStatus.driverAssigned:
+      return (
+        <IonButton
+          expand="block"
+          className="ombira-trip-step"
+          disabled={actions.busy}
+          onClick={() => actions.start(trip)}
+        >
+          <IonIcon slot="start" icon={play} aria-hidden="true" />
+          Mulai sesi penjemputan
+        </IonButton>
+      );
+    case TripStatus.inProgress:
+      return (
+        <IonButton
+          expand="block"
+          className="ombira-trip-step"
+          disabled={actions.busy}
+          onClick={() => actions.finish(trip)}
+        >
+          <IonIcon slot="start" icon={flag} aria-hidden="true" />
+          Sudah sampai tujuan
+        </IonButton>
+      );
+    case TripStatus.awaitingCustomerCompletion:
+      return <StatusChip tone="waiting">Menunggu konfirmasi pelanggan</StatusChip>;
+    case TripStatus.completed:
+      return (
+        <StatusChip tone="done" icon={checkmarkCircle}>
+          Selesai
+        </StatusChip>
+      );
+    default:
+      return null;
+  }
+}
+
+function BookingBlock({
+  trip,
+  booking,
+  actions,
+}: {
+  readonly trip: ServiceTrip;
+  readonly booking: ServiceTripBooking;
+  readonly actions: TripActions;
+}) {
+  const { pickupLatitude, pickupLongitude, destinationLatitude, destinationLongitude, paymentId } = booking;
+  return (
+    <section className="ombira-trip-booking" data-booking={booking.id}>
+      <div className="ombira-trip-booking-name">{`${booking.customerName} (${booking.passengerCount} orang)`}</div>
+      <div className="ombira-trip-booking-address">{`Jemput: ${booking.pickupAddress}`}</div>
+      <div className="ombira-trip-booking-address">{`Tujuan: ${booking.dropoffAddress}`}</div>
+      <div className="ombira-trip-booking-links">
+        {pickupLatitude !== null && pickupLongitude !== null && (
+          <IonButton
+            fill="clear"
+            size="small"
+            className="ombira-trip-link"
+            onClick={() => actions.navigate(pickupLatitude, pickupLongitude)}
+          >
+            <IonIcon slot="start" icon={navigate} aria-hidden="true" />
+            Navigasi jemput
+          </IonButton>
+        )}
+        {destinationLatitude !== null && destinationLongitude !== null && (
+          <IonButton
+            fill="clear"
+            size="small"
+            className="ombira-trip-link"
+            onClick={() => actions.navigate(destinationLatitude, destinationLongitude)}
+          >
+            <IonIcon slot="start" icon={flag} aria-hidden="true" />
+            Navigasi tujuan
+          </IonButton>
+        )}
+        {/* "Chat customer" joins here with the chat. */}
+      </div>
+      {booking.paymentStatus === OFFLINE_DUE && paymentId !== null ? (
+        <IonButton
+          fill="outline"
+          className="ombira-trip-cash"
+          disabled={actions.busy}
+          onClick={() => actions.confirmCash(paymentId)}
+        >
+          <IonIcon slot="start" icon={cash} aria-hidden="true" />
+          Konfirmasi uang diterima
+        </IonButton>
+      ) : (
+        booking.paymentStatus === PAID && (
+          <StatusChip tone="done" icon={checkmarkCircle}>
+            Pembayaran diterima
+          </StatusChip>
+        )
+      )}
+      {trip.status === TripStatus.inProgress &&
+        (booking.pickupStatus === PICKED_UP ? (
+          <StatusChip tone="done" icon={checkmarkCircle}>
+            Sudah dijemput
+          </StatusChip>
+        ) : (
+          <IonButton
+            className="ombira-trip-pickup"
+            disabled={actions.busy}
+            onClick={() => actions.markPickedUp(trip, booking)}
+          >
+            <IonIcon slot="start" icon={personCircle} aria-hidden="true" />
+            Tandai sudah dijemput
+          </IonButton>
+        ))}
+    </section>
+  );
+}
+
+function StatusChip({
+  tone,
+  icon,
+  children,
+}: {
+  readonly tone: 'done' | 'waiting';
+  readonly icon?: string;
+  readonly children: string;
+}) {
+  return (
+    <IonChip className={`ombira-trip-chip ombira-trip-chip-${tone}`} outline={false}>
+      {icon && <IonIcon icon={icon} aria-hidden="true" />}
+      <IonLabel>{children}</IonLabel>
+    </IonChip>
+  );
+}
+
+const CASH_CHANNELS: readonly { readonly value: OfflineChannel; readonly label: string }[] = [
+  { value: 'cash', label: 'Tunai' },
+  { value: 'transfer', label: 'Transfer ke travel' },
+  { value: 'counter', label: 'Loket travel' },
+];
+
+/** How the cash reached the travel; closes with the chosen channel, or without one on "Batal". */
+function CashConfirmationDialog({ dialog }: { readonly dialog: DialogHandle<OfflineChannel> }) {
+  const [channel, setChannel] = useState<OfflineChannel>('cash');
+  return (
+    <div className="ombira-cash-dialog">
+      <h2 className="ombira-cash-dialog-title">Konfirmasi pembayaran offline</h2>
+      <IonSelect
+        className="ombira-cash-select"
+        label="Cara pembayaran"
+        labelPlacement="floating"
+        fill="outline"
+        interface="popover"
+        value={channel}
+        onIonChange={(event) => {
+          const chosen = CASH_CHANNELS.find((choice) => choice.value === event.detail.value);
+          if (chosen) setChannel(chosen.value);
+        }}
+      >
+        {CASH_CHANNELS.map((choice) => (
+          <IonSelectOption key={choice.value} value={choice.value}>
+            {choice.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <div className="ombira-cash-dialog-buttons">
+        <IonButton fill="clear" className="ombira-text-button" onClick={() => dialog.close()}>
+          Batal
+        </IonButton>
+        <IonButton className="ombira-cash-dialog-confirm" onClick={() => dialog.close(channel)}>
+          Uang diterima
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+export default DriverTripScreen;
