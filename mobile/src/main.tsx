@@ -8,6 +8,7 @@ import { AuthController } from './features/auth/presentation/auth_controller';
 import { CustomerTravelRepository } from './features/customer_travel/data/customer_travel_repository';
 import { ServiceTripRepository } from './features/operations/data/service_trip_repository';
 import { platformBackButton } from './platform/back_button';
+import { CapacitorClipboardService } from './platform/clipboard';
 import { platformExternalUriOpener } from './platform/external_uri';
 import { CapacitorLocationService } from './platform/location';
 import { UnavailablePushNotificationService } from './platform/push_notifications';
@@ -34,6 +35,7 @@ const serviceTripRepository = new ServiceTripRepository(apiV2);
 const pushNotificationService = new UnavailablePushNotificationService();
 const locationService = new CapacitorLocationService();
 const externalUriOpener = platformExternalUriOpener();
+const clipboardService = new CapacitorClipboardService();
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root element');
@@ -46,6 +48,7 @@ createRoot(rootElement).render(
       pushNotificationService={pushNotificationService}
       locationService={locationService}
       externalUriOpener={externalUriOpener}
+      clipboardService={clipboardService}
       backButton={platformBackButton()}
     />
   </StrictMode>,

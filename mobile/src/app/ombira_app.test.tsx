@@ -6,6 +6,7 @@ import { FakeAuthRepository, testUser } from '../features/auth/presentation/fake
 import { FakeCustomerTravelRepository } from '../features/customer_travel/presentation/fake_customer_travel_repository';
 import { ServiceTripRepository } from '../features/operations/data/service_trip_repository';
 import { FakeBackButton } from '../platform/back_button';
+import { FakeClipboardService } from '../platform/clipboard';
 import { FakeExternalUriOpener } from '../platform/external_uri';
 import { FakeLocationService } from '../platform/location';
 import { deferred, ionButton, ionInput, topView } from '../shared/ui/testing';
@@ -31,6 +32,7 @@ function setup() {
           pushNotificationService={push}
           locationService={new FakeLocationService()}
           externalUriOpener={new FakeExternalUriOpener()}
+          clipboardService={new FakeClipboardService()}
           backButton={new FakeBackButton()}
         />
       </StrictMode>,

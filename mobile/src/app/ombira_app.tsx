@@ -6,6 +6,7 @@ import type { CustomerTravelRepository } from '../features/customer_travel/data/
 import type { HomeScreenProps } from '../features/home/presentation/home_screen';
 import type { ServiceTripRepository } from '../features/operations/data/service_trip_repository';
 import type { BackButton } from '../platform/back_button';
+import type { ClipboardService } from '../platform/clipboard';
 import type { ExternalUriOpener } from '../platform/external_uri';
 import type { LocationService } from '../platform/location';
 import type { PushNotificationService } from '../platform/push_notifications';
@@ -29,6 +30,7 @@ export interface OmbiraAppProps {
   readonly pushNotificationService: PushNotificationService;
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
+  readonly clipboardService: ClipboardService;
   readonly backButton: BackButton;
 }
 
@@ -39,6 +41,7 @@ export function OmbiraApp({
   pushNotificationService,
   locationService,
   externalUriOpener,
+  clipboardService,
   backButton,
 }: OmbiraAppProps) {
   const restoreStarted = useRef(false);
@@ -62,7 +65,14 @@ export function OmbiraApp({
         backButton={backButton}
         root={
           <SessionSwitch
-            home={{ authController, customerTravelRepository, serviceTripRepository, locationService, externalUriOpener }}
+            home={{
+              authController,
+              customerTravelRepository,
+              serviceTripRepository,
+              locationService,
+              externalUriOpener,
+              clipboardService,
+            }}
           />
         }
       />

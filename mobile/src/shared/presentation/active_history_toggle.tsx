@@ -1,6 +1,8 @@
-import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import type { SegmentCustomEvent } from '@ionic/react';
 import { flash, time } from 'ionicons/icons';
+import { IonLabel } from '../ui/ionic/ion_label';
+import { IonSegment, IonSegmentButton } from '../ui/ionic/ion_segment';
 
 export interface ActiveHistoryToggleProps {
   /** false shows the active list, true the history list. */

@@ -1,16 +1,124 @@
-import { IonCard, IonCardContent, IonChip } from '@ionic/react';
+import { IonCard, IonCardContent } from '@ionic/react';
+import { lazy, useRef } from 'react';
+import type { ClipboardService } from '../../../platform/clipboard';
+import type { ExternalUriOpener } from '../../../platform/external_uri';
+import { ApiException } from '../../../shared/api/api_exception';
 import { ActiveHistoryToggle } from '../../../shared/presentation/active_history_toggle';
+import { useDialogs } from '../../../shared/ui/dialogs';
+import { useStillShown } from '../../../shared/ui/hooks';
+import { useNavigation } from '../../../shared/ui/navigation';
+import { useSnackbar } from '../../../shared/ui/snackbar';
+import type { CustomerTravelRepository } from '../data/customer_travel_repository';
 import type { PlatformBooking } from '../domain/platform_booking';
-import { isHistoryStatus } from './booking_status';
+import { type BookingButton, BookingCard } from './booking_card';
+import { BookingAction, isHistoryStatus } from './booking_status';
+import { openPaymentDialog } from './payment_dialog';
+import { openRatingDialog } from './rating_dialog';
+
+// The tracking map and the receipt load when they are first opened.
+const DriverTrackingScreen = lazy(() => import('../../../shared/presentation/driver_tracking_screen'));
+const InvoiceScreen = lazy(() => import('../../../shared/presentation/invoice_screen'));
+
+/** The workspace's wrapper of every write: loading on, the action, the bookings again (unless told not to), a snackbar on failure. */
+export type RunAction = (action: () => Promise<void>, reload?: boolean) => Promise<void>;
 
 export interface BookingsTabProps {
   readonly bookings: readonly PlatformBooking[];
   readonly showHistory: boolean;
   readonly onShowHistory: (showHistory: boolean) => void;
+  readonly repository: CustomerTravelRepository;
+  readonly run: RunAction;
+  /** The payment dialog opens the gateway's checkout page with it. */
+  readonly externalUriOpener: ExternalUriOpener;
+  /** The receipt copies its number with it. */
+  readonly clipboardService: ClipboardService;
 }
 
-/** "Booking saya": the active or the finished bookings, in the service's order. */
-export function BookingsTab({ bookings, showHistory, onShowHistory }: BookingsTabProps) {
+/** A failure that is not the service's: a bug or a response of the wrong shape. It is reported, never shown. */
+function reportFailure(failure: unknown): void {
+  console.error('Customer bookings: unexpected failure', failure);
+}
+
+/** "Booking saya": the active or the finished bookings, in the service's order, and their actions. */
+export function BookingsTab({
+  bookings,
+  showHistory,
+  onShowHistory,
+  repository,
+  run,
+  externalUriOpener,
+  clipboardService,
+}: BookingsTabProps) {
+  const navigation = useNavigation();
+  const dialogs = useDialogs();
+  const snackbar = useSnackbar();
+  const stillShown = useStillShown();
+  // The receipt is fetched without the loading layer; a second tap meanwhile opens nothing more.
+  const openingReceipt = useRef(false);
+
+  const pay = (booking: PlatformBooking) =>
+    run(async () => {
+      const attempt = await repository.createPayment(booking.id);
+      if (!stillShown()) return;
+      // The reload waits until the customer closes the dialog, so that a settled payment shows.
+      await openPaymentDialog(dialogs, { attempt, repository, opener: externalUriOpener });
+    });
+
+  const rate = async (booking: PlatformBooking) => {
+    const rating = await openRatingDialog(dialogs);
+    if (!rating || !stillShown()) return;
+    await run(async () => {
+      await repository.rate(booking.id, rating.score, rating.comment);
+    });
+  };
+
+  const openReceipt = async (booking: PlatformBooking) => {
+    if (openingReceipt.current) return;
+    openingReceipt.current = true;
+    try {
+      const invoice = await repository.invoice(booking.id);
+      if (stillShown()) void navigation.push(<InvoiceScreen invoice={invoice} clipboard={clipboardService} />);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (stillShown()) snackbar(failure.firstErrorOrMessage());
+    } finally {
+      openingReceipt.current = false;
+    }
+  };
+
+  const track = (booking: PlatformBooking) =>
+    navigation.push(
+      <DriverTrackingScreen
+        title={`Lacak Driver • ${booking.bookingCode}`}
+        loadPosition={() => repository.driverLocation(booking.id)}
+      />,
+    );
+
+  const perform = (action: BookingButton, booking: PlatformBooking): Promise<unknown> => {
+    switch (action) {
+      case BookingAction.track:
+        return track(booking);
+      case BookingAction.pay:
+        return pay(booking);
+      case BookingAction.cancel:
+        return run(async () => {
+          await repository.cancel(booking.id);
+        });
+      case BookingAction.refund:
+        return run(async () => {
+          await repository.requestRefund(booking.id);
+        });
+      case BookingAction.receipt:
+        return openReceipt(booking);
+      case BookingAction.complete:
+        return run(async () => {
+          await repository.complete(booking.id);
+        });
+      case BookingAction.rate:
+        return rate(booking);
+    }
+  };
+
   const shown = bookings.filter((booking) => isHistoryStatus(booking.status) === showHistory);
   return (
     <div className="ombira-tab-list ombira-bookings-list">
@@ -20,24 +128,14 @@ export function BookingsTab({ bookings, showHistory, onShowHistory }: BookingsTa
           <IonCardContent>{showHistory ? 'Belum ada riwayat perjalanan.' : 'Belum ada booking aktif.'}</IonCardContent>
         </IonCard>
       ) : (
-        shown.map((booking) => <BookingCard key={booking.id} booking={booking} />)
+        shown.map((booking) => (
+          <BookingCard
+            key={booking.id}
+            booking={booking}
+            onAction={(action, tapped) => void perform(action, tapped).catch(reportFailure)}
+          />
+        ))
       )}
     </div>
-  );
-}
-
-function BookingCard({ booking }: { readonly booking: PlatformBooking }) {
-  return (
-    <IonCard className="ombira-booking-card">
-      <IonCardContent>
-        <div className="ombira-booking-head">
-          <span className="ombira-booking-route">
-            {booking.pickupName} → {booking.destinationName}
-          </span>
-          <IonChip className="ombira-booking-status">{booking.status}</IonChip>
-        </div>
-        <div className="ombira-booking-code">{booking.bookingCode}</div>
-      </IonCardContent>
-    </IonCard>
   );
 }

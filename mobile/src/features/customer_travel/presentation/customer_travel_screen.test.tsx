@@ -1,5 +1,7 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
+import { FakeClipboardService } from '../../../platform/clipboard';
+import { FakeExternalUriOpener } from '../../../platform/external_uri';
 import { ApiException } from '../../../shared/api/api_exception';
 import { usePage } from '../../../shared/ui/navigation';
 import { hydrated, ionButton, ionIconButton, isDisabled, renderInShell, snackbarTexts, topView } from '../../../shared/ui/testing';
@@ -68,7 +70,14 @@ async function showWorkspace(script?: (repository: FakeCustomerTravelRepository)
   auth.fake.me.mockResolvedValue(testUser());
   const controller = new AuthController(auth);
   await controller.restoreSession();
-  const shell = renderInShell(<CustomerTravelScreen authController={controller} customerTravelRepository={repository} />);
+  const shell = renderInShell(
+    <CustomerTravelScreen
+      authController={controller}
+      customerTravelRepository={repository}
+      externalUriOpener={new FakeExternalUriOpener()}
+      clipboardService={new FakeClipboardService()}
+    />,
+  );
   await waitForIdle();
   return { ...shell, repository, auth, controller };
 }

@@ -17,6 +17,8 @@ import {
 } from '@ionic/react';
 import { car, logOutOutline, receiptOutline, search } from 'ionicons/icons';
 import { lazy, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { ClipboardService } from '../../../platform/clipboard';
+import type { ExternalUriOpener } from '../../../platform/external_uri';
 import { ApiException } from '../../../shared/api/api_exception';
 import { useStillShown } from '../../../shared/ui/hooks';
 import { useNavigation } from '../../../shared/ui/navigation';
@@ -52,6 +54,10 @@ const LocationPickerScreen = lazy(() =>
 export interface CustomerTravelScreenProps {
   readonly authController: AuthController;
   readonly customerTravelRepository: CustomerTravelRepository;
+  /** Opens the payment gateway's checkout page. */
+  readonly externalUriOpener: ExternalUriOpener;
+  /** The receipt copies its number with it. */
+  readonly clipboardService: ClipboardService;
 }
 
 const Tab = { search: 'search', bookings: 'bookings' } as const;
@@ -63,7 +69,12 @@ function reportFailure(failure: unknown): void {
 }
 
 /** The customer's workspace: search a trip and book it, and the customer's bookings. */
-export function CustomerTravelScreen({ authController, customerTravelRepository: repository }: CustomerTravelScreenProps) {
+export function CustomerTravelScreen({
+  authController,
+  customerTravelRepository: repository,
+  externalUriOpener,
+  clipboardService,
+}: CustomerTravelScreenProps) {
   const navigation = useNavigation();
   const snackbar = useSnackbar();
   const pickDate = usePickDate();
@@ -300,7 +311,15 @@ export function CustomerTravelScreen({ authController, customerTravelRepository:
               <IonRefresher slot="fixed" onIonRefresh={refresh}>
                 <IonRefresherContent />
               </IonRefresher>
-              <BookingsTab bookings={bookings} showHistory={showHistory} onShowHistory={setShowHistory} />
+              <BookingsTab
+                bookings={bookings}
+                showHistory={showHistory}
+                onShowHistory={setShowHistory}
+                repository={repository}
+                run={run}
+                externalUriOpener={externalUriOpener}
+                clipboardService={clipboardService}
+              />
             </IonContent>
           </TabPage>
         </div>

@@ -1,7 +1,7 @@
-import { IonDatetime } from '@ionic/react';
 import { useCallback } from 'react';
 import { useDialogs } from '../../../shared/ui/dialogs';
 import { serviceDate } from '../../../shared/ui/formatters';
+import { IonDatetime } from '../../../shared/ui/ionic/ion_datetime';
 import type { DateBounds } from './travel_search';
 
 /** "2025-06-15" (any time part after it is ignored) as local midnight of that day. */

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFabButton, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import {
   bookmark,
   bookmarkOutline,
@@ -22,6 +22,7 @@ import type { PickerMapHandle } from '../../../shared/map/picker_map';
 import { AppBar } from '../../../shared/ui/app_bar';
 import { useDialogs } from '../../../shared/ui/dialogs';
 import { removeKeyboardFocus, useStillShown } from '../../../shared/ui/hooks';
+import { IonFabButton } from '../../../shared/ui/ionic/ion_fab';
 import { usePage } from '../../../shared/ui/navigation';
 import { useObservable } from '../../../shared/ui/observable';
 import { PrimaryButton } from '../../../shared/ui/primary_button';

@@ -1,18 +1,12 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { add, calendarOutline, flag, people, personCircle, remove, searchOutline } from 'ionicons/icons';
 import { lazy, Suspense } from 'react';
 import { ErrorPanel } from '../../../shared/ui/error_panel';
 import { serviceDate } from '../../../shared/ui/formatters';
+import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
+import { IonLabel } from '../../../shared/ui/ionic/ion_label';
+import { IonSegment, IonSegmentButton } from '../../../shared/ui/ionic/ion_segment';
+import { IonSelect, IonSelectOption } from '../../../shared/ui/ionic/ion_select';
 import { PrimaryButton } from '../../../shared/ui/primary_button';
 import type { TravelLocation } from '../domain/travel_location';
 import type { TravelQuote } from '../domain/travel_quote';

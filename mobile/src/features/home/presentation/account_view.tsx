@@ -1,17 +1,5 @@
-import {
-  IonAvatar,
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
 import {
   callOutline,
   car,
@@ -23,6 +11,11 @@ import {
 } from 'ionicons/icons';
 import { AppBar } from '../../../shared/ui/app_bar';
 import { ErrorPanel } from '../../../shared/ui/error_panel';
+import { IonAvatar } from '../../../shared/ui/ionic/ion_avatar';
+import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
+import { IonItem } from '../../../shared/ui/ionic/ion_item';
+import { IonLabel } from '../../../shared/ui/ionic/ion_label';
+import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
 import { useObservable } from '../../../shared/ui/observable';
 import type { AuthController } from '../../auth/presentation/auth_controller';
 import './home.css';

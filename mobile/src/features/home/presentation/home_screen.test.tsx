@@ -6,6 +6,7 @@ import { FakeAuthRepository, testUser } from '../../auth/presentation/fake_auth_
 import { FakeCustomerTravelRepository } from '../../customer_travel/presentation/fake_customer_travel_repository';
 import type { User } from '../../auth/domain/user';
 import { ServiceTripRepository } from '../../operations/data/service_trip_repository';
+import { FakeClipboardService } from '../../../platform/clipboard';
 import { FakeExternalUriOpener } from '../../../platform/external_uri';
 import { FakeLocationService } from '../../../platform/location';
 import HomeScreen from './home_screen';
@@ -43,6 +44,7 @@ async function renderHome(user: User) {
       serviceTripRepository={serviceTripRepository}
       locationService={new FakeLocationService()}
       externalUriOpener={new FakeExternalUriOpener()}
+      clipboardService={new FakeClipboardService()}
     />,
   );
   return { ...shell, repository, controller, customerTravelRepository };

@@ -4,6 +4,7 @@ import { useObservable } from '../../../shared/ui/observable';
 import type { AuthController } from '../../auth/presentation/auth_controller';
 import type { CustomerTravelRepository } from '../../customer_travel/data/customer_travel_repository';
 import type { ServiceTripRepository } from '../../operations/data/service_trip_repository';
+import type { ClipboardService } from '../../../platform/clipboard';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
 import type { LocationService } from '../../../platform/location';
 import { AccountView } from './account_view';
@@ -19,6 +20,7 @@ export interface HomeScreenProps {
   readonly serviceTripRepository: ServiceTripRepository;
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
+  readonly clipboardService: ClipboardService;
 }
 
 const CustomerTravelScreen = lazy(() => import('../../customer_travel/presentation/customer_travel_screen'));
@@ -32,8 +34,13 @@ const DriverTripScreen = lazy(() => import('../../operations/presentation/driver
 const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => ReactNode>> = {
   admin: ({ authController }) => <AccountView controller={authController} />,
   ownerTravel: ({ authController }) => <AccountView controller={authController} />,
-  customer: ({ authController, customerTravelRepository }) => (
-    <CustomerTravelScreen authController={authController} customerTravelRepository={customerTravelRepository} />
+  customer: ({ authController, customerTravelRepository, externalUriOpener, clipboardService }) => (
+    <CustomerTravelScreen
+      authController={authController}
+      customerTravelRepository={customerTravelRepository}
+      externalUriOpener={externalUriOpener}
+      clipboardService={clipboardService}
+    />
   ),
   driver: ({ authController, serviceTripRepository, locationService, externalUriOpener }) => (
     <DriverTripScreen
