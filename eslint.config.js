@@ -3,16 +3,54 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The app's layers import one way only: platform <- shared <- features <- app.
-const layer = (files, forbidden, message) => ({
+// @ionic/react is one module holding every element it wraps, so whatever comes from it is downloaded
+// before the sign-in view. Only what that view draws comes from there; every other Ionic element has
+// its own module in shared/ui/ionic (types cost nothing and may come from anywhere).
+const SIGN_IN_IONIC = [
+  'IonAlert',
+  'IonApp',
+  'IonButton',
+  'IonContent',
+  'IonIcon',
+  'IonInput',
+  'IonModal',
+  'IonPage',
+  'IonSpinner',
+  'IonToast',
+  'setupIonicReact',
+];
+const ionicReact = {
+  name: '@ionic/react',
+  allowImportNames: SIGN_IN_IONIC,
+  allowTypeImports: true,
+  message:
+    'only the elements of the sign-in view come from @ionic/react; use (or add) the module of the element in ' +
+    'mobile/src/shared/ui/ionic/ so that the sign-in view does not download it',
+};
+
+
+// One rule holds every import restriction of a file: a later config object for the same files
+// replaces the rule's options rather than adding to them.
+const restrictedImports = (files, { layer = [], message, ionic = true }) => ({
   files,
   rules: {
-    'no-restricted-imports': [
+    '@typescript-eslint/no-restricted-imports': [
       'error',
-      { patterns: forbidden.map((group) => ({ group: [group], message })) },
+      {
+        paths: ionic ? [ionicReact] : [],
+        patterns: layer.map((group) => ({ group: [group], message })),
+      },
     ],
   },
 });
+
+// The app's layers import one way only: platform <- shared <- features <- app.
+const PLATFORM_LAYER = {
+  layer: ['**/shared/**', '**/features/**', '**/app/**'],
+  message: 'platform imports nothing of the app above it',
+};
+const SHARED_LAYER = { layer: ['**/features/**', '**/app/**'], message: 'shared code imports only platform' };
+const FEATURES_LAYER = { layer: ['**/app/**'], message: 'features never import the app root' };
 
 export default tseslint.config(
   {
@@ -45,13 +83,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
-  layer(
-    ['mobile/src/platform/**'],
-    ['**/shared/**', '**/features/**', '**/app/**'],
-    'platform imports nothing of the app above it',
-  ),
-  layer(['mobile/src/shared/**'], ['**/features/**', '**/app/**'], 'shared code imports only platform'),
-  layer(['mobile/src/features/**'], ['**/app/**'], 'features never import the app root'),
+  restrictedImports(['mobile/**/*.{ts,tsx}'], {}),
+  restrictedImports(['mobile/src/platform/**'], PLATFORM_LAYER),
+  restrictedImports(['mobile/src/shared/**'], SHARED_LAYER),
+  restrictedImports(['mobile/src/features/**'], FEATURES_LAYER),
   {
     files: ['**/*.test.{ts,tsx}', 'mobile/test/**', 'server/test/**', 'e2e/**'],
     rules: {

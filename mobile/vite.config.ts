@@ -14,6 +14,10 @@ export default defineConfig({
         // @ionic/react imports every one of them: without this, all of Ionic lands in the first download.
         moduleSideEffects: (id: string) =>
           /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) ? false : undefined,
+        // @ionic/react builds its inner wrappers (ion-nav, ...) with these factories without marking the
+        // calls pure; they only create components, so an unused one goes with its element. No other
+        // package of the app has functions of these names.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createRoutingComponent'],
       },
     },
   },

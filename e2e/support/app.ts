@@ -15,11 +15,23 @@ export const PHONE = {
   locale: 'id-ID',
 } as const;
 
+export interface PhoneOptions {
+  readonly path?: string;
+  /** Location permission and position of the phone; without it, location requests are refused. */
+  readonly geolocation?: { latitude: number; longitude: number };
+}
+
 export interface AppHarness {
   readonly url: string;
   /** A fresh browser context (its own storage, so its own session) on the app, animations off. */
-  openPhone(path?: string): Promise<Page>;
+  openPhone(options?: PhoneOptions): Promise<Page>;
 }
+
+// A 1x1 grey PNG: map tiles are answered locally, the tests never reach the internet.
+const GREY_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGO4BwAA7QDsZEVn3QAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** Per test file: one service with fresh demo data, one browser; a failing test leaves a screenshot. */
 export function useApp(serviceEnv: Record<string, string> = {}): AppHarness {
@@ -48,10 +60,21 @@ export function useApp(serviceEnv: Record<string, string> = {}): AppHarness {
       if (!service) throw new Error('The service is not started yet');
       return service.url;
     },
-    async openPhone(path = '/') {
+    async openPhone({ path = '/', geolocation }: PhoneOptions = {}) {
       if (!browser || !service) throw new Error('The harness is not started yet');
-      const context = await browser.newContext(PHONE);
+      const context = await browser.newContext({
+        ...PHONE,
+        ...(geolocation && { geolocation, permissions: ['geolocation'] }),
+      });
       contexts.push(context);
+      const origin = service.url;
+      await context.route(
+        (url) => !url.href.startsWith(origin),
+        (route) =>
+          route.request().resourceType() === 'image'
+            ? route.fulfill({ status: 200, contentType: 'image/png', body: GREY_TILE })
+            : route.abort(),
+      );
       const page = await context.newPage();
       onTestFailed(async ({ task }) => {
         mkdirSync(ARTIFACTS, { recursive: true });

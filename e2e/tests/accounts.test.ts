@@ -3,31 +3,34 @@ import type { Page } from 'playwright-core';
 import { useApp } from '../support/app';
 import { errorPanel, fieldError, fill, snackbar, tap, visiblePage } from '../support/ionic';
 import { resetCodeFor } from '../support/service_api';
+import { DEMO_PASSWORD, signIn } from '../support/session';
 
-const DEMO_PASSWORD = 'ombira123';
 const app = useApp();
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await fill(page, 'Email', email);
-  await fill(page, 'Password', password);
-  await tap(page, 'Masuk');
-}
-
-async function expectHomeOf(page: Page, email: string): Promise<void> {
+/** The account view of a user whose workspace does not exist yet, or who has no known role. */
+async function expectAccountViewOf(page: Page, email: string): Promise<void> {
   const home = visiblePage(page);
   await home.getByText('Akun terhubung ke API').waitFor();
   await home.getByText(email, { exact: true }).waitFor();
 }
 
+async function expectCustomerWorkspace(page: Page): Promise<void> {
+  await visiblePage(page).getByText('Mau pergi ke mana?').waitFor();
+}
+
 describe('signing in', () => {
-  it.each(['admin@ombira.id', 'owner@ombira.id', 'driver@ombira.id', 'customer@ombira.id', 'norole@ombira.id'])(
-    '%s reaches the home',
-    async (email) => {
-      const page = await app.openPhone();
-      await signIn(page, email, DEMO_PASSWORD);
-      await expectHomeOf(page, email);
-    },
-  );
+  it.each([
+    ['admin@ombira.id', 'Akun terhubung ke API'],
+    ['owner@ombira.id', 'Akun terhubung ke API'],
+    ['driver@ombira.id', 'Tugas Perjalanan'],
+    ['customer@ombira.id', 'Mau pergi ke mana?'],
+    ['norole@ombira.id', 'Akun terhubung ke API'],
+  ])('%s reaches the home of the role', async (email, landmark) => {
+    const page = await app.openPhone();
+    await signIn(page, email, DEMO_PASSWORD);
+    await visiblePage(page).getByText(landmark, { exact: true }).waitFor();
+    if (landmark === 'Akun terhubung ke API') await expectAccountViewOf(page, email);
+  });
 
   it('shows the service message for a wrong password and keeps the sign-in view', async () => {
     const page = await app.openPhone();
@@ -46,11 +49,23 @@ describe('signing in', () => {
 
   it('keeps the session over a reload and ends it on sign-out', async () => {
     const page = await app.openPhone();
-    await signIn(page, 'customer@ombira.id', DEMO_PASSWORD);
-    await expectHomeOf(page, 'customer@ombira.id');
+    await signIn(page, 'norole@ombira.id', DEMO_PASSWORD);
+    await expectAccountViewOf(page, 'norole@ombira.id');
     await page.reload();
-    await expectHomeOf(page, 'customer@ombira.id');
+    await expectAccountViewOf(page, 'norole@ombira.id');
     await visiblePage(page).getByRole('button', { name: 'Logout' }).click();
+    await visiblePage(page).getByText('Selamat datang').waitFor();
+    await page.reload();
+    await visiblePage(page).getByText('Selamat datang').waitFor();
+  });
+
+  it('signs a customer out from the workspace', async () => {
+    const page = await app.openPhone();
+    await signIn(page, 'customer@ombira.id', DEMO_PASSWORD);
+    await expectCustomerWorkspace(page);
+    await page.reload();
+    await expectCustomerWorkspace(page);
+    await visiblePage(page).getByRole('button', { name: 'Keluar akun' }).click();
     await visiblePage(page).getByText('Selamat datang').waitFor();
     await page.reload();
     await visiblePage(page).getByText('Selamat datang').waitFor();
@@ -90,7 +105,7 @@ describe('registration', () => {
 
     await fill(page, 'Email', 'rina.kusuma@example.id');
     await tap(page, 'Daftar');
-    await expectHomeOf(page, 'rina.kusuma@example.id');
+    await expectCustomerWorkspace(page);
   });
 });
 
@@ -120,7 +135,7 @@ describe('password recovery', () => {
     await visiblePage(page).getByText('Selamat datang').waitFor();
     await expectToast(page, 'Password berhasil direset. Silakan masuk dengan password baru.');
     await signIn(page, email, 'password-baru');
-    await expectHomeOf(page, email);
+    await expectCustomerWorkspace(page);
   });
 });
 

@@ -1,6 +1,8 @@
-import { IonButton, IonCard, IonCardContent, IonChip, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, ellipsisHorizontal } from 'ionicons/icons';
 import { rupiah } from '../../../shared/ui/formatters';
+import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
+import { IonChip } from '../../../shared/ui/ionic/ion_chip';
 import type { PlatformBooking } from '../domain/platform_booking';
 import {
   BOOKING_ACTION_TEXTS,
@@ -23,7 +25,11 @@ export interface BookingCardProps {
 }
 
 /** The steps that lead to the booking's end, then the next step the customer takes. */
-const PRIMARY_ACTIONS: ReadonlySet<BookingAction> = new Set([BookingAction.pay, BookingAction.complete, BookingAction.rate]);
+const PRIMARY_ACTIONS: ReadonlySet<BookingAction> = new Set([
+  BookingAction.pay,
+  BookingAction.complete,
+  BookingAction.rate,
+]);
 
 /** One booking: route and status, the progress line, the trip, refund and rating, and what can be done now. */
 export function BookingCard({ booking, onAction }: BookingCardProps) {

@@ -37,7 +37,10 @@ beforeEach(() => {
   tracking.opened = [];
 });
 
-async function showBookings(bookings: readonly JsonMap[], script?: (repository: FakeCustomerTravelRepository) => void) {
+async function showBookings(
+  bookings: readonly JsonMap[],
+  script?: (repository: FakeCustomerTravelRepository) => void,
+) {
   const repository = new FakeCustomerTravelRepository();
   repository.fake.bookings.mockResolvedValue(bookings.map((json) => testBooking(json)));
   script?.(repository);
@@ -88,7 +91,9 @@ function card(code: string): HTMLElement {
 
 /** The texts of the card's action row in their order: the buttons and the offline note. */
 function actionRow(code: string): string[] {
-  return Array.from(card(code).querySelectorAll('.ombira-booking-actions > *'), (item) => item.textContent.trim());
+  return Array.from(card(code).querySelectorAll('.ombira-booking-actions > *'), (item) =>
+    item.textContent.trim(),
+  );
 }
 
 async function press(code: string, text: string) {
@@ -106,7 +111,9 @@ async function press(code: string, text: string) {
 function drawing(code: string): string {
   return Array.from(card(code).querySelectorAll<HTMLElement>('.ombira-progress-step'), (step) => {
     const circle = step.querySelector('.ombira-progress-circle')!;
-    const mark = circle.querySelector('.ombira-progress-dot') ? 'dot' : circle.querySelector('ion-icon')?.getAttribute('icon');
+    const mark = circle.querySelector('.ombira-progress-dot')
+      ? 'dot'
+      : circle.querySelector('ion-icon')?.getAttribute('icon');
     const state = step.dataset.state;
     if (state === 'done' && mark !== 'dot' && mark !== null) return 'd';
     if (state === 'current' && mark === 'dot') return 'c';
@@ -158,13 +165,9 @@ describe('the booking card', () => {
     await showBookings([{ booking_code: 'OMB-1', status }]);
     if (status === 'expired') await tapSegment('Riwayat');
     await waitFor(() => expect(drawing('OMB-1')).toBe(expected));
-    expect(Array.from(card('OMB-1').querySelectorAll('.ombira-progress-name'), (n) => n.textContent)).toEqual([
-      'Diajukan',
-      'Offline',
-      'Dikonfirmasi',
-      'Dijemput',
-      'Selesai',
-    ]);
+    expect(Array.from(card('OMB-1').querySelectorAll('.ombira-progress-name'), (n) => n.textContent)).toEqual(
+      ['Diajukan', 'Offline', 'Dikonfirmasi', 'Dijemput', 'Selesai'],
+    );
   });
 
   it.each([
@@ -230,28 +233,35 @@ describe('the booking actions', () => {
     ['Batalkan', 'searching', 'cancel'],
     ['Batalkan & ajukan refund', 'confirmed', 'requestRefund'],
     ['Konfirmasi perjalanan selesai', 'awaiting_customer_completion', 'complete'],
-  ] as const)('"%s" acts at once, without a question, and lists the bookings again', async (text, status, call) => {
-    const shell = await showBookings([
-      { id: 'b7', booking_code: 'OMB-7', status, payment: { method: 'online', status: 'paid' } },
-    ]);
-    shell.repository.fake.bookings.mockResolvedValue([testBooking({ id: 'b7', booking_code: 'OMB-7', status: 'on_hold' })]);
-    await press('OMB-7', text);
+  ] as const)(
+    '"%s" acts at once, without a question, and lists the bookings again',
+    async (text, status, call) => {
+      const shell = await showBookings([
+        { id: 'b7', booking_code: 'OMB-7', status, payment: { method: 'online', status: 'paid' } },
+      ]);
+      shell.repository.fake.bookings.mockResolvedValue([
+        testBooking({ id: 'b7', booking_code: 'OMB-7', status: 'on_hold' }),
+      ]);
+      await press('OMB-7', text);
 
-    await waitFor(() => expect(shell.repository.fake[call]).toHaveBeenCalledWith('b7'));
-    await waitForIdle();
-    expect(dialogs()).toEqual([]);
-    expect(shell.repository.fake.bookings).toHaveBeenCalledTimes(2);
-    expect(card('OMB-7').querySelector('ion-chip')).toHaveTextContent('on_hold');
-  });
+      await waitFor(() => expect(shell.repository.fake[call]).toHaveBeenCalledWith('b7'));
+      await waitForIdle();
+      expect(dialogs()).toEqual([]);
+      expect(shell.repository.fake.bookings).toHaveBeenCalledTimes(2);
+      expect(card('OMB-7').querySelector('ion-chip')).toHaveTextContent('on_hold');
+    },
+  );
 
   it('shows the first field error of a failed action and keeps the list as it was', async () => {
-    const shell = await showBookings([{ id: 'b7', booking_code: 'OMB-7', status: 'searching' }], (repository) =>
-      repository.fake.cancel.mockRejectedValue(
-        new ApiException('Data tidak valid.', {
-          statusCode: 422,
-          errors: { id: [], status: ['Booking tidak dapat dibatalkan.', 'Kedua'] },
-        }),
-      ),
+    const shell = await showBookings(
+      [{ id: 'b7', booking_code: 'OMB-7', status: 'searching' }],
+      (repository) =>
+        repository.fake.cancel.mockRejectedValue(
+          new ApiException('Data tidak valid.', {
+            statusCode: 422,
+            errors: { id: [], status: ['Booking tidak dapat dibatalkan.', 'Kedua'] },
+          }),
+        ),
     );
     await press('OMB-7', 'Batalkan');
 
@@ -262,11 +272,17 @@ describe('the booking actions', () => {
   });
 
   it('pays: creates the attempt, shows it, and lists the bookings again only once the dialog closes', async () => {
-    const shell = await showBookings([{ id: 'b3', booking_code: 'OMB-3', status: 'payment_pending' }], (repository) =>
-      repository.fake.createPayment.mockResolvedValue(ATTEMPT),
+    const shell = await showBookings(
+      [{ id: 'b3', booking_code: 'OMB-3', status: 'payment_pending' }],
+      (repository) => repository.fake.createPayment.mockResolvedValue(ATTEMPT),
     );
     shell.repository.fake.bookings.mockResolvedValue([
-      testBooking({ id: 'b3', booking_code: 'OMB-3', status: 'confirmed', payment: { method: 'offline', status: 'offline_due' } }),
+      testBooking({
+        id: 'b3',
+        booking_code: 'OMB-3',
+        status: 'confirmed',
+        payment: { method: 'offline', status: 'offline_due' },
+      }),
     ]);
     await press('OMB-3', 'Pilih pembayaran offline');
 
@@ -303,7 +319,10 @@ describe('the booking actions', () => {
       fireEvent.click(await hydrated(stars()[score - 1]!));
     };
     // Filled stars are drawn with the filled icon, the others outlined.
-    const filledStars = () => stars().map((s) => (s.dataset.filled === 'true' ? '★' : '☆')).join('');
+    const filledStars = () =>
+      stars()
+        .map((s) => (s.dataset.filled === 'true' ? '★' : '☆'))
+        .join('');
     return { ...shell, rating, pressInDialog, tapStar, filledStars };
   }
 
@@ -331,7 +350,11 @@ describe('the booking actions', () => {
     await waitFor(() => expect(dialogs()).toEqual([]));
     await press('OMB-9', 'Beri rating');
     await waitFor(() => expect(document.querySelector('ion-modal .ombira-rating')).not.toBeNull());
-    const cancel = await hydrated(within(document.querySelector<HTMLElement>('ion-modal .ombira-rating')!).getByText('Batal').closest('ion-button')!);
+    const cancel = await hydrated(
+      within(document.querySelector<HTMLElement>('ion-modal .ombira-rating')!)
+        .getByText('Batal')
+        .closest('ion-button')!,
+    );
     fireEvent.click(cancel);
     await waitFor(() => expect(dialogs()).toEqual([]));
     expect(repository.fake.rate).toHaveBeenCalledTimes(1);
@@ -339,8 +362,16 @@ describe('the booking actions', () => {
 
   it('opens the receipt without the loading layer', async () => {
     const shell = await showBookings(
-      [{ id: 'b5', booking_code: 'OMB-5', status: 'confirmed', payment: { method: 'offline', status: 'paid' } }],
-      (repository) => repository.fake.invoice.mockResolvedValue({ invoice_number: 'INV-2025-0005', amount: 150000 }),
+      [
+        {
+          id: 'b5',
+          booking_code: 'OMB-5',
+          status: 'confirmed',
+          payment: { method: 'offline', status: 'paid' },
+        },
+      ],
+      (repository) =>
+        repository.fake.invoice.mockResolvedValue({ invoice_number: 'INV-2025-0005', amount: 150000 }),
     );
     await press('OMB-5', 'Lihat bukti pembayaran');
 
@@ -355,9 +386,18 @@ describe('the booking actions', () => {
     ['the message without field errors', {}, 'Invoice belum tersedia.'],
   ])('shows %s when the receipt fails', async (_case, errors, text) => {
     await showBookings(
-      [{ id: 'b5', booking_code: 'OMB-5', status: 'completed', payment: { method: 'online', status: 'paid' } }],
+      [
+        {
+          id: 'b5',
+          booking_code: 'OMB-5',
+          status: 'completed',
+          payment: { method: 'online', status: 'paid' },
+        },
+      ],
       (repository) =>
-        repository.fake.invoice.mockRejectedValue(new ApiException('Invoice belum tersedia.', { statusCode: 404, errors })),
+        repository.fake.invoice.mockRejectedValue(
+          new ApiException('Invoice belum tersedia.', { statusCode: 404, errors }),
+        ),
     );
     await tapSegment('Riwayat');
     await press('OMB-5', 'Lihat bukti pembayaran');
@@ -367,15 +407,25 @@ describe('the booking actions', () => {
   });
 
   it('tracks the driver of the booking under its code', async () => {
-    const shell = await showBookings([{ id: 'b4', booking_code: 'OMB-4', status: 'in_progress' }], (repository) =>
-      repository.fake.driverLocation.mockResolvedValue({ latitude: -6.7, longitude: 108.5, updated_at: null }),
+    const shell = await showBookings(
+      [{ id: 'b4', booking_code: 'OMB-4', status: 'in_progress' }],
+      (repository) =>
+        repository.fake.driverLocation.mockResolvedValue({
+          latitude: -6.7,
+          longitude: 108.5,
+          updated_at: null,
+        }),
     );
     await press('OMB-4', 'Lacak driver');
 
     await waitFor(() => within(topView()).getByText('Lacak Driver • OMB-4'));
     const opened = tracking.opened.at(-1)!;
     expect(opened.title).toBe('Lacak Driver • OMB-4');
-    await expect(opened.loadPosition()).resolves.toEqual({ latitude: -6.7, longitude: 108.5, updated_at: null });
+    await expect(opened.loadPosition()).resolves.toEqual({
+      latitude: -6.7,
+      longitude: 108.5,
+      updated_at: null,
+    });
     expect(shell.repository.fake.driverLocation).toHaveBeenCalledWith('b4');
   });
 });

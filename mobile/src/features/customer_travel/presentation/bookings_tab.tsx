@@ -1,4 +1,3 @@
-import { IonCard, IonCardContent } from '@ionic/react';
 import { lazy, useRef } from 'react';
 import type { ClipboardService } from '../../../platform/clipboard';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
@@ -8,6 +7,7 @@ import { useDialogs } from '../../../shared/ui/dialogs';
 import { useStillShown } from '../../../shared/ui/hooks';
 import { useNavigation } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snackbar';
+import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
 import type { CustomerTravelRepository } from '../data/customer_travel_repository';
 import type { PlatformBooking } from '../domain/platform_booking';
 import { type BookingButton, BookingCard } from './booking_card';
@@ -77,7 +77,8 @@ export function BookingsTab({
     openingReceipt.current = true;
     try {
       const invoice = await repository.invoice(booking.id);
-      if (stillShown()) void navigation.push(<InvoiceScreen invoice={invoice} clipboard={clipboardService} />);
+      if (stillShown())
+        void navigation.push(<InvoiceScreen invoice={invoice} clipboard={clipboardService} />);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (stillShown()) snackbar(failure.firstErrorOrMessage());
@@ -122,10 +123,17 @@ export function BookingsTab({
   const shown = bookings.filter((booking) => isHistoryStatus(booking.status) === showHistory);
   return (
     <div className="ombira-tab-list ombira-bookings-list">
-      <ActiveHistoryToggle value={showHistory} onChange={onShowHistory} activeLabel="Aktif" historyLabel="Riwayat" />
+      <ActiveHistoryToggle
+        value={showHistory}
+        onChange={onShowHistory}
+        activeLabel="Aktif"
+        historyLabel="Riwayat"
+      />
       {shown.length === 0 ? (
         <IonCard className="ombira-empty-card">
-          <IonCardContent>{showHistory ? 'Belum ada riwayat perjalanan.' : 'Belum ada booking aktif.'}</IonCardContent>
+          <IonCardContent>
+            {showHistory ? 'Belum ada riwayat perjalanan.' : 'Belum ada booking aktif.'}
+          </IonCardContent>
         </IonCard>
       ) : (
         shown.map((booking) => (

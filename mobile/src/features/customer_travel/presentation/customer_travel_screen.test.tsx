@@ -4,7 +4,15 @@ import { FakeClipboardService } from '../../../platform/clipboard';
 import { FakeExternalUriOpener } from '../../../platform/external_uri';
 import { ApiException } from '../../../shared/api/api_exception';
 import { usePage } from '../../../shared/ui/navigation';
-import { hydrated, ionButton, ionIconButton, isDisabled, renderInShell, snackbarTexts, topView } from '../../../shared/ui/testing';
+import {
+  hydrated,
+  ionButton,
+  ionIconButton,
+  isDisabled,
+  renderInShell,
+  snackbarTexts,
+  topView,
+} from '../../../shared/ui/testing';
 import { AuthController } from '../../auth/presentation/auth_controller';
 import { FakeAuthRepository, testUser } from '../../auth/presentation/fake_auth_repository';
 import type { TravelLocation } from '../domain/travel_location';
@@ -40,7 +48,12 @@ vi.mock('./location_picker_screen', () => ({
 // Leaflet does not draw in jsdom; the map's own tests cover it.
 vi.mock('../../../shared/map/route_map', () => ({ default: () => <div className="fake-route-map" /> }));
 
-const cirebon = testLocation({ id: 'loc-cirebon', name: 'Terminal Harjamukti', city: 'Cirebon', is_saved: true });
+const cirebon = testLocation({
+  id: 'loc-cirebon',
+  name: 'Terminal Harjamukti',
+  city: 'Cirebon',
+  is_saved: true,
+});
 const bandung = testLocation({
   id: 'loc-bandung',
   name: 'Stasiun Bandung',
@@ -112,7 +125,11 @@ function fieldText(label: string): string {
   return within(tabPage('search')).getByText(label).nextElementSibling?.textContent ?? '';
 }
 
-async function choose(field: 'Lokasi jemput' | 'Tujuan', location: TravelLocation | undefined, shell: { user: { click(element: Element): Promise<void> } }) {
+async function choose(
+  field: 'Lokasi jemput' | 'Tujuan',
+  location: TravelLocation | undefined,
+  shell: { user: { click(element: Element): Promise<void> } },
+) {
   picker.answer = location;
   const before = picker.opened.length;
   await shell.user.click(within(tabPage('search')).getByText(field));
@@ -146,7 +163,9 @@ describe('CustomerTravelScreen: loading', () => {
 
   it("shows the service's message in the error card", async () => {
     await showWorkspace((repository) =>
-      repository.fake.locations.mockRejectedValue(new ApiException('Server sedang sibuk.', { statusCode: 503 })),
+      repository.fake.locations.mockRejectedValue(
+        new ApiException('Server sedang sibuk.', { statusCode: 503 }),
+      ),
     );
     expect(tabPage('search').querySelector('.ombira-error-panel')).toHaveTextContent('Server sedang sibuk.');
   });
@@ -154,7 +173,9 @@ describe('CustomerTravelScreen: loading', () => {
   it('clears loading and reports a failure that is not the service’s, without showing it', async () => {
     const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      await showWorkspace((repository) => repository.fake.bookings.mockRejectedValue(new TypeError('bad booking')));
+      await showWorkspace((repository) =>
+        repository.fake.bookings.mockRejectedValue(new TypeError('bad booking')),
+      );
       expect(report).toHaveBeenCalledWith(expect.any(String), expect.any(TypeError));
       expect(tabPage('search').querySelector('.ombira-error-panel')).toBeNull();
     } finally {
@@ -166,7 +187,13 @@ describe('CustomerTravelScreen: loading', () => {
 describe('CustomerTravelScreen: locations', () => {
   it('opens the picker with its title, the known locations and a start point, and keeps a new place', async () => {
     const shell = await showWorkspace();
-    const terminal = testLocation({ id: 'loc-new', name: 'Alun-alun Indramayu', city: 'Indramayu', latitude: -6.33, longitude: 108.32 });
+    const terminal = testLocation({
+      id: 'loc-new',
+      name: 'Alun-alun Indramayu',
+      city: 'Indramayu',
+      latitude: -6.33,
+      longitude: 108.32,
+    });
 
     await choose('Lokasi jemput', terminal, shell);
     await waitFor(() => expect(fieldText('Lokasi jemput')).toBe('Alun-alun Indramayu • Indramayu'));
@@ -260,7 +287,10 @@ describe('CustomerTravelScreen: quotes', () => {
         serviceType: 'pooling',
       },
     ]);
-    expect(shell.repository.fake.quote.mock.calls[0]?.[0]).toMatchObject({ travelDate: '2025-06-10', passengerCount: 2 });
+    expect(shell.repository.fake.quote.mock.calls[0]?.[0]).toMatchObject({
+      travelDate: '2025-06-10',
+      passengerCount: 2,
+    });
     expect(within(quoteCard()!).getByText('Pergi Rp150.000 + pulang Rp140.000')).toBeInTheDocument();
     expect(within(quoteCard()!).getByText('Booking pulang-pergi')).toBeInTheDocument();
   });
@@ -270,7 +300,9 @@ describe('CustomerTravelScreen: quotes', () => {
       repository.fake.quote
         .mockResolvedValueOnce(testQuote({ id: 'quote-out', price: { amount: 150000 } }))
         .mockResolvedValueOnce(testQuote({ id: 'quote-old-back', price: { amount: 99000 } }))
-        .mockResolvedValueOnce(testQuote({ id: 'quote-out-2', price: { amount: 300000 }, passenger_count: 2 }))
+        .mockResolvedValueOnce(
+          testQuote({ id: 'quote-out-2', price: { amount: 300000 }, passenger_count: 2 }),
+        )
         .mockRejectedValueOnce(
           new ApiException('Data tidak valid.', {
             statusCode: 422,
@@ -328,33 +360,39 @@ describe('CustomerTravelScreen: booking', () => {
   it.each([
     ['one way', false],
     ['round trip', true],
-  ])('books %s, clears the price, switches to the bookings and lists them again', async (_case, roundTrip) => {
-    const shell = await showWorkspace((repository) => {
-      repository.fake.quote
-        .mockResolvedValueOnce(testQuote({ id: 'quote-out' }))
-        .mockResolvedValueOnce(testQuote({ id: 'quote-back' }));
-      repository.fake.bookings
-        .mockResolvedValueOnce([])
-        .mockResolvedValueOnce([testBooking({ booking_code: 'OMB-0042' })]);
-    });
-    await chooseRoute(shell);
-    if (roundTrip) await tapSegment('Pulang-pergi');
-    await askPrice(shell);
-    await shell.user.click(await ionButton(roundTrip ? 'Booking pulang-pergi' : 'Booking sekarang'));
-    await waitForIdle();
+  ])(
+    'books %s, clears the price, switches to the bookings and lists them again',
+    async (_case, roundTrip) => {
+      const shell = await showWorkspace((repository) => {
+        repository.fake.quote
+          .mockResolvedValueOnce(testQuote({ id: 'quote-out' }))
+          .mockResolvedValueOnce(testQuote({ id: 'quote-back' }));
+        repository.fake.bookings
+          .mockResolvedValueOnce([])
+          .mockResolvedValueOnce([testBooking({ booking_code: 'OMB-0042' })]);
+      });
+      await chooseRoute(shell);
+      if (roundTrip) await tapSegment('Pulang-pergi');
+      await askPrice(shell);
+      await shell.user.click(await ionButton(roundTrip ? 'Booking pulang-pergi' : 'Booking sekarang'));
+      await waitForIdle();
 
-    if (roundTrip) expect(shell.repository.fake.bookRoundTrip).toHaveBeenCalledWith('quote-out', 'quote-back');
-    else expect(shell.repository.fake.book).toHaveBeenCalledWith('quote-out');
-    expect(selectedTab()).toBe('bookings');
-    expect(shell.repository.fake.bookings).toHaveBeenCalledTimes(2);
-    expect(within(tabPage('bookings')).getByText('OMB-0042')).toBeInTheDocument();
-    expect(quoteCard()).toBeNull();
-  });
+      if (roundTrip)
+        expect(shell.repository.fake.bookRoundTrip).toHaveBeenCalledWith('quote-out', 'quote-back');
+      else expect(shell.repository.fake.book).toHaveBeenCalledWith('quote-out');
+      expect(selectedTab()).toBe('bookings');
+      expect(shell.repository.fake.bookings).toHaveBeenCalledTimes(2);
+      expect(within(tabPage('bookings')).getByText('OMB-0042')).toBeInTheDocument();
+      expect(quoteCard()).toBeNull();
+    },
+  );
 
   it('keeps the price and the tab when the booking fails', async () => {
     const shell = await showWorkspace((repository) => {
       repository.fake.quote.mockResolvedValue(testQuote());
-      repository.fake.book.mockRejectedValue(new ApiException('Harga sudah kedaluwarsa.', { statusCode: 422 }));
+      repository.fake.book.mockRejectedValue(
+        new ApiException('Harga sudah kedaluwarsa.', { statusCode: 422 }),
+      );
     });
     await chooseRoute(shell);
     await askPrice(shell);
@@ -380,7 +418,8 @@ describe('CustomerTravelScreen: bookings tab', () => {
     );
     await tapSegment('Booking saya');
     await waitFor(() => expect(selectedTab()).toBe('bookings'));
-    const codes = () => Array.from(tabPage('bookings').querySelectorAll('.ombira-booking-code'), (c) => c.textContent);
+    const codes = () =>
+      Array.from(tabPage('bookings').querySelectorAll('.ombira-booking-code'), (c) => c.textContent);
 
     expect(codes()).toEqual(['OMB-2', 'OMB-4']);
     expect(within(tabPage('bookings')).getAllByText('Terminal Harjamukti → Stasiun Bandung')).toHaveLength(2);

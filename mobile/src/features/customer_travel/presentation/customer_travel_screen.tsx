@@ -1,20 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { car, logOutOutline, receiptOutline, search } from 'ionicons/icons';
 import { lazy, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { ClipboardService } from '../../../platform/clipboard';
@@ -23,6 +7,10 @@ import { ApiException } from '../../../shared/api/api_exception';
 import { useStillShown } from '../../../shared/ui/hooks';
 import { useNavigation } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snackbar';
+import { IonLabel } from '../../../shared/ui/ionic/ion_label';
+import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
+import { IonSegment, IonSegmentButton } from '../../../shared/ui/ionic/ion_segment';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import type { AuthController } from '../../auth/presentation/auth_controller';
 import type { CustomerTravelRepository } from '../data/customer_travel_repository';
 import type { PlatformBooking } from '../domain/platform_booking';
@@ -239,7 +227,11 @@ export function CustomerTravelScreen({
           </IonTitle>
           <IonButtons slot="end">
             {/* The profile photo, the notification bell and the chat button join here, in that order. */}
-            <IonButton aria-label="Keluar akun" title="Keluar akun" onClick={() => void authController.logout()}>
+            <IonButton
+              aria-label="Keluar akun"
+              title="Keluar akun"
+              onClick={() => void authController.logout()}
+            >
               <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -298,7 +290,9 @@ export function CustomerTravelScreen({
                   clearQuotes();
                 }}
                 onPassengerStep={(step) => {
-                  setPassengerCount((count) => Math.min(MAX_PASSENGERS, Math.max(MIN_PASSENGERS, count + step)));
+                  setPassengerCount((count) =>
+                    Math.min(MAX_PASSENGERS, Math.max(MIN_PASSENGERS, count + step)),
+                  );
                   setQuote(undefined);
                 }}
                 onRequestQuote={requestQuote}
@@ -335,7 +329,15 @@ export function CustomerTravelScreen({
 }
 
 /** One page of the tab track; the other page stays mounted (and keeps its scroll) but is out of reach. */
-function TabPage({ shown, name, children }: { readonly shown: boolean; readonly name: Tab; readonly children: ReactNode }) {
+function TabPage({
+  shown,
+  name,
+  children,
+}: {
+  readonly shown: boolean;
+  readonly name: Tab;
+  readonly children: ReactNode;
+}) {
   return (
     <section className="ombira-tab-page" data-tab={name} inert={!shown} aria-hidden={!shown || undefined}>
       {children}

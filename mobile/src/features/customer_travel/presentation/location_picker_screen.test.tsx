@@ -145,7 +145,14 @@ describe('LocationPickerScreen suggestions', () => {
   it('choosing an address hit fills the form without reverse geocoding, moves the map and hides the panel', async () => {
     const { user, repository, onClosed } = setup({ title: 'Lokasi Tujuan' });
     repository.fake.searchAddresses.mockResolvedValue([
-      { name: null, address: 'Jl. Siliwangi, Kuningan', city: 'Kuningan', province: 'Jawa Barat', latitude: -6.97, longitude: 108.48 },
+      {
+        name: null,
+        address: 'Jl. Siliwangi, Kuningan',
+        city: 'Kuningan',
+        province: 'Jawa Barat',
+        latitude: -6.97,
+        longitude: 108.48,
+      },
     ]);
     const search = await ionInput('Cari alamat');
     await user.type(search, 'Siliwangi{Enter}');
@@ -176,7 +183,9 @@ describe('LocationPickerScreen suggestions', () => {
 
   it('the clear button empties the field and drops the results', async () => {
     const { user, repository } = setup();
-    repository.fake.searchAddresses.mockResolvedValue([{ name: 'Alun-alun', address: null, latitude: 1, longitude: 2 }]);
+    repository.fake.searchAddresses.mockResolvedValue([
+      { name: 'Alun-alun', address: null, latitude: 1, longitude: 2 },
+    ]);
     const search = await ionInput('Cari alamat');
     await user.type(search, 'Alun{Enter}');
     await waitFor(() => expect(panelText()).toContain('Alun-alun'));
@@ -215,7 +224,9 @@ describe('LocationPickerScreen saving', () => {
 
   it('on a service failure shows its message and can save again', async () => {
     const { user, repository, onClosed } = setup();
-    repository.fake.saveLocation.mockRejectedValue(new ApiException('Lokasi di luar area layanan.', { statusCode: 422 }));
+    repository.fake.saveLocation.mockRejectedValue(
+      new ApiException('Lokasi di luar area layanan.', { statusCode: 422 }),
+    );
     await user.click(await ionButton('Simpan dan gunakan'));
     await waitFor(() => expect(snackbarTexts()).toEqual(['Lokasi di luar area layanan.']));
     await waitFor(async () => expect(isDisabled(await ionButton('Simpan dan gunakan'))).toBe(false));
@@ -224,7 +235,12 @@ describe('LocationPickerScreen saving', () => {
 });
 
 describe('LocationPickerScreen map tap', () => {
-  const answer = { address: 'Jl. Jenderal Sudirman', city: 'Indramayu', province: 'Jawa Barat', name: 'Alun-alun Indramayu' };
+  const answer = {
+    address: 'Jl. Jenderal Sudirman',
+    city: 'Indramayu',
+    province: 'Jawa Barat',
+    name: 'Alun-alun Indramayu',
+  };
 
   it.each([
     ['takes the place name while the name is untouched', undefined, 'Alun-alun Indramayu'],
@@ -272,7 +288,14 @@ describe('LocationPickerScreen map tap', () => {
     let answerTap!: (answer: Record<string, unknown>) => void;
     repository.fake.reverseLocation.mockReturnValue(new Promise((resolve) => (answerTap = resolve)));
     repository.fake.searchAddresses.mockResolvedValue([
-      { name: 'Terminal Indramayu', address: 'Jl. Lohbener', city: 'Indramayu', province: 'Jawa Barat', latitude: -6.39, longitude: 108.28 },
+      {
+        name: 'Terminal Indramayu',
+        address: 'Jl. Lohbener',
+        city: 'Indramayu',
+        province: 'Jawa Barat',
+        latitude: -6.39,
+        longitude: 108.28,
+      },
     ]);
     await tapMap(user);
     await user.type(await ionInput('Cari alamat'), 'Terminal{Enter}');
@@ -290,22 +313,44 @@ describe('LocationPickerScreen GPS', () => {
   const gpsButton = () => hydrated(topView().querySelector<HTMLElement>('ion-fab-button')!);
 
   it.each<[string, LocationPermission[], boolean, string]>([
-    ['refused', ['denied', 'denied'], true, 'Izin lokasi belum diberikan. Anda tetap bisa memilih titik pada peta.'],
-    ['refused for good', ['deniedForever'], true, 'Izin lokasi belum diberikan. Anda tetap bisa memilih titik pada peta.'],
+    [
+      'refused',
+      ['denied', 'denied'],
+      true,
+      'Izin lokasi belum diberikan. Anda tetap bisa memilih titik pada peta.',
+    ],
+    [
+      'refused for good',
+      ['deniedForever'],
+      true,
+      'Izin lokasi belum diberikan. Anda tetap bisa memilih titik pada peta.',
+    ],
     ['off', ['granted'], false, 'Aktifkan GPS terlebih dahulu.'],
-  ])('with the permission %s shows its message and reads no position', async (_, permissions, serviceEnabled, message) => {
-    const { user, location } = setup({ permissions, serviceEnabled });
-    await user.click(await gpsButton());
-    await waitFor(() => expect(snackbarTexts()).toEqual([message]));
-    expect(location.calls).not.toContain('currentPosition');
-  });
+  ])(
+    'with the permission %s shows its message and reads no position',
+    async (_, permissions, serviceEnabled, message) => {
+      const { user, location } = setup({ permissions, serviceEnabled });
+      await user.click(await gpsButton());
+      await waitFor(() => expect(snackbarTexts()).toEqual([message]));
+      expect(location.calls).not.toContain('currentPosition');
+    },
+  );
 
   it('asks once, then takes the position, moves the map there and geocodes it', async () => {
     const { user, location, repository } = setup({ permissions: ['prompt', 'granted'] });
-    repository.fake.reverseLocation.mockResolvedValue({ address: 'Jl. Cimanuk', city: 'Indramayu', province: null });
+    repository.fake.reverseLocation.mockResolvedValue({
+      address: 'Jl. Cimanuk',
+      city: 'Indramayu',
+      province: null,
+    });
     await user.click(await gpsButton());
     await waitFor(async () => expect((await ionInput('Alamat/patokan')).value).toBe('Jl. Cimanuk'));
-    expect(location.calls).toEqual(['permission', 'requestPermission', 'isServiceEnabled', 'currentPosition']);
+    expect(location.calls).toEqual([
+      'permission',
+      'requestPermission',
+      'isServiceEnabled',
+      'currentPosition',
+    ]);
     expect(map.moveTo).toHaveBeenCalledWith({ latitude: -6.3264, longitude: 108.32 }, 16);
     expect(repository.fake.reverseLocation).toHaveBeenCalledWith(-6.3264, 108.32);
     expect(isDisabled(await gpsButton())).toBe(false);
@@ -354,7 +399,9 @@ describe('LocationPickerScreen deleting a saved place', () => {
 
   it('on a service failure shows its message and keeps the place', async () => {
     const { user, repository, onDeleted } = setup();
-    repository.fake.deleteLocation.mockRejectedValue(new ApiException('Lokasi tidak ditemukan.', { statusCode: 404 }));
+    repository.fake.deleteLocation.mockRejectedValue(
+      new ApiException('Lokasi tidak ditemukan.', { statusCode: 404 }),
+    );
     await askToDelete(user);
     await waitFor(() => expect(snackbarTexts()).toEqual(['Lokasi tidak ditemukan.']));
     expect(onDeleted).not.toHaveBeenCalled();

@@ -46,7 +46,8 @@ const PickerMap = lazy(() => import('../../../shared/map/picker_map'));
 /** The camera's zoom on a chosen point (the picker map starts there too). */
 const POINT_ZOOM = 16;
 
-export const PERMISSION_REFUSED_MESSAGE = 'Izin lokasi belum diberikan. Anda tetap bisa memilih titik pada peta.';
+export const PERMISSION_REFUSED_MESSAGE =
+  'Izin lokasi belum diberikan. Anda tetap bisa memilih titik pada peta.';
 export const GPS_OFF_MESSAGE = 'Aktifkan GPS terlebih dahulu.';
 export const NAME_REQUIRED_MESSAGE = 'Nama lokasi wajib diisi.';
 
@@ -317,7 +318,9 @@ export function LocationPickerScreen({
                     title="Gunakan lokasi GPS"
                     disabled={busy}
                     onClick={() => {
-                      takePosition().catch((error: unknown) => console.error('Taking the GPS position failed', error));
+                      takePosition().catch((error: unknown) =>
+                        console.error('Taking the GPS position failed', error),
+                      );
                     }}
                   >
                     <IonIcon icon={locateOutline} aria-hidden="true" />
@@ -344,7 +347,9 @@ export function LocationPickerScreen({
                         locations={suggestions}
                         onChoose={(chosen) => page.close(chosen)}
                         onDelete={(place) => {
-                          deletePlace(place).catch((error: unknown) => console.error('Deleting the place failed', error));
+                          deletePlace(place).catch((error: unknown) =>
+                            console.error('Deleting the place failed', error),
+                          );
                         }}
                       />
                     )}
@@ -414,7 +419,11 @@ function LocalSuggestions({
           {saved.map((place) => (
             <div key={place.id} className="ombira-picker-row">
               <button type="button" className="ombira-picker-row-main" onClick={() => onChoose(place)}>
-                <IonIcon icon={bookmark} className="ombira-picker-row-icon ombira-picker-saved-icon" aria-hidden="true" />
+                <IonIcon
+                  icon={bookmark}
+                  className="ombira-picker-row-icon ombira-picker-saved-icon"
+                  aria-hidden="true"
+                />
                 <span className="ombira-picker-row-text">
                   <span className="ombira-picker-row-title">{place.name}</span>
                   <span className="ombira-picker-row-subtitle ombira-picker-one-line">{place.city}</span>

@@ -24,7 +24,9 @@ function rows(container: HTMLElement): string[][] {
 
 describe('QuoteCard', () => {
   it('shows a one-way price with its distance, season and breakdown', async () => {
-    const { container } = render(<QuoteCard quote={outbound} returnQuote={undefined} onBook={() => undefined} />);
+    const { container } = render(
+      <QuoteCard quote={outbound} returnQuote={undefined} onBook={() => undefined} />,
+    );
     // The label's text is moved while the chip hydrates.
     await hydrated(container.querySelector('ion-label')!);
 
@@ -39,7 +41,9 @@ describe('QuoteCard', () => {
     expect(container.querySelector('.ombira-quote-round-trip')).toBeNull();
     expect(screen.getByText('Booking sekarang')).toBeInTheDocument();
     expect(
-      screen.getByText('Saat ini pembayaran hanya tersedia secara offline (bayar langsung ke driver/travel).'),
+      screen.getByText(
+        'Saat ini pembayaran hanya tersedia secara offline (bayar langsung ke driver/travel).',
+      ),
     ).toBeInTheDocument();
   });
 

@@ -58,7 +58,9 @@ export function SearchTab(props: SearchTabProps) {
   return (
     <div className="ombira-tab-list">
       <h1 className="ombira-search-heading">Mau pergi ke mana?</h1>
-      <p className="ombira-search-intro">Pilih kebutuhan perjalanan. Ombira yang mencarikan travel paling cocok.</p>
+      <p className="ombira-search-intro">
+        Pilih kebutuhan perjalanan. Ombira yang mencarikan travel paling cocok.
+      </p>
       {props.error !== undefined && <ErrorPanel message={props.error} />}
       <LocationButton
         label="Lokasi jemput"
@@ -102,7 +104,8 @@ export function SearchTab(props: SearchTabProps) {
         onChange={props.onPickupWindow}
       />
       <p className="ombira-search-note">
-        Penjemputan mulai sekitar pukul 10.00. Jam berangkat dapat menyesuaikan urutan jemput dan kondisi perjalanan.
+        Penjemputan mulai sekitar pukul 10.00. Jam berangkat dapat menyesuaikan urutan jemput dan kondisi
+        perjalanan.
       </p>
       {roundTrip && (
         <>
@@ -143,7 +146,11 @@ function LocationButton({
       <IonIcon icon={icon} className="ombira-location-field-icon" aria-hidden="true" />
       <span className="ombira-location-field-text">
         <span className="ombira-location-field-label">{label}</span>
-        <span className={location ? 'ombira-location-field-value' : 'ombira-location-field-value ombira-placeholder'}>
+        <span
+          className={
+            location ? 'ombira-location-field-value' : 'ombira-location-field-value ombira-placeholder'
+          }
+        >
           {locationFieldText(location)}
         </span>
       </span>
@@ -189,7 +196,13 @@ function WindowSelect({
   );
 }
 
-function PassengerStepper({ count, onStep }: { readonly count: number; readonly onStep: (step: 1 | -1) => void }) {
+function PassengerStepper({
+  count,
+  onStep,
+}: {
+  readonly count: number;
+  readonly onStep: (step: 1 | -1) => void;
+}) {
   return (
     <IonCard className="ombira-passenger-card">
       <IonCardContent className="ombira-passenger-row">

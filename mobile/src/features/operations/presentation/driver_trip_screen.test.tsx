@@ -111,7 +111,12 @@ const running: JsonMap = {
     passenger('r3', { payment: { id: null, status: 'offline_due' } }),
   ],
 };
-const waiting: JsonMap = { ...base, id: 'trip-waiting', status: 'awaiting_customer_completion', capacity: { booked: 1 } };
+const waiting: JsonMap = {
+  ...base,
+  id: 'trip-waiting',
+  status: 'awaiting_customer_completion',
+  capacity: { booked: 1 },
+};
 const completed: JsonMap = { ...base, id: 'trip-done', status: 'completed', capacity: { booked: 1 } };
 
 async function showScreen(trips: JsonMap[], location = new FakeLocationService()) {
@@ -156,7 +161,9 @@ function block(bookingId: string): HTMLElement {
 
 /** The texts of the buttons and chips of an element, in order. */
 function controls(element: HTMLElement): string[] {
-  return Array.from(element.querySelectorAll('ion-button, ion-chip'), (control) => control.textContent.trim());
+  return Array.from(element.querySelectorAll('ion-button, ion-chip'), (control) =>
+    control.textContent.trim(),
+  );
 }
 
 /** The hydrated Ionic button of `element` whose text is `text`. */
@@ -183,8 +190,12 @@ describe('DriverTripScreen', () => {
     await showScreen([assigned, running, waiting, completed]);
 
     expect(within(card('trip-assigned')).getByText('Cirebon – Bandung')).toBeInTheDocument();
-    expect(within(card('trip-assigned')).getByText('2025-03-01 • mulai jemput 07:00–09:00')).toBeInTheDocument();
-    expect(within(card('trip-assigned')).getByText('2 penumpang • Toyota Hiace • E 1234 AB')).toBeInTheDocument();
+    expect(
+      within(card('trip-assigned')).getByText('2025-03-01 • mulai jemput 07:00–09:00'),
+    ).toBeInTheDocument();
+    expect(
+      within(card('trip-assigned')).getByText('2 penumpang • Toyota Hiace • E 1234 AB'),
+    ).toBeInTheDocument();
     expect(within(card('trip-running')).getByText('Perjalanan Ombira')).toBeInTheDocument();
     expect(within(card('trip-running')).getByText('3 penumpang • -')).toBeInTheDocument();
     expect(within(block('r2')).getByText('Penumpang r2 (1 orang)')).toBeInTheDocument();
@@ -194,7 +205,12 @@ describe('DriverTripScreen', () => {
     // Before the pickup session: no pickup marks; no pickup navigation without pickup coordinates.
     expect(controls(block('a1'))).toEqual(['Navigasi tujuan', 'Konfirmasi uang diterima']);
     expect(controls(card('trip-assigned')).at(-1)).toBe('Mulai sesi penjemputan');
-    expect(controls(block('r1'))).toEqual(['Navigasi jemput', 'Navigasi tujuan', 'Pembayaran diterima', 'Sudah dijemput']);
+    expect(controls(block('r1'))).toEqual([
+      'Navigasi jemput',
+      'Navigasi tujuan',
+      'Pembayaran diterima',
+      'Sudah dijemput',
+    ]);
     expect(controls(block('r2'))).toEqual([
       'Navigasi jemput',
       'Navigasi tujuan',
@@ -316,7 +332,10 @@ describe('DriverTripScreen', () => {
   });
 
   it('sends nothing and shows nothing when the location permission is refused', async () => {
-    const { service, timers } = await showScreen([running], new FakeLocationService({ permissions: ['deniedForever'] }));
+    const { service, timers } = await showScreen(
+      [running],
+      new FakeLocationService({ permissions: ['deniedForever'] }),
+    );
     timers.tick();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(service.postsTo('/driver/location')).toEqual([]);

@@ -1,20 +1,14 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonChip,
-  IonContent,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { car, cash, checkmarkCircle, flag, logOutOutline, navigate, personCircle, play } from 'ionicons/icons';
+  car,
+  cash,
+  checkmarkCircle,
+  flag,
+  logOutOutline,
+  navigate,
+  personCircle,
+  play,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
 import type { LocationService } from '../../../platform/location';
@@ -25,6 +19,11 @@ import { type DialogHandle, useDialogs } from '../../../shared/ui/dialogs';
 import { ErrorPanel } from '../../../shared/ui/error_panel';
 import { useStillShown } from '../../../shared/ui/hooks';
 import { useSnackbar } from '../../../shared/ui/snackbar';
+import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
+import { IonChip } from '../../../shared/ui/ionic/ion_chip';
+import { IonLabel } from '../../../shared/ui/ionic/ion_label';
+import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
+import { IonSelect, IonSelectOption } from '../../../shared/ui/ionic/ion_select';
 import type { AuthController } from '../../auth/presentation/auth_controller';
 import type { OfflineChannel, ServiceTripRepository } from '../data/service_trip_repository';
 import { isHistoryTrip, type ServiceTrip, TripStatus } from '../domain/service_trip';
@@ -69,7 +68,11 @@ export function DriverTripScreen({
   // Made with the screen and disposed with it (StrictMode's second mount gets a fresh one).
   const reporter = useRef<DriverLocationReporter | undefined>(undefined);
   useEffect(() => {
-    const current = new DriverLocationReporter({ repository, location: locationService, timers: reportTimers });
+    const current = new DriverLocationReporter({
+      repository,
+      location: locationService,
+      timers: reportTimers,
+    });
     reporter.current = current;
     return () => {
       current.dispose();
@@ -125,7 +128,9 @@ export function DriverTripScreen({
   };
 
   const confirmCash = async (paymentId: string) => {
-    const channel = await dialogs.openDialog<OfflineChannel>((dialog) => <CashConfirmationDialog dialog={dialog} />);
+    const channel = await dialogs.openDialog<OfflineChannel>((dialog) => (
+      <CashConfirmationDialog dialog={dialog} />
+    ));
     if (channel === undefined || !stillShown()) return;
     await run(() => repository.confirmOfflinePaymentAsDriver(paymentId, channel));
   };
@@ -134,7 +139,8 @@ export function DriverTripScreen({
     busy: loading,
     start: (trip) => void run(() => repository.start(trip.id)).catch(reportFailure),
     finish: (trip) => void run(() => repository.finish(trip.id)).catch(reportFailure),
-    markPickedUp: (trip, booking) => void run(() => repository.markPickedUp(trip.id, booking.id)).catch(reportFailure),
+    markPickedUp: (trip, booking) =>
+      void run(() => repository.markPickedUp(trip.id, booking.id)).catch(reportFailure),
     confirmCash: (paymentId) => void confirmCash(paymentId).catch(reportFailure),
     navigate: (latitude, longitude) => void openNavigation(externalUriOpener, latitude, longitude),
   };
@@ -148,7 +154,11 @@ export function DriverTripScreen({
         actions={
           <>
             {/* The profile photo, the notification bell and the chat button join here, in that order. */}
-            <IonButton aria-label="Keluar akun" title="Keluar akun" onClick={() => void authController.logout()}>
+            <IonButton
+              aria-label="Keluar akun"
+              title="Keluar akun"
+              onClick={() => void authController.logout()}
+            >
               <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
             </IonButton>
           </>
@@ -162,7 +172,9 @@ export function DriverTripScreen({
         ) : (
           <>
             {/* While an action or a reload runs over a shown list, its buttons are disabled; this says why. */}
-            {loading && <div slot="fixed" className="ombira-driver-progress" role="progressbar" aria-label="Memuat" />}
+            {loading && (
+              <div slot="fixed" className="ombira-driver-progress" role="progressbar" aria-label="Memuat" />
+            )}
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent />
             </IonRefresher>
