@@ -1,6 +1,7 @@
 /**
- * Service benchmark: sign-in and GET /auth/me with 32 concurrent clients against the embedded
- * database in memory. Prints throughput and latency percentiles; asserts nothing.
+ * Service benchmark: sign-in, GET /auth/me, POST /quotes and GET /locations/search with 32
+ * concurrent clients against the embedded database in memory. Prints throughput and latency
+ * percentiles; asserts nothing.
  *
  *   npm run bench -w server            (BENCH_SECONDS=5 by default)
  *
@@ -94,7 +95,7 @@ function report(name: string, { latencies, failures, elapsed }: Result): void {
   latencies.sort((a, b) => a - b);
   const ms = (v: number) => `${v.toFixed(2)} ms`;
   process.stdout.write(
-    `${name.padEnd(18)} ${(latencies.length / elapsed).toFixed(0).padStart(7)} req/s   ` +
+    `${name.padEnd(22)} ${(latencies.length / elapsed).toFixed(0).padStart(7)} req/s   ` +
       `p50 ${ms(percentile(latencies, 50)).padStart(10)}   p99 ${ms(percentile(latencies, 99)).padStart(10)}   ` +
       `(${latencies.length} requests, ${failures} failed)\n`,
   );
@@ -150,6 +151,39 @@ try {
     tokens: null,
   };
   report(version.name, await runClients(version));
+
+  const v2 = `${service.url}/api/v2`;
+  const firstToken = tokens[0] ?? '';
+  const places = (await (
+    await fetch(`${v2}/locations`, { headers: { authorization: `Bearer ${firstToken}` } })
+  ).json()) as { data: { id: string; name: string }[] };
+  const idOf = (name: string) => places.data.find((p) => p.name === name)?.id ?? '';
+  // Tomorrow in Western Indonesian time, as the app asks by default.
+  const tomorrow = new Date(Date.now() + 7 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10);
+  const quotes: Scenario = {
+    name: 'POST /quotes',
+    url: `${v2}/quotes`,
+    method: 'POST',
+    body: JSON.stringify({
+      pickup_location_id: idOf('Rumah'),
+      destination_location_id: idOf('Stasiun Gambir'),
+      travel_date: tomorrow,
+      departure_window_start: '10:00',
+      departure_window_end: '12:00',
+      passenger_count: 2,
+      service_type: 'pooling',
+    }),
+    tokens,
+  };
+  report(quotes.name, await runClients(quotes));
+  const search: Scenario = {
+    name: 'GET /locations/search',
+    url: `${v2}/locations/search?q=stasiun+ci`,
+    method: 'GET',
+    body: null,
+    tokens,
+  };
+  report(search.name, await runClients(search));
 } finally {
   await service.close();
 }

@@ -1,13 +1,16 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { Geocoder } from './adapters/geocoding/geocoder';
 import type { Outbox } from './adapters/mail/dev_outbox_mailer';
 import type { Mailer } from './adapters/mail/mailer';
+import type { RoutingDistance } from './adapters/routing/routing_distance';
 import type { ObjectStorage } from './adapters/storage/object_storage';
 import type { Clock } from './clock';
 import type { Settings } from './config';
 import type { Database } from './db/connection';
 import { AuditLog, registerAuditLog } from './http/audit_log';
 import { registerAuthentication } from './http/authentication';
+import { registerCors } from './http/cors';
 import { registerErrorHandler } from './http/error_handler';
 import { registerJsonBody } from './http/json_body';
 import { RateLimiter } from './http/rate_limiter';
@@ -16,8 +19,17 @@ import { registerWebApp } from './http/web_app';
 import { accountRoutes } from './modules/accounts/routes';
 import { createAccountsService, PHOTO_MAX_BYTES } from './modules/accounts/service';
 import { appVersionRoutes } from './modules/app_version/routes';
+import { bookingRoutes } from './modules/bookings/routes';
+import { createBookingsService } from './modules/bookings/service';
 import { devRoutes } from './modules/dev/routes';
 import { fileRoutes } from './modules/files/routes';
+import { createPlaceDirectory } from './modules/locations/place_directory';
+import { locationRoutes } from './modules/locations/routes';
+import { createLocationsService } from './modules/locations/service';
+import { createPricingService } from './modules/pricing/service';
+import { quoteRoutes } from './modules/quotes/routes';
+import { QuoteStore } from './modules/quotes/quote_store';
+import { createQuotesService, QUOTE_KEEP_MS } from './modules/quotes/service';
 
 export interface LogDestination {
   write(line: string): void;
@@ -32,6 +44,10 @@ export interface AppParts {
   /** The development outbox, served only when the service runs in development mode. */
   outbox: Outbox | null;
   storage: ObjectStorage;
+  /** Address search and reverse geocoding (the gazetteer in development). */
+  geocoder: Geocoder;
+  /** Road distance and driving time between two points. */
+  routing: RoutingDistance;
   /** Where log lines go (standard output when not given). */
   logDestination?: LogDestination;
 }
@@ -56,7 +72,7 @@ function mount(app: FastifyInstance, prefix: string, routes: (scope: FastifyInst
 }
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
-  const { settings, db, clock, mailer, outbox, storage } = parts;
+  const { settings, db, clock, mailer, outbox, storage, geocoder, routing } = parts;
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -89,7 +105,17 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     },
   });
 
+  // Reused like accounts, for the same reason (see the README's Caching).
+  const places = createPlaceDirectory({ db, clock, cacheMs: settings.accountCacheMs });
+  const locations = createLocationsService({ db, clock, geocoder, places });
+  const pricing = createPricingService({ db, clock, cacheMs: settings.accountCacheMs });
+  const quoteStore = new QuoteStore(db, clock, settings.database.kind === 'pglite', QUOTE_KEEP_MS);
+  const quotes = createQuotesService({ clock, pricing, places, routing, geocoder, store: quoteStore });
+  const bookings = createBookingsService({ db, clock, quotes: quoteStore });
+
   registerErrorHandler(app);
+  // First: a preflight is answered before authentication looks for a token.
+  registerCors(app, settings.corsOrigins);
   registerJsonBody(app);
   registerAuthentication(app, (token) => accounts.resolveToken(token));
   registerAuditLog(app, auditLog, clock);
@@ -102,8 +128,12 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     void mount(v1, '/auth', (auth) => accountRoutes(auth, { accounts, publicUrl: settings.publicUrl }));
     void mount(v1, '/app', (appScope) => appVersionRoutes(appScope, { offered: settings.appVersion }));
   });
-  // The customer travel, service trip, chat and notification endpoints arrive here.
-  await mount(app, '/api/v2', () => {});
+  // The service trip, chat and notification endpoints arrive here too.
+  await mount(app, '/api/v2', (v2) => {
+    void mount(v2, '/locations', (scope) => locationRoutes(scope, { locations }));
+    void mount(v2, '/quotes', (scope) => quoteRoutes(scope, { quotes }));
+    void mount(v2, '/bookings', (scope) => bookingRoutes(scope, { bookings }));
+  });
 
   fileRoutes(app, { storage });
   if (settings.env === 'development' && outbox !== null) devRoutes(app, { outbox });

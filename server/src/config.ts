@@ -37,12 +37,21 @@ export interface Settings {
   demoPassword: string;
   logLevel: string;
   rateLimits: { signIn: RateLimitSettings; passwordReset: RateLimitSettings };
-  /** How long a resolved token and a loaded account may be reused (0: never). */
+  /**
+   * How long a resolved token, a loaded account, a customer's places and the pricing catalog
+   * may be reused (0: never).
+   */
   accountCacheMs: number;
   appVersion: AppVersionSettings | null;
+  /** Origins whose pages may call the service from a browser or WebView. */
+  corsOrigins: string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'ombira123';
+export const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost,http://localhost';
+
+// scheme://host[:port], nothing after it: what a browser sends as Origin.
+const isOrigin = (value: string) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(value) && URL.canParse(value);
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -104,6 +113,17 @@ const envSchema = z
         .regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hexadecimal digits'),
     ),
     APP_VERSION_NOTES: optional(z.string().trim()),
+    CORS_ORIGINS: optional(z.string())
+      .transform((v) =>
+        (v ?? DEFAULT_CORS_ORIGINS)
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter((origin) => origin !== ''),
+      )
+      .refine(
+        (origins) => origins.every(isOrigin),
+        'must be a comma-separated list of origins (scheme://host[:port])',
+      ),
   })
   .superRefine((v, ctx) => {
     if (v.APP_VERSION_BUILD !== undefined && v.APP_VERSION_URL === undefined) {
@@ -192,5 +212,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
             sha256: v.APP_VERSION_SHA256?.toLowerCase() ?? null,
           }
         : null,
+    corsOrigins: v.CORS_ORIGINS,
   };
 }

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { GazetteerGeocoder } from './adapters/geocoding/gazetteer_geocoder';
+import { GAZETTEER_PLACES } from './adapters/geocoding/gazetteer_places';
 import { DevOutboxMailer } from './adapters/mail/dev_outbox_mailer';
+import { GreatCircleRouting } from './adapters/routing/great_circle_routing';
 import { LocalDiskStorage } from './adapters/storage/local_disk_storage';
 import { MemoryStorage } from './adapters/storage/memory_storage';
 import { buildApp, type LogDestination } from './app';
@@ -38,6 +41,8 @@ export async function startService(settings: Settings, options: StartOptions = {
       mailer,
       outbox: mailer,
       storage: settings.storageDir === null ? new MemoryStorage() : new LocalDiskStorage(settings.storageDir),
+      geocoder: new GazetteerGeocoder(GAZETTEER_PLACES),
+      routing: new GreatCircleRouting(),
       ...(options.logDestination ? { logDestination: options.logDestination } : {}),
     });
     await app.listen({ host: settings.host, port: settings.port });

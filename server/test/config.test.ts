@@ -16,7 +16,14 @@ describe('loadSettings', () => {
       demoPassword: 'ombira123',
       appVersion: null,
       rateLimits: { signIn: { max: 10, windowMs: 900_000 }, passwordReset: { max: 5, windowMs: 900_000 } },
+      corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
     });
+  });
+
+  it('reads the CORS origins as a list', () => {
+    expect(
+      loadSettings({ CORS_ORIGINS: ' https://app.ombira.id , http://192.168.1.5:5173,' }).corsOrigins,
+    ).toEqual(['https://app.ombira.id', 'http://192.168.1.5:5173']);
   });
 
   it('keeps data and files in memory for DATA_DIR=memory, and prefers DATABASE_URL', () => {
@@ -50,6 +57,8 @@ describe('loadSettings', () => {
       'APP_VERSION_SHA256',
     ],
     [{ PUBLIC_URL: 'ombira.id' }, 'PUBLIC_URL'],
+    [{ CORS_ORIGINS: 'https://localhost/app' }, 'CORS_ORIGINS'],
+    [{ CORS_ORIGINS: 'localhost' }, 'CORS_ORIGINS'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(new RegExp(`\\b${name}\\b`));

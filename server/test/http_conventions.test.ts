@@ -83,7 +83,7 @@ describe('rejections on the wire', () => {
     expect(body(response)['message']).toBeTypeOf('string');
   });
 
-  it.each(['/api/v1/tidak-ada', '/api/v2/bookings', '/api/v1/auth/me/lagi'])(
+  it.each(['/api/v1/tidak-ada', '/api/v2/tidak-ada', '/api/v1/auth/me/lagi'])(
     'answers 404 JSON for %s',
     async (url) => {
       const response = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
@@ -323,5 +323,62 @@ describe('the built app', () => {
     const response = await t.app.inject({ method: 'GET', url: '/' });
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('npm run build -w mobile');
+  });
+});
+
+describe("CORS for the app's WebView", () => {
+  const preflight = (origin: string) =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v2/quotes',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+
+  it.each(['https://localhost', 'capacitor://localhost', 'http://localhost'])(
+    'answers the preflight of %s with 204 and the allowed headers',
+    async (origin) => {
+      const response = await preflight(origin);
+      expect(response.statusCode).toBe(204);
+      expect(response.headers).toMatchObject({
+        'access-control-allow-origin': origin,
+        'access-control-allow-headers': 'accept, content-type, authorization',
+      });
+      expect(response.headers['access-control-allow-methods']).toContain('POST');
+    },
+  );
+
+  it('gives another origin no CORS headers, and marks real answers for the allowed ones', async () => {
+    const foreign = await preflight('https://jahat.example');
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+    expect(foreign.headers['access-control-allow-headers']).toBeUndefined();
+
+    const answer = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/auth/me',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(answer.statusCode).toBe(401);
+    expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(answer.headers['vary']).toMatch(/origin/i);
+  });
+
+  it('takes its origins from CORS_ORIGINS', async () => {
+    const custom = await buildTestApp(database.db, { CORS_ORIGINS: 'https://app.ombira.id' });
+    const answer = await custom.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v2/locations',
+      headers: { origin: 'https://app.ombira.id', 'access-control-request-method': 'GET' },
+    });
+    expect(answer.headers['access-control-allow-origin']).toBe('https://app.ombira.id');
+    const old = await custom.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v2/locations',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect(old.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

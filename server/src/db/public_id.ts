@@ -5,10 +5,24 @@ const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 
 /** A random public id such as `USR-7K3M9Q2XAB` (50 random bits). */
 export function newPublicId(prefix: string): string {
-  const bytes = randomBytes(10);
-  let id = '';
-  for (const byte of bytes) id += ALPHABET[byte & 31];
-  return `${prefix}-${id}`;
+  return `${prefix}-${randomCode(10)}`;
 }
 
-export const PUBLIC_ID_PREFIX = { user: 'USR', travelPartner: 'TRV' } as const;
+/** Random characters of the same alphabet (5 random bits each). */
+export function randomCode(length: number): string {
+  let code = '';
+  for (const byte of randomBytes(length)) code += ALPHABET[byte & 31];
+  return code;
+}
+
+export const PUBLIC_ID_PREFIX = {
+  user: 'USR',
+  travelPartner: 'TRV',
+  location: 'LOC',
+  corridor: 'COR',
+  pricingRule: 'PRR',
+  pricingSeason: 'SEA',
+  quote: 'QUO',
+  booking: 'BKG',
+  roundTrip: 'RTP',
+} as const;

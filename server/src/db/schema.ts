@@ -1,10 +1,16 @@
 import { sql } from 'drizzle-orm';
 import {
   bigint,
+  check,
+  date,
+  doublePrecision,
   index,
   integer,
+  jsonb,
+  numeric,
   pgTable,
   primaryKey,
+  smallint,
   text,
   timestamp,
   uniqueIndex,
@@ -135,4 +141,263 @@ export const auditLogs = pgTable(
     createdAt: at('created_at').notNull(),
   },
   (t) => [index('audit_logs_created_idx').on(sql`${t.createdAt} desc`)],
+);
+
+export const LOCATION_KINDS = { servicePoint: 'service_point', savedPlace: 'saved_place' } as const;
+export type LocationKind = (typeof LOCATION_KINDS)[keyof typeof LOCATION_KINDS];
+
+// One table for the service's own points (the recommendations of the customer app, the owners'
+// route ends, the admin's service locations) and the customers' saved places, so that a trip end
+// is always a row of the same shape. A saved place has an owner; a service point has none.
+export const locations = pgTable(
+  'locations',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    kind: text('kind').$type<LocationKind>().notNull(),
+    ownerUserId: userRef('owner_user_id').references(() => users.id, { onDelete: 'cascade' }),
+    name: text('name').notNull(),
+    address: text('address'),
+    city: text('city'),
+    province: text('province'),
+    latitude: doublePrecision('latitude').notNull(),
+    longitude: doublePrecision('longitude').notNull(),
+    // Service points may be retired without breaking the routes and trips that name them.
+    status: text('status').notNull().default('active'),
+    createdAt: at('created_at').notNull(),
+    updatedAt: at('updated_at').notNull(),
+  },
+  (t) => [
+    index('locations_owner_idx').on(t.ownerUserId, sql`${t.createdAt} desc`),
+    index('locations_kind_idx').on(t.kind),
+    check(
+      'locations_owner_matches_kind',
+      sql`(${t.kind} = 'saved_place' and ${t.ownerUserId} is not null) or (${t.kind} = 'service_point' and ${t.ownerUserId} is null)`,
+    ),
+    check('locations_latitude_range', sql`${t.latitude} between -90 and 90`),
+    check('locations_longitude_range', sql`${t.longitude} between -180 and 180`),
+  ],
+);
+
+// A corridor joins two areas (a city or regency, matched by name) and serves both directions.
+// The two end points are the service points its line is drawn between on the maps.
+export const corridors = pgTable('corridors', {
+  id: id(),
+  publicId: text('public_id').notNull().unique(),
+  name: text('name').notNull(),
+  originArea: text('origin_area').notNull(),
+  destinationArea: text('destination_area').notNull(),
+  originLocationId: bigint('origin_location_id', { mode: 'number' }).references(() => locations.id, {
+    onDelete: 'set null',
+  }),
+  destinationLocationId: bigint('destination_location_id', { mode: 'number' }).references(
+    () => locations.id,
+    { onDelete: 'set null' },
+  ),
+  status: text('status').notNull().default('active'),
+  createdAt: at('created_at').notNull(),
+  updatedAt: at('updated_at').notNull(),
+});
+
+const multiplier = (name: string) => numeric(name, { precision: 6, scale: 3, mode: 'number' });
+const rupiah = (name: string) => integer(name);
+
+export const pricingSeasons = pgTable('pricing_seasons', {
+  id: id(),
+  publicId: text('public_id').notNull().unique(),
+  name: text('name').notNull(),
+  // peak, holiday, special_event or normal
+  type: text('type').notNull(),
+  multiplier: multiplier('multiplier').notNull().default(1),
+  // Whole Rupiah per passenger; negative for a discount.
+  flatAdjustment: rupiah('flat_adjustment').notNull().default(0),
+  // Open on a side when null.
+  startsAt: at('starts_at'),
+  endsAt: at('ends_at'),
+  priority: integer('priority').notNull().default(0),
+  status: text('status').notNull().default('active'),
+  createdAt: at('created_at').notNull(),
+  updatedAt: at('updated_at').notNull(),
+});
+
+export const pricingRules = pgTable(
+  'pricing_rules',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    // Null: every corridor (the fallback rule).
+    corridorId: bigint('corridor_id', { mode: 'number' }).references(() => corridors.id),
+    // Null: the normal price, in or out of a season.
+    seasonId: bigint('season_id', { mode: 'number' }).references(() => pricingSeasons.id),
+    serviceType: text('service_type').notNull().default('pooling'),
+    baseAmount: rupiah('base_amount').notNull(),
+    perKmAmount: rupiah('per_km_amount').notNull().default(0),
+    pickupSurcharge: rupiah('pickup_surcharge').notNull().default(0),
+    pickupDistanceRatePerKm: rupiah('pickup_distance_rate_per_km').notNull().default(0),
+    demandMultiplier: multiplier('demand_multiplier').notNull().default(1),
+    ombiraMarginPercentage: numeric('ombira_margin_percentage', {
+      precision: 5,
+      scale: 2,
+      mode: 'number',
+    })
+      .notNull()
+      .default(0),
+    ombiraMarginFlat: rupiah('ombira_margin_flat').notNull().default(0),
+    // Per passenger: the fare of a short trip never falls below it.
+    minimumFare: rupiah('minimum_fare').notNull().default(0),
+    priority: integer('priority').notNull().default(0),
+    effectiveFrom: at('effective_from'),
+    effectiveUntil: at('effective_until'),
+    status: text('status').notNull().default('active'),
+    createdAt: at('created_at').notNull(),
+    updatedAt: at('updated_at').notNull(),
+  },
+  (t) => [index('pricing_rules_corridor_idx').on(t.corridorId)],
+);
+
+/** What a trip end looked like when it was priced or booked: later edits do not rewrite history. */
+export interface PlaceSnapshot {
+  /** The location's public id (the row may since have been deleted). */
+  id: string;
+  name: string;
+  address: string | null;
+  city: string | null;
+  province: string | null;
+  latitude: number;
+  longitude: number;
+}
+
+export interface PriceLine {
+  code: string;
+  label: string;
+  amount: number;
+}
+
+// Written on every price request, so kept lean: the trip ends, corridor, rule and season are
+// plain references (their snapshots in the row and in `calculation_snapshot` are what counts).
+export const quotes = pgTable(
+  'quotes',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    customerUserId: userRef('customer_user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    pickupLocationId: bigint('pickup_location_id', { mode: 'number' }),
+    destinationLocationId: bigint('destination_location_id', { mode: 'number' }),
+    pickup: jsonb('pickup').$type<PlaceSnapshot>().notNull(),
+    destination: jsonb('destination').$type<PlaceSnapshot>().notNull(),
+    travelDate: date('travel_date', { mode: 'string' }).notNull(),
+    departureWindowStart: text('departure_window_start').notNull(),
+    departureWindowEnd: text('departure_window_end').notNull(),
+    passengerCount: integer('passenger_count').notNull(),
+    serviceType: text('service_type').notNull(),
+    corridorId: bigint('corridor_id', { mode: 'number' }),
+    pricingRuleId: bigint('pricing_rule_id', { mode: 'number' }),
+    pricingSeasonId: bigint('pricing_season_id', { mode: 'number' }),
+    priceAmount: rupiah('price_amount').notNull(),
+    currency: text('currency').notNull().default('IDR'),
+    // The part of the price that is the travel partner's, and Ombira's fee (service fee and rounding).
+    travelRevenue: rupiah('travel_revenue').notNull(),
+    ombiraFee: rupiah('ombira_fee').notNull(),
+    distanceMeters: integer('distance_meters').notNull(),
+    durationSeconds: integer('duration_seconds').notNull(),
+    components: jsonb('components').$type<PriceLine[]>().notNull(),
+    calculationSnapshot: jsonb('calculation_snapshot').$type<Record<string, unknown>>().notNull(),
+    expiresAt: at('expires_at').notNull(),
+    usedAt: at('used_at'),
+    createdAt: at('created_at').notNull(),
+  },
+  (t) => [index('quotes_customer_idx').on(t.customerUserId, sql`${t.createdAt} desc`)],
+);
+
+/**
+ * A customer's booking of one leg. Built for its whole life: the service trip and partner that
+ * serve it, the payment, the refund, the rating and a timestamp per status are columns here, so
+ * that the steps after `searching` add behaviour, not a new shape.
+ */
+export const bookings = pgTable(
+  'bookings',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    bookingCode: text('booking_code').notNull(),
+    // A booking is a record of money and travel: it outlives nothing silently.
+    customerUserId: userRef('customer_user_id')
+      .notNull()
+      .references(() => users.id),
+    // A quote is booked at most once: the unique index holds even when two requests race.
+    quoteId: bigint('quote_id', { mode: 'number' })
+      .notNull()
+      .references(() => quotes.id),
+    status: text('status').notNull(),
+    serviceType: text('service_type').notNull(),
+    travelDate: date('travel_date', { mode: 'string' }).notNull(),
+    departureWindowStart: text('departure_window_start').notNull(),
+    departureWindowEnd: text('departure_window_end').notNull(),
+    passengerCount: integer('passenger_count').notNull(),
+    pickupLocationId: bigint('pickup_location_id', { mode: 'number' }).references(() => locations.id, {
+      onDelete: 'set null',
+    }),
+    destinationLocationId: bigint('destination_location_id', { mode: 'number' }).references(
+      () => locations.id,
+      { onDelete: 'set null' },
+    ),
+    pickup: jsonb('pickup').$type<PlaceSnapshot>().notNull(),
+    destination: jsonb('destination').$type<PlaceSnapshot>().notNull(),
+    corridorId: bigint('corridor_id', { mode: 'number' }).references(() => corridors.id, {
+      onDelete: 'set null',
+    }),
+    priceAmount: rupiah('price_amount').notNull(),
+    currency: text('currency').notNull().default('IDR'),
+    travelRevenue: rupiah('travel_revenue').notNull(),
+    ombiraFee: rupiah('ombira_fee').notNull(),
+    components: jsonb('components').$type<PriceLine[]>().notNull(),
+    distanceMeters: integer('distance_meters').notNull(),
+    durationSeconds: integer('duration_seconds').notNull(),
+    // Both legs of a round trip share the reference; a one-way booking has none.
+    roundTripReference: text('round_trip_reference'),
+    journeyDirection: text('journey_direction'),
+    // Filled by trip formation and assignment (no foreign keys until those tables exist).
+    serviceTripId: bigint('service_trip_id', { mode: 'number' }),
+    travelPartnerId: bigint('travel_partner_id', { mode: 'number' }).references(() => travelPartners.id),
+    pickupStatus: text('pickup_status'),
+    // Payment: method online/offline, status (offline_due, pending, paid, ...), when settled.
+    paymentMethod: text('payment_method'),
+    paymentStatus: text('payment_status'),
+    paymentDueAt: at('payment_due_at'),
+    paidAt: at('paid_at'),
+    // Refund: status (pending_manual, approved, paid, rejected), amount and fee in whole Rupiah.
+    refundStatus: text('refund_status'),
+    refundAmount: rupiah('refund_amount'),
+    refundCancellationFee: rupiah('refund_cancellation_fee'),
+    refundRequestedAt: at('refund_requested_at'),
+    refundResolvedAt: at('refund_resolved_at'),
+    ratingScore: smallint('rating_score'),
+    ratingComment: text('rating_comment'),
+    ratedAt: at('rated_at'),
+    cancellationReason: text('cancellation_reason'),
+    cancelledBy: text('cancelled_by'),
+    // When each status was reached.
+    matchingAt: at('matching_at'),
+    paymentPendingAt: at('payment_pending_at'),
+    confirmedAt: at('confirmed_at'),
+    driverAssignedAt: at('driver_assigned_at'),
+    startedAt: at('started_at'),
+    arrivedAt: at('arrived_at'),
+    completedAt: at('completed_at'),
+    cancelledAt: at('cancelled_at'),
+    expiredAt: at('expired_at'),
+    createdAt: at('created_at').notNull(),
+    updatedAt: at('updated_at').notNull(),
+  },
+  (t) => [
+    uniqueIndex('bookings_code_unique').on(t.bookingCode),
+    uniqueIndex('bookings_quote_unique').on(t.quoteId),
+    index('bookings_customer_idx').on(t.customerUserId, sql`${t.createdAt} desc`),
+    index('bookings_status_date_idx').on(t.status, t.travelDate),
+    index('bookings_round_trip_idx').on(t.roundTripReference),
+    check('bookings_rating_range', sql`${t.ratingScore} is null or ${t.ratingScore} between 1 and 5`),
+    check('bookings_passengers_range', sql`${t.passengerCount} between 1 and 16`),
+  ],
 );

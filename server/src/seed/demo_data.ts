@@ -12,6 +12,7 @@ import {
 } from '../db/schema';
 import { ROLES, type RoleKey } from '../http/roles';
 import { hashSecret } from '../modules/accounts/secrets';
+import { seedTravelData } from './travel_data';
 
 export const DEMO_PARTNER_NAME = 'Ombira Trans Priangan';
 
@@ -53,7 +54,9 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 
 /**
  * Fills an empty database with the demo partner and one account per role, all with the demo
- * password. Does nothing (and returns false) when any user exists, so it is safe at every start.
+ * password, and the travel data (service points, corridors, pricing, the demo customer's saved
+ * places). Each part is seeded only while its tables are empty, so it is safe at every start;
+ * returns whether the accounts were seeded.
  */
 export async function seedDemoData(
   db: Database,
@@ -62,54 +65,60 @@ export async function seedDemoData(
   const passwordHash = await hashSecret(options.password);
   const at = options.clock.now();
   return db.transaction(async (tx) => {
-    const existing = await tx
-      .select({ one: sql`1` })
-      .from(users)
-      .limit(1);
-    if (existing.length > 0) return false;
+    const seeded = await seedAccounts(tx, passwordHash, at);
+    await seedTravelData(tx, at);
+    return seeded;
+  });
+}
 
-    const [partner] = await tx
-      .insert(travelPartners)
+async function seedAccounts(tx: Database, passwordHash: string, at: Date): Promise<boolean> {
+  const existing = await tx
+    .select({ one: sql`1` })
+    .from(users)
+    .limit(1);
+  if (existing.length > 0) return false;
+
+  const [partner] = await tx
+    .insert(travelPartners)
+    .values({
+      publicId: newPublicId(PUBLIC_ID_PREFIX.travelPartner),
+      name: DEMO_PARTNER_NAME,
+      createdAt: at,
+      updatedAt: at,
+    })
+    .returning({ id: travelPartners.id });
+  if (partner === undefined) throw new Error('demo partner was not created');
+
+  for (const demo of DEMO_ACCOUNTS) {
+    const [user] = await tx
+      .insert(users)
       .values({
-        publicId: newPublicId(PUBLIC_ID_PREFIX.travelPartner),
-        name: DEMO_PARTNER_NAME,
+        publicId: newPublicId(PUBLIC_ID_PREFIX.user),
+        name: demo.name,
+        email: demo.email,
+        passwordHash,
         createdAt: at,
         updatedAt: at,
       })
-      .returning({ id: travelPartners.id });
-    if (partner === undefined) throw new Error('demo partner was not created');
-
-    for (const demo of DEMO_ACCOUNTS) {
-      const [user] = await tx
-        .insert(users)
-        .values({
-          publicId: newPublicId(PUBLIC_ID_PREFIX.user),
-          name: demo.name,
-          email: demo.email,
-          passwordHash,
-          createdAt: at,
-          updatedAt: at,
-        })
-        .returning({ id: users.id });
-      if (user === undefined) throw new Error(`demo user ${demo.email} was not created`);
-      for (const role of demo.roles) {
-        await tx.insert(userRoles).values({ userId: user.id, role, createdAt: at });
-        if (role === ROLES.customer)
-          await tx.insert(customerProfiles).values({ userId: user.id, phone: demo.phone });
-        if (role === ROLES.ownerTravel) {
-          await tx
-            .insert(ownerTravelProfiles)
-            .values({ userId: user.id, travelPartnerId: partner.id, phone: demo.phone });
-        }
-        if (role === ROLES.driver) {
-          await tx
-            .insert(driverProfiles)
-            .values({ userId: user.id, travelPartnerId: partner.id, phone: demo.phone });
-        }
+      .returning({ id: users.id });
+    if (user === undefined) throw new Error(`demo user ${demo.email} was not created`);
+    for (const role of demo.roles) {
+      await tx.insert(userRoles).values({ userId: user.id, role, createdAt: at });
+      if (role === ROLES.customer)
+        await tx.insert(customerProfiles).values({ userId: user.id, phone: demo.phone });
+      if (role === ROLES.ownerTravel) {
+        await tx
+          .insert(ownerTravelProfiles)
+          .values({ userId: user.id, travelPartnerId: partner.id, phone: demo.phone });
+      }
+      if (role === ROLES.driver) {
+        await tx
+          .insert(driverProfiles)
+          .values({ userId: user.id, travelPartnerId: partner.id, phone: demo.phone });
       }
     }
-    return true;
-  });
+  }
+  return true;
 }
 
 /** The demo accounts that exist in the database (all of them after a seed). */

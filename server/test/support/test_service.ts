@@ -3,7 +3,10 @@ import { sql } from 'drizzle-orm';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { GazetteerGeocoder } from '../../src/adapters/geocoding/gazetteer_geocoder';
+import { GAZETTEER_PLACES } from '../../src/adapters/geocoding/gazetteer_places';
 import { DevOutboxMailer } from '../../src/adapters/mail/dev_outbox_mailer';
+import { GreatCircleRouting } from '../../src/adapters/routing/great_circle_routing';
 import { MemoryStorage } from '../../src/adapters/storage/memory_storage';
 import { buildApp } from '../../src/app';
 import type { Clock } from '../../src/clock';
@@ -82,7 +85,8 @@ export function useTestDatabase(): { readonly db: Database } {
 export async function resetDatabase(db: Database, clock: Clock): Promise<void> {
   await db.execute(sql`truncate table
     audit_logs, password_resets, access_tokens, customer_profiles, owner_travel_profiles,
-    driver_profiles, user_roles, users, travel_partners
+    driver_profiles, user_roles, users, travel_partners, locations, corridors, pricing_seasons,
+    pricing_rules, quotes, bookings
     restart identity cascade`);
   await seedDemoData(db, { password: DEMO_PASSWORD, clock });
 }
@@ -127,6 +131,8 @@ export async function buildTestApp(
     mailer,
     outbox: mailer,
     storage,
+    geocoder: new GazetteerGeocoder(GAZETTEER_PLACES),
+    routing: new GreatCircleRouting(),
     logDestination: { write: (line) => logs.push(line) },
   });
   openApps.push(app);

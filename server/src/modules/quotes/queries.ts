@@ -1,0 +1,60 @@
+import { sql } from 'drizzle-orm';
+import type { Database } from '../../db/connection';
+import { quotes } from '../../db/schema';
+
+export type QuoteRow = typeof quotes.$inferSelect;
+/** A quote as written: everything but the internal key. */
+export type QuoteRecord = Omit<QuoteRow, 'id'>;
+
+/**
+ * Writes quotes; one that is already there (booked twice at once) is left as it is. The rows
+ * travel as one JSON parameter, which is cheaper to bind than 25 values a row.
+ */
+export async function insertQuotes(db: Database, rows: QuoteRecord[]): Promise<void> {
+  const json = JSON.stringify(
+    rows.map((q) => ({
+      public_id: q.publicId,
+      customer_user_id: q.customerUserId,
+      pickup_location_id: q.pickupLocationId,
+      destination_location_id: q.destinationLocationId,
+      pickup: q.pickup,
+      destination: q.destination,
+      travel_date: q.travelDate,
+      departure_window_start: q.departureWindowStart,
+      departure_window_end: q.departureWindowEnd,
+      passenger_count: q.passengerCount,
+      service_type: q.serviceType,
+      corridor_id: q.corridorId,
+      pricing_rule_id: q.pricingRuleId,
+      pricing_season_id: q.pricingSeasonId,
+      price_amount: q.priceAmount,
+      currency: q.currency,
+      travel_revenue: q.travelRevenue,
+      ombira_fee: q.ombiraFee,
+      distance_meters: q.distanceMeters,
+      duration_seconds: q.durationSeconds,
+      components: q.components,
+      calculation_snapshot: q.calculationSnapshot,
+      expires_at: q.expiresAt.toISOString(),
+      used_at: q.usedAt?.toISOString() ?? null,
+      created_at: q.createdAt.toISOString(),
+    })),
+  );
+  const columns = sql.raw(`public_id, customer_user_id, pickup_location_id, destination_location_id, pickup,
+    destination, travel_date, departure_window_start, departure_window_end, passenger_count, service_type,
+    corridor_id, pricing_rule_id, pricing_season_id, price_amount, currency, travel_revenue, ombira_fee,
+    distance_meters, duration_seconds, components, calculation_snapshot, expires_at, used_at, created_at`);
+  await db.execute(sql`
+    insert into ${quotes} (${columns})
+    select ${columns}
+    from json_to_recordset(${json}::json) as r(
+      public_id text, customer_user_id bigint, pickup_location_id bigint, destination_location_id bigint,
+      pickup jsonb, destination jsonb, travel_date date, departure_window_start text,
+      departure_window_end text, passenger_count integer, service_type text, corridor_id bigint,
+      pricing_rule_id bigint, pricing_season_id bigint, price_amount integer, currency text,
+      travel_revenue integer, ombira_fee integer, distance_meters integer, duration_seconds integer,
+      components jsonb, calculation_snapshot jsonb, expires_at timestamptz, used_at timestamptz,
+      created_at timestamptz
+    )
+    on conflict (public_id) do nothing`);
+}

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { actorOf } from '../../http/authentication';
+import { envelope } from '../../http/envelope';
+import { ROLES } from '../../http/roles';
+import { parseBody, requiredText } from '../../http/validation';
+import { toTravelQuoteJson, travelQuoteJson } from './quote_json';
+import { SERVICE_TYPES, type QuotesService } from './service';
+import { isCalendarDate } from './travel_time';
+
+const missing = (input: unknown) => input === undefined || input === null;
+
+const timeOfDay = (label: string) =>
+  z
+    .string({ error: (issue) => (missing(issue.input) ? `${label} wajib diisi.` : `${label} tidak valid.`) })
+    .trim()
+    .regex(/^([01]\d|2[0-3]):[0-5]\d$/, `${label} harus berformat JJ:MM.`);
+
+export const MAX_PASSENGERS = 16;
+const passengersText = `Jumlah penumpang antara 1 dan ${MAX_PASSENGERS} orang.`;
+
+const quoteBody = z
+  .object({
+    pickup_location_id: requiredText('Lokasi jemput', 64),
+    destination_location_id: requiredText('Lokasi tujuan', 64),
+    travel_date: z
+      .string({
+        error: (issue) =>
+          missing(issue.input) ? 'Tanggal perjalanan wajib diisi.' : 'Tanggal perjalanan tidak valid.',
+      })
+      .trim()
+      .refine(isCalendarDate, 'Tanggal perjalanan harus berupa tanggal YYYY-MM-DD.'),
+    departure_window_start: timeOfDay('Jam mulai jemput'),
+    departure_window_end: timeOfDay('Jam akhir jemput'),
+    passenger_count: z
+      .int({
+        error: (issue) => (missing(issue.input) ? 'Jumlah penumpang wajib diisi.' : passengersText),
+      })
+      .min(1, passengersText)
+      .max(MAX_PASSENGERS, passengersText),
+    service_type: z
+      .enum([SERVICE_TYPES.pooling], { error: 'Jenis layanan tidak tersedia.' })
+      .default(SERVICE_TYPES.pooling),
+  })
+  .superRefine((body, ctx) => {
+    if (
+      typeof body.departure_window_start === 'string' &&
+      typeof body.departure_window_end === 'string' &&
+      body.departure_window_end <= body.departure_window_start
+    ) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['departure_window_end'],
+        message: 'Jam akhir jemput harus setelah jam mulai.',
+      });
+    }
+  });
+
+/** POST /quotes of API v2: the final price of one leg. */
+export function quoteRoutes(app: FastifyInstance, { quotes }: { quotes: QuotesService }) {
+  app.post('/', { config: { roles: [ROLES.customer] } }, async (request) => {
+    const body = parseBody(quoteBody, request.body);
+    const quote = await quotes.quote(actorOf(request).userId, {
+      pickupLocationId: body.pickup_location_id,
+      destinationLocationId: body.destination_location_id,
+      travelDate: body.travel_date,
+      windowStart: body.departure_window_start,
+      windowEnd: body.departure_window_end,
+      passengerCount: body.passenger_count,
+      serviceType: body.service_type,
+    });
+    return envelope(travelQuoteJson, toTravelQuoteJson(quote));
+  });
+}
