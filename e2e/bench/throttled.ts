@@ -1,0 +1,56 @@
+import { gzipSync } from 'node:zlib';
+import { type Browser, type Page, chromium } from 'playwright-core';
+import { PHONE } from '../support/app';
+import { findOrInstallChromium } from '../support/chromium';
+
+export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findOrInstallChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  });
+}
+
+export interface ThrottledPage {
+  readonly page: Page;
+  /** Gzip size of each script loaded so far, by path. */
+  readonly scripts: Map<string, number>;
+  close(): Promise<void>;
+}
+
+/** A fresh phone context with the CPU slowed down 4x, recording the scripts it loads. */
+export async function throttledPage(browser: Browser): Promise<ThrottledPage> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const scripts = new Map<string, number>();
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    void response.body().then(
+      (body) => scripts.set(new URL(response.url()).pathname, gzipSync(body).length),
+      () => undefined,
+    );
+  });
+  return { page, scripts, close: () => context.close() };
+}
+
+/** Resolves when an enabled, hydrated Ionic button with this text is on screen. */
+export async function buttonUsable(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((label) => {
+    return [...document.querySelectorAll('ion-button')].some(
+      (button) =>
+        button.textContent?.trim() === label &&
+        !button.hasAttribute('disabled') &&
+        button.classList.contains('hydrated') &&
+        (button as HTMLElement).offsetParent !== null,
+    );
+  }, text);
+}
+
+export function summary(times: readonly number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+  return `median ${median} ms, min ${sorted[0]} ms, max ${sorted[sorted.length - 1]} ms`;
+}
