@@ -1,4 +1,14 @@
-import { parseIsoDateTime, roundedInteger, truncatedInteger } from './json_readers';
+import {
+  booleanOr,
+  JsonFormatError,
+  optionalMap,
+  optionalNumber,
+  optionalString,
+  parseIsoDateTime,
+  roundedInteger,
+  truncatedInteger,
+  truncatedIntegerOr,
+} from './json_readers';
 
 describe('integer conversions', () => {
   it.each([
@@ -38,4 +48,34 @@ describe('parseIsoDateTime', () => {
       expect(parseIsoDateTime(text)).toBeUndefined();
     },
   );
+});
+
+describe('optional readers', () => {
+  it.each([
+    ['a number', { n: -2.9 }, -2],
+    ['zero', { n: 0.4 }, 0],
+    ['null', { n: null }, 'none'],
+    ['an absent member', {}, 'none'],
+    ['an absent object', undefined, 'none'],
+  ])('truncatedIntegerOr reads %s', (_, json, expected) => {
+    expect(truncatedIntegerOr(json, 'n', 'none')).toBe(expected);
+  });
+
+  it('reads every member of an absent object as absent', () => {
+    const absent = optionalMap({ payment: null }, 'payment');
+    expect([
+      optionalString(absent, 'id'),
+      optionalNumber(absent, 'amount'),
+      optionalMap(absent, 'nested'),
+      booleanOr(absent, 'paid', true),
+    ]).toEqual([undefined, undefined, undefined, true]);
+  });
+
+  it.each([
+    ['truncatedIntegerOr', () => truncatedIntegerOr({ n: '12' }, 'n', 0)],
+    ['optionalString', () => optionalString({ n: 12 }, 'n')],
+    ['booleanOr', () => booleanOr({ n: 'yes' }, 'n', false)],
+  ])('%s refuses a member of the wrong type', (_, read) => {
+    expect(read).toThrow(JsonFormatError);
+  });
 });

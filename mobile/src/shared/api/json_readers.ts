@@ -23,9 +23,12 @@ export function requireString(json: JsonMap, key: string): string {
   return value;
 }
 
+// The optional readers also take the result of an optional object (`optionalMap`): every member of
+// an absent object is absent.
+
 /** Text, or undefined when absent or null; any other type breaks the layout. */
-export function optionalString(json: JsonMap, key: string): string | undefined {
-  const value = json[key];
+export function optionalString(json: JsonMap | undefined, key: string): string | undefined {
+  const value = json?.[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new JsonFormatError(`${key} must be text or null`);
   return value;
@@ -48,8 +51,8 @@ export function mapOrUndefined(json: JsonMap, key: string): JsonMap | undefined 
 }
 
 /** The member when it is an object; undefined when absent or null; any other type breaks the layout. */
-export function optionalMap(json: JsonMap, key: string): JsonMap | undefined {
-  const value = json[key];
+export function optionalMap(json: JsonMap | undefined, key: string): JsonMap | undefined {
+  const value = json?.[key];
   if (value === undefined || value === null) return undefined;
   if (!isJsonMap(value)) throw new JsonFormatError(`${key} must be an object or null`);
   return value;
@@ -62,8 +65,8 @@ export function requireNumber(json: JsonMap, key: string): number {
 }
 
 /** A number, or undefined when absent or null; any other type breaks the layout. */
-export function optionalNumber(json: JsonMap, key: string): number | undefined {
-  const value = json[key];
+export function optionalNumber(json: JsonMap | undefined, key: string): number | undefined {
+  const value = json?.[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new JsonFormatError(`${key} must be a number or null`);
   return value;
@@ -76,8 +79,8 @@ export function requireBoolean(json: JsonMap, key: string): boolean {
 }
 
 /** A boolean, or the fallback when absent or null; any other type breaks the layout. */
-export function booleanOr(json: JsonMap, key: string, fallback: boolean): boolean {
-  const value = json[key];
+export function booleanOr(json: JsonMap | undefined, key: string, fallback: boolean): boolean {
+  const value = json?.[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'boolean') throw new JsonFormatError(`${key} must be a boolean or null`);
   return value;
@@ -102,6 +105,12 @@ export function requireRoundedInteger(json: JsonMap, key: string): number {
 
 export function requireTruncatedInteger(json: JsonMap, key: string): number {
   return truncatedInteger(requireNumber(json, key));
+}
+
+/** A number with its fraction dropped, or the fallback when absent or null; any other type breaks the layout. */
+export function truncatedIntegerOr<F>(json: JsonMap | undefined, key: string, fallback: F): number | F {
+  const value = optionalNumber(json, key);
+  return value === undefined ? fallback : truncatedInteger(value);
 }
 
 /** A JSON integer; a fractional number breaks the layout instead of being rounded or truncated. */

@@ -1,27 +1,6 @@
-import { setupIonicReact } from '@ionic/react';
 import { fireEvent, render, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { ActiveHistoryToggle } from './active_history_toggle';
-
-setupIonicReact({ mode: 'md' });
-
-// jsdom has neither; Ionic asks for both while it lays out the segment.
-window.matchMedia ??= ((query: string) =>
-  ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    dispatchEvent: () => false,
-  }) as MediaQueryList);
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-};
 
 /** The list screen's side: it owns the flag and stores what the toggle reports. */
 function Host({ onChange }: { onChange: (value: boolean) => void }) {

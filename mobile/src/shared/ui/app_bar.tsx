@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, logOutOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/ion_toolbar';
 import { usePage } from './navigation';
@@ -27,6 +27,15 @@ export function AppBar({ title, back = false, actions }: AppBarProps) {
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/** The workspaces' log-out action, "Keluar akun". */
+export function LogoutAction({ onClick }: { readonly onClick: () => void }) {
+  return (
+    <IonButton aria-label="Keluar akun" title="Keluar akun" onClick={onClick}>
+      <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+    </IonButton>
   );
 }
 

@@ -1,6 +1,6 @@
 // Helpers for component tests of views inside the app's navigation shell.
 import { IonApp } from '@ionic/react';
-import { render, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { FakeBackButton } from '../../platform/back_button';
@@ -43,6 +43,17 @@ export function ionButton(text: string | RegExp): Promise<HTMLElement> {
     assertHydrated(button);
     return button;
   });
+}
+
+/** Taps the top view's segment button whose text is `text`, on the button itself: a click through userEvent breaks jsdom. */
+export async function tapSegment(text: string): Promise<void> {
+  const button = await waitFor(() => {
+    const found = within(topView()).getByText(text).closest('ion-segment-button');
+    if (!found) throw new Error(`no segment button ${text}`);
+    return found;
+  });
+  await hydrated(button);
+  fireEvent.click(button);
 }
 
 /** The top view's Ionic icon button named `label` (Ionic moves the aria-label to its inner button). */

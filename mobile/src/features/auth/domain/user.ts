@@ -40,9 +40,7 @@ export function userFromJson(value: unknown): User {
   // The owner profile wins over the driver profile; the customer profile only lends its phone.
   const roleProfile = mapOrUndefined(json, 'owner_travel_profile') ?? mapOrUndefined(json, 'driver_profile');
   const customerProfile = mapOrUndefined(json, 'customer_profile');
-  const phone =
-    (roleProfile && optionalString(roleProfile, 'phone')) ??
-    (customerProfile && optionalString(customerProfile, 'phone'));
+  const phone = optionalString(roleProfile, 'phone') ?? optionalString(customerProfile, 'phone');
   const partnerJson: JsonMap | undefined = roleProfile && mapOrUndefined(roleProfile, 'travel_partner');
   const travelPartner = partnerJson
     ? Object.freeze({ id: requireString(partnerJson, 'id'), name: requireString(partnerJson, 'name') })

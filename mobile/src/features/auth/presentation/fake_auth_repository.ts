@@ -6,6 +6,7 @@ import type { JsonMap } from '../../../shared/api/json_readers';
 import { TokenStorage } from '../../../shared/storage/token_storage';
 import { AuthRepository, type RegisterInput } from '../data/auth_repository';
 import type { User } from '../domain/user';
+import { AuthController } from './auth_controller';
 
 export class FakeAuthRepository extends AuthRepository {
   readonly fake = {
@@ -55,4 +56,14 @@ export class FakeAuthRepository extends AuthRepository {
 
 export function testUser(overrides: Partial<User> = {}): User {
   return { id: 'usr_01', name: 'Budi Santoso', email: 'budi@example.com', roles: ['customer'], ...overrides };
+}
+
+/** A controller whose session `user` holds, as after a start with a stored token. */
+export async function signedInController(user: User = testUser()) {
+  const auth = new FakeAuthRepository();
+  auth.fake.hasToken.mockResolvedValue(true);
+  auth.fake.me.mockResolvedValue(user);
+  const controller = new AuthController(auth);
+  await controller.restoreSession();
+  return { auth, controller };
 }

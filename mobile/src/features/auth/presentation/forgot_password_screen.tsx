@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { lockOpenOutline, mailOutline, sendOutline } from 'ionicons/icons';
+import { lockOpenOutline, sendOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { ApiException } from '../../../shared/api/api_exception';
 import { AppBar } from '../../../shared/ui/app_bar';
@@ -9,8 +9,8 @@ import { emailAddress, useForm, type Validators } from '../../../shared/ui/form'
 import { removeKeyboardFocus, useStillShown } from '../../../shared/ui/hooks';
 import { useNavigation } from '../../../shared/ui/navigation';
 import { PrimaryButton } from '../../../shared/ui/primary_button';
-import { TextField } from '../../../shared/ui/text_field';
 import type { AuthController } from './auth_controller';
+import { EmailField } from './email_field';
 import './auth_screens.css';
 import { ResetPasswordScreen } from './reset_password_screen';
 
@@ -53,12 +53,7 @@ export default function ForgotPasswordScreen({ controller }: { readonly controll
             Masukkan email akun Anda. Kami akan mengirim kode untuk mengatur ulang password.
           </p>
           {errorText !== undefined && <ErrorPanel message={errorText} />}
-          <TextField
-            label="Email"
-            icon={mailOutline}
-            type="email"
-            inputMode="email"
-            autocomplete="email"
+          <EmailField
             enterKeyHint="send"
             value={form.values.email}
             onChange={(value) => form.setValue('email', value)}

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { alertCircleOutline, car, lockClosedOutline, logInOutline, mailOutline } from 'ionicons/icons';
+import { alertCircleOutline, car, lockClosedOutline, logInOutline } from 'ionicons/icons';
 import { lazy, useRef, useState } from 'react';
 import { CenteredColumn } from '../../../shared/ui/centered_column';
 import { ErrorPanel } from '../../../shared/ui/error_panel';
@@ -10,6 +10,7 @@ import { useObservable } from '../../../shared/ui/observable';
 import { PrimaryButton } from '../../../shared/ui/primary_button';
 import { TextField } from '../../../shared/ui/text_field';
 import type { AuthController } from './auth_controller';
+import { EmailField } from './email_field';
 import './auth_screens.css';
 
 // Not needed for the first screen, so not in the first download.
@@ -54,12 +55,7 @@ export function LoginScreen({ controller }: { readonly controller: AuthControlle
           <h1 className="ombira-headline ombira-center">Selamat datang</h1>
           <p className="ombira-body ombira-center">Masuk untuk mulai menggunakan Ombira</p>
           {error && <ErrorBanner message={error.message} />}
-          <TextField
-            label="Email"
-            icon={mailOutline}
-            type="email"
-            inputMode="email"
-            autocomplete="email"
+          <EmailField
             enterKeyHint="next"
             value={form.values.email}
             onChange={(value) => form.setValue('email', value)}

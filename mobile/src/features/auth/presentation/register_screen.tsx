@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { callOutline, keyOutline, lockClosedOutline, mailOutline, personAddOutline, personOutline } from 'ionicons/icons';
+import { callOutline, keyOutline, lockClosedOutline, personAddOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppBar } from '../../../shared/ui/app_bar';
 import { CenteredColumn } from '../../../shared/ui/centered_column';
@@ -11,6 +11,7 @@ import { useObservable } from '../../../shared/ui/observable';
 import { PrimaryButton } from '../../../shared/ui/primary_button';
 import { TextField } from '../../../shared/ui/text_field';
 import type { AuthController } from './auth_controller';
+import { EmailField } from './email_field';
 import './auth_screens.css';
 
 type RegisterField = 'name' | 'email' | 'phone' | 'password' | 'confirmation';
@@ -74,12 +75,7 @@ export default function RegisterScreen({ controller }: { readonly controller: Au
             onEnter={() => void emailInput.current?.setFocus()}
             error={fieldError('name', 'name')}
           />
-          <TextField
-            label="Email"
-            icon={mailOutline}
-            type="email"
-            inputMode="email"
-            autocomplete="email"
+          <EmailField
             enterKeyHint="next"
             value={form.values.email}
             onChange={(value) => form.setValue('email', value)}

@@ -1,24 +1,12 @@
 import type { JsonMap } from '../../../shared/api/json_readers';
 import { JsonFormatError } from '../../../shared/api/json_readers';
 import { ApiException } from '../../../shared/api/api_exception';
-import { type CustomerTravelApi, CustomerTravelRepository, encodeQueryComponent } from './customer_travel_repository';
+import { type RecordedCall, recordingApi } from '../../../shared/api/testing';
+import { CustomerTravelRepository, encodeQueryComponent } from './customer_travel_repository';
 
-interface Call {
-  readonly method: 'GET' | 'POST' | 'DELETE';
-  readonly path: string;
-  /** Present as a key only when the caller passed a body. */
-  readonly body?: JsonMap;
-}
-
-/** Records every request and answers each with `response`. */
-function fakeApi(response: JsonMap | (() => Promise<JsonMap>) = { data: {} }) {
-  const calls: Call[] = [];
-  const answer = () => (typeof response === 'function' ? response() : Promise.resolve(response));
-  const api: CustomerTravelApi = {
-    get: (path) => (calls.push({ method: 'GET', path }), answer()),
-    post: (path, body) => (calls.push(body === undefined ? { method: 'POST', path } : { method: 'POST', path, body }), answer()),
-    delete: (path) => (calls.push({ method: 'DELETE', path }), answer()),
-  };
+/** The repository over an API that records every request and answers each with `response`. */
+function fakeApi(response?: JsonMap | (() => Promise<JsonMap>)) {
+  const { calls, api } = recordingApi(response);
   return { calls, repository: new CustomerTravelRepository(api) };
 }
 
@@ -47,7 +35,7 @@ const attempt = { id: 'pa-1', status: 'pending', amount: 150000 };
 type Operation = (repository: CustomerTravelRepository) => Promise<unknown>;
 
 describe('CustomerTravelRepository requests', () => {
-  it.each<[string, Operation, JsonMap, Call]>([
+  it.each<[string, Operation, JsonMap, RecordedCall]>([
     ['locations', (r) => r.locations(), { data: [location] }, { method: 'GET', path: '/locations' }],
     [
       'saveLocation',

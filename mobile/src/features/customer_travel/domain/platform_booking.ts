@@ -1,13 +1,12 @@
 import {
   type JsonMap,
   optionalMap,
-  optionalNumber,
   optionalString,
   requireInteger,
   requireMap,
   requireRoundedInteger,
   requireString,
-  truncatedInteger,
+  truncatedIntegerOr,
 } from '../../../shared/api/json_readers';
 
 /** A booking as its customer sees it. */
@@ -40,7 +39,6 @@ export function platformBookingFromJson(value: unknown): PlatformBooking {
   const json = requireMap(value, 'booking');
   const window = requireMap(json.departure_window, 'departure_window');
   const rating = optionalMap(json, 'rating');
-  const score = rating && optionalNumber(rating, 'score');
   const refund = optionalMap(json, 'refund');
   const payment = optionalMap(json, 'payment');
   return Object.freeze({
@@ -56,10 +54,10 @@ export function platformBookingFromJson(value: unknown): PlatformBooking {
     priceAmount: requireRoundedInteger(requireMap(json.price, 'price'), 'amount'),
     roundTripReference: optionalString(json, 'round_trip_reference') ?? null,
     journeyDirection: optionalString(json, 'journey_direction') ?? null,
-    ratingScore: score === undefined ? null : truncatedInteger(score),
+    ratingScore: truncatedIntegerOr(rating, 'score', null),
     // A copy, so that freezing it leaves the caller's JSON alone.
     refund: refund ? Object.freeze({ ...refund }) : null,
-    paymentMethod: (payment && optionalString(payment, 'method')) ?? null,
-    paymentStatus: (payment && optionalString(payment, 'status')) ?? null,
+    paymentMethod: optionalString(payment, 'method') ?? null,
+    paymentStatus: optionalString(payment, 'status') ?? null,
   });
 }

@@ -43,7 +43,7 @@ export function quoteComponentFromJson(value: unknown): QuoteComponent {
 export function travelQuoteFromJson(value: unknown): TravelQuote {
   const json = requireMap(value, 'quote');
   const snapshot = optionalMap(json, 'calculation_snapshot');
-  const season = snapshot && optionalMap(snapshot, 'pricing_season');
+  const season = optionalMap(snapshot, 'pricing_season');
   return Object.freeze({
     id: requireString(json, 'id'),
     priceAmount: requireRoundedInteger(requireMap(json.price, 'price'), 'amount'),
@@ -52,6 +52,6 @@ export function travelQuoteFromJson(value: unknown): TravelQuote {
     estimatedDurationSeconds: requireInteger(json, 'estimated_duration_seconds'),
     expiresAt: requireDateTime(json, 'expires_at'),
     components: optionalList(json, 'components', quoteComponentFromJson),
-    seasonName: (season && optionalString(season, 'name')) ?? null,
+    seasonName: optionalString(season, 'name') ?? null,
   });
 }

@@ -1,15 +1,15 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { FakeClipboardService } from '../../../platform/clipboard';
-import { FakeExternalUriOpener } from '../../../platform/external_uri';
 import { ApiException } from '../../../shared/api/api_exception';
 import type { JsonMap } from '../../../shared/api/json_readers';
 import type { DriverTrackingScreenProps } from '../../../shared/presentation/driver_tracking_screen';
-import { hydrated, renderInShell, snackbarTexts, topView } from '../../../shared/ui/testing';
-import { AuthController } from '../../auth/presentation/auth_controller';
-import { FakeAuthRepository, testUser } from '../../auth/presentation/fake_auth_repository';
-import type { PaymentAttempt } from '../domain/payment_attempt';
-import { CustomerTravelScreen } from './customer_travel_screen';
-import { FakeCustomerTravelRepository, testBooking } from './fake_customer_travel_repository';
+import { hydrated, snackbarTexts, tapSegment, topView } from '../../../shared/ui/testing';
+import {
+  FakeCustomerTravelRepository,
+  showCustomerWorkspace,
+  testBooking,
+  testPaymentAttempt,
+  waitForWorkspaceIdle,
+} from './fake_customer_travel_repository';
 
 // The tracking view polls a map; here it only shows what it was given.
 const tracking = vi.hoisted(() => ({ opened: [] as DriverTrackingScreenProps[] }));
@@ -22,16 +22,7 @@ vi.mock('../../../shared/presentation/driver_tracking_screen', () => ({
 
 const OFFLINE_NOTE = 'Pembayaran offline sudah dikonfirmasi diterima travel. Hubungi admin untuk pembatalan.';
 
-const ATTEMPT: PaymentAttempt = {
-  id: 'pa-1',
-  status: 'pending',
-  amount: 150000,
-  provider: 'offline',
-  qrString: null,
-  providerReference: null,
-  instructions: 'Bayar tunai kepada driver saat penjemputan.',
-  checkoutUrl: null,
-};
+const ATTEMPT = testPaymentAttempt();
 
 beforeEach(() => {
   tracking.opened = [];
@@ -44,43 +35,15 @@ async function showBookings(
   const repository = new FakeCustomerTravelRepository();
   repository.fake.bookings.mockResolvedValue(bookings.map((json) => testBooking(json)));
   script?.(repository);
-  const auth = new FakeAuthRepository();
-  auth.fake.hasToken.mockResolvedValue(true);
-  auth.fake.me.mockResolvedValue(testUser());
-  const controller = new AuthController(auth);
-  await controller.restoreSession();
-  const shell = renderInShell(
-    <CustomerTravelScreen
-      authController={controller}
-      customerTravelRepository={repository}
-      externalUriOpener={new FakeExternalUriOpener()}
-      clipboardService={new FakeClipboardService()}
-    />,
-  );
-  await waitForIdle();
+  const shell = await showCustomerWorkspace(repository);
   await tapSegment('Booking saya');
-  return { ...shell, repository };
-}
-
-function waitForIdle() {
-  return waitFor(() => expect(document.querySelector('.ombira-loading-layer')).toBeNull());
+  return shell;
 }
 
 function bookingsPage(): HTMLElement {
   const page = document.querySelector<HTMLElement>('[data-tab="bookings"]');
   if (!page) throw new Error('no bookings tab');
   return page;
-}
-
-/** Fires the click on the segment button itself: a click through userEvent breaks jsdom. */
-async function tapSegment(text: string) {
-  const button = await waitFor(() => {
-    const found = within(topView()).getByText(text).closest('ion-segment-button');
-    if (!found) throw new Error(`no segment button ${text}`);
-    return found;
-  });
-  await hydrated(button);
-  fireEvent.click(button);
 }
 
 function card(code: string): HTMLElement {
@@ -245,7 +208,7 @@ describe('the booking actions', () => {
       await press('OMB-7', text);
 
       await waitFor(() => expect(shell.repository.fake[call]).toHaveBeenCalledWith('b7'));
-      await waitForIdle();
+      await waitForWorkspaceIdle();
       expect(dialogs()).toEqual([]);
       expect(shell.repository.fake.bookings).toHaveBeenCalledTimes(2);
       expect(card('OMB-7').querySelector('ion-chip')).toHaveTextContent('on_hold');
@@ -266,7 +229,7 @@ describe('the booking actions', () => {
     await press('OMB-7', 'Batalkan');
 
     await waitFor(() => expect(snackbarTexts()).toEqual(['Booking tidak dapat dibatalkan.']));
-    await waitForIdle();
+    await waitForWorkspaceIdle();
     expect(shell.repository.fake.bookings).toHaveBeenCalledTimes(1);
     expect(actionRow('OMB-7')).toEqual(['Batalkan']);
   });
@@ -298,7 +261,7 @@ describe('the booking actions', () => {
     const close = await hydrated(within(payment).getByText('Tutup').closest('ion-button')!);
     fireEvent.click(close);
     await waitFor(() => expect(shell.repository.fake.bookings).toHaveBeenCalledTimes(2));
-    await waitForIdle();
+    await waitForWorkspaceIdle();
     expect(card('OMB-3').querySelector('ion-chip')).toHaveTextContent('Perjalanan dikonfirmasi');
   });
 
@@ -333,7 +296,7 @@ describe('the booking actions', () => {
 
     await pressInDialog('Kirim');
     await waitFor(() => expect(repository.fake.rate).toHaveBeenCalledWith('b9', 5, undefined));
-    await waitForIdle();
+    await waitForWorkspaceIdle();
     expect(repository.fake.bookings).toHaveBeenCalledTimes(2);
   });
 
@@ -345,7 +308,7 @@ describe('the booking actions', () => {
     await user.type(comment, '  Driver ramah  ');
     await pressInDialog('Kirim');
     await waitFor(() => expect(repository.fake.rate).toHaveBeenCalledWith('b9', 3, 'Driver ramah'));
-    await waitForIdle();
+    await waitForWorkspaceIdle();
 
     await waitFor(() => expect(dialogs()).toEqual([]));
     await press('OMB-9', 'Beri rating');

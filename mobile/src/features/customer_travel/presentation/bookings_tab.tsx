@@ -7,6 +7,7 @@ import { useDialogs } from '../../../shared/ui/dialogs';
 import { useStillShown } from '../../../shared/ui/hooks';
 import { useNavigation } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snackbar';
+import { type RunAction, unexpectedFailureReporter } from '../../../shared/ui/use_workspace_actions';
 import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
 import type { CustomerTravelRepository } from '../data/customer_travel_repository';
 import type { PlatformBooking } from '../domain/platform_booking';
@@ -19,14 +20,12 @@ import { openRatingDialog } from './rating_dialog';
 const DriverTrackingScreen = lazy(() => import('../../../shared/presentation/driver_tracking_screen'));
 const InvoiceScreen = lazy(() => import('../../../shared/presentation/invoice_screen'));
 
-/** The workspace's wrapper of every write: loading on, the action, the bookings again (unless told not to), a snackbar on failure. */
-export type RunAction = (action: () => Promise<void>, reload?: boolean) => Promise<void>;
-
 export interface BookingsTabProps {
   readonly bookings: readonly PlatformBooking[];
   readonly showHistory: boolean;
   readonly onShowHistory: (showHistory: boolean) => void;
   readonly repository: CustomerTravelRepository;
+  /** The workspace's wrapper of every write; it fetches the bookings again unless told not to. */
   readonly run: RunAction;
   /** The payment dialog opens the gateway's checkout page with it. */
   readonly externalUriOpener: ExternalUriOpener;
@@ -34,10 +33,7 @@ export interface BookingsTabProps {
   readonly clipboardService: ClipboardService;
 }
 
-/** A failure that is not the service's: a bug or a response of the wrong shape. It is reported, never shown. */
-function reportFailure(failure: unknown): void {
-  console.error('Customer bookings: unexpected failure', failure);
-}
+const reportFailure = unexpectedFailureReporter('Customer bookings');
 
 /** "Booking saya": the active or the finished bookings, in the service's order, and their actions. */
 export function BookingsTab({

@@ -1,27 +1,23 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
-import { FakeClipboardService } from '../../../platform/clipboard';
-import { FakeExternalUriOpener } from '../../../platform/external_uri';
 import { ApiException } from '../../../shared/api/api_exception';
 import { usePage } from '../../../shared/ui/navigation';
 import {
-  hydrated,
   ionButton,
   ionIconButton,
   isDisabled,
-  renderInShell,
   snackbarTexts,
+  tapSegment,
   topView,
 } from '../../../shared/ui/testing';
-import { AuthController } from '../../auth/presentation/auth_controller';
-import { FakeAuthRepository, testUser } from '../../auth/presentation/fake_auth_repository';
 import type { TravelLocation } from '../domain/travel_location';
-import { CustomerTravelScreen } from './customer_travel_screen';
 import {
   FakeCustomerTravelRepository,
+  showCustomerWorkspace,
   testBooking,
   testLocation,
   testQuote,
+  waitForWorkspaceIdle,
 } from './fake_customer_travel_repository';
 import type { LocationPickerProps } from './location_picker_props';
 
@@ -74,29 +70,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function showWorkspace(script?: (repository: FakeCustomerTravelRepository) => void) {
+function showWorkspace(script?: (repository: FakeCustomerTravelRepository) => void) {
   const repository = new FakeCustomerTravelRepository();
   repository.fake.locations.mockResolvedValue([cirebon, bandung]);
   script?.(repository);
-  const auth = new FakeAuthRepository();
-  auth.fake.hasToken.mockResolvedValue(true);
-  auth.fake.me.mockResolvedValue(testUser());
-  const controller = new AuthController(auth);
-  await controller.restoreSession();
-  const shell = renderInShell(
-    <CustomerTravelScreen
-      authController={controller}
-      customerTravelRepository={repository}
-      externalUriOpener={new FakeExternalUriOpener()}
-      clipboardService={new FakeClipboardService()}
-    />,
-  );
-  await waitForIdle();
-  return { ...shell, repository, auth, controller };
-}
-
-function waitForIdle() {
-  return waitFor(() => expect(topView().querySelector('.ombira-loading-layer')).toBeNull());
+  return showCustomerWorkspace(repository);
 }
 
 function tabPage(name: 'search' | 'bookings'): HTMLElement {
@@ -108,17 +86,6 @@ function tabPage(name: 'search' | 'bookings'): HTMLElement {
 function selectedTab(): string | undefined {
   const value = topView().querySelector<HTMLIonSegmentElement>('ion-segment.ombira-tab-bar')?.value;
   return typeof value === 'string' ? value : undefined;
-}
-
-/** Fires the click on the segment button itself: a click through userEvent breaks jsdom. */
-async function tapSegment(text: string) {
-  const button = await waitFor(() => {
-    const found = within(topView()).getByText(text).closest('ion-segment-button');
-    if (!found) throw new Error(`no segment button ${text}`);
-    return found;
-  });
-  await hydrated(button);
-  fireEvent.click(button);
 }
 
 function fieldText(label: string): string {
@@ -148,7 +115,7 @@ function quoteCard(): HTMLElement | null {
 
 async function askPrice(shell: { user: { click(element: Element): Promise<void> } }) {
   await shell.user.click(await ionButton('Lihat harga Ombira'));
-  await waitForIdle();
+  await waitForWorkspaceIdle();
 }
 
 describe('CustomerTravelScreen: loading', () => {
@@ -375,7 +342,7 @@ describe('CustomerTravelScreen: booking', () => {
       if (roundTrip) await tapSegment('Pulang-pergi');
       await askPrice(shell);
       await shell.user.click(await ionButton(roundTrip ? 'Booking pulang-pergi' : 'Booking sekarang'));
-      await waitForIdle();
+      await waitForWorkspaceIdle();
 
       if (roundTrip)
         expect(shell.repository.fake.bookRoundTrip).toHaveBeenCalledWith('quote-out', 'quote-back');
@@ -399,7 +366,7 @@ describe('CustomerTravelScreen: booking', () => {
     await shell.user.click(await ionButton('Booking sekarang'));
 
     await waitFor(() => expect(snackbarTexts()).toEqual(['Harga sudah kedaluwarsa.']));
-    await waitForIdle();
+    await waitForWorkspaceIdle();
     expect(selectedTab()).toBe('search');
     expect(quoteCard()).not.toBeNull();
     expect(shell.repository.fake.bookings).toHaveBeenCalledTimes(1);

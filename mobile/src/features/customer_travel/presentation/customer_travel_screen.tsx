@@ -1,12 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { car, logOutOutline, receiptOutline, search } from 'ionicons/icons';
-import { lazy, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { car, receiptOutline, search } from 'ionicons/icons';
+import { lazy, type ReactNode, useCallback, useState } from 'react';
 import type { ClipboardService } from '../../../platform/clipboard';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
-import { ApiException } from '../../../shared/api/api_exception';
+import { LogoutAction } from '../../../shared/ui/app_bar';
 import { useStillShown } from '../../../shared/ui/hooks';
 import { useNavigation } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snackbar';
+import { unexpectedFailureReporter, useWorkspaceActions } from '../../../shared/ui/use_workspace_actions';
 import { IonLabel } from '../../../shared/ui/ionic/ion_label';
 import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
 import { IonSegment, IonSegmentButton } from '../../../shared/ui/ionic/ion_segment';
@@ -51,10 +52,7 @@ export interface CustomerTravelScreenProps {
 const Tab = { search: 'search', bookings: 'bookings' } as const;
 type Tab = (typeof Tab)[keyof typeof Tab];
 
-/** A failure that is not the service's: a bug or a response of the wrong shape. It is reported, never shown. */
-function reportFailure(failure: unknown): void {
-  console.error('Customer workspace: unexpected failure', failure);
-}
+const reportFailure = unexpectedFailureReporter('Customer workspace');
 
 /** The customer's workspace: search a trip and book it, and the customer's bookings. */
 export function CustomerTravelScreen({
@@ -80,59 +78,33 @@ export function CustomerTravelScreen({
   const [returnWindow, setReturnWindow] = useState(RETURN_WINDOW.value);
   const [roundTrip, setRoundTrip] = useState(false);
   const [passengerCount, setPassengerCount] = useState(MIN_PASSENGERS);
-  const [loading, setLoading] = useState(true);
   const [showHistory, setShowHistory] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
 
   const clearQuotes = () => {
     setQuote(undefined);
     setReturnQuote(undefined);
   };
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(undefined);
-    try {
-      const [locations, loadedBookings] = await Promise.all([repository.locations(), repository.bookings()]);
-      if (!stillShown()) return;
-      setKnownLocations(locations);
-      setBookings(loadedBookings);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (stillShown()) setError(failure.message);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
+  const fetchWorkspace = useCallback(async () => {
+    const [locations, loadedBookings] = await Promise.all([repository.locations(), repository.bookings()]);
+    if (!stillShown()) return;
+    setKnownLocations(locations);
+    setBookings(loadedBookings);
   }, [repository, stillShown]);
 
-  /** Every action of the workspace: loading on, the action, the bookings again, a snackbar on failure. */
-  const run = useCallback(
-    async (action: () => Promise<void>, reload = true) => {
-      setLoading(true);
-      setError(undefined);
-      try {
-        await action();
-        if (reload) {
-          const loadedBookings = await repository.bookings();
-          if (stillShown()) setBookings(loadedBookings);
-        }
-      } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        if (stillShown()) snackbar(failure.firstErrorOrMessage());
-      } finally {
-        if (stillShown()) setLoading(false);
-      }
-    },
-    [repository, snackbar, stillShown],
-  );
+  const fetchBookings = useCallback(async () => {
+    const loadedBookings = await repository.bookings();
+    if (stillShown()) setBookings(loadedBookings);
+  }, [repository, stillShown]);
 
-  // Once, also under StrictMode's doubled effects (the ref survives them).
-  const loadStarted = useRef(false);
-  useEffect(() => {
-    if (loadStarted.current) return;
-    loadStarted.current = true;
-    load().catch(reportFailure);
-  }, [load]);
+  // An action clears the error text as it starts and fetches only the bookings again.
+  const { loading, error, run, refresh } = useWorkspaceActions({
+    stillShown,
+    fetch: fetchWorkspace,
+    refetch: fetchBookings,
+    actionClearsError: true,
+    reportFailure,
+  });
 
   const removeDeletedLocation = useCallback((id: string) => {
     setKnownLocations((locations) => locations.filter((location) => location.id !== id));
@@ -207,12 +179,6 @@ export function CustomerTravelScreen({
     }).catch(reportFailure);
   };
 
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    load()
-      .catch(reportFailure)
-      .finally(() => void event.detail.complete());
-  };
-
   return (
     <IonPage className="ombira-customer-workspace">
       <IonHeader className="ion-no-border ombira-app-bar">
@@ -227,13 +193,7 @@ export function CustomerTravelScreen({
           </IonTitle>
           <IonButtons slot="end">
             {/* The profile photo, the notification bell and the chat button join here, in that order. */}
-            <IonButton
-              aria-label="Keluar akun"
-              title="Keluar akun"
-              onClick={() => void authController.logout()}
-            >
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
+            <LogoutAction onClick={() => void authController.logout()} />
           </IonButtons>
         </IonToolbar>
         <IonToolbar className="ombira-tab-toolbar">

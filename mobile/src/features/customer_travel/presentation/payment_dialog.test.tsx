@@ -4,18 +4,10 @@ import { ApiException } from '../../../shared/api/api_exception';
 import { type Dialogs, useDialogs } from '../../../shared/ui/dialogs';
 import { deferred, hydrated, isDisabled, renderInShell, snackbarTexts } from '../../../shared/ui/testing';
 import type { PaymentAttempt } from '../domain/payment_attempt';
+import { testPaymentAttempt } from './fake_customer_travel_repository';
 import { CHECKOUT_UNAVAILABLE, openPaymentDialog } from './payment_dialog';
 
-const OFFLINE: PaymentAttempt = {
-  id: 'pa-1',
-  status: 'pending',
-  amount: 150000,
-  provider: 'offline',
-  qrString: null,
-  providerReference: null,
-  instructions: 'Bayar tunai kepada driver saat penjemputan.',
-  checkoutUrl: null,
-};
+const OFFLINE = testPaymentAttempt();
 
 const QRIS: PaymentAttempt = {
   id: 'pa-2',

@@ -1,5 +1,6 @@
 // The rules of the search form and the quote card, kept apart from the views so that they can be
 // read (and tested) on their own.
+import { roundedInteger } from '../../../shared/api/json_readers';
 import { rupiah, serviceDate } from '../../../shared/ui/formatters';
 import type { QuoteRequest } from '../data/customer_travel_repository';
 import type { TravelLocation } from '../domain/travel_location';
@@ -85,28 +86,29 @@ export interface QuoteForm {
 }
 
 export function outboundQuoteRequest(form: QuoteForm): QuoteRequest {
-  const [start, end] = splitWindow(form.pickupWindow);
-  return {
-    pickupLocationId: form.pickup.id,
-    destinationLocationId: form.destination.id,
-    travelDate: serviceDate(form.departure),
-    departureWindowStart: start,
-    departureWindowEnd: end,
-    passengerCount: form.passengerCount,
-    serviceType: SERVICE_TYPE_POOLING,
-  };
+  return legRequest(form.pickup, form.destination, form.departure, form.pickupWindow, form.passengerCount);
 }
 
 /** The way back: pickup and destination swapped, on the return date and in the return window. */
 export function returnQuoteRequest(form: QuoteForm): QuoteRequest {
-  const [start, end] = splitWindow(form.returnWindow);
+  return legRequest(form.destination, form.pickup, form.returnDate, form.returnWindow, form.passengerCount);
+}
+
+function legRequest(
+  from: TravelLocation,
+  to: TravelLocation,
+  date: Date,
+  window: string,
+  passengerCount: number,
+): QuoteRequest {
+  const [start, end] = splitWindow(window);
   return {
-    pickupLocationId: form.destination.id,
-    destinationLocationId: form.pickup.id,
-    travelDate: serviceDate(form.returnDate),
+    pickupLocationId: from.id,
+    destinationLocationId: to.id,
+    travelDate: serviceDate(date),
     departureWindowStart: start,
     departureWindowEnd: end,
-    passengerCount: form.passengerCount,
+    passengerCount,
     serviceType: SERVICE_TYPE_POOLING,
   };
 }
@@ -115,13 +117,9 @@ export function locationFieldText(location: TravelLocation | undefined): string 
   return location ? `${location.name} • ${location.city}` : 'Ketuk untuk pilih lokasi';
 }
 
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /** "12 km • sekitar 2 jam • 1 penumpang": kilometres rounded, hours rounded up. */
 export function quoteSummary(quote: TravelQuote): string {
-  const km = roundHalfAwayFromZero(quote.estimatedDistanceMeters / 1000);
+  const km = roundedInteger(quote.estimatedDistanceMeters / 1000);
   const hours = Math.ceil(quote.estimatedDurationSeconds / 3600);
   return `${km} km • sekitar ${hours} jam • ${quote.passengerCount} penumpang`;
 }

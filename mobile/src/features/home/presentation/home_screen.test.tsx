@@ -1,8 +1,7 @@
 import { act, waitFor, within } from '@testing-library/react';
 import { ApiException } from '../../../shared/api/api_exception';
 import { deferred, errorPanelText, ionIconButton, isDisabled, renderInShell, topView } from '../../../shared/ui/testing';
-import { AuthController } from '../../auth/presentation/auth_controller';
-import { FakeAuthRepository, testUser } from '../../auth/presentation/fake_auth_repository';
+import { signedInController, testUser } from '../../auth/presentation/fake_auth_repository';
 import { FakeCustomerTravelRepository } from '../../customer_travel/presentation/fake_customer_travel_repository';
 import type { User } from '../../auth/domain/user';
 import { ServiceTripRepository } from '../../operations/data/service_trip_repository';
@@ -27,11 +26,7 @@ describe('workspace dispatch', () => {
 });
 
 async function renderHome(user: User) {
-  const repository = new FakeAuthRepository();
-  repository.fake.hasToken.mockResolvedValue(true);
-  repository.fake.me.mockResolvedValue(user);
-  const controller = new AuthController(repository);
-  await controller.restoreSession();
+  const { auth: repository, controller } = await signedInController(user);
   const customerTravelRepository = new FakeCustomerTravelRepository();
   const serviceTripRepository = new ServiceTripRepository({
     get: () => Promise.reject(new Error('not scripted')),

@@ -1,22 +1,11 @@
 import { ApiException } from '../../../shared/api/api_exception';
 import { JsonFormatError, type JsonMap } from '../../../shared/api/json_readers';
-import { type ServiceTripApi, ServiceTripRepository } from './service_trip_repository';
+import { type RecordedCall, recordingApi } from '../../../shared/api/testing';
+import { ServiceTripRepository } from './service_trip_repository';
 
-interface Call {
-  readonly method: 'GET' | 'POST';
-  readonly path: string;
-  /** Present as a key only when the caller passed a body. */
-  readonly body?: JsonMap;
-}
-
-/** Records every request and answers each with `response`. */
-function fakeApi(response: JsonMap | (() => Promise<JsonMap>) = { data: {} }) {
-  const calls: Call[] = [];
-  const answer = () => (typeof response === 'function' ? response() : Promise.resolve(response));
-  const api: ServiceTripApi = {
-    get: (path) => (calls.push({ method: 'GET', path }), answer()),
-    post: (path, body) => (calls.push(body === undefined ? { method: 'POST', path } : { method: 'POST', path, body }), answer()),
-  };
+/** The repository over an API that records every request and answers each with `response`. */
+function fakeApi(response?: JsonMap | (() => Promise<JsonMap>)) {
+  const { calls, api } = recordingApi(response);
   return { calls, repository: new ServiceTripRepository(api) };
 }
 
@@ -43,7 +32,7 @@ const candidate = {
 type Operation = (repository: ServiceTripRepository) => Promise<unknown>;
 
 describe('ServiceTripRepository requests', () => {
-  it.each<[string, Operation, Call]>([
+  it.each<[string, Operation, RecordedCall]>([
     ['ownerTrips', (r) => r.ownerTrips(), { method: 'GET', path: '/owner/trips' }],
     ['driverTrips', (r) => r.driverTrips(), { method: 'GET', path: '/driver/trips' }],
     ['adminTrips', (r) => r.adminTrips(), { method: 'GET', path: '/admin/trips' }],

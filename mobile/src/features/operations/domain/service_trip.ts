@@ -3,12 +3,11 @@ import {
   type JsonMap,
   optionalList,
   optionalMap,
-  optionalNumber,
   optionalString,
   requireMap,
   requireString,
   requireTruncatedInteger,
-  truncatedInteger,
+  truncatedIntegerOr,
 } from '../../../shared/api/json_readers';
 import { type ServiceTripBooking, serviceTripBookingFromJson } from './service_trip_booking';
 
@@ -72,10 +71,6 @@ export function serviceTripFromJson(value: unknown): ServiceTrip {
   const driver = optionalMap(json, 'driver');
   const vehicle = optionalMap(json, 'vehicle');
   const routing = optionalMap(json, 'routing');
-  const routingNumber = (key: string) => {
-    const number = routing && optionalNumber(routing, key);
-    return number === undefined ? 0 : truncatedInteger(number);
-  };
   return Object.freeze({
     id: requireString(json, 'id'),
     status: requireString(json, 'status'),
@@ -86,14 +81,14 @@ export function serviceTripFromJson(value: unknown): ServiceTrip {
     bookedSeats: requireTruncatedInteger(capacity, 'booked'),
     travelRevenue: requireTruncatedInteger(economics, 'travel_revenue'),
     estimatedTravelProfit: requireTruncatedInteger(economics, 'estimated_travel_profit'),
-    corridorName: (corridor && optionalString(corridor, 'name')) ?? null,
-    partnerName: (partner && optionalString(partner, 'name')) ?? null,
-    isTest: partner ? booleanOr(partner, 'is_test', false) : false,
-    driverName: (driver && optionalString(driver, 'name')) ?? null,
+    corridorName: optionalString(corridor, 'name') ?? null,
+    partnerName: optionalString(partner, 'name') ?? null,
+    isTest: booleanOr(partner, 'is_test', false),
+    driverName: optionalString(driver, 'name') ?? null,
     vehicleLabel: vehicle ? vehicleLabelOf(vehicle) : null,
     bookings: optionalList(json, 'bookings', serviceTripBookingFromJson),
-    estimatedDistanceMeters: routingNumber('estimated_distance_meters'),
-    estimatedDurationSeconds: routingNumber('estimated_duration_seconds'),
+    estimatedDistanceMeters: truncatedIntegerOr(routing, 'estimated_distance_meters', 0),
+    estimatedDurationSeconds: truncatedIntegerOr(routing, 'estimated_duration_seconds', 0),
     assignmentAccepted: booleanOr(json, 'assignment_accepted', false),
     // Copies, so that freezing them leaves the caller's JSON alone.
     assignmentTimeline: optionalList(json, 'assignment_timeline', (entry) =>

@@ -5,7 +5,7 @@ import {
   requireMap,
   requireString,
   requireTruncatedInteger,
-  truncatedInteger,
+  truncatedIntegerOr,
 } from '../../../shared/api/json_readers';
 
 /** Pickup status of a passenger once the driver has marked him as picked up. */
@@ -55,10 +55,6 @@ export function serviceTripBookingFromJson(value: unknown): ServiceTripBooking {
   const destination = optionalMap(json, 'destination');
   const price = optionalMap(json, 'price');
   const payment = optionalMap(json, 'payment');
-  const amount = (key: string) => {
-    const number = price && optionalNumber(price, key);
-    return number === undefined ? 0 : truncatedInteger(number);
-  };
   return Object.freeze({
     id: requireString(json, 'id'),
     bookingCode: requireString(json, 'booking_code'),
@@ -68,17 +64,17 @@ export function serviceTripBookingFromJson(value: unknown): ServiceTripBooking {
     dropoffAddress: optionalString(json, 'dropoff_address') ?? '-',
     status: requireString(json, 'status'),
     pickupStatus: optionalString(json, 'pickup_status') ?? 'confirmed',
-    pickupLatitude: (pickup && optionalNumber(pickup, 'latitude')) ?? null,
-    pickupLongitude: (pickup && optionalNumber(pickup, 'longitude')) ?? null,
-    destinationLatitude: (destination && optionalNumber(destination, 'latitude')) ?? null,
-    destinationLongitude: (destination && optionalNumber(destination, 'longitude')) ?? null,
-    customerPrice: amount('customer_price'),
-    travelRevenue: amount('travel_revenue'),
-    ombiraFee: amount('ombira_fee'),
-    paymentFee: amount('payment_fee'),
-    paymentId: (payment && optionalString(payment, 'id')) ?? null,
-    paymentStatus: (payment && optionalString(payment, 'status')) ?? null,
-    paymentMethod: (payment && optionalString(payment, 'method')) ?? null,
-    paymentChannel: (payment && optionalString(payment, 'offline_channel')) ?? null,
+    pickupLatitude: optionalNumber(pickup, 'latitude') ?? null,
+    pickupLongitude: optionalNumber(pickup, 'longitude') ?? null,
+    destinationLatitude: optionalNumber(destination, 'latitude') ?? null,
+    destinationLongitude: optionalNumber(destination, 'longitude') ?? null,
+    customerPrice: truncatedIntegerOr(price, 'customer_price', 0),
+    travelRevenue: truncatedIntegerOr(price, 'travel_revenue', 0),
+    ombiraFee: truncatedIntegerOr(price, 'ombira_fee', 0),
+    paymentFee: truncatedIntegerOr(price, 'payment_fee', 0),
+    paymentId: optionalString(payment, 'id') ?? null,
+    paymentStatus: optionalString(payment, 'status') ?? null,
+    paymentMethod: optionalString(payment, 'method') ?? null,
+    paymentChannel: optionalString(payment, 'offline_channel') ?? null,
   });
 }

@@ -12,10 +12,10 @@ import {
   isDisabled,
   renderInShell,
   snackbarTexts,
+  tapSegment,
   topView,
 } from '../../../shared/ui/testing';
-import { AuthController } from '../../auth/presentation/auth_controller';
-import { FakeAuthRepository, testUser } from '../../auth/presentation/fake_auth_repository';
+import { signedInController, testUser } from '../../auth/presentation/fake_auth_repository';
 import { type ServiceTripApi, ServiceTripRepository } from '../data/service_trip_repository';
 import type { IntervalTimers } from './driver_location_reporter';
 import { DriverTripScreen } from './driver_trip_screen';
@@ -121,11 +121,7 @@ const completed: JsonMap = { ...base, id: 'trip-done', status: 'completed', capa
 
 async function showScreen(trips: JsonMap[], location = new FakeLocationService()) {
   const { service, repository } = fakeService(trips);
-  const auth = new FakeAuthRepository();
-  auth.fake.hasToken.mockResolvedValue(true);
-  auth.fake.me.mockResolvedValue(testUser({ roles: ['driver'] }));
-  const controller = new AuthController(auth);
-  await controller.restoreSession();
+  const { auth, controller } = await signedInController(testUser({ roles: ['driver'] }));
   const timers = new ManualTimers();
   const opener = new FakeExternalUriOpener();
   const shell = renderInShell(
@@ -180,11 +176,6 @@ function cashDialog(): Promise<HTMLElement> {
   });
 }
 
-async function selectSegment(label: string) {
-  const segment = within(topView()).getByText(label).closest('ion-segment-button');
-  fireEvent.click(await hydrated(segment as HTMLElement));
-}
-
 describe('DriverTripScreen', () => {
   it('shows each trip with its step and each booking with the controls its state allows', async () => {
     await showScreen([assigned, running, waiting, completed]);
@@ -223,7 +214,7 @@ describe('DriverTripScreen', () => {
     expect(controls(card('trip-waiting'))).toEqual(['Menunggu konfirmasi pelanggan']);
     expect(topView().querySelector('[data-trip="trip-done"]')).toBeNull();
 
-    await selectSegment('Riwayat');
+    await tapSegment('Riwayat');
     await waitFor(() => expect(controls(card('trip-done'))).toEqual(['Selesai']));
     expect(topView().querySelector('[data-trip="trip-running"]')).toBeNull();
   });
@@ -301,7 +292,7 @@ describe('DriverTripScreen', () => {
   it('shows a failed load in the error card over the last list, and the empty texts', async () => {
     const { service } = await showScreen([]);
     expect(within(topView()).getByText('Belum ada perjalanan yang ditugaskan.')).toBeInTheDocument();
-    await selectSegment('Riwayat');
+    await tapSegment('Riwayat');
     await waitFor(() => within(topView()).getByText('Belum ada riwayat perjalanan.'));
 
     service.trips = new ApiException('Server terlalu lama merespons.');

@@ -1,10 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   car,
   cash,
   checkmarkCircle,
   flag,
-  logOutOutline,
   navigate,
   personCircle,
   play,
@@ -13,12 +12,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
 import type { LocationService } from '../../../platform/location';
 import { ActiveHistoryToggle } from '../../../shared/presentation/active_history_toggle';
-import { ApiException } from '../../../shared/api/api_exception';
-import { AppBar } from '../../../shared/ui/app_bar';
+import { AppBar, LogoutAction } from '../../../shared/ui/app_bar';
 import { type DialogHandle, useDialogs } from '../../../shared/ui/dialogs';
 import { ErrorPanel } from '../../../shared/ui/error_panel';
 import { useStillShown } from '../../../shared/ui/hooks';
-import { useSnackbar } from '../../../shared/ui/snackbar';
+import { unexpectedFailureReporter, useWorkspaceActions } from '../../../shared/ui/use_workspace_actions';
 import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
 import { IonChip } from '../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../shared/ui/ionic/ion_label';
@@ -43,10 +41,7 @@ export interface DriverTripScreenProps {
   readonly reportTimers?: IntervalTimers;
 }
 
-/** A failure that is not the service's: a bug or a response of the wrong shape. It is reported, never shown. */
-function reportFailure(failure: unknown): void {
-  console.error('Driver workspace: unexpected failure', failure);
-}
+const reportFailure = unexpectedFailureReporter('Driver workspace');
 
 /** The driver's workspace: his service trips, the steps of each, cash confirmations and navigation. */
 export function DriverTripScreen({
@@ -56,13 +51,10 @@ export function DriverTripScreen({
   externalUriOpener,
   reportTimers,
 }: DriverTripScreenProps) {
-  const snackbar = useSnackbar();
   const dialogs = useDialogs();
   const stillShown = useStillShown();
 
   const [trips, setTrips] = useState<readonly ServiceTrip[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
   const [showHistory, setShowHistory] = useState(false);
 
   // Made with the screen and disposed with it (StrictMode's second mount gets a fresh one).
@@ -80,52 +72,15 @@ export function DriverTripScreen({
     };
   }, [repository, locationService, reportTimers]);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(undefined);
-    try {
-      const loaded = await repository.driverTrips();
-      if (!stillShown()) return;
-      setTrips(loaded);
-      reporter.current?.update(loaded);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (stillShown()) setError(failure.message);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
+  const fetchTrips = useCallback(async () => {
+    const loaded = await repository.driverTrips();
+    if (!stillShown()) return;
+    setTrips(loaded);
+    reporter.current?.update(loaded);
   }, [repository, stillShown]);
 
-  /** Every action: loading on, the action, the list again; a refusal in a snackbar and no reload. */
-  const run = useCallback(
-    async (action: () => Promise<unknown>) => {
-      setLoading(true);
-      try {
-        await action();
-      } catch (failure) {
-        if (stillShown()) setLoading(false);
-        if (!(failure instanceof ApiException)) throw failure;
-        if (stillShown()) snackbar(failure.firstErrorOrMessage());
-        return;
-      }
-      if (stillShown()) await load();
-    },
-    [load, snackbar, stillShown],
-  );
-
-  // Once, also under StrictMode's doubled effects (the ref survives them).
-  const loadStarted = useRef(false);
-  useEffect(() => {
-    if (loadStarted.current) return;
-    loadStarted.current = true;
-    load().catch(reportFailure);
-  }, [load]);
-
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    load()
-      .catch(reportFailure)
-      .finally(() => void event.detail.complete());
-  };
+  // Every action: loading on, the action, the whole load again; a refusal in a snackbar and no reload.
+  const { loading, error, run, refresh } = useWorkspaceActions({ stillShown, fetch: fetchTrips, reportFailure });
 
   const confirmCash = async (paymentId: string) => {
     const channel = await dialogs.openDialog<OfflineChannel>((dialog) => (
@@ -154,13 +109,7 @@ export function DriverTripScreen({
         actions={
           <>
             {/* The profile photo, the notification bell and the chat button join here, in that order. */}
-            <IonButton
-              aria-label="Keluar akun"
-              title="Keluar akun"
-              onClick={() => void authController.logout()}
-            >
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
+            <LogoutAction onClick={() => void authController.logout()} />
           </>
         }
       />

@@ -1,11 +1,17 @@
-// A scripted CustomerTravelRepository and record fixtures for tests of the customer views.
-import { vi } from 'vitest';
+// A scripted CustomerTravelRepository, record fixtures and the shown workspace for tests of the customer views.
+import { waitFor } from '@testing-library/react';
+import { expect, vi } from 'vitest';
+import { FakeClipboardService } from '../../../platform/clipboard';
+import { FakeExternalUriOpener } from '../../../platform/external_uri';
 import type { JsonMap } from '../../../shared/api/json_readers';
+import { renderInShell } from '../../../shared/ui/testing';
+import { signedInController } from '../../auth/presentation/fake_auth_repository';
 import { CustomerTravelRepository, type QuoteRequest, type SaveLocationInput } from '../data/customer_travel_repository';
-import type { PaymentAttempt } from '../domain/payment_attempt';
+import { type PaymentAttempt, paymentAttemptFromJson } from '../domain/payment_attempt';
 import { type PlatformBooking, platformBookingFromJson } from '../domain/platform_booking';
 import { type TravelLocation, travelLocationFromJson } from '../domain/travel_location';
 import { type TravelQuote, travelQuoteFromJson } from '../domain/travel_quote';
+import { CustomerTravelScreen } from './customer_travel_screen';
 
 export class FakeCustomerTravelRepository extends CustomerTravelRepository {
   readonly fake = {
@@ -130,4 +136,36 @@ export function testBooking(overrides: JsonMap = {}): PlatformBooking {
     price: { amount: 150000 },
     ...overrides,
   });
+}
+
+/** An offline attempt: cash to the driver at the pickup. */
+export function testPaymentAttempt(overrides: JsonMap = {}): PaymentAttempt {
+  return paymentAttemptFromJson({
+    id: 'pa-1',
+    status: 'pending',
+    amount: 150000,
+    provider: 'offline',
+    instructions: 'Bayar tunai kepada driver saat penjemputan.',
+    ...overrides,
+  });
+}
+
+/** The customer's workspace over `repository`, signed in, once its first load is done. */
+export async function showCustomerWorkspace(repository: FakeCustomerTravelRepository) {
+  const { auth, controller } = await signedInController();
+  const shell = renderInShell(
+    <CustomerTravelScreen
+      authController={controller}
+      customerTravelRepository={repository}
+      externalUriOpener={new FakeExternalUriOpener()}
+      clipboardService={new FakeClipboardService()}
+    />,
+  );
+  await waitForWorkspaceIdle();
+  return { ...shell, repository, auth, controller };
+}
+
+/** Until the workspace's loading layer is gone: no load or action runs. */
+export function waitForWorkspaceIdle() {
+  return waitFor(() => expect(document.querySelector('.ombira-loading-layer')).toBeNull());
 }
