@@ -2,6 +2,8 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Geocoder } from './adapters/geocoding/geocoder';
 import type { Outbox } from './adapters/mail/dev_outbox_mailer';
+import type { PaymentGateway } from './adapters/payments/payment_gateway';
+import { SimulatedQrisGateway } from './adapters/payments/simulated_qris_gateway';
 import type { Mailer } from './adapters/mail/mailer';
 import type { RoutingDistance } from './adapters/routing/routing_distance';
 import type { ObjectStorage } from './adapters/storage/object_storage';
@@ -22,6 +24,13 @@ import { appVersionRoutes } from './modules/app_version/routes';
 import { bookingRoutes } from './modules/bookings/routes';
 import { createBookingsService } from './modules/bookings/service';
 import { devRoutes } from './modules/dev/routes';
+import { driverLocationRoutes } from './modules/driver_locations/routes';
+import { createDriverLocationsService } from './modules/driver_locations/service';
+import { checkoutPageRoutes } from './modules/payments/checkout_page';
+import { offlineConfirmationRoutes, paymentAttemptRoutes } from './modules/payments/routes';
+import { createPaymentsService } from './modules/payments/service';
+import { driverTripRoutes, ownerTripRoutes } from './modules/trips/routes';
+import { createTripsService } from './modules/trips/service';
 import { fileRoutes } from './modules/files/routes';
 import { createPlaceDirectory } from './modules/locations/place_directory';
 import { locationRoutes } from './modules/locations/routes';
@@ -48,6 +57,8 @@ export interface AppParts {
   geocoder: Geocoder;
   /** Road distance and driving time between two points. */
   routing: RoutingDistance;
+  /** Online payments (the simulated QRIS gateway when not given). */
+  paymentGateway?: PaymentGateway;
   /** Where log lines go (standard output when not given). */
   logDestination?: LogDestination;
 }
@@ -111,7 +122,22 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const pricing = createPricingService({ db, clock, cacheMs: settings.accountCacheMs });
   const quoteStore = new QuoteStore(db, clock, settings.database.kind === 'pglite', QUOTE_KEEP_MS);
   const quotes = createQuotesService({ clock, pricing, places, routing, geocoder, store: quoteStore });
-  const bookings = createBookingsService({ db, clock, quotes: quoteStore });
+  const trips = createTripsService({ db, clock, matching: settings.matching });
+  const payments = createPaymentsService({
+    db,
+    clock,
+    gateway: parts.paymentGateway ?? new SimulatedQrisGateway(() => clock.now()),
+    trips,
+    matching: settings.matching,
+    checkout: {
+      enabled: settings.payments.checkoutPage,
+      secret: settings.payments.checkoutSecret,
+      publicUrl: settings.publicUrl,
+    },
+  });
+  const driverLocations = createDriverLocationsService({ db, clock });
+  const bookings = createBookingsService({ db, clock, quotes: quoteStore, trips, payments, log: app.log });
+  const publicUrl = settings.publicUrl;
 
   registerErrorHandler(app);
   // First: a preflight is answered before authentication looks for a token.
@@ -128,15 +154,52 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     void mount(v1, '/auth', (auth) => accountRoutes(auth, { accounts, publicUrl: settings.publicUrl }));
     void mount(v1, '/app', (appScope) => appVersionRoutes(appScope, { offered: settings.appVersion }));
   });
-  // The service trip, chat and notification endpoints arrive here too.
+  // The chat and notification endpoints arrive here too.
   await mount(app, '/api/v2', (v2) => {
     void mount(v2, '/locations', (scope) => locationRoutes(scope, { locations }));
     void mount(v2, '/quotes', (scope) => quoteRoutes(scope, { quotes }));
-    void mount(v2, '/bookings', (scope) => bookingRoutes(scope, { bookings }));
+    void mount(v2, '/bookings', (scope) =>
+      bookingRoutes(scope, { bookings, payments, locations: driverLocations, publicUrl }),
+    );
+    void mount(v2, '/payment-attempts', (scope) => paymentAttemptRoutes(scope, { payments, publicUrl }));
+    void mount(v2, '/driver', (scope) => {
+      driverTripRoutes(scope, { trips });
+      driverLocationRoutes(scope, { locations: driverLocations });
+      offlineConfirmationRoutes(scope, { payments, publicUrl }, 'driver');
+    });
+    void mount(v2, '/owner', (scope) => {
+      ownerTripRoutes(scope, { trips });
+      offlineConfirmationRoutes(scope, { payments, publicUrl }, 'owner');
+    });
   });
 
   fileRoutes(app, { storage });
-  if (settings.env === 'development' && outbox !== null) devRoutes(app, { outbox });
+  if (settings.payments.checkoutPage) await checkoutPageRoutes(app, { payments });
+  if (settings.env === 'development' && outbox !== null) {
+    devRoutes(app, { outbox, db, trips, locations: driverLocations });
+  }
+
+  // The deadlines (offers, matching, payment) are also run by a timer; tests move a clock instead.
+  if (settings.matching.tickMs > 0) {
+    let timer: NodeJS.Timeout | null = null;
+    let running = false;
+    app.addHook('onReady', () => {
+      timer = setInterval(() => {
+        if (running) return;
+        running = true;
+        trips
+          .tick()
+          .catch((error: unknown) => app.log.error({ err: error }, 'matching tick failed'))
+          .finally(() => {
+            running = false;
+          });
+      }, settings.matching.tickMs);
+      timer.unref();
+    });
+    app.addHook('onClose', () => {
+      if (timer !== null) clearInterval(timer);
+    });
+  }
   await registerWebApp(app, settings.webDir);
 
   return app;

@@ -23,6 +23,36 @@ export interface AppVersionSettings {
   sha256: string | null;
 }
 
+export const PAYMENT_GATEWAYS = { simulated: 'simulated', doku: 'doku' } as const;
+export type PaymentGatewayKind = (typeof PAYMENT_GATEWAYS)[keyof typeof PAYMENT_GATEWAYS];
+
+export interface DokuSettings {
+  clientId: string;
+  secretKey: string;
+  apiUrl: string;
+}
+
+/** The rules of trip matching and payment that depend on time. */
+export interface MatchingSettings {
+  /** A booking still waiting for a partner this long after it was made expires. */
+  matchingTimeoutMs: number;
+  /** How long a partner has to answer an offer. */
+  offerAnswerMs: number;
+  /** An unpaid booking (payment_pending) expires after this. */
+  paymentTimeoutMs: number;
+  /** How often expiries and offer deadlines are checked (0: never by itself). */
+  tickMs: number;
+}
+
+export interface PaymentSettings {
+  gateway: PaymentGatewayKind;
+  /** Whether the simulated gateway's checkout page is served (development, or set). */
+  checkoutPage: boolean;
+  /** Key of the checkout page tokens; random at each start when not set. */
+  checkoutSecret: string | null;
+  doku: DokuSettings | null;
+}
+
 export interface Settings {
   env: Environment;
   host: string;
@@ -45,6 +75,8 @@ export interface Settings {
   appVersion: AppVersionSettings | null;
   /** Origins whose pages may call the service from a browser or WebView. */
   corsOrigins: string[];
+  matching: MatchingSettings;
+  payments: PaymentSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'ombira123';
@@ -113,6 +145,21 @@ const envSchema = z
         .regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hexadecimal digits'),
     ),
     APP_VERSION_NOTES: optional(z.string().trim()),
+    MATCHING_TIMEOUT_MINUTES: count(60),
+    OFFER_ANSWER_MINUTES: count(15),
+    PAYMENT_TIMEOUT_MINUTES: count(30),
+    MATCHING_TICK_SECONDS: optional(z.coerce.number().int().min(0).max(3600)).transform((v) => v ?? 30),
+    PAYMENT_GATEWAY: optional(z.enum(['simulated', 'doku'])).transform((v) => v ?? 'simulated'),
+    PAYMENT_CHECKOUT_PAGE: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
+    PAYMENT_CHECKOUT_SECRET: optional(z.string().min(32, 'must have at least 32 characters')),
+    DOKU_CLIENT_ID: optional(z.string().trim()),
+    DOKU_SECRET_KEY: optional(z.string().trim()),
+    DOKU_API_URL: optional(
+      z
+        .string()
+        .trim()
+        .refine((v) => v.startsWith('https://') && URL.canParse(v), 'must be an https:// URL'),
+    ),
     CORS_ORIGINS: optional(z.string())
       .transform((v) =>
         (v ?? DEFAULT_CORS_ORIGINS)
@@ -126,6 +173,25 @@ const envSchema = z
       ),
   })
   .superRefine((v, ctx) => {
+    if (v.PAYMENT_GATEWAY === 'doku') {
+      for (const key of ['DOKU_CLIENT_ID', 'DOKU_SECRET_KEY', 'DOKU_API_URL'] as const) {
+        if (v[key] === undefined) {
+          ctx.addIssue({ code: 'custom', path: [key], message: 'is required with PAYMENT_GATEWAY=doku' });
+        }
+      }
+    }
+    // The app opens only https pages: a checkout page outside development needs a public https origin.
+    const checkoutPage =
+      v.PAYMENT_CHECKOUT_PAGE === undefined
+        ? v.OMBIRA_ENV === 'development'
+        : ['true', '1', 'yes'].includes(v.PAYMENT_CHECKOUT_PAGE);
+    if (checkoutPage && v.OMBIRA_ENV === 'production' && !(v.PUBLIC_URL ?? '').startsWith('https://')) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['PUBLIC_URL'],
+        message: 'must be an https:// URL when PAYMENT_CHECKOUT_PAGE is on in production',
+      });
+    }
     if (v.APP_VERSION_BUILD !== undefined && v.APP_VERSION_URL === undefined) {
       ctx.addIssue({
         code: 'custom',
@@ -213,5 +279,27 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
           }
         : null,
     corsOrigins: v.CORS_ORIGINS,
+    matching: {
+      matchingTimeoutMs: v.MATCHING_TIMEOUT_MINUTES * 60_000,
+      offerAnswerMs: v.OFFER_ANSWER_MINUTES * 60_000,
+      paymentTimeoutMs: v.PAYMENT_TIMEOUT_MINUTES * 60_000,
+      tickMs: v.MATCHING_TICK_SECONDS * 1000,
+    },
+    payments: {
+      gateway: v.PAYMENT_GATEWAY,
+      checkoutPage:
+        v.PAYMENT_CHECKOUT_PAGE === undefined
+          ? v.OMBIRA_ENV === 'development'
+          : ['true', '1', 'yes'].includes(v.PAYMENT_CHECKOUT_PAGE),
+      checkoutSecret: v.PAYMENT_CHECKOUT_SECRET ?? null,
+      doku:
+        v.DOKU_CLIENT_ID !== undefined && v.DOKU_SECRET_KEY !== undefined && v.DOKU_API_URL !== undefined
+          ? {
+              clientId: v.DOKU_CLIENT_ID,
+              secretKey: v.DOKU_SECRET_KEY,
+              apiUrl: v.DOKU_API_URL.replace(/\/+$/, ''),
+            }
+          : null,
+    },
   };
 }

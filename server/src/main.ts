@@ -26,7 +26,7 @@ async function main(): Promise<void> {
         ? `password "${settings.demoPassword}", setting DEMO_PASSWORD`
         : 'password: the value of DEMO_PASSWORD';
     process.stdout.write(`Demo logins (${password}):\n`);
-    for (const account of demo) process.stdout.write(`  ${account.label.padEnd(13)} ${account.email}\n`);
+    for (const account of demo) process.stdout.write(`  ${account.label.padEnd(28)} ${account.email}\n`);
   }
   if (settings.env === 'development') {
     process.stdout.write(`Development outbox (reset codes): ${service.url}/dev/outbox\n`);

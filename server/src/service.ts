@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { GazetteerGeocoder } from './adapters/geocoding/gazetteer_geocoder';
 import { GAZETTEER_PLACES } from './adapters/geocoding/gazetteer_places';
 import { DevOutboxMailer } from './adapters/mail/dev_outbox_mailer';
+import { DokuGateway } from './adapters/payments/doku_gateway';
 import { GreatCircleRouting } from './adapters/routing/great_circle_routing';
 import { LocalDiskStorage } from './adapters/storage/local_disk_storage';
 import { MemoryStorage } from './adapters/storage/memory_storage';
@@ -43,6 +44,9 @@ export async function startService(settings: Settings, options: StartOptions = {
       storage: settings.storageDir === null ? new MemoryStorage() : new LocalDiskStorage(settings.storageDir),
       geocoder: new GazetteerGeocoder(GAZETTEER_PLACES),
       routing: new GreatCircleRouting(),
+      ...(settings.payments.gateway === 'doku'
+        ? { paymentGateway: new DokuGateway(settings.payments.doku, () => clock.now()) }
+        : {}),
       ...(options.logDestination ? { logDestination: options.logDestination } : {}),
     });
     await app.listen({ host: settings.host, port: settings.port });

@@ -59,9 +59,48 @@ describe('loadSettings', () => {
     [{ PUBLIC_URL: 'ombira.id' }, 'PUBLIC_URL'],
     [{ CORS_ORIGINS: 'https://localhost/app' }, 'CORS_ORIGINS'],
     [{ CORS_ORIGINS: 'localhost' }, 'CORS_ORIGINS'],
+    [
+      { PAYMENT_GATEWAY: 'doku', DOKU_CLIENT_ID: 'MCH-1', DOKU_API_URL: 'https://api.doku.com' },
+      'DOKU_SECRET_KEY',
+    ],
+    [
+      {
+        PAYMENT_GATEWAY: 'doku',
+        DOKU_CLIENT_ID: 'MCH-1',
+        DOKU_SECRET_KEY: 'k',
+        DOKU_API_URL: 'http://api.doku.com',
+      },
+      'DOKU_API_URL',
+    ],
+    [{ PAYMENT_CHECKOUT_PAGE: 'true', PUBLIC_URL: 'http://ombira.id' }, 'PUBLIC_URL'],
+    [{ PAYMENT_CHECKOUT_SECRET: 'short' }, 'PAYMENT_CHECKOUT_SECRET'],
+    [{ PAYMENT_TIMEOUT_MINUTES: '0' }, 'PAYMENT_TIMEOUT_MINUTES'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(new RegExp(`\\b${name}\\b`));
+  });
+
+  it('reads the matching deadlines and the payment gateway', () => {
+    expect(loadSettings({ OFFER_ANSWER_MINUTES: '5', MATCHING_TICK_SECONDS: '0' }).matching).toEqual({
+      matchingTimeoutMs: 3_600_000,
+      offerAnswerMs: 300_000,
+      paymentTimeoutMs: 1_800_000,
+      tickMs: 0,
+    });
+    expect(
+      loadSettings({
+        PAYMENT_GATEWAY: 'doku',
+        DOKU_CLIENT_ID: 'MCH-1',
+        DOKU_SECRET_KEY: 'k',
+        DOKU_API_URL: 'https://api-sandbox.doku.com/',
+      }).payments,
+    ).toEqual({
+      gateway: 'doku',
+      checkoutPage: false,
+      checkoutSecret: null,
+      doku: { clientId: 'MCH-1', secretKey: 'k', apiUrl: 'https://api-sandbox.doku.com' },
+    });
+    expect(loadSettings({ OMBIRA_ENV: 'development' }).payments.checkoutPage).toBe(true);
   });
 
   it('names the build by its number when no version name is given', () => {

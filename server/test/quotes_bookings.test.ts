@@ -219,13 +219,13 @@ describe('POST /api/v2/quotes', () => {
 });
 
 describe('POST /api/v2/bookings', () => {
-  it('books a quote as a searching booking with the quoted price', async () => {
+  it('books a quote with the quoted price; the demo partner takes it at once, so it awaits payment', async () => {
     const quote = await quoteOf(leg(home, gambir, { passenger_count: 3 }));
     const response = await sari.book(quote.id);
     expect(response.statusCode).toBe(201);
     const booking = dataOf<BookingJson>(response);
     expect(booking).toMatchObject({
-      status: 'searching',
+      status: 'payment_pending',
       pickup: { id: home.id, name: 'Rumah' },
       destination: { id: gambir.id, name: 'Stasiun Gambir' },
       travel_date: '2027-02-10',
@@ -347,8 +347,8 @@ describe('POST /api/v2/bookings/round-trip', () => {
     expect(response.statusCode).toBe(201);
     const legs = dataOf<BookingJson[]>(response);
     expect(legs.map((b) => [b.journey_direction, b.pickup.name, b.status])).toEqual([
-      ['outbound', 'Rumah', 'searching'],
-      ['return', 'Stasiun Gambir', 'searching'],
+      ['outbound', 'Rumah', 'payment_pending'],
+      ['return', 'Stasiun Gambir', 'payment_pending'],
     ]);
     expect(legs[0]!.round_trip_reference).toMatch(/^RTP-/);
     expect(legs[1]!.round_trip_reference).toBe(legs[0]!.round_trip_reference);

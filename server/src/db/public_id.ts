@@ -25,4 +25,7 @@ export const PUBLIC_ID_PREFIX = {
   quote: 'QUO',
   booking: 'BKG',
   roundTrip: 'RTP',
+  vehicle: 'VEH',
+  serviceTrip: 'TRP',
+  paymentAttempt: 'PAY',
 } as const;

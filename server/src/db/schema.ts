@@ -1,6 +1,7 @@
 import { sql } from 'drizzle-orm';
 import {
   bigint,
+  boolean,
   check,
   date,
   doublePrecision,
@@ -14,6 +15,7 @@ import {
   text,
   timestamp,
   uniqueIndex,
+  type AnyPgColumn,
 } from 'drizzle-orm/pg-core';
 
 // Internal keys are bigint identities; what leaves the service is the text `public_id`,
@@ -24,10 +26,17 @@ const id = () => bigint('id', { mode: 'number' }).primaryKey().generatedAlwaysAs
 const at = (name: string) => timestamp(name, { withTimezone: true, mode: 'date' });
 const userRef = (name: string) => bigint(name, { mode: 'number' });
 
+export const PAYMENT_KINDS = { offline: 'offline', online: 'online' } as const;
+export type PaymentKind = (typeof PAYMENT_KINDS)[keyof typeof PAYMENT_KINDS];
+
 export const travelPartners = pgTable('travel_partners', {
   id: id(),
   publicId: text('public_id').notNull().unique(),
   name: text('name').notNull(),
+  // Test partners are shown as such to the owner and the admin.
+  isTest: boolean('is_test').notNull().default(false),
+  // How the partner's customers pay: cash to the driver (offline) or QRIS through the gateway.
+  paymentKind: text('payment_kind').$type<PaymentKind>().notNull().default('offline'),
   createdAt: at('created_at').notNull(),
   updatedAt: at('updated_at').notNull(),
 });
@@ -358,8 +367,10 @@ export const bookings = pgTable(
     // Both legs of a round trip share the reference; a one-way booking has none.
     roundTripReference: text('round_trip_reference'),
     journeyDirection: text('journey_direction'),
-    // Filled by trip formation and assignment (no foreign keys until those tables exist).
-    serviceTripId: bigint('service_trip_id', { mode: 'number' }),
+    // Filled by trip formation and assignment.
+    serviceTripId: bigint('service_trip_id', { mode: 'number' }).references(
+      (): AnyPgColumn => serviceTrips.id,
+    ),
     travelPartnerId: bigint('travel_partner_id', { mode: 'number' }).references(() => travelPartners.id),
     pickupStatus: text('pickup_status'),
     // Payment: method online/offline, status (offline_due, pending, paid, ...), when settled.
@@ -367,6 +378,11 @@ export const bookings = pgTable(
     paymentStatus: text('payment_status'),
     paymentDueAt: at('payment_due_at'),
     paidAt: at('paid_at'),
+    // The attempt that the booking's payment stands for (the newest one).
+    paymentAttemptId: bigint('payment_attempt_id', { mode: 'number' }).references(
+      (): AnyPgColumn => paymentAttempts.id,
+    ),
+    pickedUpAt: at('picked_up_at'),
     // Refund: status (pending_manual, approved, paid, rejected), amount and fee in whole Rupiah.
     refundStatus: text('refund_status'),
     refundAmount: rupiah('refund_amount'),
@@ -397,7 +413,232 @@ export const bookings = pgTable(
     index('bookings_customer_idx').on(t.customerUserId, sql`${t.createdAt} desc`),
     index('bookings_status_date_idx').on(t.status, t.travelDate),
     index('bookings_round_trip_idx').on(t.roundTripReference),
+    index('bookings_service_trip_idx').on(t.serviceTripId),
     check('bookings_rating_range', sql`${t.ratingScore} is null or ${t.ratingScore} between 1 and 5`),
     check('bookings_passengers_range', sql`${t.passengerCount} between 1 and 16`),
+  ],
+);
+
+export interface OperatingWindow {
+  /** 0 Sunday … 6 Saturday. */
+  day_of_week: number;
+  direction: 'outbound' | 'return';
+  starts_at: string;
+  ends_at: string;
+  enabled: boolean;
+}
+
+/** What the matching reads of a partner: one profile per partner, edited by its owner. */
+export const partnerOperatingProfiles = pgTable('partner_operating_profiles', {
+  travelPartnerId: bigint('travel_partner_id', { mode: 'number' })
+    .primaryKey()
+    .references(() => travelPartners.id, { onDelete: 'cascade' }),
+  // The pool or head office: pickups of outbound trips are measured from here.
+  baseLocationId: bigint('base_location_id', { mode: 'number' }).references(() => locations.id, {
+    onDelete: 'set null',
+  }),
+  status: text('status').notNull().default('active'),
+  minimumTripRevenue: rupiah('minimum_trip_revenue').notNull().default(0),
+  estimatedCostPerKm: rupiah('estimated_cost_per_km').notNull().default(0),
+  maximumPickupDistanceKm: doublePrecision('maximum_pickup_distance_km').notNull().default(15),
+  maximumDetourKm: doublePrecision('maximum_detour_km').notNull().default(20),
+  poolingEnabled: boolean('pooling_enabled').notNull().default(true),
+  guaranteedEnabled: boolean('guaranteed_enabled').notNull().default(false),
+  privateEnabled: boolean('private_enabled').notNull().default(false),
+  autoAssignmentEnabled: boolean('auto_assignment_enabled').notNull().default(true),
+  windows: jsonb('windows').$type<OperatingWindow[]>().notNull().default([]),
+  createdAt: at('created_at').notNull(),
+  updatedAt: at('updated_at').notNull(),
+});
+
+/** The corridors a partner serves, per direction. */
+export const partnerRouteCapabilities = pgTable(
+  'partner_route_capabilities',
+  {
+    id: id(),
+    travelPartnerId: bigint('travel_partner_id', { mode: 'number' })
+      .notNull()
+      .references(() => travelPartners.id, { onDelete: 'cascade' }),
+    corridorId: bigint('corridor_id', { mode: 'number' })
+      .notNull()
+      .references(() => corridors.id, { onDelete: 'cascade' }),
+    minimumRevenue: rupiah('minimum_revenue').notNull().default(0),
+    outboundEnabled: boolean('outbound_enabled').notNull().default(true),
+    returnEnabled: boolean('return_enabled').notNull().default(true),
+    status: text('status').notNull().default('active'),
+    createdAt: at('created_at').notNull(),
+    updatedAt: at('updated_at').notNull(),
+  },
+  (t) => [
+    uniqueIndex('partner_route_capabilities_unique').on(t.travelPartnerId, t.corridorId),
+    index('partner_route_capabilities_corridor_idx').on(t.corridorId),
+  ],
+);
+
+export const vehicles = pgTable(
+  'vehicles',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    travelPartnerId: bigint('travel_partner_id', { mode: 'number' })
+      .notNull()
+      .references(() => travelPartners.id),
+    brand: text('brand').notNull(),
+    model: text('model').notNull(),
+    plateNumber: text('plate_number').notNull(),
+    // Passenger seats (the driver's not counted).
+    seatCapacity: integer('seat_capacity').notNull(),
+    status: text('status').notNull().default('active'),
+    createdAt: at('created_at').notNull(),
+    updatedAt: at('updated_at').notNull(),
+  },
+  (t) => [
+    uniqueIndex('vehicles_plate_unique').on(t.plateNumber),
+    index('vehicles_partner_idx').on(t.travelPartnerId),
+    check('vehicles_seats_range', sql`${t.seatCapacity} between 1 and 60`),
+  ],
+);
+
+/**
+ * One run of one vehicle on one day in one direction of a corridor, formed from bookings. Its
+ * status follows its bookings (see the trips module); the partner is the one the trip is
+ * offered to or served by.
+ */
+export const serviceTrips = pgTable(
+  'service_trips',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    corridorId: bigint('corridor_id', { mode: 'number' })
+      .notNull()
+      .references(() => corridors.id),
+    // outbound: from the corridor's origin area to its destination area; return: back.
+    direction: text('direction').notNull(),
+    travelDate: date('travel_date', { mode: 'string' }).notNull(),
+    // The common part of its bookings' pickup windows.
+    departureWindowStart: text('departure_window_start').notNull(),
+    departureWindowEnd: text('departure_window_end').notNull(),
+    status: text('status').notNull(),
+    // Seats the trip may fill before a vehicle is chosen; the vehicle's seats after.
+    seatLimit: integer('seat_limit').notNull(),
+    travelPartnerId: bigint('travel_partner_id', { mode: 'number' }).references(() => travelPartners.id),
+    assignmentAccepted: boolean('assignment_accepted').notNull().default(false),
+    driverUserId: userRef('driver_user_id').references(() => users.id),
+    vehicleId: bigint('vehicle_id', { mode: 'number' }).references(() => vehicles.id),
+    startedAt: at('started_at'),
+    arrivedAt: at('arrived_at'),
+    completedAt: at('completed_at'),
+    cancelledAt: at('cancelled_at'),
+    createdAt: at('created_at').notNull(),
+    updatedAt: at('updated_at').notNull(),
+  },
+  (t) => [
+    index('service_trips_slot_idx').on(t.corridorId, t.travelDate, t.direction, t.status),
+    index('service_trips_driver_idx').on(t.driverUserId, t.travelDate),
+    index('service_trips_vehicle_idx').on(t.vehicleId, t.travelDate),
+    index('service_trips_partner_idx').on(t.travelPartnerId, t.travelDate),
+  ],
+);
+
+/** Each offer of a trip to a partner, in order: the trip's assignment timeline. */
+export const tripOffers = pgTable(
+  'trip_offers',
+  {
+    id: id(),
+    serviceTripId: bigint('service_trip_id', { mode: 'number' })
+      .notNull()
+      .references(() => serviceTrips.id, { onDelete: 'cascade' }),
+    sequence: integer('sequence').notNull(),
+    travelPartnerId: bigint('travel_partner_id', { mode: 'number' })
+      .notNull()
+      .references(() => travelPartners.id),
+    // offered, accepted, rejected, expired, withdrawn
+    status: text('status').notNull(),
+    reason: text('reason'),
+    expiresAt: at('expires_at'),
+    respondedAt: at('responded_at'),
+    createdAt: at('created_at').notNull(),
+  },
+  (t) => [
+    uniqueIndex('trip_offers_sequence_unique').on(t.serviceTripId, t.sequence),
+    index('trip_offers_open_idx').on(t.status, t.expiresAt),
+  ],
+);
+
+/**
+ * One way a booking was (to be) paid: an offline promise settled by the driver or owner, or an
+ * online QRIS payment through the gateway.
+ */
+export const paymentAttempts = pgTable(
+  'payment_attempts',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    bookingId: bigint('booking_id', { mode: 'number' })
+      .notNull()
+      .references((): AnyPgColumn => bookings.id),
+    // offline, simulated_qris, doku
+    provider: text('provider').notNull(),
+    method: text('method').$type<PaymentKind>().notNull(),
+    // offline_due, pending, paid, expired, cancelled, failed
+    status: text('status').notNull(),
+    amount: rupiah('amount').notNull(),
+    // What the provider charges (borne by Ombira, inside its fee).
+    paymentFee: rupiah('payment_fee').notNull().default(0),
+    qrString: text('qr_string'),
+    providerReference: text('provider_reference'),
+    instructions: text('instructions'),
+    // The provider's hosted page (DOKU); the simulated gateway's page is built per request.
+    providerCheckoutUrl: text('provider_checkout_url'),
+    expiresAt: at('expires_at'),
+    paidAt: at('paid_at'),
+    offlineChannel: text('offline_channel'),
+    offlineReference: text('offline_reference'),
+    offlineNote: text('offline_note'),
+    confirmedByUserId: userRef('confirmed_by_user_id').references(() => users.id),
+    createdAt: at('created_at').notNull(),
+    updatedAt: at('updated_at').notNull(),
+  },
+  (t) => [
+    index('payment_attempts_booking_idx').on(t.bookingId),
+    uniqueIndex('payment_attempts_reference_unique').on(t.providerReference),
+  ],
+);
+
+/** Everything that happened to payments, for the admin's monitoring. */
+export const paymentEvents = pgTable(
+  'payment_events',
+  {
+    id: id(),
+    paymentAttemptId: bigint('payment_attempt_id', { mode: 'number' }).references(() => paymentAttempts.id),
+    bookingId: bigint('booking_id', { mode: 'number' })
+      .notNull()
+      .references(() => bookings.id),
+    // created, settled, offline_confirmed, expired, cancelled, refund_requested, late_settlement
+    kind: text('kind').notNull(),
+    actorUserId: userRef('actor_user_id').references(() => users.id, { onDelete: 'set null' }),
+    detail: jsonb('detail').$type<Record<string, unknown>>().notNull().default({}),
+    createdAt: at('created_at').notNull(),
+  },
+  (t) => [
+    index('payment_events_created_idx').on(sql`${t.createdAt} desc`),
+    index('payment_events_attempt_idx').on(t.paymentAttemptId),
+  ],
+);
+
+/** The last reported position of each driver. */
+export const driverLocations = pgTable(
+  'driver_locations',
+  {
+    driverUserId: userRef('driver_user_id')
+      .primaryKey()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    latitude: doublePrecision('latitude').notNull(),
+    longitude: doublePrecision('longitude').notNull(),
+    recordedAt: at('recorded_at').notNull(),
+  },
+  (t) => [
+    check('driver_locations_latitude_range', sql`${t.latitude} between -90 and 90`),
+    check('driver_locations_longitude_range', sql`${t.longitude} between -180 and 180`),
   ],
 );

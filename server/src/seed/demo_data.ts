@@ -12,6 +12,7 @@ import {
 } from '../db/schema';
 import { ROLES, type RoleKey } from '../http/roles';
 import { hashSecret } from '../modules/accounts/secrets';
+import { QRIS_PARTNER_ACCOUNTS, seedOperations } from './operations_data';
 import { seedTravelData } from './travel_data';
 
 export const DEMO_PARTNER_NAME = 'Ombira Trans Priangan';
@@ -67,6 +68,7 @@ export async function seedDemoData(
   return db.transaction(async (tx) => {
     const seeded = await seedAccounts(tx, passwordHash, at);
     await seedTravelData(tx, at);
+    await seedOperations(tx, passwordHash, at);
     return seeded;
   });
 }
@@ -121,17 +123,24 @@ async function seedAccounts(tx: Database, passwordHash: string, at: Date): Promi
   return true;
 }
 
+/** Every demo login, with those of the QRIS partner. */
+export const ALL_DEMO_ACCOUNTS: readonly { email: string; label: string }[] = [
+  ...DEMO_ACCOUNTS.slice(0, 3),
+  ...QRIS_PARTNER_ACCOUNTS,
+  ...DEMO_ACCOUNTS.slice(3),
+];
+
 /** The demo accounts that exist in the database (all of them after a seed). */
-export async function presentDemoAccounts(db: Database): Promise<DemoAccount[]> {
+export async function presentDemoAccounts(db: Database): Promise<{ email: string; label: string }[]> {
   const rows = await db
     .select({ email: users.email })
     .from(users)
     .where(
       inArray(
         users.email,
-        DEMO_ACCOUNTS.map((a) => a.email),
+        ALL_DEMO_ACCOUNTS.map((a) => a.email),
       ),
     );
   const present = new Set(rows.map((r) => r.email));
-  return DEMO_ACCOUNTS.filter((a) => present.has(a.email));
+  return ALL_DEMO_ACCOUNTS.filter((a) => present.has(a.email));
 }

@@ -8,7 +8,7 @@ import { GAZETTEER_PLACES } from '../../src/adapters/geocoding/gazetteer_places'
 import { DevOutboxMailer } from '../../src/adapters/mail/dev_outbox_mailer';
 import { GreatCircleRouting } from '../../src/adapters/routing/great_circle_routing';
 import { MemoryStorage } from '../../src/adapters/storage/memory_storage';
-import { buildApp } from '../../src/app';
+import { buildApp, type AppParts } from '../../src/app';
 import type { Clock } from '../../src/clock';
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../../src/config';
 import { openDatabase, type Database, type DatabaseHandle } from '../../src/db/connection';
@@ -86,7 +86,8 @@ export async function resetDatabase(db: Database, clock: Clock): Promise<void> {
   await db.execute(sql`truncate table
     audit_logs, password_resets, access_tokens, customer_profiles, owner_travel_profiles,
     driver_profiles, user_roles, users, travel_partners, locations, corridors, pricing_seasons,
-    pricing_rules, quotes, bookings
+    pricing_rules, quotes, bookings, partner_operating_profiles, partner_route_capabilities, vehicles,
+    service_trips, trip_offers, payment_attempts, payment_events, driver_locations
     restart identity cascade`);
   await seedDemoData(db, { password: DEMO_PASSWORD, clock });
 }
@@ -109,11 +110,15 @@ export async function buildTestApp(
   clock = new ManualClock(),
   /** Extra routes, registered before the app starts, as a later module would add them. */
   routes?: (app: FastifyInstance) => void,
+  /** Parts in place of the usual ones (a payment gateway that answers as told). */
+  parts: Pick<AppParts, 'paymentGateway'> = {},
 ): Promise<TestApp> {
   const settings = loadSettings({
     OMBIRA_ENV: 'development',
     DATA_DIR: 'memory',
     WEB_DIR: '/nonexistent/ombira-web',
+    // Tests run the deadlines themselves, on their own clock.
+    MATCHING_TICK_SECONDS: '0',
     ...env,
   });
   const logs: string[] = [];
@@ -134,6 +139,7 @@ export async function buildTestApp(
     geocoder: new GazetteerGeocoder(GAZETTEER_PLACES),
     routing: new GreatCircleRouting(),
     logDestination: { write: (line) => logs.push(line) },
+    ...parts,
   });
   openApps.push(app);
   routes?.(app);

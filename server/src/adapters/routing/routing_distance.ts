@@ -31,3 +31,23 @@ export function greatCircleMeters(from: Point, to: Point): number {
     Math.cos(radians(from.latitude)) * Math.cos(radians(to.latitude)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(a)));
 }
+
+/** The point a fraction (0 to 1) of the way along the great circle from one point to another. */
+export function greatCirclePoint(from: Point, to: Point, fraction: number): Point {
+  const φ1 = radians(from.latitude);
+  const λ1 = radians(from.longitude);
+  const φ2 = radians(to.latitude);
+  const λ2 = radians(to.longitude);
+  const δ = greatCircleMeters(from, to) / EARTH_RADIUS_METERS;
+  if (δ === 0) return { latitude: from.latitude, longitude: from.longitude };
+  const a = Math.sin((1 - fraction) * δ) / Math.sin(δ);
+  const b = Math.sin(fraction * δ) / Math.sin(δ);
+  const x = a * Math.cos(φ1) * Math.cos(λ1) + b * Math.cos(φ2) * Math.cos(λ2);
+  const y = a * Math.cos(φ1) * Math.sin(λ1) + b * Math.cos(φ2) * Math.sin(λ2);
+  const z = a * Math.sin(φ1) + b * Math.sin(φ2);
+  const degrees = (r: number) => (r * 180) / Math.PI;
+  return {
+    latitude: degrees(Math.atan2(z, Math.sqrt(x * x + y * y))),
+    longitude: degrees(Math.atan2(y, x)),
+  };
+}

@@ -4,6 +4,10 @@ import { actorOf } from '../../http/authentication';
 import { envelope } from '../../http/envelope';
 import { ROLES } from '../../http/roles';
 import { parseBody } from '../../http/validation';
+import type { DriverLocationsService } from '../driver_locations/service';
+import { originOf } from '../files/file_urls';
+import { paymentAttemptJson } from '../payments/payment_json';
+import type { PaymentsService } from '../payments/service';
 import { platformBookingJson, toPlatformBookingJson } from './booking_json';
 import type { BookingsService } from './service';
 
@@ -20,10 +24,81 @@ const roundTripBody = z.object({
   return_quote_id: quoteId('Harga perjalanan pulang'),
 });
 
+const scoreText = 'Rating harus berupa angka bulat 1 sampai 5.';
+const ratingBody = z.object({
+  score: z
+    .int({ error: (issue) => (issue.input === undefined ? 'Rating wajib diisi.' : scoreText) })
+    .min(1, scoreText)
+    .max(5, scoreText),
+  comment: z
+    .string({ error: 'Komentar harus berupa teks.' })
+    .trim()
+    .max(1000, 'Komentar maksimal 1000 karakter.')
+    .nullish()
+    .transform((v) => (v === undefined || v === null || v === '' ? null : v)),
+});
+
+export const invoiceJson = z
+  .object({
+    invoice_number: z.string(),
+    issued_at: z.iso.datetime(),
+    booking_code: z.string(),
+    customer: z.object({ name: z.string(), email: z.string() }).strict(),
+    route: z
+      .object({
+        origin: z.string(),
+        destination: z.string(),
+        travel_date: z.string(),
+        departure_window: z.object({ start: z.string(), end: z.string() }).strict(),
+        passengers: z.int(),
+      })
+      .strict(),
+    payment: z
+      .object({
+        method: z.string(),
+        provider: z.string(),
+        provider_reference: z.string(),
+        offline_channel: z.string().nullable(),
+        paid_at: z.iso.datetime(),
+      })
+      .strict(),
+    breakdown: z.object({ travel_revenue: z.int(), ombira_fee: z.int(), payment_fee: z.int() }).strict(),
+    amount: z.int(),
+    currency: z.literal('IDR'),
+  })
+  .strict();
+
+export const driverLocationMapJson = z
+  .object({
+    latitude: z.number(),
+    longitude: z.number(),
+    updated_at: z.iso.datetime(),
+    recorded_at: z.iso.datetime(),
+    booking_status: z.string(),
+    driver: z.object({ id: z.string(), name: z.string() }).strict().nullable(),
+    pickup: z.object({ name: z.string(), latitude: z.number(), longitude: z.number() }).strict(),
+    destination: z.object({ name: z.string(), latitude: z.number(), longitude: z.number() }).strict(),
+  })
+  .strict()
+  .nullable();
+
 const customer = { roles: [ROLES.customer] } as const;
 
-/** The customer's bookings, under /bookings of API v2. */
-export function bookingRoutes(app: FastifyInstance, { bookings }: { bookings: BookingsService }) {
+interface BookingRouteDeps {
+  bookings: BookingsService;
+  payments: PaymentsService;
+  locations: DriverLocationsService;
+  publicUrl: string | null;
+}
+
+/** The customer's bookings and their actions, under /bookings of API v2. */
+export function bookingRoutes(
+  app: FastifyInstance,
+  { bookings, payments, locations, publicUrl }: BookingRouteDeps,
+) {
+  const one = (booking: Parameters<typeof toPlatformBookingJson>[0]) =>
+    envelope(platformBookingJson, toPlatformBookingJson(booking));
+
   app.get('/', { config: customer }, async (request) => {
     const rows = await bookings.list(actorOf(request).userId);
     return envelope(z.array(platformBookingJson), rows.map(toPlatformBookingJson));
@@ -32,7 +107,7 @@ export function bookingRoutes(app: FastifyInstance, { bookings }: { bookings: Bo
   app.post('/', { config: customer }, async (request, reply) => {
     const body = parseBody(oneWayBody, request.body);
     const booking = await bookings.bookOneWay(actorOf(request).userId, body.quote_id);
-    return reply.code(201).send(envelope(platformBookingJson, toPlatformBookingJson(booking)));
+    return reply.code(201).send(one(booking));
   });
 
   app.post('/round-trip', { config: customer }, async (request, reply) => {
@@ -44,4 +119,41 @@ export function bookingRoutes(app: FastifyInstance, { bookings }: { bookings: Bo
     );
     return reply.code(201).send(envelope(z.array(platformBookingJson), legs.map(toPlatformBookingJson)));
   });
+
+  app.delete<{ Params: { id: string } }>('/:id', { config: customer }, async (request) =>
+    one(await bookings.cancel(actorOf(request).userId, request.params.id)),
+  );
+
+  app.post<{ Params: { id: string } }>('/:id/refund', { config: customer }, async (request) =>
+    one(await bookings.requestRefund(actorOf(request).userId, request.params.id)),
+  );
+
+  app.post<{ Params: { id: string } }>('/:id/complete', { config: customer }, async (request) =>
+    one(await bookings.complete(actorOf(request).userId, request.params.id)),
+  );
+
+  app.post<{ Params: { id: string } }>('/:id/rating', { config: customer }, async (request) => {
+    const body = parseBody(ratingBody, request.body);
+    return one(await bookings.rate(actorOf(request).userId, request.params.id, body.score, body.comment));
+  });
+
+  app.get<{ Params: { id: string } }>('/:id/invoice', { config: customer }, async (request) =>
+    envelope(invoiceJson, await bookings.invoice(actorOf(request).userId, request.params.id)),
+  );
+
+  app.post<{ Params: { id: string } }>('/:id/payments', { config: customer }, async (request, reply) => {
+    const attempt = await payments.create(
+      actorOf(request).userId,
+      request.params.id,
+      originOf(request, publicUrl),
+    );
+    return reply.code(201).send(envelope(paymentAttemptJson, attempt));
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/:id/driver-location',
+    { config: { roles: [ROLES.customer, ROLES.ownerTravel] } },
+    async (request) =>
+      envelope(driverLocationMapJson, await locations.forBooking(actorOf(request), request.params.id)),
+  );
 }

@@ -1,8 +1,21 @@
+import { and, eq } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { violatedUniqueConstraint } from '../../db/errors';
 import { newPublicId, PUBLIC_ID_PREFIX, randomCode } from '../../db/public_id';
-import { validationFailed, type FieldErrors } from '../../http/errors';
+import { bookings as bookingsTable, paymentAttempts, users } from '../../db/schema';
+import { HttpError, notFound, validationFailed, type FieldErrors } from '../../http/errors';
+import type { PaymentsService } from '../payments/service';
+import {
+  BOOKING_STATUSES,
+  mayCancel,
+  mayRequestRefund,
+  PAYMENT_STATUSES,
+  REFUND_STATUSES,
+  refundFor,
+} from '../trips/lifecycle';
+import type { Transaction } from '../trips/queries';
+import type { TripsService } from '../trips/service';
 import { greatCircleMeters } from '../../adapters/routing/routing_distance';
 import type { QuoteRow } from '../quotes/queries';
 import type { QuoteStore } from '../quotes/quote_store';
@@ -17,21 +30,7 @@ import {
   type BookingRow,
 } from './queries';
 
-/** The statuses of a booking; the service alone moves a booking from one to the next. */
-export const BOOKING_STATUSES = {
-  searching: 'searching',
-  matching: 'matching',
-  paymentPending: 'payment_pending',
-  confirmed: 'confirmed',
-  driverAssigned: 'driver_assigned',
-  inProgress: 'in_progress',
-  awaitingCustomerCompletion: 'awaiting_customer_completion',
-  completed: 'completed',
-  cancelled: 'cancelled',
-  expired: 'expired',
-  rejected: 'rejected',
-  failed: 'failed',
-} as const;
+export { BOOKING_STATUSES };
 
 export const JOURNEY_DIRECTIONS = { outbound: 'outbound', return: 'return' } as const;
 
@@ -43,6 +42,18 @@ export const BOOKING_TEXTS = {
   sameQuote: 'Harga pulang harus berbeda dari harga pergi.',
   notReverse: 'Perjalanan pulang harus dari tujuan kembali ke lokasi jemput.',
   returnTooEarly: 'Jadwal pulang harus setelah jadwal berangkat.',
+  bookingUnknown: 'Booking tidak ditemukan.',
+  cannotCancel: 'Pesanan ini tidak dapat dibatalkan pada tahap ini.',
+  cancelPaidOnline: 'Pesanan yang sudah dibayar online dibatalkan dengan mengajukan refund.',
+  cancelPaidOffline: 'Pembayaran offline sudah dikonfirmasi diterima travel. Hubungi admin untuk pembatalan.',
+  refundTaken: 'Refund untuk pesanan ini sudah diajukan.',
+  cannotRefund: 'Refund hanya dapat diajukan untuk pesanan terkonfirmasi yang sudah dibayar online.',
+  cannotComplete: 'Perjalanan hanya dapat dikonfirmasi selesai setelah driver tiba di tujuan.',
+  cannotRate: 'Rating hanya dapat diberikan setelah perjalanan selesai.',
+  alreadyRated: 'Perjalanan ini sudah diberi rating.',
+  notPaid: 'Bukti pembayaran tersedia setelah pembayaran lunas.',
+  cancelledByCustomer: 'Dibatalkan oleh customer',
+  refundRequested: 'Dibatalkan dengan pengajuan refund',
 } as const;
 
 /** The return leg may start where the outbound one ended within this distance (and vice versa). */
@@ -68,9 +79,41 @@ export interface BookingsDeps {
   db: Database;
   clock: Clock;
   quotes: QuoteStore;
+  trips: TripsService;
+  payments: PaymentsService;
+  /** Where formation failures are reported (the booking stands; the next tick forms it). */
+  log: { error(object: object, message: string): void };
 }
 
-export function createBookingsService({ db, clock, quotes: quoteStore }: BookingsDeps) {
+export function createBookingsService({ db, clock, quotes: quoteStore, trips, payments, log }: BookingsDeps) {
+  async function customersBooking(tx: Transaction, userId: number, publicId: string): Promise<BookingRow> {
+    const [row] = await tx
+      .select()
+      .from(bookingsTable)
+      .where(and(eq(bookingsTable.publicId, publicId), eq(bookingsTable.customerUserId, userId)))
+      .for('update');
+    if (row === undefined) throw notFound(BOOKING_TEXTS.bookingUnknown);
+    return row;
+  }
+
+  const refuse = (message: string) => new HttpError(422, message);
+
+  /** Forms trips for new bookings at once, so that a booking reaches payment without waiting. */
+  async function formNow(booked: BookingRow[]): Promise<BookingRow[]> {
+    try {
+      await trips.form(booked.map((b) => b.id));
+    } catch (error) {
+      log.error({ err: error }, 'trip formation after booking failed');
+      return booked;
+    }
+    const fresh: BookingRow[] = [];
+    for (const b of booked) {
+      const [row] = await db.select().from(bookingsTable).where(eq(bookingsTable.id, b.id));
+      fresh.push(row ?? b);
+    }
+    return fresh;
+  }
+
   function quoteProblem(quote: QuoteRow | null, userId: number, now: Date, field: string): string[] {
     if (quote === null || quote.customerUserId !== userId) return [BOOKING_TEXTS.quoteUnknown];
     if (quote.usedAt !== null) return [BOOKING_TEXTS.quoteUsed];
@@ -179,7 +222,9 @@ export function createBookingsService({ db, clock, quotes: quoteStore }: Booking
 
   return {
     async bookOneWay(userId: number, quoteId: string): Promise<BookingRow> {
-      const [booking] = await book(userId, [{ field: 'quote_id', quoteId, direction: null }], null);
+      const [booking] = await formNow(
+        await book(userId, [{ field: 'quote_id', quoteId, direction: null }], null),
+      );
       if (booking === undefined) throw new Error('no booking was created');
       return booking;
     },
@@ -192,16 +237,183 @@ export function createBookingsService({ db, clock, quotes: quoteStore }: Booking
       if (outboundQuoteId === returnQuoteId) {
         throw validationFailed({ return_quote_id: [BOOKING_TEXTS.sameQuote] });
       }
-      return book(
-        userId,
-        [
-          { field: 'outbound_quote_id', quoteId: outboundQuoteId, direction: JOURNEY_DIRECTIONS.outbound },
-          { field: 'return_quote_id', quoteId: returnQuoteId, direction: JOURNEY_DIRECTIONS.return },
-        ],
-        newPublicId(PUBLIC_ID_PREFIX.roundTrip),
+      return formNow(
+        await book(
+          userId,
+          [
+            { field: 'outbound_quote_id', quoteId: outboundQuoteId, direction: JOURNEY_DIRECTIONS.outbound },
+            { field: 'return_quote_id', quoteId: returnQuoteId, direction: JOURNEY_DIRECTIONS.return },
+          ],
+          newPublicId(PUBLIC_ID_PREFIX.roundTrip),
+        ),
       );
     },
 
     list: (userId: number): Promise<BookingRow[]> => listForCustomer(db, userId),
+
+    /** Cancels where the bookings tab offers "Batalkan"; an offline promise not yet paid lapses. */
+    async cancel(userId: number, publicId: string): Promise<BookingRow> {
+      return db.transaction(async (tx) => {
+        const now = clock.now();
+        const booking = await customersBooking(tx, userId, publicId);
+        if (!mayCancel(booking)) {
+          if (
+            booking.paymentStatus === PAYMENT_STATUSES.paid &&
+            booking.paymentMethod === 'online' &&
+            mayRequestRefund(booking)
+          ) {
+            throw refuse(BOOKING_TEXTS.cancelPaidOnline);
+          }
+          if (
+            booking.paymentStatus === PAYMENT_STATUSES.paid &&
+            booking.paymentMethod === 'offline' &&
+            (booking.status === BOOKING_STATUSES.confirmed ||
+              booking.status === BOOKING_STATUSES.driverAssigned)
+          ) {
+            throw refuse(BOOKING_TEXTS.cancelPaidOffline);
+          }
+          throw refuse(BOOKING_TEXTS.cannotCancel);
+        }
+        await payments.cancelOpenAttempts(tx, booking.id, userId, now);
+        const [row] = await tx
+          .update(bookingsTable)
+          .set({
+            status: BOOKING_STATUSES.cancelled,
+            cancelledAt: now,
+            cancelledBy: 'customer',
+            cancellationReason: BOOKING_TEXTS.cancelledByCustomer,
+            paymentStatus: booking.paymentStatus === null ? null : PAYMENT_STATUSES.cancelled,
+            updatedAt: now,
+          })
+          .where(eq(bookingsTable.id, booking.id))
+          .returning();
+        await trips.refreshTrips(tx, [booking.serviceTripId], now);
+        return row!;
+      });
+    },
+
+    /**
+     * Cancels a booking paid online and asks for its refund: the price less the cancellation
+     * fee, waiting for the admin (`pending_manual`).
+     */
+    async requestRefund(userId: number, publicId: string): Promise<BookingRow> {
+      return db.transaction(async (tx) => {
+        const now = clock.now();
+        const booking = await customersBooking(tx, userId, publicId);
+        if (booking.refundStatus !== null) throw refuse(BOOKING_TEXTS.refundTaken);
+        if (!mayRequestRefund(booking)) throw refuse(BOOKING_TEXTS.cannotRefund);
+        const refund = refundFor(
+          booking.priceAmount,
+          { travelDate: booking.travelDate, windowStart: booking.departureWindowStart },
+          now,
+        );
+        const [row] = await tx
+          .update(bookingsTable)
+          .set({
+            status: BOOKING_STATUSES.cancelled,
+            cancelledAt: now,
+            cancelledBy: 'customer',
+            cancellationReason: BOOKING_TEXTS.refundRequested,
+            refundStatus: REFUND_STATUSES.pendingManual,
+            refundAmount: refund.amount,
+            refundCancellationFee: refund.cancellationFee,
+            refundRequestedAt: now,
+            updatedAt: now,
+          })
+          .where(eq(bookingsTable.id, booking.id))
+          .returning();
+        await payments.event(
+          tx,
+          {
+            attemptId: booking.paymentAttemptId,
+            bookingId: booking.id,
+            kind: 'refund_requested',
+            actorUserId: userId,
+            detail: { amount: refund.amount, cancellation_fee: refund.cancellationFee },
+          },
+          now,
+        );
+        await trips.refreshTrips(tx, [booking.serviceTripId], now);
+        return row!;
+      });
+    },
+
+    async complete(userId: number, publicId: string): Promise<BookingRow> {
+      return db.transaction(async (tx) => {
+        const now = clock.now();
+        const booking = await customersBooking(tx, userId, publicId);
+        if (booking.status !== BOOKING_STATUSES.awaitingCustomerCompletion)
+          throw refuse(BOOKING_TEXTS.cannotComplete);
+        const [row] = await tx
+          .update(bookingsTable)
+          .set({ status: BOOKING_STATUSES.completed, completedAt: now, updatedAt: now })
+          .where(eq(bookingsTable.id, booking.id))
+          .returning();
+        await trips.refreshTrips(tx, [booking.serviceTripId], now);
+        return row!;
+      });
+    },
+
+    async rate(userId: number, publicId: string, score: number, comment: string | null): Promise<BookingRow> {
+      return db.transaction(async (tx) => {
+        const now = clock.now();
+        const booking = await customersBooking(tx, userId, publicId);
+        if (booking.status !== BOOKING_STATUSES.completed) throw refuse(BOOKING_TEXTS.cannotRate);
+        if (booking.ratingScore !== null) throw refuse(BOOKING_TEXTS.alreadyRated);
+        const [row] = await tx
+          .update(bookingsTable)
+          .set({ ratingScore: score, ratingComment: comment, ratedAt: now, updatedAt: now })
+          .where(eq(bookingsTable.id, booking.id))
+          .returning();
+        return row!;
+      });
+    },
+
+    /** The receipt of a paid booking: its customer, route, payment and the price split. */
+    async invoice(userId: number, publicId: string) {
+      const [found] = await db
+        .select({
+          booking: bookingsTable,
+          customer: { name: users.name, email: users.email },
+          attempt: paymentAttempts,
+        })
+        .from(bookingsTable)
+        .innerJoin(users, eq(users.id, bookingsTable.customerUserId))
+        .leftJoin(paymentAttempts, eq(paymentAttempts.id, bookingsTable.paymentAttemptId))
+        .where(and(eq(bookingsTable.publicId, publicId), eq(bookingsTable.customerUserId, userId)));
+      if (found === undefined) throw notFound(BOOKING_TEXTS.bookingUnknown);
+      const { booking, attempt } = found;
+      if (booking.paymentStatus !== PAYMENT_STATUSES.paid || attempt === null || attempt.paidAt === null) {
+        throw refuse(BOOKING_TEXTS.notPaid);
+      }
+      const paymentFee = attempt.paymentFee;
+      return {
+        invoice_number: `INV-${booking.bookingCode.replace(/^OMB-/, '')}`,
+        issued_at: attempt.paidAt.toISOString(),
+        booking_code: booking.bookingCode,
+        customer: found.customer,
+        route: {
+          origin: booking.pickup.name,
+          destination: booking.destination.name,
+          travel_date: booking.travelDate,
+          departure_window: { start: booking.departureWindowStart, end: booking.departureWindowEnd },
+          passengers: booking.passengerCount,
+        },
+        payment: {
+          method: attempt.method,
+          provider: attempt.provider,
+          provider_reference: attempt.providerReference ?? attempt.publicId,
+          offline_channel: attempt.offlineChannel,
+          paid_at: attempt.paidAt.toISOString(),
+        },
+        breakdown: {
+          travel_revenue: booking.travelRevenue,
+          ombira_fee: booking.ombiraFee - paymentFee,
+          payment_fee: paymentFee,
+        },
+        amount: booking.priceAmount,
+        currency: 'IDR' as const,
+      };
+    },
   };
 }

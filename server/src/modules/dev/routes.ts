@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import type { Outbox } from '../../adapters/mail/dev_outbox_mailer';
+import { greatCirclePoint } from '../../adapters/routing/routing_distance';
+import type { Database } from '../../db/connection';
+import { bookings, serviceTrips, users } from '../../db/schema';
 import { envelope } from '../../http/envelope';
+import { HttpError, notFound } from '../../http/errors';
+import { parseBody } from '../../http/validation';
+import type { DriverLocationsService } from '../driver_locations/service';
+import type { TripsService } from '../trips/service';
 
 const outboxJson = z.array(
   z.object({ to: z.string(), subject: z.string(), text: z.string(), sent_at: z.string() }).strict(),
@@ -9,11 +17,45 @@ const outboxJson = z.array(
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+const countJson = z.record(z.string(), z.union([z.number(), z.record(z.string(), z.number())]));
+
+const simulateBody = z.object({
+  steps: z
+    .int({ error: 'Jumlah langkah harus 2 sampai 500.' })
+    .min(2, 'Jumlah langkah harus 2 sampai 500.')
+    .max(500, 'Jumlah langkah harus 2 sampai 500.')
+    .default(30),
+  interval_seconds: z
+    .number({ error: 'Jeda harus 0,2 sampai 60 detik.' })
+    .min(0.2, 'Jeda harus 0,2 sampai 60 detik.')
+    .max(60, 'Jeda harus 0,2 sampai 60 detik.')
+    .default(5),
+});
+
+const simulationJson = z
+  .object({
+    booking_id: z.string(),
+    driver: z.object({ name: z.string() }).strict(),
+    steps: z.int(),
+    interval_seconds: z.number(),
+    from: z.object({ latitude: z.number(), longitude: z.number() }).strict(),
+    to: z.object({ latitude: z.number(), longitude: z.number() }).strict(),
+  })
+  .strict();
+
+export interface DevDeps {
+  outbox: Outbox;
+  db: Database;
+  trips: TripsService;
+  locations: DriverLocationsService;
+}
+
 /**
- * The development outbox, for reading reset codes during a demo or a browser test. Registered
- * only in development mode: it shows every message the service sent.
+ * Development helpers, registered only in development mode: the mail outbox (reset codes), a
+ * tick that runs the matching deadlines now, and a simulated driver that drives a booking's
+ * route so that the tracking view moves. None of them asks for a token.
  */
-export function devRoutes(app: FastifyInstance, { outbox }: { outbox: Outbox }) {
+export function devRoutes(app: FastifyInstance, { outbox, db, trips, locations }: DevDeps) {
   const entries = () =>
     outbox
       .list()
@@ -34,5 +76,67 @@ export function devRoutes(app: FastifyInstance, { outbox }: { outbox: Outbox }) 
       .send(
         `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kotak keluar email (development)</title><style>body{font-family:system-ui,sans-serif;margin:1rem auto;max-width:48rem;padding:0 1rem}article{border:1px solid #ccc;border-radius:8px;margin:1rem 0;padding:0 1rem}pre{white-space:pre-wrap}</style></head><body><h1>Kotak keluar email (development)</h1>${items || '<p>Belum ada email.</p>'}</body></html>`,
       );
+  });
+
+  app.post('/api/dev/tick', async () => {
+    const summary = await trips.tick();
+    return envelope(countJson, { ...summary, formation: { ...summary.formation } });
+  });
+
+  // One moving driver per booking; a new request for the same booking replaces the old run.
+  const runs = new Map<string, NodeJS.Timeout>();
+  app.addHook('onClose', () => {
+    for (const timer of runs.values()) clearInterval(timer);
+    runs.clear();
+  });
+
+  app.post<{ Params: { id: string } }>('/api/dev/bookings/:id/simulate-driver', async (request) => {
+    const body = parseBody(simulateBody, request.body);
+    const [found] = await db
+      .select({
+        pickup: bookings.pickup,
+        destination: bookings.destination,
+        driverUserId: serviceTrips.driverUserId,
+        driverName: users.name,
+      })
+      .from(bookings)
+      .leftJoin(serviceTrips, eq(serviceTrips.id, bookings.serviceTripId))
+      .leftJoin(users, eq(users.id, serviceTrips.driverUserId))
+      .where(eq(bookings.publicId, request.params.id));
+    if (found === undefined) throw notFound();
+    const driverUserId = found.driverUserId;
+    if (driverUserId === null || found.driverName === null) {
+      throw new HttpError(422, 'Booking ini belum memiliki driver.');
+    }
+    const previous = runs.get(request.params.id);
+    if (previous !== undefined) clearInterval(previous);
+    let step = 0;
+    const move = async () => {
+      const point = greatCirclePoint(found.pickup, found.destination, step / (body.steps - 1));
+      step++;
+      if (step >= body.steps) {
+        clearInterval(runs.get(request.params.id));
+        runs.delete(request.params.id);
+      }
+      try {
+        await locations.report(driverUserId, point.latitude, point.longitude);
+      } catch (error) {
+        app.log.warn({ err: error }, 'simulated driver position was not stored');
+      }
+    };
+    await move();
+    if (step < body.steps) {
+      const timer = setInterval(() => void move(), body.interval_seconds * 1000);
+      timer.unref();
+      runs.set(request.params.id, timer);
+    }
+    return envelope(simulationJson, {
+      booking_id: request.params.id,
+      driver: { name: found.driverName },
+      steps: body.steps,
+      interval_seconds: body.interval_seconds,
+      from: { latitude: found.pickup.latitude, longitude: found.pickup.longitude },
+      to: { latitude: found.destination.latitude, longitude: found.destination.longitude },
+    });
   });
 }

@@ -10,7 +10,12 @@ const PLAIN_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
  * service under another name), else on the origin the request came to.
  */
 export function fileUrlFor(request: FastifyRequest, publicUrl: string | null): FileUrl {
-  const host = request.host;
-  const origin = publicUrl ?? `${request.protocol}://${PLAIN_HOST.test(host) ? host : 'localhost'}`;
+  const origin = originOf(request, publicUrl);
   return (key) => `${origin}/files/${key.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** PUBLIC_URL when set, else the origin the request came to (an odd Host header reads as localhost). */
+export function originOf(request: FastifyRequest, publicUrl: string | null): string {
+  const host = request.host;
+  return publicUrl ?? `${request.protocol}://${PLAIN_HOST.test(host) ? host : 'localhost'}`;
 }

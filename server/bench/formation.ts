@@ -1,0 +1,115 @@
+/**
+ * Trip formation benchmark: n open bookings across 50 corridors and 30 days, formed into trips
+ * and offered (10 partners with automatic assignment, 10 drivers and vehicles each) in one run
+ * on a fresh in-memory PGlite. Prints the time per size and how it grows against n log n;
+ * asserts nothing.
+ *
+ *   npm run bench -w server                        (all three benchmarks)
+ *   npx tsx bench/formation.ts                      (this one; BENCH_FORMATION_SIZES=1000,10000,50000)
+ */
+import { sql } from 'drizzle-orm';
+import { systemClock } from '../src/clock';
+import { loadSettings } from '../src/config';
+import { openDatabase } from '../src/db/connection';
+import { seedDemoData } from '../src/seed/demo_data';
+import { createTripsService } from '../src/modules/trips/service';
+
+const SIZES = (process.env['BENCH_FORMATION_SIZES'] ?? '1000,10000,50000').split(',').map(Number);
+const CORRIDORS = 50;
+const DAYS = 30;
+const PARTNERS = 10;
+const CREW = 10;
+
+async function prepare(n: number) {
+  const database = await openDatabase({ kind: 'pglite', dataDir: null });
+  const db = database.db;
+  await seedDemoData(db, { password: 'bench-password', clock: systemClock });
+  // Corridors "Kota A01 – Kota B01" … and partners that serve five of them each (two per corridor).
+  await db.execute(sql`
+    insert into corridors (public_id, name, origin_area, destination_area, created_at, updated_at)
+    select 'COR-BENCH' || lpad(c::text, 3, '0'), 'Kota A' || c || ' – Kota B' || c, 'Kota A' || c, 'Kota B' || c, now(), now()
+    from generate_series(1, ${CORRIDORS}) as c`);
+  await db.execute(sql`
+    insert into travel_partners (public_id, name, created_at, updated_at)
+    select 'TRV-BENCH' || lpad(p::text, 3, '0'), 'Travel Bench ' || p, now(), now() from generate_series(1, ${PARTNERS}) as p`);
+  await db.execute(sql`
+    insert into partner_operating_profiles (travel_partner_id, created_at, updated_at)
+    select id, now(), now() from travel_partners where public_id like 'TRV-BENCH%'`);
+  await db.execute(sql`
+    insert into partner_route_capabilities (travel_partner_id, corridor_id, created_at, updated_at)
+    select p.id, c.id, now(), now()
+    from travel_partners p join corridors c on c.public_id like 'COR-BENCH%'
+    where p.public_id like 'TRV-BENCH%'
+      and (substr(c.public_id, 10)::int % ${PARTNERS} = substr(p.public_id, 10)::int % ${PARTNERS}
+        or substr(c.public_id, 10)::int % ${PARTNERS} = (substr(p.public_id, 10)::int + 1) % ${PARTNERS})`);
+  await db.execute(sql`
+    with crew as (
+      insert into users (public_id, name, email, password_hash, created_at, updated_at)
+      select 'USR-BENCH' || p.id || '-' || d, 'Driver ' || p.id || '-' || d, 'bench' || p.id || '-' || d || '@ombira.test', 'x', now(), now()
+      from travel_partners p, generate_series(1, ${CREW}) as d where p.public_id like 'TRV-BENCH%'
+      returning id, public_id)
+    insert into driver_profiles (user_id, travel_partner_id)
+    select crew.id, p.id from crew join travel_partners p on crew.public_id like 'USR-BENCH' || p.id || '-%'`);
+  await db.execute(sql`
+    insert into vehicles (public_id, travel_partner_id, brand, model, plate_number, seat_capacity, created_at, updated_at)
+    select 'VEH-BENCH' || p.id || '-' || v, p.id, 'Toyota', 'HiAce Commuter', 'B ' || p.id || v || ' BN', 14, now(), now()
+    from travel_partners p, generate_series(1, ${CREW}) as v where p.public_id like 'TRV-BENCH%'`);
+  const snapshot = `'{"id":"LOC-BENCH","name":"Titik","address":null,"province":null,"latitude":-6.3,"longitude":108.3,"city":"'`;
+  // n bookings: corridor, day, direction and a two-hour window between 05:00 and 19:00, 1–4 passengers.
+  await db.execute(
+    sql.raw(`
+    insert into quotes (public_id, customer_user_id, pickup, destination, travel_date, departure_window_start,
+      departure_window_end, passenger_count, service_type, price_amount, travel_revenue, ombira_fee,
+      distance_meters, duration_seconds, components, calculation_snapshot, expires_at, created_at)
+    select 'QUO-BENCH' || i, (select id from users where email = 'customer@ombira.id'),
+      (${snapshot} || 'Kota ' || (case when (i / 7) % 2 = 0 then 'A' else 'B' end) || (1 + i % ${CORRIDORS}) || '"}')::jsonb,
+      (${snapshot} || 'Kota ' || (case when (i / 7) % 2 = 0 then 'B' else 'A' end) || (1 + i % ${CORRIDORS}) || '"}')::jsonb,
+      date '2027-03-01' + ((i / ${CORRIDORS}) % ${DAYS}),
+      lpad((5 + (i * 7) % 15)::text, 2, '0') || ':' || (case when i % 3 = 0 then '30' else '00' end),
+      lpad((7 + (i * 7) % 15)::text, 2, '0') || ':' || (case when i % 3 = 0 then '30' else '00' end),
+      1 + i % 4, 'pooling', 150000, 140000, 10000, 150000, 10800, '[]', '{}', now(), now()
+    from generate_series(1, ${n}) as i`),
+  );
+  await db.execute(
+    sql.raw(`
+    insert into bookings (public_id, booking_code, customer_user_id, quote_id, status, service_type, travel_date,
+      departure_window_start, departure_window_end, passenger_count, pickup, destination, corridor_id,
+      price_amount, travel_revenue, ombira_fee, components, distance_meters, duration_seconds, created_at, updated_at)
+    select 'BKG-' || q.public_id, 'OMB-BENCH-' || q.id, q.customer_user_id, q.id, 'searching', 'pooling', q.travel_date,
+      q.departure_window_start, q.departure_window_end, q.passenger_count, q.pickup, q.destination,
+      (select id from corridors where origin_area = 'Kota A' || (1 + substr(q.public_id, 10)::int % ${CORRIDORS})),
+      q.price_amount, q.travel_revenue, q.ombira_fee, q.components, q.distance_meters, q.duration_seconds, now(), now()
+    from quotes q where q.public_id like 'QUO-BENCH%'`),
+  );
+  return database;
+}
+
+async function main() {
+  const matching = loadSettings({}).matching;
+  const rows: { n: number; ms: number; trips: number; offers: number; crews: number }[] = [];
+  for (const n of SIZES) {
+    const database = await prepare(n);
+    const trips = createTripsService({ db: database.db, clock: systemClock, matching });
+    const started = performance.now();
+    const summary = await trips.form();
+    const ms = performance.now() - started;
+    rows.push({ n, ms, trips: summary.tripsFormed, offers: summary.offers, crews: summary.crewsAssigned });
+    await database.close();
+  }
+  const base = rows[0]!;
+  const nLogN = (n: number) => n * Math.log2(n);
+  console.log(
+    `\nTrip formation, ${CORRIDORS} corridors × ${DAYS} days, ${PARTNERS} partners (automatic assignment)`,
+  );
+  console.log('bookings   time (ms)   µs/booking   trips   offers   crews   time ratio   n log n ratio');
+  for (const r of rows) {
+    console.log(
+      `${String(r.n).padStart(8)}   ${r.ms.toFixed(0).padStart(9)}   ${((r.ms * 1000) / r.n).toFixed(1).padStart(10)}   ${String(r.trips).padStart(5)}   ${String(r.offers).padStart(6)}   ${String(r.crews).padStart(5)}   ${(r.ms / base.ms).toFixed(2).padStart(10)}   ${(nLogN(r.n) / nLogN(base.n)).toFixed(2).padStart(13)}`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,49 @@
+/** What the gateway is asked to collect for one payment attempt. */
+export interface QrisChargeRequest {
+  /** The attempt's public id: the merchant's invoice number at the gateway. */
+  attemptId: string;
+  bookingCode: string;
+  /** Whole Rupiah. */
+  amount: number;
+  expiresAt: Date;
+  customer: { name: string; email: string };
+}
+
+export interface QrisCharge {
+  /** The gateway's name, kept with the attempt (`simulated_qris`, `doku`). */
+  provider: string;
+  /** The gateway's reference of the payment, unique per attempt. */
+  providerReference: string;
+  /** The EMV QRIS payload to show as a QR code, when the gateway gives one. */
+  qrString: string | null;
+  /** The gateway's own hosted payment page, when it has one. */
+  checkoutUrl: string | null;
+  /** What the gateway charges for the payment (whole Rupiah). */
+  fee: number;
+}
+
+export const GATEWAY_STATUSES = {
+  pending: 'pending',
+  paid: 'paid',
+  expired: 'expired',
+  failed: 'failed',
+} as const;
+export type GatewayStatus = (typeof GATEWAY_STATUSES)[keyof typeof GATEWAY_STATUSES];
+
+/**
+ * An online payment provider. The simulated gateway serves development and tests (its checkout
+ * page is the service's own); DOKU is the production side.
+ */
+export interface PaymentGateway {
+  readonly provider: string;
+  createQrisCharge(request: QrisChargeRequest): Promise<QrisCharge>;
+  /** The provider's view of a charge, asked when the payer checks the status. */
+  status(charge: { attemptId: string; providerReference: string; expiresAt: Date | null }): Promise<{
+    status: GatewayStatus;
+    paidAt: Date | null;
+  }>;
+}
+
+/** QRIS merchant discount rate on regular merchants: 0.7 % of the amount, borne by Ombira. */
+export const QRIS_FEE_PERCENT = 0.7;
+export const qrisFee = (amount: number) => Math.round((amount * QRIS_FEE_PERCENT) / 100);

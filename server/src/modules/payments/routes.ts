@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { actorOf } from '../../http/authentication';
+import { envelope } from '../../http/envelope';
+import { ROLES } from '../../http/roles';
+import { parseBody } from '../../http/validation';
+import { originOf } from '../files/file_urls';
+import { paymentAttemptJson } from './payment_json';
+import type { Confirmer, PaymentsService } from './service';
+
+export const OFFLINE_CHANNELS = ['cash', 'transfer', 'counter'] as const;
+
+const optionalText = (label: string, max: number) =>
+  z
+    .string({ error: `${label} harus berupa teks.` })
+    .trim()
+    .max(max, `${label} maksimal ${max} karakter.`)
+    .nullish()
+    .transform((v) => (v === undefined || v === null || v === '' ? null : v));
+
+const confirmBody = z.object({
+  channel: z.enum(OFFLINE_CHANNELS, {
+    error: 'Cara pembayaran harus tunai, transfer ke travel atau loket travel.',
+  }),
+  reference: optionalText('Referensi', 120),
+  note: optionalText('Catatan', 500),
+});
+
+interface Deps {
+  payments: PaymentsService;
+  publicUrl: string | null;
+}
+
+/** POST /payment-attempts/{id}/status: the customer's "Cek status". */
+export function paymentAttemptRoutes(app: FastifyInstance, { payments, publicUrl }: Deps) {
+  app.post<{ Params: { id: string } }>(
+    '/:id/status',
+    { config: { roles: [ROLES.customer] } },
+    async (request) =>
+      envelope(
+        paymentAttemptJson,
+        await payments.status(actorOf(request).userId, request.params.id, originOf(request, publicUrl)),
+      ),
+  );
+}
+
+/** POST /payments/{id}/confirm-offline, mounted under /driver and /owner: cash received. */
+export function offlineConfirmationRoutes(
+  app: FastifyInstance,
+  { payments, publicUrl }: Deps,
+  role: Confirmer['role'],
+) {
+  app.post<{ Params: { id: string } }>(
+    '/payments/:id/confirm-offline',
+    { config: { roles: [role === 'driver' ? ROLES.driver : ROLES.ownerTravel] } },
+    async (request) => {
+      const body = parseBody(confirmBody, request.body);
+      const attempt = await payments.confirmOffline(
+        { role, userId: actorOf(request).userId },
+        request.params.id,
+        body,
+        originOf(request, publicUrl),
+      );
+      return envelope(paymentAttemptJson, attempt);
+    },
+  );
+}

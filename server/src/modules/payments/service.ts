@@ -1,0 +1,555 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { and, desc, eq, gt } from 'drizzle-orm';
+import type { PaymentGateway } from '../../adapters/payments/payment_gateway';
+import type { Clock } from '../../clock';
+import type { MatchingSettings } from '../../config';
+import type { Database } from '../../db/connection';
+import { newPublicId, PUBLIC_ID_PREFIX } from '../../db/public_id';
+import {
+  bookings,
+  ownerTravelProfiles,
+  PAYMENT_KINDS,
+  paymentAttempts,
+  paymentEvents,
+  serviceTrips,
+  travelPartners,
+  users,
+} from '../../db/schema';
+import { HttpError, notFound } from '../../http/errors';
+import { serviceMoment } from '../quotes/travel_time';
+import { BOOKING_STATUSES, isDropped, PAYMENT_STATUSES, REFUND_STATUSES } from '../trips/lifecycle';
+import type { Transaction } from '../trips/queries';
+import type { TripsService } from '../trips/service';
+import { toPaymentAttemptJson, type PaymentAttemptRow } from './payment_json';
+
+/** How long a QRIS code may be paid (never beyond the booking's own payment deadline). */
+export const QRIS_TTL_MS = 15 * 60 * 1000;
+
+export const PAYMENT_TEXTS = {
+  bookingUnknown: 'Booking tidak ditemukan.',
+  attemptUnknown: 'Pembayaran tidak ditemukan.',
+  notPayable: 'Pembayaran hanya dapat dibuat saat pesanan menunggu pembayaran.',
+  notDue: 'Pembayaran ini tidak menunggu konfirmasi pembayaran offline.',
+  alreadyPaid: 'Pembayaran ini sudah dikonfirmasi.',
+  checkoutClosed: 'Pembayaran ini sudah tidak berlaku. Silakan buat pembayaran baru dari aplikasi.',
+  gatewayDown: 'Layanan pembayaran sedang tidak dapat dihubungi. Silakan coba lagi.',
+} as const;
+
+const rupiahText = (amount: number) => amount.toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+const timeText = (at: Date) =>
+  new Date(at.getTime() + 7 * 3600_000).toISOString().slice(11, 16).replace(':', '.');
+
+export interface CheckoutSettings {
+  /** Whether the simulated gateway's checkout page is served. */
+  enabled: boolean;
+  secret: string | null;
+  publicUrl: string | null;
+}
+
+export interface PaymentsDeps {
+  db: Database;
+  clock: Clock;
+  gateway: PaymentGateway;
+  trips: TripsService;
+  matching: MatchingSettings;
+  checkout: CheckoutSettings;
+}
+
+export type PaymentsService = ReturnType<typeof createPaymentsService>;
+
+export interface Confirmer {
+  role: 'driver' | 'owner';
+  userId: number;
+}
+
+export function createPaymentsService({ db, clock, gateway, trips, matching, checkout }: PaymentsDeps) {
+  // Tokens of the checkout page are a MAC of the attempt id: nothing to store, and one attempt's
+  // token opens no other page. Without a set key they last until the service restarts.
+  const checkoutKey = checkout.secret ?? randomBytes(32).toString('base64url');
+  const checkoutToken = (attemptPublicId: string) =>
+    createHmac('sha256', checkoutKey).update(`checkout:${attemptPublicId}`).digest('base64url');
+
+  function tokenMatches(attemptPublicId: string, token: string): boolean {
+    const expected = Buffer.from(checkoutToken(attemptPublicId));
+    const given = Buffer.from(token);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
+  /** The page the payer opens: the gateway's own, or the simulated one while it is payable. */
+  function checkoutUrlOf(attempt: PaymentAttemptRow, origin: string): string | null {
+    if (attempt.providerCheckoutUrl !== null) return attempt.providerCheckoutUrl;
+    if (
+      !checkout.enabled ||
+      attempt.method !== PAYMENT_KINDS.online ||
+      attempt.status !== PAYMENT_STATUSES.pending
+    ) {
+      return null;
+    }
+    const base = checkout.publicUrl ?? origin;
+    return `${base}/pay/${encodeURIComponent(attempt.publicId)}?token=${checkoutToken(attempt.publicId)}`;
+  }
+
+  const view = (attempt: PaymentAttemptRow, origin: string) =>
+    toPaymentAttemptJson(attempt, checkoutUrlOf(attempt, origin));
+
+  async function event(
+    tx: Transaction,
+    values: {
+      attemptId: number | null;
+      bookingId: number;
+      kind: string;
+      actorUserId?: number | null;
+      detail?: Record<string, unknown>;
+    },
+    at: Date,
+  ) {
+    await tx.insert(paymentEvents).values({
+      paymentAttemptId: values.attemptId,
+      bookingId: values.bookingId,
+      kind: values.kind,
+      actorUserId: values.actorUserId ?? null,
+      detail: values.detail ?? {},
+      createdAt: at,
+    });
+  }
+
+  async function customersBooking(tx: Transaction, customerUserId: number, bookingPublicId: string) {
+    const [row] = await tx
+      .select()
+      .from(bookings)
+      .where(and(eq(bookings.publicId, bookingPublicId), eq(bookings.customerUserId, customerUserId)))
+      .for('update');
+    if (row === undefined) throw notFound(PAYMENT_TEXTS.bookingUnknown);
+    return row;
+  }
+
+  /**
+   * The gateway reported the money as received. A booking still waiting for it is confirmed; a
+   * booking that was cancelled or expired meanwhile keeps the money on record and gets a full
+   * refund waiting for the admin, so that no payment is lost.
+   */
+  async function settle(tx: Transaction, attemptId: number, paidAt: Date, source: string) {
+    const now = clock.now();
+    const [attempt] = await tx
+      .select()
+      .from(paymentAttempts)
+      .where(eq(paymentAttempts.id, attemptId))
+      .for('update');
+    if (attempt === undefined || attempt.status === PAYMENT_STATUSES.paid) return;
+    const [booking] = await tx
+      .select()
+      .from(bookings)
+      .where(eq(bookings.id, attempt.bookingId))
+      .for('update');
+    if (booking === undefined) return;
+    await tx
+      .update(paymentAttempts)
+      .set({ status: PAYMENT_STATUSES.paid, paidAt, updatedAt: now })
+      .where(eq(paymentAttempts.id, attempt.id));
+    await event(
+      tx,
+      {
+        attemptId: attempt.id,
+        bookingId: booking.id,
+        kind: 'settled',
+        detail: { source, provider: attempt.provider, reference: attempt.providerReference },
+      },
+      now,
+    );
+    if (booking.status === BOOKING_STATUSES.paymentPending) {
+      await tx
+        .update(bookings)
+        .set({
+          status: BOOKING_STATUSES.confirmed,
+          confirmedAt: now,
+          paymentMethod: PAYMENT_KINDS.online,
+          paymentStatus: PAYMENT_STATUSES.paid,
+          paymentAttemptId: attempt.id,
+          paidAt,
+          updatedAt: now,
+        })
+        .where(eq(bookings.id, booking.id));
+      await trips.refreshTrips(tx, [booking.serviceTripId], now);
+      return;
+    }
+    await event(
+      tx,
+      {
+        attemptId: attempt.id,
+        bookingId: booking.id,
+        kind: 'late_settlement',
+        detail: { booking_status: booking.status },
+      },
+      now,
+    );
+    // A booking still on the road was paid twice (an earlier code paid late): the event is the
+    // admin's to resolve. A booking that left the road is owed the money back.
+    if (isDropped(booking.status) && booking.refundStatus === null) {
+      await tx
+        .update(bookings)
+        .set({
+          paymentMethod: PAYMENT_KINDS.online,
+          paymentStatus: PAYMENT_STATUSES.paid,
+          paymentAttemptId: attempt.id,
+          paidAt,
+          refundStatus: REFUND_STATUSES.pendingManual,
+          refundAmount: attempt.amount,
+          refundCancellationFee: 0,
+          refundRequestedAt: now,
+          updatedAt: now,
+        })
+        .where(eq(bookings.id, booking.id));
+    }
+  }
+
+  async function attemptByPublicId(publicId: string): Promise<PaymentAttemptRow | null> {
+    const [row] = await db.select().from(paymentAttempts).where(eq(paymentAttempts.publicId, publicId));
+    return row ?? null;
+  }
+
+  return {
+    checkoutToken,
+
+    /**
+     * Pays a booking that waits for payment, in the way its partner takes: cash to the driver
+     * (the booking is confirmed at once, the payment due offline) or QRIS (confirmed once paid).
+     * Asking again while a QRIS code is still payable gives the same attempt.
+     */
+    async create(customerUserId: number, bookingPublicId: string, origin: string) {
+      const prepared = await db.transaction(async (tx) => {
+        const now = clock.now();
+        const booking = await customersBooking(tx, customerUserId, bookingPublicId);
+        if (booking.status !== BOOKING_STATUSES.paymentPending)
+          throw new HttpError(422, PAYMENT_TEXTS.notPayable);
+        const [partner] = await tx
+          .select({ name: travelPartners.name, paymentKind: travelPartners.paymentKind })
+          .from(travelPartners)
+          .where(eq(travelPartners.id, booking.travelPartnerId ?? -1));
+        if (partner === undefined) throw new HttpError(422, PAYMENT_TEXTS.notPayable);
+        if (partner.paymentKind === PAYMENT_KINDS.offline) {
+          const [attempt] = await tx
+            .insert(paymentAttempts)
+            .values({
+              publicId: newPublicId(PUBLIC_ID_PREFIX.paymentAttempt),
+              bookingId: booking.id,
+              provider: 'offline',
+              method: PAYMENT_KINDS.offline,
+              status: PAYMENT_STATUSES.offlineDue,
+              amount: booking.priceAmount,
+              instructions: `Bayar tunai Rp${rupiahText(booking.priceAmount)} langsung kepada driver ${partner.name} saat penjemputan dan sebutkan kode booking ${booking.bookingCode}. Driver akan mengonfirmasi pembayaran di aplikasi.`,
+              createdAt: now,
+              updatedAt: now,
+            })
+            .returning();
+          if (attempt === undefined) throw new Error('payment attempt was not written');
+          await tx
+            .update(bookings)
+            .set({
+              status: BOOKING_STATUSES.confirmed,
+              confirmedAt: now,
+              paymentMethod: PAYMENT_KINDS.offline,
+              paymentStatus: PAYMENT_STATUSES.offlineDue,
+              paymentAttemptId: attempt.id,
+              paymentDueAt: serviceMoment(booking.travelDate, booking.departureWindowStart),
+              updatedAt: now,
+            })
+            .where(eq(bookings.id, booking.id));
+          await event(
+            tx,
+            {
+              attemptId: attempt.id,
+              bookingId: booking.id,
+              kind: 'created',
+              actorUserId: customerUserId,
+              detail: { provider: 'offline' },
+            },
+            now,
+          );
+          await trips.refreshTrips(tx, [booking.serviceTripId], now);
+          return { attempt };
+        }
+        const [open] = await tx
+          .select()
+          .from(paymentAttempts)
+          .where(
+            and(
+              eq(paymentAttempts.bookingId, booking.id),
+              eq(paymentAttempts.status, PAYMENT_STATUSES.pending),
+              gt(paymentAttempts.expiresAt, now),
+            ),
+          )
+          .orderBy(desc(paymentAttempts.id))
+          .limit(1);
+        if (open !== undefined) return { attempt: open };
+        const [customer] = await tx
+          .select({ name: users.name, email: users.email })
+          .from(users)
+          .where(eq(users.id, customerUserId));
+        const deadline = (booking.paymentPendingAt ?? now).getTime() + matching.paymentTimeoutMs;
+        return {
+          charge: {
+            bookingId: booking.id,
+            bookingCode: booking.bookingCode,
+            amount: booking.priceAmount,
+            expiresAt: new Date(
+              Math.max(now.getTime() + 60_000, Math.min(now.getTime() + QRIS_TTL_MS, deadline)),
+            ),
+            customer: customer ?? { name: '', email: '' },
+          },
+        };
+      });
+      if ('attempt' in prepared && prepared.attempt !== undefined) return view(prepared.attempt, origin);
+      const request = prepared.charge;
+      const attemptPublicId = newPublicId(PUBLIC_ID_PREFIX.paymentAttempt);
+      // Asked outside the transaction: a gateway's answer takes its time, and no lock waits on it.
+      let charge;
+      try {
+        charge = await gateway.createQrisCharge({ ...request, attemptId: attemptPublicId });
+      } catch {
+        throw new HttpError(503, PAYMENT_TEXTS.gatewayDown);
+      }
+      const attempt = await db.transaction(async (tx) => {
+        const now = clock.now();
+        const booking = await customersBooking(tx, customerUserId, bookingPublicId);
+        if (booking.status !== BOOKING_STATUSES.paymentPending)
+          throw new HttpError(422, PAYMENT_TEXTS.notPayable);
+        const [row] = await tx
+          .insert(paymentAttempts)
+          .values({
+            publicId: attemptPublicId,
+            bookingId: booking.id,
+            provider: charge.provider,
+            method: PAYMENT_KINDS.online,
+            status: PAYMENT_STATUSES.pending,
+            amount: request.amount,
+            paymentFee: charge.fee,
+            qrString: charge.qrString,
+            providerReference: charge.providerReference,
+            providerCheckoutUrl: charge.checkoutUrl,
+            instructions: `Pindai kode QRIS dengan aplikasi bank atau e-wallet Anda dan bayar Rp${rupiahText(request.amount)} sebelum pukul ${timeText(request.expiresAt)} WIB.`,
+            expiresAt: request.expiresAt,
+            createdAt: now,
+            updatedAt: now,
+          })
+          .returning();
+        if (row === undefined) throw new Error('payment attempt was not written');
+        await tx
+          .update(bookings)
+          .set({
+            paymentMethod: PAYMENT_KINDS.online,
+            paymentStatus: PAYMENT_STATUSES.pending,
+            paymentAttemptId: row.id,
+            updatedAt: now,
+          })
+          .where(eq(bookings.id, booking.id));
+        await event(
+          tx,
+          {
+            attemptId: row.id,
+            bookingId: booking.id,
+            kind: 'created',
+            actorUserId: customerUserId,
+            detail: { provider: charge.provider, reference: charge.providerReference },
+          },
+          now,
+        );
+        return row;
+      });
+      return view(attempt, origin);
+    },
+
+    /** The attempt as the gateway now sees it (the booking's customer only). */
+    async status(customerUserId: number, attemptPublicId: string, origin: string) {
+      const [found] = await db
+        .select({ attempt: paymentAttempts })
+        .from(paymentAttempts)
+        .innerJoin(bookings, eq(bookings.id, paymentAttempts.bookingId))
+        .where(
+          and(eq(paymentAttempts.publicId, attemptPublicId), eq(bookings.customerUserId, customerUserId)),
+        );
+      if (found === undefined) throw notFound(PAYMENT_TEXTS.attemptUnknown);
+      let attempt = found.attempt;
+      // Closed codes are asked too: a payment made at the last moment may reach the gateway after
+      // the service gave the code up, and must not be lost.
+      const askable: readonly string[] = [
+        PAYMENT_STATUSES.pending,
+        PAYMENT_STATUSES.expired,
+        PAYMENT_STATUSES.cancelled,
+      ];
+      if (
+        attempt.method === PAYMENT_KINDS.online &&
+        askable.includes(attempt.status) &&
+        attempt.providerReference !== null
+      ) {
+        let remote;
+        try {
+          remote = await gateway.status({
+            attemptId: attempt.publicId,
+            providerReference: attempt.providerReference,
+            expiresAt: attempt.expiresAt,
+          });
+        } catch {
+          throw new HttpError(503, PAYMENT_TEXTS.gatewayDown);
+        }
+        if (remote.status === 'paid') {
+          await db.transaction((tx) => settle(tx, attempt.id, remote.paidAt ?? clock.now(), 'status_check'));
+        } else if (remote.status === 'expired' || remote.status === 'failed') {
+          await db.transaction(async (tx) => {
+            const now = clock.now();
+            const [closed] = await tx
+              .update(paymentAttempts)
+              .set({ status: remote.status, updatedAt: now })
+              .where(
+                and(eq(paymentAttempts.id, attempt.id), eq(paymentAttempts.status, PAYMENT_STATUSES.pending)),
+              )
+              .returning({ id: paymentAttempts.id });
+            if (closed === undefined) return;
+            await event(
+              tx,
+              { attemptId: attempt.id, bookingId: attempt.bookingId, kind: remote.status },
+              now,
+            );
+            await tx
+              .update(bookings)
+              .set({ paymentStatus: remote.status, updatedAt: now })
+              .where(
+                and(
+                  eq(bookings.id, attempt.bookingId),
+                  eq(bookings.paymentAttemptId, attempt.id),
+                  eq(bookings.paymentStatus, PAYMENT_STATUSES.pending),
+                ),
+              );
+          });
+        }
+        attempt = (await attemptByPublicId(attemptPublicId)) ?? attempt;
+      }
+      return view(attempt, origin);
+    },
+
+    /** What the simulated checkout page shows, or null for an unknown attempt or a wrong token. */
+    async checkoutPage(attemptPublicId: string, token: string) {
+      if (!checkout.enabled || !tokenMatches(attemptPublicId, token)) return null;
+      const attempt = await attemptByPublicId(attemptPublicId);
+      if (attempt === null || attempt.method !== PAYMENT_KINDS.online) return null;
+      const [booking] = await db
+        .select({
+          code: bookings.bookingCode,
+          pickup: bookings.pickup,
+          destination: bookings.destination,
+          travelDate: bookings.travelDate,
+        })
+        .from(bookings)
+        .where(eq(bookings.id, attempt.bookingId));
+      const payable =
+        attempt.status === PAYMENT_STATUSES.pending &&
+        (attempt.expiresAt === null || attempt.expiresAt.getTime() > clock.now().getTime());
+      return { attempt, booking: booking ?? null, payable };
+    },
+
+    /** The payer pressed "Bayar" on the simulated checkout page. */
+    async payOnCheckout(attemptPublicId: string, token: string): Promise<'paid' | 'closed' | null> {
+      const page = await this.checkoutPage(attemptPublicId, token);
+      if (page === null) return null;
+      if (page.attempt.status === PAYMENT_STATUSES.paid) return 'paid';
+      if (!page.payable) return 'closed';
+      await db.transaction((tx) => settle(tx, page.attempt.id, clock.now(), 'simulated_checkout'));
+      return 'paid';
+    },
+
+    /**
+     * Cash received: the driver of the booking's trip, or the owner of its partner, settles an
+     * offline payment that is due.
+     */
+    async confirmOffline(
+      by: Confirmer,
+      paymentPublicId: string,
+      body: { channel: string; reference: string | null; note: string | null },
+      origin: string,
+    ) {
+      const attempt = await db.transaction(async (tx) => {
+        const now = clock.now();
+        const [found] = await tx
+          .select({ attempt: paymentAttempts, booking: bookings, driverUserId: serviceTrips.driverUserId })
+          .from(paymentAttempts)
+          .innerJoin(bookings, eq(bookings.id, paymentAttempts.bookingId))
+          .leftJoin(serviceTrips, eq(serviceTrips.id, bookings.serviceTripId))
+          .where(eq(paymentAttempts.publicId, paymentPublicId))
+          .for('update', { of: paymentAttempts });
+        let allowed = false;
+        if (found !== undefined && by.role === 'driver') allowed = found.driverUserId === by.userId;
+        if (found !== undefined && by.role === 'owner') {
+          const [owner] = await tx
+            .select({ partnerId: ownerTravelProfiles.travelPartnerId })
+            .from(ownerTravelProfiles)
+            .where(eq(ownerTravelProfiles.userId, by.userId));
+          allowed = owner !== undefined && owner.partnerId === found.booking.travelPartnerId;
+        }
+        if (found === undefined || !allowed) throw notFound(PAYMENT_TEXTS.attemptUnknown);
+        if (found.attempt.status === PAYMENT_STATUSES.paid)
+          throw new HttpError(422, PAYMENT_TEXTS.alreadyPaid);
+        if (
+          found.attempt.method !== PAYMENT_KINDS.offline ||
+          found.attempt.status !== PAYMENT_STATUSES.offlineDue
+        ) {
+          throw new HttpError(422, PAYMENT_TEXTS.notDue);
+        }
+        const [row] = await tx
+          .update(paymentAttempts)
+          .set({
+            status: PAYMENT_STATUSES.paid,
+            paidAt: now,
+            offlineChannel: body.channel,
+            offlineReference: body.reference,
+            offlineNote: body.note,
+            confirmedByUserId: by.userId,
+            updatedAt: now,
+          })
+          .where(eq(paymentAttempts.id, found.attempt.id))
+          .returning();
+        await tx
+          .update(bookings)
+          .set({ paymentStatus: PAYMENT_STATUSES.paid, paidAt: now, updatedAt: now })
+          .where(eq(bookings.id, found.booking.id));
+        await event(
+          tx,
+          {
+            attemptId: found.attempt.id,
+            bookingId: found.booking.id,
+            kind: 'offline_confirmed',
+            actorUserId: by.userId,
+            detail: { role: by.role, channel: body.channel },
+          },
+          now,
+        );
+        return row!;
+      });
+      return view(attempt, origin);
+    },
+
+    /** Closes the open attempts of a booking that is cancelled (an offline promise, a QRIS code). */
+    async cancelOpenAttempts(tx: Transaction, bookingId: number, actorUserId: number, now: Date) {
+      const closed = await tx
+        .update(paymentAttempts)
+        .set({ status: PAYMENT_STATUSES.cancelled, updatedAt: now })
+        .where(
+          and(eq(paymentAttempts.bookingId, bookingId), eq(paymentAttempts.status, PAYMENT_STATUSES.pending)),
+        )
+        .returning({ id: paymentAttempts.id });
+      const due = await tx
+        .update(paymentAttempts)
+        .set({ status: PAYMENT_STATUSES.cancelled, updatedAt: now })
+        .where(
+          and(
+            eq(paymentAttempts.bookingId, bookingId),
+            eq(paymentAttempts.status, PAYMENT_STATUSES.offlineDue),
+          ),
+        )
+        .returning({ id: paymentAttempts.id });
+      for (const row of [...closed, ...due]) {
+        await event(tx, { attemptId: row.id, bookingId, kind: 'cancelled', actorUserId }, now);
+      }
+    },
+
+    event,
+  };
+}

@@ -1,0 +1,278 @@
+import { greatCircleMeters, type Point } from '../../adapters/routing/routing_distance';
+import type { OperatingWindow } from '../../db/schema';
+import type { Direction } from './lifecycle';
+
+/** Seats a trip may fill before a vehicle is chosen: a Toyota HiAce Commuter's 14. */
+export const FORMATION_SEAT_LIMIT = 14;
+
+/** A booking waiting for a trip. Windows are HH:MM texts of one day, which compare as times. */
+export interface OpenBooking {
+  id: number;
+  corridorId: number;
+  direction: Direction;
+  travelDate: string;
+  start: string;
+  end: string;
+  passengers: number;
+}
+
+/** A trip that bookings may join: one of the database (`id`) or one planned now (`id` null). */
+export interface PlannedTrip {
+  id: number | null;
+  /** Position among the planned trips, for the write that follows. */
+  index: number;
+  corridorId: number;
+  direction: Direction;
+  travelDate: string;
+  start: string;
+  end: string;
+  booked: number;
+  seatLimit: number;
+  bookingIds: number[];
+}
+
+const slotKey = (t: { corridorId: number; travelDate: string; direction: string }) =>
+  `${t.corridorId}|${t.travelDate}|${t.direction}`;
+
+const byStart = (a: { start: string }, b: { start: string }) =>
+  a.start < b.start ? -1 : a.start > b.start ? 1 : 0;
+
+/**
+ * Puts each open booking into a trip of its corridor, date and direction whose window overlaps
+ * its own and that has seats for it, or into a new trip. Bookings are taken by the start of
+ * their window (then by age); a booking joins the oldest trip that fits, and the trip's window
+ * narrows to the common part. A booking larger than the limit gets a trip of its own.
+ *
+ * Sorting makes it O(n log n): since bookings come by start, a trip whose window ended before a
+ * booking's start can take no later booking and leaves the search.
+ */
+export function planFormation(
+  existing: readonly Omit<PlannedTrip, 'index' | 'bookingIds'>[],
+  bookings: readonly OpenBooking[],
+  seatLimit = FORMATION_SEAT_LIMIT,
+): { trips: PlannedTrip[]; joined: Map<number, PlannedTrip> } {
+  const trips: PlannedTrip[] = [];
+  const open = new Map<string, PlannedTrip[]>();
+  for (const trip of existing) {
+    const planned = { ...trip, index: trips.length, bookingIds: [] };
+    trips.push(planned);
+    const list = open.get(slotKey(trip)) ?? [];
+    list.push(planned);
+    open.set(slotKey(trip), list);
+  }
+  for (const list of open.values()) list.sort((a, b) => byStart(a, b) || a.index - b.index);
+
+  const joined = new Map<number, PlannedTrip>();
+  const ordered = [...bookings].sort((a, b) => byStart(a, b) || a.id - b.id);
+  for (const booking of ordered) {
+    const key = slotKey(booking);
+    let list = open.get(key);
+    if (list === undefined) {
+      list = [];
+      open.set(key, list);
+    }
+    let chosen: PlannedTrip | null = null;
+    let write = 0;
+    for (let read = 0; read < list.length; read++) {
+      const trip = list[read]!;
+      // Ended before this booking's window: no later booking can overlap it either.
+      if (trip.end <= booking.start) continue;
+      list[write++] = trip;
+      if (
+        chosen === null &&
+        trip.start < booking.end &&
+        booking.start < trip.end &&
+        trip.booked + booking.passengers <= trip.seatLimit
+      ) {
+        chosen = trip;
+      }
+    }
+    list.length = write;
+    if (chosen === null) {
+      chosen = {
+        id: null,
+        index: trips.length,
+        corridorId: booking.corridorId,
+        direction: booking.direction,
+        travelDate: booking.travelDate,
+        start: booking.start,
+        end: booking.end,
+        booked: 0,
+        seatLimit: Math.max(seatLimit, booking.passengers),
+        bookingIds: [],
+      };
+      trips.push(chosen);
+      list.push(chosen);
+    } else {
+      if (booking.start > chosen.start) chosen.start = booking.start;
+      if (booking.end < chosen.end) chosen.end = booking.end;
+    }
+    chosen.booked += booking.passengers;
+    chosen.bookingIds.push(booking.id);
+    joined.set(booking.id, chosen);
+  }
+  return { trips, joined };
+}
+
+export interface RouteCapability {
+  minimumRevenue: number;
+  outboundEnabled: boolean;
+  returnEnabled: boolean;
+  status: string;
+}
+
+/** What the matching reads of a partner. */
+export interface PartnerProfile {
+  partnerId: number;
+  name: string;
+  status: string;
+  poolingEnabled: boolean;
+  autoAssignmentEnabled: boolean;
+  minimumTripRevenue: number;
+  estimatedCostPerKm: number;
+  maximumPickupDistanceKm: number;
+  base: Point | null;
+  windows: readonly OperatingWindow[];
+  capabilities: ReadonlyMap<number, RouteCapability>;
+}
+
+export interface TripToOffer {
+  corridorId: number;
+  direction: Direction;
+  travelDate: string;
+  start: string;
+  end: string;
+  travelRevenue: number;
+  distanceMeters: number;
+  pickups: readonly Point[];
+}
+
+export interface Candidate {
+  partner: PartnerProfile;
+  eligible: boolean;
+  reasons: string[];
+  minimumRevenueMet: boolean;
+  /** Farthest pickup from the partner's base, for outbound trips of a partner with a base. */
+  pickupKm: number | null;
+  estimatedOperationalCost: number;
+  estimatedTravelProfit: number;
+}
+
+export const RANKING_TEXTS = {
+  inactive: 'Travel tidak aktif',
+  noPooling: 'Tidak melayani perjalanan bersama',
+  noCorridor: 'Tidak melayani koridor ini',
+  noDirection: 'Tidak melayani arah ini',
+  outsideHours: 'Di luar jam operasi',
+  tooFar: 'Titik jemput di luar jangkauan',
+} as const;
+
+const dayOfWeek = (date: string) => new Date(`${date}T00:00:00Z`).getUTCDay();
+
+/** Whether the partner runs trips of this direction at that time of that day (no windows: always). */
+function withinHours(windows: readonly OperatingWindow[], trip: TripToOffer): boolean {
+  if (windows.length === 0) return true;
+  const day = dayOfWeek(trip.travelDate);
+  return windows.some(
+    (w) =>
+      w.enabled &&
+      w.day_of_week === day &&
+      w.direction === trip.direction &&
+      w.starts_at < trip.end &&
+      trip.start < w.ends_at,
+  );
+}
+
+/**
+ * Every partner of the corridor, judged for one trip. Eligible: active, pooling, serving the
+ * corridor in the trip's direction, operating at the trip's window, and (outbound, with a base)
+ * every pickup within the partner's pickup distance. Ranked: eligible first; then partners whose
+ * minimum revenue (the larger of the profile's and the corridor's) the trip meets; then the
+ * nearer base; then the older partner. Deterministic for the same data.
+ */
+export function rankPartners(trip: TripToOffer, partners: readonly PartnerProfile[]): Candidate[] {
+  const km = trip.distanceMeters / 1000;
+  const candidates: Candidate[] = [];
+  for (const partner of partners) {
+    const capability = partner.capabilities.get(trip.corridorId);
+    if (capability === undefined) continue;
+    const reasons: string[] = [];
+    if (partner.status !== 'active') reasons.push(RANKING_TEXTS.inactive);
+    if (!partner.poolingEnabled) reasons.push(RANKING_TEXTS.noPooling);
+    if (capability.status !== 'active') reasons.push(RANKING_TEXTS.noCorridor);
+    if (trip.direction === 'outbound' ? !capability.outboundEnabled : !capability.returnEnabled) {
+      reasons.push(RANKING_TEXTS.noDirection);
+    }
+    if (!withinHours(partner.windows, trip)) reasons.push(RANKING_TEXTS.outsideHours);
+    let pickupKm: number | null = null;
+    if (trip.direction === 'outbound' && partner.base !== null && trip.pickups.length > 0) {
+      const base = partner.base;
+      pickupKm = Math.max(...trip.pickups.map((p) => greatCircleMeters(base, p) / 1000));
+      if (pickupKm > partner.maximumPickupDistanceKm) reasons.push(RANKING_TEXTS.tooFar);
+    }
+    const minimum = Math.max(partner.minimumTripRevenue, capability.minimumRevenue);
+    const cost = Math.round(km * partner.estimatedCostPerKm);
+    candidates.push({
+      partner,
+      eligible: reasons.length === 0,
+      reasons,
+      minimumRevenueMet: trip.travelRevenue >= minimum,
+      pickupKm,
+      estimatedOperationalCost: cost,
+      estimatedTravelProfit: trip.travelRevenue - cost,
+    });
+  }
+  return candidates.sort(
+    (a, b) =>
+      Number(b.eligible) - Number(a.eligible) ||
+      Number(b.minimumRevenueMet) - Number(a.minimumRevenueMet) ||
+      (a.pickupKm ?? Number.POSITIVE_INFINITY) - (b.pickupKm ?? Number.POSITIVE_INFINITY) ||
+      a.partner.partnerId - b.partner.partnerId,
+  );
+}
+
+export interface Busy {
+  travelDate: string;
+  start: string;
+  end: string;
+}
+
+const clashes = (busy: readonly Busy[], trip: Busy) =>
+  busy.some((b) => b.travelDate === trip.travelDate && b.start < trip.end && trip.start < b.end);
+
+/**
+ * The driver and vehicle that automatic assignment picks: free at the trip's window (no other
+ * open or running trip of theirs overlaps it that day); the driver with the fewest trips that
+ * day, then the older account; the vehicle with the fewest seats that still hold the trip's
+ * passengers, then the older vehicle. `busyOf` gives a driver's or vehicle's trips of one date.
+ */
+export function pickCrew<D extends { id: number }, V extends { id: number; seatCapacity: number }>(
+  trip: Busy & { booked: number },
+  drivers: readonly D[],
+  vehicles: readonly V[],
+  busyOf: (kind: 'driver' | 'vehicle', id: number, travelDate: string) => readonly Busy[],
+): { driver: D; vehicle: V } | null {
+  let driver: D | undefined;
+  let driverLoad = Number.POSITIVE_INFINITY;
+  for (const d of drivers) {
+    const busy = busyOf('driver', d.id, trip.travelDate);
+    if (clashes(busy, trip)) continue;
+    const load = busy.filter((b) => b.travelDate === trip.travelDate).length;
+    if (load < driverLoad || (load === driverLoad && driver !== undefined && d.id < driver.id)) {
+      driver = d;
+      driverLoad = load;
+    }
+  }
+  let vehicle: V | undefined;
+  for (const v of vehicles) {
+    if (v.seatCapacity < trip.booked || clashes(busyOf('vehicle', v.id, trip.travelDate), trip)) continue;
+    if (
+      vehicle === undefined ||
+      v.seatCapacity < vehicle.seatCapacity ||
+      (v.seatCapacity === vehicle.seatCapacity && v.id < vehicle.id)
+    ) {
+      vehicle = v;
+    }
+  }
+  return driver === undefined || vehicle === undefined ? null : { driver, vehicle };
+}

@@ -1,0 +1,299 @@
+import { and, asc, eq, inArray, isNotNull, notInArray, or, sql, type SQL } from 'drizzle-orm';
+import type { Database } from '../../db/connection';
+import {
+  bookings,
+  corridors,
+  driverProfiles,
+  locations,
+  partnerOperatingProfiles,
+  partnerRouteCapabilities,
+  paymentAttempts,
+  serviceTrips,
+  travelPartners,
+  tripOffers,
+  users,
+  vehicles,
+} from '../../db/schema';
+import type { Busy, PartnerProfile, RouteCapability } from './formation';
+import { BOOKING_STATUSES, TRIP_STATUSES } from './lifecycle';
+
+export type Transaction = Parameters<Parameters<Database['transaction']>[0]>[0];
+export type Db = Database | Transaction;
+export type TripRow = typeof serviceTrips.$inferSelect;
+export type OfferRow = typeof tripOffers.$inferSelect;
+
+const DROPPED_BOOKINGS = [
+  BOOKING_STATUSES.cancelled,
+  BOOKING_STATUSES.expired,
+  BOOKING_STATUSES.rejected,
+  BOOKING_STATUSES.failed,
+];
+/** Trips that keep their driver and vehicle busy. */
+const BUSY_TRIPS = [
+  TRIP_STATUSES.paymentPending,
+  TRIP_STATUSES.confirmed,
+  TRIP_STATUSES.driverAssigned,
+  TRIP_STATUSES.inProgress,
+];
+
+export interface CorridorEnds {
+  id: number;
+  name: string;
+  originArea: string;
+  destinationArea: string;
+  origin: { latitude: number; longitude: number } | null;
+  destination: { latitude: number; longitude: number } | null;
+}
+
+export async function loadCorridors(db: Db): Promise<Map<number, CorridorEnds>> {
+  const origin = sql<
+    number | null
+  >`(select latitude from ${locations} where id = ${corridors.originLocationId})`;
+  const rows = await db
+    .select({
+      id: corridors.id,
+      name: corridors.name,
+      originArea: corridors.originArea,
+      destinationArea: corridors.destinationArea,
+      originLat: origin,
+      originLon: sql<
+        number | null
+      >`(select longitude from ${locations} where id = ${corridors.originLocationId})`,
+      destLat: sql<
+        number | null
+      >`(select latitude from ${locations} where id = ${corridors.destinationLocationId})`,
+      destLon: sql<
+        number | null
+      >`(select longitude from ${locations} where id = ${corridors.destinationLocationId})`,
+    })
+    .from(corridors);
+  return new Map(
+    rows.map((r) => [
+      r.id,
+      {
+        id: r.id,
+        name: r.name,
+        originArea: r.originArea,
+        destinationArea: r.destinationArea,
+        origin:
+          r.originLat === null || r.originLon === null
+            ? null
+            : { latitude: r.originLat, longitude: r.originLon },
+        destination:
+          r.destLat === null || r.destLon === null ? null : { latitude: r.destLat, longitude: r.destLon },
+      },
+    ]),
+  );
+}
+
+/** Every partner with an operating profile, with its corridors. */
+export async function loadPartnerProfiles(db: Db): Promise<PartnerProfile[]> {
+  const rows = await db
+    .select({
+      partnerId: travelPartners.id,
+      name: travelPartners.name,
+      profile: partnerOperatingProfiles,
+      baseLat: locations.latitude,
+      baseLon: locations.longitude,
+    })
+    .from(partnerOperatingProfiles)
+    .innerJoin(travelPartners, eq(travelPartners.id, partnerOperatingProfiles.travelPartnerId))
+    .leftJoin(locations, eq(locations.id, partnerOperatingProfiles.baseLocationId))
+    .orderBy(asc(travelPartners.id));
+  const capabilities = await db.select().from(partnerRouteCapabilities);
+  const byPartner = new Map<number, Map<number, RouteCapability>>();
+  for (const c of capabilities) {
+    const map = byPartner.get(c.travelPartnerId) ?? new Map<number, RouteCapability>();
+    map.set(c.corridorId, c);
+    byPartner.set(c.travelPartnerId, map);
+  }
+  return rows.map((r) => ({
+    partnerId: r.partnerId,
+    name: r.name,
+    status: r.profile.status,
+    poolingEnabled: r.profile.poolingEnabled,
+    autoAssignmentEnabled: r.profile.autoAssignmentEnabled,
+    minimumTripRevenue: r.profile.minimumTripRevenue,
+    estimatedCostPerKm: r.profile.estimatedCostPerKm,
+    maximumPickupDistanceKm: r.profile.maximumPickupDistanceKm,
+    base: r.baseLat === null || r.baseLon === null ? null : { latitude: r.baseLat, longitude: r.baseLon },
+    windows: r.profile.windows,
+    capabilities: byPartner.get(r.partnerId) ?? new Map(),
+  }));
+}
+
+export interface Crew {
+  drivers: { id: number; partnerId: number }[];
+  vehicles: { id: number; partnerId: number; seatCapacity: number }[];
+}
+
+export async function loadCrews(db: Db, partnerIds: number[]): Promise<Crew> {
+  if (partnerIds.length === 0) return { drivers: [], vehicles: [] };
+  const drivers = await db
+    .select({ id: driverProfiles.userId, partnerId: driverProfiles.travelPartnerId })
+    .from(driverProfiles)
+    .where(inArray(driverProfiles.travelPartnerId, partnerIds));
+  const fleet = await db
+    .select({ id: vehicles.id, partnerId: vehicles.travelPartnerId, seatCapacity: vehicles.seatCapacity })
+    .from(vehicles)
+    .where(and(inArray(vehicles.travelPartnerId, partnerIds), eq(vehicles.status, 'active')));
+  return { drivers, vehicles: fleet };
+}
+
+/** The trips that keep drivers and vehicles busy on these dates. */
+export async function loadBusy(
+  db: Db,
+  dates: string[],
+): Promise<{ driver: Map<number, Busy[]>; vehicle: Map<number, Busy[]> }> {
+  const driver = new Map<number, Busy[]>();
+  const vehicle = new Map<number, Busy[]>();
+  if (dates.length === 0) return { driver, vehicle };
+  const rows = await db
+    .select({
+      driverUserId: serviceTrips.driverUserId,
+      vehicleId: serviceTrips.vehicleId,
+      travelDate: serviceTrips.travelDate,
+      start: serviceTrips.departureWindowStart,
+      end: serviceTrips.departureWindowEnd,
+    })
+    .from(serviceTrips)
+    .where(
+      and(
+        inArray(serviceTrips.travelDate, dates),
+        inArray(serviceTrips.status, BUSY_TRIPS),
+        or(isNotNull(serviceTrips.driverUserId), isNotNull(serviceTrips.vehicleId)),
+      ),
+    );
+  for (const r of rows) {
+    const busy = { travelDate: r.travelDate, start: r.start, end: r.end };
+    if (r.driverUserId !== null) driver.set(r.driverUserId, [...(driver.get(r.driverUserId) ?? []), busy]);
+    if (r.vehicleId !== null) vehicle.set(r.vehicleId, [...(vehicle.get(r.vehicleId) ?? []), busy]);
+  }
+  return { driver, vehicle };
+}
+
+/** Seats taken on each trip by the bookings that still count. */
+export async function bookedSeats(db: Db, tripIds: number[]): Promise<Map<number, number>> {
+  if (tripIds.length === 0) return new Map();
+  const rows = await db
+    .select({ tripId: bookings.serviceTripId, seats: sql<number>`sum(${bookings.passengerCount})::int` })
+    .from(bookings)
+    .where(and(inArray(bookings.serviceTripId, tripIds), notInArray(bookings.status, DROPPED_BOOKINGS)))
+    .groupBy(bookings.serviceTripId);
+  return new Map(rows.flatMap((r) => (r.tripId === null ? [] : [[r.tripId, r.seats] as const])));
+}
+
+/** The bookings of a trip that still count on it, in pickup order. */
+export async function liveBookingsOf(db: Db, tripId: number) {
+  return db
+    .select()
+    .from(bookings)
+    .where(and(eq(bookings.serviceTripId, tripId), notInArray(bookings.status, DROPPED_BOOKINGS)))
+    .orderBy(asc(bookings.departureWindowStart), asc(bookings.id));
+}
+
+export async function lockTrip(tx: Transaction, tripId: number): Promise<TripRow | null> {
+  const [row] = await tx.select().from(serviceTrips).where(eq(serviceTrips.id, tripId)).for('update');
+  return row ?? null;
+}
+
+/** Sets many bookings at once (one statement, the rows as one JSON parameter). */
+export async function placeBookings(
+  tx: Transaction,
+  rows: { id: number; tripId: number; status: string; partnerId: number | null }[],
+  at: Date,
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += 5000) {
+    const json = JSON.stringify(
+      rows
+        .slice(i, i + 5000)
+        .map((r) => ({ id: r.id, trip_id: r.tripId, status: r.status, partner_id: r.partnerId })),
+    );
+    await tx.execute(sql`
+      update ${bookings} as b set
+        service_trip_id = r.trip_id,
+        status = r.status,
+        travel_partner_id = r.partner_id,
+        pickup_status = 'confirmed',
+        matching_at = coalesce(b.matching_at, ${at}),
+        payment_pending_at = case when r.status = 'payment_pending' then ${at} else b.payment_pending_at end,
+        updated_at = ${at}
+      from json_to_recordset(${json}::json) as r(id bigint, trip_id bigint, status text, partner_id bigint)
+      where b.id = r.id`);
+  }
+}
+
+export async function narrowTripWindows(
+  tx: Transaction,
+  rows: { id: number; start: string; end: string }[],
+  at: Date,
+): Promise<void> {
+  if (rows.length === 0) return;
+  const json = JSON.stringify(rows);
+  await tx.execute(sql`
+    update ${serviceTrips} as t set departure_window_start = r.start, departure_window_end = r."end", updated_at = ${at}
+    from json_to_recordset(${json}::json) as r(id bigint, start text, "end" text)
+    where t.id = r.id`);
+}
+
+/** Trips with their corridor, partner, driver and vehicle, as the trip lists show them. */
+export async function tripsWhere(db: Db, where: SQL | undefined) {
+  return db
+    .select({
+      trip: serviceTrips,
+      corridor: { id: corridors.publicId, name: corridors.name },
+      partner: { id: travelPartners.publicId, name: travelPartners.name, isTest: travelPartners.isTest },
+      costPerKm: partnerOperatingProfiles.estimatedCostPerKm,
+      driver: { id: users.publicId, name: users.name },
+      vehicle: {
+        id: vehicles.publicId,
+        brand: vehicles.brand,
+        model: vehicles.model,
+        plateNumber: vehicles.plateNumber,
+        seatCapacity: vehicles.seatCapacity,
+      },
+    })
+    .from(serviceTrips)
+    .leftJoin(corridors, eq(corridors.id, serviceTrips.corridorId))
+    .leftJoin(travelPartners, eq(travelPartners.id, serviceTrips.travelPartnerId))
+    .leftJoin(
+      partnerOperatingProfiles,
+      eq(partnerOperatingProfiles.travelPartnerId, serviceTrips.travelPartnerId),
+    )
+    .leftJoin(users, eq(users.id, serviceTrips.driverUserId))
+    .leftJoin(vehicles, eq(vehicles.id, serviceTrips.vehicleId))
+    .where(where)
+    .orderBy(asc(serviceTrips.travelDate), asc(serviceTrips.departureWindowStart), asc(serviceTrips.id));
+}
+export type TripListRow = Awaited<ReturnType<typeof tripsWhere>>[number];
+
+export async function tripBookings(db: Db, tripIds: number[]) {
+  if (tripIds.length === 0) return [];
+  return db
+    .select({
+      booking: bookings,
+      customerName: users.name,
+      payment: {
+        id: paymentAttempts.publicId,
+        offlineChannel: paymentAttempts.offlineChannel,
+        paymentFee: paymentAttempts.paymentFee,
+      },
+    })
+    .from(bookings)
+    .innerJoin(users, eq(users.id, bookings.customerUserId))
+    .leftJoin(paymentAttempts, eq(paymentAttempts.id, bookings.paymentAttemptId))
+    .where(and(inArray(bookings.serviceTripId, tripIds), notInArray(bookings.status, DROPPED_BOOKINGS)))
+    .orderBy(asc(bookings.departureWindowStart), asc(bookings.id));
+}
+export type TripBookingRow = Awaited<ReturnType<typeof tripBookings>>[number];
+
+export async function tripTimelines(db: Db, tripIds: number[]) {
+  if (tripIds.length === 0) return [];
+  return db
+    .select({ offer: tripOffers, partner: { id: travelPartners.publicId, name: travelPartners.name } })
+    .from(tripOffers)
+    .innerJoin(travelPartners, eq(travelPartners.id, tripOffers.travelPartnerId))
+    .where(inArray(tripOffers.serviceTripId, tripIds))
+    .orderBy(asc(tripOffers.serviceTripId), asc(tripOffers.sequence));
+}
+export type TimelineRow = Awaited<ReturnType<typeof tripTimelines>>[number];
