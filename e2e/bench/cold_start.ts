@@ -24,6 +24,10 @@ try {
   await service.stop();
 }
 const bytes = [...scripts.values()].reduce((sum, size) => sum + size, 0);
-console.log(`cold start to usable sign-in (4x CPU throttling), ${RUNS} runs: ${summary(times)} (target <= 1000 ms)`);
-console.log(`JavaScript before the sign-in view: ${(bytes / 1024).toFixed(1)} KB gzip in ${scripts.size} files (target <= 200 KB)`);
+console.log(
+  `cold start to usable sign-in (4x CPU throttling), ${RUNS} runs: ${summary(times)} (target <= 1000 ms)`,
+);
+console.log(
+  `JavaScript before the sign-in view: ${(bytes / 1024).toFixed(1)} KB gzip in ${scripts.size} files (target <= 200 KB)`,
+);
 for (const file of scripts.keys()) console.log(`  ${file}`);

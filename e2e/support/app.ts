@@ -44,7 +44,12 @@ export function useApp(serviceEnv: Record<string, string> = {}): AppHarness {
       startService(serviceEnv),
       chromium.launch({
         executablePath: inject('chromiumPath'),
-        args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update'],
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--disable-background-networking',
+          '--disable-component-update',
+        ],
       }),
     ]);
   });
@@ -79,7 +84,9 @@ export function useApp(serviceEnv: Record<string, string> = {}): AppHarness {
       onTestFailed(async ({ task }) => {
         mkdirSync(ARTIFACTS, { recursive: true });
         const name = task.name.replace(/[^\w-]+/g, '_').slice(0, 80);
-        await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true }).catch(() => undefined);
+        await page
+          .screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true })
+          .catch(() => undefined);
       });
       const separator = path.includes('?') ? '&' : '?';
       await page.goto(`${service.url}${path}${separator}animations=off`);

@@ -40,7 +40,12 @@ export function tomorrow(): string {
  * Books tomorrow's trip between the first places of the two cities, as the customer would from the
  * search tab (the search tab itself is walked by its own tests).
  */
-export async function bookTrip(page: Page, baseUrl: string, fromCity: string, toCity: string): Promise<string> {
+export async function bookTrip(
+  page: Page,
+  baseUrl: string,
+  fromCity: string,
+  toCity: string,
+): Promise<string> {
   const places = await serviceCall<Place[]>(page, baseUrl, 'GET', '/api/v2/locations');
   const from = places.find((place) => place.city.includes(fromCity));
   const to = places.find((place) => place.city.includes(toCity));

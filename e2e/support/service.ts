@@ -47,7 +47,10 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
 function waitForUrl(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let output = '';
-    const timer = setTimeout(() => fail(new Error(`The service did not start within 60 s:\n${output}`)), 60_000);
+    const timer = setTimeout(
+      () => fail(new Error(`The service did not start within 60 s:\n${output}`)),
+      60_000,
+    );
     const fail = (error: Error) => {
       clearTimeout(timer);
       child.kill('SIGKILL');
@@ -63,6 +66,8 @@ function waitForUrl(child: ChildProcess): Promise<string> {
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => fail(new Error(`The service exited (${code}) before listening:\n${output}`)));
+    child.once('exit', (code) =>
+      fail(new Error(`The service exited (${code}) before listening:\n${output}`)),
+    );
   });
 }

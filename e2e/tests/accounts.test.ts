@@ -84,7 +84,9 @@ describe('signing in', () => {
 describe('registration', () => {
   it('shows the duplicate e-mail under the field, then registers a new customer', async () => {
     const page = await app.openPhone();
-    await visiblePage(page).getByRole('button', { name: 'Belum punya akun? Daftar sebagai customer' }).click();
+    await visiblePage(page)
+      .getByRole('button', { name: 'Belum punya akun? Daftar sebagai customer' })
+      .click();
     await visiblePage(page).getByText('Buat akun Ombira').waitFor();
     await fill(page, 'Nama lengkap', 'Rina Kusuma');
     await fill(page, 'Email', 'customer@ombira.id');

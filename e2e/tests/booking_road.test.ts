@@ -85,7 +85,9 @@ describe('one booking from the search to the receipt', () => {
     await (await cardButton(customer, code, 'Lacak driver')).click();
     await visiblePage(customer).getByText(`Lacak Driver • ${code}`).waitFor();
     await visiblePage(customer).locator('.leaflet-marker-icon').first().waitFor();
-    await visiblePage(customer).getByText(/^Update terakhir: \d+ detik lalu$/).waitFor();
+    await visiblePage(customer)
+      .getByText(/^Update terakhir: \d+ detik lalu$/)
+      .waitFor();
     await visiblePage(customer).getByRole('button', { name: 'Back' }).click();
 
     await driverTap(driver, 'Konfirmasi uang diterima');
@@ -111,7 +113,9 @@ describe('one booking from the search to the receipt', () => {
     const code = await bookTrip(customer, app.url, 'Cirebon', 'Bandung');
     await waitForCard(customer, code, 'Pilih pembayaran offline');
 
-    const attemptAnswer = customer.waitForResponse((response) => /\/payments$/.test(new URL(response.url()).pathname));
+    const attemptAnswer = customer.waitForResponse((response) =>
+      /\/payments$/.test(new URL(response.url()).pathname),
+    );
     await (await cardButton(customer, code, 'Pilih pembayaran offline')).click();
     const attempt = ((await (await attemptAnswer).json()) as { data: { checkout_url: string } }).data;
     await customer.getByText('Pembayaran QRIS', { exact: true }).first().waitFor();
@@ -120,17 +124,25 @@ describe('one booking from the search to the receipt', () => {
     const checkout = await customer.context().newPage();
     await checkout.goto(attempt.checkout_url);
     await checkout.getByRole('button', { name: 'Bayar' }).click();
-    await checkout.getByText(/berhasil|lunas|dibayar/i).first().waitFor();
+    await checkout
+      .getByText(/berhasil|lunas|dibayar/i)
+      .first()
+      .waitFor();
     await checkout.close();
 
     await customer.getByRole('button', { name: 'Cek status' }).click();
-    await customer.getByText(/^Status: (paid|settled|success)/).first().waitFor();
+    await customer
+      .getByText(/^Status: (paid|settled|success)/)
+      .first()
+      .waitFor();
     await customer.getByRole('button', { name: 'Tutup', exact: true }).click();
 
     await waitForCard(customer, code, 'Batalkan & ajukan refund');
     await (await cardButton(customer, code, 'Batalkan & ajukan refund')).click();
     await visiblePage(customer).locator('ion-segment-button', { hasText: 'Riwayat' }).click();
-    await bookingCard(customer, code).getByText(/^Refund \S+ · Rp[\d.]+ \(fee Rp[\d.]+\)$/).waitFor();
+    await bookingCard(customer, code)
+      .getByText(/^Refund \S+ · Rp[\d.]+ \(fee Rp[\d.]+\)$/)
+      .waitFor();
   });
 
   it('can be cancelled before it is paid', async () => {

@@ -5,7 +5,8 @@ import { fill, snackbar, tap, visiblePage } from '../support/ionic';
 import { serviceGet, signIn, waitForText } from '../support/session';
 
 const app = useApp();
-const CIREBON = { latitude: -6.7063, longitude: 108.557 };
+// Near Stasiun Gambir: Indramayu – Jakarta is a served corridor, so the booking stays active.
+const JAKARTA = { latitude: -6.1767, longitude: 106.8306 };
 
 interface Booking {
   readonly status: string;
@@ -14,7 +15,7 @@ interface Booking {
   readonly destination: { name: string };
 }
 
-async function openCustomer(geolocation?: typeof CIREBON): Promise<Page> {
+async function openCustomer(geolocation?: typeof JAKARTA): Promise<Page> {
   const page = await app.openPhone(geolocation ? { geolocation } : {});
   await signIn(page, 'customer@ombira.id');
   await waitForText(page, 'Mau pergi ke mana?');
@@ -42,7 +43,10 @@ async function expectSnackbar(page: Page, text: string): Promise<void> {
 async function chooseRoute(page: Page, destination: 'tap' | 'gps'): Promise<void> {
   await openPicker(page, 'Lokasi jemput', 'Lokasi Jemput');
   await fill(page, 'Cari alamat', 'Terminal');
-  await visiblePage(page).locator('.ombira-picker-panel').getByText('Terminal Indramayu', { exact: true }).click();
+  await visiblePage(page)
+    .locator('.ombira-picker-panel')
+    .getByText('Terminal Indramayu', { exact: true })
+    .click();
   await tap(page, 'Simpan dan gunakan');
   await visiblePage(page).locator('.ombira-location-field', { hasText: 'Terminal Indramayu' }).waitFor();
 
@@ -57,16 +61,21 @@ async function chooseRoute(page: Page, destination: 'tap' | 'gps'): Promise<void
     await map.click({ position: { x: 120, y: (box?.height ?? 400) - 80 } });
   }
   await expect.poll(() => address.inputValue(), { timeout: 10_000 }).not.toBe('');
-  await fill(page, 'Nama lokasi', destination === 'gps' ? 'Rumah Cirebon' : 'Titik peta');
+  await fill(page, 'Nama lokasi', destination === 'gps' ? 'Rumah Jakarta' : 'Titik peta');
   await tap(page, 'Simpan dan gunakan');
-  await visiblePage(page).locator('.ombira-location-field', { hasText: destination === 'gps' ? 'Rumah Cirebon' : 'Titik peta' }).waitFor();
+  await visiblePage(page)
+    .locator('.ombira-location-field', { hasText: destination === 'gps' ? 'Rumah Jakarta' : 'Titik peta' })
+    .waitFor();
 }
 
 describe('the customer road from a place to a booking', () => {
   it('prices and books a one-way trip found by search and GPS', async () => {
-    const page = await openCustomer(CIREBON);
+    const page = await openCustomer(JAKARTA);
     await chooseRoute(page, 'gps');
-    await visiblePage(page).locator('.ombira-route-map .leaflet-container, .leaflet-container').first().waitFor();
+    await visiblePage(page)
+      .locator('.ombira-route-map .leaflet-container, .leaflet-container')
+      .first()
+      .waitFor();
 
     await tap(page, 'Lihat harga Ombira');
     await waitForText(page, 'Harga final Ombira');
@@ -76,11 +85,16 @@ describe('the customer road from a place to a booking', () => {
     const before = (await serviceGet<Booking[]>(page, app.url, '/api/v2/bookings')).length;
     await tap(page, 'Booking sekarang');
     await expect
-      .poll(async () => (await serviceGet<Booking[]>(page, app.url, '/api/v2/bookings')).length, { timeout: 10_000 })
+      .poll(async () => (await serviceGet<Booking[]>(page, app.url, '/api/v2/bookings')).length, {
+        timeout: 10_000,
+      })
       .toBe(before + 1);
     const [booking] = await serviceGet<Booking[]>(page, app.url, '/api/v2/bookings');
-    expect(booking).toMatchObject({ pickup: { name: 'Terminal Indramayu' }, destination: { name: 'Rumah Cirebon' } });
-    await visiblePage(page).getByText('Terminal Indramayu → Rumah Cirebon').first().waitFor();
+    expect(booking).toMatchObject({
+      pickup: { name: 'Terminal Indramayu' },
+      destination: { name: 'Rumah Jakarta' },
+    });
+    await visiblePage(page).getByText('Terminal Indramayu → Rumah Jakarta').first().waitFor();
   });
 
   it('books a round trip as two bookings, going and coming back', async () => {
@@ -89,15 +103,25 @@ describe('the customer road from a place to a booking', () => {
     await visiblePage(page).locator('ion-segment-button', { hasText: 'Pulang-pergi' }).click();
     await tap(page, 'Lihat harga Ombira');
     await waitForText(page, 'Booking pulang-pergi');
-    await expect(visiblePage(page).getByText(/^Pergi Rp[\d.]+ \+ pulang Rp[\d.]+$/).first().isVisible()).resolves.toBe(true);
+    await expect(
+      visiblePage(page)
+        .getByText(/^Pergi Rp[\d.]+ \+ pulang Rp[\d.]+$/)
+        .first()
+        .isVisible(),
+    ).resolves.toBe(true);
     const before = (await serviceGet<Booking[]>(page, app.url, '/api/v2/bookings')).length;
     await tap(page, 'Booking pulang-pergi');
 
     await expect
-      .poll(async () => (await serviceGet<Booking[]>(page, app.url, '/api/v2/bookings')).length, { timeout: 10_000 })
+      .poll(async () => (await serviceGet<Booking[]>(page, app.url, '/api/v2/bookings')).length, {
+        timeout: 10_000,
+      })
       .toBe(before + 2);
     const bookings = await serviceGet<Booking[]>(page, app.url, '/api/v2/bookings');
-    const directions = bookings.slice(0, 2).map((item) => item.journey_direction).sort();
+    const directions = bookings
+      .slice(0, 2)
+      .map((item) => item.journey_direction)
+      .sort();
     expect(directions).toEqual(['outbound', 'return']);
   });
 
@@ -117,12 +141,18 @@ describe('the customer road from a place to a booking', () => {
     const page = await openCustomer();
     await openPicker(page, 'Lokasi jemput', 'Lokasi Jemput');
     await visiblePage(page).getByLabel('Cari alamat', { exact: true }).focus();
-    const saved = visiblePage(page).locator('section[aria-label="Lokasi tersimpan"] .ombira-picker-row').first();
+    const saved = visiblePage(page)
+      .locator('section[aria-label="Lokasi tersimpan"] .ombira-picker-row')
+      .first();
     const name = (await saved.locator('.ombira-picker-row-title').innerText()).trim();
     await saved.getByRole('button', { name: 'Hapus lokasi' }).click();
     await page.getByRole('button', { name: 'Hapus', exact: true }).click();
     await expectSnackbar(page, `Lokasi "${name}" dihapus.`);
-    const places = await serviceGet<{ name: string; is_saved: boolean }[]>(page, app.url, '/api/v2/locations');
+    const places = await serviceGet<{ name: string; is_saved: boolean }[]>(
+      page,
+      app.url,
+      '/api/v2/locations',
+    );
     expect(places.filter((place) => place.is_saved).map((place) => place.name)).not.toContain(name);
   });
 });
