@@ -3,6 +3,7 @@ import type { SegmentCustomEvent } from '@ionic/react';
 import { flash, time } from 'ionicons/icons';
 import { IonLabel } from '../ui/ionic/ion_label';
 import { IonSegment, IonSegmentButton } from '../ui/ionic/ion_segment';
+import './active_history_toggle.css';
 
 export interface ActiveHistoryToggleProps {
   /** false shows the active list, true the history list. */
@@ -16,14 +17,24 @@ const ACTIVE = 'active';
 const HISTORY = 'history';
 
 /** The switch between running and finished work at the top of a list; the list owns the flag. */
-export function ActiveHistoryToggle({ value, onChange, activeLabel, historyLabel }: ActiveHistoryToggleProps) {
+export function ActiveHistoryToggle({
+  value,
+  onChange,
+  activeLabel,
+  historyLabel,
+}: ActiveHistoryToggleProps) {
   const handleChange = (event: SegmentCustomEvent) => {
     const next = event.detail.value === HISTORY;
     // The segment reports a tap on the selected button too; that is not a change.
     if (next !== value) onChange(next);
   };
   return (
-    <IonSegment mode="md" value={value ? HISTORY : ACTIVE} onIonChange={handleChange} style={{ marginBottom: 12 }}>
+    <IonSegment
+      mode="md"
+      className="ombira-active-history-toggle"
+      value={value ? HISTORY : ACTIVE}
+      onIonChange={handleChange}
+    >
       <IonSegmentButton value={ACTIVE}>
         <IonIcon icon={flash} aria-hidden="true" />
         <IonLabel>{activeLabel}</IonLabel>
