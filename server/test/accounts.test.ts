@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { accessTokens, users } from '../src/db/schema';
 import { userJson } from '../src/modules/accounts/user_json';
 import { DEMO_PARTNER_NAME } from '../src/seed/demo_data';
@@ -8,22 +8,12 @@ import {
   body,
   buildTestApp,
   DEMO_PASSWORD,
-  ManualClock,
   minutes,
-  resetDatabase,
   signIn,
-  useTestDatabase,
-  type TestApp,
+  useTestApp,
 } from './support/test_service';
 
-const database = useTestDatabase();
-let t: TestApp;
-
-beforeEach(async () => {
-  const clock = new ManualClock();
-  await resetDatabase(database.db, clock);
-  t = await buildTestApp(database.db, { SIGN_IN_RATE_LIMIT: '3' }, clock);
-});
+const { database, t } = useTestApp({ env: { SIGN_IN_RATE_LIMIT: '3' } });
 
 const login = (payload: unknown) =>
   t.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: payload as object });

@@ -7,6 +7,7 @@ import {
   forceState,
   leg,
   messageOf,
+  placesOf,
   roadActors,
   tripsOf,
   v2,
@@ -14,31 +15,20 @@ import {
   type BookingJson,
   type TripJson,
 } from './support/road';
-import {
-  buildTestApp,
-  ManualClock,
-  resetDatabase,
-  useTestDatabase,
-  type TestApp,
-} from './support/test_service';
+import { buildTestApp, useTestApp } from './support/test_service';
 import { registerCustomer, type TravelLocationJson } from './support/travel';
 
-const database = useTestDatabase();
-let t: TestApp;
 let actors: Awaited<ReturnType<typeof roadActors>>;
 let booking: BookingJson;
-const place: Record<string, TravelLocationJson> = {};
+let place: Record<string, TravelLocationJson>;
 
 const NOW = '2026-12-19T02:00:00.000Z';
 
+const { database, t } = useTestApp({ start: NOW });
+
 beforeEach(async () => {
-  const clock = new ManualClock(NOW);
-  await resetDatabase(database.db, clock);
-  t = await buildTestApp(database.db, {}, clock);
   actors = await roadActors(t.app);
-  for (const name of ['Rumah', 'Stasiun Gambir', 'Stasiun Cirebon', 'Stasiun Bandung']) {
-    place[name] = await actors.sari.location(name);
-  }
+  place = await placesOf(actors.sari);
   booking = await bookLeg(actors.sari, leg(place['Rumah']!, place['Stasiun Gambir']!));
 });
 

@@ -12,47 +12,36 @@ import {
   dataOf,
   leg,
   messageOf,
+  placesOf,
   roadActors,
   tripsOf,
   type AttemptJson,
   type BookingJson,
   type TripJson,
 } from './support/road';
-import {
-  buildTestApp,
-  ManualClock,
-  minutes,
-  resetDatabase,
-  useTestDatabase,
-  type TestApp,
-} from './support/test_service';
+import { minutes, useTestApp } from './support/test_service';
 import { customerApi, registerCustomer, type TravelLocationJson } from './support/travel';
 
-const database = useTestDatabase();
-let t: TestApp;
 let actors: Awaited<ReturnType<typeof roadActors>>;
 let dewi: ReturnType<typeof customerApi>;
-const place: Record<string, TravelLocationJson> = {};
+let place: Record<string, TravelLocationJson>;
 
 // 09:00 in Indramayu on 19 December 2026; the trips go on 10 February 2027.
 const NOW = '2026-12-19T02:00:00.000Z';
 
+const { database, t } = useTestApp({ start: NOW });
+
 beforeEach(async () => {
-  const clock = new ManualClock(NOW);
-  await resetDatabase(database.db, clock);
-  t = await buildTestApp(database.db, {}, clock);
   actors = await roadActors(t.app);
   const dewiToken = await registerCustomer(t.app, 'dewi@example.id');
   dewi = customerApi(t.app, dewiToken);
-  for (const name of [
+  place = await placesOf(actors.sari, [
     'Rumah',
     'Stasiun Gambir',
     'Terminal Indramayu',
     'Stasiun Cirebon',
     'Stasiun Bandung',
-  ]) {
-    place[name] = await actors.sari.location(name);
-  }
+  ]);
 });
 
 const homeToGambir = (change: Record<string, unknown> = {}) =>

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { asc } from 'drizzle-orm';
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditLogs, users } from '../src/db/schema';
 import {
   bearer,
@@ -11,20 +11,12 @@ import {
   buildTestApp,
   codeSentTo,
   DEMO_PASSWORD,
-  ManualClock,
-  resetDatabase,
   signIn,
-  useTestDatabase,
-  type TestApp,
+  useTestApp,
 } from './support/test_service';
 
-const database = useTestDatabase();
-let t: TestApp;
-
-beforeEach(async () => {
-  const clock = new ManualClock();
-  await resetDatabase(database.db, clock);
-  t = await buildTestApp(database.db, {}, clock, (app) => {
+const { database, t } = useTestApp({
+  routes: (app) => {
     // Routes of the kind later modules add: one for admins, one that fails inside.
     app.get('/api/v1/test/admin-only', { config: { roles: ['admin'] } }, () => ({ data: 'ok' }));
     app.get('/api/v1/test/boom', () => {
@@ -42,7 +34,7 @@ beforeEach(async () => {
       });
       return { data: null };
     });
-  });
+  },
 });
 
 describe('rejections on the wire', () => {

@@ -1,26 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SAVED_PLACES, DEMO_SERVICE_POINTS } from '../src/seed/travel_data';
-import {
-  bearer,
-  buildTestApp,
-  ManualClock,
-  resetDatabase,
-  signIn,
-  useTestDatabase,
-  type TestApp,
-} from './support/test_service';
+import { bearer, signIn, useTestApp } from './support/test_service';
 import { customerApi, dataOf, errorsOf, registerCustomer, type TravelLocationJson } from './support/travel';
 
-const database = useTestDatabase();
-let t: TestApp;
+const { t } = useTestApp({ start: '2026-12-19T02:00:00.000Z' });
 let sariToken: string;
 let sari: ReturnType<typeof customerApi>;
 let dewi: ReturnType<typeof customerApi>;
 
 beforeEach(async () => {
-  const clock = new ManualClock('2026-12-19T02:00:00.000Z');
-  await resetDatabase(database.db, clock);
-  t = await buildTestApp(database.db, {}, clock);
   sariToken = await signIn(t.app, 'customer@ombira.id');
   sari = customerApi(t.app, sariToken);
   dewi = customerApi(t.app, await registerCustomer(t.app, 'dewi@example.id'));

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { passwordResets } from '../src/db/schema';
 import {
   bearer,
@@ -6,22 +6,12 @@ import {
   buildTestApp,
   codeSentTo,
   DEMO_PASSWORD,
-  ManualClock,
   minutes,
-  resetDatabase,
   signIn,
-  useTestDatabase,
-  type TestApp,
+  useTestApp,
 } from './support/test_service';
 
-const database = useTestDatabase();
-let t: TestApp;
-
-beforeEach(async () => {
-  const clock = new ManualClock();
-  await resetDatabase(database.db, clock);
-  t = await buildTestApp(database.db, { PASSWORD_RESET_RATE_LIMIT: '20' }, clock);
-});
+const { database, t } = useTestApp({ env: { PASSWORD_RESET_RATE_LIMIT: '20' } });
 
 const EMAIL = 'customer@ombira.id';
 const NEW_PASSWORD = 'sandi-baru-2025';

@@ -8,38 +8,27 @@ import {
   dataOf,
   leg,
   messageOf,
+  placesOf,
   roadActors,
   tripsOf,
   v2,
   type AttemptJson,
   type BookingJson,
 } from './support/road';
-import {
-  buildTestApp,
-  ManualClock,
-  minutes,
-  resetDatabase,
-  useTestDatabase,
-  type TestApp,
-} from './support/test_service';
+import { buildTestApp, minutes, useTestApp } from './support/test_service';
 import { registerCustomer, type TravelLocationJson } from './support/travel';
 import { loadSettings } from '../src/config';
 
-const database = useTestDatabase();
-let t: TestApp;
 let actors: Awaited<ReturnType<typeof roadActors>>;
-const place: Record<string, TravelLocationJson> = {};
+let place: Record<string, TravelLocationJson>;
 
 const NOW = '2026-12-19T02:00:00.000Z';
 
+const { database, t } = useTestApp({ start: NOW });
+
 beforeEach(async () => {
-  const clock = new ManualClock(NOW);
-  await resetDatabase(database.db, clock);
-  t = await buildTestApp(database.db, {}, clock);
   actors = await roadActors(t.app);
-  for (const name of ['Rumah', 'Stasiun Gambir', 'Stasiun Cirebon', 'Stasiun Bandung']) {
-    place[name] = await actors.sari.location(name);
-  }
+  place = await placesOf(actors.sari);
 });
 
 const createPayment = async (booking: BookingJson) => {

@@ -1,23 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  bearer,
-  body,
-  buildTestApp,
-  ManualClock,
-  resetDatabase,
-  signIn,
-  useTestDatabase,
-  type TestApp,
-} from './support/test_service';
+import { bearer, body, buildTestApp, signIn, useTestApp } from './support/test_service';
 
-const database = useTestDatabase();
-let t: TestApp;
+const { database, t } = useTestApp();
 let token: string;
 
 beforeEach(async () => {
-  const clock = new ManualClock();
-  await resetDatabase(database.db, clock);
-  t = await buildTestApp(database.db, {}, clock);
   token = await signIn(t.app, 'customer@ombira.id');
 });
 
@@ -85,7 +72,7 @@ describe('POST /auth/profile/photo', () => {
   });
 
   it('builds the URL on PUBLIC_URL when it is set', async () => {
-    t = await buildTestApp(database.db, { PUBLIC_URL: 'https://ombira.example.id/' });
+    Object.assign(t, await buildTestApp(database.db, { PUBLIC_URL: 'https://ombira.example.id/' }));
     expect(avatarOf(await upload(PNG))).toMatch(/^https:\/\/ombira\.example\.id\/files\/avatars\//);
   });
 

@@ -1,19 +1,10 @@
 import { count } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bookings, quotes } from '../src/db/schema';
-import {
-  buildTestApp,
-  ManualClock,
-  minutes,
-  resetDatabase,
-  signIn,
-  useTestDatabase,
-  type TestApp,
-} from './support/test_service';
+import { leg } from './support/road';
+import { buildTestApp, minutes, signIn, useTestApp } from './support/test_service';
 import { customerApi, dataOf, errorsOf, registerCustomer, type TravelLocationJson } from './support/travel';
 
-const database = useTestDatabase();
-let t: TestApp;
 let sari: ReturnType<typeof customerApi>;
 let dewi: ReturnType<typeof customerApi>;
 let home: TravelLocationJson;
@@ -50,25 +41,13 @@ interface BookingJson {
 // 09:00 in Indramayu on 19 December 2026, the day before the Christmas holidays begin.
 const NOW = '2026-12-19T02:00:00.000Z';
 
+const { database, t } = useTestApp({ start: NOW });
+
 beforeEach(async () => {
-  const clock = new ManualClock(NOW);
-  await resetDatabase(database.db, clock);
-  t = await buildTestApp(database.db, {}, clock);
   sari = customerApi(t.app, await signIn(t.app, 'customer@ombira.id'));
   dewi = customerApi(t.app, await registerCustomer(t.app, 'dewi@example.id'));
   home = await sari.location('Rumah');
   gambir = await sari.location('Stasiun Gambir');
-});
-
-const leg = (from: TravelLocationJson, to: TravelLocationJson, change: Record<string, unknown> = {}) => ({
-  pickup_location_id: from.id,
-  destination_location_id: to.id,
-  travel_date: '2027-02-10',
-  departure_window_start: '10:00',
-  departure_window_end: '12:00',
-  passenger_count: 1,
-  service_type: 'pooling',
-  ...change,
 });
 
 async function quoteOf(body: object): Promise<QuoteJson> {

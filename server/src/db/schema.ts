@@ -1,4 +1,5 @@
 import { sql } from 'drizzle-orm';
+import type { GeocodedPlace } from '../adapters/geocoding/geocoder';
 import {
   bigint,
   boolean,
@@ -77,33 +78,24 @@ export const customerProfiles = pgTable('customer_profiles', {
   phone: text('phone'),
 });
 
-export const ownerTravelProfiles = pgTable(
-  'owner_travel_profiles',
-  {
-    userId: userRef('user_id')
-      .primaryKey()
-      .references(() => users.id, { onDelete: 'cascade' }),
-    travelPartnerId: bigint('travel_partner_id', { mode: 'number' })
-      .notNull()
-      .references(() => travelPartners.id),
-    phone: text('phone'),
-  },
-  (t) => [index('owner_travel_profiles_partner_idx').on(t.travelPartnerId)],
-);
+// A fresh set per table: drizzle's column builders must not be shared between tables.
+const partnerStaffColumns = () => ({
+  userId: userRef('user_id')
+    .primaryKey()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  travelPartnerId: bigint('travel_partner_id', { mode: 'number' })
+    .notNull()
+    .references(() => travelPartners.id),
+  phone: text('phone'),
+});
 
-export const driverProfiles = pgTable(
-  'driver_profiles',
-  {
-    userId: userRef('user_id')
-      .primaryKey()
-      .references(() => users.id, { onDelete: 'cascade' }),
-    travelPartnerId: bigint('travel_partner_id', { mode: 'number' })
-      .notNull()
-      .references(() => travelPartners.id),
-    phone: text('phone'),
-  },
-  (t) => [index('driver_profiles_partner_idx').on(t.travelPartnerId)],
-);
+export const ownerTravelProfiles = pgTable('owner_travel_profiles', partnerStaffColumns(), (t) => [
+  index('owner_travel_profiles_partner_idx').on(t.travelPartnerId),
+]);
+
+export const driverProfiles = pgTable('driver_profiles', partnerStaffColumns(), (t) => [
+  index('driver_profiles_partner_idx').on(t.travelPartnerId),
+]);
 
 export const accessTokens = pgTable(
   'access_tokens',
@@ -265,15 +257,9 @@ export const pricingRules = pgTable(
 );
 
 /** What a trip end looked like when it was priced or booked: later edits do not rewrite history. */
-export interface PlaceSnapshot {
+export interface PlaceSnapshot extends GeocodedPlace {
   /** The location's public id (the row may since have been deleted). */
   id: string;
-  name: string;
-  address: string | null;
-  city: string | null;
-  province: string | null;
-  latitude: number;
-  longitude: number;
 }
 
 export interface PriceLine {

@@ -32,6 +32,16 @@ export function requiredText(label: string, max = 255) {
     .max(max, `${label} maksimal ${max} karakter.`);
 }
 
+/** A text that may be left out, trimmed; blanks count as none (null). */
+export function optionalText(label: string, max: number) {
+  return z
+    .string({ error: `${label} harus berupa teks.` })
+    .trim()
+    .max(max, `${label} maksimal ${max} karakter.`)
+    .nullish()
+    .transform((v) => (v === undefined || v === null || v === '' ? null : v));
+}
+
 /** An e-mail address, trimmed and in lower case (the form in which accounts store it). */
 export function emailField() {
   return requiredText('Email').toLowerCase().pipe(z.email('Format email tidak valid.'));

@@ -93,6 +93,16 @@ export async function roadActors(app: FastifyInstance) {
   };
 }
 
+/** The demo customer's places of the road, by name. */
+export async function placesOf(
+  api: ReturnType<typeof customerApi>,
+  names: readonly string[] = ['Rumah', 'Stasiun Gambir', 'Stasiun Cirebon', 'Stasiun Bandung'],
+): Promise<Record<string, TravelLocationJson>> {
+  const place: Record<string, TravelLocationJson> = {};
+  for (const name of names) place[name] = await api.location(name);
+  return place;
+}
+
 export const leg = (
   from: TravelLocationJson,
   to: TravelLocationJson,

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'drizzle-orm';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { GazetteerGeocoder } from '../../src/adapters/geocoding/gazetteer_geocoder';
 import { GAZETTEER_PLACES } from '../../src/adapters/geocoding/gazetteer_places';
 import { DevOutboxMailer } from '../../src/adapters/mail/dev_outbox_mailer';
@@ -169,4 +169,32 @@ export function codeSentTo(mailer: DevOutboxMailer, email: string): string {
   const code = message && /\b(\d{6})\b/.exec(message.text)?.[1];
   if (!code) throw new Error(`no reset code was sent to ${email}`);
   return code;
+}
+
+export interface TestAppOptions {
+  /** Settings as variables, for every app of the file. */
+  env?: Record<string, string>;
+  /** Where the app's clock starts. */
+  start?: string;
+  /** Extra routes, as for `buildTestApp`. */
+  routes?: (app: FastifyInstance) => void;
+}
+
+/**
+ * The file's database, and before every test the demo data put back and a fresh app over it.
+ * `t` is one object refilled before each test, so test bodies can hold on to it.
+ */
+export function useTestApp(options: TestAppOptions = {}): {
+  database: { readonly db: Database };
+  t: TestApp;
+} {
+  const database = useTestDatabase();
+  // Filled by the first beforeEach, before any test reads it.
+  const t = {} as TestApp;
+  beforeEach(async () => {
+    const clock = new ManualClock(options.start);
+    await resetDatabase(database.db, clock);
+    Object.assign(t, await buildTestApp(database.db, options.env, clock, options.routes));
+  });
+  return { database, t };
 }

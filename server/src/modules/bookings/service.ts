@@ -86,6 +86,16 @@ export interface BookingsDeps {
 }
 
 export function createBookingsService({ db, clock, quotes: quoteStore, trips, payments, log }: BookingsDeps) {
+  /** Writes `values` to the booking and gives back the row as it now is. */
+  async function changeBooking(
+    tx: Transaction,
+    id: number,
+    values: Partial<typeof bookingsTable.$inferInsert>,
+  ): Promise<BookingRow> {
+    const [row] = await tx.update(bookingsTable).set(values).where(eq(bookingsTable.id, id)).returning();
+    return row!;
+  }
+
   async function customersBooking(tx: Transaction, userId: number, publicId: string): Promise<BookingRow> {
     const [row] = await tx
       .select()
@@ -275,20 +285,16 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
           throw refuse(BOOKING_TEXTS.cannotCancel);
         }
         await payments.cancelOpenAttempts(tx, booking.id, userId, now);
-        const [row] = await tx
-          .update(bookingsTable)
-          .set({
-            status: BOOKING_STATUSES.cancelled,
-            cancelledAt: now,
-            cancelledBy: 'customer',
-            cancellationReason: BOOKING_TEXTS.cancelledByCustomer,
-            paymentStatus: booking.paymentStatus === null ? null : PAYMENT_STATUSES.cancelled,
-            updatedAt: now,
-          })
-          .where(eq(bookingsTable.id, booking.id))
-          .returning();
+        const row = await changeBooking(tx, booking.id, {
+          status: BOOKING_STATUSES.cancelled,
+          cancelledAt: now,
+          cancelledBy: 'customer',
+          cancellationReason: BOOKING_TEXTS.cancelledByCustomer,
+          paymentStatus: booking.paymentStatus === null ? null : PAYMENT_STATUSES.cancelled,
+          updatedAt: now,
+        });
         await trips.refreshTrips(tx, [booking.serviceTripId], now);
-        return row!;
+        return row;
       });
     },
 
@@ -307,21 +313,17 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
           { travelDate: booking.travelDate, windowStart: booking.departureWindowStart },
           now,
         );
-        const [row] = await tx
-          .update(bookingsTable)
-          .set({
-            status: BOOKING_STATUSES.cancelled,
-            cancelledAt: now,
-            cancelledBy: 'customer',
-            cancellationReason: BOOKING_TEXTS.refundRequested,
-            refundStatus: REFUND_STATUSES.pendingManual,
-            refundAmount: refund.amount,
-            refundCancellationFee: refund.cancellationFee,
-            refundRequestedAt: now,
-            updatedAt: now,
-          })
-          .where(eq(bookingsTable.id, booking.id))
-          .returning();
+        const row = await changeBooking(tx, booking.id, {
+          status: BOOKING_STATUSES.cancelled,
+          cancelledAt: now,
+          cancelledBy: 'customer',
+          cancellationReason: BOOKING_TEXTS.refundRequested,
+          refundStatus: REFUND_STATUSES.pendingManual,
+          refundAmount: refund.amount,
+          refundCancellationFee: refund.cancellationFee,
+          refundRequestedAt: now,
+          updatedAt: now,
+        });
         await payments.event(
           tx,
           {
@@ -334,7 +336,7 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
           now,
         );
         await trips.refreshTrips(tx, [booking.serviceTripId], now);
-        return row!;
+        return row;
       });
     },
 
@@ -344,13 +346,13 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
         const booking = await customersBooking(tx, userId, publicId);
         if (booking.status !== BOOKING_STATUSES.awaitingCustomerCompletion)
           throw refuse(BOOKING_TEXTS.cannotComplete);
-        const [row] = await tx
-          .update(bookingsTable)
-          .set({ status: BOOKING_STATUSES.completed, completedAt: now, updatedAt: now })
-          .where(eq(bookingsTable.id, booking.id))
-          .returning();
+        const row = await changeBooking(tx, booking.id, {
+          status: BOOKING_STATUSES.completed,
+          completedAt: now,
+          updatedAt: now,
+        });
         await trips.refreshTrips(tx, [booking.serviceTripId], now);
-        return row!;
+        return row;
       });
     },
 
@@ -360,12 +362,13 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
         const booking = await customersBooking(tx, userId, publicId);
         if (booking.status !== BOOKING_STATUSES.completed) throw refuse(BOOKING_TEXTS.cannotRate);
         if (booking.ratingScore !== null) throw refuse(BOOKING_TEXTS.alreadyRated);
-        const [row] = await tx
-          .update(bookingsTable)
-          .set({ ratingScore: score, ratingComment: comment, ratedAt: now, updatedAt: now })
-          .where(eq(bookingsTable.id, booking.id))
-          .returning();
-        return row!;
+        const row = await changeBooking(tx, booking.id, {
+          ratingScore: score,
+          ratingComment: comment,
+          ratedAt: now,
+          updatedAt: now,
+        });
+        return row;
       });
     },
 

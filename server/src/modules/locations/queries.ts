@@ -1,4 +1,5 @@
 import { and, asc, desc, eq, inArray, or, sql } from 'drizzle-orm';
+import type { GeocodedPlace } from '../../adapters/geocoding/geocoder';
 import type { Database } from '../../db/connection';
 import { LOCATION_KINDS, locations } from '../../db/schema';
 
@@ -63,14 +64,18 @@ export async function findSavedByName(db: Database, userId: number, name: string
     .orderBy(desc(locations.createdAt));
 }
 
-export interface PlaceValues {
-  name: string;
-  address: string | null;
-  city: string | null;
-  province: string | null;
-  latitude: number;
-  longitude: number;
-}
+/** A place's own members, as a search finds them and a saved place stores them. */
+export type PlaceValues = GeocodedPlace;
+
+// Only these members: the callers' values carry more (ids, times) than a place's columns.
+const placeColumns = (values: PlaceValues): PlaceValues => ({
+  name: values.name,
+  address: values.address,
+  city: values.city,
+  province: values.province,
+  latitude: values.latitude,
+  longitude: values.longitude,
+});
 
 export async function insertSavedPlace(
   db: Database,
@@ -82,12 +87,7 @@ export async function insertSavedPlace(
       publicId: values.publicId,
       kind: LOCATION_KINDS.savedPlace,
       ownerUserId: values.userId,
-      name: values.name,
-      address: values.address,
-      city: values.city,
-      province: values.province,
-      latitude: values.latitude,
-      longitude: values.longitude,
+      ...placeColumns(values),
       createdAt: values.at,
       updatedAt: values.at,
     })
@@ -104,12 +104,7 @@ export async function updateSavedPlace(
   const [row] = await db
     .update(locations)
     .set({
-      name: values.name,
-      address: values.address,
-      city: values.city,
-      province: values.province,
-      latitude: values.latitude,
-      longitude: values.longitude,
+      ...placeColumns(values),
       updatedAt: values.at,
     })
     .where(eq(locations.id, id))

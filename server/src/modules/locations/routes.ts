@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
 import { emptyEnvelope, envelope } from '../../http/envelope';
 import { ROLES } from '../../http/roles';
-import { parseBody, requiredText } from '../../http/validation';
+import { optionalText, parseBody, requiredText } from '../../http/validation';
 import {
   geocodedPlaceJson,
   reverseGeocodedJson,
@@ -24,15 +24,6 @@ const coordinate = (label: string, limit: number) =>
 
 const latitude = coordinate('Latitude', 90);
 const longitude = coordinate('Longitude', 180);
-
-// A text that may be left out; blanks count as none.
-const optionalText = (label: string, max: number) =>
-  z
-    .string({ error: `${label} harus berupa teks.` })
-    .trim()
-    .max(max, `${label} maksimal ${max} karakter.`)
-    .nullish()
-    .transform((v) => (v === undefined || v === null || v === '' ? null : v));
 
 const saveBody = z.object({
   name: requiredText('Nama lokasi', 120),

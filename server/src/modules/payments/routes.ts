@@ -3,20 +3,12 @@ import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
 import { envelope } from '../../http/envelope';
 import { ROLES } from '../../http/roles';
-import { parseBody } from '../../http/validation';
+import { optionalText, parseBody } from '../../http/validation';
 import { originOf } from '../files/file_urls';
 import { paymentAttemptJson } from './payment_json';
 import type { Confirmer, PaymentsService } from './service';
 
 export const OFFLINE_CHANNELS = ['cash', 'transfer', 'counter'] as const;
-
-const optionalText = (label: string, max: number) =>
-  z
-    .string({ error: `${label} harus berupa teks.` })
-    .trim()
-    .max(max, `${label} maksimal ${max} karakter.`)
-    .nullish()
-    .transform((v) => (v === undefined || v === null || v === '' ? null : v));
 
 const confirmBody = z.object({
   channel: z.enum(OFFLINE_CHANNELS, {

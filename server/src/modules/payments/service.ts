@@ -113,6 +113,24 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
     });
   }
 
+  /** Writes a new attempt, makes it the booking's own (with `change`) and records its creation. */
+  async function openAttempt(
+    tx: Transaction,
+    values: typeof paymentAttempts.$inferInsert,
+    change: Partial<typeof bookings.$inferInsert>,
+    created: { actorUserId: number; detail: Record<string, unknown> },
+    now: Date,
+  ): Promise<PaymentAttemptRow> {
+    const [attempt] = await tx.insert(paymentAttempts).values(values).returning();
+    if (attempt === undefined) throw new Error('payment attempt was not written');
+    await tx
+      .update(bookings)
+      .set({ ...change, paymentAttemptId: attempt.id, updatedAt: now })
+      .where(eq(bookings.id, values.bookingId));
+    await event(tx, { attemptId: attempt.id, bookingId: values.bookingId, kind: 'created', ...created }, now);
+    return attempt;
+  }
+
   async function customersBooking(tx: Transaction, customerUserId: number, bookingPublicId: string) {
     const [row] = await tx
       .select()
@@ -227,9 +245,9 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
           .where(eq(travelPartners.id, booking.travelPartnerId ?? -1));
         if (partner === undefined) throw new HttpError(422, PAYMENT_TEXTS.notPayable);
         if (partner.paymentKind === PAYMENT_KINDS.offline) {
-          const [attempt] = await tx
-            .insert(paymentAttempts)
-            .values({
+          const attempt = await openAttempt(
+            tx,
+            {
               publicId: newPublicId(PUBLIC_ID_PREFIX.paymentAttempt),
               bookingId: booking.id,
               provider: 'offline',
@@ -239,30 +257,15 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
               instructions: `Bayar tunai Rp${rupiahText(booking.priceAmount)} langsung kepada driver ${partner.name} saat penjemputan dan sebutkan kode booking ${booking.bookingCode}. Driver akan mengonfirmasi pembayaran di aplikasi.`,
               createdAt: now,
               updatedAt: now,
-            })
-            .returning();
-          if (attempt === undefined) throw new Error('payment attempt was not written');
-          await tx
-            .update(bookings)
-            .set({
+            },
+            {
               status: BOOKING_STATUSES.confirmed,
               confirmedAt: now,
               paymentMethod: PAYMENT_KINDS.offline,
               paymentStatus: PAYMENT_STATUSES.offlineDue,
-              paymentAttemptId: attempt.id,
               paymentDueAt: serviceMoment(booking.travelDate, booking.departureWindowStart),
-              updatedAt: now,
-            })
-            .where(eq(bookings.id, booking.id));
-          await event(
-            tx,
-            {
-              attemptId: attempt.id,
-              bookingId: booking.id,
-              kind: 'created',
-              actorUserId: customerUserId,
-              detail: { provider: 'offline' },
             },
+            { actorUserId: customerUserId, detail: { provider: 'offline' } },
             now,
           );
           await trips.refreshTrips(tx, [booking.serviceTripId], now);
@@ -313,9 +316,9 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
         const booking = await customersBooking(tx, customerUserId, bookingPublicId);
         if (booking.status !== BOOKING_STATUSES.paymentPending)
           throw new HttpError(422, PAYMENT_TEXTS.notPayable);
-        const [row] = await tx
-          .insert(paymentAttempts)
-          .values({
+        return openAttempt(
+          tx,
+          {
             publicId: attemptPublicId,
             bookingId: booking.id,
             provider: charge.provider,
@@ -330,30 +333,14 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
             expiresAt: request.expiresAt,
             createdAt: now,
             updatedAt: now,
-          })
-          .returning();
-        if (row === undefined) throw new Error('payment attempt was not written');
-        await tx
-          .update(bookings)
-          .set({
-            paymentMethod: PAYMENT_KINDS.online,
-            paymentStatus: PAYMENT_STATUSES.pending,
-            paymentAttemptId: row.id,
-            updatedAt: now,
-          })
-          .where(eq(bookings.id, booking.id));
-        await event(
-          tx,
+          },
+          { paymentMethod: PAYMENT_KINDS.online, paymentStatus: PAYMENT_STATUSES.pending },
           {
-            attemptId: row.id,
-            bookingId: booking.id,
-            kind: 'created',
             actorUserId: customerUserId,
             detail: { provider: charge.provider, reference: charge.providerReference },
           },
           now,
         );
-        return row;
       });
       return view(attempt, origin);
     },

@@ -1,20 +1,11 @@
 import { z } from 'zod';
 import type { PlaceSnapshot } from '../../db/schema';
+import { placeMembers } from '../locations/location_json';
 import type { QuoteRecord } from './queries';
 
 export const priceLineJson = z.object({ code: z.string(), label: z.string(), amount: z.int() }).strict();
 
-export const placeSnapshotJson = z
-  .object({
-    id: z.string(),
-    name: z.string(),
-    address: z.string().nullable(),
-    city: z.string().nullable(),
-    province: z.string().nullable(),
-    latitude: z.number(),
-    longitude: z.number(),
-  })
-  .strict();
+export const placeSnapshotJson = z.object({ id: z.string(), ...placeMembers }).strict();
 
 export const moneyJson = z.object({ amount: z.int(), currency: z.literal('IDR') }).strict();
 

@@ -5,6 +5,7 @@ import { newPublicId, PUBLIC_ID_PREFIX } from '../../db/public_id';
 import type { PlaceSnapshot } from '../../db/schema';
 import { fieldError, validationFailed, type FieldErrors } from '../../http/errors';
 import type { PlaceDirectory } from '../locations/place_directory';
+import { placeSnapshotOf } from '../locations/location_json';
 import type { LocationRow } from '../locations/queries';
 import {
   corridorsBetween,
@@ -82,15 +83,7 @@ const placeSnapshots = new WeakMap<LocationRow, PlaceSnapshot>();
 function snapshotOf(row: LocationRow): PlaceSnapshot {
   let snapshot = placeSnapshots.get(row);
   if (snapshot === undefined) {
-    snapshot = {
-      id: row.publicId,
-      name: row.name,
-      address: row.address,
-      city: row.city,
-      province: row.province,
-      latitude: row.latitude,
-      longitude: row.longitude,
-    };
+    snapshot = placeSnapshotOf(row);
     placeSnapshots.set(row, snapshot);
   }
   return snapshot;
