@@ -1,27 +1,5 @@
 import type { Page } from 'playwright-core';
-
-/** Calls on the service with the session token the app stored, as the signed-in user. */
-export async function serviceCall<T>(
-  page: Page,
-  baseUrl: string,
-  method: 'GET' | 'POST',
-  path: string,
-  body?: object,
-): Promise<T> {
-  const token = await page.evaluate(() => localStorage.getItem('ombira_access_token'));
-  const response = await fetch(`${baseUrl}${path}`, {
-    method,
-    headers: {
-      accept: 'application/json',
-      authorization: `Bearer ${token ?? ''}`,
-      ...(body && { 'content-type': 'application/json' }),
-    },
-    ...(body && { body: JSON.stringify(body) }),
-  });
-  const json = (await response.json()) as { data: T; message?: string };
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${json.message ?? ''}`);
-  return json.data;
-}
+import { serviceCall } from './session';
 
 interface Place {
   readonly id: string;

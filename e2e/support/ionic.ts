@@ -26,7 +26,13 @@ export async function tap(page: Page, name: string): Promise<void> {
   await visiblePage(page).getByRole('button', { name, exact: true }).click();
 }
 
-/** The floating snackbar's text (IonToast keeps it in its shadow DOM). */
-export function snackbar(page: Page): Locator {
-  return page.locator('ion-toast').last();
+/** Waits for a snackbar with this text (IonToast keeps its text in its shadow DOM: read `.message`). */
+export async function expectSnackbar(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) =>
+      [...document.querySelectorAll('ion-toast')].some(
+        (toast) => (toast as HTMLElement & { message?: string }).message === expected,
+      ),
+    text,
+  );
 }

@@ -1,7 +1,7 @@
 import { expect as expectValue, describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp } from '../support/app';
-import { errorPanel, fieldError, fill, snackbar, tap, visiblePage } from '../support/ionic';
+import { errorPanel, fieldError, fill, expectSnackbar, tap, visiblePage } from '../support/ionic';
 import { resetCodeFor } from '../support/service_api';
 import { DEMO_PASSWORD, signIn } from '../support/session';
 
@@ -135,22 +135,11 @@ describe('password recovery', () => {
     await tap(page, 'Reset Password');
 
     await visiblePage(page).getByText('Selamat datang').waitFor();
-    await expectToast(page, 'Password berhasil direset. Silakan masuk dengan password baru.');
+    await expectSnackbar(page, 'Password berhasil direset. Silakan masuk dengan password baru.');
     await signIn(page, email, 'password-baru');
     await expectCustomerWorkspace(page);
   });
 });
-
-async function expectToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (expected) =>
-      [...document.querySelectorAll('ion-toast')].some(
-        (toast) => (toast as HTMLElement & { message?: string }).message === expected,
-      ),
-    text,
-  );
-  await snackbar(page).waitFor({ state: 'attached' });
-}
 
 interface Answer {
   readonly status: number;

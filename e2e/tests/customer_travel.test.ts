@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp } from '../support/app';
-import { fill, snackbar, tap, visiblePage } from '../support/ionic';
+import { fill, expectSnackbar, tap, visiblePage } from '../support/ionic';
 import { serviceGet, signIn, waitForText } from '../support/session';
 
 const app = useApp();
@@ -26,17 +26,6 @@ async function openPicker(page: Page, field: 'Lokasi jemput' | 'Tujuan', title: 
   await visiblePage(page).locator('.ombira-location-field', { hasText: field }).click();
   await visiblePage(page).getByText(title, { exact: true }).waitFor();
   await visiblePage(page).locator('.leaflet-container').waitFor();
-}
-
-async function expectSnackbar(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (expected) =>
-      [...document.querySelectorAll('ion-toast')].some(
-        (toast) => (toast as HTMLElement & { message?: string }).message === expected,
-      ),
-    text,
-  );
-  await snackbar(page).waitFor({ state: 'attached' });
 }
 
 /** Pickup from an address search, destination from a map tap or GPS, saved by name. */
