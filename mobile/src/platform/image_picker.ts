@@ -32,7 +32,11 @@ export function fittedSize(
   height: number,
   bounds: Pick<ImagePickOptions, 'maxWidth' | 'maxHeight'>,
 ): { width: number; height: number } {
-  const scale = Math.min(1, bounds.maxWidth / width, bounds.maxHeight === undefined ? 1 : bounds.maxHeight / height);
+  const scale = Math.min(
+    1,
+    bounds.maxWidth / width,
+    bounds.maxHeight === undefined ? 1 : bounds.maxHeight / height,
+  );
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 

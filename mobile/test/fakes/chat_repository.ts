@@ -47,7 +47,8 @@ export class FakeChatRepository extends ChatRepository {
     openDriverConversation: vi.fn<(bookingId: string) => Promise<Conversation>>(conversationAnswer),
     openCustomerConversationAsDriver: vi.fn<(bookingId: string) => Promise<Conversation>>(conversationAnswer),
     openAdminConversationAsOwner: vi.fn<() => Promise<Conversation>>(conversationAnswer),
-    openTravelConversationAsAdmin: vi.fn<(travelPartnerId: string) => Promise<Conversation>>(conversationAnswer),
+    openTravelConversationAsAdmin:
+      vi.fn<(travelPartnerId: string) => Promise<Conversation>>(conversationAnswer),
   };
 
   constructor() {

@@ -8,7 +8,7 @@ export function testImageFile(path = '/cache/IMG_0001.jpg'): LocalFile {
 
 /** Answers every pick with `result` (a file, undefined for a cancel, or a rejection the test scripts). */
 export class FakeImagePicker implements ImagePicker {
-  readonly pickImage = vi.fn<(source: ImageSource, options: ImagePickOptions) => Promise<LocalFile | undefined>>(
-    () => Promise.resolve(testImageFile()),
-  );
+  readonly pickImage = vi.fn<
+    (source: ImageSource, options: ImagePickOptions) => Promise<LocalFile | undefined>
+  >(() => Promise.resolve(testImageFile()));
 }

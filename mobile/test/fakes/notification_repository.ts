@@ -21,7 +21,10 @@ export function testNotification(members: JsonMap = {}): AppNotification {
   });
 }
 
-export function testInbox(items: readonly AppNotification[] = [], unreadCount = items.filter((n) => !n.read).length): NotificationInbox {
+export function testInbox(
+  items: readonly AppNotification[] = [],
+  unreadCount = items.filter((n) => !n.read).length,
+): NotificationInbox {
   return { unreadCount, items };
 }
 
@@ -29,7 +32,9 @@ export class FakeNotificationRepository extends NotificationRepository {
   readonly fake = {
     index: vi.fn<() => Promise<NotificationInbox>>(() => Promise.resolve(testInbox())),
     preferences: vi.fn<() => Promise<NotificationPreferences>>(() => Promise.resolve({})),
-    updatePreferences: vi.fn<(preferences: NotificationPreferences) => Promise<void>>(() => Promise.resolve()),
+    updatePreferences: vi.fn<(preferences: NotificationPreferences) => Promise<void>>(() =>
+      Promise.resolve(),
+    ),
     read: vi.fn<(notificationId: string) => Promise<void>>(() => Promise.resolve()),
     readAll: vi.fn<() => Promise<void>>(() => Promise.resolve()),
     registerDevice: vi.fn<(token: string) => Promise<void>>(() => Promise.resolve()),

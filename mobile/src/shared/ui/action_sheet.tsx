@@ -9,13 +9,21 @@ export interface SheetEntry<T> {
 }
 
 /** A bottom sheet of entries; resolves with the chosen entry's value, undefined when dismissed. */
-export function openActionSheet<T>(dialogs: Dialogs, entries: readonly SheetEntry<T>[]): Promise<T | undefined> {
+export function openActionSheet<T>(
+  dialogs: Dialogs,
+  entries: readonly SheetEntry<T>[],
+): Promise<T | undefined> {
   return dialogs.openDialog<T>(
     (dialog) => (
       <ul className="ombira-action-sheet" role="menu">
         {entries.map((entry) => (
           <li key={entry.label}>
-            <button type="button" role="menuitem" className="ombira-action-sheet-entry" onClick={() => dialog.close(entry.value)}>
+            <button
+              type="button"
+              role="menuitem"
+              className="ombira-action-sheet-entry"
+              onClick={() => dialog.close(entry.value)}
+            >
               <IonIcon icon={entry.icon} aria-hidden="true" />
               <span>{entry.label}</span>
             </button>

@@ -33,7 +33,10 @@ export function ProfilePhotoButton({
   const stillShown = useStillShown();
 
   const choose = async (source: ImageSource) => {
-    const file = await pickImageOrReport(imagePicker, source, PROFILE_PHOTO_OPTIONS, { snackbar, stillShown });
+    const file = await pickImageOrReport(imagePicker, source, PROFILE_PHOTO_OPTIONS, {
+      snackbar,
+      stillShown,
+    });
     if (!file) return;
     const updated = await controller.updateProfilePhoto(file);
     if (!stillShown()) return;
@@ -61,7 +64,11 @@ export function ProfilePhotoButton({
       disabled={isBusy}
       onClick={() => void openSheet().catch(reportFailure)}
     >
-      {user?.avatarUrl ? <Avatar url={user.avatarUrl} /> : <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />}
+      {user?.avatarUrl ? (
+        <Avatar url={user.avatarUrl} />
+      ) : (
+        <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
+      )}
     </IonButton>
   );
 }
@@ -70,5 +77,13 @@ function Avatar({ url }: { readonly url: string }) {
   // An avatar that cannot be loaded falls back to the person icon; a new URL tries again.
   const [brokenUrl, setBrokenUrl] = useState<string | undefined>(undefined);
   if (brokenUrl === url) return <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />;
-  return <img slot="icon-only" className="ombira-profile-avatar" src={url} alt="" onError={() => setBrokenUrl(url)} />;
+  return (
+    <img
+      slot="icon-only"
+      className="ombira-profile-avatar"
+      src={url}
+      alt=""
+      onError={() => setBrokenUrl(url)}
+    />
+  );
 }

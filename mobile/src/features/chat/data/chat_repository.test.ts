@@ -4,15 +4,30 @@ import type { JsonMap } from '../../../shared/api/json_readers';
 import { type RecordedCall, recordingApi } from '../../../shared/api/testing';
 import { ChatRepository, imageContentType, uploadHeaders } from './chat_repository';
 
-const conversation = { id: 'c-1', type: 'customer_support', status: 'open', updated_at: '2025-03-01T10:00:00Z' };
+const conversation = {
+  id: 'c-1',
+  type: 'customer_support',
+  status: 'open',
+  updated_at: '2025-03-01T10:00:00Z',
+};
 const message = { id: 'm-1', type: 'text', created_at: '2025-03-01T10:00:00Z' };
 
 type Operation = (repository: ChatRepository) => Promise<unknown>;
 
 describe('ChatRepository requests', () => {
   it.each<[string, Operation, JsonMap, RecordedCall]>([
-    ['conversations', (r) => r.conversations(), { data: [conversation] }, { method: 'GET', path: '/conversations' }],
-    ['messages', (r) => r.messages('c-1'), { data: [message] }, { method: 'GET', path: '/conversations/c-1/messages' }],
+    [
+      'conversations',
+      (r) => r.conversations(),
+      { data: [conversation] },
+      { method: 'GET', path: '/conversations' },
+    ],
+    [
+      'messages',
+      (r) => r.messages('c-1'),
+      { data: [message] },
+      { method: 'GET', path: '/conversations/c-1/messages' },
+    ],
     [
       'sendMessage',
       (r) => r.sendMessage('c-1', 'Halo'),
@@ -63,9 +78,9 @@ describe('ChatRepository requests', () => {
     expect((await repository.messages('c-1')).map((m) => m.id)).toEqual(['m-1', 'm-0']);
 
     const broken = recordingApi({ data: [message, { id: 'm-2' }] });
-    await expect(new ChatRepository({ ...broken.api, uploadFile: () => Promise.resolve() }).messages('c-1')).rejects.not.toBeInstanceOf(
-      ApiException,
-    );
+    await expect(
+      new ChatRepository({ ...broken.api, uploadFile: () => Promise.resolve() }).messages('c-1'),
+    ).rejects.not.toBeInstanceOf(ApiException);
   });
 });
 
@@ -82,7 +97,11 @@ describe('image helpers', () => {
   });
 
   it.each<[string, unknown, Record<string, string>]>([
-    ['a list joined with ", "', { 'x-amz-meta': ['a', 'b'], 'content-type': 'image/png' }, { 'x-amz-meta': 'a, b', 'content-type': 'image/png' }],
+    [
+      'a list joined with ", "',
+      { 'x-amz-meta': ['a', 'b'], 'content-type': 'image/png' },
+      { 'x-amz-meta': 'a, b', 'content-type': 'image/png' },
+    ],
     ['numbers as their text', { 'content-length': 1024 }, { 'content-length': '1024' }],
     ['absent', undefined, {}],
     ['a list in place of an object', ['content-type'], {}],
@@ -100,7 +119,11 @@ describe('sendImage', () => {
   };
 
   /** Answers the upload request, then the message post, and records the storage upload between them. */
-  function imageApi(answers: { ticket?: JsonMap; upload?: () => Promise<void>; post?: () => Promise<JsonMap> }) {
+  function imageApi(answers: {
+    ticket?: JsonMap;
+    upload?: () => Promise<void>;
+    post?: () => Promise<JsonMap>;
+  }) {
     const steps: string[] = [];
     const posts: { path: string; body?: JsonMap }[] = [];
     const uploads: { url: string; headers: Readonly<Record<string, string>>; size: number }[] = [];
@@ -130,9 +153,14 @@ describe('sendImage', () => {
     expect(sent.type).toBe('image');
     expect(posts).toStrictEqual([
       { path: '/conversations/c-1/attachments', body: { content_type: 'image/png', file_size: 2048 } },
-      { path: '/conversations/c-1/messages', body: { type: 'image', attachment_token: 'att-1', body: 'Titik jemput' } },
+      {
+        path: '/conversations/c-1/messages',
+        body: { type: 'image', attachment_token: 'att-1', body: 'Titik jemput' },
+      },
     ]);
-    expect(uploads).toStrictEqual([{ url: ticket.upload_url, headers: { 'content-type': 'image/png' }, size: 2048 }]);
+    expect(uploads).toStrictEqual([
+      { url: ticket.upload_url, headers: { 'content-type': 'image/png' }, size: 2048 },
+    ]);
   });
 
   it('posts no body without a caption', async () => {
@@ -142,7 +170,12 @@ describe('sendImage', () => {
   });
 
   it.each<[string, Parameters<typeof imageApi>[0], string, string[]]>([
-    ['an answer without data object', { ticket: { data: [ticket] } }, 'Konfigurasi upload dari server tidak valid.', ['ticket']],
+    [
+      'an answer without data object',
+      { ticket: { data: [ticket] } },
+      'Konfigurasi upload dari server tidak valid.',
+      ['ticket'],
+    ],
     [
       'an answer without attachment token',
       { ticket: { data: { ...ticket, attachment_token: '' } } },
@@ -157,7 +190,10 @@ describe('sendImage', () => {
     ],
     [
       'storage refusing the upload',
-      { upload: () => Promise.reject(new ApiException('R2 menolak upload gambar (HTTP 403).', { statusCode: 403 })) },
+      {
+        upload: () =>
+          Promise.reject(new ApiException('R2 menolak upload gambar (HTTP 403).', { statusCode: 403 })),
+      },
       'R2 menolak upload gambar (HTTP 403).',
       ['ticket', 'upload'],
     ],

@@ -52,7 +52,11 @@ export class ChatRepository {
   }
 
   async messages(conversationId: string): Promise<readonly ChatMessage[]> {
-    return requireList(await this.api.get(`/conversations/${conversationId}/messages`), 'data', chatMessageFromJson);
+    return requireList(
+      await this.api.get(`/conversations/${conversationId}/messages`),
+      'data',
+      chatMessageFromJson,
+    );
   }
 
   async sendMessage(conversationId: string, text: string): Promise<ChatMessage> {

@@ -31,7 +31,14 @@ describe('conversationFromJson', () => {
 
   it('gives no participants, no unread messages and no optional members when the service sends none', () => {
     expect(
-      conversationFromJson({ ...base, participants: null, unread_count: null, booking: null, travel_partner: null, last_message: null }),
+      conversationFromJson({
+        ...base,
+        participants: null,
+        unread_count: null,
+        booking: null,
+        travel_partner: null,
+        last_message: null,
+      }),
     ).toStrictEqual({
       id: 'c-1',
       type: 'customer_driver',
@@ -60,9 +67,22 @@ describe('conversation title and read-only state', () => {
 
   it.each([
     ['support', { type: 'customer_support', participants: [{ id: 'u', name: 'Budi' }] }, 'Bantuan Ombira'],
-    ['partner chat with a partner name', { type: 'admin_travel', travel_partner: { name: 'Sinar Jaya' } }, 'Sinar Jaya'],
+    [
+      'partner chat with a partner name',
+      { type: 'admin_travel', travel_partner: { name: 'Sinar Jaya' } },
+      'Sinar Jaya',
+    ],
     ['partner chat without a partner', { type: 'admin_travel' }, 'Admin Ombira'],
-    ['driver chat: the first participant', { participants: [{ id: 'a', name: 'Pak Joko' }, { id: 'b', name: 'Budi' }] }, 'Pak Joko'],
+    [
+      'driver chat: the first participant',
+      {
+        participants: [
+          { id: 'a', name: 'Pak Joko' },
+          { id: 'b', name: 'Budi' },
+        ],
+      },
+      'Pak Joko',
+    ],
     ['driver chat without participants', { participants: [] }, 'Percakapan'],
     ['an unknown type', { type: 'group', participants: [{ id: 'a', name: 'Sari' }] }, 'Sari'],
   ])('%s', (_case, members, title) => {
@@ -109,8 +129,19 @@ describe('chatMessageFromJson', () => {
 
   it('reads a system line without sender, body or location', () => {
     expect(
-      chatMessageFromJson({ ...message, type: 'system', is_system: true, sender: null, location: { latitude: null } }),
-    ).toStrictEqual({ id: 'm-1', type: 'system', isSystem: true, createdAt: new Date('2025-03-01T10:00:00Z') });
+      chatMessageFromJson({
+        ...message,
+        type: 'system',
+        is_system: true,
+        sender: null,
+        location: { latitude: null },
+      }),
+    ).toStrictEqual({
+      id: 'm-1',
+      type: 'system',
+      isSystem: true,
+      createdAt: new Date('2025-03-01T10:00:00Z'),
+    });
     expect(chatMessageFromJson({ ...message, is_system: null }).isSystem).toBe(false);
   });
 

@@ -39,10 +39,21 @@ export function ChatButton({ chatRepository, currentUserId, imagePicker }: ChatB
 
   const openList = async () => {
     await navigation.push(
-      <ChatListScreen chatRepository={chatRepository} currentUserId={currentUserId} imagePicker={imagePicker} />,
+      <ChatListScreen
+        chatRepository={chatRepository}
+        currentUserId={currentUserId}
+        imagePicker={imagePicker}
+      />,
     );
     if (stillShown()) await fetchTotal();
   };
 
-  return <BadgedAction label="Chat" icon={chatbubbleEllipsesOutline} count={unread} onClick={() => void openList()} />;
+  return (
+    <BadgedAction
+      label="Chat"
+      icon={chatbubbleEllipsesOutline}
+      count={unread}
+      onClick={() => void openList()}
+    />
+  );
 }

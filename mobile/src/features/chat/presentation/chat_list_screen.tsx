@@ -29,7 +29,11 @@ const TYPE_LABELS: Readonly<Record<string, string>> = {
 
 /** "Bantuan · OMB-0001 · Sudah di depan": the type, then the booking and the last message when there are. */
 export function conversationSubtitle(conversation: Conversation): string {
-  return [TYPE_LABELS[conversation.type] ?? conversation.type, conversation.booking?.bookingCode, conversation.lastMessageBody]
+  return [
+    TYPE_LABELS[conversation.type] ?? conversation.type,
+    conversation.booking?.bookingCode,
+    conversation.lastMessageBody,
+  ]
     .filter((part) => part !== undefined)
     .join(' · ');
 }
@@ -43,7 +47,11 @@ function typeIcon(type: string): string {
 const reportFailure = unexpectedFailureReporter('Chat list');
 
 /** The signed-in user's conversations, in the service's order. */
-export function ChatListScreen({ chatRepository: repository, currentUserId, imagePicker }: ChatListScreenProps) {
+export function ChatListScreen({
+  chatRepository: repository,
+  currentUserId,
+  imagePicker,
+}: ChatListScreenProps) {
   const navigation = useNavigation();
   const stillShown = useStillShown();
   const [conversations, setConversations] = useState<readonly Conversation[]>([]);
@@ -128,7 +136,10 @@ export function ChatListScreen({ chatRepository: repository, currentUserId, imag
                     <span className="ombira-conversation-subtitle">{conversationSubtitle(conversation)}</span>
                   </span>
                   {conversation.unreadCount >= 1 && (
-                    <span className="ombira-conversation-unread" aria-label={`${conversation.unreadCount} belum dibaca`}>
+                    <span
+                      className="ombira-conversation-unread"
+                      aria-label={`${conversation.unreadCount} belum dibaca`}
+                    >
                       {conversation.unreadCount}
                     </span>
                   )}

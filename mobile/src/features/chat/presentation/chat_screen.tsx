@@ -33,7 +33,12 @@ export interface ChatScreenProps {
 const reportFailure = unexpectedFailureReporter('Chat');
 
 /** One conversation: its messages, polled every 5 seconds while shown, and the composer. */
-export function ChatScreen({ chatRepository: repository, conversation, currentUserId, imagePicker }: ChatScreenProps) {
+export function ChatScreen({
+  chatRepository: repository,
+  conversation,
+  currentUserId,
+  imagePicker,
+}: ChatScreenProps) {
   const snackbar = useSnackbar();
   const dialogs = useDialogs();
   const stillShown = useStillShown();
@@ -90,7 +95,11 @@ export function ChatScreen({ chatRepository: repository, conversation, currentUs
       await load(true);
     } catch (failure) {
       if (stillShown()) {
-        snackbar(failure instanceof ApiException ? failure.firstErrorOrMessage() : 'Pesan gagal dikirim. Silakan coba lagi.');
+        snackbar(
+          failure instanceof ApiException
+            ? failure.firstErrorOrMessage()
+            : 'Pesan gagal dikirim. Silakan coba lagi.',
+        );
       }
     } finally {
       setSendingFlag(false);
@@ -227,11 +236,16 @@ function MessageBubble({ message, own }: { readonly message: ChatMessage; readon
     );
   }
   return (
-    <li className={`ombira-chat-row ${own ? 'ombira-chat-row-own' : 'ombira-chat-row-other'}`} data-message={message.id}>
+    <li
+      className={`ombira-chat-row ${own ? 'ombira-chat-row-own' : 'ombira-chat-row-other'}`}
+      data-message={message.id}
+    >
       <div className={`ombira-chat-bubble ${own ? 'ombira-chat-bubble-own' : 'ombira-chat-bubble-other'}`}>
         {!own && <div className="ombira-chat-sender">{message.senderName ?? '-'}</div>}
         {message.attachmentUrl !== undefined && <MessageImage url={message.attachmentUrl} />}
-        {message.attachmentUrl !== undefined && message.body !== undefined && <div className="ombira-chat-gap" />}
+        {message.attachmentUrl !== undefined && message.body !== undefined && (
+          <div className="ombira-chat-gap" />
+        )}
         {message.body !== undefined && <div className="ombira-chat-body">{message.body}</div>}
       </div>
     </li>

@@ -158,7 +158,11 @@ describe('the booking card', () => {
       },
       ['Chat Admin', 'Chat Driver', 'Lacak driver'],
     ],
-    ['payment_pending', { status: 'payment_pending' }, ['Chat Admin', 'Pilih pembayaran offline', 'Batalkan']],
+    [
+      'payment_pending',
+      { status: 'payment_pending' },
+      ['Chat Admin', 'Pilih pembayaran offline', 'Batalkan'],
+    ],
   ])('%s', async (_case, json, row) => {
     await showBookings([{ booking_code: 'OMB-1', ...json }]);
     await waitFor(() => expect(actionRow('OMB-1')).toEqual(row));
@@ -390,5 +394,25 @@ describe('the booking actions', () => {
       updated_at: null,
     });
     expect(shell.repository.fake.driverLocation).toHaveBeenCalledWith('b4');
+  });
+  it.each([
+    ['Chat Admin', 'openSupportConversation'],
+    ['Chat Driver', 'openDriverConversation'],
+  ] as const)('"%s" opens the %s conversation of the booking in the chat view', async (text, operation) => {
+    const shell = await showBookings([{ id: 'b6', booking_code: 'OMB-6', status: 'driver_assigned' }]);
+    await press('OMB-6', text);
+    await waitFor(() => expect(topView().querySelector('.ombira-chat')).not.toBeNull());
+    expect(shell.chatRepository.fake[operation].mock.calls).toEqual([['b6']]);
+    await waitFor(() => expect(shell.chatRepository.fake.messages).toHaveBeenCalledWith('c-1'));
+  });
+
+  it('shows the message of a chat that cannot be opened, not its field errors, and stays on the list', async () => {
+    const shell = await showBookings([{ id: 'b6', booking_code: 'OMB-6', status: 'searching' }]);
+    shell.chatRepository.fake.openSupportConversation.mockRejectedValue(
+      new ApiException('Booking tidak ditemukan.', { statusCode: 404, errors: { booking: ['Tidak ada.'] } }),
+    );
+    await press('OMB-6', 'Chat Admin');
+    await waitFor(() => expect(snackbarTexts()).toEqual(['Booking tidak ditemukan.']));
+    expect(topView().querySelector('.ombira-chat')).toBeNull();
   });
 });

@@ -23,7 +23,11 @@ describe('NotificationRepository requests', () => {
     [
       'updatePreferences sends every key',
       (r) => r.updatePreferences({ push_enabled: true, trip_enabled: false, quiet_hours: true }),
-      { method: 'PUT', path: '/notifications/preferences', body: { push_enabled: true, trip_enabled: false, quiet_hours: true } },
+      {
+        method: 'PUT',
+        path: '/notifications/preferences',
+        body: { push_enabled: true, trip_enabled: false, quiet_hours: true },
+      },
     ],
     ['read', (r) => r.read('n-9'), { method: 'POST', path: '/notifications/n-9/read' }],
     ['readAll', (r) => r.readAll(), { method: 'POST', path: '/notifications/read-all' }],
@@ -44,7 +48,12 @@ describe('NotificationRepository requests', () => {
 describe('the inbox', () => {
   it.each<[string, JsonMap, number, string[]]>([
     ['an unread count sent as 3.0', { unread_count: 3.0, items: [item] }, 3, ['n-1']],
-    ['a fractional count truncated', { unread_count: 2.9, items: [item, { ...item, id: 'n-0', read: true }] }, 2, ['n-1', 'n-0']],
+    [
+      'a fractional count truncated',
+      { unread_count: 2.9, items: [item, { ...item, id: 'n-0', read: true }] },
+      2,
+      ['n-1', 'n-0'],
+    ],
     ['an empty list', { unread_count: 4, items: [] }, 4, []],
   ])('%s', async (_case, data, unreadCount, ids) => {
     const inbox = await repositoryAnswering({ data }).repository.index();

@@ -48,7 +48,8 @@ describe('PushNotificationService', () => {
     ['the permission request fails', (platform) => (platform.failPermission = true)],
     [
       'the service refuses the token',
-      (_platform, register) => register.mockRejectedValueOnce(new ApiException('Tidak terautentikasi.', { statusCode: 401 })),
+      (_platform, register) =>
+        register.mockRejectedValueOnce(new ApiException('Tidak terautentikasi.', { statusCode: 401 })),
     ],
   ])('answers false when %s, and attaches the listener on the next call', async (_case, breakIt) => {
     const { platform, registerDevice, service } = setup();

@@ -12,7 +12,11 @@ const NotificationScreen = lazy(() => import('./notification_screen'));
 const reportFailure = unexpectedFailureReporter('Notification bell');
 
 /** The app-bar bell: the service's unread count, and the way to the inbox. */
-export function NotificationBellButton({ notificationRepository }: { readonly notificationRepository: NotificationRepository }) {
+export function NotificationBellButton({
+  notificationRepository,
+}: {
+  readonly notificationRepository: NotificationRepository;
+}) {
   const navigation = useNavigation();
   const stillShown = useStillShown();
   const [unread, setUnread] = useState(0);
@@ -34,5 +38,12 @@ export function NotificationBellButton({ notificationRepository }: { readonly no
     if (stillShown()) await fetchCount();
   };
 
-  return <BadgedAction label="Notifikasi" icon={notificationsOutline} count={unread} onClick={() => void openInbox()} />;
+  return (
+    <BadgedAction
+      label="Notifikasi"
+      icon={notificationsOutline}
+      count={unread}
+      onClick={() => void openInbox()}
+    />
+  );
 }

@@ -44,7 +44,11 @@ function categoryIcon(category: string): string {
 const reportFailure = unexpectedFailureReporter('Notifications');
 
 /** The inbox with its preferences. Later loads replace what is shown in place. */
-export function NotificationScreen({ notificationRepository: repository }: { readonly notificationRepository: NotificationRepository }) {
+export function NotificationScreen({
+  notificationRepository: repository,
+}: {
+  readonly notificationRepository: NotificationRepository;
+}) {
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
   const [inbox, setInbox] = useState<NotificationInbox | undefined>(undefined);
@@ -53,7 +57,10 @@ export function NotificationScreen({ notificationRepository: repository }: { rea
 
   const load = useCallback(async () => {
     try {
-      const [loadedInbox, loadedPreferences] = await Promise.all([repository.index(), repository.preferences()]);
+      const [loadedInbox, loadedPreferences] = await Promise.all([
+        repository.index(),
+        repository.preferences(),
+      ]);
       if (!stillShown()) return;
       setInbox(loadedInbox);
       setPreferences(loadedPreferences);
@@ -136,7 +143,9 @@ export function NotificationScreen({ notificationRepository: repository }: { rea
                             <IonToggle
                               checked={preferences[key] ?? true}
                               data-preference={key}
-                              onIonChange={(event) => void toggle(key, event.detail.checked).catch(reportFailure)}
+                              onIonChange={(event) =>
+                                void toggle(key, event.detail.checked).catch(reportFailure)
+                              }
                             >
                               {label}
                             </IonToggle>
@@ -167,9 +176,13 @@ export function NotificationScreen({ notificationRepository: repository }: { rea
                     <span className="ombira-notification-text">
                       <span className="ombira-notification-title">{notification.title}</span>
                       <span className="ombira-notification-message">{notification.message}</span>
-                      <span className="ombira-notification-time">{notificationTime(notification.createdAt)}</span>
+                      <span className="ombira-notification-time">
+                        {notificationTime(notification.createdAt)}
+                      </span>
                     </span>
-                    {!notification.read && <span className="ombira-notification-dot" aria-label="Belum dibaca" />}
+                    {!notification.read && (
+                      <span className="ombira-notification-dot" aria-label="Belum dibaca" />
+                    )}
                   </IonCardContent>
                 </IonCard>
               ))}

@@ -122,7 +122,11 @@ const waiting: JsonMap = {
 };
 const completed: JsonMap = { ...base, id: 'trip-done', status: 'completed', capacity: { booked: 1 } };
 
-async function showScreen(trips: JsonMap[], location = new FakeLocationService(), chatRepository = new FakeChatRepository()) {
+async function showScreen(
+  trips: JsonMap[],
+  location = new FakeLocationService(),
+  chatRepository = new FakeChatRepository(),
+) {
   const { service, repository } = fakeService(trips);
   const { auth, controller } = await signedInController(testUser({ roles: ['driver'] }));
   const timers = new ManualTimers();
@@ -217,7 +221,12 @@ describe('DriverTripScreen', () => {
       'Tandai sudah dijemput',
     ]);
     // Cash due, but no payment to confirm it against.
-    expect(controls(block('r3'))).toEqual(['Navigasi jemput', 'Navigasi tujuan', 'Chat customer', 'Tandai sudah dijemput']);
+    expect(controls(block('r3'))).toEqual([
+      'Navigasi jemput',
+      'Navigasi tujuan',
+      'Chat customer',
+      'Tandai sudah dijemput',
+    ]);
     expect(controls(card('trip-running')).at(-1)).toBe('Sudah sampai tujuan');
     expect(controls(card('trip-waiting'))).toEqual(['Menunggu konfirmasi pelanggan']);
     expect(topView().querySelector('[data-trip="trip-done"]')).toBeNull();
@@ -340,6 +349,22 @@ describe('DriverTripScreen', () => {
     expect(service.postsTo('/driver/location')).toEqual([]);
     expect(snackbarTexts()).toEqual([]);
     expect(errorPanelText()).toBeUndefined();
+  });
+
+  it('"Chat customer" opens the conversation with the customer of that booking', async () => {
+    const { chatRepository } = await showScreen([running]);
+    fireEvent.click(await buttonIn(block('r2'), 'Chat customer'));
+    await waitFor(() => expect(topView().querySelector('.ombira-chat')).not.toBeNull());
+    expect(chatRepository.fake.openCustomerConversationAsDriver.mock.calls).toEqual([['r2']]);
+  });
+
+  it('carries the profile photo, the bell and the chat button before "Keluar akun"', async () => {
+    await showScreen([]);
+    await ionIconButton('Chat');
+    const labels = Array.from(topView().querySelectorAll('ion-header ion-button'), (button) =>
+      button.getAttribute('aria-label'),
+    );
+    expect(labels).toEqual(['Foto profil', 'Notifikasi', 'Chat', 'Keluar akun']);
   });
 
   it('logs out with "Keluar akun"', async () => {
