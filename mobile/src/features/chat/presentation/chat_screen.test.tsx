@@ -241,12 +241,24 @@ describe('ChatScreen', () => {
         new TypeError('data must be an object'),
         'Pesan gagal dikirim. Silakan coba lagi.',
       ],
-    ])('shows %s and leaves the composer empty', async (_case, failure, text) => {
+    ])('shows %s and puts the unsent text back', async (_case, failure, text) => {
       showChat(testConversation(), (r) => r.fake.sendMessage.mockRejectedValue(failure));
-      await typeMessage('Halo');
+      await typeMessage('  Halo  ');
       await pressSend();
       await waitFor(() => expect(snackbarTexts()).toEqual([text]));
-      expect(topView().querySelector('ion-textarea')!.value).toBe('');
+      await waitFor(() => expect(topView().querySelector('ion-textarea')!.value).toBe('Halo'));
+    });
+
+    it('clears the composer at once and keeps what is typed while a send fails', async () => {
+      const answer = deferred<ReturnType<typeof testMessage>>();
+      showChat(testConversation(), (r) => r.fake.sendMessage.mockReturnValue(answer.promise));
+      await typeMessage('Halo');
+      await pressSend();
+      await waitFor(() => expect(topView().querySelector('ion-textarea')!.value).toBe(''));
+      await typeMessage('Pesan baru');
+      answer.reject(new ApiException('Server terlalu lama merespons.'));
+      await waitFor(() => expect(snackbarTexts()).toEqual(['Server terlalu lama merespons.']));
+      expect(topView().querySelector('ion-textarea')!.value).toBe('Pesan baru');
     });
   });
 

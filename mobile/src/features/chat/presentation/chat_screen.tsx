@@ -90,11 +90,15 @@ export function ChatScreen({
     if (trimmed === '' || sendingNow.current) return;
     setSendingFlag(true);
     setText('');
+    let sent = false;
     try {
       await repository.sendMessage(conversation.id, trimmed);
+      sent = true;
       await load(true);
     } catch (failure) {
       if (stillShown()) {
+        // An unsent message goes back into the composer, unless something new was typed meanwhile.
+        if (!sent) setText((current) => (current === '' ? trimmed : current));
         snackbar(
           failure instanceof ApiException
             ? failure.firstErrorOrMessage()
