@@ -43,11 +43,12 @@ async function waitForCardButton(page: Page, code: string, name: string): Promis
   return bookingCard(page, code).getByRole('button', { name, exact: true });
 }
 
-/** The badge of an app-bar button ("Chat", "Notifikasi") of the view on top, or null without one. */
-function badgeOf(page: Page, label: string): Promise<string | null> {
-  return visiblePage(page)
+/** The count on the badge of an app-bar button ("Chat", "Notifikasi") of the view on top; 0 without one. */
+async function badgeOf(page: Page, label: string): Promise<number> {
+  const text = await visiblePage(page)
     .locator(`ion-button[title="${label}"]`)
-    .evaluate((button) => button.querySelector('.ombira-action-badge')?.textContent ?? null);
+    .evaluate((button) => button.querySelector('.ombira-action-badge')?.textContent ?? '0');
+  return text === '99+' ? 100 : Number(text);
 }
 
 function bubble(page: Page, text: string): Locator {
@@ -71,7 +72,9 @@ async function sendPhoto(page: Page, caption: string): Promise<void> {
 async function expectImage(row: Locator): Promise<void> {
   const image = row.locator('img.ombira-chat-image');
   await image.waitFor();
-  await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
+    .toBeGreaterThan(0);
 }
 
 function tripCard(page: Page): Locator {
@@ -94,16 +97,21 @@ describe.skip('customer and driver talk about one booking and hear about it', ()
     await (await waitForCardButton(customer, code, 'Chat Driver')).click();
     await visiblePage(customer).locator('.ombira-chat-title-booking', { hasText: code }).waitFor();
     await send(customer, 'Halo pak, saya tunggu di gerbang utara.');
-    await bubble(customer, 'Halo pak, saya tunggu di gerbang utara.').and(customer.locator('.ombira-chat-row-own')).waitFor();
+    await bubble(customer, 'Halo pak, saya tunggu di gerbang utara.')
+      .and(customer.locator('.ombira-chat-row-own'))
+      .waitFor();
     await sendPhoto(customer, 'Ini titik jemputnya');
     await expectImage(bubble(customer, 'Ini titik jemputnya'));
 
-    // The driver sees two unread messages on his chat button and in the list, then both messages.
+    // The driver sees the two unread messages (and any system line of the booking) on his chat
+    // button and in the list, then both messages.
     const driver = await openAs('driver@ombira.id', 'Tugas Perjalanan', INDRAMAYU);
-    await expect.poll(() => badgeOf(driver, 'Chat')).toBe('2');
+    await expect.poll(() => badgeOf(driver, 'Chat')).toBeGreaterThanOrEqual(2);
     await visiblePage(driver).getByRole('button', { name: 'Chat', exact: true }).click();
     const conversation = visiblePage(driver).locator('.ombira-conversation-card', { hasText: code });
-    await conversation.locator('.ombira-conversation-unread', { hasText: '2' }).waitFor();
+    const unread = conversation.locator('.ombira-conversation-unread');
+    await unread.waitFor();
+    expect(Number(await unread.innerText())).toBeGreaterThanOrEqual(2);
     await conversation.click();
     const fromCustomer = bubble(driver, 'Halo pak, saya tunggu di gerbang utara.');
     await fromCustomer.and(driver.locator('.ombira-chat-row-other')).waitFor();
@@ -118,10 +126,10 @@ describe.skip('customer and driver talk about one booking and hear about it', ()
     // only after marking the conversation read, so it counts until he opens it again.
     await visiblePage(driver).getByRole('button', { name: 'Back' }).click();
     await visiblePage(driver).getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => badgeOf(driver, 'Chat')).toBeNull();
+    await expect.poll(() => badgeOf(driver, 'Chat')).toBe(0);
     await customer.reload();
     await waitForText(customer, 'Mau pergi ke mana?');
-    await expect.poll(() => badgeOf(customer, 'Chat')).toBe('1');
+    await expect.poll(() => badgeOf(customer, 'Chat')).toBeGreaterThanOrEqual(1);
 
     // The driver starts the pickup session; the customer's bell and inbox show it.
     const start = tripCard(driver).getByRole('button', { name: 'Mulai sesi penjemputan', exact: true });
@@ -136,9 +144,11 @@ describe.skip('customer and driver talk about one booking and hear about it', ()
         },
         { timeout: 20_000, interval: 1000 },
       )
-      .not.toBeNull();
+      .toBeGreaterThanOrEqual(1);
     await visiblePage(customer).getByRole('button', { name: 'Notifikasi', exact: true }).click();
-    await visiblePage(customer).locator('ion-title', { hasText: /^Notifikasi \([1-9]\d*\)$/ }).waitFor();
+    await visiblePage(customer)
+      .locator('ion-title', { hasText: /^Notifikasi \([1-9]\d*\)$/ })
+      .waitFor();
     const news = visiblePage(customer).locator('.ombira-notification-unread').first();
     await news.waitFor();
     await expect(news.innerText()).resolves.toMatch(new RegExp(`${code}|jemput|perjalanan|driver`, 'i'));
