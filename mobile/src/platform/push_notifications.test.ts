@@ -67,6 +67,17 @@ describe('CapacitorPushPlatform', () => {
     await expect(platform.getToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
   });
 
+  it('treats a token that arrives after a failed register() as a new one', async () => {
+    const platform = new CapacitorPushPlatform(true);
+    const refreshed: string[] = [];
+    platform.onTokenRefresh((token) => refreshed.push(token));
+    await platform.initialize();
+    plugin.register.mockRejectedValueOnce(new Error('Google Play services missing'));
+    await expect(platform.getToken()).rejects.toThrow('Google Play services missing');
+    plugin.emit('registration', { value: 'fcm-late' });
+    expect(refreshed).toEqual(['fcm-late']);
+  });
+
   it('gives no token when the platform never answers', async () => {
     vi.useFakeTimers();
     try {

@@ -26,6 +26,11 @@ export class UnavailablePushPlatform implements PushPlatform {
   onTokenRefresh(): void {}
 }
 
+interface Waiter {
+  resolve(token: string | undefined): void;
+  reject(error: Error): void;
+}
+
 // register() answers through events; a device without Google Play services may never answer.
 const TOKEN_WAIT_MS = 20_000;
 
@@ -36,7 +41,7 @@ const TOKEN_WAIT_MS = 20_000;
  */
 export class CapacitorPushPlatform implements PushPlatform {
   private listening: Promise<void> | undefined;
-  private waiters: { resolve: (token: string | undefined) => void; reject: (error: Error) => void }[] = [];
+  private waiters: Waiter[] = [];
   private refreshListeners: ((token: string) => void)[] = [];
   private lastToken: string | undefined;
 
@@ -58,25 +63,37 @@ export class CapacitorPushPlatform implements PushPlatform {
   async getToken(): Promise<string | undefined> {
     await this.initialize();
     const { PushNotifications } = await import('@capacitor/push-notifications');
+    let waiter!: Waiter;
     const token = new Promise<string | undefined>((resolve, reject) => {
-      const waiter = {
-        resolve: (value: string | undefined) => {
+      const timer = setTimeout(() => {
+        this.dropWaiter(waiter);
+        resolve(undefined);
+      }, TOKEN_WAIT_MS);
+      waiter = {
+        resolve: (value) => {
           clearTimeout(timer);
           resolve(value);
         },
-        reject: (error: Error) => {
+        reject: (error) => {
           clearTimeout(timer);
           reject(error);
         },
       };
-      const timer = setTimeout(() => {
-        this.waiters = this.waiters.filter((entry) => entry !== waiter);
-        resolve(undefined);
-      }, TOKEN_WAIT_MS);
       this.waiters.push(waiter);
     });
-    await PushNotifications.register();
+    try {
+      await PushNotifications.register();
+    } catch (error) {
+      // Nobody waits any more: a token arriving later is a new one for the listeners.
+      this.dropWaiter(waiter);
+      waiter.resolve(undefined);
+      throw error;
+    }
     return token;
+  }
+
+  private dropWaiter(waiter: Waiter): void {
+    this.waiters = this.waiters.filter((entry) => entry !== waiter);
   }
 
   onTokenRefresh(listener: (token: string) => void): void {
