@@ -15,7 +15,7 @@ import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_
 import { IonSegment, IonSegmentButton } from '../../../shared/ui/ionic/ion_segment';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import type { AuthController } from '../../auth/presentation/auth_controller';
-import { ProfilePhotoButton } from '../../auth/presentation/profile_photo_button';
+import { ProfilePhotoButton } from '../../auth/presentation/profile_photo/profile_photo_button';
 import type { ChatRepository } from '../../chat/data/chat_repository';
 import { ChatButton } from '../../chat/presentation/chat_button';
 import type { NotificationRepository } from '../../notifications/data/notification_repository';

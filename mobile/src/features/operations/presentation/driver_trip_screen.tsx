@@ -26,7 +26,7 @@ import { IonLabel } from '../../../shared/ui/ionic/ion_label';
 import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
 import { IonSelect, IonSelectOption } from '../../../shared/ui/ionic/ion_select';
 import type { AuthController } from '../../auth/presentation/auth_controller';
-import { ProfilePhotoButton } from '../../auth/presentation/profile_photo_button';
+import { ProfilePhotoButton } from '../../auth/presentation/profile_photo/profile_photo_button';
 import type { ChatRepository } from '../../chat/data/chat_repository';
 import { ChatButton } from '../../chat/presentation/chat_button';
 import { useOpenConversation } from '../../chat/presentation/open_conversation';

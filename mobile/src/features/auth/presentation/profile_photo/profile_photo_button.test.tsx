@@ -1,16 +1,16 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { ImagePickerError, ImageSource } from '../../../platform/image_picker';
-import { ApiException } from '../../../shared/api/api_exception';
+import { ImagePickerError, ImageSource } from '../../../../platform/image_picker';
+import { ApiException } from '../../../../shared/api/api_exception';
 import {
   deferred,
   ionIconButton,
   isDisabled,
   renderInShell,
   snackbarTexts,
-} from '../../../shared/ui/testing';
-import { FakeImagePicker, testImageFile } from '../../../../test/fakes/image_picker';
-import type { User } from '../domain/user';
-import { signedInController, testUser } from './fake_auth_repository';
+} from '../../../../shared/ui/testing';
+import { FakeImagePicker, testImageFile } from '../../../../../test/fakes/image_picker';
+import type { User } from '../../domain/user';
+import { signedInController, testUser } from '../fake_auth_repository';
 import { ProfilePhotoButton } from './profile_photo_button';
 
 const AVATAR = 'https://files.example/avatars/usr_01.jpg';

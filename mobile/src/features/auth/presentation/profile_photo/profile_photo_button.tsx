@@ -1,15 +1,15 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera, images, personCircleOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { type ImagePicker, ImageSource } from '../../../platform/image_picker';
-import { openActionSheet, type SheetEntry } from '../../../shared/ui/action_sheet';
-import { useDialogs } from '../../../shared/ui/dialogs';
-import { useStillShown } from '../../../shared/ui/hooks';
-import { pickImageOrReport } from '../../../shared/ui/image_picking';
-import { useObservable } from '../../../shared/ui/observable';
-import { useSnackbar } from '../../../shared/ui/snackbar';
-import { unexpectedFailureReporter } from '../../../shared/ui/use_workspace_actions';
-import type { AuthController } from './auth_controller';
+import { type ImagePicker, ImageSource } from '../../../../platform/image_picker';
+import { openActionSheet, type SheetEntry } from '../../../../shared/ui/action_sheet';
+import { useDialogs } from '../../../../shared/ui/dialogs';
+import { useStillShown } from '../../../../shared/ui/hooks';
+import { pickImageOrReport } from '../../../../shared/ui/image_picking';
+import { useObservable } from '../../../../shared/ui/observable';
+import { useSnackbar } from '../../../../shared/ui/snackbar';
+import { unexpectedFailureReporter } from '../../../../shared/ui/use_workspace_actions';
+import type { AuthController } from '../auth_controller';
 import './profile_photo_button.css';
 
 /** Profile photos: within 1024 × 1024 px, JPEG quality 85. */
