@@ -146,12 +146,15 @@ describe('NotificationScreen', () => {
     await waitFor(() => expect(within(topView()).getByRole('alert')).toHaveTextContent('Sesi berakhir.'));
     expect(title()).toBe('Notifikasi');
 
+    // Pulling down tries again.
     repository.fake.index.mockResolvedValue(testInbox([testNotification()]));
-    fireEvent.click(await ionButton('Baca semua'));
+    const complete = vi.fn();
+    fireEvent(topView().querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
     await waitFor(() => expect(card('n-1')).not.toBeNull());
+    await waitFor(() => expect(complete).toHaveBeenCalled());
     repository.fake.index.mockRejectedValue(new ApiException('Server terlalu lama merespons.'));
     fireEvent.click(await ionButton('Baca semua'));
-    await waitFor(() => expect(repository.fake.readAll).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(repository.fake.readAll).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(repository.fake.index).toHaveBeenCalledTimes(4));
     expect(card('n-1')).not.toBeNull();
     expect(within(topView()).queryByRole('alert')).toBeNull();

@@ -108,6 +108,17 @@ export function NotificationScreen({
         }
       />
       <IonContent>
+        {/* Also before the first answer, so that a failed load can be tried again. */}
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            load()
+              .catch(reportFailure)
+              .finally(() => void event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         {inbox === undefined ? (
           <div className="ombira-notifications-center">
             {error !== undefined ? (
@@ -117,77 +128,65 @@ export function NotificationScreen({
             )}
           </div>
         ) : (
-          <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(event) => {
-                load()
-                  .catch(reportFailure)
-                  .finally(() => void event.detail.complete());
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
-            <div className="ombira-notifications-list">
-              {preferences !== undefined && (
-                <IonCard className="ombira-notification-preferences">
-                  <IonAccordionGroup>
-                    <IonAccordion value="preferences">
-                      <IonItem slot="header" lines="none">
-                        <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
-                        <IonLabel>Pengaturan notifikasi</IonLabel>
-                      </IonItem>
-                      <div slot="content">
-                        {PREFERENCE_SWITCHES.map(({ key, label }) => (
-                          <IonItem key={key} lines="none">
-                            <IonToggle
-                              checked={preferences[key] ?? true}
-                              data-preference={key}
-                              onIonChange={(event) =>
-                                void toggle(key, event.detail.checked).catch(reportFailure)
-                              }
-                            >
-                              {label}
-                            </IonToggle>
-                          </IonItem>
-                        ))}
-                      </div>
-                    </IonAccordion>
-                  </IonAccordionGroup>
-                </IonCard>
-              )}
-              {inbox.items.length === 0 && (
-                <IonCard className="ombira-notification-empty">
-                  <IonCardContent>Belum ada notifikasi.</IonCardContent>
-                </IonCard>
-              )}
-              {inbox.items.map((notification) => (
-                <IonCard
-                  key={notification.id}
-                  button
-                  className={`ombira-notification ${notification.read ? 'ombira-notification-read' : 'ombira-notification-unread'}`}
-                  data-notification={notification.id}
-                  onClick={() => void open(notification).catch(reportFailure)}
-                >
-                  <IonCardContent className="ombira-notification-row">
-                    <span className="ombira-notification-avatar" aria-hidden="true">
-                      <IonIcon icon={categoryIcon(notification.category)} />
+          <div className="ombira-notifications-list">
+            {preferences !== undefined && (
+              <IonCard className="ombira-notification-preferences">
+                <IonAccordionGroup>
+                  <IonAccordion value="preferences">
+                    <IonItem slot="header" lines="none">
+                      <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
+                      <IonLabel>Pengaturan notifikasi</IonLabel>
+                    </IonItem>
+                    <div slot="content">
+                      {PREFERENCE_SWITCHES.map(({ key, label }) => (
+                        <IonItem key={key} lines="none">
+                          <IonToggle
+                            checked={preferences[key] ?? true}
+                            data-preference={key}
+                            onIonChange={(event) =>
+                              void toggle(key, event.detail.checked).catch(reportFailure)
+                            }
+                          >
+                            {label}
+                          </IonToggle>
+                        </IonItem>
+                      ))}
+                    </div>
+                  </IonAccordion>
+                </IonAccordionGroup>
+              </IonCard>
+            )}
+            {inbox.items.length === 0 && (
+              <IonCard className="ombira-notification-empty">
+                <IonCardContent>Belum ada notifikasi.</IonCardContent>
+              </IonCard>
+            )}
+            {inbox.items.map((notification) => (
+              <IonCard
+                key={notification.id}
+                button
+                className={`ombira-notification ${notification.read ? 'ombira-notification-read' : 'ombira-notification-unread'}`}
+                data-notification={notification.id}
+                onClick={() => void open(notification).catch(reportFailure)}
+              >
+                <IonCardContent className="ombira-notification-row">
+                  <span className="ombira-notification-avatar" aria-hidden="true">
+                    <IonIcon icon={categoryIcon(notification.category)} />
+                  </span>
+                  <span className="ombira-notification-text">
+                    <span className="ombira-notification-title">{notification.title}</span>
+                    <span className="ombira-notification-message">{notification.message}</span>
+                    <span className="ombira-notification-time">
+                      {notificationTime(notification.createdAt)}
                     </span>
-                    <span className="ombira-notification-text">
-                      <span className="ombira-notification-title">{notification.title}</span>
-                      <span className="ombira-notification-message">{notification.message}</span>
-                      <span className="ombira-notification-time">
-                        {notificationTime(notification.createdAt)}
-                      </span>
-                    </span>
-                    {!notification.read && (
-                      <span className="ombira-notification-dot" aria-label="Belum dibaca" />
-                    )}
-                  </IonCardContent>
-                </IonCard>
-              ))}
-            </div>
-          </>
+                  </span>
+                  {!notification.read && (
+                    <span className="ombira-notification-dot" aria-label="Belum dibaca" />
+                  )}
+                </IonCardContent>
+              </IonCard>
+            ))}
+          </div>
         )}
       </IonContent>
     </IonPage>
