@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string;
   /** The tile service's key, put into the template's api_key parameter. */
   readonly VITE_MAP_TILE_KEY?: string;
+  /** "true" when the Android build packages a Firebase configuration (google-services.json) for push. */
+  readonly VITE_FCM_ENABLED?: string;
 }

@@ -10,6 +10,9 @@ import { FakeClipboardService } from '../platform/clipboard';
 import { FakeExternalUriOpener } from '../platform/external_uri';
 import { FakeLocationService } from '../platform/location';
 import { deferred, ionButton, ionInput, topView } from '../shared/ui/testing';
+import { FakeChatRepository } from '../../test/fakes/chat_repository';
+import { FakeImagePicker } from '../../test/fakes/image_picker';
+import { FakeNotificationRepository } from '../../test/fakes/notification_repository';
 import { OmbiraApp } from './ombira_app';
 
 // The workspaces these tests reach load their data from the fakes above, never from here.
@@ -21,7 +24,7 @@ const unusedApi = {
 function setup() {
   const repository = new FakeAuthRepository();
   const controller = new AuthController(repository);
-  const push = { initializeForAuthenticatedUser: vi.fn(() => Promise.resolve()) };
+  const push = { initializeForAuthenticatedUser: vi.fn(() => Promise.resolve(true)) };
   const start = () =>
     render(
       <StrictMode>
@@ -29,7 +32,10 @@ function setup() {
           authController={controller}
           customerTravelRepository={new FakeCustomerTravelRepository()}
           serviceTripRepository={new ServiceTripRepository(unusedApi)}
+          notificationRepository={new FakeNotificationRepository()}
           pushNotificationService={push}
+          chatRepository={new FakeChatRepository()}
+          imagePicker={new FakeImagePicker()}
           locationService={new FakeLocationService()}
           externalUriOpener={new FakeExternalUriOpener()}
           clipboardService={new FakeClipboardService()}

@@ -2,14 +2,17 @@ import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { AuthStatus, type AuthController } from '../features/auth/presentation/auth_controller';
 import { LoginScreen } from '../features/auth/presentation/login_screen';
+import type { ChatRepository } from '../features/chat/data/chat_repository';
 import type { CustomerTravelRepository } from '../features/customer_travel/data/customer_travel_repository';
 import type { HomeScreenProps } from '../features/home/presentation/home_screen';
+import type { NotificationRepository } from '../features/notifications/data/notification_repository';
+import type { PushNotificationService } from '../features/notifications/data/push_notification_service';
 import type { ServiceTripRepository } from '../features/operations/data/service_trip_repository';
 import type { BackButton } from '../platform/back_button';
 import type { ClipboardService } from '../platform/clipboard';
 import type { ExternalUriOpener } from '../platform/external_uri';
+import type { ImagePicker } from '../platform/image_picker';
 import type { LocationService } from '../platform/location';
-import type { PushNotificationService } from '../platform/push_notifications';
 import { NavigationProvider } from '../shared/ui/navigation';
 import { useObservable } from '../shared/ui/observable';
 import { configurePushOnSignIn } from './push_configuration';
@@ -27,9 +30,12 @@ export interface OmbiraAppProps {
   readonly authController: AuthController;
   readonly customerTravelRepository: CustomerTravelRepository;
   readonly serviceTripRepository: ServiceTripRepository;
-  readonly pushNotificationService: PushNotificationService;
+  readonly notificationRepository: NotificationRepository;
+  readonly pushNotificationService: Pick<PushNotificationService, 'initializeForAuthenticatedUser'>;
+  readonly chatRepository: ChatRepository;
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
+  readonly imagePicker: ImagePicker;
   readonly clipboardService: ClipboardService;
   readonly backButton: BackButton;
 }
@@ -38,9 +44,12 @@ export function OmbiraApp({
   authController,
   customerTravelRepository,
   serviceTripRepository,
+  notificationRepository,
   pushNotificationService,
+  chatRepository,
   locationService,
   externalUriOpener,
+  imagePicker,
   clipboardService,
   backButton,
 }: OmbiraAppProps) {
@@ -69,8 +78,11 @@ export function OmbiraApp({
               authController,
               customerTravelRepository,
               serviceTripRepository,
+              notificationRepository,
+              chatRepository,
               locationService,
               externalUriOpener,
+              imagePicker,
               clipboardService,
             }}
           />

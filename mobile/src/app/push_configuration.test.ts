@@ -6,7 +6,7 @@ import { configurePushOnSignIn } from './push_configuration';
 function setup() {
   const repository = new FakeAuthRepository();
   const controller = new AuthController(repository);
-  const push = { initializeForAuthenticatedUser: vi.fn(() => Promise.resolve()) };
+  const push = { initializeForAuthenticatedUser: vi.fn(() => Promise.resolve(true)) };
   const stop = configurePushOnSignIn(controller, push);
   return { repository, controller, push, stop };
 }

@@ -20,3 +20,20 @@ export function removeKeyboardFocus(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
 }
+
+/**
+ * Starts `start` once when the view first shows, also under StrictMode's doubled effects (the ref
+ * survives them). For first loads; whatever must end with the view belongs in its own effect.
+ */
+export function useOnFirstShow(start: () => void): void {
+  const started = useRef(false);
+  const latest = useRef(start);
+  useEffect(() => {
+    latest.current = start;
+  });
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    latest.current();
+  }, []);
+}

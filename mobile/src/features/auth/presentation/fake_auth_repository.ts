@@ -1,5 +1,6 @@
 // A scripted AuthRepository for tests of the session controller's views.
 import { vi } from 'vitest';
+import type { LocalFile } from '../../../platform/local_file';
 import { MemorySecureStorage } from '../../../platform/secure_storage';
 import { ApiClient } from '../../../shared/api/api_client';
 import type { JsonMap } from '../../../shared/api/json_readers';
@@ -15,11 +16,13 @@ export class FakeAuthRepository extends AuthRepository {
     me: vi.fn<() => Promise<User>>(),
     logout: vi.fn<() => Promise<void>>(() => Promise.resolve()),
     forgotPassword: vi.fn<(email: string) => Promise<JsonMap>>(() => Promise.resolve({})),
-    resetPassword: vi.fn<(code: string, email: string, password: string, confirmation: string) => Promise<JsonMap>>(
-      () => Promise.resolve({}),
-    ),
+    resetPassword: vi.fn<
+      (code: string, email: string, password: string, confirmation: string) => Promise<JsonMap>
+    >(() => Promise.resolve({})),
     hasToken: vi.fn<() => Promise<boolean>>(() => Promise.resolve(false)),
     clearToken: vi.fn<() => Promise<void>>(() => Promise.resolve()),
+    updateProfilePhoto: vi.fn<(file: LocalFile) => Promise<User>>(),
+    deleteProfilePhoto: vi.fn<() => Promise<User>>(),
   };
 
   constructor() {
@@ -43,7 +46,12 @@ export class FakeAuthRepository extends AuthRepository {
   override forgotPassword(email: string): Promise<JsonMap> {
     return this.fake.forgotPassword(email);
   }
-  override resetPassword(code: string, email: string, password: string, confirmation: string): Promise<JsonMap> {
+  override resetPassword(
+    code: string,
+    email: string,
+    password: string,
+    confirmation: string,
+  ): Promise<JsonMap> {
     return this.fake.resetPassword(code, email, password, confirmation);
   }
   override hasToken(): Promise<boolean> {
@@ -51,6 +59,12 @@ export class FakeAuthRepository extends AuthRepository {
   }
   override clearToken(): Promise<void> {
     return this.fake.clearToken();
+  }
+  override updateProfilePhoto(file: LocalFile): Promise<User> {
+    return this.fake.updateProfilePhoto(file);
+  }
+  override deleteProfilePhoto(): Promise<User> {
+    return this.fake.deleteProfilePhoto();
   }
 }
 

@@ -13,8 +13,22 @@ const UPDATING = 'Status perjalanan sedang diperbarui.';
 
 describe('bookingStatusView', () => {
   it.each([
-    ['searching', 'Mencari jadwal', 'Permintaan Anda sedang diperiksa untuk jadwal yang tersedia.', 0, false, false],
-    ['matching', 'Menentukan travel', 'Kami sedang menentukan travel terbaik untuk perjalanan ini.', 0, false, false],
+    [
+      'searching',
+      'Mencari jadwal',
+      'Permintaan Anda sedang diperiksa untuk jadwal yang tersedia.',
+      0,
+      false,
+      false,
+    ],
+    [
+      'matching',
+      'Menentukan travel',
+      'Kami sedang menentukan travel terbaik untuk perjalanan ini.',
+      0,
+      false,
+      false,
+    ],
     [
       'payment_pending',
       'Pilih pembayaran offline',
@@ -31,7 +45,14 @@ describe('bookingStatusView', () => {
       false,
       false,
     ],
-    ['driver_assigned', 'Driver siap', 'Driver dan kendaraan sudah ditetapkan untuk menjemput Anda.', 3, false, false],
+    [
+      'driver_assigned',
+      'Driver siap',
+      'Driver dan kendaraan sudah ditetapkan untuk menjemput Anda.',
+      3,
+      false,
+      false,
+    ],
     ['in_progress', 'Dalam perjalanan', 'Perjalanan Anda sedang berlangsung.', 3, false, false],
     [
       'awaiting_customer_completion',
@@ -41,7 +62,14 @@ describe('bookingStatusView', () => {
       false,
       false,
     ],
-    ['completed', 'Perjalanan selesai', 'Terima kasih telah melakukan perjalanan bersama Ombira.', 4, false, true],
+    [
+      'completed',
+      'Perjalanan selesai',
+      'Terima kasih telah melakukan perjalanan bersama Ombira.',
+      4,
+      false,
+      true,
+    ],
     ['cancelled', 'Dibatalkan', 'Pesanan ini sudah dibatalkan.', 0, true, true],
     ['expired', 'Kedaluwarsa', 'Batas waktu pesanan atau pembayaran telah berakhir.', 0, true, true],
     ['rejected', 'rejected', UPDATING, 0, false, true],
@@ -50,9 +78,12 @@ describe('bookingStatusView', () => {
     // A name of Object.prototype is just another unknown status.
     ['constructor', 'constructor', UPDATING, 0, false, false],
     ['Completed', 'Completed', UPDATING, 0, false, false],
-  ])('%s: chip %j, its text, step %i, all grey %s, history %s', (status, label, text, step, allGrey, history) => {
-    expect(bookingStatusView(status)).toEqual({ label, text, step, allGrey, history });
-  });
+  ])(
+    '%s: chip %j, its text, step %i, all grey %s, history %s',
+    (status, label, text, step, allGrey, history) => {
+      expect(bookingStatusView(status)).toEqual({ label, text, step, allGrey, history });
+    },
+  );
 });
 
 describe('progressSteps', () => {
@@ -69,7 +100,13 @@ describe('progressSteps', () => {
     ['expired', 'ppppp'],
   ])('%s draws %s', (status, drawing) => {
     const steps = progressSteps(status);
-    expect(steps.map((step) => step.name)).toEqual(['Diajukan', 'Offline', 'Dikonfirmasi', 'Dijemput', 'Selesai']);
+    expect(steps.map((step) => step.name)).toEqual([
+      'Diajukan',
+      'Offline',
+      'Dikonfirmasi',
+      'Dijemput',
+      'Selesai',
+    ]);
     expect(steps.map((step) => step.state[0]).join('')).toBe(drawing);
   });
 });
@@ -89,46 +126,82 @@ describe('bookingActions', () => {
   }
 
   it.each([
-    ['searching', state('searching'), ['Batalkan']],
-    ['matching', state('matching'), ['Batalkan']],
-    ['payment_pending', state('payment_pending'), ['Pilih pembayaran offline', 'Batalkan']],
-    ['confirmed offline due', state('confirmed', 'offline', 'offline_due'), ['Batalkan']],
-    ['confirmed offline, no payment status', state('confirmed', 'offline'), ['Batalkan']],
-    ['confirmed offline paid', state('confirmed', 'offline', 'paid'), [NOTE, 'Lihat bukti pembayaran']],
-    ['confirmed online paid', state('confirmed', 'online', 'paid'), ['Batalkan & ajukan refund', 'Lihat bukti pembayaran']],
+    ['searching', state('searching'), ['Chat Admin', 'Batalkan']],
+    ['matching', state('matching'), ['Chat Admin', 'Batalkan']],
+    ['payment_pending', state('payment_pending'), ['Chat Admin', 'Pilih pembayaran offline', 'Batalkan']],
+    ['confirmed offline due', state('confirmed', 'offline', 'offline_due'), ['Chat Admin', 'Batalkan']],
+    ['confirmed offline, no payment status', state('confirmed', 'offline'), ['Chat Admin', 'Batalkan']],
+    [
+      'confirmed offline paid',
+      state('confirmed', 'offline', 'paid'),
+      ['Chat Admin', NOTE, 'Lihat bukti pembayaran'],
+    ],
+    [
+      'confirmed online paid',
+      state('confirmed', 'online', 'paid'),
+      ['Chat Admin', 'Batalkan & ajukan refund', 'Lihat bukti pembayaran'],
+    ],
     [
       'confirmed online paid, refund asked',
       state('confirmed', 'online', 'paid', REFUND),
-      ['Lihat bukti pembayaran'],
+      ['Chat Admin', 'Lihat bukti pembayaran'],
     ],
-    ['confirmed without a payment method', state('confirmed'), []],
-    ['driver_assigned offline due', state('driver_assigned', 'offline', 'offline_due'), ['Lacak driver', 'Batalkan']],
+    ['confirmed without a payment method', state('confirmed'), ['Chat Admin']],
+    [
+      'driver_assigned offline due',
+      state('driver_assigned', 'offline', 'offline_due'),
+      ['Chat Admin', 'Chat Driver', 'Lacak driver', 'Batalkan'],
+    ],
     [
       'driver_assigned offline paid',
       state('driver_assigned', 'offline', 'paid'),
-      ['Lacak driver', NOTE, 'Lihat bukti pembayaran'],
+      ['Chat Admin', 'Chat Driver', 'Lacak driver', NOTE, 'Lihat bukti pembayaran'],
     ],
     [
       'driver_assigned online pending',
       state('driver_assigned', 'online', 'pending'),
-      ['Lacak driver', 'Batalkan & ajukan refund'],
+      ['Chat Admin', 'Chat Driver', 'Lacak driver', 'Batalkan & ajukan refund'],
     ],
-    ['driver_assigned online, refund asked', state('driver_assigned', 'online', 'pending', REFUND), ['Lacak driver']],
-    ['in_progress offline paid', state('in_progress', 'offline', 'paid'), ['Lacak driver', 'Lihat bukti pembayaran']],
-    ['in_progress online', state('in_progress', 'online', 'pending'), ['Lacak driver']],
+    [
+      'driver_assigned online, refund asked',
+      state('driver_assigned', 'online', 'pending', REFUND),
+      ['Chat Admin', 'Chat Driver', 'Lacak driver'],
+    ],
+    [
+      'in_progress offline paid',
+      state('in_progress', 'offline', 'paid'),
+      ['Chat Admin', 'Chat Driver', 'Lacak driver', 'Lihat bukti pembayaran'],
+    ],
+    [
+      'in_progress online',
+      state('in_progress', 'online', 'pending'),
+      ['Chat Admin', 'Chat Driver', 'Lacak driver'],
+    ],
     [
       'awaiting_customer_completion paid',
       state('awaiting_customer_completion', 'online', 'paid'),
-      ['Lihat bukti pembayaran', 'Konfirmasi perjalanan selesai'],
+      ['Chat Admin', 'Chat Driver', 'Lihat bukti pembayaran', 'Konfirmasi perjalanan selesai'],
     ],
-    ['completed unrated', state('completed', 'offline', 'paid'), ['Lihat bukti pembayaran', 'Beri rating']],
-    ['completed rated', state('completed', 'offline', 'paid', null, 4), ['Lihat bukti pembayaran']],
-    ['completed unpaid and unrated', state('completed'), ['Beri rating']],
-    ['cancelled with a refund', state('cancelled', 'online', 'paid', REFUND), ['Lihat bukti pembayaran']],
-    ['cancelled', state('cancelled', 'offline', 'offline_due'), []],
-    ['expired', state('expired'), []],
-    ['rejected', state('rejected'), []],
-    ['an unknown status', state('on_hold', 'offline', 'offline_due'), []],
+    [
+      'completed unrated',
+      state('completed', 'offline', 'paid'),
+      ['Chat Admin', 'Chat Driver', 'Lihat bukti pembayaran', 'Beri rating'],
+    ],
+    [
+      'completed rated',
+      state('completed', 'offline', 'paid', null, 4),
+      ['Chat Admin', 'Chat Driver', 'Lihat bukti pembayaran'],
+    ],
+    ['completed unpaid and unrated', state('completed'), ['Chat Admin', 'Chat Driver', 'Beri rating']],
+    [
+      'cancelled with a refund',
+      state('cancelled', 'online', 'paid', REFUND),
+      ['Chat Admin', 'Lihat bukti pembayaran'],
+    ],
+    ['cancelled', state('cancelled', 'offline', 'offline_due'), ['Chat Admin']],
+    ['expired', state('expired'), ['Chat Admin']],
+    ['rejected', state('rejected'), ['Chat Admin']],
+    ['an unknown status', state('on_hold', 'offline', 'offline_due'), ['Chat Admin']],
   ])('%s offers %j', (_case, booking, texts) => {
     expect(bookingActions(booking).map((action) => BOOKING_ACTION_TEXTS[action])).toEqual(texts);
   });
@@ -136,9 +209,18 @@ describe('bookingActions', () => {
 
 describe('refundLine', () => {
   it.each([
-    [{ status: 'pending_manual', amount: 270000, cancellation_fee: 30000 }, 'Refund pending_manual · Rp270.000 (fee Rp30.000)'],
-    [{ status: 'approved', amount: 1250000.99, cancellation_fee: 0.5 }, 'Refund approved · Rp1.250.000 (fee Rp0)'],
-    [{ status: 'paid', amount: '150000.00', cancellation_fee: '15000.75' }, 'Refund paid · Rp150.000 (fee Rp15.000)'],
+    [
+      { status: 'pending_manual', amount: 270000, cancellation_fee: 30000 },
+      'Refund pending_manual · Rp270.000 (fee Rp30.000)',
+    ],
+    [
+      { status: 'approved', amount: 1250000.99, cancellation_fee: 0.5 },
+      'Refund approved · Rp1.250.000 (fee Rp0)',
+    ],
+    [
+      { status: 'paid', amount: '150000.00', cancellation_fee: '15000.75' },
+      'Refund paid · Rp150.000 (fee Rp15.000)',
+    ],
     [{ status: 'pending' }, 'Refund pending · Rp0 (fee Rp0)'],
     [{ amount: 1000, cancellation_fee: null }, 'Refund - · Rp1.000 (fee Rp0)'],
   ])('%j reads %j', (refund, line) => {

@@ -107,6 +107,8 @@ export function progressSteps(status: string): readonly ProgressStep[] {
 }
 
 export const BookingAction = {
+  chatAdmin: 'chatAdmin',
+  chatDriver: 'chatDriver',
   track: 'track',
   pay: 'pay',
   cancel: 'cancel',
@@ -120,6 +122,8 @@ export type BookingAction = (typeof BookingAction)[keyof typeof BookingAction];
 
 /** The texts of the button row; the offline note stands among the buttons, in its place. */
 export const BOOKING_ACTION_TEXTS: Readonly<Record<BookingAction, string>> = {
+  chatAdmin: 'Chat Admin',
+  chatDriver: 'Chat Driver',
   track: 'Lacak driver',
   pay: 'Pilih pembayaran offline',
   cancel: 'Batalkan',
@@ -130,20 +134,26 @@ export const BOOKING_ACTION_TEXTS: Readonly<Record<BookingAction, string>> = {
   rate: 'Beri rating',
 };
 
+const DRIVER_CHAT_STATUSES: ReadonlySet<string> = new Set([
+  'driver_assigned',
+  'in_progress',
+  'awaiting_customer_completion',
+  'completed',
+]);
+
 export type BookingActionState = Pick<
   PlatformBooking,
   'status' | 'paymentMethod' | 'paymentStatus' | 'refund' | 'ratingScore'
 >;
 
-/**
- * The button row in its order, each entry only when the booking's state allows it. The chat
- * buttons ("Chat Admin", then "Chat Driver") open the row once chat is part of the app.
- */
+/** The button row in its order, each entry only when the booking's state allows it. */
 export function bookingActions(booking: BookingActionState): readonly BookingAction[] {
   const { status, paymentMethod, paymentStatus } = booking;
   const paid = paymentStatus === 'paid';
   const confirmedOrAssigned = status === 'confirmed' || status === 'driver_assigned';
-  const actions: BookingAction[] = [];
+  // Support is always reachable; the driver once one is assigned, also after the trip.
+  const actions: BookingAction[] = [BookingAction.chatAdmin];
+  if (DRIVER_CHAT_STATUSES.has(status)) actions.push(BookingAction.chatDriver);
   if (status === 'driver_assigned' || status === 'in_progress') actions.push(BookingAction.track);
   if (status === 'payment_pending') actions.push(BookingAction.pay);
   if (

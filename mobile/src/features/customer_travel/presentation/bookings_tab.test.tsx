@@ -115,7 +115,7 @@ describe('the booking card', () => {
     expect(content.getByText('3 penumpang • Rp1.250.000')).toBeInTheDocument();
     expect(content.getByText('Refund pending_manual · Rp1.125.000 (fee Rp125.000)')).toBeInTheDocument();
     expect(drawing('OMB-1')).toBe('ppppp');
-    expect(actionRow('OMB-1')).toEqual(['Lihat bukti pembayaran']);
+    expect(actionRow('OMB-1')).toEqual(['Chat Admin', 'Lihat bukti pembayaran']);
   });
 
   it.each([
@@ -137,17 +137,17 @@ describe('the booking card', () => {
     [
       'confirmed, paid offline but not settled, can be cancelled',
       { status: 'confirmed', payment: { method: 'offline', status: 'offline_due' } },
-      ['Batalkan'],
+      ['Chat Admin', 'Batalkan'],
     ],
     [
       'confirmed and settled offline shows the note and the receipt instead',
       { status: 'confirmed', payment: { method: 'offline', status: 'paid' } },
-      [OFFLINE_NOTE, 'Lihat bukti pembayaran'],
+      ['Chat Admin', OFFLINE_NOTE, 'Lihat bukti pembayaran'],
     ],
     [
       'driver_assigned, paid online without a refund, offers the refund and no plain cancel',
       { status: 'driver_assigned', payment: { method: 'online', status: 'pending' } },
-      ['Lacak driver', 'Batalkan & ajukan refund'],
+      ['Chat Admin', 'Chat Driver', 'Lacak driver', 'Batalkan & ajukan refund'],
     ],
     [
       'driver_assigned after the refund request has no refund button',
@@ -156,9 +156,13 @@ describe('the booking card', () => {
         payment: { method: 'online', status: 'pending' },
         refund: { status: 'pending_manual', amount: 135000, cancellation_fee: 15000 },
       },
-      ['Lacak driver'],
+      ['Chat Admin', 'Chat Driver', 'Lacak driver'],
     ],
-    ['payment_pending', { status: 'payment_pending' }, ['Pilih pembayaran offline', 'Batalkan']],
+    [
+      'payment_pending',
+      { status: 'payment_pending' },
+      ['Chat Admin', 'Pilih pembayaran offline', 'Batalkan'],
+    ],
   ])('%s', async (_case, json, row) => {
     await showBookings([{ booking_code: 'OMB-1', ...json }]);
     await waitFor(() => expect(actionRow('OMB-1')).toEqual(row));
@@ -174,8 +178,8 @@ describe('the booking card', () => {
     await waitFor(() => card('OMB-1'));
 
     expect(card('OMB-1').querySelector('.ombira-booking-rating')).toHaveTextContent(/^Rating Anda: ★★★★$/);
-    expect(actionRow('OMB-1')).toEqual([]);
-    expect(actionRow('OMB-2')).toEqual(['Beri rating']);
+    expect(actionRow('OMB-1')).toEqual(['Chat Admin', 'Chat Driver']);
+    expect(actionRow('OMB-2')).toEqual(['Chat Admin', 'Chat Driver', 'Beri rating']);
     expect(card('OMB-2').querySelector('.ombira-booking-rating')).toBeNull();
   });
 
@@ -231,7 +235,7 @@ describe('the booking actions', () => {
     await waitFor(() => expect(snackbarTexts()).toEqual(['Booking tidak dapat dibatalkan.']));
     await waitForWorkspaceIdle();
     expect(shell.repository.fake.bookings).toHaveBeenCalledTimes(1);
-    expect(actionRow('OMB-7')).toEqual(['Batalkan']);
+    expect(actionRow('OMB-7')).toEqual(['Chat Admin', 'Batalkan']);
   });
 
   it('pays: creates the attempt, shows it, and lists the bookings again only once the dialog closes', async () => {
@@ -390,5 +394,25 @@ describe('the booking actions', () => {
       updated_at: null,
     });
     expect(shell.repository.fake.driverLocation).toHaveBeenCalledWith('b4');
+  });
+  it.each([
+    ['Chat Admin', 'openSupportConversation'],
+    ['Chat Driver', 'openDriverConversation'],
+  ] as const)('"%s" opens the %s conversation of the booking in the chat view', async (text, operation) => {
+    const shell = await showBookings([{ id: 'b6', booking_code: 'OMB-6', status: 'driver_assigned' }]);
+    await press('OMB-6', text);
+    await waitFor(() => expect(topView().querySelector('.ombira-chat')).not.toBeNull());
+    expect(shell.chatRepository.fake[operation].mock.calls).toEqual([['b6']]);
+    await waitFor(() => expect(shell.chatRepository.fake.messages).toHaveBeenCalledWith('c-1'));
+  });
+
+  it('shows the message of a chat that cannot be opened, not its field errors, and stays on the list', async () => {
+    const shell = await showBookings([{ id: 'b6', booking_code: 'OMB-6', status: 'searching' }]);
+    shell.chatRepository.fake.openSupportConversation.mockRejectedValue(
+      new ApiException('Booking tidak ditemukan.', { statusCode: 404, errors: { booking: ['Tidak ada.'] } }),
+    );
+    await press('OMB-6', 'Chat Admin');
+    await waitFor(() => expect(snackbarTexts()).toEqual(['Booking tidak ditemukan.']));
+    expect(topView().querySelector('.ombira-chat')).toBeNull();
   });
 });

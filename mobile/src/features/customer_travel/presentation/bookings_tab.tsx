@@ -1,6 +1,7 @@
 import { lazy, useRef } from 'react';
 import type { ClipboardService } from '../../../platform/clipboard';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
+import type { ImagePicker } from '../../../platform/image_picker';
 import { ApiException } from '../../../shared/api/api_exception';
 import { ActiveHistoryToggle } from '../../../shared/presentation/active_history_toggle';
 import { useDialogs } from '../../../shared/ui/dialogs';
@@ -9,6 +10,8 @@ import { useNavigation } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snackbar';
 import { type RunAction, unexpectedFailureReporter } from '../../../shared/ui/use_workspace_actions';
 import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
+import type { ChatRepository } from '../../chat/data/chat_repository';
+import { useOpenConversation } from '../../chat/presentation/open_conversation';
 import type { CustomerTravelRepository } from '../data/customer_travel_repository';
 import type { PlatformBooking } from '../domain/platform_booking';
 import { type BookingButton, BookingCard } from './booking_card';
@@ -31,6 +34,10 @@ export interface BookingsTabProps {
   readonly externalUriOpener: ExternalUriOpener;
   /** The receipt copies its number with it. */
   readonly clipboardService: ClipboardService;
+  /** The chats with support and with the driver of a booking. */
+  readonly chatRepository: ChatRepository;
+  readonly currentUserId: string;
+  readonly imagePicker: ImagePicker;
 }
 
 const reportFailure = unexpectedFailureReporter('Customer bookings');
@@ -44,8 +51,12 @@ export function BookingsTab({
   run,
   externalUriOpener,
   clipboardService,
+  chatRepository,
+  currentUserId,
+  imagePicker,
 }: BookingsTabProps) {
   const navigation = useNavigation();
+  const openConversation = useOpenConversation({ chatRepository, currentUserId, imagePicker });
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
@@ -93,6 +104,10 @@ export function BookingsTab({
 
   const perform = (action: BookingButton, booking: PlatformBooking): Promise<unknown> => {
     switch (action) {
+      case BookingAction.chatAdmin:
+        return openConversation((chat) => chat.openSupportConversation(booking.id));
+      case BookingAction.chatDriver:
+        return openConversation((chat) => chat.openDriverConversation(booking.id));
       case BookingAction.track:
         return track(booking);
       case BookingAction.pay:

@@ -408,3 +408,12 @@ describe('CustomerTravelScreen: bookings tab', () => {
     expect(repository.fake.bookings).toHaveBeenCalledTimes(2);
   });
 });
+
+it('carries the profile photo, the bell and the chat button before "Keluar akun"', async () => {
+  await showCustomerWorkspace(new FakeCustomerTravelRepository());
+  await ionIconButton('Chat');
+  const labels = Array.from(topView().querySelectorAll('ion-header ion-button'), (button) =>
+    button.getAttribute('aria-label'),
+  );
+  expect(labels).toEqual(['Foto profil', 'Notifikasi', 'Chat', 'Keluar akun']);
+});

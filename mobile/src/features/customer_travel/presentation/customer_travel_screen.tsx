@@ -3,9 +3,11 @@ import { car, receiptOutline, search } from 'ionicons/icons';
 import { lazy, type ReactNode, useCallback, useState } from 'react';
 import type { ClipboardService } from '../../../platform/clipboard';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
+import type { ImagePicker } from '../../../platform/image_picker';
 import { LogoutAction } from '../../../shared/ui/app_bar';
 import { useStillShown } from '../../../shared/ui/hooks';
 import { useNavigation } from '../../../shared/ui/navigation';
+import { useObservable } from '../../../shared/ui/observable';
 import { useSnackbar } from '../../../shared/ui/snackbar';
 import { unexpectedFailureReporter, useWorkspaceActions } from '../../../shared/ui/use_workspace_actions';
 import { IonLabel } from '../../../shared/ui/ionic/ion_label';
@@ -13,6 +15,11 @@ import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_
 import { IonSegment, IonSegmentButton } from '../../../shared/ui/ionic/ion_segment';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import type { AuthController } from '../../auth/presentation/auth_controller';
+import { ProfilePhotoButton } from '../../auth/presentation/profile_photo/profile_photo_button';
+import type { ChatRepository } from '../../chat/data/chat_repository';
+import { ChatButton } from '../../chat/presentation/chat_button';
+import type { NotificationRepository } from '../../notifications/data/notification_repository';
+import { NotificationBellButton } from '../../notifications/presentation/notification_bell_button';
 import type { CustomerTravelRepository } from '../data/customer_travel_repository';
 import type { PlatformBooking } from '../domain/platform_booking';
 import type { TravelLocation } from '../domain/travel_location';
@@ -47,6 +54,10 @@ export interface CustomerTravelScreenProps {
   readonly externalUriOpener: ExternalUriOpener;
   /** The receipt copies its number with it. */
   readonly clipboardService: ClipboardService;
+  readonly notificationRepository: NotificationRepository;
+  readonly chatRepository: ChatRepository;
+  /** Profile photos and chat images. */
+  readonly imagePicker: ImagePicker;
 }
 
 const Tab = { search: 'search', bookings: 'bookings' } as const;
@@ -60,9 +71,13 @@ export function CustomerTravelScreen({
   customerTravelRepository: repository,
   externalUriOpener,
   clipboardService,
+  notificationRepository,
+  chatRepository,
+  imagePicker,
 }: CustomerTravelScreenProps) {
   const navigation = useNavigation();
   const snackbar = useSnackbar();
+  const { user } = useObservable(authController);
   const pickDate = usePickDate();
   const stillShown = useStillShown();
 
@@ -192,7 +207,9 @@ export function CustomerTravelScreen({
             </span>
           </IonTitle>
           <IonButtons slot="end">
-            {/* The profile photo, the notification bell and the chat button join here, in that order. */}
+            <ProfilePhotoButton authController={authController} imagePicker={imagePicker} />
+            <NotificationBellButton notificationRepository={notificationRepository} />
+            {user && <ChatButton chatRepository={chatRepository} currentUserId={user.id} imagePicker={imagePicker} />}
             <LogoutAction onClick={() => void authController.logout()} />
           </IonButtons>
         </IonToolbar>
@@ -273,6 +290,9 @@ export function CustomerTravelScreen({
                 run={run}
                 externalUriOpener={externalUriOpener}
                 clipboardService={clipboardService}
+                chatRepository={chatRepository}
+                currentUserId={user?.id ?? ''}
+                imagePicker={imagePicker}
               />
             </IonContent>
           </TabPage>

@@ -3,6 +3,9 @@ import { waitFor } from '@testing-library/react';
 import { expect, vi } from 'vitest';
 import { FakeClipboardService } from '../../../platform/clipboard';
 import { FakeExternalUriOpener } from '../../../platform/external_uri';
+import { FakeChatRepository } from '../../../../test/fakes/chat_repository';
+import { FakeImagePicker } from '../../../../test/fakes/image_picker';
+import { FakeNotificationRepository } from '../../../../test/fakes/notification_repository';
 import type { JsonMap } from '../../../shared/api/json_readers';
 import { renderInShell } from '../../../shared/ui/testing';
 import { signedInController } from '../../auth/presentation/fake_auth_repository';
@@ -151,18 +154,25 @@ export function testPaymentAttempt(overrides: JsonMap = {}): PaymentAttempt {
 }
 
 /** The customer's workspace over `repository`, signed in, once its first load is done. */
-export async function showCustomerWorkspace(repository: FakeCustomerTravelRepository) {
+export async function showCustomerWorkspace(
+  repository: FakeCustomerTravelRepository,
+  chatRepository = new FakeChatRepository(),
+) {
   const { auth, controller } = await signedInController();
+  const notificationRepository = new FakeNotificationRepository();
   const shell = renderInShell(
     <CustomerTravelScreen
       authController={controller}
       customerTravelRepository={repository}
       externalUriOpener={new FakeExternalUriOpener()}
       clipboardService={new FakeClipboardService()}
+      notificationRepository={notificationRepository}
+      chatRepository={chatRepository}
+      imagePicker={new FakeImagePicker()}
     />,
   );
   await waitForWorkspaceIdle();
-  return { ...shell, repository, auth, controller };
+  return { ...shell, repository, auth, controller, chatRepository, notificationRepository };
 }
 
 /** Until the workspace's loading layer is gone: no load or action runs. */

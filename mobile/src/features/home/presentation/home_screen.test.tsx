@@ -8,6 +8,9 @@ import { ServiceTripRepository } from '../../operations/data/service_trip_reposi
 import { FakeClipboardService } from '../../../platform/clipboard';
 import { FakeExternalUriOpener } from '../../../platform/external_uri';
 import { FakeLocationService } from '../../../platform/location';
+import { FakeChatRepository } from '../../../../test/fakes/chat_repository';
+import { FakeImagePicker } from '../../../../test/fakes/image_picker';
+import { FakeNotificationRepository } from '../../../../test/fakes/notification_repository';
 import HomeScreen from './home_screen';
 import { Workspace, workspaceFor } from './workspace_dispatch';
 
@@ -37,6 +40,9 @@ async function renderHome(user: User) {
       authController={controller}
       customerTravelRepository={customerTravelRepository}
       serviceTripRepository={serviceTripRepository}
+      notificationRepository={new FakeNotificationRepository()}
+      chatRepository={new FakeChatRepository()}
+      imagePicker={new FakeImagePicker()}
       locationService={new FakeLocationService()}
       externalUriOpener={new FakeExternalUriOpener()}
       clipboardService={new FakeClipboardService()}

@@ -2,10 +2,13 @@ import { lazy, type ReactNode, Suspense } from 'react';
 import { LoadingPage } from '../../../shared/ui/navigation';
 import { useObservable } from '../../../shared/ui/observable';
 import type { AuthController } from '../../auth/presentation/auth_controller';
+import type { ChatRepository } from '../../chat/data/chat_repository';
 import type { CustomerTravelRepository } from '../../customer_travel/data/customer_travel_repository';
+import type { NotificationRepository } from '../../notifications/data/notification_repository';
 import type { ServiceTripRepository } from '../../operations/data/service_trip_repository';
 import type { ClipboardService } from '../../../platform/clipboard';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
+import type { ImagePicker } from '../../../platform/image_picker';
 import type { LocationService } from '../../../platform/location';
 import { AccountView } from './account_view';
 import { type Workspace, workspaceFor } from './workspace_dispatch';
@@ -18,8 +21,11 @@ export interface HomeScreenProps {
   readonly authController: AuthController;
   readonly customerTravelRepository: CustomerTravelRepository;
   readonly serviceTripRepository: ServiceTripRepository;
+  readonly notificationRepository: NotificationRepository;
+  readonly chatRepository: ChatRepository;
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
+  readonly imagePicker: ImagePicker;
   readonly clipboardService: ClipboardService;
 }
 
@@ -34,20 +40,26 @@ const DriverTripScreen = lazy(() => import('../../operations/presentation/driver
 const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => ReactNode>> = {
   admin: ({ authController }) => <AccountView controller={authController} />,
   ownerTravel: ({ authController }) => <AccountView controller={authController} />,
-  customer: ({ authController, customerTravelRepository, externalUriOpener, clipboardService }) => (
+  customer: (props) => (
     <CustomerTravelScreen
-      authController={authController}
-      customerTravelRepository={customerTravelRepository}
-      externalUriOpener={externalUriOpener}
-      clipboardService={clipboardService}
+      authController={props.authController}
+      customerTravelRepository={props.customerTravelRepository}
+      externalUriOpener={props.externalUriOpener}
+      clipboardService={props.clipboardService}
+      notificationRepository={props.notificationRepository}
+      chatRepository={props.chatRepository}
+      imagePicker={props.imagePicker}
     />
   ),
-  driver: ({ authController, serviceTripRepository, locationService, externalUriOpener }) => (
+  driver: (props) => (
     <DriverTripScreen
-      authController={authController}
-      serviceTripRepository={serviceTripRepository}
-      locationService={locationService}
-      externalUriOpener={externalUriOpener}
+      authController={props.authController}
+      serviceTripRepository={props.serviceTripRepository}
+      locationService={props.locationService}
+      externalUriOpener={props.externalUriOpener}
+      notificationRepository={props.notificationRepository}
+      chatRepository={props.chatRepository}
+      imagePicker={props.imagePicker}
     />
   ),
   fallback: ({ authController }) => <AccountView controller={authController} />,

@@ -19,6 +19,9 @@ import { signedInController, testUser } from '../../auth/presentation/fake_auth_
 import { type ServiceTripApi, ServiceTripRepository } from '../data/service_trip_repository';
 import type { IntervalTimers } from './driver_location_reporter';
 import { DriverTripScreen } from './driver_trip_screen';
+import { FakeChatRepository } from '../../../../test/fakes/chat_repository';
+import { FakeImagePicker } from '../../../../test/fakes/image_picker';
+import { FakeNotificationRepository } from '../../../../test/fakes/notification_repository';
 
 interface Call {
   readonly method: 'GET' | 'POST';
@@ -119,7 +122,11 @@ const waiting: JsonMap = {
 };
 const completed: JsonMap = { ...base, id: 'trip-done', status: 'completed', capacity: { booked: 1 } };
 
-async function showScreen(trips: JsonMap[], location = new FakeLocationService()) {
+async function showScreen(
+  trips: JsonMap[],
+  location = new FakeLocationService(),
+  chatRepository = new FakeChatRepository(),
+) {
   const { service, repository } = fakeService(trips);
   const { auth, controller } = await signedInController(testUser({ roles: ['driver'] }));
   const timers = new ManualTimers();
@@ -131,10 +138,13 @@ async function showScreen(trips: JsonMap[], location = new FakeLocationService()
       locationService={location}
       externalUriOpener={opener}
       reportTimers={timers}
+      notificationRepository={new FakeNotificationRepository()}
+      chatRepository={chatRepository}
+      imagePicker={new FakeImagePicker()}
     />,
   );
   await waitForIdle();
-  return { ...shell, service, timers, opener, location, auth };
+  return { ...shell, service, timers, opener, location, auth, chatRepository };
 }
 
 function waitForIdle() {
@@ -194,22 +204,29 @@ describe('DriverTripScreen', () => {
     expect(within(block('r2')).getByText('Tujuan: Jl. Tujuan r2')).toBeInTheDocument();
 
     // Before the pickup session: no pickup marks; no pickup navigation without pickup coordinates.
-    expect(controls(block('a1'))).toEqual(['Navigasi tujuan', 'Konfirmasi uang diterima']);
+    expect(controls(block('a1'))).toEqual(['Navigasi tujuan', 'Chat customer', 'Konfirmasi uang diterima']);
     expect(controls(card('trip-assigned')).at(-1)).toBe('Mulai sesi penjemputan');
     expect(controls(block('r1'))).toEqual([
       'Navigasi jemput',
       'Navigasi tujuan',
+      'Chat customer',
       'Pembayaran diterima',
       'Sudah dijemput',
     ]);
     expect(controls(block('r2'))).toEqual([
       'Navigasi jemput',
       'Navigasi tujuan',
+      'Chat customer',
       'Konfirmasi uang diterima',
       'Tandai sudah dijemput',
     ]);
     // Cash due, but no payment to confirm it against.
-    expect(controls(block('r3'))).toEqual(['Navigasi jemput', 'Navigasi tujuan', 'Tandai sudah dijemput']);
+    expect(controls(block('r3'))).toEqual([
+      'Navigasi jemput',
+      'Navigasi tujuan',
+      'Chat customer',
+      'Tandai sudah dijemput',
+    ]);
     expect(controls(card('trip-running')).at(-1)).toBe('Sudah sampai tujuan');
     expect(controls(card('trip-waiting'))).toEqual(['Menunggu konfirmasi pelanggan']);
     expect(topView().querySelector('[data-trip="trip-done"]')).toBeNull();
@@ -332,6 +349,22 @@ describe('DriverTripScreen', () => {
     expect(service.postsTo('/driver/location')).toEqual([]);
     expect(snackbarTexts()).toEqual([]);
     expect(errorPanelText()).toBeUndefined();
+  });
+
+  it('"Chat customer" opens the conversation with the customer of that booking', async () => {
+    const { chatRepository } = await showScreen([running]);
+    fireEvent.click(await buttonIn(block('r2'), 'Chat customer'));
+    await waitFor(() => expect(topView().querySelector('.ombira-chat')).not.toBeNull());
+    expect(chatRepository.fake.openCustomerConversationAsDriver.mock.calls).toEqual([['r2']]);
+  });
+
+  it('carries the profile photo, the bell and the chat button before "Keluar akun"', async () => {
+    await showScreen([]);
+    await ionIconButton('Chat');
+    const labels = Array.from(topView().querySelectorAll('ion-header ion-button'), (button) =>
+      button.getAttribute('aria-label'),
+    );
+    expect(labels).toEqual(['Foto profil', 'Notifikasi', 'Chat', 'Keluar akun']);
   });
 
   it('logs out with "Keluar akun"', async () => {

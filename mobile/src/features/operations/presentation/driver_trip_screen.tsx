@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import {
   car,
   cash,
+  chatbubbleOutline,
   checkmarkCircle,
   flag,
   navigate,
@@ -10,12 +11,14 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
+import type { ImagePicker } from '../../../platform/image_picker';
 import type { LocationService } from '../../../platform/location';
 import { ActiveHistoryToggle } from '../../../shared/presentation/active_history_toggle';
 import { AppBar, LogoutAction } from '../../../shared/ui/app_bar';
 import { type DialogHandle, useDialogs } from '../../../shared/ui/dialogs';
 import { ErrorPanel } from '../../../shared/ui/error_panel';
 import { useStillShown } from '../../../shared/ui/hooks';
+import { useObservable } from '../../../shared/ui/observable';
 import { unexpectedFailureReporter, useWorkspaceActions } from '../../../shared/ui/use_workspace_actions';
 import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
 import { IonChip } from '../../../shared/ui/ionic/ion_chip';
@@ -23,6 +26,12 @@ import { IonLabel } from '../../../shared/ui/ionic/ion_label';
 import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
 import { IonSelect, IonSelectOption } from '../../../shared/ui/ionic/ion_select';
 import type { AuthController } from '../../auth/presentation/auth_controller';
+import { ProfilePhotoButton } from '../../auth/presentation/profile_photo/profile_photo_button';
+import type { ChatRepository } from '../../chat/data/chat_repository';
+import { ChatButton } from '../../chat/presentation/chat_button';
+import { useOpenConversation } from '../../chat/presentation/open_conversation';
+import type { NotificationRepository } from '../../notifications/data/notification_repository';
+import { NotificationBellButton } from '../../notifications/presentation/notification_bell_button';
 import type { OfflineChannel, ServiceTripRepository } from '../data/service_trip_repository';
 import { isHistoryTrip, type ServiceTrip, TripStatus } from '../domain/service_trip';
 import { OFFLINE_DUE, PAID, PICKED_UP, type ServiceTripBooking } from '../domain/service_trip_booking';
@@ -37,6 +46,10 @@ export interface DriverTripScreenProps {
   readonly locationService: LocationService;
   /** Opens navigation in a maps application. */
   readonly externalUriOpener: ExternalUriOpener;
+  readonly notificationRepository: NotificationRepository;
+  readonly chatRepository: ChatRepository;
+  /** Profile photos and chat images. */
+  readonly imagePicker: ImagePicker;
   /** The timer of the position reports; the platform's unless a test drives it. */
   readonly reportTimers?: IntervalTimers;
 }
@@ -49,10 +62,16 @@ export function DriverTripScreen({
   serviceTripRepository: repository,
   locationService,
   externalUriOpener,
+  notificationRepository,
+  chatRepository,
+  imagePicker,
   reportTimers,
 }: DriverTripScreenProps) {
   const dialogs = useDialogs();
   const stillShown = useStillShown();
+  const { user } = useObservable(authController);
+  const currentUserId = user?.id ?? '';
+  const openConversation = useOpenConversation({ chatRepository, currentUserId, imagePicker });
 
   const [trips, setTrips] = useState<readonly ServiceTrip[]>([]);
   const [showHistory, setShowHistory] = useState(false);
@@ -98,6 +117,8 @@ export function DriverTripScreen({
       void run(() => repository.markPickedUp(trip.id, booking.id)).catch(reportFailure),
     confirmCash: (paymentId) => void confirmCash(paymentId).catch(reportFailure),
     navigate: (latitude, longitude) => void openNavigation(externalUriOpener, latitude, longitude),
+    chat: (booking) =>
+      void openConversation((chat) => chat.openCustomerConversationAsDriver(booking.id)).catch(reportFailure),
   };
 
   const shown = trips.filter((trip) => isHistoryTrip(trip) === showHistory);
@@ -108,7 +129,9 @@ export function DriverTripScreen({
         title="Tugas Perjalanan"
         actions={
           <>
-            {/* The profile photo, the notification bell and the chat button join here, in that order. */}
+            <ProfilePhotoButton authController={authController} imagePicker={imagePicker} />
+            <NotificationBellButton notificationRepository={notificationRepository} />
+            <ChatButton chatRepository={chatRepository} currentUserId={currentUserId} imagePicker={imagePicker} />
             <LogoutAction onClick={() => void authController.logout()} />
           </>
         }
@@ -161,6 +184,7 @@ interface TripActions {
   markPickedUp(trip: ServiceTrip, booking: ServiceTripBooking): void;
   confirmCash(paymentId: string): void;
   navigate(latitude: number, longitude: number): void;
+  chat(booking: ServiceTripBooking): void;
 }
 
 function TripCard({ trip, actions }: { readonly trip: ServiceTrip; readonly actions: TripActions }) {
@@ -264,7 +288,10 @@ function BookingBlock({
             Navigasi tujuan
           </IonButton>
         )}
-        {/* "Chat customer" joins here with the chat. */}
+        <IonButton fill="clear" size="small" className="ombira-trip-link" onClick={() => actions.chat(booking)}>
+          <IonIcon slot="start" icon={chatbubbleOutline} aria-hidden="true" />
+          Chat customer
+        </IonButton>
       </div>
       {booking.paymentStatus === OFFLINE_DUE && paymentId !== null ? (
         <IonButton

@@ -1,0 +1,36 @@
+import { IonIcon } from '@ionic/react';
+import type { Dialogs } from './dialogs';
+import './shared_ui.css';
+
+export interface SheetEntry<T> {
+  readonly value: T;
+  readonly label: string;
+  readonly icon: string;
+}
+
+/** A bottom sheet of entries; resolves with the chosen entry's value, undefined when dismissed. */
+export function openActionSheet<T>(
+  dialogs: Dialogs,
+  entries: readonly SheetEntry<T>[],
+): Promise<T | undefined> {
+  return dialogs.openDialog<T>(
+    (dialog) => (
+      <ul className="ombira-action-sheet" role="menu">
+        {entries.map((entry) => (
+          <li key={entry.label}>
+            <button
+              type="button"
+              role="menuitem"
+              className="ombira-action-sheet-entry"
+              onClick={() => dialog.close(entry.value)}
+            >
+              <IonIcon icon={entry.icon} aria-hidden="true" />
+              <span>{entry.label}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    ),
+    { presentation: 'sheet' },
+  );
+}
