@@ -4,6 +4,7 @@ import { AuthStatus, type AuthController } from '../features/auth/presentation/a
 import { LoginScreen } from '../features/auth/presentation/login_screen';
 import type { CustomerTravelRepository } from '../features/customer_travel/data/customer_travel_repository';
 import type { HomeScreenProps } from '../features/home/presentation/home_screen';
+import type { OperationsRepository } from '../features/operations/data/operations_repository';
 import type { ServiceTripRepository } from '../features/operations/data/service_trip_repository';
 import type { BackButton } from '../platform/back_button';
 import type { ClipboardService } from '../platform/clipboard';
@@ -27,6 +28,7 @@ export interface OmbiraAppProps {
   readonly authController: AuthController;
   readonly customerTravelRepository: CustomerTravelRepository;
   readonly serviceTripRepository: ServiceTripRepository;
+  readonly operationsRepository: OperationsRepository;
   readonly pushNotificationService: PushNotificationService;
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
@@ -38,6 +40,7 @@ export function OmbiraApp({
   authController,
   customerTravelRepository,
   serviceTripRepository,
+  operationsRepository,
   pushNotificationService,
   locationService,
   externalUriOpener,
@@ -69,6 +72,7 @@ export function OmbiraApp({
               authController,
               customerTravelRepository,
               serviceTripRepository,
+              operationsRepository,
               locationService,
               externalUriOpener,
               clipboardService,

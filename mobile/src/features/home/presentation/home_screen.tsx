@@ -3,6 +3,7 @@ import { LoadingPage } from '../../../shared/ui/navigation';
 import { useObservable } from '../../../shared/ui/observable';
 import type { AuthController } from '../../auth/presentation/auth_controller';
 import type { CustomerTravelRepository } from '../../customer_travel/data/customer_travel_repository';
+import type { OperationsRepository } from '../../operations/data/operations_repository';
 import type { ServiceTripRepository } from '../../operations/data/service_trip_repository';
 import type { ClipboardService } from '../../../platform/clipboard';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
@@ -18,6 +19,7 @@ export interface HomeScreenProps {
   readonly authController: AuthController;
   readonly customerTravelRepository: CustomerTravelRepository;
   readonly serviceTripRepository: ServiceTripRepository;
+  readonly operationsRepository: OperationsRepository;
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
   readonly clipboardService: ClipboardService;
@@ -25,6 +27,7 @@ export interface HomeScreenProps {
 
 const CustomerTravelScreen = lazy(() => import('../../customer_travel/presentation/customer_travel_screen'));
 const DriverTripScreen = lazy(() => import('../../operations/presentation/driver_trip_screen'));
+const OwnerOperationsScreen = lazy(() => import('../../operations/presentation/owner/owner_operations_screen'));
 
 /**
  * The view of each workspace, given what it needs. A workspace is loaded lazily when it lands
@@ -33,7 +36,13 @@ const DriverTripScreen = lazy(() => import('../../operations/presentation/driver
  */
 const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => ReactNode>> = {
   admin: ({ authController }) => <AccountView controller={authController} />,
-  ownerTravel: ({ authController }) => <AccountView controller={authController} />,
+  ownerTravel: ({ authController, operationsRepository, serviceTripRepository }) => (
+    <OwnerOperationsScreen
+      authController={authController}
+      operationsRepository={operationsRepository}
+      serviceTripRepository={serviceTripRepository}
+    />
+  ),
   customer: ({ authController, customerTravelRepository, externalUriOpener, clipboardService }) => (
     <CustomerTravelScreen
       authController={authController}
