@@ -172,7 +172,7 @@ export function OwnerOperationsScreen({
   const body = () => {
     if (loading) {
       return (
-        <div className="ombira-owner-center" role="progressbar" aria-label="Memuat">
+        <div className="ombira-owner-center ombira-owner-loading" role="progressbar" aria-label="Memuat">
           <IonSpinner name="circular" color="tertiary" />
         </div>
       );

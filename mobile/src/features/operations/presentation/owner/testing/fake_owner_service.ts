@@ -11,8 +11,8 @@ export interface OwnerCall {
   readonly body?: JsonMap;
 }
 
-/** Answers: `data` of a GET, or a function giving the whole answer (or throwing a refusal). */
-export type OwnerAnswer = unknown | (() => Promise<JsonMap>);
+/** Answers: `data` of a GET, or a function giving the whole answer (`() => Promise<JsonMap>`, or a refusal). */
+export type OwnerAnswer = unknown;
 
 const partner = { id: 'p-1', name: 'Cipaganti Travel', status: 'active', drivers_count: 2, vehicles_count: 2 };
 
