@@ -56,14 +56,21 @@ async function waitForTripButton(page: Page, text: string, button: string): Prom
         await page.reload();
         await waitForText(page, 'Driver');
         await openTab(page, 'Trip');
-        const card = tripCard(page, text).filter({ has: page.getByRole('button', { name: button, exact: true }) });
-        await card.first().waitFor({ timeout: 5_000 }).catch(() => undefined);
+        const card = tripCard(page, text).filter({
+          has: page.getByRole('button', { name: button, exact: true }),
+        });
+        await card
+          .first()
+          .waitFor({ timeout: 5_000 })
+          .catch(() => undefined);
         return card.count();
       },
       { timeout: 30_000, interval: 1000 },
     )
     .toBeGreaterThan(0);
-  return tripCard(page, text).filter({ has: page.getByRole('button', { name: button, exact: true }) }).first();
+  return tripCard(page, text)
+    .filter({ has: page.getByRole('button', { name: button, exact: true }) })
+    .first();
 }
 
 describe('the owner of a travel partner walks his day', () => {
@@ -83,7 +90,9 @@ describe('the owner of a travel partner walks his day', () => {
     await fillIn(owner, 'Model', 'Hiace Commuter');
     await fillIn(owner, 'Kapasitas', '14');
     await tapIn(dialog(owner), 'Simpan');
-    await visiblePage(owner).getByText(`E ${stamp.slice(-4).toUpperCase()} XY`).waitFor();
+    await visiblePage(owner)
+      .getByText(`E ${stamp.slice(-4).toUpperCase()} XY`)
+      .waitFor();
 
     const driverEmail = `driver-${stamp}@ombira.id`;
     await openTab(owner, 'Driver');
@@ -101,7 +110,12 @@ describe('the owner of a travel partner walks his day', () => {
     const first = await bookTrip(customer, app.url, PARTNER_FROM, PARTNER_TO);
     const second = await bookTrip(customer, app.url, PARTNER_FROM, PARTNER_TO);
     for (const code of [first, second]) {
-      const bookings = await serviceCall<{ id: string; booking_code: string }[]>(customer, app.url, 'GET', '/api/v2/bookings');
+      const bookings = await serviceCall<{ id: string; booking_code: string }[]>(
+        customer,
+        app.url,
+        'GET',
+        '/api/v2/bookings',
+      );
       const booking = bookings.find((entry) => entry.booking_code === code);
       if (!booking) throw new Error(`booking ${code} not found`);
       await serviceCall(customer, app.url, 'POST', `/api/v2/bookings/${booking.id}/payments`);
@@ -136,7 +150,10 @@ describe('the owner of a travel partner walks his day', () => {
     await fillIn(owner, 'Nama pemilik rekening', 'Budi Santoso');
     await fillIn(owner, 'Nomor rekening', '1234567890');
     await tapIn(dialog(owner), 'Ajukan');
-    await visiblePage(owner).locator('ion-card', { hasText: 'Pencairan Rp10.000' }).getByText('Diproses').waitFor();
+    await visiblePage(owner)
+      .locator('ion-card', { hasText: 'Pencairan Rp10.000' })
+      .getByText('Diproses')
+      .waitFor();
     expect(await visiblePage(owner).getByText('1234567890').count()).toBe(0);
 
     // The operating profile, read by the next matching run.

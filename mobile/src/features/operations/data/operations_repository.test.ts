@@ -23,22 +23,99 @@ function repositoryAnswering(data: unknown = {}) {
 }
 
 describe('OperationsRepository (owner)', () => {
-  it.each<[string, (repository: OperationsRepository) => Promise<unknown>, Omit<Call, 'body'>, JsonMap | undefined]>([
-    ['decideBooking accept', (r) => r.decideBooking('b-1', true), { client: 'v1', method: 'POST', path: '/owner/bookings/b-1/accept' }, undefined],
-    ['decideBooking reject', (r) => r.decideBooking('b-1', false), { client: 'v1', method: 'POST', path: '/owner/bookings/b-1/reject' }, undefined],
-    ['assignBooking', (r) => r.assignBooking('b-1', 'd-1', 'v-1'), { client: 'v1', method: 'POST', path: '/owner/bookings/b-1/assign' }, { driver_id: 'd-1', vehicle_id: 'v-1' }],
-    ['requestWithdrawal', (r) => r.requestWithdrawal({ amount: 50000.5 }), { client: 'v1', method: 'POST', path: '/owner/withdrawals' }, { amount: 50000.5 }],
-    ['createRoute', (r) => r.createRoute({ name: 'R' }), { client: 'v1', method: 'POST', path: '/owner/routes' }, { name: 'R' }],
-    ['deleteRoute', (r) => r.deleteRoute('r-1'), { client: 'v1', method: 'DELETE', path: '/owner/routes/r-1' }, undefined],
-    ['createVehicle', (r) => r.createVehicle({ model: null }), { client: 'v1', method: 'POST', path: '/owner/vehicles' }, { model: null }],
-    ['deleteVehicle', (r) => r.deleteVehicle('v-1'), { client: 'v1', method: 'DELETE', path: '/owner/vehicles/v-1' }, undefined],
-    ['createDriver', (r) => r.createDriver({ phone: null }), { client: 'v1', method: 'POST', path: '/owner/drivers' }, { phone: null }],
-    ['deleteDriver', (r) => r.deleteDriver('d-1'), { client: 'v1', method: 'DELETE', path: '/owner/drivers/d-1' }, undefined],
-    ['ownerFeeInvoices', (r) => r.ownerFeeInvoices(), { client: 'v2', method: 'GET', path: '/owner/fee-invoices' }, undefined],
-    ['operatingProfile', (r) => r.operatingProfile(), { client: 'v2', method: 'GET', path: '/owner/operating-profile' }, undefined],
-    ['operatingProfileOptions', (r) => r.operatingProfileOptions(), { client: 'v2', method: 'GET', path: '/owner/operating-profile-options' }, undefined],
-    ['updateOperatingProfile', (r) => r.updateOperatingProfile({ status: 'active' }), { client: 'v2', method: 'PUT', path: '/owner/operating-profile' }, { status: 'active' }],
-    ['ownerOperationalMap', (r) => r.ownerOperationalMap(), { client: 'v2', method: 'GET', path: '/owner/operational-map' }, undefined],
+  it.each<
+    [string, (repository: OperationsRepository) => Promise<unknown>, Omit<Call, 'body'>, JsonMap | undefined]
+  >([
+    [
+      'decideBooking accept',
+      (r) => r.decideBooking('b-1', true),
+      { client: 'v1', method: 'POST', path: '/owner/bookings/b-1/accept' },
+      undefined,
+    ],
+    [
+      'decideBooking reject',
+      (r) => r.decideBooking('b-1', false),
+      { client: 'v1', method: 'POST', path: '/owner/bookings/b-1/reject' },
+      undefined,
+    ],
+    [
+      'assignBooking',
+      (r) => r.assignBooking('b-1', 'd-1', 'v-1'),
+      { client: 'v1', method: 'POST', path: '/owner/bookings/b-1/assign' },
+      { driver_id: 'd-1', vehicle_id: 'v-1' },
+    ],
+    [
+      'requestWithdrawal',
+      (r) => r.requestWithdrawal({ amount: 50000.5 }),
+      { client: 'v1', method: 'POST', path: '/owner/withdrawals' },
+      { amount: 50000.5 },
+    ],
+    [
+      'createRoute',
+      (r) => r.createRoute({ name: 'R' }),
+      { client: 'v1', method: 'POST', path: '/owner/routes' },
+      { name: 'R' },
+    ],
+    [
+      'deleteRoute',
+      (r) => r.deleteRoute('r-1'),
+      { client: 'v1', method: 'DELETE', path: '/owner/routes/r-1' },
+      undefined,
+    ],
+    [
+      'createVehicle',
+      (r) => r.createVehicle({ model: null }),
+      { client: 'v1', method: 'POST', path: '/owner/vehicles' },
+      { model: null },
+    ],
+    [
+      'deleteVehicle',
+      (r) => r.deleteVehicle('v-1'),
+      { client: 'v1', method: 'DELETE', path: '/owner/vehicles/v-1' },
+      undefined,
+    ],
+    [
+      'createDriver',
+      (r) => r.createDriver({ phone: null }),
+      { client: 'v1', method: 'POST', path: '/owner/drivers' },
+      { phone: null },
+    ],
+    [
+      'deleteDriver',
+      (r) => r.deleteDriver('d-1'),
+      { client: 'v1', method: 'DELETE', path: '/owner/drivers/d-1' },
+      undefined,
+    ],
+    [
+      'ownerFeeInvoices',
+      (r) => r.ownerFeeInvoices(),
+      { client: 'v2', method: 'GET', path: '/owner/fee-invoices' },
+      undefined,
+    ],
+    [
+      'operatingProfile',
+      (r) => r.operatingProfile(),
+      { client: 'v2', method: 'GET', path: '/owner/operating-profile' },
+      undefined,
+    ],
+    [
+      'operatingProfileOptions',
+      (r) => r.operatingProfileOptions(),
+      { client: 'v2', method: 'GET', path: '/owner/operating-profile-options' },
+      undefined,
+    ],
+    [
+      'updateOperatingProfile',
+      (r) => r.updateOperatingProfile({ status: 'active' }),
+      { client: 'v2', method: 'PUT', path: '/owner/operating-profile' },
+      { status: 'active' },
+    ],
+    [
+      'ownerOperationalMap',
+      (r) => r.ownerOperationalMap(),
+      { client: 'v2', method: 'GET', path: '/owner/operational-map' },
+      undefined,
+    ],
   ])('%s', async (_name, operation, request, body) => {
     const { calls, repository } = repositoryAnswering();
     await operation(repository);
@@ -46,9 +123,24 @@ describe('OperationsRepository (owner)', () => {
   });
 
   it.each<[string, (repository: OperationsRepository) => Promise<unknown>, string, unknown]>([
-    ['ownerPartner', (r) => r.ownerPartner(), '/owner/travel-partner', { id: 'p', name: 'Cipaganti', status: 'active' }],
-    ['drivers', (r) => r.drivers(), '/owner/drivers', [{ id: 'd', name: 'D', email: 'd@x.id', status: 'active' }]],
-    ['vehicles', (r) => r.vehicles(), '/owner/vehicles', [{ id: 'v', plate_number: 'D 1', brand: 'B', capacity: 7, status: 'active' }]],
+    [
+      'ownerPartner',
+      (r) => r.ownerPartner(),
+      '/owner/travel-partner',
+      { id: 'p', name: 'Cipaganti', status: 'active' },
+    ],
+    [
+      'drivers',
+      (r) => r.drivers(),
+      '/owner/drivers',
+      [{ id: 'd', name: 'D', email: 'd@x.id', status: 'active' }],
+    ],
+    [
+      'vehicles',
+      (r) => r.vehicles(),
+      '/owner/vehicles',
+      [{ id: 'v', plate_number: 'D 1', brand: 'B', capacity: 7, status: 'active' }],
+    ],
     ['locations', (r) => r.locations(), '/locations', [{ id: 'l', name: 'L', city: 'C', province: 'P' }]],
     ['routes', (r) => r.routes(), '/owner/routes', []],
     ['ownerBookings', (r) => r.ownerBookings(), '/owner/bookings', []],
@@ -73,6 +165,8 @@ describe('OperationsRepository (owner)', () => {
     const drivers = ['b', 'a', 'c'].map((id) => ({ id, name: id, email: `${id}@x.id`, status: 'active' }));
     const { repository } = repositoryAnswering(drivers);
     expect((await repository.drivers()).map((driver) => driver.id)).toEqual(['b', 'a', 'c']);
-    await expect(repositoryAnswering([{ id: 'x' }]).repository.drivers()).rejects.toBeInstanceOf(JsonFormatError);
+    await expect(repositoryAnswering([{ id: 'x' }]).repository.drivers()).rejects.toBeInstanceOf(
+      JsonFormatError,
+    );
   });
 });

@@ -4,7 +4,12 @@ import { type Driver, driverFromJson, type Vehicle, vehicleFromJson } from '../d
 import { type Booking, bookingFromJson } from '../domain/owner_booking';
 import { type OwnerWallet, ownerWalletFromJson } from '../domain/owner_wallet';
 import { type TravelPartner, travelPartnerFromJson } from '../domain/travel_partner';
-import { type Location, locationFromJson, type TravelRoute, travelRouteFromJson } from '../domain/travel_route';
+import {
+  type Location,
+  locationFromJson,
+  type TravelRoute,
+  travelRouteFromJson,
+} from '../domain/travel_route';
 
 /** The verbs the repository uses; an ApiClient fits, and so does a small fake in tests. */
 export type OperationsApi = Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'>;
@@ -92,7 +97,10 @@ export class OperationsRepository {
   }
 
   assignBooking(bookingId: string, driverId: string, vehicleId: string): Promise<JsonMap> {
-    return this.api.post(`/owner/bookings/${bookingId}/assign`, { driver_id: driverId, vehicle_id: vehicleId });
+    return this.api.post(`/owner/bookings/${bookingId}/assign`, {
+      driver_id: driverId,
+      vehicle_id: vehicleId,
+    });
   }
 
   // The owner's money.

@@ -7,7 +7,8 @@ import { type JsonMap, JsonFormatError } from '../../../shared/api/json_readers'
 export function integerOr<F>(json: JsonMap | undefined, key: string, fallback: F): number | F {
   const value = json?.[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new JsonFormatError(`${key} must be an integer or null`);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new JsonFormatError(`${key} must be an integer or null`);
   return value;
 }
 
@@ -15,7 +16,8 @@ export function integerOr<F>(json: JsonMap | undefined, key: string, fallback: F
 export function numberOr(json: JsonMap, key: string, fallback: number): number {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new JsonFormatError(`${key} must be a number or null`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new JsonFormatError(`${key} must be a number or null`);
   return value;
 }
 

@@ -1,4 +1,10 @@
-import { optionalList, optionalString, requireList, requireMap, requireString } from '../../../shared/api/json_readers';
+import {
+  optionalList,
+  optionalString,
+  requireList,
+  requireMap,
+  requireString,
+} from '../../../shared/api/json_readers';
 import { stringOr } from './owner_readers';
 
 /** The statuses of a payout request; the service sets them. */

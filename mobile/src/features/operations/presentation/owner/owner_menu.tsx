@@ -13,7 +13,10 @@ export interface MenuEntry<V extends string> {
  * A pop-up menu as a bottom sheet: the phone's back action and a tap outside close it like any
  * dialog. Resolves with the chosen entry's value, or undefined when closed without a choice.
  */
-export function openMenu<V extends string>(dialogs: Dialogs, entries: readonly MenuEntry<V>[]): Promise<V | undefined> {
+export function openMenu<V extends string>(
+  dialogs: Dialogs,
+  entries: readonly MenuEntry<V>[],
+): Promise<V | undefined> {
   return dialogs.openDialog<V>(
     (dialog) => (
       <div className="ombira-owner-menu" role="menu">

@@ -1,5 +1,12 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { deferred, hydrated, ionIconButton, isDisabled, snackbarTexts, topView } from '../../../../shared/ui/testing';
+import {
+  deferred,
+  hydrated,
+  ionIconButton,
+  isDisabled,
+  snackbarTexts,
+  topView,
+} from '../../../../shared/ui/testing';
 import { refusal } from './testing/fake_owner_service';
 import { driverJson, locationJson, vehicleJson } from './testing/owner_fixtures';
 import {
@@ -48,12 +55,16 @@ describe('OwnerOperationsScreen', () => {
     expect(topView().querySelector('.ombira-owner-loading')).not.toBeNull();
     expect(isDisabled(fab())).toBe(true);
 
-    partner.resolve({ data: { id: 'p', name: 'Cipaganti Travel', status: 'inactive', drivers_count: 4, vehicles_count: 3 } });
+    partner.resolve({
+      data: { id: 'p', name: 'Cipaganti Travel', status: 'inactive', drivers_count: 4, vehicles_count: 3 },
+    });
     const { service } = await screen;
     expect(title()).toBe('Cipaganti Travel');
     expect(summaryCounts()).toEqual(['4Driver', '3Kendaraan', '0Aktif']);
     expect(isDisabled(fab())).toBe(false);
-    expect(service.calls.map((call) => `${call.version} ${call.method} ${call.path}`).sort()).toEqual([...NINE_LOADS].sort());
+    expect(service.calls.map((call) => `${call.version} ${call.method} ${call.path}`).sort()).toEqual(
+      [...NINE_LOADS].sort(),
+    );
   });
 
   it('counts an active partner as 1 above "Aktif"', async () => {
@@ -89,14 +100,20 @@ describe('OwnerOperationsScreen', () => {
     await user.type(await inputIn(dialog, 'Merek'), 'Isuzu');
     await user.type(await inputIn(dialog, 'Kapasitas'), '7');
     await user.click(await buttonIn(dialog, 'Simpan'));
-    await waitFor(() => expect(topView().querySelector('.ombira-owner-error')?.textContent).toBe('Layanan sedang sibuk'));
+    await waitFor(() =>
+      expect(topView().querySelector('.ombira-owner-error')?.textContent).toBe('Layanan sedang sibuk'),
+    );
     expect(topView().querySelector('.ombira-owner-summary')).toBeNull();
     // The partner of the last good load still names the screen.
     expect(title()).toBe('Cipaganti Travel');
   });
 
   it.each([
-    ['the first field error', { plate_number: [] as string[], capacity: ['Kapasitas maksimal 20', 'lain'] }, 'Kapasitas maksimal 20'],
+    [
+      'the first field error',
+      { plate_number: [] as string[], capacity: ['Kapasitas maksimal 20', 'lain'] },
+      'Kapasitas maksimal 20',
+    ],
     ['the message when no field has a text', {}, 'Data tidak valid'],
   ])('reports a refused write with %s and reloads nothing', async (_name, errors, shown) => {
     const { service, user } = await showOwnerScreen();
@@ -124,8 +141,13 @@ describe('OwnerOperationsScreen', () => {
 
 describe('fleet tabs', () => {
   const loaded = {
-    'GET /owner/drivers': [driverJson('d1', { name: 'Asep', email: 'asep@x.id', license_number: 'SIM-1' }), driverJson('d2', { name: 'Dedi' })],
-    'GET /owner/vehicles': [vehicleJson('v1', { plate_number: 'D 1234 AB', model: null, capacity: 7, status: 'maintenance' })],
+    'GET /owner/drivers': [
+      driverJson('d1', { name: 'Asep', email: 'asep@x.id', license_number: 'SIM-1' }),
+      driverJson('d2', { name: 'Dedi' }),
+    ],
+    'GET /owner/vehicles': [
+      vehicleJson('v1', { plate_number: 'D 1234 AB', model: null, capacity: 7, status: 'maintenance' }),
+    ],
     'GET /owner/routes': [
       {
         id: 'r1',
@@ -143,9 +165,13 @@ describe('fleet tabs', () => {
     expect(cardOf('entry', 'd1').textContent).toBe('Asepasep@x.idSIM: SIM-1');
     expect(cardOf('entry', 'd2').textContent).toContain('SIM: -');
     await openTab('Kendaraan');
-    await waitFor(() => expect(cardOf('entry', 'v1').textContent).toBe('D 1234 ABToyota 7 kursi - maintenance'));
+    await waitFor(() =>
+      expect(cardOf('entry', 'v1').textContent).toBe('D 1234 ABToyota 7 kursi - maintenance'),
+    );
     await openTab('Rute');
-    await waitFor(() => expect(cardOf('entry', 'r1').textContent).toBe('Bandung - JakartaBandung → Jakarta08:00 - Rp150000.00'));
+    await waitFor(() =>
+      expect(cardOf('entry', 'r1').textContent).toBe('Bandung - JakartaBandung → Jakarta08:00 - Rp150000.00'),
+    );
   });
 
   it.each([
@@ -163,7 +189,9 @@ describe('fleet tabs', () => {
     const remove = async () => {
       await user.click(await hydrated(await ionIconButton('Menu Asep')));
       await user.click(within(await openDialog()).getByText('Hapus'));
-      await waitFor(() => expect(document.querySelector('ion-alert')?.textContent).toContain('Hapus driver Asep?'));
+      await waitFor(() =>
+        expect(document.querySelector('ion-alert')?.textContent).toContain('Hapus driver Asep?'),
+      );
       return document.querySelector('ion-alert') as HTMLElement;
     };
     let alert = await remove();
@@ -173,7 +201,9 @@ describe('fleet tabs', () => {
 
     alert = await remove();
     await user.click(within(alert).getByText('Hapus'));
-    await waitFor(() => expect(service.writes()).toEqual([{ version: 'v1', method: 'DELETE', path: '/owner/drivers/d1' }]));
+    await waitFor(() =>
+      expect(service.writes()).toEqual([{ version: 'v1', method: 'DELETE', path: '/owner/drivers/d1' }]),
+    );
     await waitForIdle();
     expect(service.loads('/owner/drivers')).toBe(2);
   });
@@ -197,7 +227,13 @@ describe('fleet tabs', () => {
           version: 'v1',
           method: 'POST',
           path: '/owner/drivers',
-          body: { name: 'Asep', email: 'asep@x.id', password: ' rahasia ', phone: null, license_number: null },
+          body: {
+            name: 'Asep',
+            email: 'asep@x.id',
+            password: ' rahasia ',
+            phone: null,
+            license_number: null,
+          },
         },
       ]),
     );
@@ -211,7 +247,9 @@ describe('fleet tabs', () => {
     await waitFor(() => expect(snackbarTexts()).toEqual(['Admin harus membuat minimal dua lokasi.']));
     expect(document.querySelector('ion-modal')).toBeNull();
 
-    const { service: withTwo, user: second } = await showOwnerScreen({ 'GET /locations': [locationJson('l1'), locationJson('l2')] });
+    const { service: withTwo, user: second } = await showOwnerScreen({
+      'GET /locations': [locationJson('l1'), locationJson('l2')],
+    });
     await openTab('Rute');
     await second.click(topView().querySelector<HTMLElement>('.ombira-owner-fab-button')!);
     const dialog = await openDialog();

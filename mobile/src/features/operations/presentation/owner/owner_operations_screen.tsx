@@ -73,24 +73,32 @@ export function OwnerOperationsScreen({
 
   // The nine requests start together; a refusal of any leaves the last loaded data as it was.
   const fetchAll = useCallback(async () => {
-    const [partner, drivers, vehicles, locations, routes, bookings, wallet, trips, feeInvoices] = await Promise.all([
-      repository.ownerPartner(),
-      repository.drivers(),
-      repository.vehicles(),
-      repository.locations(),
-      repository.routes(),
-      repository.ownerBookings(),
-      repository.ownerWallet(),
-      serviceTripRepository.ownerTrips(),
-      repository.ownerFeeInvoices(),
-    ]);
+    const [partner, drivers, vehicles, locations, routes, bookings, wallet, trips, feeInvoices] =
+      await Promise.all([
+        repository.ownerPartner(),
+        repository.drivers(),
+        repository.vehicles(),
+        repository.locations(),
+        repository.routes(),
+        repository.ownerBookings(),
+        repository.ownerWallet(),
+        serviceTripRepository.ownerTrips(),
+        repository.ownerFeeInvoices(),
+      ]);
     if (!stillShown()) return;
     setData({ partner, drivers, vehicles, locations, routes, bookings, trips, wallet, feeInvoices });
   }, [repository, serviceTripRepository, stillShown]);
 
-  const { loading, error, run, refresh } = useWorkspaceActions({ stillShown, fetch: fetchAll, reportFailure });
+  const { loading, error, run, refresh } = useWorkspaceActions({
+    stillShown,
+    fetch: fetchAll,
+    reportFailure,
+  });
 
-  const addWith = async (open: Parameters<typeof dialogs.openDialog<JsonMap>>[0], create: (body: JsonMap) => Promise<JsonMap>) => {
+  const addWith = async (
+    open: Parameters<typeof dialogs.openDialog<JsonMap>>[0],
+    create: (body: JsonMap) => Promise<JsonMap>,
+  ) => {
     const body = await dialogs.openDialog<JsonMap>(open);
     if (body) await run(() => create(body));
   };
@@ -99,9 +107,15 @@ export function OwnerOperationsScreen({
     const added = (() => {
       switch (tab) {
         case 0:
-          return addWith((dialog) => <DriverDialog dialog={dialog} />, (body) => repository.createDriver(body));
+          return addWith(
+            (dialog) => <DriverDialog dialog={dialog} />,
+            (body) => repository.createDriver(body),
+          );
         case 1:
-          return addWith((dialog) => <VehicleDialog dialog={dialog} />, (body) => repository.createVehicle(body));
+          return addWith(
+            (dialog) => <VehicleDialog dialog={dialog} />,
+            (body) => repository.createVehicle(body),
+          );
         case 2:
           // Service locations are created by the administrators; a route needs two of them.
           if (data.locations.length < 2) {
@@ -134,7 +148,9 @@ export function OwnerOperationsScreen({
 
   const openMoreMenu = async () => {
     // "Peta cakupan" and "Chat Admin Ombira" join this menu, above "Keluar akun", when the coverage map and the chat land.
-    const choice = await openMenu<MenuValue>(dialogs, [{ value: 'logout', label: 'Keluar akun', icon: logOutOutline }]);
+    const choice = await openMenu<MenuValue>(dialogs, [
+      { value: 'logout', label: 'Keluar akun', icon: logOutOutline },
+    ]);
     if (choice === 'logout') await authController.logout();
   };
 
@@ -209,7 +225,11 @@ export function OwnerOperationsScreen({
           <IonTitle>{data.partner?.name ?? 'Owner Travel'}</IonTitle>
           <IonButtons slot="end">
             {/* The profile photo, the notification bell and the chat button join here, in that order. */}
-            <IonButton aria-label="Menu lainnya" title="Menu lainnya" onClick={() => void openMoreMenu().catch(reportFailure)}>
+            <IonButton
+              aria-label="Menu lainnya"
+              title="Menu lainnya"
+              onClick={() => void openMoreMenu().catch(reportFailure)}
+            >
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -226,7 +246,12 @@ export function OwnerOperationsScreen({
             }}
           >
             {TABS.map((entry, index) => (
-              <IonSegmentButton key={entry.label} value={String(index)} layout="icon-start" className="ombira-owner-tab-button">
+              <IonSegmentButton
+                key={entry.label}
+                value={String(index)}
+                layout="icon-start"
+                className="ombira-owner-tab-button"
+              >
                 <IonIcon icon={entry.icon} aria-hidden="true" />
                 <IonLabel>{entry.label}</IonLabel>
               </IonSegmentButton>
@@ -262,7 +287,15 @@ function PartnerSummary({ partner }: { readonly partner: TravelPartner }) {
   );
 }
 
-function Count({ icon, value, label }: { readonly icon: string; readonly value: number; readonly label: string }) {
+function Count({
+  icon,
+  value,
+  label,
+}: {
+  readonly icon: string;
+  readonly value: number;
+  readonly label: string;
+}) {
   return (
     <div className="ombira-owner-count">
       <span className="ombira-owner-count-icon" aria-hidden="true">

@@ -12,7 +12,13 @@ import {
   VEHICLE_VALIDATORS,
   vehicleBody,
 } from './fleet/fleet_forms';
-import { numberRule, profileBody, profileFormFromJson, timeRule, toggled } from './profile/operating_profile_form';
+import {
+  numberRule,
+  profileBody,
+  profileFormFromJson,
+  timeRule,
+  toggled,
+} from './profile/operating_profile_form';
 import { awaitsAnswer, mergeCandidates, routeLine } from './trips/trip_rules';
 import {
   canRequestWithdrawal,
@@ -33,11 +39,16 @@ const booking = (id: string, members: JsonMap = {}) =>
     status: 'accepted',
     ...members,
   });
-const driver = (id: string, status = 'active') => driverFromJson({ id, name: id, email: `${id}@x.id`, status });
+const driver = (id: string, status = 'active') =>
+  driverFromJson({ id, name: id, email: `${id}@x.id`, status });
 const vehicle = (id: string, capacity: number, status = 'active') =>
   vehicleFromJson({ id, plate_number: id, brand: 'Toyota', capacity, status });
 const crewOn = (travelDate: string, status: string, driverId = 'd1', vehicleId = 'v1') =>
-  booking(`busy-${travelDate}-${status}`, { travel_date: travelDate, status, trip: { driver: { id: driverId, name: 'x' }, vehicle: { id: vehicleId } } });
+  booking(`busy-${travelDate}-${status}`, {
+    travel_date: travelDate,
+    status,
+    trip: { driver: { id: driverId, name: 'x' }, vehicle: { id: vehicleId } },
+  });
 
 describe('booking statuses', () => {
   it.each([
@@ -61,11 +72,12 @@ describe('the crew offered for a booking', () => {
   const wanted = booking('b', { passenger_count: 5 });
 
   it('offers vehicles with seats enough and active drivers and vehicles only', () => {
-    const crew = availableCrew(wanted, [], [driver('d1'), driver('off', 'inactive')], [
-      vehicle('small', 4),
-      vehicle('v5', 5),
-      vehicle('parked', 14, 'maintenance'),
-    ]);
+    const crew = availableCrew(
+      wanted,
+      [],
+      [driver('d1'), driver('off', 'inactive')],
+      [vehicle('small', 4), vehicle('v5', 5), vehicle('parked', 14, 'maintenance')],
+    );
     expect(crew.drivers.map((d) => d.id)).toEqual(['d1']);
     expect(crew.vehicles.map((v) => v.id)).toEqual(['v5']);
   });
@@ -77,7 +89,12 @@ describe('the crew offered for a booking', () => {
     ['completed on the same day', crewOn('2025-03-01', 'completed'), true],
     ['in_progress on the next day', crewOn('2025-03-02', 'in_progress'), true],
   ])('a driver and vehicle whose booking is %s are offered: %s', (_name, other, offered) => {
-    const crew = availableCrew(wanted, [other], [driver('d1'), driver('d2')], [vehicle('v1', 7), vehicle('v2', 7)]);
+    const crew = availableCrew(
+      wanted,
+      [other],
+      [driver('d1'), driver('d2')],
+      [vehicle('v1', 7), vehicle('v2', 7)],
+    );
     expect(crew.drivers.some((d) => d.id === 'd1')).toBe(offered);
     expect(crew.vehicles.some((v) => v.id === 'v1')).toBe(offered);
     expect(crew.drivers.map((d) => d.id)).toContain('d2');
@@ -99,13 +116,41 @@ const trip = (id: string, members: JsonMap = {}) =>
 
 describe('service trips', () => {
   it.each([
-    ['09:00–11:00 on the same date and corridor', trip('c', { departure_window: { start: '09:00', end: '11:00' } }), true],
-    ['07:00–08:30, overlapping the start', trip('c', { departure_window: { start: '07:00', end: '08:30' } }), true],
-    ['10:00–12:00, which only touches', trip('c', { departure_window: { start: '10:00', end: '12:00' } }), false],
-    ['06:00–08:00, which only touches', trip('c', { departure_window: { start: '06:00', end: '08:00' } }), false],
-    ['on another corridor', trip('c', { departure_window: { start: '09:00', end: '11:00' }, corridor: { name: 'X' } }), false],
-    ['on another date', trip('c', { departure_window: { start: '09:00', end: '11:00' }, travel_date: '2025-03-02' }), false],
-    ['driver_assigned', trip('c', { departure_window: { start: '09:00', end: '11:00' }, status: 'driver_assigned' }), false],
+    [
+      '09:00–11:00 on the same date and corridor',
+      trip('c', { departure_window: { start: '09:00', end: '11:00' } }),
+      true,
+    ],
+    [
+      '07:00–08:30, overlapping the start',
+      trip('c', { departure_window: { start: '07:00', end: '08:30' } }),
+      true,
+    ],
+    [
+      '10:00–12:00, which only touches',
+      trip('c', { departure_window: { start: '10:00', end: '12:00' } }),
+      false,
+    ],
+    [
+      '06:00–08:00, which only touches',
+      trip('c', { departure_window: { start: '06:00', end: '08:00' } }),
+      false,
+    ],
+    [
+      'on another corridor',
+      trip('c', { departure_window: { start: '09:00', end: '11:00' }, corridor: { name: 'X' } }),
+      false,
+    ],
+    [
+      'on another date',
+      trip('c', { departure_window: { start: '09:00', end: '11:00' }, travel_date: '2025-03-02' }),
+      false,
+    ],
+    [
+      'driver_assigned',
+      trip('c', { departure_window: { start: '09:00', end: '11:00' }, status: 'driver_assigned' }),
+      false,
+    ],
   ])('a confirmed trip 08:00–10:00 can take one %s: %s', (_name, candidate, mergeable) => {
     const target = trip('t');
     expect(mergeCandidates(target, [target, candidate]).includes(candidate)).toBe(mergeable);
@@ -118,9 +163,15 @@ describe('service trips', () => {
   });
 
   it.each([
-    [{ routing: { estimated_distance_meters: 12300, estimated_duration_seconds: 2730 } }, 'Rute 12.3 km • 46 menit'],
+    [
+      { routing: { estimated_distance_meters: 12300, estimated_duration_seconds: 2730 } },
+      'Rute 12.3 km • 46 menit',
+    ],
     [{}, 'Rute 0.0 km • 0 menit'],
-    [{ routing: { estimated_distance_meters: 999, estimated_duration_seconds: 90 } }, 'Rute 1.0 km • 2 menit'],
+    [
+      { routing: { estimated_distance_meters: 999, estimated_duration_seconds: 90 } },
+      'Rute 1.0 km • 2 menit',
+    ],
   ])('routing %j reads %s', (members, line) => {
     expect(routeLine(trip('t', members))).toBe(line);
   });
@@ -154,7 +205,10 @@ describe('withdrawals', () => {
     [{ amount: '9999' }, { amount: 'Minimal Rp10.000' }],
     [{ amount: '' }, { amount: 'Minimal Rp10.000' }],
     [{ amount: 'sepuluh ribu' }, { amount: 'Minimal Rp10.000' }],
-    [{ bankName: '   ', accountName: '' }, { bankName: 'Wajib diisi', accountName: 'Wajib diisi' }],
+    [
+      { bankName: '   ', accountName: '' },
+      { bankName: 'Wajib diisi', accountName: 'Wajib diisi' },
+    ],
     [{ accountNumber: '12-34' }, { accountNumber: 'Gunakan angka' }],
     [{ accountNumber: '12 34' }, { accountNumber: 'Gunakan angka' }],
     [{ accountNumber: '' }, { accountNumber: 'Gunakan angka' }],
@@ -163,7 +217,14 @@ describe('withdrawals', () => {
   });
 
   it('sends the amount as a number and the texts trimmed, the account number otherwise unchanged', () => {
-    expect(withdrawalBody({ amount: '10000', bankName: ' BCA ', accountName: ' Budi ', accountNumber: ' 0012345 ' })).toEqual({
+    expect(
+      withdrawalBody({
+        amount: '10000',
+        bankName: ' BCA ',
+        accountName: ' Budi ',
+        accountNumber: ' 0012345 ',
+      }),
+    ).toEqual({
       amount: 10000,
       bank_name: 'BCA',
       account_name: 'Budi',
@@ -186,7 +247,10 @@ describe('withdrawals', () => {
       feeInvoiceSummary({
         blocked: true,
         total_unpaid: '250000.00',
-        invoices: [{ number: 7, amount: 175000, due_at: '2025-03-07', status: 'overdue' }, { number: 'F-8', status: 'paid' }],
+        invoices: [
+          { number: 7, amount: 175000, due_at: '2025-03-07', status: 'overdue' },
+          { number: 'F-8', status: 'paid' },
+        ],
       }),
     ).toEqual({
       blocked: true,
@@ -204,14 +268,19 @@ describe('fleet forms', () => {
     [{ capacity: '12a' }, { capacity: 'Harus berupa angka' }],
     [{ capacity: '' }, { capacity: 'Kapasitas wajib diisi' }],
     [{ capacity: '-3' }, { capacity: 'Harus berupa angka' }],
-    [{ plateNumber: ' ', brand: '' }, { plateNumber: 'Nomor polisi wajib diisi', brand: 'Merek wajib diisi' }],
+    [
+      { plateNumber: ' ', brand: '' },
+      { plateNumber: 'Nomor polisi wajib diisi', brand: 'Merek wajib diisi' },
+    ],
   ])('a vehicle with %j fails with %j', (change, errors) => {
     const values = { plateNumber: 'D 1', brand: 'Toyota', model: '', capacity: '14', ...change };
     expect(validateValues(values, VEHICLE_VALIDATORS)).toEqual(errors);
   });
 
   it('sends the plate in upper case and a blank model as null', () => {
-    expect(vehicleBody({ plateNumber: '  b 1234 cd ', brand: ' Toyota ', model: '  ', capacity: ' 14 ' })).toEqual({
+    expect(
+      vehicleBody({ plateNumber: '  b 1234 cd ', brand: ' Toyota ', model: '  ', capacity: ' 14 ' }),
+    ).toEqual({
       plate_number: 'B 1234 CD',
       brand: 'Toyota',
       model: null,
@@ -220,7 +289,15 @@ describe('fleet forms', () => {
   });
 
   it('sends a driver without phone and licence as null, the password as typed', () => {
-    expect(driverBody({ name: ' Asep ', email: ' asep@x.id ', password: ' rahasia ', phone: ' ', licenseNumber: '' })).toEqual({
+    expect(
+      driverBody({
+        name: ' Asep ',
+        email: ' asep@x.id ',
+        password: ' rahasia ',
+        phone: ' ',
+        licenseNumber: '',
+      }),
+    ).toEqual({
       name: 'Asep',
       email: 'asep@x.id',
       password: ' rahasia ',
@@ -291,7 +368,13 @@ describe('operating profile form', () => {
 
   it('writes the first departure and return windows for every day, the loaded flags as they were', () => {
     const form = profileFormFromJson(loaded);
-    expect(form.texts).toMatchObject({ minimumTripRevenue: '150000.00', costPerKm: '2500.5', maximumPickupKm: '12', outboundStart: '06:00', returnEnd: '21:00' });
+    expect(form.texts).toMatchObject({
+      minimumTripRevenue: '150000.00',
+      costPerKm: '2500.5',
+      maximumPickupKm: '12',
+      outboundStart: '06:00',
+      returnEnd: '21:00',
+    });
     const body = profileBody(form);
     expect(body).toMatchObject({
       base_location_id: 'l1',
@@ -309,7 +392,13 @@ describe('operating profile form', () => {
       { day_of_week: 0, direction: 'outbound', starts_at: '06:00', ends_at: '09:00', enabled: true },
       { day_of_week: 0, direction: 'return', starts_at: '15:00', ends_at: '21:00', enabled: true },
     ]);
-    expect(windows[13]).toEqual({ day_of_week: 6, direction: 'return', starts_at: '15:00', ends_at: '21:00', enabled: true });
+    expect(windows[13]).toEqual({
+      day_of_week: 6,
+      direction: 'return',
+      starts_at: '15:00',
+      ends_at: '21:00',
+      enabled: true,
+    });
   });
 
   it('sends a corridor ticked again last, each with the minimum revenue of the trip', () => {
@@ -317,8 +406,20 @@ describe('operating profile form', () => {
     const corridors = toggled(toggled(form.corridors, 'c1', false), 'c1', true);
     const body = profileBody({ ...form, corridors });
     expect(body.route_capabilities).toEqual([
-      { corridor_id: 'c2', minimum_revenue: 150000, outbound_enabled: true, return_enabled: true, status: 'active' },
-      { corridor_id: 'c1', minimum_revenue: 150000, outbound_enabled: true, return_enabled: true, status: 'active' },
+      {
+        corridor_id: 'c2',
+        minimum_revenue: 150000,
+        outbound_enabled: true,
+        return_enabled: true,
+        status: 'active',
+      },
+      {
+        corridor_id: 'c1',
+        minimum_revenue: 150000,
+        outbound_enabled: true,
+        return_enabled: true,
+        status: 'active',
+      },
     ]);
   });
 

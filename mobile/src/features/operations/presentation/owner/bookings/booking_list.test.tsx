@@ -36,7 +36,9 @@ describe('the Booking tab', () => {
   it('with no bookings shows the toggle and "Belum ada booking masuk." only', async () => {
     await showBookings({});
     await waitFor(() => expect(within(topView()).getByText('Belum ada booking masuk.')).toBeInTheDocument());
-    expect(topView().querySelector('.ombira-owner-wallet, .ombira-owner-fees, .ombira-owner-withdrawal')).toBeNull();
+    expect(
+      topView().querySelector('.ombira-owner-wallet, .ombira-owner-fees, .ombira-owner-withdrawal'),
+    ).toBeNull();
   });
 
   it('with only finished bookings shows the wallet cards and "Belum ada booking aktif.", the history on the switch', async () => {
@@ -44,8 +46,24 @@ describe('the Booking tab', () => {
       'GET /owner/bookings': [bookingJson('b1', { status: 'completed' })],
       'GET /owner/wallet': walletJson('1250000.00', {
         withdrawals: [
-          { id: 'w1', amount: '500000.00', bank_name: 'BCA', account_name: 'Budi', account_number_masked: '****7890', status: 'pending', created_at: 'x' },
-          { id: 'w2', amount: '1.5', bank_name: 'BRI', account_name: 'Budi', account_number_masked: '****1', status: 'on_hold', created_at: 'x' },
+          {
+            id: 'w1',
+            amount: '500000.00',
+            bank_name: 'BCA',
+            account_name: 'Budi',
+            account_number_masked: '****7890',
+            status: 'pending',
+            created_at: 'x',
+          },
+          {
+            id: 'w2',
+            amount: '1.5',
+            bank_name: 'BRI',
+            account_name: 'Budi',
+            account_number_masked: '****1',
+            status: 'on_hold',
+            created_at: 'x',
+          },
         ],
       }),
     });
@@ -87,7 +105,13 @@ describe('the Booking tab', () => {
       'GET /owner/bookings': [
         bookingJson('pending', { payment: { method: 'online', status: 'paid' } }),
         bookingJson('accepted', { status: 'accepted', customer: null, departure_time: null }),
-        bookingJson('assigned', { status: 'assigned', trip: { driver: { id: 'd1', name: 'Asep' }, vehicle: { id: 'v1', brand: 'Toyota', plate_number: 'D 1' } } }),
+        bookingJson('assigned', {
+          status: 'assigned',
+          trip: {
+            driver: { id: 'd1', name: 'Asep' },
+            vehicle: { id: 'v1', brand: 'Toyota', plate_number: 'D 1' },
+          },
+        }),
         bookingJson('running', { status: 'in_progress' }),
         bookingJson('waiting', { status: 'awaiting_customer_completion' }),
         bookingJson('odd', { status: 'on_hold' }),
@@ -97,7 +121,9 @@ describe('the Booking tab', () => {
     expect(cardOf('booking', 'pending').textContent).toBe(
       'Bandung - JakartaMenungguCustomer pending • OMB-pending2025-03-01 08:00 • 2 penumpangRp150000.00Pembayaran online: paidTolakTerima',
     );
-    expect(cardOf('booking', 'accepted').textContent).toContain('Customer • OMB-accepted2025-03-01 - • 2 penumpang');
+    expect(cardOf('booking', 'accepted').textContent).toContain(
+      'Customer • OMB-accepted2025-03-01 - • 2 penumpang',
+    );
     expect(cardOf('booking', 'accepted').textContent).toContain('Pembayaran offline');
     expect(cardOf('booking', 'assigned').textContent).toContain('Driver: AsepKendaraan: Toyota • D 1');
     expect(controls(cardOf('booking', 'accepted'))).toEqual(['Tetapkan driver & kendaraan']);
@@ -125,23 +151,45 @@ describe('the Booking tab', () => {
     const { service, user } = await showBookings({
       'GET /owner/bookings': [
         bookingJson('b1', { status: 'accepted', passenger_count: 5 }),
-        bookingJson('busy', { status: 'in_progress', trip: { driver: { id: 'd1', name: 'x' }, vehicle: { id: 'v5', brand: 'x', plate_number: 'x' } } }),
+        bookingJson('busy', {
+          status: 'in_progress',
+          trip: { driver: { id: 'd1', name: 'x' }, vehicle: { id: 'v5', brand: 'x', plate_number: 'x' } },
+        }),
       ],
-      'GET /owner/drivers': [driverJson('d1'), driverJson('off', { status: 'inactive' }), driverJson('d2', { name: 'Dedi' })],
-      'GET /owner/vehicles': [vehicleJson('v4', { capacity: 4 }), vehicleJson('v5', { capacity: 5 }), vehicleJson('v6', { capacity: 6, brand: 'Isuzu' })],
+      'GET /owner/drivers': [
+        driverJson('d1'),
+        driverJson('off', { status: 'inactive' }),
+        driverJson('d2', { name: 'Dedi' }),
+      ],
+      'GET /owner/vehicles': [
+        vehicleJson('v4', { capacity: 4 }),
+        vehicleJson('v5', { capacity: 5 }),
+        vehicleJson('v6', { capacity: 6, brand: 'Isuzu' }),
+      ],
     });
-    await user.click(await buttonIn(await waitFor(() => cardOf('booking', 'b1')), 'Tetapkan driver & kendaraan'));
+    await user.click(
+      await buttonIn(await waitFor(() => cardOf('booking', 'b1')), 'Tetapkan driver & kendaraan'),
+    );
     const dialog = await openDialog();
     expect(within(dialog).getByText('Tetapkan perjalanan')).toBeInTheDocument();
     const [drivers, vehicles] = Array.from(dialog.querySelectorAll<HTMLIonSelectElement>('ion-select'));
-    expect(Array.from(drivers!.querySelectorAll('ion-select-option'), (option) => option.textContent)).toEqual(['Dedi']);
-    expect(Array.from(vehicles!.querySelectorAll('ion-select-option'), (option) => option.textContent)).toEqual(['Isuzu • D v6 (6)']);
+    expect(
+      Array.from(drivers!.querySelectorAll('ion-select-option'), (option) => option.textContent),
+    ).toEqual(['Dedi']);
+    expect(
+      Array.from(vehicles!.querySelectorAll('ion-select-option'), (option) => option.textContent),
+    ).toEqual(['Isuzu • D v6 (6)']);
     expect(drivers!.value).toBe('d2');
 
     await user.click(await buttonIn(dialog, 'Tetapkan'));
     await waitFor(() =>
       expect(service.writes()).toEqual([
-        { version: 'v1', method: 'POST', path: '/owner/bookings/b1/assign', body: { driver_id: 'd2', vehicle_id: 'v6' } },
+        {
+          version: 'v1',
+          method: 'POST',
+          path: '/owner/bookings/b1/assign',
+          body: { driver_id: 'd2', vehicle_id: 'v6' },
+        },
       ]),
     );
   });
@@ -152,8 +200,14 @@ describe('the Booking tab', () => {
       'GET /owner/drivers': [driverJson('d1')],
       'GET /owner/vehicles': [vehicleJson('v1', { capacity: 14 })],
     });
-    await user.click(await buttonIn(await waitFor(() => cardOf('booking', 'b1')), 'Tetapkan driver & kendaraan'));
-    await waitFor(() => expect(snackbarTexts()).toEqual(['Driver atau kendaraan yang tersedia pada 2025-03-01 tidak ditemukan.']));
+    await user.click(
+      await buttonIn(await waitFor(() => cardOf('booking', 'b1')), 'Tetapkan driver & kendaraan'),
+    );
+    await waitFor(() =>
+      expect(snackbarTexts()).toEqual([
+        'Driver atau kendaraan yang tersedia pada 2025-03-01 tidak ditemukan.',
+      ]),
+    );
     expect(document.querySelector('ion-modal')).toBeNull();
 
     const { service, user: later } = await showBookings({
@@ -161,7 +215,9 @@ describe('the Booking tab', () => {
       'GET /owner/drivers': [driverJson('d1')],
       'GET /owner/vehicles': [vehicleJson('v1')],
     });
-    await later.click(await buttonIn(await waitFor(() => cardOf('booking', 'b2')), 'Tetapkan driver & kendaraan'));
+    await later.click(
+      await buttonIn(await waitFor(() => cardOf('booking', 'b2')), 'Tetapkan driver & kendaraan'),
+    );
     await openDialog();
     const modal = document.querySelector('ion-modal') as HTMLIonModalElement;
     await modal.dismiss(undefined, 'backdrop');
@@ -170,11 +226,16 @@ describe('the Booking tab', () => {
   });
 
   it('opens the driver tracking of a running booking', async () => {
-    const { service, user } = await showBookings({ 'GET /owner/bookings': [bookingJson('b1', { status: 'in_progress' })] });
+    const { service, user } = await showBookings({
+      'GET /owner/bookings': [bookingJson('b1', { status: 'in_progress' })],
+    });
     service.answers.set('GET /bookings/b1/driver-location', { latitude: -6.9, longitude: 107.6 });
     await user.click(await buttonIn(await waitFor(() => cardOf('booking', 'b1')), 'Lacak driver'));
     await waitFor(() => expect(tracking.opened.at(-1)?.title).toBe('Lacak Driver • OMB-b1'));
-    await expect(tracking.opened.at(-1)!.loadPosition()).resolves.toEqual({ latitude: -6.9, longitude: 107.6 });
+    await expect(tracking.opened.at(-1)!.loadPosition()).resolves.toEqual({
+      latitude: -6.9,
+      longitude: 107.6,
+    });
   });
 });
 
@@ -183,7 +244,10 @@ describe('withdrawals', () => {
     ['9999.99', true],
     ['10000.00', false],
   ])('with a balance of %s "Ajukan pencairan" is disabled: %s', async (balance, disabled) => {
-    await showBookings({ 'GET /owner/bookings': [bookingJson('b1')], 'GET /owner/wallet': walletJson(balance) });
+    await showBookings({
+      'GET /owner/bookings': [bookingJson('b1')],
+      'GET /owner/wallet': walletJson(balance),
+    });
     const button = await buttonIn(topView(), 'Ajukan pencairan');
     expect(isDisabled(button)).toBe(disabled);
   });
@@ -214,7 +278,12 @@ describe('withdrawals', () => {
           version: 'v1',
           method: 'POST',
           path: '/owner/withdrawals',
-          body: { amount: 150000.4, bank_name: 'BCA', account_name: 'Budi Santoso', account_number: '0012345' },
+          body: {
+            amount: 150000.4,
+            bank_name: 'BCA',
+            account_name: 'Budi Santoso',
+            account_number: '0012345',
+          },
         },
       ]),
     );

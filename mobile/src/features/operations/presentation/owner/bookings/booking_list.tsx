@@ -15,6 +15,7 @@ import type { ServiceTripRepository } from '../../../data/service_trip_repositor
 import type { Driver, Vehicle } from '../../../domain/fleet';
 import type { Booking } from '../../../domain/owner_booking';
 import type { OwnerTabProps } from '../owner_workspace';
+import { ProgressiveList } from '../progressive_list';
 import { FeeInvoiceCard, WalletCard, WithdrawalCard, WithdrawalDialog } from '../wallet/wallet_cards';
 import { balanceValue } from '../wallet/wallet_rules';
 import { availableCrew, BookingStatus, bookingStatusLabel, isHistoryBooking } from './booking_rules';
@@ -64,7 +65,9 @@ export function BookingList({
 
   const withdraw = async () => {
     const maximum = balanceValue(wallet?.availableBalance);
-    const body = await dialogs.openDialog<JsonMap>((dialog) => <WithdrawalDialog dialog={dialog} maximum={maximum} />);
+    const body = await dialogs.openDialog<JsonMap>((dialog) => (
+      <WithdrawalDialog dialog={dialog} maximum={maximum} />
+    ));
     if (body) await run(() => repository.requestWithdrawal(body));
   };
 
@@ -79,26 +82,39 @@ export function BookingList({
   const shown = bookings.filter((booking) => isHistoryBooking(booking) === showHistory);
   return (
     <div className="ombira-owner-list">
-      <ActiveHistoryToggle value={showHistory} onChange={onShowHistory} activeLabel="Aktif" historyLabel="Riwayat" />
+      <ActiveHistoryToggle
+        value={showHistory}
+        onChange={onShowHistory}
+        activeLabel="Aktif"
+        historyLabel="Riwayat"
+      />
       {bookings.length === 0 ? (
         <EmptyCard text="Belum ada booking masuk." />
       ) : (
         <>
           <WalletCard wallet={wallet} onWithdraw={() => void withdraw().catch(reportFailure)} />
           <FeeInvoiceCard summary={data.feeInvoices} />
-          {wallet?.withdrawals.map((withdrawal) => <WithdrawalCard key={withdrawal.id} withdrawal={withdrawal} />)}
+          {wallet?.withdrawals.map((withdrawal) => (
+            <WithdrawalCard key={withdrawal.id} withdrawal={withdrawal} />
+          ))}
           {shown.length === 0 && (
             <EmptyCard text={showHistory ? 'Belum ada riwayat booking.' : 'Belum ada booking aktif.'} />
           )}
-          {shown.map((booking) => (
-            <BookingCard
-              key={booking.id}
-              booking={booking}
-              onDecide={(accept) => void run(() => repository.decideBooking(booking.id, accept)).catch(reportFailure)}
-              onAssign={() => void assign(booking).catch(reportFailure)}
-              onTrack={() => track(booking)}
-            />
-          ))}
+          <ProgressiveList
+            key={String(showHistory)}
+            items={shown}
+            render={(booking) => (
+              <BookingCard
+                key={booking.id}
+                booking={booking}
+                onDecide={(accept) =>
+                  void run(() => repository.decideBooking(booking.id, accept)).catch(reportFailure)
+                }
+                onAssign={() => void assign(booking).catch(reportFailure)}
+                onTrack={() => track(booking)}
+              />
+            )}
+          />
         </>
       )}
     </div>

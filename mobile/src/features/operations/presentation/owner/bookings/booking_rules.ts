@@ -28,7 +28,11 @@ export function bookingStatusLabel(status: string): string {
   return Object.hasOwn(LABELS, status) ? LABELS[status]! : status;
 }
 
-const HISTORY: ReadonlySet<string> = new Set([BookingStatus.completed, BookingStatus.rejected, BookingStatus.cancelled]);
+const HISTORY: ReadonlySet<string> = new Set([
+  BookingStatus.completed,
+  BookingStatus.rejected,
+  BookingStatus.cancelled,
+]);
 
 /** Finished bookings; every other status, unknown ones too, is active. */
 export function isHistoryBooking(booking: Pick<Booking, 'status'>): boolean {

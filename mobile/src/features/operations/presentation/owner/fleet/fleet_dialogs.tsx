@@ -45,7 +45,11 @@ function FormField<K extends string>({
       onChange={(value) => form.setValue(name, value)}
       error={form.errors[name]}
       inputMode={numeric ? 'numeric' : 'text'}
-      {...(secret && { obscured, onToggleObscured: () => setObscured((hidden) => !hidden), autocomplete: 'new-password' as const })}
+      {...(secret && {
+        obscured,
+        onToggleObscured: () => setObscured((hidden) => !hidden),
+        autocomplete: 'new-password' as const,
+      })}
     />
   );
 }
@@ -84,19 +88,33 @@ function DialogFrame({
   );
 }
 
-function useSubmit<K extends string>(form: Form<K>, dialog: DialogHandle<JsonMap>, body: (values: Readonly<Record<K, string>>) => JsonMap) {
+function useSubmit<K extends string>(
+  form: Form<K>,
+  dialog: DialogHandle<JsonMap>,
+  body: (values: Readonly<Record<K, string>>) => JsonMap,
+) {
   return () => {
     removeKeyboardFocus();
     if (form.validate()) dialog.close(body(form.values));
   };
 }
 
-const DRIVER_START: Readonly<Record<DriverField, string>> = { name: '', email: '', password: '', phone: '', licenseNumber: '' };
+const DRIVER_START: Readonly<Record<DriverField, string>> = {
+  name: '',
+  email: '',
+  password: '',
+  phone: '',
+  licenseNumber: '',
+};
 
 export function DriverDialog({ dialog }: { readonly dialog: DialogHandle<JsonMap> }) {
   const form = useForm(DRIVER_START, DRIVER_VALIDATORS);
   return (
-    <DialogFrame title="Tambah Driver" onCancel={() => dialog.close()} onSave={useSubmit(form, dialog, driverBody)}>
+    <DialogFrame
+      title="Tambah Driver"
+      onCancel={() => dialog.close()}
+      onSave={useSubmit(form, dialog, driverBody)}
+    >
       <FormField form={form} name="name" label="Nama" icon={person} />
       <FormField form={form} name="email" label="Email" icon={mail} />
       <FormField form={form} name="password" label="Password" icon={keyOutline} secret />
@@ -106,12 +124,21 @@ export function DriverDialog({ dialog }: { readonly dialog: DialogHandle<JsonMap
   );
 }
 
-const VEHICLE_START: Readonly<Record<VehicleField, string>> = { plateNumber: '', brand: '', model: '', capacity: '' };
+const VEHICLE_START: Readonly<Record<VehicleField, string>> = {
+  plateNumber: '',
+  brand: '',
+  model: '',
+  capacity: '',
+};
 
 export function VehicleDialog({ dialog }: { readonly dialog: DialogHandle<JsonMap> }) {
   const form = useForm(VEHICLE_START, VEHICLE_VALIDATORS);
   return (
-    <DialogFrame title="Tambah Kendaraan" onCancel={() => dialog.close()} onSave={useSubmit(form, dialog, vehicleBody)}>
+    <DialogFrame
+      title="Tambah Kendaraan"
+      onCancel={() => dialog.close()}
+      onSave={useSubmit(form, dialog, vehicleBody)}
+    >
       <FormField form={form} name="plateNumber" label="Nomor polisi" icon={pricetag} />
       <FormField form={form} name="brand" label="Merek" icon={car} />
       <FormField form={form} name="model" label="Model" icon={car} />
@@ -150,7 +177,11 @@ export function RouteDialog({
     </IonSelect>
   );
   return (
-    <DialogFrame title="Tambah Rute" onCancel={() => dialog.close()} onSave={useSubmit(form, dialog, routeBody)}>
+    <DialogFrame
+      title="Tambah Rute"
+      onCancel={() => dialog.close()}
+      onSave={useSubmit(form, dialog, routeBody)}
+    >
       <FormField<RouteField> form={form} name="name" label="Nama rute" icon={map} />
       {place('originId', 'Lokasi asal')}
       <div className="ombira-owner-gap-10" />

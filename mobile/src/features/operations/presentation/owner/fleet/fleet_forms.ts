@@ -12,7 +12,8 @@ export function wholeNumber(text: string): number | undefined {
 /** Required, then a whole number. */
 export const requiredNumber = (label: string) => {
   const required = requiredField(label);
-  return (value: string) => required(value) ?? (wholeNumber(value) === undefined ? 'Harus berupa angka' : undefined);
+  return (value: string) =>
+    required(value) ?? (wholeNumber(value) === undefined ? 'Harus berupa angka' : undefined);
 };
 
 const orNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
@@ -76,7 +77,15 @@ export const ROUTE_VALIDATORS: Validators<RouteField> = {
   duration: requiredNumber('Durasi (menit)'),
 };
 
-export const OPERATING_DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
+export const OPERATING_DAYS = [
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+  'sunday',
+] as const;
 
 export function routeBody(values: Readonly<Record<RouteField, string>>): JsonMap {
   return {

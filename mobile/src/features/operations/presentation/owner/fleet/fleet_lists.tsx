@@ -6,6 +6,7 @@ import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { EmptyCard } from '../bookings/booking_list';
 import { openMenu } from '../owner_menu';
 import type { OwnerTabProps } from '../owner_workspace';
+import { ProgressiveList } from '../progressive_list';
 
 export interface FleetListProps extends OwnerTabProps {
   /** Asks "Hapus …?" and runs the delete under the workspace's wrapper. */
@@ -39,32 +40,35 @@ function FleetCards({
   return (
     <div className="ombira-owner-list">
       {entries.length === 0 && <EmptyCard text={empty} />}
-      {entries.map((entry) => (
-        <IonCard key={entry.id} className="ombira-owner-card ombira-owner-fleet" data-entry={entry.id}>
-          <IonCardContent>
-            <div className="ombira-owner-row">
-              <span className="ombira-owner-avatar" aria-hidden="true">
-                <IonIcon icon={icon} />
-              </span>
-              <div className="ombira-owner-row-text">
-                <div className="ombira-owner-title">{entry.title}</div>
-                <div className="ombira-owner-subtitle">{entry.lines[0]}</div>
-                <div className="ombira-owner-subtitle">{entry.lines[1]}</div>
+      <ProgressiveList
+        items={entries}
+        render={(entry) => (
+          <IonCard key={entry.id} className="ombira-owner-card ombira-owner-fleet" data-entry={entry.id}>
+            <IonCardContent>
+              <div className="ombira-owner-row">
+                <span className="ombira-owner-avatar" aria-hidden="true">
+                  <IonIcon icon={icon} />
+                </span>
+                <div className="ombira-owner-row-text">
+                  <div className="ombira-owner-title">{entry.title}</div>
+                  <div className="ombira-owner-subtitle">{entry.lines[0]}</div>
+                  <div className="ombira-owner-subtitle">{entry.lines[1]}</div>
+                </div>
+                <IonButton
+                  fill="clear"
+                  shape="round"
+                  className="ombira-owner-icon-button"
+                  aria-label={`Menu ${entry.title}`}
+                  title="Menu"
+                  onClick={() => void openEntryMenu(entry)}
+                >
+                  <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+                </IonButton>
               </div>
-              <IonButton
-                fill="clear"
-                shape="round"
-                className="ombira-owner-icon-button"
-                aria-label={`Menu ${entry.title}`}
-                title="Menu"
-                onClick={() => void openEntryMenu(entry)}
-              >
-                <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-              </IonButton>
-            </div>
-          </IonCardContent>
-        </IonCard>
-      ))}
+            </IonCardContent>
+          </IonCard>
+        )}
+      />
     </div>
   );
 }
@@ -115,7 +119,10 @@ export function RouteList({ data, onDelete, repository }: FleetListProps & Fleet
       entries={data.routes.map((route) => ({
         id: route.id,
         title: route.name,
-        lines: [`${route.origin.city} → ${route.destination.city}`, `${route.departureTime} - Rp${route.basePrice}`],
+        lines: [
+          `${route.origin.city} → ${route.destination.city}`,
+          `${route.departureTime} - Rp${route.basePrice}`,
+        ],
         deleteLabel: `rute ${route.name}`,
         remove: () => repository.deleteRoute(route.id),
       }))}

@@ -11,7 +11,12 @@ export type ProfileText =
   | 'returnStart'
   | 'returnEnd';
 
-export const NUMBER_FIELDS = ['minimumTripRevenue', 'costPerKm', 'maximumPickupKm', 'maximumDetourKm'] as const;
+export const NUMBER_FIELDS = [
+  'minimumTripRevenue',
+  'costPerKm',
+  'maximumPickupKm',
+  'maximumDetourKm',
+] as const;
 export const TIME_FIELDS = ['outboundStart', 'outboundEnd', 'returnStart', 'returnEnd'] as const;
 
 /** What the panel edits; the texts as typed, the sets in insertion order. */
@@ -92,7 +97,9 @@ export const timeRule = (value: string): string | undefined =>
   /^(?:[01]\d|2[0-3]):[0-5]\d$/.test(value) ? undefined : 'Format HH:mm';
 
 /** The messages of the fields that fail, by field. */
-export function profileErrors(texts: Readonly<Record<ProfileText, string>>): Partial<Record<ProfileText, string>> {
+export function profileErrors(
+  texts: Readonly<Record<ProfileText, string>>,
+): Partial<Record<ProfileText, string>> {
   const errors: Partial<Record<ProfileText, string>> = {};
   for (const field of NUMBER_FIELDS) {
     const message = numberRule(texts[field]);
@@ -123,8 +130,20 @@ export function profileBody(form: ProfileForm): JsonMap {
   const windows: JsonMap[] = [];
   for (let day = 0; day <= 6; day++) {
     windows.push(
-      { day_of_week: day, direction: 'outbound', starts_at: form.texts.outboundStart, ends_at: form.texts.outboundEnd, enabled: true },
-      { day_of_week: day, direction: 'return', starts_at: form.texts.returnStart, ends_at: form.texts.returnEnd, enabled: true },
+      {
+        day_of_week: day,
+        direction: 'outbound',
+        starts_at: form.texts.outboundStart,
+        ends_at: form.texts.outboundEnd,
+        enabled: true,
+      },
+      {
+        day_of_week: day,
+        direction: 'return',
+        starts_at: form.texts.returnStart,
+        ends_at: form.texts.returnEnd,
+        enabled: true,
+      },
     );
   }
   return {

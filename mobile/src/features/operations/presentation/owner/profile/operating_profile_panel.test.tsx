@@ -5,8 +5,14 @@ import { fakeOwnerService, ownerAnswers, refusal } from '../testing/fake_owner_s
 import { OwnerOperatingProfilePanel } from './operating_profile_panel';
 
 const options = {
-  locations: [{ id: 'l1', name: 'Pool Pasteur' }, { id: 'l2', name: 'Pool Cawang' }],
-  zones: [{ id: 'z1', name: 'Bandung Kota' }, { id: 'z2', name: 'Jakarta Selatan', origin: null }],
+  locations: [
+    { id: 'l1', name: 'Pool Pasteur' },
+    { id: 'l2', name: 'Pool Cawang' },
+  ],
+  zones: [
+    { id: 'z1', name: 'Bandung Kota' },
+    { id: 'z2', name: 'Jakarta Selatan', origin: null },
+  ],
   corridors: [
     { id: 'c1', name: 'Bandung – Jakarta', origin: 'Bandung', destination: 'Jakarta' },
     { id: 'c2', name: 'Bandung – Cirebon', origin: 'Bandung', destination: 'Cirebon' },
@@ -23,16 +29,24 @@ const profile = {
 
 function showPanel(answers: Record<string, unknown> = {}) {
   const service = fakeOwnerService(
-    ownerAnswers({ 'GET /owner/operating-profile': profile, 'GET /owner/operating-profile-options': options, ...answers }),
+    ownerAnswers({
+      'GET /owner/operating-profile': profile,
+      'GET /owner/operating-profile-options': options,
+      ...answers,
+    }),
   );
-  const shell = renderInShell(<OwnerOperatingProfilePanel repository={service.operations} reportFailure={() => undefined} />);
+  const shell = renderInShell(
+    <OwnerOperatingProfilePanel repository={service.operations} reportFailure={() => undefined} />,
+  );
   return { ...shell, service };
 }
 
 const ready = () => waitFor(() => within(topView()).getByText('Pengaturan Operasional'));
 
 function field(label: string): HTMLIonInputElement {
-  const input = Array.from(topView().querySelectorAll<HTMLIonInputElement>('ion-input')).find((host) => host.label === label);
+  const input = Array.from(topView().querySelectorAll<HTMLIonInputElement>('ion-input')).find(
+    (host) => host.label === label,
+  );
   if (!input) throw new Error(`no field ${label}`);
   return input;
 }
@@ -50,11 +64,21 @@ describe('OwnerOperatingProfilePanel', () => {
     showPanel();
     await ready();
     expect(
-      ['Minimum omzet/trip', 'Biaya per km', 'Maks. pickup (km)', 'Maks. detour (km)', 'Pergi mulai', 'Pergi selesai', 'Pulang mulai', 'Pulang selesai'].map(
-        (label) => field(label).value,
-      ),
+      [
+        'Minimum omzet/trip',
+        'Biaya per km',
+        'Maks. pickup (km)',
+        'Maks. detour (km)',
+        'Pergi mulai',
+        'Pergi selesai',
+        'Pulang mulai',
+        'Pulang selesai',
+      ].map((label) => field(label).value),
     ).toEqual(['150000.00', '0', '15', '20', '05:00', '08:00', '16:00', '20:00']);
-    const checked = Array.from(topView().querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox'), (box) => `${box.textContent}:${box.checked}`);
+    const checked = Array.from(
+      topView().querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox'),
+      (box) => `${box.textContent}:${box.checked}`,
+    );
     expect(checked).toEqual([
       'Bandung Kota:false',
       'Jakarta Selatan:false',
@@ -100,16 +124,33 @@ describe('OwnerOperatingProfilePanel', () => {
       minimum_trip_revenue: 150000,
       maximum_pickup_distance_km: 2.5,
       coverage_zones: [{ zone_id: 'z1', coverage_type: 'mixed' }],
-      route_capabilities: [{ corridor_id: 'c1', minimum_revenue: 150000, outbound_enabled: true, return_enabled: true, status: 'active' }],
+      route_capabilities: [
+        {
+          corridor_id: 'c1',
+          minimum_revenue: 150000,
+          outbound_enabled: true,
+          return_enabled: true,
+          status: 'active',
+        },
+      ],
     });
-    expect((body.windows as JsonMap[])[0]).toEqual({ day_of_week: 0, direction: 'outbound', starts_at: '00:00', ends_at: '23:59', enabled: true });
+    expect((body.windows as JsonMap[])[0]).toEqual({
+      day_of_week: 0,
+      direction: 'outbound',
+      starts_at: '00:00',
+      ends_at: '23:59',
+      enabled: true,
+    });
     await ready();
     expect(service.loads('/owner/operating-profile')).toBe(2);
   });
 
   it('keeps the entries after a refused save', async () => {
     const { service, user } = showPanel();
-    service.answers.set('PUT /owner/operating-profile', refusal('Data tidak valid', { windows: ['Jam tidak valid'] }));
+    service.answers.set(
+      'PUT /owner/operating-profile',
+      refusal('Data tidak valid', { windows: ['Jam tidak valid'] }),
+    );
     await ready();
     type('Pergi mulai', '06:30');
     await save(user);

@@ -19,7 +19,10 @@ import {
 } from './operating_profile_form';
 
 export interface OperatingProfilePanelProps {
-  readonly repository: Pick<OperationsRepository, 'operatingProfile' | 'operatingProfileOptions' | 'updateOperatingProfile'>;
+  readonly repository: Pick<
+    OperationsRepository,
+    'operatingProfile' | 'operatingProfileOptions' | 'updateOperatingProfile'
+  >;
   readonly reportFailure: (failure: unknown) => void;
 }
 
@@ -37,7 +40,13 @@ function optionsOf(options: JsonMap | undefined, key: string): readonly Option[]
     const { id, name, origin, destination } = item;
     if (typeof id !== 'string' || typeof name !== 'string') return [];
     const text = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value ?? null));
-    return [{ id, name, route: origin === undefined || origin === null ? undefined : `${text(origin)} → ${text(destination)}` }];
+    return [
+      {
+        id,
+        name,
+        route: origin === undefined || origin === null ? undefined : `${text(origin)} → ${text(destination)}`,
+      },
+    ];
   });
 }
 
@@ -135,7 +144,11 @@ export function OwnerOperatingProfilePanel({ repository, reportFailure }: Operat
 
   const textField = (field: ProfileText, label: string, numeric: boolean) => (
     <IonInput
-      className={errors[field] ? 'ombira-field ombira-owner-half ion-invalid ion-touched' : 'ombira-field ombira-owner-half'}
+      className={
+        errors[field]
+          ? 'ombira-field ombira-owner-half ion-invalid ion-touched'
+          : 'ombira-field ombira-owner-half'
+      }
       fill="outline"
       labelPlacement="floating"
       label={label}
@@ -244,7 +257,11 @@ export function OwnerOperatingProfilePanel({ repository, reportFailure }: Operat
         {flagSwitch('privateTrips', 'Travel privat')}
         {checks('Zona layanan', optionsOf(options, 'zones'), 'zones')}
         {checks('Koridor rute', optionsOf(options, 'corridors'), 'corridors')}
-        <IonButton expand="block" className="ombira-owner-filled ombira-owner-save" onClick={() => void save().catch(reportFailure)}>
+        <IonButton
+          expand="block"
+          className="ombira-owner-filled ombira-owner-save"
+          onClick={() => void save().catch(reportFailure)}
+        >
           Simpan Pengaturan
         </IonButton>
       </form>

@@ -14,10 +14,18 @@ export interface OwnerCall {
 /** Answers: `data` of a GET, or a function giving the whole answer (`() => Promise<JsonMap>`, or a refusal). */
 export type OwnerAnswer = unknown;
 
-const partner = { id: 'p-1', name: 'Cipaganti Travel', status: 'active', drivers_count: 2, vehicles_count: 2 };
+const partner = {
+  id: 'p-1',
+  name: 'Cipaganti Travel',
+  status: 'active',
+  drivers_count: 2,
+  vehicles_count: 2,
+};
 
 /** What a partner without anything else answers: the nine loads of the workspace. */
-export function ownerAnswers(overrides: Readonly<Record<string, OwnerAnswer>> = {}): Map<string, OwnerAnswer> {
+export function ownerAnswers(
+  overrides: Readonly<Record<string, OwnerAnswer>> = {},
+): Map<string, OwnerAnswer> {
   return new Map<string, OwnerAnswer>(
     Object.entries({
       'GET /owner/travel-partner': partner,
@@ -37,7 +45,10 @@ export function ownerAnswers(overrides: Readonly<Record<string, OwnerAnswer>> = 
 }
 
 /** A refusal of the service, as the API client reports it. */
-export function refusal(message: string, errors: Readonly<Record<string, readonly string[]>> = {}): () => Promise<JsonMap> {
+export function refusal(
+  message: string,
+  errors: Readonly<Record<string, readonly string[]>> = {},
+): () => Promise<JsonMap> {
   return () => Promise.reject(new ApiException(message, { statusCode: 422, errors }));
 }
 
@@ -53,10 +64,14 @@ export function fakeOwnerService(answers: Map<string, OwnerAnswer> = ownerAnswer
       calls.push(body === undefined ? { version, method, path } : { version, method, path, body });
       const key = `${method} ${path}`;
       if (!answers.has(key)) {
-        return method === 'GET' ? Promise.reject(new ApiException(`no answer for ${key}`)) : Promise.resolve({});
+        return method === 'GET'
+          ? Promise.reject(new ApiException(`no answer for ${key}`))
+          : Promise.resolve({});
       }
       const answer = answers.get(key);
-      return typeof answer === 'function' ? (answer as () => Promise<JsonMap>)() : Promise.resolve({ data: answer });
+      return typeof answer === 'function'
+        ? (answer as () => Promise<JsonMap>)()
+        : Promise.resolve({ data: answer });
     };
     return { get: send('GET'), post: send('POST'), put: send('PUT'), delete: send('DELETE') };
   };

@@ -28,13 +28,17 @@ export function waitForIdle(): Promise<void> {
 
 export async function openTab(label: string): Promise<void> {
   const button = await waitFor(() => {
-    const found = topView().querySelectorAll('ion-segment-button.ombira-owner-tab-button')[Number(TAB_INDEX[label])];
+    const found = topView().querySelectorAll('ion-segment-button.ombira-owner-tab-button')[
+      Number(TAB_INDEX[label])
+    ];
     if (!found) throw new Error(`no tab ${label}`);
     return found;
   });
   await hydrated(button);
   fireEvent.click(button);
-  await waitFor(() => expect(topView().querySelector('.ombira-owner-tabs')).toHaveProperty('value', TAB_INDEX[label]));
+  await waitFor(() =>
+    expect(topView().querySelector('.ombira-owner-tabs')).toHaveProperty('value', TAB_INDEX[label]),
+  );
 }
 
 const TAB_INDEX: Readonly<Record<string, string>> = {
@@ -88,6 +92,9 @@ export function errorUnder(dialog: HTMLElement, label: string): string | undefin
   const host =
     input?.closest('ion-input') ??
     Array.from(dialog.querySelectorAll('ion-select')).find((select) => select.label === label);
-  const text = host?.querySelector('.error-text')?.textContent ?? host?.shadowRoot?.querySelector('.error-text')?.textContent ?? '';
+  const text =
+    host?.querySelector('.error-text')?.textContent ??
+    host?.shadowRoot?.querySelector('.error-text')?.textContent ??
+    '';
   return text === '' ? undefined : text;
 }

@@ -78,8 +78,10 @@ describe('the Trip tab', () => {
     expect(controls(cardOf('trip', 't1'))).toEqual(buttons);
   });
 
-  it('answers an offer: accepting without a reason, rejecting with the travel\'s reason', async () => {
-    const { service, user } = await showTrips({ 'GET /owner/trips': [tripJson('t1', { status: 'payment_pending', assignment_accepted: false })] });
+  it("answers an offer: accepting without a reason, rejecting with the travel's reason", async () => {
+    const { service, user } = await showTrips({
+      'GET /owner/trips': [tripJson('t1', { status: 'payment_pending', assignment_accepted: false })],
+    });
     await user.click(await buttonIn(cardOf('trip', 't1'), 'Terima'));
     await waitForIdle();
     await user.click(await buttonIn(await waitFor(() => cardOf('trip', 't1')), 'Tolak'));
@@ -106,13 +108,20 @@ describe('the Trip tab', () => {
     const dialog = await openDialog();
     expect(within(dialog).getByText('Tetapkan armada')).toBeInTheDocument();
     const [, vehicles] = Array.from(dialog.querySelectorAll('ion-select'));
-    expect(Array.from(vehicles!.querySelectorAll('ion-select-option'), (option) => option.textContent)).toEqual(['D v1 (4 kursi)']);
+    expect(
+      Array.from(vehicles!.querySelectorAll('ion-select-option'), (option) => option.textContent),
+    ).toEqual(['D v1 (4 kursi)']);
     const drivers = await hydrated(dialog.querySelector('ion-select')!);
     fireEvent(drivers, new CustomEvent('ionChange', { detail: { value: 'd2' } }));
     await user.click(await buttonIn(dialog, 'Tetapkan'));
     await waitFor(() =>
       expect(service.writes()).toEqual([
-        { version: 'v2', method: 'POST', path: '/owner/trips/t1/assign', body: { driver_id: 'd2', vehicle_id: 'v1' } },
+        {
+          version: 'v2',
+          method: 'POST',
+          path: '/owner/trips/t1/assign',
+          body: { driver_id: 'd2', vehicle_id: 'v1' },
+        },
       ]),
     );
 
@@ -135,7 +144,10 @@ describe('the Trip tab', () => {
     await user.click(await buttonIn(cardOf('trip', 't1'), 'Gabungkan booking'));
     const dialog = await openDialog();
     const boxes = Array.from(dialog.querySelectorAll<HTMLElement>('ion-checkbox'));
-    expect(boxes.map((box) => box.textContent)).toEqual(['3 penumpang • 0 booking09:00–11:00', '2 penumpang • 0 booking07:30–08:30']);
+    expect(boxes.map((box) => box.textContent)).toEqual([
+      '3 penumpang • 0 booking09:00–11:00',
+      '2 penumpang • 0 booking07:30–08:30',
+    ]);
     const merge = await buttonIn(dialog, 'Gabungkan');
     expect(isDisabled(merge)).toBe(true);
 
@@ -149,7 +161,12 @@ describe('the Trip tab', () => {
     await user.click(merge);
     await waitFor(() =>
       expect(service.writes()).toEqual([
-        { version: 'v2', method: 'POST', path: '/owner/trips/t1/merge', body: { source_trip_ids: ['t3', 't2'] } },
+        {
+          version: 'v2',
+          method: 'POST',
+          path: '/owner/trips/t1/merge',
+          body: { source_trip_ids: ['t3', 't2'] },
+        },
       ]),
     );
   });
@@ -169,7 +186,9 @@ describe('the Trip tab', () => {
       ],
     });
     const line = (id: string) => cardOf('passenger', id);
-    expect(line('due').textContent).toBe('Penumpang due • Rp150.000Customer membayar langsung ke driver/travel');
+    expect(line('due').textContent).toBe(
+      'Penumpang due • Rp150.000Customer membayar langsung ke driver/travel',
+    );
     expect(line('paid').textContent).toContain('Pembayaran sudah dikonfirmasi');
     expect(line('none').textContent).toBe('Penumpang none • Rp99.999Status pembayaran: belum dipilih');
     expect(line('pending').textContent).toContain('Status pembayaran: pending');
@@ -178,7 +197,10 @@ describe('the Trip tab', () => {
 
     await user.click(await hydrated(line('due').querySelector<HTMLElement>('ion-button')!));
     const dialog = await openDialog();
-    fireEvent(await hydrated(dialog.querySelector('ion-select')!), new CustomEvent('ionChange', { detail: { value: 'counter' } }));
+    fireEvent(
+      await hydrated(dialog.querySelector('ion-select')!),
+      new CustomEvent('ionChange', { detail: { value: 'counter' } }),
+    );
     await user.click(await buttonIn(dialog, 'Uang diterima'));
     await noDialog();
     await waitFor(() =>
@@ -200,14 +222,29 @@ describe('the Trip tab', () => {
           status: 'payment_pending',
           assignment_accepted: false,
           assignment_timeline: [
-            { sequence: 1, travel_partner: { name: 'Primajasa' }, status: 'expired', reason: 'Tidak menjawab', expires_at: '07:30' },
-            { sequence: 2, travel_partner: { name: 'Cipaganti Travel' }, status: 'offered', reason: null, expires_at: null },
+            {
+              sequence: 1,
+              travel_partner: { name: 'Primajasa' },
+              status: 'expired',
+              reason: 'Tidak menjawab',
+              expires_at: '07:30',
+            },
+            {
+              sequence: 2,
+              travel_partner: { name: 'Cipaganti Travel' },
+              status: 'offered',
+              reason: null,
+              expires_at: null,
+            },
           ],
         }),
         tripJson('done', { status: 'failed' }),
       ],
     });
-    const offers = Array.from(cardOf('trip', 't1').querySelectorAll('.ombira-owner-offer'), (entry) => entry.textContent);
+    const offers = Array.from(
+      cardOf('trip', 't1').querySelectorAll('.ombira-owner-offer'),
+      (entry) => entry.textContent,
+    );
     expect(offers).toEqual([
       '1Primajasaexpired · Tidak menjawabBatas respons: 07:30',
       '2Cipaganti Traveloffered · -Batas respons: -',
@@ -226,7 +263,9 @@ describe('the Trip tab', () => {
     [false, 'Belum ada trip.'],
     [true, 'Belum ada riwayat trip.'],
   ])('with history %s and no trip in it says %s', async (history, text) => {
-    await showTrips({ 'GET /owner/trips': [tripJson('t1', { status: history ? 'confirmed' : 'completed' })] });
+    await showTrips({
+      'GET /owner/trips': [tripJson('t1', { status: history ? 'confirmed' : 'completed' })],
+    });
     if (history) await tapSegment('Riwayat');
     await waitFor(() => expect(within(topView()).getByText(text)).toBeInTheDocument());
   });

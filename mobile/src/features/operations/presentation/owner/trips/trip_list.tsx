@@ -15,6 +15,7 @@ import { CashConfirmationDialog } from '../../cash_confirmation_dialog';
 import { bookingStatusLabel } from '../bookings/booking_rules';
 import { CrewSelect, EmptyCard } from '../bookings/booking_list';
 import type { OwnerTabProps } from '../owner_workspace';
+import { ProgressiveList } from '../progressive_list';
 import { awaitsAnswer, isHistoryTrip, mergeCandidates, routeLine } from './trip_rules';
 
 /** Why the owner turns an offer down, as the service records it. */
@@ -62,7 +63,9 @@ export function TripList({
   };
 
   const confirmCash = async (paymentId: string) => {
-    const channel = await dialogs.openDialog<OfflineChannel>((dialog) => <CashConfirmationDialog dialog={dialog} />);
+    const channel = await dialogs.openDialog<OfflineChannel>((dialog) => (
+      <CashConfirmationDialog dialog={dialog} />
+    ));
     if (channel) await run(() => repository.confirmOfflinePayment(paymentId, channel));
   };
 
@@ -79,11 +82,25 @@ export function TripList({
   const shown = trips.filter((trip) => isHistoryTrip(trip) === showHistory);
   return (
     <div className="ombira-owner-list">
-      <ActiveHistoryToggle value={showHistory} onChange={onShowHistory} activeLabel="Aktif" historyLabel="Riwayat" />
+      <ActiveHistoryToggle
+        value={showHistory}
+        onChange={onShowHistory}
+        activeLabel="Aktif"
+        historyLabel="Riwayat"
+      />
       {shown.length === 0 && <EmptyCard text={showHistory ? 'Belum ada riwayat trip.' : 'Belum ada trip.'} />}
-      {shown.map((trip) => (
-        <TripCard key={trip.id} trip={trip} mergeable={mergeCandidates(trip, trips).length > 0} actions={actions} />
-      ))}
+      <ProgressiveList
+        key={String(showHistory)}
+        items={shown}
+        render={(trip) => (
+          <TripCard
+            key={trip.id}
+            trip={trip}
+            mergeable={mergeCandidates(trip, trips).length > 0}
+            actions={actions}
+          />
+        )}
+      />
     </div>
   );
 }
@@ -126,7 +143,9 @@ function TripCard({
           <p className="ombira-owner-card-line">{`Estimasi laba Rp${ownerMoney(String(trip.estimatedTravelProfit))}`}</p>
         </div>
         <p className="ombira-owner-card-line">{routeLine(trip)}</p>
-        <p className="ombira-owner-card-line">{trip.direction === 'return' ? 'Arah kepulangan' : 'Arah keberangkatan'}</p>
+        <p className="ombira-owner-card-line">
+          {trip.direction === 'return' ? 'Arah kepulangan' : 'Arah keberangkatan'}
+        </p>
         {trip.bookings.length > 0 && (
           <details className="ombira-owner-section ombira-owner-section-inner">
             <summary>
@@ -158,7 +177,11 @@ function TripCard({
         )}
         {awaitsAnswer(trip) && (
           <div className="ombira-owner-pair">
-            <IonButton fill="outline" className="ombira-owner-outlined" onClick={() => actions.respond(trip, false)}>
+            <IonButton
+              fill="outline"
+              className="ombira-owner-outlined"
+              onClick={() => actions.respond(trip, false)}
+            >
               Tolak
             </IonButton>
             <IonButton className="ombira-owner-filled" onClick={() => actions.respond(trip, true)}>
@@ -298,13 +321,15 @@ function MergeDialog({
 }) {
   const [selected, setSelected] = useState<readonly string[]>([]);
   const tick = (id: string, checked: boolean) =>
-    setSelected((current) => (checked ? [...current.filter((other) => other !== id), id] : current.filter((other) => other !== id)));
+    setSelected((current) =>
+      checked ? [...current.filter((other) => other !== id), id] : current.filter((other) => other !== id),
+    );
   return (
     <div className="ombira-owner-dialog">
       <h2 className="ombira-owner-dialog-title">Gabungkan booking</h2>
       <p className="ombira-owner-dialog-text">
-        Pilih trip lain yang mau digabungkan ke trip ini. Booking dari trip yang dipilih akan pindah ke satu driver dan
-        kendaraan yang sama.
+        Pilih trip lain yang mau digabungkan ke trip ini. Booking dari trip yang dipilih akan pindah ke satu
+        driver dan kendaraan yang sama.
       </p>
       <div className="ombira-owner-gap-12" />
       {candidates.map((candidate) => (
@@ -326,7 +351,11 @@ function MergeDialog({
         <IonButton fill="clear" className="ombira-text-button" onClick={() => dialog.close()}>
           Batal
         </IonButton>
-        <IonButton className="ombira-owner-filled" disabled={selected.length === 0} onClick={() => dialog.close(selected)}>
+        <IonButton
+          className="ombira-owner-filled"
+          disabled={selected.length === 0}
+          onClick={() => dialog.close(selected)}
+        >
           Gabungkan
         </IonButton>
       </div>

@@ -5,11 +5,16 @@ export { isHistoryTrip };
 
 /** An offer the partner has not answered yet: the owner accepts or rejects it. */
 export function awaitsAnswer(trip: Pick<ServiceTrip, 'status' | 'assignmentAccepted'>): boolean {
-  return (trip.status === TripStatus.paymentPending || trip.status === TripStatus.confirmed) && !trip.assignmentAccepted;
+  return (
+    (trip.status === TripStatus.paymentPending || trip.status === TripStatus.confirmed) &&
+    !trip.assignmentAccepted
+  );
 }
 
 /** "Rute 12.3 km • 46 menit". */
-export function routeLine(trip: Pick<ServiceTrip, 'estimatedDistanceMeters' | 'estimatedDurationSeconds'>): string {
+export function routeLine(
+  trip: Pick<ServiceTrip, 'estimatedDistanceMeters' | 'estimatedDurationSeconds'>,
+): string {
   const kilometres = (trip.estimatedDistanceMeters / 1000).toFixed(1);
   return `Rute ${kilometres} km • ${roundedInteger(trip.estimatedDurationSeconds / 60)} menit`;
 }

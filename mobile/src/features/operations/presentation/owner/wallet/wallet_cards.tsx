@@ -106,7 +106,12 @@ export function WithdrawalCard({ withdrawal }: { readonly withdrawal: Withdrawal
   );
 }
 
-const EMPTY: Readonly<Record<WithdrawalField, string>> = { amount: '', bankName: '', accountName: '', accountNumber: '' };
+const EMPTY: Readonly<Record<WithdrawalField, string>> = {
+  amount: '',
+  bankName: '',
+  accountName: '',
+  accountNumber: '',
+};
 
 /** The payout form; the maximum is the balance when it opened. Closes with the request body. */
 export function WithdrawalDialog({
