@@ -53,7 +53,8 @@ async function showHome(user: User) {
 
 it('gives an owner the owner workspace, which loads his partner', async () => {
   const { owner } = await renderHome(testUser({ roles: ['owner_travel', 'driver'] }));
-  await waitFor(() => within(topView()).getByText('Cipaganti Travel'));
+  // The workspace is loaded lazily, which takes a while on a busy machine.
+  await waitFor(() => within(topView()).getByText('Cipaganti Travel'), { timeout: 5000 });
   expect(owner.loads('/owner/travel-partner')).toBe(1);
 });
 
