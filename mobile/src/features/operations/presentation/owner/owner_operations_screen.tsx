@@ -33,6 +33,7 @@ import { openMenu } from './owner_menu';
 import { NO_OWNER_DATA, type OwnerData, type OwnerTabProps } from './owner_workspace';
 import { OwnerOperatingProfilePanel } from './profile/operating_profile_panel';
 import { TripList } from './trips/trip_list';
+import { requireOfferPartners } from './trips/trip_rules';
 import './owner_operations.css';
 
 export interface OwnerOperationsScreenProps {
@@ -82,7 +83,7 @@ export function OwnerOperationsScreen({
         repository.routes(),
         repository.ownerBookings(),
         repository.ownerWallet(),
-        serviceTripRepository.ownerTrips(),
+        serviceTripRepository.ownerTrips().then(requireOfferPartners),
         repository.ownerFeeInvoices(),
       ]);
     if (!stillShown()) return;

@@ -19,7 +19,8 @@ import {
   timeRule,
   toggled,
 } from './profile/operating_profile_form';
-import { awaitsAnswer, mergeCandidates, routeLine } from './trips/trip_rules';
+import { awaitsAnswer, mergeCandidates, requireOfferPartners, routeLine } from './trips/trip_rules';
+import { JsonFormatError } from '../../../../shared/api/json_readers';
 import {
   canRequestWithdrawal,
   feeInvoiceSummary,
@@ -174,6 +175,20 @@ describe('service trips', () => {
     ],
   ])('routing %j reads %s', (members, line) => {
     expect(routeLine(trip('t', members))).toBe(line);
+  });
+
+  it.each([
+    [{ sequence: 1, status: 'offered' }],
+    [{ sequence: 1, travel_partner: { name: null } }],
+    [{ sequence: 1, travel_partner: 'Cipaganti' }],
+  ])('refuses a list with the offer %j, whose partner has no name', (entry) => {
+    const named = trip('ok', {
+      assignment_timeline: [{ sequence: 1, travel_partner: { name: 'Cipaganti' } }],
+    });
+    expect(requireOfferPartners([named])).toEqual([named]);
+    expect(() => requireOfferPartners([named, trip('bad', { assignment_timeline: [entry] })])).toThrow(
+      JsonFormatError,
+    );
   });
 
   it.each([

@@ -12,7 +12,10 @@ class ManualObserver {
     if (ManualObserver.current === this) ManualObserver.current = undefined;
   }
   reach(): void {
-    this.callback([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+    this.callback(
+      [{ isIntersecting: true } as IntersectionObserverEntry],
+      this as unknown as IntersectionObserver,
+    );
   }
 }
 
@@ -27,7 +30,9 @@ describe('ProgressiveList', () => {
 
   it('draws a step of the items, the next when the end comes near, in order, and stops at the last', () => {
     const items = Array.from({ length: 45 }, (_, index) => `item-${index}`);
-    const { container } = render(<ProgressiveList items={items} step={20} render={(item) => <p key={item}>{item}</p>} />);
+    const { container } = render(
+      <ProgressiveList items={items} step={20} render={(item) => <p key={item}>{item}</p>} />,
+    );
     const shown = () => Array.from(container.querySelectorAll('p'), (p) => p.textContent);
     expect(shown()).toEqual(items.slice(0, 20));
 

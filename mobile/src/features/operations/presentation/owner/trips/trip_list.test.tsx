@@ -1,5 +1,5 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { hydrated, isDisabled, tapSegment, topView } from '../../../../../shared/ui/testing';
+import { hydrated, isDisabled, snackbarTexts, tapSegment, topView } from '../../../../../shared/ui/testing';
 import { driverJson, tripJson, vehicleJson } from '../testing/owner_fixtures';
 import {
   buttonIn,
@@ -11,6 +11,7 @@ import {
   showOwnerScreen,
   waitForIdle,
 } from '../testing/show_owner_screen';
+import { NO_CREW } from './trip_list';
 
 async function showTrips(overrides: Record<string, unknown>) {
   const screen = await showOwnerScreen(overrides);
@@ -127,6 +128,7 @@ describe('the Trip tab', () => {
 
     const { user: other } = await showTrips({ ...trips, 'GET /owner/drivers': [driverJson('d1')] });
     await other.click(await buttonIn(cardOf('trip', 't1'), 'Tetapkan driver & kendaraan'));
+    await waitFor(() => expect(snackbarTexts()).toEqual([NO_CREW]));
     expect(document.querySelector('ion-modal')).toBeNull();
   });
 

@@ -8,6 +8,7 @@ import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card
 import { IonCheckbox } from '../../../../../shared/ui/ionic/ion_checkbox';
 import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../../../shared/ui/ionic/ion_label';
+import { useSnackbar } from '../../../../../shared/ui/snackbar';
 import type { OfflineChannel, ServiceTripRepository } from '../../../data/service_trip_repository';
 import { type ServiceTrip, TripStatus } from '../../../domain/service_trip';
 import { OFFLINE_DUE, PAID, type ServiceTripBooking } from '../../../domain/service_trip_booking';
@@ -16,7 +17,10 @@ import { bookingStatusLabel } from '../bookings/booking_rules';
 import { CrewSelect, EmptyCard } from '../bookings/booking_list';
 import type { OwnerTabProps } from '../owner_workspace';
 import { ProgressiveList } from '../progressive_list';
-import { awaitsAnswer, isHistoryTrip, mergeCandidates, routeLine } from './trip_rules';
+import { awaitsAnswer, isHistoryTrip, mergeCandidates, offerPartnerName, routeLine } from './trip_rules';
+
+/** Shown when a trip is to be crewed before any driver or vehicle exists. */
+export const NO_CREW = 'Tambahkan driver dan kendaraan terlebih dahulu.';
 
 /** Why the owner turns an offer down, as the service records it. */
 const REJECTION_REASON = 'Travel tidak dapat melayani jadwal ini';
@@ -42,11 +46,15 @@ export function TripList({
   onShowHistory,
 }: TripListProps) {
   const dialogs = useDialogs();
+  const snackbar = useSnackbar();
   const { trips, drivers, vehicles } = data;
 
   const assign = async (trip: ServiceTrip) => {
-    // Nothing to choose from: the tab opens nothing, as the owner sees on the fleet tabs.
-    if (drivers.length === 0 || vehicles.length === 0) return;
+    // Nothing to choose from: no dialog, but the owner learns why nothing opened.
+    if (drivers.length === 0 || vehicles.length === 0) {
+      snackbar(NO_CREW);
+      return;
+    }
     const crew = await dialogs.openDialog<Crew>((dialog) => (
       <AssignTripDialog dialog={dialog} data={{ drivers: data.drivers, vehicles: data.vehicles }} />
     ));
@@ -248,11 +256,9 @@ function PassengerLine({
   );
 }
 
-/** One offer of the trip to a partner; an entry without its partner's name breaks the layout. */
+/** One offer of the trip to a partner. */
 function OfferLine({ entry }: { readonly entry: Readonly<Record<string, unknown>> }) {
-  const partner = entry.travel_partner as Record<string, unknown> | null | undefined;
-  const name = partner?.name;
-  if (typeof name !== 'string') throw new TypeError('assignment timeline entry without travel_partner.name');
+  const name = offerPartnerName(entry);
   const text = (value: unknown) =>
     value === undefined || value === null ? '-' : typeof value === 'string' ? value : JSON.stringify(value);
   return (
@@ -325,7 +331,7 @@ function MergeDialog({
       checked ? [...current.filter((other) => other !== id), id] : current.filter((other) => other !== id),
     );
   return (
-    <div className="ombira-owner-dialog">
+    <div className="ombira-owner-dialog ombira-owner-dialog-wide">
       <h2 className="ombira-owner-dialog-title">Gabungkan booking</h2>
       <p className="ombira-owner-dialog-text">
         Pilih trip lain yang mau digabungkan ke trip ini. Booking dari trip yang dipilih akan pindah ke satu

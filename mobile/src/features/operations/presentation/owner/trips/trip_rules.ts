@@ -1,4 +1,4 @@
-import { roundedInteger } from '../../../../../shared/api/json_readers';
+import { isJsonMap, JsonFormatError, roundedInteger } from '../../../../../shared/api/json_readers';
 import { isHistoryTrip, type ServiceTrip, TripStatus } from '../../../domain/service_trip';
 
 export { isHistoryTrip };
@@ -34,4 +34,22 @@ export function mergeCandidates(trip: ServiceTrip, trips: readonly ServiceTrip[]
       other.departureStart < trip.departureEnd &&
       other.departureEnd > trip.departureStart,
   );
+}
+
+/**
+ * The name of the partner an offer went to. The trip list reads every entry of every timeline when
+ * it loads (`requireOfferPartners`), so that an entry without one fails the load like any other
+ * record that breaks its layout, instead of failing while the card is drawn.
+ */
+export function offerPartnerName(entry: Readonly<Record<string, unknown>>): string {
+  const partner = entry.travel_partner;
+  const name = isJsonMap(partner) ? partner.name : undefined;
+  if (typeof name !== 'string')
+    throw new JsonFormatError('assignment timeline entry needs travel_partner.name');
+  return name;
+}
+
+export function requireOfferPartners(trips: readonly ServiceTrip[]): readonly ServiceTrip[] {
+  for (const trip of trips) for (const entry of trip.assignmentTimeline) offerPartnerName(entry);
+  return trips;
 }
