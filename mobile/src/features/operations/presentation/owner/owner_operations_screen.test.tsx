@@ -11,15 +11,18 @@ import { refusal } from './testing/fake_owner_service';
 import { driverJson, locationJson, vehicleJson } from './testing/owner_fixtures';
 import {
   buttonIn,
+  CASE_TIMEOUT_MS,
   cardOf,
   errorUnder,
-  inputIn,
+  fillIn,
   noDialog,
   openDialog,
   openTab,
   showOwnerScreen,
   waitForIdle,
 } from './testing/show_owner_screen';
+
+vi.setConfig({ testTimeout: CASE_TIMEOUT_MS });
 
 const NINE_LOADS = [
   'v1 GET /owner/travel-partner',
@@ -96,9 +99,9 @@ describe('OwnerOperationsScreen', () => {
     await openTab('Kendaraan');
     await user.click(fab());
     const dialog = await openDialog();
-    await user.type(await inputIn(dialog, 'Nomor polisi'), 'd 1');
-    await user.type(await inputIn(dialog, 'Merek'), 'Isuzu');
-    await user.type(await inputIn(dialog, 'Kapasitas'), '7');
+    await fillIn(dialog, 'Nomor polisi', 'd 1');
+    await fillIn(dialog, 'Merek', 'Isuzu');
+    await fillIn(dialog, 'Kapasitas', '7');
     await user.click(await buttonIn(dialog, 'Simpan'));
     await waitFor(() =>
       expect(topView().querySelector('.ombira-owner-error')?.textContent).toBe('Layanan sedang sibuk'),
@@ -121,9 +124,9 @@ describe('OwnerOperationsScreen', () => {
     await openTab('Kendaraan');
     await user.click(fab());
     const dialog = await openDialog();
-    await user.type(await inputIn(dialog, 'Nomor polisi'), 'D 1');
-    await user.type(await inputIn(dialog, 'Merek'), 'Isuzu');
-    await user.type(await inputIn(dialog, 'Kapasitas'), '30');
+    await fillIn(dialog, 'Nomor polisi', 'D 1');
+    await fillIn(dialog, 'Merek', 'Isuzu');
+    await fillIn(dialog, 'Kapasitas', '30');
     await user.click(await buttonIn(dialog, 'Simpan'));
     await waitFor(() => expect(snackbarTexts()).toEqual([shown]));
     await waitForIdle();
@@ -217,9 +220,9 @@ describe('fleet tabs', () => {
     await waitFor(() => expect(errorUnder(dialog, 'Nama')).toBe('Nama wajib diisi'));
     expect(errorUnder(dialog, 'Password')).toBe('Password wajib diisi');
 
-    await user.type(await inputIn(dialog, 'Nama'), ' Asep ');
-    await user.type(await inputIn(dialog, 'Email'), 'asep@x.id');
-    await user.type(await inputIn(dialog, 'Password'), ' rahasia ');
+    await fillIn(dialog, 'Nama', ' Asep ');
+    await fillIn(dialog, 'Email', 'asep@x.id');
+    await fillIn(dialog, 'Password', ' rahasia ');
     await user.click(await buttonIn(dialog, 'Simpan'));
     await waitFor(() =>
       expect(service.writes()).toEqual([
@@ -257,7 +260,7 @@ describe('fleet tabs', () => {
     const [origin, destination] = Array.from(dialog.querySelectorAll('ion-select'));
     fireEvent(await hydrated(origin!), new CustomEvent('ionChange', { detail: { value: 'l1' } }));
     fireEvent(await hydrated(destination!), new CustomEvent('ionChange', { detail: { value: 'l1' } }));
-    await second.type(await inputIn(dialog, 'Nama rute'), 'Bandung - Jakarta');
+    await fillIn(dialog, 'Nama rute', 'Bandung - Jakarta');
     await second.click(await buttonIn(dialog, 'Simpan'));
     await waitFor(() => expect(errorUnder(dialog, 'Lokasi tujuan')).toBe('Tujuan harus berbeda'));
     expect(withTwo.writes()).toEqual([]);

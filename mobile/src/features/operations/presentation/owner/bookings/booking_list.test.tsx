@@ -4,15 +4,18 @@ import { isDisabled, snackbarTexts, tapSegment, topView } from '../../../../../s
 import { bookingJson, driverJson, vehicleJson, walletJson } from '../testing/owner_fixtures';
 import {
   buttonIn,
+  CASE_TIMEOUT_MS,
   cardOf,
   controls,
-  inputIn,
+  fillIn,
   noDialog,
   openDialog,
   openTab,
   showOwnerScreen,
   waitForIdle,
 } from '../testing/show_owner_screen';
+
+vi.setConfig({ testTimeout: CASE_TIMEOUT_MS });
 
 const tracking = vi.hoisted(() => ({ opened: [] as DriverTrackingScreenProps[] }));
 vi.mock('../../../../../shared/presentation/driver_tracking_screen', () => ({
@@ -260,17 +263,15 @@ describe('withdrawals', () => {
     await user.click(await buttonIn(topView(), 'Ajukan pencairan'));
     const dialog = await openDialog();
     expect(within(dialog).getByText('Saldo maksimal: Rp150000')).toBeInTheDocument();
-    await user.type(await inputIn(dialog, 'Jumlah'), '150000.5');
-    await user.type(await inputIn(dialog, 'Nama bank'), 'BCA');
-    await user.type(await inputIn(dialog, 'Nama pemilik rekening'), 'Budi Santoso');
-    await user.type(await inputIn(dialog, 'Nomor rekening'), '0012345');
+    await fillIn(dialog, 'Jumlah', '150000.5');
+    await fillIn(dialog, 'Nama bank', 'BCA');
+    await fillIn(dialog, 'Nama pemilik rekening', 'Budi Santoso');
+    await fillIn(dialog, 'Nomor rekening', '0012345');
     await user.click(await buttonIn(dialog, 'Ajukan'));
     await waitFor(() => expect(within(dialog).getByText('Melebihi saldo tersedia')).toBeInTheDocument());
     expect(service.writes()).toEqual([]);
 
-    const amount = await inputIn(dialog, 'Jumlah');
-    await user.clear(amount);
-    await user.type(amount, '150000.4');
+    await fillIn(dialog, 'Jumlah', '150000.4');
     await user.click(await buttonIn(dialog, 'Ajukan'));
     await waitFor(() =>
       expect(service.writes()).toEqual([

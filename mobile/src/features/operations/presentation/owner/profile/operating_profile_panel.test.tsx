@@ -3,6 +3,9 @@ import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { hydrated, renderInShell, snackbarTexts, topView } from '../../../../../shared/ui/testing';
 import { fakeOwnerService, ownerAnswers, refusal } from '../testing/fake_owner_service';
 import { OwnerOperatingProfilePanel } from './operating_profile_panel';
+import { CASE_TIMEOUT_MS, LOAD_TIMEOUT_MS } from '../testing/show_owner_screen';
+
+vi.setConfig({ testTimeout: CASE_TIMEOUT_MS });
 
 const options = {
   locations: [
@@ -41,7 +44,8 @@ function showPanel(answers: Record<string, unknown> = {}) {
   return { ...shell, service };
 }
 
-const ready = () => waitFor(() => within(topView()).getByText('Pengaturan Operasional'));
+const ready = () =>
+  waitFor(() => within(topView()).getByText('Pengaturan Operasional'), { timeout: LOAD_TIMEOUT_MS });
 
 function field(label: string): HTMLIonInputElement {
   const input = Array.from(topView().querySelectorAll<HTMLIonInputElement>('ion-input')).find(

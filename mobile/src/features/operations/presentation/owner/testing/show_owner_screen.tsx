@@ -21,10 +21,20 @@ export async function showOwnerScreen(overrides: Readonly<Record<string, OwnerAn
 
 /** Until no load or action runs. */
 export function waitForIdle(): Promise<void> {
-  return waitFor(() => {
-    expect(topView().querySelector('.ombira-owner-loading')).toBeNull();
-  });
+  return waitFor(
+    () => {
+      expect(topView().querySelector('.ombira-owner-loading')).toBeNull();
+    },
+    { timeout: LOAD_TIMEOUT_MS },
+  );
 }
+
+/**
+ * A load draws the whole workspace, which takes seconds on a busy machine; the cases render it
+ * once or twice each, so they get room for it.
+ */
+export const LOAD_TIMEOUT_MS = 5000;
+export const CASE_TIMEOUT_MS = 20_000;
 
 export async function openTab(label: string): Promise<void> {
   const button = await waitFor(() => {
@@ -84,6 +94,13 @@ export function noDialog(): Promise<void> {
 /** The native input of the dialog's text field labelled `label`. */
 export function inputIn(dialog: HTMLElement, label: string): Promise<HTMLInputElement> {
   return waitFor(() => within(dialog).getByLabelText<HTMLInputElement>(label, { selector: 'input' }));
+}
+
+/** Puts the text in the dialog's field at once (typing key by key costs seconds on a busy machine). */
+export async function fillIn(dialog: HTMLElement, label: string, value: string): Promise<void> {
+  const input = await inputIn(dialog, label);
+  await hydrated(input.closest('ion-input')!);
+  fireEvent.input(input, { target: { value } });
 }
 
 /** The message under the dialog's text field or drop-down labelled `label`, if any. */

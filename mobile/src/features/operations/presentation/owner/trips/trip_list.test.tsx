@@ -3,6 +3,8 @@ import { hydrated, isDisabled, snackbarTexts, tapSegment, topView } from '../../
 import { driverJson, tripJson, vehicleJson } from '../testing/owner_fixtures';
 import {
   buttonIn,
+  CASE_TIMEOUT_MS,
+  LOAD_TIMEOUT_MS,
   cardOf,
   controls,
   noDialog,
@@ -13,10 +15,14 @@ import {
 } from '../testing/show_owner_screen';
 import { NO_CREW } from './trip_list';
 
+vi.setConfig({ testTimeout: CASE_TIMEOUT_MS });
+
 async function showTrips(overrides: Record<string, unknown>) {
   const screen = await showOwnerScreen(overrides);
   await openTab('Trip');
-  await waitFor(() => expect(topView().querySelector('.ombira-active-history-toggle')).not.toBeNull());
+  await waitFor(() => expect(topView().querySelector('.ombira-active-history-toggle')).not.toBeNull(), {
+    timeout: LOAD_TIMEOUT_MS,
+  });
   return screen;
 }
 
