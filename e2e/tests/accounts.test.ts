@@ -21,7 +21,7 @@ async function expectCustomerWorkspace(page: Page): Promise<void> {
 describe('signing in', () => {
   it.each([
     ['admin@ombira.id', 'Akun terhubung ke API'],
-    ['owner@ombira.id', 'Akun terhubung ke API'],
+    ['owner@ombira.id', 'Operasional'],
     ['driver@ombira.id', 'Tugas Perjalanan'],
     ['customer@ombira.id', 'Mau pergi ke mana?'],
     ['norole@ombira.id', 'Akun terhubung ke API'],

@@ -9,6 +9,7 @@ import { ChatRepository } from './features/chat/data/chat_repository';
 import { CustomerTravelRepository } from './features/customer_travel/data/customer_travel_repository';
 import { NotificationRepository } from './features/notifications/data/notification_repository';
 import { PushNotificationService } from './features/notifications/data/push_notification_service';
+import { OperationsRepository } from './features/operations/data/operations_repository';
 import { ServiceTripRepository } from './features/operations/data/service_trip_repository';
 import { platformBackButton } from './platform/back_button';
 import { CapacitorClipboardService } from './platform/clipboard';
@@ -40,6 +41,7 @@ const customerTravelRepository = new CustomerTravelRepository(apiV2);
 const serviceTripRepository = new ServiceTripRepository(apiV2);
 const pushNotificationService = new PushNotificationService(notificationRepository, platformPushPlatform());
 const imagePicker = platformImagePicker();
+const operationsRepository = new OperationsRepository(apiV1, apiV2);
 const locationService = new CapacitorLocationService();
 const externalUriOpener = platformExternalUriOpener();
 const clipboardService = new CapacitorClipboardService();
@@ -53,6 +55,7 @@ createRoot(rootElement).render(
       customerTravelRepository={customerTravelRepository}
       serviceTripRepository={serviceTripRepository}
       notificationRepository={notificationRepository}
+      operationsRepository={operationsRepository}
       pushNotificationService={pushNotificationService}
       chatRepository={chatRepository}
       locationService={locationService}

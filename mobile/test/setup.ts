@@ -25,6 +25,9 @@ if (typeof window !== 'undefined') {
   globalThis.ResizeObserver ??= NoopObserver as unknown as typeof ResizeObserver;
   globalThis.IntersectionObserver ??= NoopObserver as unknown as typeof IntersectionObserver;
 
+  // A scrollable segment scrolls its selected button into view; jsdom has no layout to scroll.
+  Element.prototype.scrollTo ??= () => undefined;
+
   // Without animations overlays open and close at once, so tests need no timers for them.
   const { setupIonicReact } = await import('@ionic/react');
   setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: false });

@@ -7,6 +7,7 @@ import type { CustomerTravelRepository } from '../features/customer_travel/data/
 import type { HomeScreenProps } from '../features/home/presentation/home_screen';
 import type { NotificationRepository } from '../features/notifications/data/notification_repository';
 import type { PushNotificationService } from '../features/notifications/data/push_notification_service';
+import type { OperationsRepository } from '../features/operations/data/operations_repository';
 import type { ServiceTripRepository } from '../features/operations/data/service_trip_repository';
 import type { BackButton } from '../platform/back_button';
 import type { ClipboardService } from '../platform/clipboard';
@@ -33,6 +34,7 @@ export interface OmbiraAppProps {
   readonly notificationRepository: NotificationRepository;
   readonly pushNotificationService: Pick<PushNotificationService, 'initializeForAuthenticatedUser'>;
   readonly chatRepository: ChatRepository;
+  readonly operationsRepository: OperationsRepository;
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
   readonly imagePicker: ImagePicker;
@@ -45,6 +47,7 @@ export function OmbiraApp({
   customerTravelRepository,
   serviceTripRepository,
   notificationRepository,
+  operationsRepository,
   pushNotificationService,
   chatRepository,
   locationService,
@@ -80,6 +83,7 @@ export function OmbiraApp({
               serviceTripRepository,
               notificationRepository,
               chatRepository,
+              operationsRepository,
               locationService,
               externalUriOpener,
               imagePicker,

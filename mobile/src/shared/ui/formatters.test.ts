@@ -1,4 +1,14 @@
-import { plainRupiah, rupiah, rupiahDigits, serviceDate, serviceTime, signedRupiah, truncatedRupiahDigits } from './formatters';
+import {
+  decimalValue,
+  ownerMoney,
+  plainRupiah,
+  rupiah,
+  rupiahDigits,
+  serviceDate,
+  serviceTime,
+  signedRupiah,
+  truncatedRupiahDigits,
+} from './formatters';
 
 describe('Rupiah texts', () => {
   it.each([
@@ -63,5 +73,41 @@ describe('service dates and times', () => {
     [21, 30, '21:30'],
   ])('%d:%d is sent as %s', (hour, minute, text) => {
     expect(serviceTime(hour, minute)).toBe(text);
+  });
+});
+
+describe('owner amount texts', () => {
+  it.each([
+    ['150000.00', '150.000'],
+    ['999.5', '1.000'],
+    ['0', '0'],
+    ['1234567.49', '1.234.567'],
+    ['1234567.5', '1.234.568'],
+    ['-1500', '-1.500'],
+    ['-2.5', '-3'],
+    ['-0.4', '0'],
+    ['0.4999999999999999999', '0'],
+    ['123456789012345678901234.5', '123.456.789.012.345.678.901.235'],
+    ['250000', '250.000'],
+  ])('%s gives %s', (text, money) => {
+    expect(ownerMoney(text)).toBe(money);
+  });
+
+  it('shows a text that holds no number unchanged', () => {
+    expect(ownerMoney('n/a')).toBe('n/a');
+  });
+
+  it.each([
+    ['9999.99', 9999.99],
+    [' 10000 ', 10000],
+    ['-1', -1],
+    ['.5', 0.5],
+    ['', undefined],
+    ['.', undefined],
+    ['abc', undefined],
+    ['1e5', undefined],
+    ['12-34', undefined],
+  ])('reads %j as %s', (text, value) => {
+    expect(decimalValue(text)).toBe(value);
   });
 });

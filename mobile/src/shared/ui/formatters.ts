@@ -43,3 +43,29 @@ export function serviceDate(date: Date): string {
 export function serviceTime(hour: number, minute: number): string {
   return `${pad(hour, 2)}:${pad(minute, 2)}`;
 }
+
+// Decimal texts of the service ("150000.00"), read without a detour through floating point so that
+// rounding is exact however long the text.
+const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?$/;
+
+/** The number a decimal text holds ("150000.00", " 2.5 ", "-1"), or undefined when it holds none. */
+export function decimalValue(text: string): number | undefined {
+  const match = DECIMAL_TEXT.exec(text.trim());
+  if (!match || (match[2] === '' && (match[3] ?? '') === '')) return undefined;
+  return Number(text.trim());
+}
+
+/**
+ * The owner's amount text: the decimal rounded half away from zero, digits grouped by ".", no
+ * currency ("150000.00" -> "150.000", "999.5" -> "1.000", "-1500" -> "-1.500"). A text that holds
+ * no number is shown as the service sent it rather than as a made-up amount.
+ */
+export function ownerMoney(text: string): string {
+  const match = DECIMAL_TEXT.exec(text.trim());
+  if (!match || (match[2] === '' && (match[3] ?? '') === '')) return text;
+  const [, sign, whole, fraction = ''] = match;
+  let amount = BigInt(whole === undefined || whole === '' ? '0' : whole);
+  if ((fraction[0] ?? '0') >= '5') amount += 1n;
+  const digits = amount.toString().replace(/\B(?=(\d{3})+$)/g, '.');
+  return sign === '-' && amount !== 0n ? `-${digits}` : digits;
+}

@@ -4,7 +4,7 @@ import { deferred, errorPanelText, ionIconButton, isDisabled, renderInShell, top
 import { signedInController, testUser } from '../../auth/presentation/fake_auth_repository';
 import { FakeCustomerTravelRepository } from '../../customer_travel/presentation/fake_customer_travel_repository';
 import type { User } from '../../auth/domain/user';
-import { ServiceTripRepository } from '../../operations/data/service_trip_repository';
+import { fakeOwnerService } from '../../operations/presentation/owner/testing/fake_owner_service';
 import { FakeClipboardService } from '../../../platform/clipboard';
 import { FakeExternalUriOpener } from '../../../platform/external_uri';
 import { FakeLocationService } from '../../../platform/location';
@@ -30,11 +30,10 @@ describe('workspace dispatch', () => {
 
 async function renderHome(user: User) {
   const { auth: repository, controller } = await signedInController(user);
+  const owner = fakeOwnerService();
   const customerTravelRepository = new FakeCustomerTravelRepository();
-  const serviceTripRepository = new ServiceTripRepository({
-    get: () => Promise.reject(new Error('not scripted')),
-    post: () => Promise.reject(new Error('not scripted')),
-  });
+  // The owner's trips come from the owner's fake; no other workspace reached here loads trips.
+  const serviceTripRepository = owner.serviceTrips;
   const shell = renderInShell(
     <HomeScreen
       authController={controller}
@@ -43,12 +42,13 @@ async function renderHome(user: User) {
       notificationRepository={new FakeNotificationRepository()}
       chatRepository={new FakeChatRepository()}
       imagePicker={new FakeImagePicker()}
+      operationsRepository={owner.operations}
       locationService={new FakeLocationService()}
       externalUriOpener={new FakeExternalUriOpener()}
       clipboardService={new FakeClipboardService()}
     />,
   );
-  return { ...shell, repository, controller, customerTravelRepository };
+  return { ...shell, repository, controller, customerTravelRepository, owner };
 }
 
 async function showHome(user: User) {
@@ -56,6 +56,13 @@ async function showHome(user: User) {
   await waitFor(() => within(topView()).getByText('Akun terhubung ke API'));
   return home;
 }
+
+it('gives an owner the owner workspace, which loads his partner', async () => {
+  const { owner } = await renderHome(testUser({ roles: ['owner_travel', 'driver'] }));
+  // The workspace is loaded lazily, which takes a while on a busy machine.
+  await waitFor(() => within(topView()).getByText('Cipaganti Travel'), { timeout: 5000 });
+  expect(owner.loads('/owner/travel-partner')).toBe(1);
+});
 
 it('gives a customer the customer workspace, which loads its places and bookings', async () => {
   const { customerTravelRepository } = await renderHome(testUser({ roles: ['driver', 'customer'] }));

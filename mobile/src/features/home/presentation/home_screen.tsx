@@ -5,6 +5,7 @@ import type { AuthController } from '../../auth/presentation/auth_controller';
 import type { ChatRepository } from '../../chat/data/chat_repository';
 import type { CustomerTravelRepository } from '../../customer_travel/data/customer_travel_repository';
 import type { NotificationRepository } from '../../notifications/data/notification_repository';
+import type { OperationsRepository } from '../../operations/data/operations_repository';
 import type { ServiceTripRepository } from '../../operations/data/service_trip_repository';
 import type { ClipboardService } from '../../../platform/clipboard';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
@@ -23,6 +24,7 @@ export interface HomeScreenProps {
   readonly serviceTripRepository: ServiceTripRepository;
   readonly notificationRepository: NotificationRepository;
   readonly chatRepository: ChatRepository;
+  readonly operationsRepository: OperationsRepository;
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
   readonly imagePicker: ImagePicker;
@@ -31,6 +33,7 @@ export interface HomeScreenProps {
 
 const CustomerTravelScreen = lazy(() => import('../../customer_travel/presentation/customer_travel_screen'));
 const DriverTripScreen = lazy(() => import('../../operations/presentation/driver_trip_screen'));
+const OwnerOperationsScreen = lazy(() => import('../../operations/presentation/owner/owner_operations_screen'));
 
 /**
  * The view of each workspace, given what it needs. A workspace is loaded lazily when it lands
@@ -39,7 +42,13 @@ const DriverTripScreen = lazy(() => import('../../operations/presentation/driver
  */
 const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => ReactNode>> = {
   admin: ({ authController }) => <AccountView controller={authController} />,
-  ownerTravel: ({ authController }) => <AccountView controller={authController} />,
+  ownerTravel: ({ authController, operationsRepository, serviceTripRepository }) => (
+    <OwnerOperationsScreen
+      authController={authController}
+      operationsRepository={operationsRepository}
+      serviceTripRepository={serviceTripRepository}
+    />
+  ),
   customer: (props) => (
     <CustomerTravelScreen
       authController={props.authController}

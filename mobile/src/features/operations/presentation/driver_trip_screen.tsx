@@ -15,7 +15,7 @@ import type { ImagePicker } from '../../../platform/image_picker';
 import type { LocationService } from '../../../platform/location';
 import { ActiveHistoryToggle } from '../../../shared/presentation/active_history_toggle';
 import { AppBar, LogoutAction } from '../../../shared/ui/app_bar';
-import { type DialogHandle, useDialogs } from '../../../shared/ui/dialogs';
+import { useDialogs } from '../../../shared/ui/dialogs';
 import { ErrorPanel } from '../../../shared/ui/error_panel';
 import { useStillShown } from '../../../shared/ui/hooks';
 import { useObservable } from '../../../shared/ui/observable';
@@ -24,7 +24,6 @@ import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
 import { IonChip } from '../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../shared/ui/ionic/ion_label';
 import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
-import { IonSelect, IonSelectOption } from '../../../shared/ui/ionic/ion_select';
 import type { AuthController } from '../../auth/presentation/auth_controller';
 import { ProfilePhotoButton } from '../../auth/presentation/profile_photo/profile_photo_button';
 import type { ChatRepository } from '../../chat/data/chat_repository';
@@ -35,6 +34,7 @@ import { NotificationBellButton } from '../../notifications/presentation/notific
 import type { OfflineChannel, ServiceTripRepository } from '../data/service_trip_repository';
 import { isHistoryTrip, type ServiceTrip, TripStatus } from '../domain/service_trip';
 import { OFFLINE_DUE, PAID, PICKED_UP, type ServiceTripBooking } from '../domain/service_trip_booking';
+import { CashConfirmationDialog } from './cash_confirmation_dialog';
 import { DriverLocationReporter, type IntervalTimers } from './driver_location_reporter';
 import { openNavigation } from './navigation_uri';
 import './driver_trip_screen.css';
@@ -343,48 +343,6 @@ function StatusChip({
       {icon && <IonIcon icon={icon} aria-hidden="true" />}
       <IonLabel>{children}</IonLabel>
     </IonChip>
-  );
-}
-
-const CASH_CHANNELS: readonly { readonly value: OfflineChannel; readonly label: string }[] = [
-  { value: 'cash', label: 'Tunai' },
-  { value: 'transfer', label: 'Transfer ke travel' },
-  { value: 'counter', label: 'Loket travel' },
-];
-
-/** How the cash reached the travel; closes with the chosen channel, or without one on "Batal". */
-function CashConfirmationDialog({ dialog }: { readonly dialog: DialogHandle<OfflineChannel> }) {
-  const [channel, setChannel] = useState<OfflineChannel>('cash');
-  return (
-    <div className="ombira-cash-dialog">
-      <h2 className="ombira-cash-dialog-title">Konfirmasi pembayaran offline</h2>
-      <IonSelect
-        className="ombira-cash-select"
-        label="Cara pembayaran"
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        value={channel}
-        onIonChange={(event) => {
-          const chosen = CASH_CHANNELS.find((choice) => choice.value === event.detail.value);
-          if (chosen) setChannel(chosen.value);
-        }}
-      >
-        {CASH_CHANNELS.map((choice) => (
-          <IonSelectOption key={choice.value} value={choice.value}>
-            {choice.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <div className="ombira-cash-dialog-buttons">
-        <IonButton fill="clear" className="ombira-text-button" onClick={() => dialog.close()}>
-          Batal
-        </IonButton>
-        <IonButton className="ombira-cash-dialog-confirm" onClick={() => dialog.close(channel)}>
-          Uang diterima
-        </IonButton>
-      </div>
-    </div>
   );
 }
 

@@ -1,0 +1,273 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { locate, receiptOutline } from 'ionicons/icons';
+import { lazy, useState } from 'react';
+import type { JsonMap } from '../../../../../shared/api/json_readers';
+import { ActiveHistoryToggle } from '../../../../../shared/presentation/active_history_toggle';
+import { type DialogHandle, useDialogs } from '../../../../../shared/ui/dialogs';
+import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
+import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
+import { IonLabel } from '../../../../../shared/ui/ionic/ion_label';
+import { IonSelect, IonSelectOption } from '../../../../../shared/ui/ionic/ion_select';
+import { useNavigation } from '../../../../../shared/ui/navigation';
+import { useSnackbar } from '../../../../../shared/ui/snackbar';
+import type { OperationsRepository } from '../../../data/operations_repository';
+import type { ServiceTripRepository } from '../../../data/service_trip_repository';
+import type { Driver, Vehicle } from '../../../domain/fleet';
+import type { Booking } from '../../../domain/owner_booking';
+import type { OwnerTabProps } from '../owner_workspace';
+import { ProgressiveList } from '../progressive_list';
+import { FeeInvoiceCard, WalletCard, WithdrawalCard, WithdrawalDialog } from '../wallet/wallet_cards';
+import { balanceValue } from '../wallet/wallet_rules';
+import { availableCrew, BookingStatus, bookingStatusLabel, isHistoryBooking } from './booking_rules';
+
+const DriverTrackingScreen = lazy(() => import('../../../../../shared/presentation/driver_tracking_screen'));
+
+export interface BookingListProps extends OwnerTabProps {
+  readonly repository: OperationsRepository;
+  readonly serviceTripRepository: ServiceTripRepository;
+  readonly showHistory: boolean;
+  readonly onShowHistory: (history: boolean) => void;
+}
+
+interface Crew {
+  readonly driverId: string;
+  readonly vehicleId: string;
+}
+
+/** The "Booking" tab: the wallet, the fee invoices and the withdrawals above the bookings. */
+export function BookingList({
+  data,
+  run,
+  reportFailure,
+  repository,
+  serviceTripRepository,
+  showHistory,
+  onShowHistory,
+}: BookingListProps) {
+  const dialogs = useDialogs();
+  const snackbar = useSnackbar();
+  const navigation = useNavigation();
+  const { bookings, wallet } = data;
+
+  const assign = async (booking: Booking) => {
+    const crew = availableCrew(booking, bookings, data.drivers, data.vehicles);
+    const [driver] = crew.drivers;
+    const [vehicle] = crew.vehicles;
+    if (!driver || !vehicle) {
+      snackbar(`Driver atau kendaraan yang tersedia pada ${booking.travelDate} tidak ditemukan.`);
+      return;
+    }
+    const chosen = await dialogs.openDialog<Crew>((dialog) => (
+      <AssignBookingDialog dialog={dialog} drivers={crew.drivers} vehicles={crew.vehicles} />
+    ));
+    if (chosen) await run(() => repository.assignBooking(booking.id, chosen.driverId, chosen.vehicleId));
+  };
+
+  const withdraw = async () => {
+    const maximum = balanceValue(wallet?.availableBalance);
+    const body = await dialogs.openDialog<JsonMap>((dialog) => (
+      <WithdrawalDialog dialog={dialog} maximum={maximum} />
+    ));
+    if (body) await run(() => repository.requestWithdrawal(body));
+  };
+
+  const track = (booking: Booking) =>
+    void navigation.push(
+      <DriverTrackingScreen
+        title={`Lacak Driver • ${booking.bookingCode}`}
+        loadPosition={() => serviceTripRepository.driverLocation(booking.id)}
+      />,
+    );
+
+  const shown = bookings.filter((booking) => isHistoryBooking(booking) === showHistory);
+  return (
+    <div className="ombira-owner-list">
+      <ActiveHistoryToggle
+        value={showHistory}
+        onChange={onShowHistory}
+        activeLabel="Aktif"
+        historyLabel="Riwayat"
+      />
+      {bookings.length === 0 ? (
+        <EmptyCard text="Belum ada booking masuk." />
+      ) : (
+        <>
+          <WalletCard wallet={wallet} onWithdraw={() => void withdraw().catch(reportFailure)} />
+          <FeeInvoiceCard summary={data.feeInvoices} />
+          {wallet?.withdrawals.map((withdrawal) => (
+            <WithdrawalCard key={withdrawal.id} withdrawal={withdrawal} />
+          ))}
+          {shown.length === 0 && (
+            <EmptyCard text={showHistory ? 'Belum ada riwayat booking.' : 'Belum ada booking aktif.'} />
+          )}
+          <ProgressiveList
+            key={String(showHistory)}
+            items={shown}
+            render={(booking) => (
+              <BookingCard
+                key={booking.id}
+                booking={booking}
+                onDecide={(accept) =>
+                  void run(() => repository.decideBooking(booking.id, accept)).catch(reportFailure)
+                }
+                onAssign={() => void assign(booking).catch(reportFailure)}
+                onTrack={() => track(booking)}
+              />
+            )}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+export function EmptyCard({ text }: { readonly text: string }) {
+  return (
+    <IonCard className="ombira-owner-empty">
+      <IonCardContent>{text}</IonCardContent>
+    </IonCard>
+  );
+}
+
+function BookingCard({
+  booking,
+  onDecide,
+  onAssign,
+  onTrack,
+}: {
+  readonly booking: Booking;
+  readonly onDecide: (accept: boolean) => void;
+  readonly onAssign: () => void;
+  readonly onTrack: () => void;
+}) {
+  const { status } = booking;
+  return (
+    <IonCard className="ombira-owner-card" data-booking={booking.id}>
+      <IonCardContent>
+        <div className="ombira-owner-card-head">
+          <span className="ombira-owner-avatar" aria-hidden="true">
+            <IonIcon icon={receiptOutline} />
+          </span>
+          <h2 className="ombira-owner-card-title">{booking.routeName}</h2>
+          <IonChip className="ombira-owner-chip">
+            <IonLabel>{bookingStatusLabel(status)}</IonLabel>
+          </IonChip>
+        </div>
+        <p className="ombira-owner-card-line">{`${booking.customerName ?? 'Customer'} • ${booking.bookingCode}`}</p>
+        <p className="ombira-owner-card-line">
+          {`${booking.travelDate} ${booking.departureTime} • ${booking.passengerCount} penumpang`}
+        </p>
+        <p className="ombira-owner-card-line ombira-owner-card-amount">{`Rp${booking.totalAmount}`}</p>
+        <p className="ombira-owner-card-line">
+          {booking.paymentMethod === 'online'
+            ? `Pembayaran online: ${booking.paymentStatus ?? '-'}`
+            : 'Pembayaran offline'}
+        </p>
+        {booking.driverName !== null && (
+          <>
+            <p className="ombira-owner-card-line">{`Driver: ${booking.driverName}`}</p>
+            <p className="ombira-owner-card-line">{`Kendaraan: ${booking.vehicleLabel ?? '-'}`}</p>
+          </>
+        )}
+        {(status === BookingStatus.assigned || status === BookingStatus.inProgress) && (
+          <IonButton expand="block" fill="outline" className="ombira-owner-outlined" onClick={onTrack}>
+            <IonIcon slot="start" icon={locate} aria-hidden="true" />
+            Lacak driver
+          </IonButton>
+        )}
+        {status === BookingStatus.pendingOwner && (
+          <div className="ombira-owner-pair">
+            <IonButton fill="outline" className="ombira-owner-outlined" onClick={() => onDecide(false)}>
+              Tolak
+            </IonButton>
+            <IonButton className="ombira-owner-filled" onClick={() => onDecide(true)}>
+              Terima
+            </IonButton>
+          </div>
+        )}
+        {status === BookingStatus.accepted && (
+          <IonButton expand="block" className="ombira-owner-filled" onClick={onAssign}>
+            Tetapkan driver & kendaraan
+          </IonButton>
+        )}
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+/** Driver and vehicle of a booking, from the free ones of its day; starts on the first of each. */
+function AssignBookingDialog({
+  dialog,
+  drivers,
+  vehicles,
+}: {
+  readonly dialog: DialogHandle<Crew>;
+  readonly drivers: readonly Driver[];
+  readonly vehicles: readonly Vehicle[];
+}) {
+  const [driverId, setDriverId] = useState(drivers[0]?.id ?? '');
+  const [vehicleId, setVehicleId] = useState(vehicles[0]?.id ?? '');
+  return (
+    <div className="ombira-owner-dialog">
+      <h2 className="ombira-owner-dialog-title">Tetapkan perjalanan</h2>
+      <CrewSelect
+        label="Driver"
+        value={driverId}
+        onChange={setDriverId}
+        options={drivers.map((driver) => ({ id: driver.id, label: driver.name }))}
+      />
+      <div className="ombira-owner-gap-12" />
+      <CrewSelect
+        label="Kendaraan"
+        value={vehicleId}
+        onChange={setVehicleId}
+        options={vehicles.map((vehicle) => ({
+          id: vehicle.id,
+          label: `${vehicle.brand} • ${vehicle.plateNumber} (${vehicle.capacity})`,
+        }))}
+      />
+      <div className="ombira-owner-dialog-buttons">
+        <IonButton fill="clear" className="ombira-text-button" onClick={() => dialog.close()}>
+          Batal
+        </IonButton>
+        <IonButton className="ombira-owner-filled" onClick={() => dialog.close({ driverId, vehicleId })}>
+          Tetapkan
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** A drop-down of ids shown by their labels. */
+export function CrewSelect({
+  label,
+  value,
+  onChange,
+  options,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (id: string) => void;
+  readonly options: readonly { readonly id: string; readonly label: string }[];
+}) {
+  return (
+    <IonSelect
+      className="ombira-owner-select"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      value={value}
+      onIonChange={(event) => {
+        const chosen = event.detail.value as unknown;
+        if (typeof chosen === 'string') onChange(chosen);
+      }}
+    >
+      {options.map((option) => (
+        <IonSelectOption key={option.id} value={option.id}>
+          {option.label}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
