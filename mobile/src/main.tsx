@@ -6,6 +6,7 @@ import { setupUi } from './app/ui_setup';
 import { AuthRepository } from './features/auth/data/auth_repository';
 import { AuthController } from './features/auth/presentation/auth_controller';
 import { CustomerTravelRepository } from './features/customer_travel/data/customer_travel_repository';
+import { OperationsRepository } from './features/operations/data/operations_repository';
 import { ServiceTripRepository } from './features/operations/data/service_trip_repository';
 import { platformBackButton } from './platform/back_button';
 import { CapacitorClipboardService } from './platform/clipboard';
@@ -31,6 +32,7 @@ const authRepository = new AuthRepository(apiV1, tokenStorage);
 const authController = new AuthController(authRepository);
 const apiV2 = new ApiClient({ baseUrl: v2BaseUrl(apiBaseUrl), tokenStorage, fetch: newHttpClient() });
 const customerTravelRepository = new CustomerTravelRepository(apiV2);
+const operationsRepository = new OperationsRepository(apiV1, apiV2);
 const serviceTripRepository = new ServiceTripRepository(apiV2);
 const pushNotificationService = new UnavailablePushNotificationService();
 const locationService = new CapacitorLocationService();
@@ -44,6 +46,7 @@ createRoot(rootElement).render(
     <OmbiraApp
       authController={authController}
       customerTravelRepository={customerTravelRepository}
+      operationsRepository={operationsRepository}
       serviceTripRepository={serviceTripRepository}
       pushNotificationService={pushNotificationService}
       locationService={locationService}

@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { AuthController } from '../features/auth/presentation/auth_controller';
 import { FakeAuthRepository, testUser } from '../features/auth/presentation/fake_auth_repository';
 import { FakeCustomerTravelRepository } from '../features/customer_travel/presentation/fake_customer_travel_repository';
+import { OperationsRepository } from '../features/operations/data/operations_repository';
 import { ServiceTripRepository } from '../features/operations/data/service_trip_repository';
 import { FakeBackButton } from '../platform/back_button';
 import { FakeClipboardService } from '../platform/clipboard';
@@ -16,6 +17,8 @@ import { OmbiraApp } from './ombira_app';
 const unusedApi = {
   get: () => Promise.reject(new Error('not scripted')),
   post: () => Promise.reject(new Error('not scripted')),
+  put: () => Promise.reject(new Error('not scripted')),
+  delete: () => Promise.reject(new Error('not scripted')),
 };
 
 function setup() {
@@ -28,6 +31,7 @@ function setup() {
         <OmbiraApp
           authController={controller}
           customerTravelRepository={new FakeCustomerTravelRepository()}
+          operationsRepository={new OperationsRepository(unusedApi, unusedApi)}
           serviceTripRepository={new ServiceTripRepository(unusedApi)}
           pushNotificationService={push}
           locationService={new FakeLocationService()}

@@ -4,6 +4,7 @@ import { AuthStatus, type AuthController } from '../features/auth/presentation/a
 import { LoginScreen } from '../features/auth/presentation/login_screen';
 import type { CustomerTravelRepository } from '../features/customer_travel/data/customer_travel_repository';
 import type { HomeScreenProps } from '../features/home/presentation/home_screen';
+import type { OperationsRepository } from '../features/operations/data/operations_repository';
 import type { ServiceTripRepository } from '../features/operations/data/service_trip_repository';
 import type { BackButton } from '../platform/back_button';
 import type { ClipboardService } from '../platform/clipboard';
@@ -26,6 +27,7 @@ const HomeScreen = lazy(() => import('../features/home/presentation/home_screen'
 export interface OmbiraAppProps {
   readonly authController: AuthController;
   readonly customerTravelRepository: CustomerTravelRepository;
+  readonly operationsRepository: OperationsRepository;
   readonly serviceTripRepository: ServiceTripRepository;
   readonly pushNotificationService: PushNotificationService;
   readonly locationService: LocationService;
@@ -37,6 +39,7 @@ export interface OmbiraAppProps {
 export function OmbiraApp({
   authController,
   customerTravelRepository,
+  operationsRepository,
   serviceTripRepository,
   pushNotificationService,
   locationService,
@@ -68,6 +71,7 @@ export function OmbiraApp({
             home={{
               authController,
               customerTravelRepository,
+              operationsRepository,
               serviceTripRepository,
               locationService,
               externalUriOpener,

@@ -4,10 +4,10 @@ import { deferred, errorPanelText, ionIconButton, isDisabled, renderInShell, top
 import { signedInController, testUser } from '../../auth/presentation/fake_auth_repository';
 import { FakeCustomerTravelRepository } from '../../customer_travel/presentation/fake_customer_travel_repository';
 import type { User } from '../../auth/domain/user';
-import { ServiceTripRepository } from '../../operations/data/service_trip_repository';
 import { FakeClipboardService } from '../../../platform/clipboard';
 import { FakeExternalUriOpener } from '../../../platform/external_uri';
 import { FakeLocationService } from '../../../platform/location';
+import { FakeAdminService } from '../../../../test/fakes/admin_service';
 import HomeScreen from './home_screen';
 import { Workspace, workspaceFor } from './workspace_dispatch';
 
@@ -28,21 +28,19 @@ describe('workspace dispatch', () => {
 async function renderHome(user: User) {
   const { auth: repository, controller } = await signedInController(user);
   const customerTravelRepository = new FakeCustomerTravelRepository();
-  const serviceTripRepository = new ServiceTripRepository({
-    get: () => Promise.reject(new Error('not scripted')),
-    post: () => Promise.reject(new Error('not scripted')),
-  });
+  const admin = new FakeAdminService();
   const shell = renderInShell(
     <HomeScreen
       authController={controller}
       customerTravelRepository={customerTravelRepository}
-      serviceTripRepository={serviceTripRepository}
+      operationsRepository={admin.operations}
+      serviceTripRepository={admin.serviceTrips}
       locationService={new FakeLocationService()}
       externalUriOpener={new FakeExternalUriOpener()}
       clipboardService={new FakeClipboardService()}
     />,
   );
-  return { ...shell, repository, controller, customerTravelRepository };
+  return { ...shell, repository, controller, customerTravelRepository, admin };
 }
 
 async function showHome(user: User) {
@@ -56,6 +54,18 @@ it('gives a customer the customer workspace, which loads its places and bookings
   await waitFor(() => within(topView()).getByText('Mau pergi ke mana?'));
   await waitFor(() => expect(customerTravelRepository.fake.locations).toHaveBeenCalledTimes(1));
   expect(customerTravelRepository.fake.bookings).toHaveBeenCalledTimes(1);
+});
+
+it('gives an admin who also owns a travel the admin workspace, which loads its four lists', async () => {
+  const { admin } = await renderHome(testUser({ roles: ['owner_travel', 'admin'] }));
+  await waitFor(() => within(topView()).getByText('Admin Ombira'));
+  await waitFor(() => within(topView()).getByText('0 partner terdaftar'));
+  expect(admin.calls.map((call) => `${call.client} ${call.path}`).sort()).toEqual([
+    'v1 /admin/travel-partners',
+    'v1 /admin/withdrawals',
+    'v2 /admin/refunds',
+    'v2 /admin/trips',
+  ]);
 });
 
 /** The label → value pairs of the account card. */

@@ -3,6 +3,7 @@ import { LoadingPage } from '../../../shared/ui/navigation';
 import { useObservable } from '../../../shared/ui/observable';
 import type { AuthController } from '../../auth/presentation/auth_controller';
 import type { CustomerTravelRepository } from '../../customer_travel/data/customer_travel_repository';
+import type { OperationsRepository } from '../../operations/data/operations_repository';
 import type { ServiceTripRepository } from '../../operations/data/service_trip_repository';
 import type { ClipboardService } from '../../../platform/clipboard';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
@@ -17,6 +18,7 @@ import { type Workspace, workspaceFor } from './workspace_dispatch';
 export interface HomeScreenProps {
   readonly authController: AuthController;
   readonly customerTravelRepository: CustomerTravelRepository;
+  readonly operationsRepository: OperationsRepository;
   readonly serviceTripRepository: ServiceTripRepository;
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
@@ -24,6 +26,7 @@ export interface HomeScreenProps {
 }
 
 const CustomerTravelScreen = lazy(() => import('../../customer_travel/presentation/customer_travel_screen'));
+const AdminOperationsScreen = lazy(() => import('../../operations/presentation/admin/admin_operations_screen'));
 const DriverTripScreen = lazy(() => import('../../operations/presentation/driver_trip_screen'));
 
 /**
@@ -32,7 +35,13 @@ const DriverTripScreen = lazy(() => import('../../operations/presentation/driver
  * gets the account view.
  */
 const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => ReactNode>> = {
-  admin: ({ authController }) => <AccountView controller={authController} />,
+  admin: ({ authController, operationsRepository, serviceTripRepository }) => (
+    <AdminOperationsScreen
+      authController={authController}
+      operationsRepository={operationsRepository}
+      serviceTripRepository={serviceTripRepository}
+    />
+  ),
   ownerTravel: ({ authController }) => <AccountView controller={authController} />,
   customer: ({ authController, customerTravelRepository, externalUriOpener, clipboardService }) => (
     <CustomerTravelScreen
