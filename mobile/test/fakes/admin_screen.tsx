@@ -113,7 +113,10 @@ export async function pressInDialog(dialog: HTMLElement, text: string): Promise<
 export async function answerConfirmation(text: string): Promise<{ title: string; message: string }> {
   const alert = await waitFor(() => {
     const found = document.querySelector<HTMLElement>('ion-alert');
-    if (!found?.querySelector('.alert-message')) throw new Error('no confirmation is open');
+    // Buttons answer only once the alert is presented.
+    if (!found?.querySelector('.alert-message') || found.classList.contains('overlay-hidden')) {
+      throw new Error('no confirmation is open');
+    }
     return found;
   });
   const title = alert.querySelector('.alert-title')?.textContent ?? '';
