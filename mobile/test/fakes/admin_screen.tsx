@@ -33,7 +33,10 @@ export function isLoading(): boolean {
 }
 
 /** The element of the page marked `data-<kind>="<id>"`. */
-export function cardOf(kind: 'trip' | 'booking' | 'partner' | 'refund' | 'withdrawal', id: string): HTMLElement {
+export function cardOf(
+  kind: 'trip' | 'booking' | 'partner' | 'refund' | 'withdrawal',
+  id: string,
+): HTMLElement {
   const element = topView().querySelector<HTMLElement>(`[data-${kind}="${id}"]`);
   if (!element) throw new Error(`no ${kind} ${id} on the page`);
   return element;

@@ -51,7 +51,8 @@ export class FakeAdminService {
   }
 
   private client(client: Client): Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'> {
-    const send = (method: Method) => (path: string, body?: JsonMap) => this.respond({ client, method, path, ...(body && { body }) });
+    const send = (method: Method) => (path: string, body?: JsonMap) =>
+      this.respond({ client, method, path, ...(body && { body }) });
     return { get: send('GET'), post: send('POST'), put: send('PUT'), delete: send('DELETE') };
   }
 

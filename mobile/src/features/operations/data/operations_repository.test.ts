@@ -7,7 +7,11 @@ import { OperationsRepository } from './operations_repository';
 function fakeClients(response?: JsonMap | (() => Promise<JsonMap>)) {
   const main = recordingApi(response);
   const second = recordingApi(response);
-  return { main: main.calls, second: second.calls, repository: new OperationsRepository(main.api, second.api) };
+  return {
+    main: main.calls,
+    second: second.calls,
+    repository: new OperationsRepository(main.api, second.api),
+  };
 }
 
 type Operation = (repository: OperationsRepository) => Promise<unknown>;
@@ -21,7 +25,12 @@ describe('OperationsRepository administrator requests', () => {
     ['adminWithdrawals', (r) => r.adminWithdrawals(), 'main', { method: 'GET', path: '/admin/withdrawals' }],
     ['adminRefunds', (r) => r.adminRefunds(), 'second', { method: 'GET', path: '/admin/refunds' }],
     ['adminPayments', (r) => r.adminPayments(), 'second', { method: 'GET', path: '/admin/payments' }],
-    ['adminInvoice', (r) => r.adminInvoice('pay-1'), 'second', { method: 'GET', path: '/admin/payments/pay-1/invoice' }],
+    [
+      'adminInvoice',
+      (r) => r.adminInvoice('pay-1'),
+      'second',
+      { method: 'GET', path: '/admin/payments/pay-1/invoice' },
+    ],
     ['adminPricing', (r) => r.adminPricing(), 'second', { method: 'GET', path: '/admin/pricing' }],
     [
       'adminOwnerFeeInvoices without a status',
@@ -37,17 +46,35 @@ describe('OperationsRepository administrator requests', () => {
     ],
     ['adminDashboard', (r) => r.adminDashboard(), 'second', { method: 'GET', path: '/admin/dashboard' }],
     ['adminAuditLogs', (r) => r.adminAuditLogs(), 'second', { method: 'GET', path: '/admin/audit-logs' }],
-    ['adminOperationalMap', (r) => r.adminOperationalMap(), 'second', { method: 'GET', path: '/admin/operational-map' }],
-    ['ownerOperationalMap', (r) => r.ownerOperationalMap(), 'second', { method: 'GET', path: '/owner/operational-map' }],
+    [
+      'adminOperationalMap',
+      (r) => r.adminOperationalMap(),
+      'second',
+      { method: 'GET', path: '/admin/operational-map' },
+    ],
+    [
+      'ownerOperationalMap',
+      (r) => r.ownerOperationalMap(),
+      'second',
+      { method: 'GET', path: '/owner/operational-map' },
+    ],
     [
       'createPartner, address null and the password as typed',
       (r) =>
-        r.createPartner({ name: 'Baraya', address: null, owner: { name: 'Asep', email: 'a@b.id', password: ' rahasia ' } }),
+        r.createPartner({
+          name: 'Baraya',
+          address: null,
+          owner: { name: 'Asep', email: 'a@b.id', password: ' rahasia ' },
+        }),
       'main',
       {
         method: 'POST',
         path: '/admin/travel-partners',
-        body: { name: 'Baraya', address: null, owner: { name: 'Asep', email: 'a@b.id', password: ' rahasia ' } },
+        body: {
+          name: 'Baraya',
+          address: null,
+          owner: { name: 'Asep', email: 'a@b.id', password: ' rahasia ' },
+        },
       },
     ],
     [
@@ -147,16 +174,30 @@ describe('OperationsRepository administrator requests', () => {
       'createLocation',
       (r) => r.createLocation({ name: 'Alun-alun', city: 'Bandung', province: 'Jawa Barat' }),
       'main',
-      { method: 'POST', path: '/admin/locations', body: { name: 'Alun-alun', city: 'Bandung', province: 'Jawa Barat' } },
+      {
+        method: 'POST',
+        path: '/admin/locations',
+        body: { name: 'Alun-alun', city: 'Bandung', province: 'Jawa Barat' },
+      },
     ],
-    ['savePricingRule new', (r) => r.savePricingRule(rule), 'second', { method: 'POST', path: '/admin/pricing/rules', body: rule }],
+    [
+      'savePricingRule new',
+      (r) => r.savePricingRule(rule),
+      'second',
+      { method: 'POST', path: '/admin/pricing/rules', body: rule },
+    ],
     [
       'savePricingRule existing',
       (r) => r.savePricingRule(rule, 'pr-1'),
       'second',
       { method: 'PUT', path: '/admin/pricing/rules/pr-1', body: rule },
     ],
-    ['deletePricingRule', (r) => r.deletePricingRule('pr-1'), 'second', { method: 'DELETE', path: '/admin/pricing/rules/pr-1' }],
+    [
+      'deletePricingRule',
+      (r) => r.deletePricingRule('pr-1'),
+      'second',
+      { method: 'DELETE', path: '/admin/pricing/rules/pr-1' },
+    ],
     [
       'savePricingSeason new',
       (r) => r.savePricingSeason(rule),
@@ -224,8 +265,12 @@ describe('OperationsRepository administrator answers', () => {
       ['tp-2', 1],
       ['tp-1', 0.9],
     ]);
-    expect(await repository.adminWithdrawals()).toEqual([expect.objectContaining({ id: 'wd-1', travelPartner: 'Baraya' })]);
-    expect(await repository.adminRefunds()).toEqual([{ id: 'rf-1', amount: '150000.00', status: 'pending_manual' }]);
+    expect(await repository.adminWithdrawals()).toEqual([
+      expect.objectContaining({ id: 'wd-1', travelPartner: 'Baraya' }),
+    ]);
+    expect(await repository.adminRefunds()).toEqual([
+      { id: 'rf-1', amount: '150000.00', status: 'pending_manual' },
+    ]);
     expect(await repository.adminPayments()).toEqual(payments);
   });
 

@@ -108,7 +108,9 @@ export class OperationsRepository {
   }
 
   updatePartnerStatus(partnerId: string, active: boolean): Promise<JsonMap> {
-    return this.main.post(`/admin/travel-partners/${partnerId}/status`, { status: active ? 'active' : 'inactive' });
+    return this.main.post(`/admin/travel-partners/${partnerId}/status`, {
+      status: active ? 'active' : 'inactive',
+    });
   }
 
   updatePartnerInvoicing(partnerId: string, enabled: boolean): Promise<JsonMap> {
@@ -127,7 +129,9 @@ export class OperationsRepository {
 
   /** A manual refund is "completed" (not "approved") or "rejected". */
   processRefund(refundId: string, complete: boolean): Promise<JsonMap> {
-    return this.second.post(`/admin/refunds/${refundId}/process`, { decision: complete ? 'completed' : 'rejected' });
+    return this.second.post(`/admin/refunds/${refundId}/process`, {
+      decision: complete ? 'completed' : 'rejected',
+    });
   }
 
   reconcilePayment(paymentId: string): Promise<JsonMap> {
@@ -136,7 +140,11 @@ export class OperationsRepository {
 
   /** The service expects `reference` and `note` present, null when the admin gives none. */
   confirmOfflinePayment(paymentId: string, channel: OfflinePaymentChannel): Promise<JsonMap> {
-    return this.second.post(`/admin/payments/${paymentId}/confirm-offline`, { channel, reference: null, note: null });
+    return this.second.post(`/admin/payments/${paymentId}/confirm-offline`, {
+      channel,
+      reference: null,
+      note: null,
+    });
   }
 
   overrideBookingPrice(bookingId: string, override: PriceOverride): Promise<JsonMap> {

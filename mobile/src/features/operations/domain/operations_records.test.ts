@@ -35,8 +35,17 @@ describe('travelPartnerFromJson', () => {
       unpaid_invoices_count: 2,
       unpaid_invoices_total: 350000,
     });
-    expect(partner).toMatchObject({ address: 'Jl. Pasteur 1', driversCount: 4, isTest: true, rateMultiplier: 1 });
-    expect(partner).toMatchObject({ invoicingEnabled: true, unpaidInvoicesCount: 2, unpaidInvoicesTotal: 350000 });
+    expect(partner).toMatchObject({
+      address: 'Jl. Pasteur 1',
+      driversCount: 4,
+      isTest: true,
+      rateMultiplier: 1,
+    });
+    expect(partner).toMatchObject({
+      invoicingEnabled: true,
+      unpaidInvoicesCount: 2,
+      unpaidInvoicesTotal: 350000,
+    });
   });
 
   it.each([

@@ -3,10 +3,10 @@ import { defineCustomElement as defineAccordion } from '@ionic/core/components/i
 import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
 import { ionicComponent } from './ionic_component';
 
-export const IonAccordionGroup = /*@__PURE__*/ ionicComponent<JSX.IonAccordionGroup, HTMLIonAccordionGroupElement>(
-  'ion-accordion-group',
-  defineAccordionGroup,
-);
+export const IonAccordionGroup = /*@__PURE__*/ ionicComponent<
+  JSX.IonAccordionGroup,
+  HTMLIonAccordionGroupElement
+>('ion-accordion-group', defineAccordionGroup);
 export const IonAccordion = /*@__PURE__*/ ionicComponent<JSX.IonAccordion, HTMLIonAccordionElement>(
   'ion-accordion',
   defineAccordion,

@@ -10,7 +10,13 @@ import {
   tripOpenToIntervention,
   tripStatusLabel,
 } from './admin_format';
-import { acceptedReason, ASSIGNMENT_REASON_MIN, INTERVENTION_REASON_MIN, payoutRate, wholeAmount } from './admin_inputs';
+import {
+  acceptedReason,
+  ASSIGNMENT_REASON_MIN,
+  INTERVENTION_REASON_MIN,
+  payoutRate,
+  wholeAmount,
+} from './admin_inputs';
 
 describe('administrator texts', () => {
   it.each([
@@ -74,7 +80,10 @@ describe('administrator texts', () => {
   });
 
   it.each([
-    [{ invoicingEnabled: false, unpaidInvoicesCount: 3, unpaidInvoicesTotal: 90000 }, 'Mode trial — belum ditagih apa pun.'],
+    [
+      { invoicingEnabled: false, unpaidInvoicesCount: 3, unpaidInvoicesTotal: 90000 },
+      'Mode trial — belum ditagih apa pun.',
+    ],
     [
       { invoicingEnabled: true, unpaidInvoicesCount: 0, unpaidInvoicesTotal: 0 },
       'Aktif — booking offline yang selesai ditagih fee, bisa terkunci kalau menunggak.',

@@ -25,7 +25,11 @@ export function AdminMenu<K extends string>({
           <button
             key={tile.label}
             type="button"
-            className={tile.destructive ? 'ombira-admin-menu-tile ombira-admin-menu-tile-destructive' : 'ombira-admin-menu-tile'}
+            className={
+              tile.destructive
+                ? 'ombira-admin-menu-tile ombira-admin-menu-tile-destructive'
+                : 'ombira-admin-menu-tile'
+            }
             onClick={() => onChoose(tile.key)}
           >
             <IonIcon icon={tile.icon} aria-hidden="true" />

@@ -32,7 +32,8 @@ function pullToRefresh(): void {
 const sectionTitles = () =>
   Array.from(topView().querySelectorAll('.ombira-admin-section-title'), (title) => title.textContent);
 
-const emptyTexts = () => Array.from(topView().querySelectorAll('.ombira-admin-empty'), (card) => card.textContent);
+const emptyTexts = () =>
+  Array.from(topView().querySelectorAll('.ombira-admin-empty'), (card) => card.textContent);
 
 describe('AdminOperationsScreen page', () => {
   it('shows the fee invoice entry and the four sections in order, each with its cards', async () => {
@@ -68,13 +69,17 @@ describe('AdminOperationsScreen page', () => {
       ],
     });
     await showAdminScreen(service);
-    const shownTrips = () => Array.from(topView().querySelectorAll('[data-trip]'), (card) => card.getAttribute('data-trip'));
+    const shownTrips = () =>
+      Array.from(topView().querySelectorAll('[data-trip]'), (card) => card.getAttribute('data-trip'));
 
     expect(shownTrips()).toEqual(['forming', 'waiting']);
     await tapSegment('Riwayat');
     await waitFor(() => expect(shownTrips()).toEqual(['cancelled', 'failed', 'done']));
 
-    service.answer('GET /admin/trips', [tripJson({ id: 'failed', status: 'failed' }), tripJson({ id: 'new' })]);
+    service.answer('GET /admin/trips', [
+      tripJson({ id: 'failed', status: 'failed' }),
+      tripJson({ id: 'new' }),
+    ]);
     pullToRefresh();
     await waitFor(() => expect(service.loads()).toBe(2));
     await waitForPage();
@@ -118,9 +123,13 @@ describe('AdminOperationsScreen loading and errors', () => {
     await showAdminScreen(service);
 
     expect(within(section('Travel Partner')).getByText('0 partner terdaftar')).toBeInTheDocument();
-    expect(section('Travel Partner').querySelector('.ombira-error-panel')?.textContent).toBe('Layanan sedang sibuk.');
+    expect(section('Travel Partner').querySelector('.ombira-error-panel')?.textContent).toBe(
+      'Layanan sedang sibuk.',
+    );
     expect(topView().querySelectorAll('.ombira-error-panel')).toHaveLength(1);
-    expect(topView().querySelectorAll('[data-partner], [data-trip], [data-refund], [data-withdrawal]')).toHaveLength(0);
+    expect(
+      topView().querySelectorAll('[data-partner], [data-trip], [data-refund], [data-withdrawal]'),
+    ).toHaveLength(0);
   });
 
   it('keeps the previous lists when a reload fails, and clears the message on the next good load', async () => {
@@ -157,7 +166,10 @@ describe('AdminOperationsScreen loading and errors', () => {
     expect(service.loads()).toBe(1);
     expect(cardOf('withdrawal', 'wd-1')).toBeInTheDocument();
 
-    service.answer('POST /admin/withdrawals/wd-1/process', new ApiException('Akses ditolak.', { statusCode: 403 }));
+    service.answer(
+      'POST /admin/withdrawals/wd-1/process',
+      new ApiException('Akses ditolak.', { statusCode: 403 }),
+    );
     fireEvent.click(await buttonIn(cardOf('withdrawal', 'wd-1'), 'Tolak'));
     await waitFor(() => expect(snackbarTexts()).toEqual(['Akses ditolak.']));
   });
@@ -191,7 +203,9 @@ describe('refund and withdrawal cards', () => {
     await showAdminScreen(service);
 
     fireEvent.click(await iconButtonIn(cardOf('refund', 'rf-1'), 'Proses refund'));
-    const button = await waitFor(() => within(document.querySelector<HTMLElement>('ion-action-sheet')!).getByText(entry));
+    const button = await waitFor(() =>
+      within(document.querySelector<HTMLElement>('ion-action-sheet')!).getByText(entry),
+    );
     fireEvent.click(button);
     await waitFor(() => expect(service.loads()).toBe(2));
     expect(service.writes()).toEqual([
@@ -217,7 +231,10 @@ describe('refund and withdrawal cards', () => {
 
   it('shows a withdrawal with its partner, rounded amount and account, and the buttons only while pending', async () => {
     const service = new FakeAdminService({
-      withdrawals: [withdrawalJson(), withdrawalJson({ id: 'wd-2', status: 'approved', travel_partner: null, amount: '750000.50' })],
+      withdrawals: [
+        withdrawalJson(),
+        withdrawalJson({ id: 'wd-2', status: 'approved', travel_partner: null, amount: '750000.50' }),
+      ],
     });
     await showAdminScreen(service);
 
@@ -233,7 +250,12 @@ describe('refund and withdrawal cards', () => {
     fireEvent.click(await buttonIn(pending, 'Setujui'));
     await waitFor(() => expect(service.loads()).toBe(2));
     expect(service.writes()).toEqual([
-      { client: 'v1', method: 'POST', path: '/admin/withdrawals/wd-1/process', body: { decision: 'approved' } },
+      {
+        client: 'v1',
+        method: 'POST',
+        path: '/admin/withdrawals/wd-1/process',
+        body: { decision: 'approved' },
+      },
     ]);
     expect(document.querySelector('ion-modal, ion-alert')).toBeNull();
   });
@@ -312,7 +334,10 @@ describe('admin menu and service locations', () => {
     const service = new FakeAdminService();
     service.answer(
       'POST /admin/locations',
-      new ApiException('Data tidak valid.', { statusCode: 422, errors: { name: ['Tempat tidak ditemukan di Bandung.'] } }),
+      new ApiException('Data tidak valid.', {
+        statusCode: 422,
+        errors: { name: ['Tempat tidak ditemukan di Bandung.'] },
+      }),
     );
     await showAdminScreen(service);
     const dialog = await openLocationDialog();

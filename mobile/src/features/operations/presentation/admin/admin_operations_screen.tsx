@@ -31,7 +31,13 @@ import type { ServiceTripBooking } from '../../domain/service_trip_booking';
 import type { TripCandidate } from '../../domain/service_trip_candidate';
 import { PARTNER_ACTIVE, type TravelPartner } from '../../domain/travel_partner';
 import type { Withdrawal } from '../../domain/withdrawal';
-import { acceptedReason, ASSIGNMENT_REASON_MIN, INTERVENTION_REASON_MIN, PAYOUT_RATE_REFUSED, payoutRate } from './admin_inputs';
+import {
+  acceptedReason,
+  ASSIGNMENT_REASON_MIN,
+  INTERVENTION_REASON_MIN,
+  PAYOUT_RATE_REFUSED,
+  payoutRate,
+} from './admin_inputs';
 import { AdminMenu, type AdminMenuTile } from './admin_menu';
 import { EmptyCard, SectionColour, SectionHeader } from './admin_sections';
 import { CreateLocationDialog } from './locations/create_location_dialog';
@@ -96,7 +102,11 @@ export function AdminOperationsScreen({
     setRefunds(loadedRefunds);
   }, [operations, serviceTrips, stillShown]);
 
-  const { loading, error, load, run, refresh } = useWorkspaceActions({ stillShown, fetch: fetchAll, reportFailure });
+  const { loading, error, load, run, refresh } = useWorkspaceActions({
+    stillShown,
+    fetch: fetchAll,
+    reportFailure,
+  });
 
   const showRefusal = (failure: unknown) => {
     if (!(failure instanceof ApiException)) throw failure;
@@ -158,7 +168,9 @@ export function AdminOperationsScreen({
   };
 
   const editPayoutRate = async (partner: TravelPartner) => {
-    const text = await dialogs.openDialog<string>((dialog) => <PayoutRateDialog partner={partner} dialog={dialog} />);
+    const text = await dialogs.openDialog<string>((dialog) => (
+      <PayoutRateDialog partner={partner} dialog={dialog} />
+    ));
     if (text === undefined || !stillShown()) return;
     const rate = payoutRate(text);
     if (rate === undefined) {
@@ -228,7 +240,9 @@ export function AdminOperationsScreen({
 
   // Neither the loading flag nor the lists change: the page lists no locations.
   const createLocation = async () => {
-    const location = await dialogs.openDialog<NewLocation>((dialog) => <CreateLocationDialog dialog={dialog} />);
+    const location = await dialogs.openDialog<NewLocation>((dialog) => (
+      <CreateLocationDialog dialog={dialog} />
+    ));
     if (location === undefined || !stillShown()) return;
     try {
       await operations.createLocation(location);
@@ -290,8 +304,8 @@ export function AdminOperationsScreen({
                   <div className="ombira-admin-tile-text">
                     <span className="ombira-admin-tile-title">Daftar Tagihan Fee Owner</span>
                     <span className="ombira-admin-tile-subtitle">
-                      Tagihan fee Ombira per partner. Aktifkan/nonaktifkan tagihan lewat kartu masing-masing partner di
-                      bawah.
+                      Tagihan fee Ombira per partner. Aktifkan/nonaktifkan tagihan lewat kartu masing-masing
+                      partner di bawah.
                     </span>
                   </div>
                   {/* The entry opens the partners' fee invoices, with a chevron, once that screen lands. */}
@@ -309,7 +323,9 @@ export function AdminOperationsScreen({
                 historyLabel="Riwayat"
               />
               {shownTrips.length === 0 && (
-                <EmptyCard icon={busOutline}>{showHistory ? 'Belum ada riwayat trip.' : 'Belum ada trip.'}</EmptyCard>
+                <EmptyCard icon={busOutline}>
+                  {showHistory ? 'Belum ada riwayat trip.' : 'Belum ada trip.'}
+                </EmptyCard>
               )}
               {shownTrips.map((trip) => (
                 <TripCard key={trip.id} trip={trip} actions={tripActions} />
@@ -320,12 +336,20 @@ export function AdminOperationsScreen({
               <SectionHeader icon={swapHorizontal} title="Refund" colour={SectionColour.refunds} />
               {refunds.length === 0 && <EmptyCard>Belum ada refund.</EmptyCard>}
               {refunds.map((refund, index) => (
-                <RefundCard key={`${refundText(refund, 'id')}-${index}`} refund={refund} onProcess={processRefund} />
+                <RefundCard
+                  key={`${refundText(refund, 'id')}-${index}`}
+                  refund={refund}
+                  onProcess={processRefund}
+                />
               ))}
             </section>
 
             <section className="ombira-admin-section" aria-label="Pengajuan Withdrawal">
-              <SectionHeader icon={walletOutline} title="Pengajuan Withdrawal" colour={SectionColour.withdrawals} />
+              <SectionHeader
+                icon={walletOutline}
+                title="Pengajuan Withdrawal"
+                colour={SectionColour.withdrawals}
+              />
               {withdrawals.length === 0 && <EmptyCard>Belum ada pengajuan pencairan.</EmptyCard>}
               {withdrawals.map((withdrawal) => (
                 <WithdrawalCard key={withdrawal.id} withdrawal={withdrawal} onProcess={processWithdrawal} />
@@ -347,7 +371,11 @@ export function AdminOperationsScreen({
           </div>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="ombira-admin-fab">
-          <IonButton shape="round" className="ombira-admin-fab-button" onClick={() => void createPartner().catch(reportFailure)}>
+          <IonButton
+            shape="round"
+            className="ombira-admin-fab-button"
+            onClick={() => void createPartner().catch(reportFailure)}
+          >
             <IonIcon slot="start" icon={addCircle} aria-hidden="true" />
             Partner
           </IonButton>

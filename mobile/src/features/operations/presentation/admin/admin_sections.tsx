@@ -70,7 +70,11 @@ export function DialogActions({
       <IonButton fill="clear" className="ombira-text-button" onClick={onCancel}>
         {cancelText}
       </IonButton>
-      <IonButton className="ombira-admin-dialog-confirm" color={destructive ? 'danger' : 'primary'} onClick={onConfirm}>
+      <IonButton
+        className="ombira-admin-dialog-confirm"
+        color={destructive ? 'danger' : 'primary'}
+        onClick={onConfirm}
+      >
         {confirmText}
       </IonButton>
     </div>

@@ -14,7 +14,13 @@ const VALIDATORS: Validators<Field> = {
   ownerPassword: requiredField('Password owner'),
 };
 
-const EMPTY: Record<Field, string> = { name: '', address: '', ownerName: '', ownerEmail: '', ownerPassword: '' };
+const EMPTY: Record<Field, string> = {
+  name: '',
+  address: '',
+  ownerName: '',
+  ownerEmail: '',
+  ownerPassword: '',
+};
 
 /** The body of the partner creation; the password travels exactly as typed. */
 export function newPartnerBody(values: Readonly<Record<Field, string>>): NewPartner {

@@ -14,7 +14,13 @@ export interface PartnerActions {
   editPayoutRate(partner: TravelPartner): void;
 }
 
-export function PartnerCard({ partner, actions }: { readonly partner: TravelPartner; readonly actions: PartnerActions }) {
+export function PartnerCard({
+  partner,
+  actions,
+}: {
+  readonly partner: TravelPartner;
+  readonly actions: PartnerActions;
+}) {
   const active = partner.status === PARTNER_ACTIVE;
   const statusAction = active ? 'Nonaktifkan partner' : 'Aktifkan partner';
   const onInvoicingChange = (event: ToggleCustomEvent) => {
@@ -23,11 +29,16 @@ export function PartnerCard({ partner, actions }: { readonly partner: TravelPart
     actions.toggleInvoicing(partner);
   };
   return (
-    <IonCard className={partner.isTest ? 'ombira-admin-card ombira-admin-test' : 'ombira-admin-card'} data-partner={partner.id}>
+    <IonCard
+      className={partner.isTest ? 'ombira-admin-card ombira-admin-test' : 'ombira-admin-card'}
+      data-partner={partner.id}
+    >
       <IonCardContent>
         <div className="ombira-admin-partner-head">
           <span
-            className={partner.isTest ? 'ombira-admin-avatar ombira-admin-avatar-test' : 'ombira-admin-avatar'}
+            className={
+              partner.isTest ? 'ombira-admin-avatar ombira-admin-avatar-test' : 'ombira-admin-avatar'
+            }
             aria-hidden="true"
           >
             <IonIcon icon={partner.isTest ? flask : business} />
@@ -62,11 +73,20 @@ export function PartnerCard({ partner, actions }: { readonly partner: TravelPart
         <div className="ombira-admin-payout">
           <IonIcon icon={trendingUpOutline} aria-hidden="true" className="ombira-admin-payout-icon" />
           <span className="ombira-admin-payout-text">{`Rate payout: ${payoutRateText(partner.rateMultiplier)}x`}</span>
-          <IonButton fill="clear" size="small" className="ombira-text-button" onClick={() => actions.editPayoutRate(partner)}>
+          <IonButton
+            fill="clear"
+            size="small"
+            className="ombira-text-button"
+            onClick={() => actions.editPayoutRate(partner)}
+          >
             Atur
           </IonButton>
         </div>
-        <div className={partner.invoicingEnabled ? 'ombira-admin-invoicing' : 'ombira-admin-invoicing ombira-admin-trial'}>
+        <div
+          className={
+            partner.invoicingEnabled ? 'ombira-admin-invoicing' : 'ombira-admin-invoicing ombira-admin-trial'
+          }
+        >
           <IonIcon icon={partner.invoicingEnabled ? receipt : receiptOutline} aria-hidden="true" />
           <div className="ombira-admin-invoicing-text">
             <span className="ombira-admin-invoicing-title">Tagihan Fee Ombira</span>

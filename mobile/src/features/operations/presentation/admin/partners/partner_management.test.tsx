@@ -21,7 +21,12 @@ describe('partner cards', () => {
   it('shows a partner with its counts, address, status, payout rate and invoicing state', async () => {
     const service = new FakeAdminService({
       partners: [
-        partnerJson({ id: 'tp-1', invoicing_enabled: true, unpaid_invoices_count: 2, unpaid_invoices_total: 350000 }),
+        partnerJson({
+          id: 'tp-1',
+          invoicing_enabled: true,
+          unpaid_invoices_count: 2,
+          unpaid_invoices_total: 350000,
+        }),
         partnerJson({ id: 'tp-2', address: null, status: 'inactive', rate_multiplier: 0.85, is_test: true }),
       ],
     });
@@ -40,7 +45,9 @@ describe('partner cards', () => {
     await iconButtonIn(billed, 'Nonaktifkan partner');
 
     const trial = cardOf('partner', 'tp-2');
-    expect(trial.querySelector('.ombira-admin-partner-subtitle')?.textContent).toBe('4 driver • 3 kendaraan-');
+    expect(trial.querySelector('.ombira-admin-partner-subtitle')?.textContent).toBe(
+      '4 driver • 3 kendaraan-',
+    );
     expect(within(trial).getByText('Rate payout: 0.85x')).toBeInTheDocument();
     expect(within(trial).getByText('Mode trial — belum ditagih apa pun.')).toBeInTheDocument();
     expect(trial.querySelector('.ombira-admin-trial')).not.toBeNull();
@@ -61,19 +68,36 @@ describe('partner status and invoicing', () => {
       'Nonaktifkan',
       'inactive',
     ],
-    ['inactive', 'Aktifkan partner', 'Aktifkan partner?', 'Baraya Travel akan bisa menerima order baru lagi.', 'Aktifkan', 'active'],
-    ['suspended', 'Aktifkan partner', 'Aktifkan partner?', 'Baraya Travel akan bisa menerima order baru lagi.', 'Aktifkan', 'active'],
-  ])('a %s partner is asked "%s" and sends %s on yes', async (status, action, title, message, confirm, sent) => {
-    const service = new FakeAdminService({ partners: [partnerJson({ status })] });
-    await showAdminScreen(service);
+    [
+      'inactive',
+      'Aktifkan partner',
+      'Aktifkan partner?',
+      'Baraya Travel akan bisa menerima order baru lagi.',
+      'Aktifkan',
+      'active',
+    ],
+    [
+      'suspended',
+      'Aktifkan partner',
+      'Aktifkan partner?',
+      'Baraya Travel akan bisa menerima order baru lagi.',
+      'Aktifkan',
+      'active',
+    ],
+  ])(
+    'a %s partner is asked "%s" and sends %s on yes',
+    async (status, action, title, message, confirm, sent) => {
+      const service = new FakeAdminService({ partners: [partnerJson({ status })] });
+      await showAdminScreen(service);
 
-    fireEvent.click(await iconButtonIn(cardOf('partner', 'tp-1'), action));
-    expect(await answerConfirmation(confirm)).toEqual({ title, message });
-    await waitFor(() => expect(service.loads()).toBe(2));
-    expect(service.writes()).toEqual([
-      { client: 'v1', method: 'POST', path: '/admin/travel-partners/tp-1/status', body: { status: sent } },
-    ]);
-  });
+      fireEvent.click(await iconButtonIn(cardOf('partner', 'tp-1'), action));
+      expect(await answerConfirmation(confirm)).toEqual({ title, message });
+      await waitFor(() => expect(service.loads()).toBe(2));
+      expect(service.writes()).toEqual([
+        { client: 'v1', method: 'POST', path: '/admin/travel-partners/tp-1/status', body: { status: sent } },
+      ]);
+    },
+  );
 
   it('sends nothing when the status question is answered "Batal"', async () => {
     const service = new FakeAdminService({ partners: [partnerJson()] });
@@ -107,7 +131,12 @@ describe('partner status and invoicing', () => {
     await waitFor(() => expect(service.loads()).toBe(2));
     await waitForPage();
     expect(service.writes()).toEqual([
-      { client: 'v1', method: 'POST', path: '/admin/travel-partners/tp-1/invoicing', body: { invoicing_enabled: true } },
+      {
+        client: 'v1',
+        method: 'POST',
+        path: '/admin/travel-partners/tp-1/invoicing',
+        body: { invoicing_enabled: true },
+      },
     ]);
     expect(cardOf('partner', 'tp-1').querySelector<HTMLIonToggleElement>('ion-toggle')!.checked).toBe(true);
   });
@@ -121,9 +150,16 @@ describe('partner status and invoicing', () => {
       message:
         'Baraya Travel masuk mode trial — booking offline tidak akan menghasilkan tagihan apa pun, dan partner tidak akan pernah terkunci dari order baru karena tagihan.',
     });
-    await waitFor(() => expect(service.writes()).toEqual([
-      { client: 'v1', method: 'POST', path: '/admin/travel-partners/tp-1/invoicing', body: { invoicing_enabled: false } },
-    ]));
+    await waitFor(() =>
+      expect(service.writes()).toEqual([
+        {
+          client: 'v1',
+          method: 'POST',
+          path: '/admin/travel-partners/tp-1/invoicing',
+          body: { invoicing_enabled: false },
+        },
+      ]),
+    );
   });
 });
 
@@ -135,12 +171,13 @@ describe('payout rate', () => {
     return { service, dialog: await openDialog() };
   }
 
-  it('prefills the rate with two decimals under the partner\'s name', async () => {
+  it("prefills the rate with two decimals under the partner's name", async () => {
     const { dialog } = await openRate(1);
     expect(within(dialog).getByText('Rate payout Baraya Travel')).toBeInTheDocument();
-    expect(within(dialog).getByLabelText<HTMLInputElement>('Rate multiplier (0.50 – 1.50)', { selector: 'input' }).value).toBe(
-      '1.00',
-    );
+    expect(
+      within(dialog).getByLabelText<HTMLInputElement>('Rate multiplier (0.50 – 1.50)', { selector: 'input' })
+        .value,
+    ).toBe('1.00');
   });
 
   it.each([
@@ -158,12 +195,19 @@ describe('payout rate', () => {
     await typeInto(dialog, 'Rate multiplier (0.50 – 1.50)', text);
     await pressInDialog(dialog, 'Simpan');
     if (sent === undefined) {
-      await waitFor(() => expect(snackbarTexts()).toEqual(['Rate multiplier harus angka antara 0.50 dan 1.50.']));
+      await waitFor(() =>
+        expect(snackbarTexts()).toEqual(['Rate multiplier harus angka antara 0.50 dan 1.50.']),
+      );
       expect(service.writes()).toEqual([]);
     } else {
       await waitFor(() => expect(service.loads()).toBe(2));
       expect(service.writes()).toEqual([
-        { client: 'v1', method: 'POST', path: '/admin/travel-partners/tp-1/payout-rate', body: { rate_multiplier: sent } },
+        {
+          client: 'v1',
+          method: 'POST',
+          path: '/admin/travel-partners/tp-1/payout-rate',
+          body: { rate_multiplier: sent },
+        },
       ]);
     }
   });
@@ -211,21 +255,29 @@ describe('partner creation', () => {
         client: 'v1',
         method: 'POST',
         path: '/admin/travel-partners',
-        body: { name: 'Baraya Travel', address: null, owner: { name: 'Asep', email: 'asep@baraya.id', password: ' rahasia 123 ' } },
+        body: {
+          name: 'Baraya Travel',
+          address: null,
+          owner: { name: 'Asep', email: 'asep@baraya.id', password: ' rahasia 123 ' },
+        },
       },
     ]);
     expect(cardOf('partner', 'tp-1')).toBeInTheDocument();
     expect(snackbarTexts()).toEqual([]);
   });
 
-  it('reports the service\'s first field error and loses the typed data', async () => {
+  it("reports the service's first field error and loses the typed data", async () => {
     const service = new FakeAdminService();
     service.answer(
       'POST /admin/travel-partners',
-      new ApiException('Data tidak valid.', { statusCode: 422, errors: { 'owner.email': ['Email sudah terdaftar.'] } }),
+      new ApiException('Data tidak valid.', {
+        statusCode: 422,
+        errors: { 'owner.email': ['Email sudah terdaftar.'] },
+      }),
     );
     const dialog = await openCreation(service);
-    for (const label of ['Nama travel', 'Nama owner', 'Email owner', 'Password owner']) await typeInto(dialog, label, 'x@y.id');
+    for (const label of ['Nama travel', 'Nama owner', 'Email owner', 'Password owner'])
+      await typeInto(dialog, label, 'x@y.id');
     await pressInDialog(dialog, 'Simpan');
     await waitFor(() => expect(snackbarTexts()).toEqual(['Email sudah terdaftar.']));
     await waitForNoDialog();

@@ -18,11 +18,16 @@ export function PayoutRateDialog({
     <div className="ombira-admin-dialog">
       <h2 className="ombira-admin-dialog-title">{`Rate payout ${partner.name}`}</h2>
       <p className="ombira-admin-dialog-text">
-        Mengalikan pendapatan trip untuk menentukan payout partner ini. Tidak mengubah harga yang dilihat customer. 1.00
-        = payout penuh (default).
+        Mengalikan pendapatan trip untuk menentukan payout partner ini. Tidak mengubah harga yang dilihat
+        customer. 1.00 = payout penuh (default).
       </p>
       <AdminField label="Rate multiplier (0.50 – 1.50)" inputMode="decimal" value={text} onChange={setText} />
-      <DialogActions cancelText="Batal" confirmText="Simpan" onCancel={() => dialog.close()} onConfirm={() => dialog.close(text)} />
+      <DialogActions
+        cancelText="Batal"
+        confirmText="Simpan"
+        onCancel={() => dialog.close()}
+        onConfirm={() => dialog.close(text)}
+      />
     </div>
   );
 }

@@ -57,7 +57,9 @@ export function CandidateDialog({
         ))}
       </IonSelect>
       <p
-        className={chosen.eligible ? 'ombira-admin-eligibility' : 'ombira-admin-eligibility ombira-admin-ineligible'}
+        className={
+          chosen.eligible ? 'ombira-admin-eligibility' : 'ombira-admin-eligibility ombira-admin-ineligible'
+        }
       >
         {candidateEligibility(chosen)}
       </p>

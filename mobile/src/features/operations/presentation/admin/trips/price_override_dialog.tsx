@@ -52,7 +52,8 @@ export function PriceOverrideDialog({
     paymentFee: String(booking.paymentFee),
     reason: '',
   }));
-  const set = (key: keyof PriceTexts) => (value: string) => setTexts((current) => ({ ...current, [key]: value }));
+  const set = (key: keyof PriceTexts) => (value: string) =>
+    setTexts((current) => ({ ...current, [key]: value }));
   return (
     <div className="ombira-admin-dialog">
       <h2 className="ombira-admin-dialog-title">{`Override ${booking.bookingCode}`}</h2>
@@ -60,7 +61,12 @@ export function PriceOverrideDialog({
         <AdminField key={key} label={label} inputMode="numeric" value={texts[key]} onChange={set(key)} />
       ))}
       <AdminReasonField label="Alasan wajib" value={texts.reason} onChange={set('reason')} />
-      <DialogActions cancelText="Batal" confirmText="Simpan" onCancel={() => dialog.close()} onConfirm={() => dialog.close(texts)} />
+      <DialogActions
+        cancelText="Batal"
+        confirmText="Simpan"
+        onCancel={() => dialog.close()}
+        onConfirm={() => dialog.close(texts)}
+      />
     </div>
   );
 }

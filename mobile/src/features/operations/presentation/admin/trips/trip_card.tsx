@@ -22,7 +22,10 @@ export interface TripActions {
 export function TripCard({ trip, actions }: { readonly trip: ServiceTrip; readonly actions: TripActions }) {
   const open = tripOpenToIntervention(trip.status);
   return (
-    <IonCard className={trip.isTest ? 'ombira-admin-card ombira-admin-test' : 'ombira-admin-card'} data-trip={trip.id}>
+    <IonCard
+      className={trip.isTest ? 'ombira-admin-card ombira-admin-test' : 'ombira-admin-card'}
+      data-trip={trip.id}
+    >
       <IonCardContent>
         {trip.isTest && <span className="ombira-admin-test-chip ombira-admin-test-chip-block">DATA UJI</span>}
         <div className="ombira-admin-trip-head">

@@ -30,8 +30,20 @@ describe('trip cards', () => {
       trips: [
         tripJson({
           assignment_timeline: [
-            { sequence: 1, travel_partner: { name: 'Cititrans' }, status: 'expired', reason: null, expires_at: '2025-03-01T06:00' },
-            { sequence: 2, travel_partner: { name: 'Baraya Travel' }, status: 'accepted', reason: 'Skor tertinggi', expires_at: null },
+            {
+              sequence: 1,
+              travel_partner: { name: 'Cititrans' },
+              status: 'expired',
+              reason: null,
+              expires_at: '2025-03-01T06:00',
+            },
+            {
+              sequence: 2,
+              travel_partner: { name: 'Baraya Travel' },
+              status: 'accepted',
+              reason: 'Skor tertinggi',
+              expires_at: null,
+            },
           ],
         }),
       ],
@@ -52,15 +64,28 @@ describe('trip cards', () => {
       '1Cititransexpired · -Batas: 2025-03-01T06:00',
       '2Baraya Travelaccepted · Skor tertinggiBatas: -',
     ]);
-    expect(texts(card, '.ombira-admin-metric')).toEqual(['Revenue travelRp450.000', 'Estimasi labaRp120.000']);
+    expect(texts(card, '.ombira-admin-metric')).toEqual([
+      'Revenue travelRp450.000',
+      'Estimasi labaRp120.000',
+    ]);
     expect(texts(card, '.ombira-admin-booking-row')).toEqual(['OMB-2001Rp160.000 · confirmed']);
-    expect(texts(card, 'ion-button.ombira-admin-outline-button')).toEqual(['Lihat kandidat & override', 'Batalkan trip']);
+    expect(texts(card, 'ion-button.ombira-admin-outline-button')).toEqual([
+      'Lihat kandidat & override',
+      'Batalkan trip',
+    ]);
     expect(card.classList.contains('ombira-admin-test')).toBe(false);
   });
 
   it('names a trip without corridor or partner, and marks test data', async () => {
     const service = new FakeAdminService({
-      trips: [tripJson({ corridor: null, travel_partner: { name: null, is_test: true }, routing: null, bookings: [] })],
+      trips: [
+        tripJson({
+          corridor: null,
+          travel_partner: { name: null, is_test: true },
+          routing: null,
+          bookings: [],
+        }),
+      ],
     });
     await showAdminScreen(service);
     const card = cardOf('trip', 'trip-1');
@@ -116,8 +141,10 @@ describe('candidates and assignment', () => {
   }
 
   const forceBox = (dialog: HTMLElement) => dialog.querySelector<HTMLIonCheckboxElement>('ion-checkbox')!;
-  const choose = (dialog: HTMLElement, candidateId: string) => ionChange(dialog.querySelector('ion-select')!, { value: candidateId });
-  const assignments = (service: FakeAdminService) => service.writes().filter((call) => call.path.endsWith('/assign'));
+  const choose = (dialog: HTMLElement, candidateId: string) =>
+    ionChange(dialog.querySelector('ion-select')!, { value: candidateId });
+  const assignments = (service: FakeAdminService) =>
+    service.writes().filter((call) => call.path.endsWith('/assign'));
 
   it('shows the progress indicator while the ranking loads, and a message instead of a dialog when it is empty', async () => {
     const service = new FakeAdminService({ trips: [tripJson()] });
@@ -150,7 +177,9 @@ describe('candidates and assignment', () => {
 
     choose(page, 'cand-2');
     await waitFor(() => expect(forceBox(page).checked).toBe(false));
-    expect(page.querySelector('.ombira-admin-eligibility')?.textContent).toBe('Kandidat memenuhi syarat operasional.');
+    expect(page.querySelector('.ombira-admin-eligibility')?.textContent).toBe(
+      'Kandidat memenuhi syarat operasional.',
+    );
     expect(page.querySelector('.ombira-admin-candidate-metrics')?.textContent).toContain('Acceptance 88%');
     expect(page.querySelector('.ombira-admin-candidate-metrics')?.textContent).toContain('Rating belum ada');
   });
@@ -158,7 +187,12 @@ describe('candidates and assignment', () => {
   it.each<[string, unknown[], readonly string[], boolean]>([
     ['the first, ineligible candidate', [ineligible, eligible], [], true],
     ['the first, eligible candidate', [eligible, ineligible], [], false],
-    ['an eligible candidate chosen after an ineligible one', [ineligible, eligible], ['choose cand-2'], false],
+    [
+      'an eligible candidate chosen after an ineligible one',
+      [ineligible, eligible],
+      ['choose cand-2'],
+      false,
+    ],
     ['an ineligible candidate chosen after an eligible one', [eligible, ineligible], ['choose cand-1'], true],
     ['an eligible candidate ticked by the admin', [eligible], ['tick'], true],
     ['an ineligible candidate cleared by the admin', [ineligible], ['untick'], false],
@@ -209,7 +243,10 @@ describe('candidates and assignment', () => {
     await waitForNoDialog();
     expect(assignments(service)).toEqual([]);
 
-    service.answer('POST /admin/trips/trip-1/assign', new ApiException('Trip sudah berjalan.', { statusCode: 409 }));
+    service.answer(
+      'POST /admin/trips/trip-1/assign',
+      new ApiException('Trip sudah berjalan.', { statusCode: 409 }),
+    );
     fireEvent.click(await buttonIn(cardOf('trip', 'trip-1'), 'Lihat kandidat & override'));
     await pressInDialog(await openDialog(), 'Tetapkan');
     await waitFor(() => expect(snackbarTexts()).toEqual(['Trip sudah berjalan.']));
@@ -232,9 +269,11 @@ describe('price override', () => {
   it('prefills the four amounts and sends them as integers with the trimmed reason', async () => {
     const { service, dialog } = await openOverride();
     expect(within(dialog).getByText('Override OMB-2001')).toBeInTheDocument();
-    expect(['Harga customer', 'Revenue travel', 'Fee Ombira', 'Fee pembayaran'].map((label) => inputValue(dialog, label))).toEqual(
-      ['160000', '140000', '15000', '5000'],
-    );
+    expect(
+      ['Harga customer', 'Revenue travel', 'Fee Ombira', 'Fee pembayaran'].map((label) =>
+        inputValue(dialog, label),
+      ),
+    ).toEqual(['160000', '140000', '15000', '5000']);
     await typeInto(dialog, 'Harga customer', '150.000');
     await typeInto(dialog, 'Fee Ombira', ' 20000 ');
     await typeInto(dialog, 'Alasan wajib', '  Koreksi tarif musim  ');
@@ -246,7 +285,13 @@ describe('price override', () => {
         client: 'v2',
         method: 'POST',
         path: '/admin/bookings/tb-1/price-override',
-        body: { customer_price: 0, travel_revenue: 140000, ombira_fee: 20000, payment_fee: 5000, reason: 'Koreksi tarif musim' },
+        body: {
+          customer_price: 0,
+          travel_revenue: 140000,
+          ombira_fee: 20000,
+          payment_fee: 5000,
+          reason: 'Koreksi tarif musim',
+        },
       },
     ]);
   });
@@ -282,7 +327,12 @@ describe('trip cancellation', () => {
     await pressInDialog(dialog, 'Batalkan trip');
     await waitFor(() => expect(service.loads()).toBe(2));
     expect(service.writes()).toEqual([
-      { client: 'v2', method: 'POST', path: '/admin/trips/trip-1/cancel', body: { reason: 'Armada mogok di tol' } },
+      {
+        client: 'v2',
+        method: 'POST',
+        path: '/admin/trips/trip-1/cancel',
+        body: { reason: 'Armada mogok di tol' },
+      },
     ]);
   });
 
@@ -298,4 +348,3 @@ describe('trip cancellation', () => {
     expect(snackbarTexts()).toEqual([]);
   });
 });
-
