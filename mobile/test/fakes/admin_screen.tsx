@@ -59,13 +59,18 @@ export function buttonIn(element: HTMLElement, text: string): Promise<HTMLElemen
   return waitFor(() => hydrated(within(element).getByText(text).closest('ion-button') as HTMLElement));
 }
 
-/** The Ionic icon button of `element` named `label` (Ionic moves the aria-label to its inner button). */
+/**
+ * The icon button of `element` named `label`: a card's plain button, or an Ionic one (which moves
+ * its aria-label to its inner button).
+ */
 export function iconButtonIn(element: HTMLElement, label: string): Promise<HTMLElement> {
   return waitFor(() => {
-    const button = Array.from(element.querySelectorAll<HTMLElement>('ion-button')).find(
+    const plain = element.querySelector<HTMLElement>(`button[aria-label="${label}"]`);
+    const ionic = Array.from(element.querySelectorAll<HTMLElement>('ion-button')).find(
       (candidate) => candidate.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === label,
     );
-    if (!button) throw new Error(`no ion-button is named ${label}`);
+    const button = plain ?? ionic;
+    if (!button) throw new Error(`no button is named ${label}`);
     return button;
   });
 }

@@ -8,6 +8,7 @@ import {
   tripJson,
   withdrawalJson,
 } from '../../../../../test/fakes/admin_service';
+import { CARDS_PER_STEP } from './show_more';
 import {
   buttonIn,
   cardOf,
@@ -84,6 +85,33 @@ describe('AdminOperationsScreen page', () => {
     await waitFor(() => expect(service.loads()).toBe(2));
     await waitForPage();
     expect(shownTrips()).toEqual(['failed']);
+  });
+
+  it('draws the first cards of a long section and more on each press, also after a reload', async () => {
+    const step = CARDS_PER_STEP;
+    const service = new FakeAdminService({
+      partners: Array.from({ length: 2 * step + 5 }, (_, i) => partnerJson({ id: `tp-${i}` })),
+      refunds: [refundJson({ id: 'rf-1' }), refundJson({ id: 'rf-2' })],
+    });
+    await showAdminScreen(service);
+    const partnerCards = () => section('Travel Partner').querySelectorAll('[data-partner]').length;
+
+    expect(
+      within(section('Travel Partner')).getByText(`${2 * step + 5} partner terdaftar`),
+    ).toBeInTheDocument();
+    expect(partnerCards()).toBe(step);
+    expect(section('Refund').querySelectorAll('[data-refund]')).toHaveLength(2);
+    expect(within(section('Refund')).queryByText(/Tampilkan lebih banyak/)).toBeNull();
+
+    fireEvent.click(await buttonIn(section('Travel Partner'), `Tampilkan lebih banyak (${step + 5} lagi)`));
+    await waitFor(() => expect(partnerCards()).toBe(2 * step));
+    pullToRefresh();
+    await waitFor(() => expect(service.loads()).toBe(2));
+    await waitForPage();
+    expect(partnerCards()).toBe(2 * step);
+    fireEvent.click(await buttonIn(section('Travel Partner'), 'Tampilkan lebih banyak (5 lagi)'));
+    await waitFor(() => expect(partnerCards()).toBe(2 * step + 5));
+    expect(within(section('Travel Partner')).queryByText(/Tampilkan lebih banyak/)).toBeNull();
   });
 
   it('shows each empty section with its text, and the history text of an empty history', async () => {
@@ -175,6 +203,17 @@ describe('AdminOperationsScreen loading and errors', () => {
   });
 });
 
+/** The refund menu, once it answers taps. */
+function presentedMenu(): Promise<HTMLIonActionSheetElement> {
+  return waitFor(() => {
+    const found = document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet');
+    if (!found?.querySelector('.action-sheet-button') || found.classList.contains('overlay-hidden')) {
+      throw new Error('the menu is not open');
+    }
+    return found;
+  });
+}
+
 describe('refund and withdrawal cards', () => {
   it('shows refunds as the service sends them, with the menu only for a manual refund', async () => {
     const service = new FakeAdminService({
@@ -190,9 +229,9 @@ describe('refund and withdrawal cards', () => {
     expect(within(manual).getByText('OMB-1001 · Rp150000.00')).toBeInTheDocument();
     expect(within(manual).getByText('cancellation · pending_manual · fee Rp15000.00')).toBeInTheDocument();
     expect(within(cardOf('refund', 'rf-2')).getByText('OMB-1001 · Rp90000')).toBeInTheDocument();
-    expect(manual.querySelector('ion-action-sheet')).not.toBeNull();
-    expect(cardOf('refund', 'rf-2').querySelector('ion-action-sheet')).toBeNull();
-    expect(cardOf('refund', 'rf-3').querySelector('ion-action-sheet')).toBeNull();
+    await iconButtonIn(manual, 'Proses refund');
+    expect(cardOf('refund', 'rf-2').querySelector('button, ion-button')).toBeNull();
+    expect(cardOf('refund', 'rf-3').querySelector('button, ion-button')).toBeNull();
   });
 
   it.each([
@@ -203,10 +242,7 @@ describe('refund and withdrawal cards', () => {
     await showAdminScreen(service);
 
     fireEvent.click(await iconButtonIn(cardOf('refund', 'rf-1'), 'Proses refund'));
-    const button = await waitFor(() =>
-      within(document.querySelector<HTMLElement>('ion-action-sheet')!).getByText(entry),
-    );
-    fireEvent.click(button);
+    fireEvent.click(within(await presentedMenu()).getByText(entry));
     await waitFor(() => expect(service.loads()).toBe(2));
     expect(service.writes()).toEqual([
       { client: 'v2', method: 'POST', path: '/admin/refunds/rf-1/process', body: { decision } },
@@ -217,13 +253,9 @@ describe('refund and withdrawal cards', () => {
     const service = new FakeAdminService({ refunds: [refundJson()] });
     await showAdminScreen(service);
     fireEvent.click(await iconButtonIn(cardOf('refund', 'rf-1'), 'Proses refund'));
-    const sheet = await waitFor(() => {
-      const found = document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet');
-      if (!found?.querySelector('.action-sheet-button')) throw new Error('menu not open');
-      return found;
-    });
+    const sheet = await presentedMenu();
     await sheet.dismiss(undefined, 'backdrop');
-    await waitFor(() => expect(sheet.classList.contains('overlay-hidden')).toBe(true));
+    await waitFor(() => expect(sheet.isConnected).toBe(false));
     await waitForPage();
     expect(service.writes()).toEqual([]);
     expect(service.loads()).toBe(1);

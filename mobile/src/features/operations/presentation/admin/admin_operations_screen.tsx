@@ -18,7 +18,6 @@ import { AppBar } from '../../../../shared/ui/app_bar';
 import { useDialogs } from '../../../../shared/ui/dialogs';
 import { ErrorPanel } from '../../../../shared/ui/error_panel';
 import { useStillShown } from '../../../../shared/ui/hooks';
-import { IonCard, IonCardContent } from '../../../../shared/ui/ionic/ion_card';
 import { IonFab } from '../../../../shared/ui/ionic/ion_fab';
 import { IonRefresher, IonRefresherContent } from '../../../../shared/ui/ionic/ion_refresher';
 import { useSnackbar } from '../../../../shared/ui/snackbar';
@@ -40,6 +39,7 @@ import {
 } from './admin_inputs';
 import { AdminMenu, type AdminMenuTile } from './admin_menu';
 import { EmptyCard, SectionColour, SectionHeader } from './admin_sections';
+import { CARDS_PER_STEP, ShowMore } from './show_more';
 import { CreateLocationDialog } from './locations/create_location_dialog';
 import { RefundCard, refundText } from './money_requests/refund_card';
 import { WithdrawalCard } from './money_requests/withdrawal_card';
@@ -61,6 +61,14 @@ export interface AdminOperationsScreenProps {
 const reportFailure = unexpectedFailureReporter('Admin workspace');
 
 type MenuKey = 'location' | 'logout';
+
+type Section = 'trips' | 'refunds' | 'withdrawals' | 'partners';
+const INITIAL_LIMITS: Readonly<Record<Section, number>> = {
+  trips: CARDS_PER_STEP,
+  refunds: CARDS_PER_STEP,
+  withdrawals: CARDS_PER_STEP,
+  partners: CARDS_PER_STEP,
+};
 
 // The payments, dashboard, demand map and pricing tiles join here, ahead of these, as their screens land.
 const MENU_TILES: readonly AdminMenuTile<MenuKey>[] = [
@@ -86,6 +94,14 @@ export function AdminOperationsScreen({
   const [trips, setTrips] = useState<readonly ServiceTrip[]>([]);
   const [refunds, setRefunds] = useState<readonly JsonMap[]>([]);
   const [showHistory, setShowHistory] = useState(false);
+  // How many cards each section draws; kept over reloads so that an action does not fold the list.
+  const [limits, setLimits] = useState<Readonly<Record<Section, number>>>(INITIAL_LIMITS);
+  const showMore = (section: Section) =>
+    setLimits((current) => ({ ...current, [section]: current[section] + CARDS_PER_STEP }));
+  const chooseTripList = (history: boolean) => {
+    setShowHistory(history);
+    setLimits((current) => ({ ...current, trips: CARDS_PER_STEP }));
+  };
 
   // All four or none: a failed read keeps every list as it was.
   const fetchAll = useCallback(async () => {
@@ -297,8 +313,8 @@ export function AdminOperationsScreen({
           </div>
         ) : (
           <div className="ombira-admin-list">
-            <IonCard className="ombira-admin-card ombira-admin-fee-entry">
-              <IonCardContent>
+            <div className="ombira-admin-card ombira-admin-fee-entry">
+              <div className="ombira-admin-card-content">
                 <div className="ombira-admin-tile">
                   <IonIcon icon={receiptOutline} aria-hidden="true" className="ombira-admin-tile-icon" />
                   <div className="ombira-admin-tile-text">
@@ -310,15 +326,15 @@ export function AdminOperationsScreen({
                   </div>
                   {/* The entry opens the partners' fee invoices, with a chevron, once that screen lands. */}
                 </div>
-              </IonCardContent>
-            </IonCard>
+              </div>
+            </div>
 
             <section className="ombira-admin-section" aria-label="Monitoring Trip">
               <SectionHeader icon={busOutline} title="Monitoring Trip" colour={SectionColour.trips} />
               <p className="ombira-admin-count">{`${trips.length} trip terbentuk di platform`}</p>
               <ActiveHistoryToggle
                 value={showHistory}
-                onChange={setShowHistory}
+                onChange={chooseTripList}
                 activeLabel="Aktif"
                 historyLabel="Riwayat"
               />
@@ -327,21 +343,23 @@ export function AdminOperationsScreen({
                   {showHistory ? 'Belum ada riwayat trip.' : 'Belum ada trip.'}
                 </EmptyCard>
               )}
-              {shownTrips.map((trip) => (
+              {shownTrips.slice(0, limits.trips).map((trip) => (
                 <TripCard key={trip.id} trip={trip} actions={tripActions} />
               ))}
+              <ShowMore shown={limits.trips} total={shownTrips.length} onMore={() => showMore('trips')} />
             </section>
 
             <section className="ombira-admin-section" aria-label="Refund">
               <SectionHeader icon={swapHorizontal} title="Refund" colour={SectionColour.refunds} />
               {refunds.length === 0 && <EmptyCard>Belum ada refund.</EmptyCard>}
-              {refunds.map((refund, index) => (
+              {refunds.slice(0, limits.refunds).map((refund, index) => (
                 <RefundCard
                   key={`${refundText(refund, 'id')}-${index}`}
                   refund={refund}
                   onProcess={processRefund}
                 />
               ))}
+              <ShowMore shown={limits.refunds} total={refunds.length} onMore={() => showMore('refunds')} />
             </section>
 
             <section className="ombira-admin-section" aria-label="Pengajuan Withdrawal">
@@ -351,9 +369,14 @@ export function AdminOperationsScreen({
                 colour={SectionColour.withdrawals}
               />
               {withdrawals.length === 0 && <EmptyCard>Belum ada pengajuan pencairan.</EmptyCard>}
-              {withdrawals.map((withdrawal) => (
+              {withdrawals.slice(0, limits.withdrawals).map((withdrawal) => (
                 <WithdrawalCard key={withdrawal.id} withdrawal={withdrawal} onProcess={processWithdrawal} />
               ))}
+              <ShowMore
+                shown={limits.withdrawals}
+                total={withdrawals.length}
+                onMore={() => showMore('withdrawals')}
+              />
             </section>
 
             <section className="ombira-admin-section" aria-label="Travel Partner">
@@ -363,9 +386,10 @@ export function AdminOperationsScreen({
               {partners.length === 0 && (
                 <EmptyCard>Belum ada travel partner. Tekan tombol Partner untuk membuat.</EmptyCard>
               )}
-              {partners.map((partner) => (
+              {partners.slice(0, limits.partners).map((partner) => (
                 <PartnerCard key={partner.id} partner={partner} actions={partnerActions} />
               ))}
+              <ShowMore shown={limits.partners} total={partners.length} onMore={() => showMore('partners')} />
             </section>
             <div className="ombira-admin-fab-space" aria-hidden="true" />
           </div>

@@ -1,6 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { CardIcon } from './card_icon';
 import type { ReactNode } from 'react';
-import { IonCard, IonCardContent } from '../../../../shared/ui/ionic/ion_card';
 import { adminMoney } from './admin_format';
 
 /** The circle colours of the sections, one each. */
@@ -23,7 +23,7 @@ export function SectionHeader({
   return (
     <div className="ombira-admin-section-header">
       <span className="ombira-admin-section-icon" style={{ background: colour }} aria-hidden="true">
-        <IonIcon icon={icon} />
+        <CardIcon icon={icon} />
       </span>
       <h2 className="ombira-admin-section-title">{title}</h2>
     </div>
@@ -42,12 +42,12 @@ export function Metric({ label, amount }: { readonly label: string; readonly amo
 
 export function EmptyCard({ icon, children }: { readonly icon?: string; readonly children: ReactNode }) {
   return (
-    <IonCard className="ombira-admin-empty">
-      <IonCardContent>
-        {icon && <IonIcon icon={icon} aria-hidden="true" className="ombira-admin-empty-icon" />}
+    <div className="ombira-admin-card ombira-admin-empty">
+      <div className="ombira-admin-card-content">
+        {icon && <CardIcon icon={icon} className="ombira-admin-empty-icon" />}
         <span>{children}</span>
-      </IonCardContent>
-    </IonCard>
+      </div>
+    </div>
   );
 }
 

@@ -1,10 +1,9 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { ellipsisVertical, swapHorizontal } from 'ionicons/icons';
 import { useState } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { IonActionSheet } from '../../../../../shared/ui/ionic/ion_action_sheet';
-import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
 import { textForm } from '../admin_format';
+import { CardIcon, CardIconButton } from '../card_icon';
 
 export const REFUND_PENDING_MANUAL = 'pending_manual';
 
@@ -23,11 +22,11 @@ export function RefundCard({
 }) {
   const pending = refund.status === REFUND_PENDING_MANUAL;
   return (
-    <IonCard className="ombira-admin-card" data-refund={refundText(refund, 'id')}>
-      <IonCardContent>
+    <div className="ombira-admin-card" data-refund={refundText(refund, 'id')}>
+      <div className="ombira-admin-card-content">
         <div className="ombira-admin-tile">
           <span className="ombira-admin-avatar" aria-hidden="true">
-            <IonIcon icon={swapHorizontal} />
+            <CardIcon icon={swapHorizontal} />
           </span>
           <div className="ombira-admin-tile-text">
             <span className="ombira-admin-tile-title">
@@ -39,8 +38,8 @@ export function RefundCard({
           </div>
           {pending && <RefundMenu onChoose={(complete) => onProcess(requireRefundId(refund), complete)} />}
         </div>
-      </IonCardContent>
-    </IonCard>
+      </div>
+    </div>
   );
 }
 
@@ -53,28 +52,23 @@ function RefundMenu({ onChoose }: { readonly onChoose: (complete: boolean) => vo
   const [open, setOpen] = useState(false);
   return (
     <>
-      <IonButton
-        fill="clear"
-        className="ombira-admin-icon-button"
-        aria-label="Proses refund"
-        title="Proses refund"
-        onClick={() => setOpen(true)}
-      >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-      </IonButton>
-      <IonActionSheet
-        isOpen={open}
-        className="ombira-admin-menu-sheet"
-        buttons={[
-          { text: 'Tandai selesai', data: true },
-          { text: 'Tolak', data: false },
-        ]}
-        onDidDismiss={(event: CustomEvent<{ data?: unknown }>) => {
-          setOpen(false);
-          // Closing the menu without a choice leaves the refund as it is.
-          if (typeof event.detail.data === 'boolean') onChoose(event.detail.data);
-        }}
-      />
+      <CardIconButton icon={ellipsisVertical} label="Proses refund" onClick={() => setOpen(true)} />
+      {/* Made only while open: a page of refunds would otherwise carry one hidden menu per card. */}
+      {open && (
+        <IonActionSheet
+          isOpen
+          className="ombira-admin-menu-sheet"
+          buttons={[
+            { text: 'Tandai selesai', data: true },
+            { text: 'Tolak', data: false },
+          ]}
+          onDidDismiss={(event: CustomEvent<{ data?: unknown }>) => {
+            setOpen(false);
+            // Closing the menu without a choice leaves the refund as it is.
+            if (typeof event.detail.data === 'boolean') onChoose(event.detail.data);
+          }}
+        />
+      )}
     </>
   );
 }

@@ -1,7 +1,4 @@
 import { IonButton } from '@ionic/react';
-import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
-import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
-import { IonLabel } from '../../../../../shared/ui/ionic/ion_label';
 import { type Withdrawal, WITHDRAWAL_PENDING } from '../../../domain/withdrawal';
 import { adminMoney } from '../admin_format';
 
@@ -14,17 +11,15 @@ export function WithdrawalCard({
   readonly onProcess: (withdrawal: Withdrawal, approve: boolean) => void;
 }) {
   return (
-    <IonCard className="ombira-admin-card" data-withdrawal={withdrawal.id}>
-      <IonCardContent className="ombira-admin-withdrawal">
+    <div className="ombira-admin-card" data-withdrawal={withdrawal.id}>
+      <div className="ombira-admin-card-content ombira-admin-withdrawal">
         <strong className="ombira-admin-withdrawal-title">
           {`${withdrawal.travelPartner ?? 'Travel'} • Rp${adminMoney(withdrawal.amount)}`}
         </strong>
         <span className="ombira-admin-line">
           {`${withdrawal.bankName} ${withdrawal.accountNumberMasked} a.n. ${withdrawal.accountName}`}
         </span>
-        <IonChip className="ombira-admin-chip ombira-admin-chip-start" outline={false}>
-          <IonLabel>{withdrawal.status}</IonLabel>
-        </IonChip>
+        <span className="ombira-admin-chip ombira-admin-chip-start">{withdrawal.status}</span>
         {withdrawal.status === WITHDRAWAL_PENDING && (
           <div className="ombira-admin-decision">
             <IonButton fill="outline" color="danger" onClick={() => onProcess(withdrawal, false)}>
@@ -33,7 +28,7 @@ export function WithdrawalCard({
             <IonButton onClick={() => onProcess(withdrawal, true)}>Setujui</IonButton>
           </div>
         )}
-      </IonCardContent>
-    </IonCard>
+      </div>
+    </div>
   );
 }

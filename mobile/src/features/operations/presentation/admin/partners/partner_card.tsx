@@ -1,12 +1,10 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { business, flask, pause, play, receipt, receiptOutline, trendingUpOutline } from 'ionicons/icons';
 import type { ToggleCustomEvent } from '@ionic/react';
-import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
-import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
-import { IonLabel } from '../../../../../shared/ui/ionic/ion_label';
 import { IonToggle } from '../../../../../shared/ui/ionic/ion_toggle';
 import { PARTNER_ACTIVE, type TravelPartner } from '../../../domain/travel_partner';
 import { invoicingSubtitle, payoutRateText } from '../admin_format';
+import { CardIcon, CardIconButton } from '../card_icon';
 
 export interface PartnerActions {
   toggleStatus(partner: TravelPartner): void;
@@ -29,11 +27,11 @@ export function PartnerCard({
     actions.toggleInvoicing(partner);
   };
   return (
-    <IonCard
+    <div
       className={partner.isTest ? 'ombira-admin-card ombira-admin-test' : 'ombira-admin-card'}
       data-partner={partner.id}
     >
-      <IonCardContent>
+      <div className="ombira-admin-card-content">
         <div className="ombira-admin-partner-head">
           <span
             className={
@@ -41,7 +39,7 @@ export function PartnerCard({
             }
             aria-hidden="true"
           >
-            <IonIcon icon={partner.isTest ? flask : business} />
+            <CardIcon icon={partner.isTest ? flask : business} />
           </span>
           <div className="ombira-admin-partner-text">
             <div className="ombira-admin-partner-title">
@@ -55,23 +53,17 @@ export function PartnerCard({
             </div>
           </div>
           <div className="ombira-admin-partner-trailing">
-            <IonChip className="ombira-admin-chip" outline={false}>
-              <IonLabel>{partner.status}</IonLabel>
-            </IonChip>
+            <span className="ombira-admin-chip">{partner.status}</span>
             {/* "Chat dengan travel partner" joins here with the chat. */}
-            <IonButton
-              fill="clear"
-              className="ombira-admin-icon-button"
-              aria-label={statusAction}
-              title={statusAction}
+            <CardIconButton
+              icon={active ? pause : play}
+              label={statusAction}
               onClick={() => actions.toggleStatus(partner)}
-            >
-              <IonIcon slot="icon-only" icon={active ? pause : play} aria-hidden="true" />
-            </IonButton>
+            />
           </div>
         </div>
         <div className="ombira-admin-payout">
-          <IonIcon icon={trendingUpOutline} aria-hidden="true" className="ombira-admin-payout-icon" />
+          <CardIcon icon={trendingUpOutline} className="ombira-admin-payout-icon" />
           <span className="ombira-admin-payout-text">{`Rate payout: ${payoutRateText(partner.rateMultiplier)}x`}</span>
           <IonButton
             fill="clear"
@@ -87,7 +79,10 @@ export function PartnerCard({
             partner.invoicingEnabled ? 'ombira-admin-invoicing' : 'ombira-admin-invoicing ombira-admin-trial'
           }
         >
-          <IonIcon icon={partner.invoicingEnabled ? receipt : receiptOutline} aria-hidden="true" />
+          <CardIcon
+            icon={partner.invoicingEnabled ? receipt : receiptOutline}
+            className="ombira-admin-invoicing-icon"
+          />
           <div className="ombira-admin-invoicing-text">
             <span className="ombira-admin-invoicing-title">Tagihan Fee Ombira</span>
             <span className="ombira-admin-invoicing-subtitle">{invoicingSubtitle(partner)}</span>
@@ -98,7 +93,7 @@ export function PartnerCard({
             onIonChange={onInvoicingChange}
           />
         </div>
-      </IonCardContent>
-    </IonCard>
+      </div>
+    </div>
   );
 }

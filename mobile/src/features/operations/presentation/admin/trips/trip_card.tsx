@@ -1,15 +1,11 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { closeCircleOutline, pricetagOutline, search } from 'ionicons/icons';
 import { isJsonMap } from '../../../../../shared/api/json_readers';
-import { IonAccordion, IonAccordionGroup } from '../../../../../shared/ui/ionic/ion_accordion';
-import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
-import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
-import { IonItem } from '../../../../../shared/ui/ionic/ion_item';
-import { IonLabel } from '../../../../../shared/ui/ionic/ion_label';
 import type { ServiceTrip } from '../../../domain/service_trip';
 import type { ServiceTripBooking } from '../../../domain/service_trip_booking';
 import { adminMoney, kilometres, textForm, tripOpenToIntervention, tripStatusLabel } from '../admin_format';
 import { Metric } from '../admin_sections';
+import { CardIcon, CardIconButton } from '../card_icon';
 
 export interface TripActions {
   /** While a load or an action runs the trip cards are not shown; this also guards the candidate button. */
@@ -22,17 +18,15 @@ export interface TripActions {
 export function TripCard({ trip, actions }: { readonly trip: ServiceTrip; readonly actions: TripActions }) {
   const open = tripOpenToIntervention(trip.status);
   return (
-    <IonCard
+    <div
       className={trip.isTest ? 'ombira-admin-card ombira-admin-test' : 'ombira-admin-card'}
       data-trip={trip.id}
     >
-      <IonCardContent>
+      <div className="ombira-admin-card-content">
         {trip.isTest && <span className="ombira-admin-test-chip ombira-admin-test-chip-block">DATA UJI</span>}
         <div className="ombira-admin-trip-head">
           <h3 className="ombira-admin-trip-title">{trip.corridorName ?? 'Perjalanan Ombira'}</h3>
-          <IonChip className="ombira-admin-chip" outline={false}>
-            <IonLabel>{tripStatusLabel(trip.status)}</IonLabel>
-          </IonChip>
+          <span className="ombira-admin-chip">{tripStatusLabel(trip.status)}</span>
         </div>
         <p className="ombira-admin-line">{`${trip.travelDate} • ${trip.departureStart}–${trip.departureEnd}`}</p>
         <p className="ombira-admin-line">{`${trip.bookedSeats} penumpang • ${trip.bookings.length} booking`}</p>
@@ -50,7 +44,7 @@ export function TripCard({ trip, actions }: { readonly trip: ServiceTrip; readon
           disabled={actions.busy}
           onClick={() => actions.showCandidates(trip)}
         >
-          <IonIcon slot="start" icon={search} aria-hidden="true" />
+          <CardIcon icon={search} className="ombira-admin-button-icon" />
           Lihat kandidat &amp; override
         </IonButton>
         {open && (
@@ -62,7 +56,7 @@ export function TripCard({ trip, actions }: { readonly trip: ServiceTrip; readon
               className="ombira-admin-outline-button"
               onClick={() => actions.cancelTrip(trip)}
             >
-              <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+              <CardIcon icon={closeCircleOutline} className="ombira-admin-button-icon" />
               Batalkan trip
             </IonButton>
             {trip.bookings.map((booking) => (
@@ -73,50 +67,42 @@ export function TripCard({ trip, actions }: { readonly trip: ServiceTrip; readon
                     {`Rp${adminMoney(String(booking.customerPrice))} · ${booking.status}`}
                   </span>
                 </div>
-                <IonButton
-                  fill="clear"
-                  className="ombira-admin-icon-button"
-                  aria-label="Override harga"
-                  title="Override harga"
+                <CardIconButton
+                  icon={pricetagOutline}
+                  label="Override harga"
                   onClick={() => actions.overridePrice(booking)}
-                >
-                  <IonIcon slot="icon-only" icon={pricetagOutline} aria-hidden="true" />
-                </IonButton>
+                />
               </div>
             ))}
           </>
         )}
-      </IonCardContent>
-    </IonCard>
+      </div>
+    </div>
   );
 }
 
-/** One row per offer of the trip: the partner, the offer's state and reason, and its deadline. */
+/** One row per offer of the trip: the partner, the offer's state and reason, and its deadline (folded at first). */
 function AssignmentTimeline({ entries }: { readonly entries: ServiceTrip['assignmentTimeline'] }) {
   return (
-    <IonAccordionGroup className="ombira-admin-timeline">
-      <IonAccordion value="timeline">
-        <IonItem slot="header" lines="none" className="ombira-admin-timeline-header">
-          <IonLabel>{`Riwayat assignment (${entries.length})`}</IonLabel>
-        </IonItem>
-        <div slot="content" className="ombira-admin-timeline-content">
-          {entries.map((entry, index) => (
-            <div key={index} className="ombira-admin-timeline-row">
-              <span className="ombira-admin-timeline-badge">{textForm(entry.sequence, '')}</span>
-              <div className="ombira-admin-timeline-text">
-                <span className="ombira-admin-timeline-partner">
-                  {isJsonMap(entry.travel_partner) ? textForm(entry.travel_partner.name, '-') : '-'}
-                </span>
-                <span className="ombira-admin-timeline-detail">
-                  {`${textForm(entry.status, '')} · ${textForm(entry.reason, '-')}`}
-                  <br />
-                  {`Batas: ${textForm(entry.expires_at, '-')}`}
-                </span>
-              </div>
+    <details className="ombira-admin-timeline">
+      <summary className="ombira-admin-timeline-header">{`Riwayat assignment (${entries.length})`}</summary>
+      <div className="ombira-admin-timeline-content">
+        {entries.map((entry, index) => (
+          <div key={index} className="ombira-admin-timeline-row">
+            <span className="ombira-admin-timeline-badge">{textForm(entry.sequence, '')}</span>
+            <div className="ombira-admin-timeline-text">
+              <span className="ombira-admin-timeline-partner">
+                {isJsonMap(entry.travel_partner) ? textForm(entry.travel_partner.name, '-') : '-'}
+              </span>
+              <span className="ombira-admin-timeline-detail">
+                {`${textForm(entry.status, '')} · ${textForm(entry.reason, '-')}`}
+                <br />
+                {`Batas: ${textForm(entry.expires_at, '-')}`}
+              </span>
             </div>
-          ))}
-        </div>
-      </IonAccordion>
-    </IonAccordionGroup>
+          </div>
+        ))}
+      </div>
+    </details>
   );
 }

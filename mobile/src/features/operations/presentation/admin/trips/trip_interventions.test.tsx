@@ -51,7 +51,7 @@ describe('trip cards', () => {
     await showAdminScreen(service);
     const card = cardOf('trip', 'trip-1');
 
-    expect(texts(card, '.ombira-admin-trip-title, ion-chip, p.ombira-admin-line')).toEqual([
+    expect(texts(card, '.ombira-admin-trip-title, .ombira-admin-chip, p.ombira-admin-line')).toEqual([
       'Bandung – Jakarta',
       'Siap ditugaskan',
       '2025-03-01 • 07:00–09:00',
