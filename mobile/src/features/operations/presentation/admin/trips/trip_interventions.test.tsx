@@ -200,10 +200,18 @@ describe('candidates and assignment', () => {
   ])('sends the force flag of %s', async (_, candidates, steps, force) => {
     const { service, dialog } = await openCandidates(candidates);
     const page = dialog!;
+    const eligibility = new Map([
+      ['cand-1', false],
+      ['cand-2', true],
+    ]);
     for (const step of steps) {
+      // Each step shows at once in the box: a choice sets it to the candidate's ineligibility.
+      const expected = step.startsWith('choose ')
+        ? !eligibility.get(step.slice('choose '.length))
+        : step === 'tick';
       if (step.startsWith('choose ')) choose(page, step.slice('choose '.length));
-      else ionChange(forceBox(page), { checked: step === 'tick' });
-      await waitFor(() => expect(forceBox(page).checked).toBeDefined());
+      else ionChange(forceBox(page), { checked: expected });
+      await waitFor(() => expect(forceBox(page).checked).toBe(expected));
     }
     const chosen = page.querySelector('ion-select')!.value as string;
     await pressInDialog(page, 'Tetapkan');
