@@ -20,7 +20,7 @@ async function expectCustomerWorkspace(page: Page): Promise<void> {
 
 describe('signing in', () => {
   it.each([
-    ['admin@ombira.id', 'Akun terhubung ke API'],
+    ['admin@ombira.id', 'Admin Ombira'],
     ['owner@ombira.id', 'Operasional'],
     ['driver@ombira.id', 'Tugas Perjalanan'],
     ['customer@ombira.id', 'Mau pergi ke mana?'],

@@ -38,10 +38,10 @@ const apiV2 = new ApiClient({ baseUrl: v2BaseUrl(apiBaseUrl), tokenStorage, fetc
 const notificationRepository = new NotificationRepository(apiV2);
 const chatRepository = new ChatRepository(apiV2);
 const customerTravelRepository = new CustomerTravelRepository(apiV2);
+const operationsRepository = new OperationsRepository(apiV1, apiV2);
 const serviceTripRepository = new ServiceTripRepository(apiV2);
 const pushNotificationService = new PushNotificationService(notificationRepository, platformPushPlatform());
 const imagePicker = platformImagePicker();
-const operationsRepository = new OperationsRepository(apiV1, apiV2);
 const locationService = new CapacitorLocationService();
 const externalUriOpener = platformExternalUriOpener();
 const clipboardService = new CapacitorClipboardService();
@@ -53,9 +53,9 @@ createRoot(rootElement).render(
     <OmbiraApp
       authController={authController}
       customerTravelRepository={customerTravelRepository}
+      operationsRepository={operationsRepository}
       serviceTripRepository={serviceTripRepository}
       notificationRepository={notificationRepository}
-      operationsRepository={operationsRepository}
       pushNotificationService={pushNotificationService}
       chatRepository={chatRepository}
       locationService={locationService}

@@ -34,9 +34,9 @@ function setup() {
         <OmbiraApp
           authController={controller}
           customerTravelRepository={new FakeCustomerTravelRepository()}
+          operationsRepository={new OperationsRepository(unusedApi, unusedApi)}
           serviceTripRepository={new ServiceTripRepository(unusedApi)}
           notificationRepository={new FakeNotificationRepository()}
-          operationsRepository={new OperationsRepository(unusedApi, unusedApi)}
           pushNotificationService={push}
           chatRepository={new FakeChatRepository()}
           imagePicker={new FakeImagePicker()}

@@ -30,11 +30,11 @@ const HomeScreen = lazy(() => import('../features/home/presentation/home_screen'
 export interface OmbiraAppProps {
   readonly authController: AuthController;
   readonly customerTravelRepository: CustomerTravelRepository;
+  readonly operationsRepository: OperationsRepository;
   readonly serviceTripRepository: ServiceTripRepository;
   readonly notificationRepository: NotificationRepository;
   readonly pushNotificationService: Pick<PushNotificationService, 'initializeForAuthenticatedUser'>;
   readonly chatRepository: ChatRepository;
-  readonly operationsRepository: OperationsRepository;
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
   readonly imagePicker: ImagePicker;
@@ -45,9 +45,9 @@ export interface OmbiraAppProps {
 export function OmbiraApp({
   authController,
   customerTravelRepository,
+  operationsRepository,
   serviceTripRepository,
   notificationRepository,
-  operationsRepository,
   pushNotificationService,
   chatRepository,
   locationService,
@@ -82,8 +82,8 @@ export function OmbiraApp({
               customerTravelRepository,
               serviceTripRepository,
               notificationRepository,
-              chatRepository,
               operationsRepository,
+              chatRepository,
               locationService,
               externalUriOpener,
               imagePicker,

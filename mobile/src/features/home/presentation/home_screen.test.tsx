@@ -11,6 +11,7 @@ import { FakeLocationService } from '../../../platform/location';
 import { FakeChatRepository } from '../../../../test/fakes/chat_repository';
 import { FakeImagePicker } from '../../../../test/fakes/image_picker';
 import { FakeNotificationRepository } from '../../../../test/fakes/notification_repository';
+import { FakeAdminService } from '../../../../test/fakes/admin_service';
 import HomeScreen from './home_screen';
 import { Workspace, workspaceFor } from './workspace_dispatch';
 
@@ -32,23 +33,23 @@ async function renderHome(user: User) {
   const { auth: repository, controller } = await signedInController(user);
   const owner = fakeOwnerService();
   const customerTravelRepository = new FakeCustomerTravelRepository();
-  // The owner's trips come from the owner's fake; no other workspace reached here loads trips.
-  const serviceTripRepository = owner.serviceTrips;
+  const admin = new FakeAdminService();
+  const isAdmin = user.roles.includes('admin');
   const shell = renderInShell(
     <HomeScreen
       authController={controller}
       customerTravelRepository={customerTravelRepository}
-      serviceTripRepository={serviceTripRepository}
+      serviceTripRepository={isAdmin ? admin.serviceTrips : owner.serviceTrips}
       notificationRepository={new FakeNotificationRepository()}
       chatRepository={new FakeChatRepository()}
       imagePicker={new FakeImagePicker()}
-      operationsRepository={owner.operations}
+      operationsRepository={isAdmin ? admin.operations : owner.operations}
       locationService={new FakeLocationService()}
       externalUriOpener={new FakeExternalUriOpener()}
       clipboardService={new FakeClipboardService()}
     />,
   );
-  return { ...shell, repository, controller, customerTravelRepository, owner };
+  return { ...shell, repository, controller, customerTravelRepository, owner, admin };
 }
 
 async function showHome(user: User) {
@@ -69,6 +70,18 @@ it('gives a customer the customer workspace, which loads its places and bookings
   await waitFor(() => within(topView()).getByText('Mau pergi ke mana?'));
   await waitFor(() => expect(customerTravelRepository.fake.locations).toHaveBeenCalledTimes(1));
   expect(customerTravelRepository.fake.bookings).toHaveBeenCalledTimes(1);
+});
+
+it('gives an admin who also owns a travel the admin workspace, which loads its four lists', async () => {
+  const { admin } = await renderHome(testUser({ roles: ['owner_travel', 'admin'] }));
+  await waitFor(() => within(topView()).getByText('Admin Ombira'));
+  await waitFor(() => within(topView()).getByText('0 partner terdaftar'));
+  expect(admin.calls.map((call) => `${call.client} ${call.path}`).sort()).toEqual([
+    'v1 /admin/travel-partners',
+    'v1 /admin/withdrawals',
+    'v2 /admin/refunds',
+    'v2 /admin/trips',
+  ]);
 });
 
 /** The label → value pairs of the account card. */

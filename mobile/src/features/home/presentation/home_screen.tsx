@@ -21,10 +21,10 @@ import { type Workspace, workspaceFor } from './workspace_dispatch';
 export interface HomeScreenProps {
   readonly authController: AuthController;
   readonly customerTravelRepository: CustomerTravelRepository;
+  readonly operationsRepository: OperationsRepository;
   readonly serviceTripRepository: ServiceTripRepository;
   readonly notificationRepository: NotificationRepository;
   readonly chatRepository: ChatRepository;
-  readonly operationsRepository: OperationsRepository;
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
   readonly imagePicker: ImagePicker;
@@ -32,6 +32,7 @@ export interface HomeScreenProps {
 }
 
 const CustomerTravelScreen = lazy(() => import('../../customer_travel/presentation/customer_travel_screen'));
+const AdminOperationsScreen = lazy(() => import('../../operations/presentation/admin/admin_operations_screen'));
 const DriverTripScreen = lazy(() => import('../../operations/presentation/driver_trip_screen'));
 const OwnerOperationsScreen = lazy(() => import('../../operations/presentation/owner/owner_operations_screen'));
 
@@ -41,7 +42,13 @@ const OwnerOperationsScreen = lazy(() => import('../../operations/presentation/o
  * gets the account view.
  */
 const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => ReactNode>> = {
-  admin: ({ authController }) => <AccountView controller={authController} />,
+  admin: ({ authController, operationsRepository, serviceTripRepository }) => (
+    <AdminOperationsScreen
+      authController={authController}
+      operationsRepository={operationsRepository}
+      serviceTripRepository={serviceTripRepository}
+    />
+  ),
   ownerTravel: ({ authController, operationsRepository, serviceTripRepository }) => (
     <OwnerOperationsScreen
       authController={authController}

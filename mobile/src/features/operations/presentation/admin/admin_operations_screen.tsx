@@ -1,0 +1,412 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import {
+  businessOutline,
+  busOutline,
+  gridOutline,
+  locationOutline,
+  logOutOutline,
+  receiptOutline,
+  swapHorizontal,
+  walletOutline,
+  addCircle,
+} from 'ionicons/icons';
+import { useCallback, useState } from 'react';
+import { ApiException } from '../../../../shared/api/api_exception';
+import type { JsonMap } from '../../../../shared/api/json_readers';
+import { ActiveHistoryToggle } from '../../../../shared/presentation/active_history_toggle';
+import { AppBar } from '../../../../shared/ui/app_bar';
+import { useDialogs } from '../../../../shared/ui/dialogs';
+import { ErrorPanel } from '../../../../shared/ui/error_panel';
+import { useStillShown } from '../../../../shared/ui/hooks';
+import { IonFab } from '../../../../shared/ui/ionic/ion_fab';
+import { IonRefresher, IonRefresherContent } from '../../../../shared/ui/ionic/ion_refresher';
+import { useSnackbar } from '../../../../shared/ui/snackbar';
+import { unexpectedFailureReporter, useWorkspaceActions } from '../../../../shared/ui/use_workspace_actions';
+import type { AuthController } from '../../../auth/presentation/auth_controller';
+import type { NewLocation, NewPartner, OperationsRepository } from '../../data/operations_repository';
+import type { ServiceTripRepository } from '../../data/service_trip_repository';
+import { isHistoryTrip, type ServiceTrip } from '../../domain/service_trip';
+import type { ServiceTripBooking } from '../../domain/service_trip_booking';
+import type { TripCandidate } from '../../domain/service_trip_candidate';
+import { PARTNER_ACTIVE, type TravelPartner } from '../../domain/travel_partner';
+import type { Withdrawal } from '../../domain/owner_wallet';
+import {
+  acceptedReason,
+  ASSIGNMENT_REASON_MIN,
+  INTERVENTION_REASON_MIN,
+  PAYOUT_RATE_REFUSED,
+  payoutRate,
+} from './admin_inputs';
+import { AdminMenu, type AdminMenuTile } from './admin_menu';
+import { EmptyCard, SectionColour, SectionHeader } from './admin_sections';
+import { CARDS_PER_STEP, ShowMore } from './show_more';
+import { CreateLocationDialog } from './locations/create_location_dialog';
+import { RefundCard, refundText } from './money_requests/refund_card';
+import { WithdrawalCard } from './money_requests/withdrawal_card';
+import { CreatePartnerDialog } from './partners/create_partner_dialog';
+import { type PartnerActions, PartnerCard } from './partners/partner_card';
+import { PayoutRateDialog } from './partners/payout_rate_dialog';
+import { CancelTripDialog } from './trips/cancel_trip_dialog';
+import { CandidateDialog, type CandidateChoice } from './trips/candidate_dialog';
+import { priceOverrideBody, PriceOverrideDialog, type PriceTexts } from './trips/price_override_dialog';
+import { type TripActions, TripCard } from './trips/trip_card';
+import './admin_operations.css';
+
+export interface AdminOperationsScreenProps {
+  readonly authController: AuthController;
+  readonly operationsRepository: OperationsRepository;
+  readonly serviceTripRepository: ServiceTripRepository;
+}
+
+const reportFailure = unexpectedFailureReporter('Admin workspace');
+
+type MenuKey = 'location' | 'logout';
+
+type Section = 'trips' | 'refunds' | 'withdrawals' | 'partners';
+const INITIAL_LIMITS: Readonly<Record<Section, number>> = {
+  trips: CARDS_PER_STEP,
+  refunds: CARDS_PER_STEP,
+  withdrawals: CARDS_PER_STEP,
+  partners: CARDS_PER_STEP,
+};
+
+// The payments, dashboard, demand map and pricing tiles join here, ahead of these, as their screens land.
+const MENU_TILES: readonly AdminMenuTile<MenuKey>[] = [
+  { key: 'location', icon: locationOutline, label: 'Tambah lokasi' },
+  { key: 'logout', icon: logOutOutline, label: 'Keluar akun', destructive: true },
+];
+
+/**
+ * The administrator's page: fee invoice entry, every service trip, the refunds and withdrawals
+ * waiting for a decision, and every travel partner, each with its interventions.
+ */
+export function AdminOperationsScreen({
+  authController,
+  operationsRepository: operations,
+  serviceTripRepository: serviceTrips,
+}: AdminOperationsScreenProps) {
+  const dialogs = useDialogs();
+  const snackbar = useSnackbar();
+  const stillShown = useStillShown();
+
+  const [partners, setPartners] = useState<readonly TravelPartner[]>([]);
+  const [withdrawals, setWithdrawals] = useState<readonly Withdrawal[]>([]);
+  const [trips, setTrips] = useState<readonly ServiceTrip[]>([]);
+  const [refunds, setRefunds] = useState<readonly JsonMap[]>([]);
+  const [showHistory, setShowHistory] = useState(false);
+  // How many cards each section draws; kept over reloads so that an action does not fold the list.
+  const [limits, setLimits] = useState<Readonly<Record<Section, number>>>(INITIAL_LIMITS);
+  const showMore = (section: Section) =>
+    setLimits((current) => ({ ...current, [section]: current[section] + CARDS_PER_STEP }));
+  const chooseTripList = (history: boolean) => {
+    setShowHistory(history);
+    setLimits((current) => ({ ...current, trips: CARDS_PER_STEP }));
+  };
+
+  // All four or none: a failed read keeps every list as it was.
+  const fetchAll = useCallback(async () => {
+    const [loadedPartners, loadedWithdrawals, loadedTrips, loadedRefunds] = await Promise.all([
+      operations.adminPartners(),
+      operations.adminWithdrawals(),
+      serviceTrips.adminTrips(),
+      operations.adminRefunds(),
+    ]);
+    if (!stillShown()) return;
+    setPartners(loadedPartners);
+    setWithdrawals(loadedWithdrawals);
+    setTrips(loadedTrips);
+    setRefunds(loadedRefunds);
+  }, [operations, serviceTrips, stillShown]);
+
+  const { loading, error, load, run, refresh } = useWorkspaceActions({
+    stillShown,
+    fetch: fetchAll,
+    reportFailure,
+  });
+
+  const showRefusal = (failure: unknown) => {
+    if (!(failure instanceof ApiException)) throw failure;
+    if (stillShown()) snackbar(failure.firstErrorOrMessage());
+  };
+
+  const createPartner = async () => {
+    const partner = await dialogs.openDialog<NewPartner>((dialog) => <CreatePartnerDialog dialog={dialog} />);
+    if (partner === undefined || !stillShown()) return;
+    await run(() => operations.createPartner(partner));
+  };
+
+  const partnerActions: PartnerActions = {
+    toggleStatus: (partner) => void togglePartnerStatus(partner).catch(reportFailure),
+    toggleInvoicing: (partner) => void togglePartnerInvoicing(partner).catch(reportFailure),
+    editPayoutRate: (partner) => void editPayoutRate(partner).catch(reportFailure),
+  };
+
+  const togglePartnerStatus = async (partner: TravelPartner) => {
+    const activate = partner.status !== PARTNER_ACTIVE;
+    const confirmed = await dialogs.confirm(
+      activate
+        ? {
+            title: 'Aktifkan partner?',
+            message: `${partner.name} akan bisa menerima order baru lagi.`,
+            cancelText: 'Batal',
+            confirmText: 'Aktifkan',
+          }
+        : {
+            title: 'Nonaktifkan partner?',
+            message: `${partner.name} tidak akan di-matching ke order baru. Perjalanan yang sudah berjalan tidak terpengaruh.`,
+            cancelText: 'Batal',
+            confirmText: 'Nonaktifkan',
+          },
+    );
+    if (!confirmed || !stillShown()) return;
+    await run(() => operations.updatePartnerStatus(partner.id, activate));
+  };
+
+  const togglePartnerInvoicing = async (partner: TravelPartner) => {
+    const enable = !partner.invoicingEnabled;
+    const confirmed = await dialogs.confirm(
+      enable
+        ? {
+            title: 'Aktifkan tagihan fee?',
+            message: `${partner.name} dianggap selesai masa trial. Booking offline yang selesai mulai sekarang akan menghasilkan tagihan fee Ombira, dan partner bisa terkunci dari order baru kalau menunggak.`,
+            cancelText: 'Batal',
+            confirmText: 'Aktifkan',
+          }
+        : {
+            title: 'Nonaktifkan tagihan fee?',
+            message: `${partner.name} masuk mode trial — booking offline tidak akan menghasilkan tagihan apa pun, dan partner tidak akan pernah terkunci dari order baru karena tagihan.`,
+            cancelText: 'Batal',
+            confirmText: 'Nonaktifkan',
+          },
+    );
+    if (!confirmed || !stillShown()) return;
+    await run(() => operations.updatePartnerInvoicing(partner.id, enable));
+  };
+
+  const editPayoutRate = async (partner: TravelPartner) => {
+    const text = await dialogs.openDialog<string>((dialog) => (
+      <PayoutRateDialog partner={partner} dialog={dialog} />
+    ));
+    if (text === undefined || !stillShown()) return;
+    const rate = payoutRate(text);
+    if (rate === undefined) {
+      snackbar(PAYOUT_RATE_REFUSED);
+      return;
+    }
+    await run(() => operations.updatePartnerPayoutRate(partner.id, rate));
+  };
+
+  const showCandidates = async (trip: ServiceTrip) => {
+    let candidates: readonly TripCandidate[] | undefined;
+    // Loading only while the ranking is fetched; the dialog and the assignment run over the shown page.
+    await run(async () => {
+      candidates = await serviceTrips.candidates(trip.id);
+    }, false);
+    if (candidates === undefined || !stillShown()) return;
+    const [first, ...others] = candidates;
+    if (first === undefined) {
+      snackbar('Belum ada travel kandidat.');
+      return;
+    }
+    const choice = await dialogs.openDialog<CandidateChoice>((dialog) => (
+      <CandidateDialog candidates={[first, ...others]} dialog={dialog} />
+    ));
+    if (choice === undefined || !stillShown()) return;
+    const reason = acceptedReason(choice.reason, ASSIGNMENT_REASON_MIN);
+    if (reason === undefined) return;
+    try {
+      await serviceTrips.adminAssign(trip.id, choice.candidateId, reason, choice.force);
+    } catch (failure) {
+      showRefusal(failure);
+      return;
+    }
+    if (stillShown()) await load();
+  };
+
+  const overridePrice = async (booking: ServiceTripBooking) => {
+    const texts = await dialogs.openDialog<PriceTexts>((dialog) => (
+      <PriceOverrideDialog booking={booking} dialog={dialog} />
+    ));
+    if (texts === undefined || !stillShown()) return;
+    const body = priceOverrideBody(texts);
+    if (body === undefined) return;
+    await run(() => operations.overrideBookingPrice(booking.id, body));
+  };
+
+  const cancelTrip = async (trip: ServiceTrip) => {
+    const text = await dialogs.openDialog<string>((dialog) => <CancelTripDialog dialog={dialog} />);
+    if (text === undefined || !stillShown()) return;
+    const reason = acceptedReason(text, INTERVENTION_REASON_MIN);
+    if (reason === undefined) return;
+    await run(() => operations.cancelAdminTrip(trip.id, reason));
+  };
+
+  const tripActions: TripActions = {
+    busy: loading,
+    showCandidates: (trip) => void showCandidates(trip).catch(reportFailure),
+    overridePrice: (booking) => void overridePrice(booking).catch(reportFailure),
+    cancelTrip: (trip) => void cancelTrip(trip).catch(reportFailure),
+  };
+
+  const processRefund = (refundId: string, complete: boolean) =>
+    void run(() => operations.processRefund(refundId, complete)).catch(reportFailure);
+
+  const processWithdrawal = (withdrawal: Withdrawal, approve: boolean) =>
+    void run(() => operations.processWithdrawal(withdrawal.id, approve)).catch(reportFailure);
+
+  // Neither the loading flag nor the lists change: the page lists no locations.
+  const createLocation = async () => {
+    const location = await dialogs.openDialog<NewLocation>((dialog) => (
+      <CreateLocationDialog dialog={dialog} />
+    ));
+    if (location === undefined || !stillShown()) return;
+    try {
+      await operations.createLocation(location);
+    } catch (failure) {
+      showRefusal(failure);
+      return;
+    }
+    if (stillShown()) snackbar('Lokasi berhasil ditambahkan.');
+  };
+
+  const openAdminMenu = async () => {
+    const chosen = await dialogs.openDialog<MenuKey>(
+      (dialog) => <AdminMenu tiles={MENU_TILES} onChoose={(key) => dialog.close(key)} />,
+      { presentation: 'sheet' },
+    );
+    if (chosen === undefined || !stillShown()) return;
+    switch (chosen) {
+      case 'location':
+        return createLocation();
+      case 'logout':
+        return authController.logout();
+    }
+  };
+
+  const shownTrips = trips.filter((trip) => isHistoryTrip(trip) === showHistory);
+
+  return (
+    <IonPage className="ombira-admin-workspace">
+      <AppBar
+        title="Admin Ombira"
+        actions={
+          <>
+            {/* The notification bell and the chat button join here, ahead of the menu. */}
+            <IonButton
+              aria-label="Menu admin"
+              title="Menu admin"
+              onClick={() => void openAdminMenu().catch(reportFailure)}
+            >
+              <IonIcon slot="icon-only" icon={gridOutline} aria-hidden="true" />
+            </IonButton>
+            <span className="ombira-admin-bar-gap" aria-hidden="true" />
+          </>
+        }
+      />
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {loading ? (
+          <div className="ombira-admin-loading">
+            <IonSpinner name="circular" color="tertiary" aria-label="Memuat" />
+          </div>
+        ) : (
+          <div className="ombira-admin-list">
+            <div className="ombira-admin-card ombira-admin-fee-entry">
+              <div className="ombira-admin-card-content">
+                <div className="ombira-admin-tile">
+                  <IonIcon icon={receiptOutline} aria-hidden="true" className="ombira-admin-tile-icon" />
+                  <div className="ombira-admin-tile-text">
+                    <span className="ombira-admin-tile-title">Daftar Tagihan Fee Owner</span>
+                    <span className="ombira-admin-tile-subtitle">
+                      Tagihan fee Ombira per partner. Aktifkan/nonaktifkan tagihan lewat kartu masing-masing
+                      partner di bawah.
+                    </span>
+                  </div>
+                  {/* The entry opens the partners' fee invoices, with a chevron, once that screen lands. */}
+                </div>
+              </div>
+            </div>
+
+            <section className="ombira-admin-section" aria-label="Monitoring Trip">
+              <SectionHeader icon={busOutline} title="Monitoring Trip" colour={SectionColour.trips} />
+              <p className="ombira-admin-count">{`${trips.length} trip terbentuk di platform`}</p>
+              <ActiveHistoryToggle
+                value={showHistory}
+                onChange={chooseTripList}
+                activeLabel="Aktif"
+                historyLabel="Riwayat"
+              />
+              {shownTrips.length === 0 && (
+                <EmptyCard icon={busOutline}>
+                  {showHistory ? 'Belum ada riwayat trip.' : 'Belum ada trip.'}
+                </EmptyCard>
+              )}
+              {shownTrips.slice(0, limits.trips).map((trip) => (
+                <TripCard key={trip.id} trip={trip} actions={tripActions} />
+              ))}
+              <ShowMore shown={limits.trips} total={shownTrips.length} onMore={() => showMore('trips')} />
+            </section>
+
+            <section className="ombira-admin-section" aria-label="Refund">
+              <SectionHeader icon={swapHorizontal} title="Refund" colour={SectionColour.refunds} />
+              {refunds.length === 0 && <EmptyCard>Belum ada refund.</EmptyCard>}
+              {refunds.slice(0, limits.refunds).map((refund, index) => (
+                <RefundCard
+                  key={`${refundText(refund, 'id')}-${index}`}
+                  refund={refund}
+                  onProcess={processRefund}
+                />
+              ))}
+              <ShowMore shown={limits.refunds} total={refunds.length} onMore={() => showMore('refunds')} />
+            </section>
+
+            <section className="ombira-admin-section" aria-label="Pengajuan Withdrawal">
+              <SectionHeader
+                icon={walletOutline}
+                title="Pengajuan Withdrawal"
+                colour={SectionColour.withdrawals}
+              />
+              {withdrawals.length === 0 && <EmptyCard>Belum ada pengajuan pencairan.</EmptyCard>}
+              {withdrawals.slice(0, limits.withdrawals).map((withdrawal) => (
+                <WithdrawalCard key={withdrawal.id} withdrawal={withdrawal} onProcess={processWithdrawal} />
+              ))}
+              <ShowMore
+                shown={limits.withdrawals}
+                total={withdrawals.length}
+                onMore={() => showMore('withdrawals')}
+              />
+            </section>
+
+            <section className="ombira-admin-section" aria-label="Travel Partner">
+              <SectionHeader icon={businessOutline} title="Travel Partner" colour={SectionColour.partners} />
+              <p className="ombira-admin-count">{`${partners.length} partner terdaftar`}</p>
+              {error !== undefined && <ErrorPanel message={error} />}
+              {partners.length === 0 && (
+                <EmptyCard>Belum ada travel partner. Tekan tombol Partner untuk membuat.</EmptyCard>
+              )}
+              {partners.slice(0, limits.partners).map((partner) => (
+                <PartnerCard key={partner.id} partner={partner} actions={partnerActions} />
+              ))}
+              <ShowMore shown={limits.partners} total={partners.length} onMore={() => showMore('partners')} />
+            </section>
+            <div className="ombira-admin-fab-space" aria-hidden="true" />
+          </div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="ombira-admin-fab">
+          <IonButton
+            shape="round"
+            className="ombira-admin-fab-button"
+            onClick={() => void createPartner().catch(reportFailure)}
+          >
+            <IonIcon slot="start" icon={addCircle} aria-hidden="true" />
+            Partner
+          </IonButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default AdminOperationsScreen;
