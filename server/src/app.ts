@@ -13,7 +13,9 @@ import type { Database } from './db/connection';
 import { AuditLog, registerAuditLog } from './http/audit_log';
 import { registerAuthentication } from './http/authentication';
 import { registerCors } from './http/cors';
+import { registerEdgeInput } from './http/edge_input';
 import { registerErrorHandler } from './http/error_handler';
+import { clientErrorHandler, frameworkErrors } from './http/framework_errors';
 import { registerJsonBody } from './http/json_body';
 import { RateLimiter } from './http/rate_limiter';
 import { registerRequestLog } from './http/request_log';
@@ -95,6 +97,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   const auditLog = new AuditLog(db, app.log);
@@ -144,6 +148,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   registerCors(app, settings.corsOrigins);
   registerJsonBody(app);
   registerAuthentication(app, (token) => accounts.resolveToken(token));
+  registerEdgeInput(app);
   registerAuditLog(app, auditLog, clock);
   registerRequestLog(app);
   await app.register(fastifyMultipart, {
