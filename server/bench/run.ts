@@ -109,6 +109,8 @@ const settings = loadSettings({
   WEB_DIR: '/nonexistent/ombira-web',
   // Every client signs in from one address: the limit would only measure itself.
   SIGN_IN_RATE_LIMIT: '1000000000',
+  SIGN_IN_ADDRESS_RATE_LIMIT: '1000000000',
+  QUOTE_RATE_LIMIT: '1000000000',
 });
 const service = await startService(settings, { print: () => {} });
 const api = `${service.url}/api/v1`;

@@ -17,7 +17,7 @@ import { registerEdgeInput } from './http/edge_input';
 import { registerErrorHandler } from './http/error_handler';
 import { clientErrorHandler, frameworkErrors } from './http/framework_errors';
 import { registerJsonBody } from './http/json_body';
-import { RateLimiter } from './http/rate_limiter';
+import { MemoryRateLimiter } from './http/rate_limiter';
 import { registerRequestLog } from './http/request_log';
 import { registerWebApp } from './http/web_app';
 import { accountRoutes } from './modules/accounts/routes';
@@ -96,12 +96,21 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // Requests are logged by registerRequestLog: route pattern, status and time only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    // A hop count trusts that many proxies in front of the service (the nearest first).
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
     frameworkErrors,
     clientErrorHandler,
   });
 
   const auditLog = new AuditLog(db, app.log);
+  const limiter = ({ max, windowMs }: { max: number; windowMs: number }) =>
+    new MemoryRateLimiter(clock, max, windowMs);
   app.decorate('auditLog', auditLog);
 
   const accounts = createAccountsService({
@@ -111,12 +120,10 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     storage,
     cacheMs: settings.accountCacheMs,
     limits: {
-      signIn: new RateLimiter(clock, settings.rateLimits.signIn.max, settings.rateLimits.signIn.windowMs),
-      passwordReset: new RateLimiter(
-        clock,
-        settings.rateLimits.passwordReset.max,
-        settings.rateLimits.passwordReset.windowMs,
-      ),
+      signIn: limiter(settings.rateLimits.signIn),
+      signInPerAddress: limiter(settings.rateLimits.signInPerAddress),
+      passwordReset: limiter(settings.rateLimits.passwordReset),
+      passwordResetPerAddress: limiter(settings.rateLimits.passwordResetPerAddress),
     },
   });
 

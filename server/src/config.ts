@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -66,7 +67,18 @@ export interface Settings {
   publicUrl: string | null;
   demoPassword: string;
   logLevel: string;
-  rateLimits: { signIn: RateLimitSettings; passwordReset: RateLimitSettings };
+  /**
+   * Which proxies' forwarded-for headers name the client (the per-address limits key on it):
+   * none, a hop count, or their addresses.
+   */
+  trustProxy: false | number | string[];
+  rateLimits: {
+    signIn: RateLimitSettings;
+    signInPerAddress: RateLimitSettings;
+    passwordReset: RateLimitSettings;
+    passwordResetPerAddress: RateLimitSettings;
+    quotes: RateLimitSettings;
+  };
   /**
    * How long a resolved token, a loaded account, a customer's places and the pricing catalog
    * may be reused (0: never).
@@ -123,11 +135,30 @@ const envSchema = z
     WEB_DIR: optional(z.string().trim()),
     PUBLIC_URL: optional(httpUrl),
     DEMO_PASSWORD: optional(z.string().min(8, 'must have at least 8 characters')),
+    TRUST_PROXY: optional(z.string().trim())
+      .transform((v) =>
+        v === undefined
+          ? false
+          : /^\d+$/.test(v)
+            ? Number(v)
+            : v
+                .split(',')
+                .map((p) => p.trim())
+                .filter((p) => p !== ''),
+      )
+      .refine(
+        (v) => typeof v !== 'object' || v.every((p) => isIP(p.replace(/\/\d{1,3}$/, '')) !== 0),
+        'must be a hop count or a comma-separated list of proxy addresses (CIDR allowed)',
+      ),
     LOG_LEVEL: optional(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])),
     SIGN_IN_RATE_LIMIT: count(10),
     SIGN_IN_RATE_WINDOW_SECONDS: count(15 * 60),
+    SIGN_IN_ADDRESS_RATE_LIMIT: count(30),
     PASSWORD_RESET_RATE_LIMIT: count(5),
     PASSWORD_RESET_RATE_WINDOW_SECONDS: count(15 * 60),
+    PASSWORD_RESET_ADDRESS_RATE_LIMIT: count(20),
+    QUOTE_RATE_LIMIT: count(30),
+    QUOTE_RATE_WINDOW_SECONDS: count(60),
     ACCOUNT_CACHE_SECONDS: optional(z.coerce.number().int().min(0).max(3600)).transform((v) => v ?? 30),
     APP_VERSION_BUILD: optional(z.coerce.number().int().min(1)),
     APP_VERSION_NAME: optional(z.string().trim()),
@@ -259,12 +290,19 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicUrl: v.PUBLIC_URL !== undefined ? v.PUBLIC_URL.replace(/\/+$/, '') : null,
     demoPassword: v.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     logLevel: v.LOG_LEVEL ?? 'info',
+    trustProxy: v.TRUST_PROXY,
     rateLimits: {
       signIn: { max: v.SIGN_IN_RATE_LIMIT, windowMs: v.SIGN_IN_RATE_WINDOW_SECONDS * 1000 },
+      signInPerAddress: { max: v.SIGN_IN_ADDRESS_RATE_LIMIT, windowMs: v.SIGN_IN_RATE_WINDOW_SECONDS * 1000 },
       passwordReset: {
         max: v.PASSWORD_RESET_RATE_LIMIT,
         windowMs: v.PASSWORD_RESET_RATE_WINDOW_SECONDS * 1000,
       },
+      passwordResetPerAddress: {
+        max: v.PASSWORD_RESET_ADDRESS_RATE_LIMIT,
+        windowMs: v.PASSWORD_RESET_RATE_WINDOW_SECONDS * 1000,
+      },
+      quotes: { max: v.QUOTE_RATE_LIMIT, windowMs: v.QUOTE_RATE_WINDOW_SECONDS * 1000 },
     },
     accountCacheMs: v.ACCOUNT_CACHE_SECONDS * 1000,
     appVersion:

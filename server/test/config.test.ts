@@ -15,7 +15,14 @@ describe('loadSettings', () => {
       publicUrl: null,
       demoPassword: 'ombira123',
       appVersion: null,
-      rateLimits: { signIn: { max: 10, windowMs: 900_000 }, passwordReset: { max: 5, windowMs: 900_000 } },
+      rateLimits: {
+        signIn: { max: 10, windowMs: 900_000 },
+        signInPerAddress: { max: 30, windowMs: 900_000 },
+        passwordReset: { max: 5, windowMs: 900_000 },
+        passwordResetPerAddress: { max: 20, windowMs: 900_000 },
+        quotes: { max: 30, windowMs: 60_000 },
+      },
+      trustProxy: false,
       corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
     });
   });
