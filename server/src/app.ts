@@ -1,4 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Geocoder } from './adapters/geocoding/geocoder';
 import type { Outbox } from './adapters/mail/dev_outbox_mailer';
@@ -15,6 +16,7 @@ import { registerAuthentication } from './http/authentication';
 import { registerCors } from './http/cors';
 import { registerEdgeInput } from './http/edge_input';
 import { registerErrorHandler } from './http/error_handler';
+import { tooManyRequests } from './http/errors';
 import { clientErrorHandler, frameworkErrors } from './http/framework_errors';
 import { registerJsonBody } from './http/json_body';
 import { MemoryRateLimiter } from './http/rate_limiter';
@@ -72,6 +74,7 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+const QUOTE_PURGE_INTERVAL_MS = 5 * 60 * 1000;
 
 // A prefixed scope whose routes are declared synchronously.
 function mount(app: FastifyInstance, prefix: string, routes: (scope: FastifyInstance) => void) {
@@ -131,7 +134,13 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const places = createPlaceDirectory({ db, clock, cacheMs: settings.accountCacheMs });
   const locations = createLocationsService({ db, clock, geocoder, places });
   const pricing = createPricingService({ db, clock, cacheMs: settings.accountCacheMs });
-  const quoteStore = new QuoteStore(db, clock, settings.database.kind === 'pglite', QUOTE_KEEP_MS);
+  const quoteStore = new QuoteStore(
+    db,
+    clock,
+    settings.database.kind === 'pglite',
+    QUOTE_KEEP_MS,
+    settings.quoteLimits,
+  );
   const quotes = createQuotesService({ clock, pricing, places, routing, geocoder, store: quoteStore });
   const trips = createTripsService({ db, clock, matching: settings.matching });
   const payments = createPaymentsService({
@@ -158,6 +167,14 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   registerEdgeInput(app);
   registerAuditLog(app, auditLog, clock);
   registerRequestLog(app);
+  // Limits of routes that ask for them in their config (`rateLimit`), counted per signed-in
+  // user (else per address) after authentication; the answer is the service's own 429.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    hook: 'preHandler',
+    keyGenerator: (request) => (request.actor === null ? `ip:${request.ip}` : `user:${request.actor.userId}`),
+    errorResponseBuilder: (_request, context) => tooManyRequests(Math.max(1, Math.ceil(context.ttl / 1000))),
+  });
   await app.register(fastifyMultipart, {
     limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10, parts: 11 },
   });
@@ -169,7 +186,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   // The chat and notification endpoints arrive here too.
   await mount(app, '/api/v2', (v2) => {
     void mount(v2, '/locations', (scope) => locationRoutes(scope, { locations }));
-    void mount(v2, '/quotes', (scope) => quoteRoutes(scope, { quotes }));
+    void mount(v2, '/quotes', (scope) => quoteRoutes(scope, { quotes, limit: settings.rateLimits.quotes }));
     void mount(v2, '/bookings', (scope) =>
       bookingRoutes(scope, { bookings, payments, locations: driverLocations, publicUrl }),
     );
@@ -210,6 +227,19 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     });
     app.addHook('onClose', () => {
       if (timer !== null) clearInterval(timer);
+    });
+    // Unbooked quotes pile up on a PostgreSQL server (every price request writes one).
+    let purge: NodeJS.Timeout | null = null;
+    app.addHook('onReady', () => {
+      purge = setInterval(() => {
+        quoteStore
+          .purgeExpired()
+          .catch((error: unknown) => app.log.error({ err: error }, 'quote purge failed'));
+      }, QUOTE_PURGE_INTERVAL_MS);
+      purge.unref();
+    });
+    app.addHook('onClose', () => {
+      if (purge !== null) clearInterval(purge);
     });
   }
   await registerWebApp(app, settings.webDir);

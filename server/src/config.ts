@@ -84,6 +84,8 @@ export interface Settings {
    * may be reused (0: never).
    */
   accountCacheMs: number;
+  /** Unbooked quotes kept per customer, and in memory in all (embedded database). */
+  quoteLimits: { perCustomer: number; total: number };
   appVersion: AppVersionSettings | null;
   /** Origins whose pages may call the service from a browser or WebView. */
   corsOrigins: string[];
@@ -159,6 +161,8 @@ const envSchema = z
     PASSWORD_RESET_ADDRESS_RATE_LIMIT: count(20),
     QUOTE_RATE_LIMIT: count(30),
     QUOTE_RATE_WINDOW_SECONDS: count(60),
+    QUOTE_WAITING_PER_CUSTOMER: count(30),
+    QUOTE_WAITING_TOTAL: count(50_000),
     ACCOUNT_CACHE_SECONDS: optional(z.coerce.number().int().min(0).max(3600)).transform((v) => v ?? 30),
     APP_VERSION_BUILD: optional(z.coerce.number().int().min(1)),
     APP_VERSION_NAME: optional(z.string().trim()),
@@ -305,6 +309,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       quotes: { max: v.QUOTE_RATE_LIMIT, windowMs: v.QUOTE_RATE_WINDOW_SECONDS * 1000 },
     },
     accountCacheMs: v.ACCOUNT_CACHE_SECONDS * 1000,
+    quoteLimits: { perCustomer: v.QUOTE_WAITING_PER_CUSTOMER, total: v.QUOTE_WAITING_TOTAL },
     appVersion:
       v.APP_VERSION_BUILD !== undefined && v.APP_VERSION_URL !== undefined
         ? {
