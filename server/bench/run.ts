@@ -102,7 +102,8 @@ function report(name: string, { latencies, failures, elapsed }: Result): void {
 }
 
 const settings = loadSettings({
-  OMBIRA_ENV: 'production',
+  // Development: the demo accounts and travel data are what the requests use.
+  OMBIRA_ENV: 'development',
   DATA_DIR: 'memory',
   PORT: '0',
   LOG_LEVEL: 'warn',

@@ -204,7 +204,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 
   fileRoutes(app, { storage });
   if (settings.payments.checkoutPage) await checkoutPageRoutes(app, { payments });
-  if (settings.env === 'development' && outbox !== null) {
+  if (settings.env === 'development') {
     devRoutes(app, { outbox, db, trips, locations: driverLocations });
   }
 

@@ -54,8 +54,26 @@ export interface PaymentSettings {
   doku: DokuSettings | null;
 }
 
+/** Outgoing mail through an SMTP server (nodemailer). */
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS. */
+  secure: boolean;
+  /** Refuse to send (and to sign in) unless the connection is encrypted. */
+  requireTls: boolean;
+  user: string | null;
+  password: string | null;
+  /** The sender, `Name <address>` or an address. */
+  from: string;
+}
+
 export interface Settings {
   env: Environment;
+  /** Seed the demo accounts, partners and travel data into an empty database (development only). */
+  demoData: boolean;
+  /** SMTP, or null for the development outbox. */
+  smtp: SmtpSettings | null;
   host: string;
   port: number;
   database: DatabaseSource;
@@ -137,6 +155,14 @@ const envSchema = z
     WEB_DIR: optional(z.string().trim()),
     PUBLIC_URL: optional(httpUrl),
     DEMO_PASSWORD: optional(z.string().min(8, 'must have at least 8 characters')),
+    DEMO_DATA: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
+    SMTP_HOST: optional(z.string().trim()),
+    SMTP_PORT: optional(z.coerce.number().int().min(1).max(65535)),
+    SMTP_SECURE: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
+    SMTP_REQUIRE_TLS: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
+    SMTP_USER: optional(z.string().trim()),
+    SMTP_PASSWORD: optional(z.string()),
+    SMTP_FROM: optional(z.string().trim()),
     TRUST_PROXY: optional(z.string().trim())
       .transform((v) =>
         v === undefined
@@ -184,7 +210,7 @@ const envSchema = z
     OFFER_ANSWER_MINUTES: count(15),
     PAYMENT_TIMEOUT_MINUTES: count(30),
     MATCHING_TICK_SECONDS: optional(z.coerce.number().int().min(0).max(3600)).transform((v) => v ?? 30),
-    PAYMENT_GATEWAY: optional(z.enum(['simulated', 'doku'])).transform((v) => v ?? 'simulated'),
+    PAYMENT_GATEWAY: optional(z.enum(['simulated', 'doku'])),
     PAYMENT_CHECKOUT_PAGE: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
     PAYMENT_CHECKOUT_SECRET: optional(z.string().min(32, 'must have at least 32 characters')),
     DOKU_CLIENT_ID: optional(z.string().trim()),
@@ -208,6 +234,16 @@ const envSchema = z
       ),
   })
   .superRefine((v, ctx) => {
+    if (v.SMTP_HOST !== undefined && v.SMTP_FROM === undefined) {
+      ctx.addIssue({ code: 'custom', path: ['SMTP_FROM'], message: 'is required with SMTP_HOST' });
+    }
+    if ((v.SMTP_USER === undefined) !== (v.SMTP_PASSWORD === undefined)) {
+      ctx.addIssue({
+        code: 'custom',
+        path: [v.SMTP_USER === undefined ? 'SMTP_USER' : 'SMTP_PASSWORD'],
+        message: 'is required with SMTP_USER and SMTP_PASSWORD (both or neither)',
+      });
+    }
     if (v.PAYMENT_GATEWAY === 'doku') {
       for (const key of ['DOKU_CLIENT_ID', 'DOKU_SECRET_KEY', 'DOKU_API_URL'] as const) {
         if (v[key] === undefined) {
@@ -243,6 +279,35 @@ const envSchema = z
     }
   });
 
+const isOn = (value: string | undefined) => value !== undefined && ['true', '1', 'yes'].includes(value);
+
+/**
+ * What production refuses: settings left at a value meant for development, each named in one
+ * line. A choice made explicitly (PAYMENT_GATEWAY=simulated for a staging service) is kept.
+ */
+function productionProblems(env: Record<string, string | undefined>): string[] {
+  const unset = (key: string) => (env[key] ?? '').trim() === '';
+  const problems: string[] = [];
+  if (isOn(env['DEMO_DATA']?.trim())) {
+    problems.push('DEMO_DATA is refused in production: the demo accounts share one published password');
+  }
+  if (unset('SMTP_HOST')) {
+    problems.push(
+      'SMTP_HOST is required in production (password reset mail); the mail outbox is for development only',
+    );
+  }
+  if (unset('PAYMENT_GATEWAY')) {
+    problems.push('PAYMENT_GATEWAY is left at its development default (simulated); set doku');
+  }
+  if (unset('CORS_ORIGINS')) {
+    problems.push(
+      `CORS_ORIGINS is left at its development default (${DEFAULT_CORS_ORIGINS}); ` +
+        "set the app's origins, e.g. https://localhost",
+    );
+  }
+  return problems;
+}
+
 /** The literal value that keeps data (or files) in memory instead of a folder. */
 const MEMORY = 'memory';
 
@@ -252,11 +317,13 @@ const MEMORY = 'memory';
  */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const parsed = envSchema.safeParse(env);
-  if (!parsed.success) {
-    throw new SettingsError(
-      parsed.error.issues.map((issue) => `${issue.path.join('.') || 'settings'} ${issue.message}`),
-    );
+  const problems = parsed.success
+    ? []
+    : parsed.error.issues.map((issue) => `${issue.path.join('.') || 'settings'} ${issue.message}`);
+  if ((parsed.data?.OMBIRA_ENV ?? env['OMBIRA_ENV']?.trim() ?? 'production') === 'production') {
+    problems.push(...productionProblems(env));
   }
+  if (!parsed.success || problems.length > 0) throw new SettingsError(problems);
   const v = parsed.data;
   const path = (value: string) => (isAbsolute(value) ? value : resolve(value));
 
@@ -284,8 +351,22 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
           ? null
           : resolve(serverRoot, '.data/storage');
 
+  const smtpPort = v.SMTP_PORT ?? 587;
   return {
     env: v.OMBIRA_ENV,
+    demoData: v.DEMO_DATA === undefined ? v.OMBIRA_ENV === 'development' : isOn(v.DEMO_DATA),
+    smtp:
+      v.SMTP_HOST !== undefined && v.SMTP_FROM !== undefined
+        ? {
+            host: v.SMTP_HOST,
+            port: smtpPort,
+            secure: v.SMTP_SECURE === undefined ? smtpPort === 465 : isOn(v.SMTP_SECURE),
+            requireTls: v.SMTP_REQUIRE_TLS === undefined ? true : isOn(v.SMTP_REQUIRE_TLS),
+            user: v.SMTP_USER ?? null,
+            password: v.SMTP_PASSWORD ?? null,
+            from: v.SMTP_FROM,
+          }
+        : null,
     host: v.HOST,
     port: v.PORT,
     database,
@@ -329,7 +410,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       tickMs: v.MATCHING_TICK_SECONDS * 1000,
     },
     payments: {
-      gateway: v.PAYMENT_GATEWAY,
+      gateway: v.PAYMENT_GATEWAY ?? 'simulated',
       checkoutPage:
         v.PAYMENT_CHECKOUT_PAGE === undefined
           ? v.OMBIRA_ENV === 'development'

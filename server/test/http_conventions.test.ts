@@ -12,6 +12,7 @@ import {
   codeSentTo,
   DEMO_PASSWORD,
   signIn,
+  PRODUCTION_ENV,
   useTestApp,
 } from './support/test_service';
 
@@ -221,7 +222,7 @@ describe('secrets', () => {
   });
 
   it('prints mail text (with the code) to the console only in development mode', async () => {
-    const production = await buildTestApp(database.db, { OMBIRA_ENV: 'production' });
+    const production = await buildTestApp(database.db, PRODUCTION_ENV);
     for (const app of [t, production]) {
       await app.app.inject({
         method: 'POST',
@@ -281,7 +282,7 @@ describe('development outbox', () => {
   });
 
   it('does not exist in production mode', async () => {
-    const production = await buildTestApp(database.db, { OMBIRA_ENV: 'production' });
+    const production = await buildTestApp(database.db, PRODUCTION_ENV);
     expect((await production.app.inject({ method: 'GET', url: '/api/dev/outbox' })).statusCode).toBe(404);
     expect((await production.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
   });
