@@ -21,6 +21,7 @@ import { clientErrorHandler, frameworkErrors } from './http/framework_errors';
 import { registerJsonBody } from './http/json_body';
 import { MemoryRateLimiter } from './http/rate_limiter';
 import { registerRequestLog } from './http/request_log';
+import { registerSecurityHeaders } from './http/security_headers';
 import { registerWebApp } from './http/web_app';
 import { accountRoutes } from './modules/accounts/routes';
 import { createAccountsService, PHOTO_MAX_BYTES } from './modules/accounts/service';
@@ -161,7 +162,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 
   registerErrorHandler(app);
   // First: a preflight is answered before authentication looks for a token.
-  registerCors(app, settings.corsOrigins);
+  await registerCors(app, settings.corsOrigins);
+  await registerSecurityHeaders(app, { mapTileUrl: settings.mapTileUrl });
   registerJsonBody(app);
   registerAuthentication(app, (token) => accounts.resolveToken(token));
   registerEdgeInput(app);

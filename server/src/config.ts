@@ -107,11 +107,16 @@ export interface Settings {
   appVersion: AppVersionSettings | null;
   /** Origins whose pages may call the service from a browser or WebView. */
   corsOrigins: string[];
+  /** The map tile URL the app is built with: its host may serve images to the app page. */
+  mapTileUrl: string;
   matching: MatchingSettings;
   payments: PaymentSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'ombira123';
+/** The app's default map tiles (the app's VITE_MAP_TILE_URL has the same default). */
+export const DEFAULT_MAP_TILE_URL =
+  'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png?api_key={api_key}';
 export const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost,http://localhost';
 
 // scheme://host[:port], nothing after it: what a browser sends as Origin.
@@ -221,6 +226,7 @@ const envSchema = z
         .trim()
         .refine((v) => v.startsWith('https://') && URL.canParse(v), 'must be an https:// URL'),
     ),
+    VITE_MAP_TILE_URL: optional(httpUrl),
     CORS_ORIGINS: optional(z.string())
       .transform((v) =>
         (v ?? DEFAULT_CORS_ORIGINS)
@@ -403,6 +409,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
           }
         : null,
     corsOrigins: v.CORS_ORIGINS,
+    mapTileUrl: v.VITE_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL,
     matching: {
       matchingTimeoutMs: v.MATCHING_TIMEOUT_MINUTES * 60_000,
       offerAnswerMs: v.OFFER_ANSWER_MINUTES * 60_000,
