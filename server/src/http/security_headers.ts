@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
@@ -19,6 +20,8 @@ export function tileImageSource(tileUrl: string): string | null {
   return `${scheme!.toLowerCase()}://${lastTemplated >= 0 ? '*.' : ''}${fixed.toLowerCase()}`;
 }
 
+const RETURN_PROBE_SHA256 = createHash('sha256').update('return;').digest('base64');
+
 const isApiPath = (url: string) => /^\/api(\/|$|\?)/.test(url);
 
 /**
@@ -36,6 +39,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, { mapTileUrl
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
+        // @ionic/react probes event support with the handler attribute `return;`; allowing that
+        // one text (it does nothing) keeps the probe from filling the console with refusals.
+        scriptSrcAttr: ["'unsafe-hashes'", `'sha256-${RETURN_PROBE_SHA256}'`],
         // Ionic and Leaflet set styles inline.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...(tiles === null ? [] : [tiles])],
