@@ -188,7 +188,13 @@ describe('QRIS payment (the QRIS partner)', () => {
         travel_date: '2027-02-10',
         passengers: 1,
       },
-      payment: { provider: 'simulated_qris', provider_reference: attempt.provider_reference },
+      payment: {
+        provider: 'simulated_qris',
+        provider_reference: attempt.provider_reference,
+        // Times the receipt shows are Western Indonesian Time, as the customer reads them.
+        paid_at: '2026-12-19T09:00:00+07:00',
+      },
+      issued_at: '2026-12-19T09:00:00+07:00',
       amount: booking.price.amount,
     });
     expect(breakdown['travel_revenue']! + breakdown['ombira_fee']! + breakdown['payment_fee']!).toBe(
