@@ -163,7 +163,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   registerErrorHandler(app);
   // First: a preflight is answered before authentication looks for a token.
   await registerCors(app, settings.corsOrigins);
-  await registerSecurityHeaders(app, { mapTileUrl: settings.mapTileUrl });
+  registerSecurityHeaders(app, { mapTileUrl: settings.mapTileUrl });
   registerJsonBody(app);
   registerAuthentication(app, (token) => accounts.resolveToken(token));
   registerEdgeInput(app);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /**
  * The image source of the map tiles in a CSP: the tile URL's origin, with a template in the
@@ -31,9 +31,11 @@ const isApiPath = (url: string) => /^\/api(\/|$|\?)/.test(url);
  * host (tile services ask for it). API answers are personal (tokens, bookings) and are never
  * stored by a cache.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, { mapTileUrl }: { mapTileUrl: string }) {
+export function registerSecurityHeaders(app: FastifyInstance, { mapTileUrl }: { mapTileUrl: string }): void {
   const tiles = tileImageSource(mapTileUrl);
-  await app.register(fastifyHelmet, {
+  // helmet itself, built once: @fastify/helmet builds it anew for every request, which cost
+  // more than the rest of a simple request.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -57,6 +59,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, { mapTileUrl
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
