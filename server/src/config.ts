@@ -74,6 +74,8 @@ export interface Settings {
   demoData: boolean;
   /** SMTP, or null for the development outbox. */
   smtp: SmtpSettings | null;
+  /** The administrator created at start when no account has this e-mail yet. */
+  firstAdmin: { email: string; name: string; password: string } | null;
   host: string;
   port: number;
   database: DatabaseSource;
@@ -161,6 +163,9 @@ const envSchema = z
     PUBLIC_URL: optional(httpUrl),
     DEMO_PASSWORD: optional(z.string().min(8, 'must have at least 8 characters')),
     DEMO_DATA: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
+    ADMIN_EMAIL: optional(z.string().trim().toLowerCase().pipe(z.email('must be an e-mail address'))),
+    ADMIN_NAME: optional(z.string().trim().max(255)),
+    ADMIN_PASSWORD: optional(z.string().min(12, 'must have at least 12 characters').max(128)),
     SMTP_HOST: optional(z.string().trim()),
     SMTP_PORT: optional(z.coerce.number().int().min(1).max(65535)),
     SMTP_SECURE: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
@@ -240,6 +245,13 @@ const envSchema = z
       ),
   })
   .superRefine((v, ctx) => {
+    if ((v.ADMIN_EMAIL === undefined) !== (v.ADMIN_PASSWORD === undefined)) {
+      ctx.addIssue({
+        code: 'custom',
+        path: [v.ADMIN_EMAIL === undefined ? 'ADMIN_EMAIL' : 'ADMIN_PASSWORD'],
+        message: 'is required with ADMIN_EMAIL and ADMIN_PASSWORD (both or neither)',
+      });
+    }
     if (v.SMTP_HOST !== undefined && v.SMTP_FROM === undefined) {
       ctx.addIssue({ code: 'custom', path: ['SMTP_FROM'], message: 'is required with SMTP_HOST' });
     }
@@ -360,6 +372,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const smtpPort = v.SMTP_PORT ?? 587;
   return {
     env: v.OMBIRA_ENV,
+    firstAdmin:
+      v.ADMIN_EMAIL !== undefined && v.ADMIN_PASSWORD !== undefined
+        ? { email: v.ADMIN_EMAIL, name: v.ADMIN_NAME ?? 'Administrator Ombira', password: v.ADMIN_PASSWORD }
+        : null,
     demoData: v.DEMO_DATA === undefined ? v.OMBIRA_ENV === 'development' : isOn(v.DEMO_DATA),
     smtp:
       v.SMTP_HOST !== undefined && v.SMTP_FROM !== undefined

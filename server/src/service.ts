@@ -11,6 +11,7 @@ import { buildApp, type LogDestination } from './app';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './config';
 import { openDatabase, type DatabaseHandle } from './db/connection';
+import { ensureFirstAdmin } from './modules/accounts/first_admin';
 import { seedDemoData } from './seed/demo_data';
 
 export interface RunningService {
@@ -36,6 +37,9 @@ export async function startService(settings: Settings, options: StartOptions = {
   try {
     // Demo accounts share a published password: they exist in development only.
     if (settings.demoData) await seedDemoData(database.db, { password: settings.demoPassword, clock });
+    if (settings.firstAdmin !== null && (await ensureFirstAdmin(database.db, settings.firstAdmin, clock))) {
+      print(`Administrator account created: ${settings.firstAdmin.email}`);
+    }
     const smtp = settings.smtp === null ? null : new SmtpMailer(settings.smtp);
     const outbox =
       smtp === null ? new DevOutboxMailer({ clock, print, printText: settings.env === 'development' }) : null;

@@ -2,8 +2,10 @@ import type { AddressInfo } from 'node:net';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SmtpMailer } from '../src/adapters/mail/smtp_mailer';
+import { systemClock } from '../src/clock';
 import { loadSettings, type SmtpSettings } from '../src/config';
 import { users } from '../src/db/schema';
+import { ensureFirstAdmin } from '../src/modules/accounts/first_admin';
 import { startService, type RunningService } from '../src/service';
 import { PRODUCTION_ENV } from './support/test_service';
 
@@ -150,6 +152,45 @@ describe('a production start', () => {
     expect(forgot.status).toBe(200);
     expect(server.received.map((m) => m.to)).toEqual([['sari@example.id']]);
     expect(server.received[0]!.data).toMatch(/\b\d{6}\b/);
+  });
+
+  it('creates the administrator of the settings once, and never replaces an existing password', async () => {
+    const printed: string[] = [];
+    const settings = loadSettings({
+      ...PRODUCTION_ENV,
+      DATA_DIR: 'memory',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      WEB_DIR: '/nonexistent/ombira-web',
+      MATCHING_TICK_SECONDS: '0',
+      ADMIN_EMAIL: ' Admin@Travel.example ',
+      ADMIN_PASSWORD: 'kata-sandi-panjang-1',
+    });
+    const service = await startService(settings, { print: (line) => printed.push(line) });
+    closers.push(() => service.close());
+    expect(printed).toEqual(['Administrator account created: admin@travel.example']);
+    const signIn = (password: string) =>
+      fetch(`${service.url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'admin@travel.example', password }),
+      });
+    const answer = (await (await signIn('kata-sandi-panjang-1')).json()) as {
+      data: { user: { roles: string[] } };
+    };
+    expect(answer.data.user.roles).toEqual(['admin']);
+
+    const again = { email: 'admin@travel.example', name: 'X', password: 'kata-sandi-lain-22' };
+    expect(await ensureFirstAdmin(service.database.db, again, systemClock)).toBe(false);
+    expect((await signIn('kata-sandi-panjang-1')).status).toBe(200);
+    expect((await signIn('kata-sandi-lain-22')).status).toBe(422);
+
+    // Starts at the same moment create it once.
+    const second = { email: 'kedua@travel.example', name: 'Kedua', password: 'kata-sandi-panjang-2' };
+    const created = await Promise.all(
+      Array.from({ length: 20 }, () => ensureFirstAdmin(service.database.db, second, systemClock)),
+    );
+    expect(created.filter(Boolean)).toHaveLength(1);
   });
 
   it('seeds the demo data in development', async () => {
