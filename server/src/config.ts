@@ -315,7 +315,9 @@ function productionProblems(env: Record<string, string | undefined>): string[] {
     );
   }
   if (unset('PAYMENT_GATEWAY')) {
-    problems.push('PAYMENT_GATEWAY is left at its development default (simulated); set doku');
+    problems.push(
+      'PAYMENT_GATEWAY is left at its development default (simulated); set doku (or simulated, for a staging service)',
+    );
   }
   if (unset('CORS_ORIGINS')) {
     problems.push(
