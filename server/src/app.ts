@@ -15,7 +15,7 @@ import { AuditLog, registerAuditLog } from './http/audit_log';
 import { registerAuthentication } from './http/authentication';
 import { registerCors } from './http/cors';
 import { registerEdgeInput } from './http/edge_input';
-import { registerErrorHandler } from './http/error_handler';
+import { describeFailure, registerErrorHandler } from './http/error_handler';
 import { tooManyRequests } from './http/errors';
 import { clientErrorHandler, frameworkErrors } from './http/framework_errors';
 import { registerJsonBody } from './http/json_body';
@@ -77,6 +77,9 @@ declare module 'fastify' {
 const JSON_BODY_LIMIT = 1024 * 1024;
 const QUOTE_PURGE_INTERVAL_MS = 5 * 60 * 1000;
 
+// Trusts that many proxies in front of the service, the nearest first.
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
 // A prefixed scope whose routes are declared synchronously.
 function mount(app: FastifyInstance, prefix: string, routes: (scope: FastifyInstance) => void) {
   return app.register(
@@ -100,14 +103,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // Requests are logged by registerRequestLog: route pattern, status and time only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    // A hop count trusts that many proxies in front of the service (the nearest first).
     trustProxy:
-      typeof settings.trustProxy === 'number'
-        ? (
-            (hops: number) => (_address: string, hop: number) =>
-              hop < hops
-          )(settings.trustProxy)
-        : settings.trustProxy,
+      typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     frameworkErrors,
     clientErrorHandler,
   });
@@ -236,7 +233,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       purge = setInterval(() => {
         quoteStore
           .purgeExpired()
-          .catch((error: unknown) => app.log.error({ err: error }, 'quote purge failed'));
+          .catch((error: unknown) => app.log.error({ err: describeFailure(error) }, 'quote purge failed'));
       }, QUOTE_PURGE_INTERVAL_MS);
       purge.unref();
     });
