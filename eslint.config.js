@@ -77,6 +77,8 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
     },
   },
+  // Build scripts in plain JavaScript belong to no TypeScript project.
+  { files: ['**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   {
     files: ['mobile/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },

@@ -59,7 +59,8 @@ const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
 
 const settings = loadSettings({
-  OMBIRA_ENV: 'production',
+  // Development: the demo accounts and travel data are what the requests use.
+  OMBIRA_ENV: 'development',
   DATA_DIR: 'memory',
   PORT: '0',
   LOG_LEVEL: 'warn',

@@ -102,13 +102,16 @@ function report(name: string, { latencies, failures, elapsed }: Result): void {
 }
 
 const settings = loadSettings({
-  OMBIRA_ENV: 'production',
+  // Development: the demo accounts and travel data are what the requests use.
+  OMBIRA_ENV: 'development',
   DATA_DIR: 'memory',
   PORT: '0',
   LOG_LEVEL: 'warn',
   WEB_DIR: '/nonexistent/ombira-web',
   // Every client signs in from one address: the limit would only measure itself.
   SIGN_IN_RATE_LIMIT: '1000000000',
+  SIGN_IN_ADDRESS_RATE_LIMIT: '1000000000',
+  QUOTE_RATE_LIMIT: '1000000000',
 });
 const service = await startService(settings, { print: () => {} });
 const api = `${service.url}/api/v1`;

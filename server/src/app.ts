@@ -1,4 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Geocoder } from './adapters/geocoding/geocoder';
 import type { Outbox } from './adapters/mail/dev_outbox_mailer';
@@ -13,10 +14,14 @@ import type { Database } from './db/connection';
 import { AuditLog, registerAuditLog } from './http/audit_log';
 import { registerAuthentication } from './http/authentication';
 import { registerCors } from './http/cors';
-import { registerErrorHandler } from './http/error_handler';
+import { registerEdgeInput } from './http/edge_input';
+import { describeFailure, registerErrorHandler } from './http/error_handler';
+import { tooManyRequests } from './http/errors';
+import { clientErrorHandler, frameworkErrors } from './http/framework_errors';
 import { registerJsonBody } from './http/json_body';
-import { RateLimiter } from './http/rate_limiter';
+import { MemoryRateLimiter } from './http/rate_limiter';
 import { registerRequestLog } from './http/request_log';
+import { registerSecurityHeaders } from './http/security_headers';
 import { registerWebApp } from './http/web_app';
 import { accountRoutes } from './modules/accounts/routes';
 import { createAccountsService, PHOTO_MAX_BYTES } from './modules/accounts/service';
@@ -70,6 +75,10 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+const QUOTE_PURGE_INTERVAL_MS = 5 * 60 * 1000;
+
+// Trusts that many proxies in front of the service, the nearest first.
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 // A prefixed scope whose routes are declared synchronously.
 function mount(app: FastifyInstance, prefix: string, routes: (scope: FastifyInstance) => void) {
@@ -94,10 +103,15 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // Requests are logged by registerRequestLog: route pattern, status and time only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy:
+      typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   const auditLog = new AuditLog(db, app.log);
+  const limiter = ({ max, windowMs }: { max: number; windowMs: number }) =>
+    new MemoryRateLimiter(clock, max, windowMs);
   app.decorate('auditLog', auditLog);
 
   const accounts = createAccountsService({
@@ -107,12 +121,10 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     storage,
     cacheMs: settings.accountCacheMs,
     limits: {
-      signIn: new RateLimiter(clock, settings.rateLimits.signIn.max, settings.rateLimits.signIn.windowMs),
-      passwordReset: new RateLimiter(
-        clock,
-        settings.rateLimits.passwordReset.max,
-        settings.rateLimits.passwordReset.windowMs,
-      ),
+      signIn: limiter(settings.rateLimits.signIn),
+      signInPerAddress: limiter(settings.rateLimits.signInPerAddress),
+      passwordReset: limiter(settings.rateLimits.passwordReset),
+      passwordResetPerAddress: limiter(settings.rateLimits.passwordResetPerAddress),
     },
   });
 
@@ -120,7 +132,13 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const places = createPlaceDirectory({ db, clock, cacheMs: settings.accountCacheMs });
   const locations = createLocationsService({ db, clock, geocoder, places });
   const pricing = createPricingService({ db, clock, cacheMs: settings.accountCacheMs });
-  const quoteStore = new QuoteStore(db, clock, settings.database.kind === 'pglite', QUOTE_KEEP_MS);
+  const quoteStore = new QuoteStore(
+    db,
+    clock,
+    settings.database.kind === 'pglite',
+    QUOTE_KEEP_MS,
+    settings.quoteLimits,
+  );
   const quotes = createQuotesService({ clock, pricing, places, routing, geocoder, store: quoteStore });
   const trips = createTripsService({ db, clock, matching: settings.matching });
   const payments = createPaymentsService({
@@ -141,11 +159,21 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 
   registerErrorHandler(app);
   // First: a preflight is answered before authentication looks for a token.
-  registerCors(app, settings.corsOrigins);
+  await registerCors(app, settings.corsOrigins);
+  registerSecurityHeaders(app, { mapTileUrl: settings.mapTileUrl });
   registerJsonBody(app);
   registerAuthentication(app, (token) => accounts.resolveToken(token));
+  registerEdgeInput(app);
   registerAuditLog(app, auditLog, clock);
   registerRequestLog(app);
+  // Limits of routes that ask for them in their config (`rateLimit`), counted per signed-in
+  // user (else per address) after authentication; the answer is the service's own 429.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    hook: 'preHandler',
+    keyGenerator: (request) => (request.actor === null ? `ip:${request.ip}` : `user:${request.actor.userId}`),
+    errorResponseBuilder: (_request, context) => tooManyRequests(Math.max(1, Math.ceil(context.ttl / 1000))),
+  });
   await app.register(fastifyMultipart, {
     limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10, parts: 11 },
   });
@@ -157,7 +185,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   // The chat and notification endpoints arrive here too.
   await mount(app, '/api/v2', (v2) => {
     void mount(v2, '/locations', (scope) => locationRoutes(scope, { locations }));
-    void mount(v2, '/quotes', (scope) => quoteRoutes(scope, { quotes }));
+    void mount(v2, '/quotes', (scope) => quoteRoutes(scope, { quotes, limit: settings.rateLimits.quotes }));
     void mount(v2, '/bookings', (scope) =>
       bookingRoutes(scope, { bookings, payments, locations: driverLocations, publicUrl }),
     );
@@ -175,7 +203,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 
   fileRoutes(app, { storage });
   if (settings.payments.checkoutPage) await checkoutPageRoutes(app, { payments });
-  if (settings.env === 'development' && outbox !== null) {
+  if (settings.env === 'development') {
     devRoutes(app, { outbox, db, trips, locations: driverLocations });
   }
 
@@ -198,6 +226,19 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     });
     app.addHook('onClose', () => {
       if (timer !== null) clearInterval(timer);
+    });
+    // Unbooked quotes pile up on a PostgreSQL server (every price request writes one).
+    let purge: NodeJS.Timeout | null = null;
+    app.addHook('onReady', () => {
+      purge = setInterval(() => {
+        quoteStore
+          .purgeExpired()
+          .catch((error: unknown) => app.log.error({ err: describeFailure(error) }, 'quote purge failed'));
+      }, QUOTE_PURGE_INTERVAL_MS);
+      purge.unref();
+    });
+    app.addHook('onClose', () => {
+      if (purge !== null) clearInterval(purge);
     });
   }
   await registerWebApp(app, settings.webDir);

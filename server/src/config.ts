@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -53,8 +54,28 @@ export interface PaymentSettings {
   doku: DokuSettings | null;
 }
 
+/** Outgoing mail through an SMTP server (nodemailer). */
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS. */
+  secure: boolean;
+  /** Refuse to send (and to sign in) unless the connection is encrypted. */
+  requireTls: boolean;
+  user: string | null;
+  password: string | null;
+  /** The sender, `Name <address>` or an address. */
+  from: string;
+}
+
 export interface Settings {
   env: Environment;
+  /** Seed the demo accounts, partners and travel data into an empty database (development only). */
+  demoData: boolean;
+  /** SMTP, or null for the development outbox. */
+  smtp: SmtpSettings | null;
+  /** The administrator created at start when no account has this e-mail yet. */
+  firstAdmin: { email: string; name: string; password: string } | null;
   host: string;
   port: number;
   database: DatabaseSource;
@@ -66,20 +87,38 @@ export interface Settings {
   publicUrl: string | null;
   demoPassword: string;
   logLevel: string;
-  rateLimits: { signIn: RateLimitSettings; passwordReset: RateLimitSettings };
+  /**
+   * Which proxies' forwarded-for headers name the client (the per-address limits key on it):
+   * none, a hop count, or their addresses.
+   */
+  trustProxy: false | number | string[];
+  rateLimits: {
+    signIn: RateLimitSettings;
+    signInPerAddress: RateLimitSettings;
+    passwordReset: RateLimitSettings;
+    passwordResetPerAddress: RateLimitSettings;
+    quotes: RateLimitSettings;
+  };
   /**
    * How long a resolved token, a loaded account, a customer's places and the pricing catalog
    * may be reused (0: never).
    */
   accountCacheMs: number;
+  /** Unbooked quotes kept per customer, and in memory in all (embedded database). */
+  quoteLimits: { perCustomer: number; total: number };
   appVersion: AppVersionSettings | null;
   /** Origins whose pages may call the service from a browser or WebView. */
   corsOrigins: string[];
+  /** The map tile URL the app is built with: its host may serve images to the app page. */
+  mapTileUrl: string;
   matching: MatchingSettings;
   payments: PaymentSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'ombira123';
+/** The app's default map tiles (the app's VITE_MAP_TILE_URL has the same default). */
+export const DEFAULT_MAP_TILE_URL =
+  'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png?api_key={api_key}';
 export const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost,http://localhost';
 
 // scheme://host[:port], nothing after it: what a browser sends as Origin.
@@ -123,11 +162,43 @@ const envSchema = z
     WEB_DIR: optional(z.string().trim()),
     PUBLIC_URL: optional(httpUrl),
     DEMO_PASSWORD: optional(z.string().min(8, 'must have at least 8 characters')),
+    DEMO_DATA: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
+    ADMIN_EMAIL: optional(z.string().trim().toLowerCase().pipe(z.email('must be an e-mail address'))),
+    ADMIN_NAME: optional(z.string().trim().max(255)),
+    ADMIN_PASSWORD: optional(z.string().min(12, 'must have at least 12 characters').max(128)),
+    SMTP_HOST: optional(z.string().trim()),
+    SMTP_PORT: optional(z.coerce.number().int().min(1).max(65535)),
+    SMTP_SECURE: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
+    SMTP_REQUIRE_TLS: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
+    SMTP_USER: optional(z.string().trim()),
+    SMTP_PASSWORD: optional(z.string()),
+    SMTP_FROM: optional(z.string().trim()),
+    TRUST_PROXY: optional(z.string().trim())
+      .transform((v) =>
+        v === undefined
+          ? false
+          : /^\d+$/.test(v)
+            ? Number(v)
+            : v
+                .split(',')
+                .map((p) => p.trim())
+                .filter((p) => p !== ''),
+      )
+      .refine(
+        (v) => typeof v !== 'object' || v.every((p) => isIP(p.replace(/\/\d{1,3}$/, '')) !== 0),
+        'must be a hop count or a comma-separated list of proxy addresses (CIDR allowed)',
+      ),
     LOG_LEVEL: optional(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])),
     SIGN_IN_RATE_LIMIT: count(10),
     SIGN_IN_RATE_WINDOW_SECONDS: count(15 * 60),
+    SIGN_IN_ADDRESS_RATE_LIMIT: count(30),
     PASSWORD_RESET_RATE_LIMIT: count(5),
     PASSWORD_RESET_RATE_WINDOW_SECONDS: count(15 * 60),
+    PASSWORD_RESET_ADDRESS_RATE_LIMIT: count(20),
+    QUOTE_RATE_LIMIT: count(30),
+    QUOTE_RATE_WINDOW_SECONDS: count(60),
+    QUOTE_WAITING_PER_CUSTOMER: count(30),
+    QUOTE_WAITING_TOTAL: count(50_000),
     ACCOUNT_CACHE_SECONDS: optional(z.coerce.number().int().min(0).max(3600)).transform((v) => v ?? 30),
     APP_VERSION_BUILD: optional(z.coerce.number().int().min(1)),
     APP_VERSION_NAME: optional(z.string().trim()),
@@ -149,7 +220,7 @@ const envSchema = z
     OFFER_ANSWER_MINUTES: count(15),
     PAYMENT_TIMEOUT_MINUTES: count(30),
     MATCHING_TICK_SECONDS: optional(z.coerce.number().int().min(0).max(3600)).transform((v) => v ?? 30),
-    PAYMENT_GATEWAY: optional(z.enum(['simulated', 'doku'])).transform((v) => v ?? 'simulated'),
+    PAYMENT_GATEWAY: optional(z.enum(['simulated', 'doku'])),
     PAYMENT_CHECKOUT_PAGE: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
     PAYMENT_CHECKOUT_SECRET: optional(z.string().min(32, 'must have at least 32 characters')),
     DOKU_CLIENT_ID: optional(z.string().trim()),
@@ -160,6 +231,7 @@ const envSchema = z
         .trim()
         .refine((v) => v.startsWith('https://') && URL.canParse(v), 'must be an https:// URL'),
     ),
+    VITE_MAP_TILE_URL: optional(httpUrl),
     CORS_ORIGINS: optional(z.string())
       .transform((v) =>
         (v ?? DEFAULT_CORS_ORIGINS)
@@ -173,6 +245,23 @@ const envSchema = z
       ),
   })
   .superRefine((v, ctx) => {
+    if ((v.ADMIN_EMAIL === undefined) !== (v.ADMIN_PASSWORD === undefined)) {
+      ctx.addIssue({
+        code: 'custom',
+        path: [v.ADMIN_EMAIL === undefined ? 'ADMIN_EMAIL' : 'ADMIN_PASSWORD'],
+        message: 'is required with ADMIN_EMAIL and ADMIN_PASSWORD (both or neither)',
+      });
+    }
+    if (v.SMTP_HOST !== undefined && v.SMTP_FROM === undefined) {
+      ctx.addIssue({ code: 'custom', path: ['SMTP_FROM'], message: 'is required with SMTP_HOST' });
+    }
+    if ((v.SMTP_USER === undefined) !== (v.SMTP_PASSWORD === undefined)) {
+      ctx.addIssue({
+        code: 'custom',
+        path: [v.SMTP_USER === undefined ? 'SMTP_USER' : 'SMTP_PASSWORD'],
+        message: 'is required with SMTP_USER and SMTP_PASSWORD (both or neither)',
+      });
+    }
     if (v.PAYMENT_GATEWAY === 'doku') {
       for (const key of ['DOKU_CLIENT_ID', 'DOKU_SECRET_KEY', 'DOKU_API_URL'] as const) {
         if (v[key] === undefined) {
@@ -208,6 +297,37 @@ const envSchema = z
     }
   });
 
+const isOn = (value: string | undefined) => value !== undefined && ['true', '1', 'yes'].includes(value);
+
+/**
+ * What production refuses: settings left at a value meant for development, each named in one
+ * line. A choice made explicitly (PAYMENT_GATEWAY=simulated for a staging service) is kept.
+ */
+function productionProblems(env: Record<string, string | undefined>): string[] {
+  const unset = (key: string) => (env[key] ?? '').trim() === '';
+  const problems: string[] = [];
+  if (isOn(env['DEMO_DATA']?.trim())) {
+    problems.push('DEMO_DATA is refused in production: the demo accounts share one published password');
+  }
+  if (unset('SMTP_HOST')) {
+    problems.push(
+      'SMTP_HOST is required in production (password reset mail); the mail outbox is for development only',
+    );
+  }
+  if (unset('PAYMENT_GATEWAY')) {
+    problems.push(
+      'PAYMENT_GATEWAY is left at its development default (simulated); set doku (or simulated, for a staging service)',
+    );
+  }
+  if (unset('CORS_ORIGINS')) {
+    problems.push(
+      `CORS_ORIGINS is left at its development default (${DEFAULT_CORS_ORIGINS}); ` +
+        "set the app's origins, e.g. https://localhost",
+    );
+  }
+  return problems;
+}
+
 /** The literal value that keeps data (or files) in memory instead of a folder. */
 const MEMORY = 'memory';
 
@@ -217,11 +337,13 @@ const MEMORY = 'memory';
  */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const parsed = envSchema.safeParse(env);
-  if (!parsed.success) {
-    throw new SettingsError(
-      parsed.error.issues.map((issue) => `${issue.path.join('.') || 'settings'} ${issue.message}`),
-    );
+  const problems = parsed.success
+    ? []
+    : parsed.error.issues.map((issue) => `${issue.path.join('.') || 'settings'} ${issue.message}`);
+  if ((parsed.data?.OMBIRA_ENV ?? env['OMBIRA_ENV']?.trim() ?? 'production') === 'production') {
+    problems.push(...productionProblems(env));
   }
+  if (!parsed.success || problems.length > 0) throw new SettingsError(problems);
   const v = parsed.data;
   const path = (value: string) => (isAbsolute(value) ? value : resolve(value));
 
@@ -249,8 +371,26 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
           ? null
           : resolve(serverRoot, '.data/storage');
 
+  const smtpPort = v.SMTP_PORT ?? 587;
   return {
     env: v.OMBIRA_ENV,
+    firstAdmin:
+      v.ADMIN_EMAIL !== undefined && v.ADMIN_PASSWORD !== undefined
+        ? { email: v.ADMIN_EMAIL, name: v.ADMIN_NAME ?? 'Administrator Ombira', password: v.ADMIN_PASSWORD }
+        : null,
+    demoData: v.DEMO_DATA === undefined ? v.OMBIRA_ENV === 'development' : isOn(v.DEMO_DATA),
+    smtp:
+      v.SMTP_HOST !== undefined && v.SMTP_FROM !== undefined
+        ? {
+            host: v.SMTP_HOST,
+            port: smtpPort,
+            secure: v.SMTP_SECURE === undefined ? smtpPort === 465 : isOn(v.SMTP_SECURE),
+            requireTls: v.SMTP_REQUIRE_TLS === undefined ? true : isOn(v.SMTP_REQUIRE_TLS),
+            user: v.SMTP_USER ?? null,
+            password: v.SMTP_PASSWORD ?? null,
+            from: v.SMTP_FROM,
+          }
+        : null,
     host: v.HOST,
     port: v.PORT,
     database,
@@ -259,14 +399,22 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicUrl: v.PUBLIC_URL !== undefined ? v.PUBLIC_URL.replace(/\/+$/, '') : null,
     demoPassword: v.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     logLevel: v.LOG_LEVEL ?? 'info',
+    trustProxy: v.TRUST_PROXY,
     rateLimits: {
       signIn: { max: v.SIGN_IN_RATE_LIMIT, windowMs: v.SIGN_IN_RATE_WINDOW_SECONDS * 1000 },
+      signInPerAddress: { max: v.SIGN_IN_ADDRESS_RATE_LIMIT, windowMs: v.SIGN_IN_RATE_WINDOW_SECONDS * 1000 },
       passwordReset: {
         max: v.PASSWORD_RESET_RATE_LIMIT,
         windowMs: v.PASSWORD_RESET_RATE_WINDOW_SECONDS * 1000,
       },
+      passwordResetPerAddress: {
+        max: v.PASSWORD_RESET_ADDRESS_RATE_LIMIT,
+        windowMs: v.PASSWORD_RESET_RATE_WINDOW_SECONDS * 1000,
+      },
+      quotes: { max: v.QUOTE_RATE_LIMIT, windowMs: v.QUOTE_RATE_WINDOW_SECONDS * 1000 },
     },
     accountCacheMs: v.ACCOUNT_CACHE_SECONDS * 1000,
+    quoteLimits: { perCustomer: v.QUOTE_WAITING_PER_CUSTOMER, total: v.QUOTE_WAITING_TOTAL },
     appVersion:
       v.APP_VERSION_BUILD !== undefined && v.APP_VERSION_URL !== undefined
         ? {
@@ -279,6 +427,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
           }
         : null,
     corsOrigins: v.CORS_ORIGINS,
+    mapTileUrl: v.VITE_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL,
     matching: {
       matchingTimeoutMs: v.MATCHING_TIMEOUT_MINUTES * 60_000,
       offerAnswerMs: v.OFFER_ANSWER_MINUTES * 60_000,
@@ -286,7 +435,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       tickMs: v.MATCHING_TICK_SECONDS * 1000,
     },
     payments: {
-      gateway: v.PAYMENT_GATEWAY,
+      gateway: v.PAYMENT_GATEWAY ?? 'simulated',
       checkoutPage:
         v.PAYMENT_CHECKOUT_PAGE === undefined
           ? v.OMBIRA_ENV === 'development'

@@ -19,16 +19,17 @@ async function main(): Promise<void> {
   process.stdout.write(`Ombira service listening on ${service.url}\n`);
 
   const demo = await presentDemoAccounts(service.database.db);
-  if (demo.length > 0) {
-    // The password itself is printed only on a development console.
-    const password =
-      settings.env === 'development'
-        ? `password "${settings.demoPassword}", setting DEMO_PASSWORD`
-        : 'password: the value of DEMO_PASSWORD';
-    process.stdout.write(`Demo logins (${password}):\n`);
+  if (demo.length > 0 && settings.env === 'production') {
+    // Seeded by an earlier development start on this database; they sign in with the demo password.
+    process.stderr.write(
+      `Warning: this database holds ${demo.length} demo accounts (${demo.map((a) => a.email).join(', ')}), ` +
+        'seeded by an earlier development start; remove them before taking real customers.\n',
+    );
+  } else if (demo.length > 0) {
+    process.stdout.write(`Demo logins (password "${settings.demoPassword}", setting DEMO_PASSWORD):\n`);
     for (const account of demo) process.stdout.write(`  ${account.label.padEnd(28)} ${account.email}\n`);
   }
-  if (settings.env === 'development') {
+  if (settings.env === 'development' && settings.smtp === null) {
     process.stdout.write(`Development outbox (reset codes): ${service.url}/dev/outbox\n`);
   }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { GazetteerGeocoder } from './adapters/geocoding/gazetteer_geocoder';
 import { GAZETTEER_PLACES } from './adapters/geocoding/gazetteer_places';
 import { DevOutboxMailer } from './adapters/mail/dev_outbox_mailer';
+import { SmtpMailer } from './adapters/mail/smtp_mailer';
 import { DokuGateway } from './adapters/payments/doku_gateway';
 import { GreatCircleRouting } from './adapters/routing/great_circle_routing';
 import { LocalDiskStorage } from './adapters/storage/local_disk_storage';
@@ -10,6 +11,7 @@ import { buildApp, type LogDestination } from './app';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './config';
 import { openDatabase, type DatabaseHandle } from './db/connection';
+import { ensureFirstAdmin } from './modules/accounts/first_admin';
 import { seedDemoData } from './seed/demo_data';
 
 export interface RunningService {
@@ -33,14 +35,20 @@ export async function startService(settings: Settings, options: StartOptions = {
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const database = await openDatabase(settings.database);
   try {
-    await seedDemoData(database.db, { password: settings.demoPassword, clock });
-    const mailer = new DevOutboxMailer({ clock, print, printText: settings.env === 'development' });
+    // Demo accounts share a published password: they exist in development only.
+    if (settings.demoData) await seedDemoData(database.db, { password: settings.demoPassword, clock });
+    if (settings.firstAdmin !== null && (await ensureFirstAdmin(database.db, settings.firstAdmin, clock))) {
+      print(`Administrator account created: ${settings.firstAdmin.email}`);
+    }
+    const smtp = settings.smtp === null ? null : new SmtpMailer(settings.smtp);
+    const outbox =
+      smtp === null ? new DevOutboxMailer({ clock, print, printText: settings.env === 'development' }) : null;
     const app = await buildApp({
       settings,
       db: database.db,
       clock,
-      mailer,
-      outbox: mailer,
+      mailer: smtp ?? outbox!,
+      outbox,
       storage: settings.storageDir === null ? new MemoryStorage() : new LocalDiskStorage(settings.storageDir),
       geocoder: new GazetteerGeocoder(GAZETTEER_PLACES),
       routing: new GreatCircleRouting(),
@@ -59,6 +67,7 @@ export async function startService(settings: Settings, options: StartOptions = {
       url: `http://${host}:${port}`,
       close: async () => {
         await app.close();
+        smtp?.close();
         await database.close();
       },
     };

@@ -119,6 +119,55 @@ describe('POST /auth/login', () => {
     expect((await login({ email: 'customer@ombira.id', password: DEMO_PASSWORD })).statusCode).toBe(200);
   });
 
+  it('limits failed attempts per address across e-mails, and does not count successes there', async () => {
+    const limited = await buildTestApp(database.db, { SIGN_IN_ADDRESS_RATE_LIMIT: '4' });
+    const attempt = (email: string, password: string) =>
+      limited.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, password } });
+    for (let i = 0; i < 6; i++)
+      expect((await attempt('customer@ombira.id', DEMO_PASSWORD)).statusCode).toBe(200);
+    for (const n of [1, 2, 3, 4])
+      expect((await attempt(`orang${n}@ombira.id`, 'tebakan-1')).statusCode).toBe(422);
+    const sprayed = await attempt('admin@ombira.id', DEMO_PASSWORD);
+    expect(sprayed.statusCode).toBe(429);
+    expect(Number(sprayed.headers['retry-after'])).toBeGreaterThan(0);
+    // Another address is not held back.
+    const elsewhere = await limited.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      remoteAddress: '10.1.2.3',
+      payload: { email: 'admin@ombira.id', password: DEMO_PASSWORD },
+    });
+    expect(elsewhere.statusCode).toBe(200);
+    limited.clock.advance(minutes(16));
+    expect((await attempt('admin@ombira.id', DEMO_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['behind a trusted proxy, keys on the forwarded address', { TRUST_PROXY: '127.0.0.1' }, 422],
+    ['with no proxy trusted, ignores a forwarded address', {}, 429],
+    ['with a hop count, trusts that many proxies', { TRUST_PROXY: '1' }, 422],
+  ])('%s', async (_case, env, second) => {
+    const limited = await buildTestApp(database.db, { SIGN_IN_ADDRESS_RATE_LIMIT: '1', ...env });
+    const attempt = (forwardedFor: string) =>
+      limited.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        headers: { 'x-forwarded-for': forwardedFor },
+        payload: { email: 'customer@ombira.id', password: 'salah-sekali' },
+      });
+    expect((await attempt('203.0.113.7')).statusCode).toBe(422);
+    expect((await attempt('198.51.100.9')).statusCode).toBe(second);
+  });
+
+  it('holds parallel failed attempts to the limit', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => login({ email: 'customer@ombira.id', password: 'salah-sekali' })),
+    );
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses.filter((s) => s === 422)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(17);
+  });
+
   it('clears the failed attempts on success', async () => {
     const wrong = { email: 'customer@ombira.id', password: 'salah-sekali' };
     await login(wrong);

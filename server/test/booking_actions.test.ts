@@ -15,7 +15,7 @@ import {
   type BookingJson,
   type TripJson,
 } from './support/road';
-import { buildTestApp, useTestApp } from './support/test_service';
+import { buildTestApp, PRODUCTION_ENV, useTestApp } from './support/test_service';
 import { registerCustomer, type TravelLocationJson } from './support/travel';
 
 let actors: Awaited<ReturnType<typeof roadActors>>;
@@ -389,7 +389,7 @@ describe('development helpers', () => {
   });
 
   it('exist in development mode only', async () => {
-    const production = await buildTestApp(database.db, { OMBIRA_ENV: 'production' }, t.clock);
+    const production = await buildTestApp(database.db, PRODUCTION_ENV, t.clock);
     expect((await production.app.inject({ method: 'POST', url: '/api/dev/tick' })).statusCode).toBe(404);
     expect(
       (

@@ -112,7 +112,8 @@ describe('trip formation and automatic assignment', () => {
         travel_partner: { name: 'Ombira Trans Priangan' },
         status: 'accepted',
         reason: 'Diterima otomatis (penugasan otomatis)',
-        expires_at: new Date(Date.parse(NOW) + minutes(15)).toISOString(),
+        // The owner reads the answer deadline as sent: Western Indonesian Time.
+        expires_at: '2026-12-19T09:15:00+07:00',
         responded_at: NOW,
       },
     ]);

@@ -1,10 +1,14 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, serverRoot, SettingsError } from '../src/config';
+import { PRODUCTION_ENV } from './support/test_service';
+
+// Settings as production reads them, with what production needs beyond the defaults.
+const settingsOf = (env: Record<string, string>) => loadSettings({ ...PRODUCTION_ENV, ...env });
 
 describe('loadSettings', () => {
   it('has defaults for a plain start', () => {
-    const settings = loadSettings({});
+    const settings = settingsOf({});
     expect(settings).toMatchObject({
       env: 'production',
       host: '127.0.0.1',
@@ -15,31 +19,87 @@ describe('loadSettings', () => {
       publicUrl: null,
       demoPassword: 'ombira123',
       appVersion: null,
-      rateLimits: { signIn: { max: 10, windowMs: 900_000 }, passwordReset: { max: 5, windowMs: 900_000 } },
-      corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
+      rateLimits: {
+        signIn: { max: 10, windowMs: 900_000 },
+        signInPerAddress: { max: 30, windowMs: 900_000 },
+        passwordReset: { max: 5, windowMs: 900_000 },
+        passwordResetPerAddress: { max: 20, windowMs: 900_000 },
+        quotes: { max: 30, windowMs: 60_000 },
+      },
+      trustProxy: false,
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      demoData: false,
+      smtp: {
+        host: 'smtp.ombira.test',
+        port: 587,
+        secure: false,
+        requireTls: true,
+        user: null,
+        password: null,
+        from: 'Ombira <no-reply@ombira.id>',
+      },
     });
+  });
+
+  it('refuses a production start left at the development defaults, one line naming each setting', () => {
+    let error: unknown;
+    try {
+      loadSettings({ DEMO_DATA: 'true' });
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as SettingsError).problems.map((line) => line.split(' ')[0])).toEqual([
+      'DEMO_DATA',
+      'SMTP_HOST',
+      'PAYMENT_GATEWAY',
+      'CORS_ORIGINS',
+    ]);
+    expect((error as SettingsError).problems.every((line) => !line.includes('\n'))).toBe(true);
+  });
+
+  it('seeds demo data in development only, and keeps the development defaults there', () => {
+    expect(loadSettings({ OMBIRA_ENV: 'development' })).toMatchObject({
+      demoData: true,
+      smtp: null,
+      corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
+      payments: { gateway: 'simulated' },
+    });
+    expect(loadSettings({ OMBIRA_ENV: 'development', DEMO_DATA: 'false' }).demoData).toBe(false);
+    expect(settingsOf({}).demoData).toBe(false);
+  });
+
+  it('reads the SMTP settings, implicit TLS on port 465', () => {
+    expect(
+      settingsOf({
+        SMTP_PORT: '465',
+        SMTP_USER: 'mailer',
+        SMTP_PASSWORD: 'rahasia',
+        SMTP_REQUIRE_TLS: 'false',
+      }).smtp,
+    ).toMatchObject({ port: 465, secure: true, requireTls: false, user: 'mailer', password: 'rahasia' });
   });
 
   it('reads the CORS origins as a list', () => {
     expect(
-      loadSettings({ CORS_ORIGINS: ' https://app.ombira.id , http://192.168.1.5:5173,' }).corsOrigins,
+      settingsOf({ CORS_ORIGINS: ' https://app.ombira.id , http://192.168.1.5:5173,' }).corsOrigins,
     ).toEqual(['https://app.ombira.id', 'http://192.168.1.5:5173']);
   });
 
   it('keeps data and files in memory for DATA_DIR=memory, and prefers DATABASE_URL', () => {
-    expect(loadSettings({ DATA_DIR: 'memory', PORT: '0' })).toMatchObject({
+    expect(settingsOf({ DATA_DIR: 'memory', PORT: '0' })).toMatchObject({
       port: 0,
       database: { kind: 'pglite', dataDir: null },
       storageDir: null,
     });
-    expect(loadSettings({ DATABASE_URL: 'postgres://u:p@db:5432/ombira' }).database).toEqual({
+    expect(settingsOf({ DATABASE_URL: 'postgres://u:p@db:5432/ombira' }).database).toEqual({
       kind: 'postgres',
       url: 'postgres://u:p@db:5432/ombira',
     });
   });
 
   it('treats an empty variable as unset', () => {
-    expect(loadSettings({ PUBLIC_URL: '', PORT: ' ' })).toMatchObject({ publicUrl: null, port: 8080 });
+    expect(settingsOf({ PUBLIC_URL: '', PORT: ' ' })).toMatchObject({ publicUrl: null, port: 8080 });
   });
 
   it.each([
@@ -75,20 +135,27 @@ describe('loadSettings', () => {
     [{ PAYMENT_CHECKOUT_PAGE: 'true', PUBLIC_URL: 'http://ombira.id' }, 'PUBLIC_URL'],
     [{ PAYMENT_CHECKOUT_SECRET: 'short' }, 'PAYMENT_CHECKOUT_SECRET'],
     [{ PAYMENT_TIMEOUT_MINUTES: '0' }, 'PAYMENT_TIMEOUT_MINUTES'],
+    [{ SMTP_FROM: '' }, 'SMTP_FROM'],
+    [{ ADMIN_EMAIL: 'admin@ombira.id' }, 'ADMIN_PASSWORD'],
+    [{ ADMIN_EMAIL: 'admin@ombira.id', ADMIN_PASSWORD: 'pendek' }, 'ADMIN_PASSWORD'],
+    [{ ADMIN_EMAIL: 'bukan-email', ADMIN_PASSWORD: 'kata-sandi-panjang' }, 'ADMIN_EMAIL'],
+    [{ SMTP_USER: 'mailer' }, 'SMTP_PASSWORD'],
+    [{ SMTP_PORT: '0' }, 'SMTP_PORT'],
+    [{ TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY'],
   ])('refuses %j, naming %s', (env, name) => {
-    expect(() => loadSettings(env)).toThrow(SettingsError);
-    expect(() => loadSettings(env)).toThrow(new RegExp(`\\b${name}\\b`));
+    expect(() => settingsOf(env)).toThrow(SettingsError);
+    expect(() => settingsOf(env)).toThrow(new RegExp(`\\b${name}\\b`));
   });
 
   it('reads the matching deadlines and the payment gateway', () => {
-    expect(loadSettings({ OFFER_ANSWER_MINUTES: '5', MATCHING_TICK_SECONDS: '0' }).matching).toEqual({
+    expect(settingsOf({ OFFER_ANSWER_MINUTES: '5', MATCHING_TICK_SECONDS: '0' }).matching).toEqual({
       matchingTimeoutMs: 3_600_000,
       offerAnswerMs: 300_000,
       paymentTimeoutMs: 1_800_000,
       tickMs: 0,
     });
     expect(
-      loadSettings({
+      settingsOf({
         PAYMENT_GATEWAY: 'doku',
         DOKU_CLIENT_ID: 'MCH-1',
         DOKU_SECRET_KEY: 'k',
@@ -100,11 +167,11 @@ describe('loadSettings', () => {
       checkoutSecret: null,
       doku: { clientId: 'MCH-1', secretKey: 'k', apiUrl: 'https://api-sandbox.doku.com' },
     });
-    expect(loadSettings({ OMBIRA_ENV: 'development' }).payments.checkoutPage).toBe(true);
+    expect(settingsOf({ OMBIRA_ENV: 'development' }).payments.checkoutPage).toBe(true);
   });
 
   it('names the build by its number when no version name is given', () => {
-    const settings = loadSettings({
+    const settings = settingsOf({
       APP_VERSION_BUILD: '7',
       APP_VERSION_URL: 'https://unduh.ombira.id/7.apk',
     });

@@ -1,10 +1,12 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { asc } from 'drizzle-orm';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditLogs, users } from '../src/db/schema';
+import { tileImageSource } from '../src/http/security_headers';
 import {
   bearer,
   body,
@@ -12,6 +14,7 @@ import {
   codeSentTo,
   DEMO_PASSWORD,
   signIn,
+  PRODUCTION_ENV,
   useTestApp,
 } from './support/test_service';
 
@@ -221,7 +224,7 @@ describe('secrets', () => {
   });
 
   it('prints mail text (with the code) to the console only in development mode', async () => {
-    const production = await buildTestApp(database.db, { OMBIRA_ENV: 'production' });
+    const production = await buildTestApp(database.db, PRODUCTION_ENV);
     for (const app of [t, production]) {
       await app.app.inject({
         method: 'POST',
@@ -281,7 +284,7 @@ describe('development outbox', () => {
   });
 
   it('does not exist in production mode', async () => {
-    const production = await buildTestApp(database.db, { OMBIRA_ENV: 'production' });
+    const production = await buildTestApp(database.db, PRODUCTION_ENV);
     expect((await production.app.inject({ method: 'GET', url: '/api/dev/outbox' })).statusCode).toBe(404);
     expect((await production.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
   });
@@ -289,11 +292,17 @@ describe('development outbox', () => {
 
 describe('the built app', () => {
   let webDir: string;
+  const ASSET = 'index-B7xk2Qa9.js';
+  const SCRIPT = `export const ombira = ${JSON.stringify('x'.repeat(4000))};`;
 
   beforeAll(async () => {
     webDir = await mkdtemp(join(tmpdir(), 'ombira-web-'));
     await writeFile(join(webDir, 'index.html'), '<!doctype html><title>Ombira</title>');
     await writeFile(join(webDir, 'app.js'), 'console.log("ombira")');
+    await mkdir(join(webDir, 'assets'));
+    await writeFile(join(webDir, 'assets', ASSET), SCRIPT);
+    await writeFile(join(webDir, 'assets', `${ASSET}.br`), brotliCompressSync(SCRIPT));
+    await writeFile(join(webDir, 'assets', `${ASSET}.gz`), gzipSync(SCRIPT));
   });
   afterAll(async () => {
     await rm(webDir, { recursive: true, force: true });
@@ -309,6 +318,36 @@ describe('the built app', () => {
     expect(deep.body).toContain('<title>Ombira</title>');
     expect((await get('/api/v1/tidak-ada')).statusCode).toBe(404);
     expect(body(await get('/api/v1/tidak-ada'))['message']).toBeTypeOf('string');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('serves a hashed asset to "%s" as %s, immutable, varying by encoding', async (accepted, encoding) => {
+    const web = await buildTestApp(database.db, { WEB_DIR: webDir });
+    const response = await web.app.inject({
+      method: 'GET',
+      url: `/assets/${ASSET}`,
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.headers['vary']).toMatch(/accept-encoding/);
+    const bytes = response.rawPayload;
+    const text =
+      encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes;
+    expect(text.toString('utf8')).toBe(SCRIPT);
+  });
+
+  it('serves the page that names the assets to be revalidated, also on the app paths', async () => {
+    const web = await buildTestApp(database.db, { WEB_DIR: webDir });
+    for (const url of ['/', '/index.html', '/akun/profil', '/app.js']) {
+      const response = await web.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(response.headers['cache-control'], url).toBe('no-cache');
+    }
   });
 
   it('says how to build the app when it is not built', async () => {
@@ -372,5 +411,82 @@ describe("CORS for the app's WebView", () => {
       headers: { origin: 'https://localhost', 'access-control-request-method': 'GET' },
     });
     expect(old.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('security headers', () => {
+  it('puts the CSP, no framing, nosniff and a referrer policy on the app page and on the API', async () => {
+    const token = await signIn(t.app, 'customer@ombira.id');
+    for (const response of [
+      await t.app.inject({ method: 'GET', url: '/' }),
+      await t.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(token) }),
+      await t.app.inject({ method: 'GET', url: '/api/v1/tidak-ada' }),
+    ]) {
+      const csp = String(response.headers['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("connect-src 'self'");
+      expect(csp).toContain("img-src 'self' data: blob: https://*.basemaps.cartocdn.com");
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['x-frame-options']).toBe('DENY');
+      expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    }
+  });
+
+  it('takes the tile host from VITE_MAP_TILE_URL', async () => {
+    const osm = await buildTestApp(database.db, {
+      VITE_MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    });
+    const csp = String(
+      (await osm.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+    );
+    expect(csp).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org;");
+  });
+
+  it.each([
+    [
+      'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png',
+      'https://*.basemaps.cartocdn.com',
+    ],
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
+    ['https://tiles-{s}.peta.example.id:8443/{z}/{x}/{y}.png', 'https://*.peta.example.id:8443'],
+    ['https://{s}/{z}.png', null],
+    ['bukan-url', null],
+  ])('reads the image source of the tiles %s as %s', (url, source) => {
+    expect(tileImageSource(url)).toBe(source);
+  });
+
+  it('keeps every answer that carries a token or belongs to a signed-in user out of caches', async () => {
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: 'customer@ombira.id', password: DEMO_PASSWORD },
+    });
+    const registered = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: {
+        name: 'Dewi',
+        email: 'dewi@example.id',
+        password: 'rahasia123',
+        password_confirmation: 'rahasia123',
+      },
+    });
+    const token = body<{ data: { token: string } }>(login).data.token;
+    const me = await t.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(token) });
+    const bookings = await t.app.inject({ method: 'GET', url: '/api/v2/bookings', headers: bearer(token) });
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/reset-password',
+      payload: {
+        email: 'customer@ombira.id',
+        code: '000000',
+        password: 'baru-sekali',
+        password_confirmation: 'baru-sekali',
+      },
+    });
+    for (const response of [login, registered, me, bookings, reset]) {
+      expect(response.headers['cache-control']).toBe('no-store');
+    }
   });
 });

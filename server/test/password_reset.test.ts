@@ -74,6 +74,28 @@ describe('POST /auth/forgot-password', () => {
   });
 });
 
+describe('password reset limits per address', () => {
+  it('stops many e-mails from one address, for code requests and for reset attempts alike', async () => {
+    const limited = await buildTestApp(database.db, { PASSWORD_RESET_ADDRESS_RATE_LIMIT: '3' });
+    const call = (path: string, email: string, remoteAddress = '127.0.0.1') =>
+      limited.app.inject({
+        method: 'POST',
+        url: `/api/v1/auth/${path}`,
+        remoteAddress,
+        payload: { email, code: '123456', password: NEW_PASSWORD, password_confirmation: NEW_PASSWORD },
+      });
+    for (const path of ['forgot-password', 'reset-password']) {
+      for (const n of [1, 2, 3]) expect((await call(path, `orang${n}@ombira.id`)).statusCode).not.toBe(429);
+      const flooded = await call(path, EMAIL);
+      expect(flooded.statusCode).toBe(429);
+      expect(flooded.headers['retry-after']).toBeDefined();
+      expect((await call(path, EMAIL, '10.9.8.7')).statusCode).not.toBe(429);
+    }
+    // The refused request sent nothing.
+    expect(limited.mailer.list().map((m) => m.to)).toEqual([EMAIL]);
+  });
+});
+
 describe('POST /auth/reset-password', () => {
   it('sets the new password, ends every session and consumes the code', async () => {
     const session = await signIn(t.app, EMAIL);

@@ -15,7 +15,7 @@ import {
   type AttemptJson,
   type BookingJson,
 } from './support/road';
-import { buildTestApp, minutes, useTestApp } from './support/test_service';
+import { buildTestApp, minutes, PRODUCTION_ENV, useTestApp } from './support/test_service';
 import { registerCustomer, type TravelLocationJson } from './support/travel';
 import { loadSettings } from '../src/config';
 
@@ -188,7 +188,13 @@ describe('QRIS payment (the QRIS partner)', () => {
         travel_date: '2027-02-10',
         passengers: 1,
       },
-      payment: { provider: 'simulated_qris', provider_reference: attempt.provider_reference },
+      payment: {
+        provider: 'simulated_qris',
+        provider_reference: attempt.provider_reference,
+        // Times the receipt shows are Western Indonesian Time, as the customer reads them.
+        paid_at: '2026-12-19T09:00:00+07:00',
+      },
+      issued_at: '2026-12-19T09:00:00+07:00',
       amount: booking.price.amount,
     });
     expect(breakdown['travel_revenue']! + breakdown['ombira_fee']! + breakdown['payment_fee']!).toBe(
@@ -260,11 +266,9 @@ describe('a payment the gateway reports after the service gave the code up', () 
 
 describe('the checkout page setting', () => {
   it('is off in production unless set, and then needs an https PUBLIC_URL used in the links', async () => {
-    const production = await buildTestApp(database.db, { OMBIRA_ENV: 'production' }, t.clock);
+    const production = await buildTestApp(database.db, PRODUCTION_ENV, t.clock);
     expect((await production.app.inject({ method: 'GET', url: '/pay/PAY-X?token=y' })).statusCode).toBe(404);
-    expect(() => loadSettings({ OMBIRA_ENV: 'production', PAYMENT_CHECKOUT_PAGE: 'true' })).toThrow(
-      /PUBLIC_URL/,
-    );
+    expect(() => loadSettings({ ...PRODUCTION_ENV, PAYMENT_CHECKOUT_PAGE: 'true' })).toThrow(/PUBLIC_URL/);
     const tunnel = await buildTestApp(
       database.db,
       { PUBLIC_URL: 'https://ombira.example.ngrok.app' },

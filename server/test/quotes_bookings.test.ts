@@ -1,6 +1,8 @@
 import { count } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bookings, quotes } from '../src/db/schema';
+import { QuoteStore } from '../src/modules/quotes/quote_store';
+import { QUOTE_KEEP_MS } from '../src/modules/quotes/service';
 import { leg } from './support/road';
 import { buildTestApp, minutes, signIn, useTestApp } from './support/test_service';
 import { customerApi, dataOf, errorsOf, registerCustomer, type TravelLocationJson } from './support/travel';
@@ -307,6 +309,71 @@ describe('where quotes wait', () => {
     const second = customerApi(other.app, await signIn(other.app, 'customer@ombira.id'));
     expect((await second.book(quote.id)).statusCode).toBe(201);
     expect((await first.book(quote.id)).statusCode).toBe(422);
+  });
+});
+
+describe('limits on waiting quotes', () => {
+  const notFound = { quote_id: ['Harga perjalanan tidak ditemukan. Silakan minta harga baru.'] };
+  const POSTGRES = { DATABASE_URL: 'postgres://ombira@127.0.0.1/ombira' };
+
+  it.each([
+    ['in memory (embedded database)', {}],
+    ['in the database (PostgreSQL server)', POSTGRES],
+  ])(
+    "keeps each customer's newest quotes %s, and one customer's flood never pushes out another's",
+    async (_case, env) => {
+      const limited = await buildTestApp(
+        database.db,
+        { ...env, QUOTE_WAITING_PER_CUSTOMER: '3', QUOTE_WAITING_TOTAL: '5' },
+        t.clock,
+      );
+      const flooder = customerApi(limited.app, await signIn(limited.app, 'customer@ombira.id'));
+      const other = customerApi(limited.app, await signIn(limited.app, 'dewi@example.id', 'rahasia123'));
+      const cirebon = await other.location('Stasiun Cirebon');
+      const othersQuote = dataOf<QuoteJson>(await other.quote(leg(cirebon, gambir)));
+      const flood: QuoteJson[] = [];
+      for (let i = 0; i < 10; i++) flood.push(dataOf<QuoteJson>(await flooder.quote(leg(home, gambir))));
+
+      expect((await other.book(othersQuote.id)).statusCode).toBe(201);
+      expect(errorsOf(await flooder.book(flood[6]!.id))).toEqual(notFound);
+      expect((await flooder.book(flood[7]!.id)).statusCode).toBe(201);
+      expect((await flooder.book(flood[9]!.id)).statusCode).toBe(201);
+    },
+  );
+
+  it('limits quote requests per customer, also when they arrive at once', async () => {
+    const limited = await buildTestApp(database.db, { QUOTE_RATE_LIMIT: '5' }, t.clock);
+    const flooder = customerApi(limited.app, await signIn(limited.app, 'customer@ombira.id'));
+    const answers = await Promise.all(Array.from({ length: 20 }, () => flooder.quote(leg(home, gambir))));
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+    const refused = answers.find((a) => a.statusCode === 429)!;
+    expect(refused.json()).toEqual({ message: 'Terlalu banyak percobaan. Silakan coba lagi dalam 1 menit.' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+
+    const other = customerApi(limited.app, await signIn(limited.app, 'dewi@example.id', 'rahasia123'));
+    expect((await other.quote(leg(await other.location('Stasiun Cirebon'), gambir))).statusCode).toBe(200);
+  });
+
+  it('purges unbooked quotes from the database an hour after they expired, and keeps booked ones', async () => {
+    const shared = await buildTestApp(database.db, POSTGRES, t.clock);
+    const api = customerApi(shared.app, await signIn(shared.app, 'customer@ombira.id'));
+    const booked = dataOf<QuoteJson>(await api.quote(leg(home, gambir)));
+    expect((await api.book(booked.id)).statusCode).toBe(201);
+    await api.quote(leg(home, gambir));
+    t.clock.advance(minutes(14));
+    const fresh = dataOf<QuoteJson>(await api.quote(leg(home, gambir)));
+    expect(await quoteCount()).toBe(3);
+
+    const store = new QuoteStore(database.db, t.clock, false, QUOTE_KEEP_MS);
+    // Fifteen minutes to expiry, then the time it is remembered.
+    t.clock.advance(minutes(15) + QUOTE_KEEP_MS - minutes(14));
+    expect(await store.purgeExpired()).toBe(0);
+    t.clock.advance(minutes(1));
+    expect(await store.purgeExpired()).toBe(1);
+    const left = await database.db.select({ id: quotes.publicId }).from(quotes);
+    expect(left.map((q) => q.id).sort()).toEqual([booked.id, fresh.id].sort());
   });
 });
 

@@ -303,7 +303,13 @@ export const quotes = pgTable(
     usedAt: at('used_at'),
     createdAt: at('created_at').notNull(),
   },
-  (t) => [index('quotes_customer_idx').on(t.customerUserId, sql`${t.createdAt} desc`)],
+  (t) => [
+    index('quotes_customer_idx').on(t.customerUserId, sql`${t.createdAt} desc`),
+    // The purge looks for unbooked quotes long expired.
+    index('quotes_unused_expiry_idx')
+      .on(t.expiresAt)
+      .where(sql`${t.usedAt} is null`),
+  ],
 );
 
 /**

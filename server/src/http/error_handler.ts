@@ -45,6 +45,9 @@ const messageByStatus: Record<number, string> = {
   403: MESSAGES.forbidden,
   404: MESSAGES.routeNotFound,
   405: MESSAGES.methodNotAllowed,
+  408: MESSAGES.requestTimeout,
+  414: MESSAGES.uriTooLong,
+  431: MESSAGES.headersTooLarge,
   413: MESSAGES.payloadTooLarge,
   415: MESSAGES.unsupportedMediaType,
 };

@@ -27,6 +27,10 @@ export const MESSAGES = {
   payloadTooLarge: 'Ukuran data yang dikirim terlalu besar.',
   unsupportedMediaType: 'Jenis data yang dikirim tidak didukung.',
   badRequest: 'Permintaan tidak valid.',
+  badUrl: 'Alamat yang diminta tidak valid.',
+  requestTimeout: 'Permintaan terlalu lama dikirim. Silakan coba lagi.',
+  headersTooLarge: 'Header permintaan terlalu besar.',
+  uriTooLong: 'Alamat yang diminta terlalu panjang.',
   internal: 'Terjadi kesalahan pada server. Silakan coba lagi nanti.',
 } as const;
 

@@ -16,6 +16,15 @@ import { seedDemoData } from '../../src/seed/demo_data';
 
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 
+/** What production needs beyond the defaults (it refuses the development ones). */
+export const PRODUCTION_ENV: Record<string, string> = {
+  OMBIRA_ENV: 'production',
+  SMTP_HOST: 'smtp.ombira.test',
+  SMTP_FROM: 'Ombira <no-reply@ombira.id>',
+  PAYMENT_GATEWAY: 'simulated',
+  CORS_ORIGINS: 'https://localhost,capacitor://localhost',
+};
+
 export class ManualClock implements Clock {
   private time: number;
 

@@ -4,10 +4,7 @@ export interface MailMessage {
   text: string;
 }
 
-/**
- * Outgoing e-mail. The development implementation keeps an outbox; a production one (an SMTP
- * or mail-API adapter) is a later addition behind this same interface.
- */
+/** Outgoing e-mail: the development outbox, or SMTP. */
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }

@@ -7,7 +7,7 @@ import { isUniqueViolation } from '../../db/errors';
 import { newPublicId, PUBLIC_ID_PREFIX } from '../../db/public_id';
 import type { Actor } from '../../http/authentication';
 import { fieldError, payloadTooLarge, tooManyRequests, unauthenticated } from '../../http/errors';
-import type { RateLimiter } from '../../http/rate_limiter';
+import { takeAll, type RateLimiter } from '../../http/rate_limiter';
 import { TtlCache } from '../../ttl_cache';
 import { sniffImageType } from '../files/image_type';
 import {
@@ -55,9 +55,20 @@ export interface AccountsDeps {
   clock: Clock;
   mailer: Mailer;
   storage: ObjectStorage;
-  limits: { signIn: RateLimiter; passwordReset: RateLimiter };
+  limits: AccountLimits;
   /** How long a resolved token and a loaded account are reused; 0 reads the database every time. */
   cacheMs: number;
+}
+
+/**
+ * Each limit per client address and e-mail, and beside it one per address alone, so that
+ * trying many e-mails from one address (password spraying, reset-mail flooding) is stopped too.
+ */
+export interface AccountLimits {
+  signIn: RateLimiter;
+  signInPerAddress: RateLimiter;
+  passwordReset: RateLimiter;
+  passwordResetPerAddress: RateLimiter;
 }
 
 export type AccountsService = ReturnType<typeof createAccountsService>;
@@ -96,8 +107,8 @@ export function createAccountsService({ db, clock, mailer, storage, limits, cach
     return token;
   }
 
-  function checkLimit(limiter: RateLimiter, key: string): void {
-    const wait = limiter.retryAfter(key);
+  async function take(...limitsToTake: (readonly [RateLimiter, string])[]): Promise<void> {
+    const wait = await takeAll(limitsToTake);
     if (wait > 0) throw tooManyRequests(wait);
   }
 
@@ -129,17 +140,19 @@ export function createAccountsService({ db, clock, mailer, storage, limits, cach
       actors.clear();
     },
 
-    /** Failed attempts count per address and e-mail; a success clears them. */
+    /**
+     * Failed attempts count per address and e-mail, and per address; a success clears the
+     * first and does not count for the second. Every attempt is counted before the password
+     * is checked, so parallel attempts cannot pass the limit together.
+     */
     async login(input: { email: string; password: string; deviceName: string; ip: string }) {
       const key = `${input.ip}|${input.email}`;
-      checkLimit(limits.signIn, key);
+      await take([limits.signIn, key], [limits.signInPerAddress, input.ip]);
       const credentials = await findCredentials(db, input.email);
       const matches = await verifySecret(credentials?.passwordHash ?? (await placeholder()), input.password);
-      if (credentials === null || !matches) {
-        limits.signIn.hit(key);
-        throw fieldError('email', ACCOUNT_TEXTS.badCredentials);
-      }
-      limits.signIn.reset(key);
+      if (credentials === null || !matches) throw fieldError('email', ACCOUNT_TEXTS.badCredentials);
+      await limits.signIn.reset(key);
+      await limits.signInPerAddress.giveBack(input.ip);
       return {
         token: await issueToken(credentials.id, input.deviceName),
         account: await loadAccount(credentials.id),
@@ -188,9 +201,10 @@ export function createAccountsService({ db, clock, mailer, storage, limits, cach
      * an account); only a known one gets a code.
      */
     async forgotPassword(input: { email: string; ip: string }): Promise<void> {
-      const key = `forgot|${input.ip}|${input.email}`;
-      checkLimit(limits.passwordReset, key);
-      limits.passwordReset.hit(key);
+      await take(
+        [limits.passwordReset, `forgot|${input.ip}|${input.email}`],
+        [limits.passwordResetPerAddress, `forgot|${input.ip}`],
+      );
       const credentials = await findCredentials(db, input.email);
       const code = newResetCode();
       const codeHash = await hashSecret(code);
@@ -220,9 +234,10 @@ export function createAccountsService({ db, clock, mailer, storage, limits, cach
      * its last try or its expiry; success revokes every session of the user.
      */
     async resetPassword(input: { email: string; code: string; password: string; ip: string }): Promise<void> {
-      const key = `reset|${input.ip}|${input.email}`;
-      checkLimit(limits.passwordReset, key);
-      limits.passwordReset.hit(key);
+      await take(
+        [limits.passwordReset, `reset|${input.ip}|${input.email}`],
+        [limits.passwordResetPerAddress, `reset|${input.ip}`],
+      );
       if (!/^\d{6}$/.test(input.code)) throw fieldError('code', ACCOUNT_TEXTS.badResetCode);
       const credentials = await findCredentials(db, input.email);
       const codeHash =

@@ -41,7 +41,7 @@ const ratingBody = z.object({
 export const invoiceJson = z
   .object({
     invoice_number: z.string(),
-    issued_at: z.iso.datetime(),
+    issued_at: z.iso.datetime({ offset: true }),
     booking_code: z.string(),
     customer: z.object({ name: z.string(), email: z.string() }).strict(),
     route: z
@@ -59,7 +59,7 @@ export const invoiceJson = z
         provider: z.string(),
         provider_reference: z.string(),
         offline_channel: z.string().nullable(),
-        paid_at: z.iso.datetime(),
+        paid_at: z.iso.datetime({ offset: true }),
       })
       .strict(),
     breakdown: z.object({ travel_revenue: z.int(), ombira_fee: z.int(), payment_fee: z.int() }).strict(),

@@ -29,6 +29,7 @@ import {
   markQuoteUsed,
   type BookingRow,
 } from './queries';
+import { wibTimestamp } from '../../wib_time';
 
 export { BOOKING_STATUSES };
 
@@ -392,7 +393,7 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
       const paymentFee = attempt.paymentFee;
       return {
         invoice_number: `INV-${booking.bookingCode.replace(/^OMB-/, '')}`,
-        issued_at: attempt.paidAt.toISOString(),
+        issued_at: wibTimestamp(attempt.paidAt),
         booking_code: booking.bookingCode,
         customer: found.customer,
         route: {
@@ -407,7 +408,7 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
           provider: attempt.provider,
           provider_reference: attempt.providerReference ?? attempt.publicId,
           offline_channel: attempt.offlineChannel,
-          paid_at: attempt.paidAt.toISOString(),
+          paid_at: wibTimestamp(attempt.paidAt),
         },
         breakdown: {
           travel_revenue: booking.travelRevenue,

@@ -44,7 +44,7 @@ const simulationJson = z
   .strict();
 
 export interface DevDeps {
-  outbox: Outbox;
+  outbox: Outbox | null;
   db: Database;
   trips: TripsService;
   locations: DriverLocationsService;
@@ -56,6 +56,12 @@ export interface DevDeps {
  * route so that the tracking view moves. None of them asks for a token.
  */
 export function devRoutes(app: FastifyInstance, { outbox, db, trips, locations }: DevDeps) {
+  if (outbox !== null) outboxRoutes(app, outbox);
+  tickAndDriverRoutes(app, { db, trips, locations });
+}
+
+// The mail outbox, when mail stays on this machine (no SMTP server is set).
+function outboxRoutes(app: FastifyInstance, outbox: Outbox) {
   const entries = () =>
     outbox
       .list()
@@ -77,7 +83,9 @@ export function devRoutes(app: FastifyInstance, { outbox, db, trips, locations }
         `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kotak keluar email (development)</title><style>body{font-family:system-ui,sans-serif;margin:1rem auto;max-width:48rem;padding:0 1rem}article{border:1px solid #ccc;border-radius:8px;margin:1rem 0;padding:0 1rem}pre{white-space:pre-wrap}</style></head><body><h1>Kotak keluar email (development)</h1>${items || '<p>Belum ada email.</p>'}</body></html>`,
       );
   });
+}
 
+function tickAndDriverRoutes(app: FastifyInstance, { db, trips, locations }: Omit<DevDeps, 'outbox'>) {
   app.post('/api/dev/tick', async () => {
     const summary = await trips.tick();
     return envelope(countJson, { ...summary, formation: { ...summary.formation } });

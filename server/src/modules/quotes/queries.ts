@@ -58,3 +58,45 @@ export async function insertQuotes(db: Database, rows: QuoteRecord[]): Promise<v
     )
     on conflict (public_id) do nothing`);
 }
+
+/**
+ * Leaves a customer at most `keep` unbooked quotes, the newest. A quote being booked at this
+ * moment is locked by its booking and, once booked, no longer unbooked, so it stays.
+ */
+export async function dropSurplusQuotes(db: Database, customerUserId: number, keep: number): Promise<void> {
+  await db.execute(sql`
+    delete from ${quotes}
+    where id in (
+      select id from ${quotes}
+      where customer_user_id = ${customerUserId} and used_at is null
+      order by created_at desc, id desc
+      offset ${keep}
+    )
+    and used_at is null
+    and not exists (select 1 from bookings b where b.quote_id = ${quotes.id})`);
+}
+
+/** Deletes unbooked quotes that expired before `before`, in batches; answers how many. */
+export async function purgeExpiredQuotes(db: Database, before: Date, batch = 5_000): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const result = await db.execute(sql`
+      delete from ${quotes}
+      where id in (
+        select id from ${quotes}
+        where used_at is null and expires_at < ${before.toISOString()}::timestamptz
+        limit ${batch}
+      )
+      and used_at is null
+      and not exists (select 1 from bookings b where b.quote_id = ${quotes.id})`);
+    const deleted = affectedRows(result);
+    total += deleted;
+    if (deleted < batch) return total;
+  }
+}
+
+// PGlite answers `affectedRows`, node-postgres `rowCount`.
+function affectedRows(result: unknown): number {
+  const r = result as { affectedRows?: number; rowCount?: number | null };
+  return r.affectedRows ?? r.rowCount ?? 0;
+}

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { RateLimitSettings } from '../../config';
 import { actorOf } from '../../http/authentication';
 import { envelope } from '../../http/envelope';
 import { ROLES } from '../../http/roles';
@@ -57,8 +58,12 @@ const quoteBody = z
   });
 
 /** POST /quotes of API v2: the final price of one leg. */
-export function quoteRoutes(app: FastifyInstance, { quotes }: { quotes: QuotesService }) {
-  app.post('/', { config: { roles: [ROLES.customer] } }, async (request) => {
+export function quoteRoutes(
+  app: FastifyInstance,
+  { quotes, limit }: { quotes: QuotesService; limit: RateLimitSettings },
+) {
+  const config = { roles: [ROLES.customer], rateLimit: { max: limit.max, timeWindow: limit.windowMs } };
+  app.post('/', { config }, async (request) => {
     const body = parseBody(quoteBody, request.body);
     const quote = await quotes.quote(actorOf(request).userId, {
       pickupLocationId: body.pickup_location_id,

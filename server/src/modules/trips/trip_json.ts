@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { PlaceSnapshot } from '../../db/schema';
 import type { TimelineRow, TripBookingRow, TripListRow } from './queries';
+import { wibTimestamp } from '../../wib_time';
 
 const point = z.object({ name: z.string(), latitude: z.number(), longitude: z.number() }).strict();
 
@@ -41,7 +42,7 @@ export const timelineEntryJson = z
     travel_partner: z.object({ id: z.string(), name: z.string() }).strict(),
     status: z.string(),
     reason: z.string().nullable(),
-    expires_at: z.iso.datetime().nullable(),
+    expires_at: z.iso.datetime({ offset: true }).nullable(),
     responded_at: z.iso.datetime().nullable(),
   })
   .strict();
@@ -188,7 +189,8 @@ export function toServiceTripsJson(
         travel_partner: r.partner,
         status: r.offer.status,
         reason: r.offer.reason,
-        expires_at: iso(r.offer.expiresAt),
+        // Shown to the owner as the answer deadline, as sent.
+        expires_at: r.offer.expiresAt === null ? null : wibTimestamp(r.offer.expiresAt),
         responded_at: iso(r.offer.respondedAt),
       })),
       started_at: iso(t.startedAt),
