@@ -10,6 +10,7 @@ import type { ObjectStorage } from './adapters/storage/object_storage';
 import type { Clock } from './clock';
 import type { Settings } from './config';
 import type { Database } from './db/connection';
+import { requestScopedDatabase } from './db/request_transaction';
 import { AuditLog, registerAuditLog } from './http/audit_log';
 import { registerAuthentication } from './http/authentication';
 import { registerCors } from './http/cors';
@@ -83,7 +84,9 @@ function mount(app: FastifyInstance, prefix: string, routes: (scope: FastifyInst
 }
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
-  const { settings, db, clock, mailer, outbox, storage, geocoder, routing } = parts;
+  const { settings, clock, mailer, outbox, storage, geocoder, routing } = parts;
+  // Inside a write request every service's query runs on that request's transaction.
+  const db = requestScopedDatabase(parts.db);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -97,7 +100,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     trustProxy: false,
   });
 
-  const auditLog = new AuditLog(db, app.log);
+  const auditLog = new AuditLog(parts.db, app.log);
   app.decorate('auditLog', auditLog);
 
   const accounts = createAccountsService({
@@ -144,7 +147,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   registerCors(app, settings.corsOrigins);
   registerJsonBody(app);
   registerAuthentication(app, (token) => accounts.resolveToken(token));
-  registerAuditLog(app, auditLog, clock);
+  registerAuditLog(app, auditLog, parts.db, clock);
   registerRequestLog(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10, parts: 11 },
