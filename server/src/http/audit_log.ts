@@ -117,7 +117,8 @@ function entryOf(request: FastifyRequest, status: number, durationMs: number, cl
  * write's answer leaves, its transaction commits together with its audit row, so an
  * acknowledged write always has its row; an answer of 5xx rolls the request back and records
  * the failure on its own. Refusals (4xx) keep what the request wrote on purpose before it
- * refused (a counted reset try). Reads are recorded in batches (`AuditLog`).
+ * refused (a counted reset try). Requests that wrote nothing are recorded in batches, as
+ * reads are (`AuditLog`).
  */
 export function registerAuditLog(app: FastifyInstance, audit: AuditLog, base: Database, clock: Clock): void {
   app.addHook('onRoute', (route) => {
@@ -134,13 +135,15 @@ export function registerAuditLog(app: FastifyInstance, audit: AuditLog, base: Da
 
   const recorded = new WeakSet<FastifyRequest>();
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!isWriteMethod(request.method) || recorded.has(request)) return payload;
-    const entry = entryOf(request, reply.statusCode, reply.elapsedTime, clock);
     const unit = units.get(request);
-    if (unit !== undefined && unit.opened && reply.statusCode < 500) {
+    // A request that wrote nothing (a quote kept in memory, a refused sign-in) is recorded
+    // like a read.
+    if (unit === undefined || !unit.opened || recorded.has(request)) return payload;
+    const entry = entryOf(request, reply.statusCode, reply.elapsedTime, clock);
+    if (reply.statusCode < 500) {
       await unit.end(true, (tx) => insertBatch(tx, [entry]));
     } else {
-      await unit?.end(false);
+      await unit.end(false);
       await insertBatch(base, [entry]);
     }
     recorded.add(request);

@@ -50,7 +50,7 @@ export function useTestDatabase(): { readonly db: Database } {
     const started = inject('testDatabaseUrl');
     const serverUrl = started ?? process.env['TEST_DATABASE_URL'];
     if (serverUrl === undefined || serverUrl === '') {
-      handle = await openDatabase({ kind: 'pglite', dataDir: null });
+      handle = await openDatabase({ kind: 'pglite', dataDir: null, inProcess: true });
       return;
     }
     const name = `ombira_test_${randomBytes(6).toString('hex')}`;
