@@ -57,6 +57,22 @@ describe('a write request is one transaction', () => {
     expect(await accountsNamed('dewi@example.com')).toEqual([]);
   });
 
+  it('sends its mail only once its writes are committed', async () => {
+    await refuseInserts('audit_logs');
+    const forgot = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/forgot-password',
+        payload: { email: 'customer@ombira.id' },
+      });
+    expect((await forgot()).statusCode).toBe(500);
+    expect(t.mailer.list()).toEqual([]);
+    expect(await database.db.select().from(passwordResets)).toEqual([]);
+    await database.db.execute(sql`drop trigger refuse_insert on audit_logs`);
+    expect((await forgot()).statusCode).toBe(200);
+    expect(t.mailer.list().map((m) => m.to)).toEqual(['customer@ombira.id']);
+  });
+
   it('has its audit row written when the answer leaves, with no buffer to lose', async () => {
     const response = await registration('dewi@example.com');
     expect(response.statusCode).toBe(201);

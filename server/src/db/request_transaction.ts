@@ -18,8 +18,14 @@ export class RequestUnit {
   private decide: ((commit: boolean) => void) | null = null;
   private settled: Promise<void> | null = null;
   private ended = false;
+  private readonly committed: (() => unknown)[] = [];
 
   constructor(private readonly base: Database) {}
+
+  /** Keeps `work` for after the commit; dropped when the request rolls back. */
+  later(work: () => unknown): void {
+    this.committed.push(work);
+  }
 
   /** The open transaction, or null before the first write and after the end. */
   get current(): Database | null {
@@ -33,6 +39,11 @@ export class RequestUnit {
 
   get opened(): boolean {
     return this.opening !== null;
+  }
+
+  /** Between the first write and the end. */
+  get active(): boolean {
+    return this.opening !== null && !this.ended;
   }
 
   open(): Promise<Database> {
@@ -80,6 +91,7 @@ export class RequestUnit {
     this.ended = true;
     this.decide?.(commit);
     await this.settled;
+    if (commit) for (const work of this.committed.splice(0)) await work();
   }
 }
 
@@ -90,6 +102,21 @@ const units = new AsyncLocalStorage<RequestUnit>();
 /** Runs `work` with `unit` as the current request's unit. */
 export function runInUnit<T>(unit: RequestUnit, work: () => T): T {
   return units.run(unit, work);
+}
+
+/**
+ * Runs `work` once the current request's writes are committed (at once outside a request, or
+ * before its first write): what leaves the service (a mail, a push message, a deleted file)
+ * must not wait inside the transaction, holding the database, nor happen for writes that then
+ * roll back. It still runs before the answer leaves, so its failure is the request's.
+ */
+export async function afterCommit(work: () => unknown): Promise<void> {
+  const unit = units.getStore();
+  if (unit?.active !== true) {
+    await work();
+    return;
+  }
+  unit.later(work);
 }
 
 const WRITES: ReadonlySet<PropertyKey> = new Set(['insert', 'update', 'delete', 'execute']);
