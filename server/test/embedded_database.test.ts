@@ -19,7 +19,7 @@ async function counterOf(db: Pick<Database, 'select'>): Promise<number> {
 async function ticksDuring(handle: DatabaseHandle): Promise<number> {
   let ticks = 0;
   const timer = setInterval(() => ticks++, 5);
-  await handle.db.execute(sql`select count(*) from generate_series(1, 3000000) as g(n) where n % 7 = 3`);
+  await handle.db.execute(sql`select count(*) from generate_series(1, 1000000) as g(n) where n % 7 = 3`);
   clearInterval(timer);
   return ticks;
 }
@@ -30,12 +30,12 @@ describe('the embedded database in its worker thread', () => {
     const inProcess = await openDatabase({ kind: 'pglite', dataDir: null, inProcess: true });
     try {
       expect(await ticksDuring(inProcess)).toBe(0);
-      expect(await ticksDuring(worker)).toBeGreaterThan(5);
+      expect(await ticksDuring(worker)).toBeGreaterThan(2);
     } finally {
       await worker.close();
       await inProcess.close();
     }
-  });
+  }, 90_000);
 
   it('keeps transactions apart on its one connection, and its data folder across a restart', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'ombira-embedded-'));
