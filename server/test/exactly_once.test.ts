@@ -1,7 +1,15 @@
-import { eq } from 'drizzle-orm';
+import { eq, inArray } from 'drizzle-orm';
 import type { LightMyRequestResponse } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bookings, paymentAttempts, paymentEvents, users } from '../src/db/schema';
+import {
+  bookings,
+  partnerOperatingProfiles,
+  paymentAttempts,
+  paymentEvents,
+  travelPartners,
+  tripOffers,
+  users,
+} from '../src/db/schema';
 import {
   bookLeg,
   dataOf,
@@ -9,6 +17,7 @@ import {
   leg,
   placesOf,
   roadActors,
+  tripsOf,
   type AttemptJson,
   type BookingJson,
 } from './support/road';
@@ -139,6 +148,47 @@ describe("the customer's one-time actions", () => {
       ),
     );
     expectOneSuccess(responses, 200);
+  });
+});
+
+describe("the driver's steps", () => {
+  it('starts a trip once', async () => {
+    const booking = await cashBooking();
+    await pay(booking)();
+    const [trip] = await tripsOf(actors.driver, 'driver');
+    expect(trip?.status).toBe('driver_assigned');
+    expectOneSuccess(await atOnce(() => actors.driver('POST', `/driver/trips/${trip!.id}/start`)), 200);
+  });
+});
+
+describe("the owner's answer to an offer", () => {
+  it('is taken once, whichever answers race', async () => {
+    const [partner] = await database.db
+      .select({ id: travelPartners.id })
+      .from(travelPartners)
+      .where(eq(travelPartners.name, 'Ombira Trans Priangan'));
+    await database.db
+      .update(partnerOperatingProfiles)
+      .set({ autoAssignmentEnabled: false })
+      .where(eq(partnerOperatingProfiles.travelPartnerId, partner!.id));
+    const booking = await cashBooking();
+    expect(booking.status).toBe('matching');
+    const [trip] = await tripsOf(actors.owner, 'owner');
+    let i = 0;
+    const responses = await atOnce(() =>
+      actors.owner(
+        'POST',
+        `/owner/trips/${trip!.id}/respond`,
+        i++ % 2 === 0 ? { decision: 'accepted' } : { decision: 'rejected', reason: 'Armada penuh' },
+      ),
+    );
+    expect(responses.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    expect(responses.filter((r) => r.statusCode >= 500)).toEqual([]);
+    const answered = await database.db
+      .select({ status: tripOffers.status })
+      .from(tripOffers)
+      .where(inArray(tripOffers.status, ['accepted', 'rejected']));
+    expect(answered).toHaveLength(1);
   });
 });
 
