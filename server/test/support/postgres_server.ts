@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { chown, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -23,21 +23,40 @@ declare module 'vitest' {
 
 export const TEMPLATE_DATABASE = 'ombira_template';
 
-function postgresBin(): string {
-  const explicit = process.env['POSTGRES_BIN'];
-  if (explicit !== undefined && explicit !== '') return explicit;
+const HOW_TO_INSTALL =
+  'The PostgreSQL tests need a PostgreSQL server: install one (Debian/Ubuntu: `sudo apt-get install postgresql`) or set POSTGRES_BIN to its bin folder.';
+
+function installedBin(): string | null {
   const root = '/usr/lib/postgresql';
   const versions = existsSync(root)
     ? readdirSync(root)
         .filter((v) => existsSync(join(root, v, 'bin', 'postgres')))
         .sort((a, b) => Number(b) - Number(a))
     : [];
-  if (versions[0] === undefined) {
-    throw new Error(
-      'The PostgreSQL tests need a PostgreSQL server: apt-get install -y postgresql (or set POSTGRES_BIN)',
-    );
-  }
-  return join(root, versions[0], 'bin');
+  return versions[0] === undefined ? null : join(root, versions[0], 'bin');
+}
+
+/**
+ * Debian's PostgreSQL, or POSTGRES_BIN. On a fresh machine where we run as root with apt-get,
+ * installs Debian's package first; anywhere else the tests stop with one line that says how to
+ * install one, rather than being skipped.
+ */
+function postgresBin(): string {
+  const explicit = process.env['POSTGRES_BIN'];
+  if (explicit !== undefined && explicit !== '') return explicit;
+  const found = installedBin();
+  if (found !== null) return found;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  if (process.getuid?.() !== 0 || !hasApt) throw new Error(HOW_TO_INSTALL);
+  process.stdout.write('Installing Debian postgresql for the service tests...\n');
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  execFileSync('apt-get', ['install', '-y', '-qq', 'postgresql'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  const installed = installedBin();
+  if (installed === null) throw new Error(HOW_TO_INSTALL);
+  return installed;
 }
 
 function unprivilegedUser(): { uid: number; gid: number } | null {
