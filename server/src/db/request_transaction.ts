@@ -119,7 +119,8 @@ export async function afterCommit(work: () => unknown): Promise<void> {
   unit.later(work);
 }
 
-const WRITES: ReadonlySet<PropertyKey> = new Set(['insert', 'update', 'delete', 'execute']);
+// `with` too: a common table expression may lead an update or a delete.
+const WRITES: ReadonlySet<PropertyKey> = new Set(['insert', 'update', 'delete', 'execute', 'with']);
 
 /**
  * The `db` the services get: the base database outside a write request, the request's
