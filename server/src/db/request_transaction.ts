@@ -119,6 +119,17 @@ export async function afterCommit(work: () => unknown): Promise<void> {
   unit.later(work);
 }
 
+/**
+ * Runs `work` on its own, committed at once, outside the current request's transaction: for a
+ * write that must stand whatever the request does next (a counted try), ahead of slow work
+ * that must not hold the database. Once the request has written, `work` joins its transaction
+ * instead (on the embedded database a second transaction would wait for the first for ever).
+ */
+export function outsideRequestTransaction<T>(work: () => Promise<T>): Promise<T> {
+  if (units.getStore()?.active === true) return work();
+  return units.exit(work);
+}
+
 // `with` too: a common table expression may lead an update or a delete.
 const WRITES: ReadonlySet<PropertyKey> = new Set(['insert', 'update', 'delete', 'execute', 'with']);
 

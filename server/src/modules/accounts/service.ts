@@ -5,7 +5,7 @@ import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { isUniqueViolation } from '../../db/errors';
 import { newPublicId, PUBLIC_ID_PREFIX } from '../../db/public_id';
-import { afterCommit } from '../../db/request_transaction';
+import { afterCommit, outsideRequestTransaction } from '../../db/request_transaction';
 import type { Actor } from '../../http/authentication';
 import { fieldError, payloadTooLarge, tooManyRequests, unauthenticated } from '../../http/errors';
 import type { RateLimiter } from '../../http/rate_limiter';
@@ -244,10 +244,13 @@ export function createAccountsService({ db, clock, mailer, storage, limits, cach
       limits.passwordReset.hit(key);
       if (!/^\d{6}$/.test(input.code)) throw fieldError('code', ACCOUNT_TEXTS.badResetCode);
       const credentials = await findCredentials(db, input.email);
+      // The try counts at once and for good, before the code is checked (slow, and with nothing held).
       const codeHash =
         credentials === null
           ? null
-          : await takeResetTry(db, credentials.id, RESET_CODE_MAX_TRIES, clock.now());
+          : await outsideRequestTransaction(() =>
+              takeResetTry(db, credentials.id, RESET_CODE_MAX_TRIES, clock.now()),
+            );
       const matches = await verifySecret(codeHash ?? (await placeholder()), input.code);
       if (credentials === null || codeHash === null || !matches) {
         throw fieldError('code', ACCOUNT_TEXTS.badResetCode);
