@@ -80,6 +80,9 @@ async function openEmbeddedWorker(dataDir: string | null): Promise<DatabaseHandl
     await removeSocketDir();
     throw error;
   }
+  worker.on('message', (message: EmbeddedWorkerMessage) => {
+    if ('failed' in message) process.stderr.write(`The embedded database failed: ${message.failed}\n`);
+  });
   worker.on('exit', (code) => {
     if (closing) return;
     // Without its database the service can answer nothing: stop rather than fail every request.
