@@ -19,6 +19,7 @@ export default defineConfig({
           // Files that never open a database gain nothing from a second run.
           exclude: [
             'test/config.test.ts',
+            'test/crash_durability.test.ts',
             'test/embedded_database.test.ts',
             'test/gazetteer.test.ts',
             'test/pricing.test.ts',
