@@ -152,7 +152,10 @@ export function registerAuditLog(app: FastifyInstance, audit: AuditLog, base: Da
 
   app.addHook('onResponse', (request, reply, done) => {
     // A request that ended without an answer through onSend must not keep its transaction.
-    void units.get(request)?.end(false);
+    units
+      .get(request)
+      ?.end(false)
+      .catch((error: unknown) => request.log.error({ err: describeFailure(error) }, 'rollback failed'));
     if (!recorded.has(request)) audit.record(entryOf(request, reply.statusCode, reply.elapsedTime, clock));
     done();
   });
