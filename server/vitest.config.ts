@@ -7,5 +7,27 @@ export default defineConfig({
     // Each test file opens its own database once (PGlite needs a few seconds to start).
     hookTimeout: 60_000,
     testTimeout: 30_000,
+    // Every test file runs on the embedded database and on a PostgreSQL server that the
+    // tests start themselves: races, locks and constraints behave differently on the two.
+    projects: [
+      { extends: true, test: { name: 'pglite' } },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          globalSetup: ['test/support/postgres_server.ts'],
+          // Files that never open a database gain nothing from a second run.
+          exclude: [
+            'test/config.test.ts',
+            'test/crash_durability.test.ts',
+            'test/embedded_database.test.ts',
+            'test/gazetteer.test.ts',
+            'test/pricing.test.ts',
+            'test/qris_payload.test.ts',
+            'test/trip_rules.test.ts',
+          ],
+        },
+      },
+    ],
   },
 });

@@ -21,7 +21,7 @@ const PARTNERS = 10;
 const CREW = 10;
 
 async function prepare(n: number) {
-  const database = await openDatabase({ kind: 'pglite', dataDir: null });
+  const database = await openDatabase({ kind: 'pglite', dataDir: null, inProcess: true });
   const db = database.db;
   await seedDemoData(db, { password: 'bench-password', clock: systemClock });
   // Corridors "Kota A01 – Kota B01" … and partners that serve five of them each (two per corridor).

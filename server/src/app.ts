@@ -11,6 +11,7 @@ import type { ObjectStorage } from './adapters/storage/object_storage';
 import type { Clock } from './clock';
 import type { Settings } from './config';
 import type { Database } from './db/connection';
+import { requestScopedDatabase } from './db/request_transaction';
 import { AuditLog, registerAuditLog } from './http/audit_log';
 import { registerAuthentication } from './http/authentication';
 import { registerCors } from './http/cors';
@@ -92,7 +93,9 @@ function mount(app: FastifyInstance, prefix: string, routes: (scope: FastifyInst
 }
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
-  const { settings, db, clock, mailer, outbox, storage, geocoder, routing } = parts;
+  const { settings, clock, mailer, outbox, storage, geocoder, routing } = parts;
+  // Inside a write request every service's query runs on that request's transaction.
+  const db = requestScopedDatabase(parts.db);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -109,7 +112,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     clientErrorHandler,
   });
 
-  const auditLog = new AuditLog(db, app.log);
+  const auditLog = new AuditLog(parts.db, app.log);
   const limiter = ({ max, windowMs }: { max: number; windowMs: number }) =>
     new MemoryRateLimiter(clock, max, windowMs);
   app.decorate('auditLog', auditLog);
@@ -164,7 +167,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   registerJsonBody(app);
   registerAuthentication(app, (token) => accounts.resolveToken(token));
   registerEdgeInput(app);
-  registerAuditLog(app, auditLog, clock);
+  registerAuditLog(app, auditLog, parts.db, clock);
   registerRequestLog(app);
   // Limits of routes that ask for them in their config (`rateLimit`), counted per signed-in
   // user (else per address) after authentication; the answer is the service's own 429.

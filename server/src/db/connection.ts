@@ -1,5 +1,8 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
@@ -7,12 +10,18 @@ import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
+import type { EmbeddedWorkerData, EmbeddedWorkerMessage } from './embedded_worker';
 import * as schema from './schema';
 
 export type Database = PgDatabase<PgQueryResultHKT, typeof schema>;
 
-/** Where the data lives: embedded PGlite (a folder, or memory), or a PostgreSQL server. */
-export type DatabaseSource = { kind: 'pglite'; dataDir: string | null } | { kind: 'postgres'; url: string };
+/**
+ * Where the data lives: embedded PGlite (a folder, or memory), or a PostgreSQL server. PGlite
+ * runs in a worker thread of its own unless `inProcess` (tests, where it starts faster and the
+ * event loop matters little).
+ */
+export type DatabaseSource =
+  { kind: 'pglite'; dataDir: string | null; inProcess?: boolean } | { kind: 'postgres'; url: string };
 
 export interface DatabaseHandle {
   db: Database;
@@ -38,6 +47,7 @@ export async function openDatabase(source: DatabaseSource): Promise<DatabaseHand
   }
 
   if (source.dataDir !== null) await mkdir(source.dataDir, { recursive: true });
+  if (source.inProcess !== true) return openEmbeddedWorker(source.dataDir);
   const client = await PGlite.create(source.dataDir ?? 'memory://');
   const db = drizzlePglite({ client, schema });
   try {
@@ -51,6 +61,104 @@ export async function openDatabase(source: DatabaseSource): Promise<DatabaseHand
     location: source.dataDir === null ? 'PGlite in memory' : `PGlite in ${source.dataDir}`,
     close: () => client.close(),
   };
+}
+
+/**
+ * PGlite in its own thread, spoken to over the PostgreSQL protocol with the same driver as a
+ * server. Its one connection is the pool's only one: a transaction holds it, and the other
+ * queries wait in the pool's queue, as they waited for PGlite's own lock in process.
+ */
+async function openEmbeddedWorker(dataDir: string | null): Promise<DatabaseHandle> {
+  const socketDir = await mkdtemp(join(tmpdir(), 'ombira-db-'));
+  const worker = startWorker({ dataDir, socketPath: join(socketDir, `.s.PGSQL.${SOCKET_PORT}`) });
+  let closing = false;
+  const removeSocketDir = () => rm(socketDir, { recursive: true, force: true });
+  try {
+    await nextMessage(worker, 'ready');
+  } catch (error) {
+    await worker.terminate();
+    await removeSocketDir();
+    throw error;
+  }
+  worker.on('message', (message: EmbeddedWorkerMessage) => {
+    if ('failed' in message) process.stderr.write(`The embedded database failed: ${message.failed}\n`);
+  });
+  worker.on('exit', (code) => {
+    if (closing) return;
+    // Without its database the service can answer nothing: stop rather than fail every request.
+    process.stderr.write(`The embedded database stopped unexpectedly (exit code ${code}).\n`);
+    process.exit(1);
+  });
+  const pool = new pg.Pool({
+    host: socketDir,
+    port: SOCKET_PORT,
+    user: 'postgres',
+    database: 'postgres',
+    max: 1,
+    idleTimeoutMillis: 0,
+  });
+  const db = drizzlePg({ client: pool, schema });
+  const close = async () => {
+    closing = true;
+    await pool.end();
+    worker.postMessage('close');
+    await nextMessage(worker, 'closed').catch(() => undefined);
+    await worker.terminate();
+    await removeSocketDir();
+  };
+  try {
+    await migratePg(db, { migrationsFolder });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return {
+    db,
+    location: dataDir === null ? 'PGlite in memory (worker thread)' : `PGlite in ${dataDir} (worker thread)`,
+    close,
+  };
+}
+
+// Only names the socket file: nothing listens on a TCP port.
+const SOCKET_PORT = 5432;
+
+function startWorker(data: EmbeddedWorkerData): Worker {
+  const entry = new URL('./embedded_worker.ts', import.meta.url).href;
+  // The service runs from TypeScript sources through tsx, whose loader a worker does not
+  // inherit: the worker registers it before loading its module.
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const bootstrap = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`;
+  return new Worker(bootstrap, { eval: true, workerData: data });
+}
+
+function nextMessage(worker: Worker, kind: 'ready' | 'closed'): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: EmbeddedWorkerMessage) => {
+      if ('failed' in message) {
+        cleanup();
+        reject(new Error(`the embedded database did not start: ${message.failed}`));
+      } else if (kind in message) {
+        cleanup();
+        resolve();
+      }
+    };
+    const onError = (error: Error) => {
+      cleanup();
+      reject(error);
+    };
+    const onExit = (code: number) => {
+      cleanup();
+      reject(new Error(`the embedded database stopped (exit code ${code})`));
+    };
+    const cleanup = () => {
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+      worker.off('exit', onExit);
+    };
+    worker.on('message', onMessage);
+    worker.on('error', onError);
+    worker.on('exit', onExit);
+  });
 }
 
 function describePostgresUrl(url: string): string {

@@ -561,6 +561,8 @@ export const tripOffers = pgTable(
  * One way a booking was (to be) paid: an offline promise settled by the driver or owner, or an
  * online QRIS payment through the gateway.
  */
+export const OPEN_ATTEMPT_CONSTRAINT = 'payment_attempts_open_unique';
+
 export const paymentAttempts = pgTable(
   'payment_attempts',
   {
@@ -594,6 +596,11 @@ export const paymentAttempts = pgTable(
   (t) => [
     index('payment_attempts_booking_idx').on(t.bookingId),
     uniqueIndex('payment_attempts_reference_unique').on(t.providerReference),
+    // At most one open attempt per booking (a payable code or a cash promise): parallel requests
+    // to pay meet here instead of each opening one.
+    uniqueIndex(OPEN_ATTEMPT_CONSTRAINT)
+      .on(t.bookingId)
+      .where(sql`${t.status} in ('pending', 'offline_due')`),
   ],
 );
 

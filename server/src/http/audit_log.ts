@@ -3,15 +3,16 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { Clock } from '../clock';
 import type { Database } from '../db/connection';
 import { auditLogs } from '../db/schema';
+import { RequestUnit, runInUnit } from '../db/request_transaction';
 import { describeFailure } from './error_handler';
 import { primaryRole } from './roles';
 
 type AuditEntry = typeof auditLogs.$inferInsert;
 
 /**
- * Records one row per request. Rows are queued and written in batches a moment later, so a
- * burst of requests costs one insert instead of one each (on the embedded database an insert
- * runs on the event loop) and a response never waits for its row.
+ * Records the rows of reads. They are queued and written in batches a moment later, so a burst
+ * of reads costs one insert instead of one each and a read never waits for its row; a read
+ * changes nothing, so a row lost to a crash loses no trace of a change.
  */
 export class AuditLog {
   private queue: AuditEntry[] = [];
@@ -91,18 +92,71 @@ function routeOf(request: FastifyRequest): string {
   return path.length > 200 ? `${path.slice(0, 200)}…` : path;
 }
 
-export function registerAuditLog(app: FastifyInstance, audit: AuditLog, clock: Clock): void {
+const READ_METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Writes change data: they run in one transaction and their audit row commits with them. */
+export const isWriteMethod = (method: string) => !READ_METHODS.has(method);
+
+const units = new WeakMap<FastifyRequest, RequestUnit>();
+
+function entryOf(request: FastifyRequest, status: number, durationMs: number, clock: Clock): AuditEntry {
+  const actor = request.actor;
+  return {
+    method: request.method,
+    route: routeOf(request),
+    status,
+    actorUserId: actor?.userId ?? null,
+    actorRole: actor === null ? null : primaryRole(actor.roles),
+    durationMs: Math.round(durationMs),
+    createdAt: clock.now(),
+  };
+}
+
+/**
+ * Every write route's handler runs in a request unit over `base` (see `RequestUnit`). Before a
+ * write's answer leaves, its transaction commits together with its audit row, so an
+ * acknowledged write always has its row; an answer of 5xx rolls the request back and records
+ * the failure on its own. Refusals (4xx) keep what the request wrote on purpose before it
+ * refused (a counted reset try). Requests that wrote nothing are recorded in batches, as
+ * reads are (`AuditLog`).
+ */
+export function registerAuditLog(app: FastifyInstance, audit: AuditLog, base: Database, clock: Clock): void {
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.some(isWriteMethod)) return;
+    const handler = route.handler;
+    route.handler = function (this: FastifyInstance, request, reply) {
+      if (!isWriteMethod(request.method)) return handler.call(this, request, reply);
+      const unit = new RequestUnit(base);
+      units.set(request, unit);
+      return runInUnit(unit, () => handler.call(this, request, reply));
+    };
+  });
+
+  const recorded = new WeakSet<FastifyRequest>();
+  app.addHook('onSend', async (request, reply, payload) => {
+    const unit = units.get(request);
+    // A request that wrote nothing (a quote kept in memory, a refused sign-in) is recorded
+    // like a read.
+    if (unit === undefined || !unit.opened || recorded.has(request)) return payload;
+    const entry = entryOf(request, reply.statusCode, reply.elapsedTime, clock);
+    if (reply.statusCode < 500) {
+      await unit.end(true, (tx) => insertBatch(tx, [entry]));
+    } else {
+      await unit.end(false);
+      await insertBatch(base, [entry]);
+    }
+    recorded.add(request);
+    return payload;
+  });
+
   app.addHook('onResponse', (request, reply, done) => {
-    const actor = request.actor;
-    audit.record({
-      method: request.method,
-      route: routeOf(request),
-      status: reply.statusCode,
-      actorUserId: actor?.userId ?? null,
-      actorRole: actor === null ? null : primaryRole(actor.roles),
-      durationMs: Math.round(reply.elapsedTime),
-      createdAt: clock.now(),
-    });
+    // A request that ended without an answer through onSend must not keep its transaction.
+    units
+      .get(request)
+      ?.end(false)
+      .catch((error: unknown) => request.log.error({ err: describeFailure(error) }, 'rollback failed'));
+    if (!recorded.has(request)) audit.record(entryOf(request, reply.statusCode, reply.elapsedTime, clock));
     done();
   });
   app.addHook('onClose', async () => {

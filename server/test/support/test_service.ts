@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'drizzle-orm';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { GazetteerGeocoder } from '../../src/adapters/geocoding/gazetteer_geocoder';
 import { GAZETTEER_PLACES } from '../../src/adapters/geocoding/gazetteer_places';
 import { DevOutboxMailer } from '../../src/adapters/mail/dev_outbox_mailer';
@@ -13,6 +13,7 @@ import type { Clock } from '../../src/clock';
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../../src/config';
 import { openDatabase, type Database, type DatabaseHandle } from '../../src/db/connection';
 import { seedDemoData } from '../../src/seed/demo_data';
+import { TEMPLATE_DATABASE } from './postgres_server';
 
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 
@@ -46,23 +47,29 @@ export const minutes = (n: number) => n * 60 * 1000;
 const openApps: FastifyInstance[] = [];
 
 /**
- * One database per test file: in-memory PGlite, or a fresh database on the PostgreSQL server
- * named by TEST_DATABASE_URL (dropped afterwards), so files can run in parallel either way.
+ * One database per test file: in-memory PGlite, or a fresh database on a PostgreSQL server
+ * (dropped afterwards): the one the PostgreSQL project starts (copied from its migrated
+ * template), or the one named by TEST_DATABASE_URL. Files run in parallel either way.
  */
 export function useTestDatabase(): { readonly db: Database } {
   let handle: DatabaseHandle | null = null;
   let cleanup: (() => Promise<void>) | null = null;
 
   beforeAll(async () => {
-    const serverUrl = process.env['TEST_DATABASE_URL'];
+    const started = inject('testDatabaseUrl');
+    const serverUrl = started ?? process.env['TEST_DATABASE_URL'];
     if (serverUrl === undefined || serverUrl === '') {
-      handle = await openDatabase({ kind: 'pglite', dataDir: null });
+      handle = await openDatabase({ kind: 'pglite', dataDir: null, inProcess: true });
       return;
     }
     const name = `ombira_test_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: serverUrl });
     await admin.connect();
-    await admin.query(`create database "${name}"`);
+    await admin.query(
+      started === undefined
+        ? `create database "${name}"`
+        : `create database "${name}" template ${TEMPLATE_DATABASE}`,
+    );
     const url = new URL(serverUrl);
     url.pathname = `/${name}`;
     handle = await openDatabase({ kind: 'postgres', url: url.toString() });

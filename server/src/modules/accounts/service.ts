@@ -5,6 +5,7 @@ import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { isUniqueViolation } from '../../db/errors';
 import { newPublicId, PUBLIC_ID_PREFIX } from '../../db/public_id';
+import { afterCommit, outsideRequestTransaction } from '../../db/request_transaction';
 import type { Actor } from '../../http/authentication';
 import { fieldError, payloadTooLarge, tooManyRequests, unauthenticated } from '../../http/errors';
 import { takeAll, type RateLimiter } from '../../http/rate_limiter';
@@ -95,10 +96,16 @@ export function createAccountsService({ db, clock, mailer, storage, limits, cach
     return account;
   }
 
+  // Forgotten now and again once the change is committed: a read between the two saw the old
+  // row and may have kept it.
   function forgetUser(userId: number): void {
-    invalidations++;
-    accounts.delete(userId);
-    actors.deleteWhere((actor) => actor.userId === userId);
+    const forget = () => {
+      invalidations++;
+      accounts.delete(userId);
+      actors.deleteWhere((actor) => actor.userId === userId);
+    };
+    forget();
+    void afterCommit(forget);
   }
 
   async function issueToken(userId: number, deviceName: string): Promise<string> {
@@ -135,9 +142,13 @@ export function createAccountsService({ db, clock, mailer, storage, limits, cach
      */
     forgetUser,
     forgetEveryone(): void {
-      invalidations++;
-      accounts.clear();
-      actors.clear();
+      const forget = () => {
+        invalidations++;
+        accounts.clear();
+        actors.clear();
+      };
+      forget();
+      void afterCommit(forget);
     },
 
     /**
@@ -192,8 +203,13 @@ export function createAccountsService({ db, clock, mailer, storage, limits, cach
 
     async logout(actor: Actor): Promise<void> {
       await revokeAccessToken(db, actor.tokenId, clock.now());
-      invalidations++;
-      actors.deleteWhere((cached) => cached.tokenId === actor.tokenId);
+      const forget = () => {
+        invalidations++;
+        actors.deleteWhere((cached) => cached.tokenId === actor.tokenId);
+      };
+      forget();
+      // Again after the commit: a request that resolved the token meanwhile still found it valid.
+      await afterCommit(forget);
     },
 
     /**
@@ -216,17 +232,20 @@ export function createAccountsService({ db, clock, mailer, storage, limits, cach
         expiresAt: new Date(now.getTime() + RESET_CODE_TTL_MS),
         at: now,
       });
-      await mailer.send({
-        to: input.email,
-        subject: 'Kode reset password Ombira',
-        text: [
-          'Halo,',
-          '',
-          `Kode reset password akun Ombira Anda: ${code}`,
-          '',
-          'Kode ini berlaku 15 menit. Abaikan email ini jika Anda tidak meminta reset password.',
-        ].join('\n'),
-      });
+      // Sent once the code is stored for good, and without holding the database meanwhile.
+      await afterCommit(() =>
+        mailer.send({
+          to: input.email,
+          subject: 'Kode reset password Ombira',
+          text: [
+            'Halo,',
+            '',
+            `Kode reset password akun Ombira Anda: ${code}`,
+            '',
+            'Kode ini berlaku 15 menit. Abaikan email ini jika Anda tidak meminta reset password.',
+          ].join('\n'),
+        }),
+      );
     },
 
     /**
@@ -240,10 +259,13 @@ export function createAccountsService({ db, clock, mailer, storage, limits, cach
       );
       if (!/^\d{6}$/.test(input.code)) throw fieldError('code', ACCOUNT_TEXTS.badResetCode);
       const credentials = await findCredentials(db, input.email);
+      // The try counts at once and for good, before the code is checked (slow, and with nothing held).
       const codeHash =
         credentials === null
           ? null
-          : await takeResetTry(db, credentials.id, RESET_CODE_MAX_TRIES, clock.now());
+          : await outsideRequestTransaction(() =>
+              takeResetTry(db, credentials.id, RESET_CODE_MAX_TRIES, clock.now()),
+            );
       const matches = await verifySecret(codeHash ?? (await placeholder()), input.code);
       if (credentials === null || codeHash === null || !matches) {
         throw fieldError('code', ACCOUNT_TEXTS.badResetCode);
@@ -266,14 +288,15 @@ export function createAccountsService({ db, clock, mailer, storage, limits, cach
       await storage.put(key, photo, type.contentType);
       const previous = await replaceAvatarKey(db, actor.userId, key, clock.now());
       forgetUser(actor.userId);
-      if (previous !== null && previous !== key) await storage.delete(previous);
+      // The old file goes only once no committed row points to it any more.
+      if (previous !== null && previous !== key) await afterCommit(() => storage.delete(previous));
       return loadAccount(actor.userId);
     },
 
     async deletePhoto(actor: Actor): Promise<Account> {
       const previous = await replaceAvatarKey(db, actor.userId, null, clock.now());
       forgetUser(actor.userId);
-      if (previous !== null) await storage.delete(previous);
+      if (previous !== null) await afterCommit(() => storage.delete(previous));
       return loadAccount(actor.userId);
     },
   };

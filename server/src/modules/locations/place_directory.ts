@@ -1,5 +1,6 @@
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
+import { afterCommit } from '../../db/request_transaction';
 import { TtlCache } from '../../ttl_cache';
 import { findUsable, listSavedPlaces, listServicePoints, type LocationRow } from './queries';
 
@@ -29,6 +30,16 @@ export function createPlaceDirectory({
   // A read under way while something was forgotten may have seen the old rows: it is not kept.
   let invalidations = 0;
 
+  // Now and once the change is committed: a read between the two saw the old rows.
+  function forgetTwice(drop: () => void): void {
+    const forget = () => {
+      invalidations++;
+      drop();
+    };
+    forget();
+    void afterCommit(forget);
+  }
+
   async function cached<K>(cache: TtlCache<K, Places>, key: K, load: () => Promise<LocationRow[]>) {
     const hit = cache.get(key);
     if (hit !== undefined) return hit;
@@ -51,13 +62,11 @@ export function createPlaceDirectory({
     },
 
     forgetCustomer(userId: number): void {
-      invalidations++;
-      saved.delete(userId);
+      forgetTwice(() => saved.delete(userId));
     },
 
     forgetServicePoints(): void {
-      invalidations++;
-      points.clear();
+      forgetTwice(() => points.clear());
     },
   };
 }

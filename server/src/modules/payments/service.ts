@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { and, desc, eq, gt } from 'drizzle-orm';
+import { and, desc, eq, gt, lte, sql } from 'drizzle-orm';
 import type { PaymentGateway } from '../../adapters/payments/payment_gateway';
 import type { Clock } from '../../clock';
 import type { MatchingSettings } from '../../config';
@@ -34,6 +34,9 @@ export const PAYMENT_TEXTS = {
   checkoutClosed: 'Pembayaran ini sudah tidak berlaku. Silakan buat pembayaran baru dari aplikasi.',
   gatewayDown: 'Layanan pembayaran sedang tidak dapat dihubungi. Silakan coba lagi.',
 } as const;
+
+// The predicate of the database's one-open-attempt index, which an insert names to meet it.
+const OPEN_ATTEMPT = sql`status in ('pending', 'offline_due')`;
 
 const rupiahText = (amount: number) => amount.toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 const timeText = (at: Date) =>
@@ -113,16 +116,23 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
     });
   }
 
-  /** Writes a new attempt, makes it the booking's own (with `change`) and records its creation. */
+  /**
+   * Writes a new attempt, makes it the booking's own (with `change`) and records its creation;
+   * null when the booking already has an open attempt (the database keeps one at most).
+   */
   async function openAttempt(
     tx: Transaction,
     values: typeof paymentAttempts.$inferInsert,
     change: Partial<typeof bookings.$inferInsert>,
     created: { actorUserId: number; detail: Record<string, unknown> },
     now: Date,
-  ): Promise<PaymentAttemptRow> {
-    const [attempt] = await tx.insert(paymentAttempts).values(values).returning();
-    if (attempt === undefined) throw new Error('payment attempt was not written');
+  ): Promise<PaymentAttemptRow | null> {
+    const [attempt] = await tx
+      .insert(paymentAttempts)
+      .values(values)
+      .onConflictDoNothing({ target: paymentAttempts.bookingId, where: OPEN_ATTEMPT })
+      .returning();
+    if (attempt === undefined) return null;
     await tx
       .update(bookings)
       .set({ ...change, paymentAttemptId: attempt.id, updatedAt: now })
@@ -220,6 +230,23 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
     }
   }
 
+  /** The booking's QRIS code that can still be paid. */
+  async function payableAttempt(bookingId: number, now: Date, on: Database | Transaction = db) {
+    const [open] = await on
+      .select()
+      .from(paymentAttempts)
+      .where(
+        and(
+          eq(paymentAttempts.bookingId, bookingId),
+          eq(paymentAttempts.status, PAYMENT_STATUSES.pending),
+          gt(paymentAttempts.expiresAt, now),
+        ),
+      )
+      .orderBy(desc(paymentAttempts.id))
+      .limit(1);
+    return open;
+  }
+
   async function attemptByPublicId(publicId: string): Promise<PaymentAttemptRow | null> {
     const [row] = await db.select().from(paymentAttempts).where(eq(paymentAttempts.publicId, publicId));
     return row ?? null;
@@ -234,18 +261,27 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
      * Asking again while a QRIS code is still payable gives the same attempt.
      */
     async create(customerUserId: number, bookingPublicId: string, origin: string) {
-      const prepared = await db.transaction(async (tx) => {
-        const now = clock.now();
-        const booking = await customersBooking(tx, customerUserId, bookingPublicId);
-        if (booking.status !== BOOKING_STATUSES.paymentPending)
-          throw new HttpError(422, PAYMENT_TEXTS.notPayable);
-        const [partner] = await tx
-          .select({ name: travelPartners.name, paymentKind: travelPartners.paymentKind })
-          .from(travelPartners)
-          .where(eq(travelPartners.id, booking.travelPartnerId ?? -1));
-        if (partner === undefined) throw new HttpError(422, PAYMENT_TEXTS.notPayable);
-        if (partner.paymentKind === PAYMENT_KINDS.offline) {
-          const attempt = await openAttempt(
+      // Read without a transaction: nothing is held while the gateway is asked below.
+      const [found] = await db
+        .select({
+          booking: bookings,
+          partner: { name: travelPartners.name, kind: travelPartners.paymentKind },
+        })
+        .from(bookings)
+        .leftJoin(travelPartners, eq(travelPartners.id, bookings.travelPartnerId))
+        .where(and(eq(bookings.publicId, bookingPublicId), eq(bookings.customerUserId, customerUserId)));
+      if (found === undefined) throw notFound(PAYMENT_TEXTS.bookingUnknown);
+      const { partner } = found;
+      if (found.booking.status !== BOOKING_STATUSES.paymentPending || partner === null)
+        throw new HttpError(422, PAYMENT_TEXTS.notPayable);
+
+      if (partner.kind === PAYMENT_KINDS.offline) {
+        const attempt = await db.transaction(async (tx) => {
+          const now = clock.now();
+          const booking = await customersBooking(tx, customerUserId, bookingPublicId);
+          if (booking.status !== BOOKING_STATUSES.paymentPending)
+            throw new HttpError(422, PAYMENT_TEXTS.notPayable);
+          const opened = await openAttempt(
             tx,
             {
               publicId: newPublicId(PUBLIC_ID_PREFIX.paymentAttempt),
@@ -268,43 +304,35 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
             { actorUserId: customerUserId, detail: { provider: 'offline' } },
             now,
           );
+          // The booking row is locked above, so a parallel request waits and then finds it confirmed.
+          if (opened === null) throw new HttpError(422, PAYMENT_TEXTS.notPayable);
           await trips.refreshTrips(tx, [booking.serviceTripId], now);
-          return { attempt };
-        }
-        const [open] = await tx
-          .select()
-          .from(paymentAttempts)
-          .where(
-            and(
-              eq(paymentAttempts.bookingId, booking.id),
-              eq(paymentAttempts.status, PAYMENT_STATUSES.pending),
-              gt(paymentAttempts.expiresAt, now),
-            ),
-          )
-          .orderBy(desc(paymentAttempts.id))
-          .limit(1);
-        if (open !== undefined) return { attempt: open };
-        const [customer] = await tx
-          .select({ name: users.name, email: users.email })
-          .from(users)
-          .where(eq(users.id, customerUserId));
-        const deadline = (booking.paymentPendingAt ?? now).getTime() + matching.paymentTimeoutMs;
-        return {
-          charge: {
-            bookingId: booking.id,
-            bookingCode: booking.bookingCode,
-            amount: booking.priceAmount,
-            expiresAt: new Date(
-              Math.max(now.getTime() + 60_000, Math.min(now.getTime() + QRIS_TTL_MS, deadline)),
-            ),
-            customer: customer ?? { name: '', email: '' },
-          },
-        };
-      });
-      if ('attempt' in prepared && prepared.attempt !== undefined) return view(prepared.attempt, origin);
-      const request = prepared.charge;
+          return opened;
+        });
+        return view(attempt, origin);
+      }
+
+      const requestedAt = clock.now();
+      const open = await payableAttempt(found.booking.id, requestedAt);
+      if (open !== undefined) return view(open, origin);
+      const [customer] = await db
+        .select({ name: users.name, email: users.email })
+        .from(users)
+        .where(eq(users.id, customerUserId));
+      const deadline = (found.booking.paymentPendingAt ?? requestedAt).getTime() + matching.paymentTimeoutMs;
+      const request = {
+        bookingId: found.booking.id,
+        bookingCode: found.booking.bookingCode,
+        amount: found.booking.priceAmount,
+        expiresAt: new Date(
+          Math.max(requestedAt.getTime() + 60_000, Math.min(requestedAt.getTime() + QRIS_TTL_MS, deadline)),
+        ),
+        customer: customer ?? { name: '', email: '' },
+      };
       const attemptPublicId = newPublicId(PUBLIC_ID_PREFIX.paymentAttempt);
-      // Asked outside the transaction: a gateway's answer takes its time, and no lock waits on it.
+      // Asked outside any transaction: a gateway's answer takes its time, and no lock waits on it.
+      // Parallel requests may each get a code; only one becomes the booking's (below), the
+      // others are never shown and lapse unpaid.
       let charge;
       try {
         charge = await gateway.createQrisCharge({ ...request, attemptId: attemptPublicId });
@@ -316,7 +344,18 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
         const booking = await customersBooking(tx, customerUserId, bookingPublicId);
         if (booking.status !== BOOKING_STATUSES.paymentPending)
           throw new HttpError(422, PAYMENT_TEXTS.notPayable);
-        return openAttempt(
+        // A code that lapsed without word from the gateway gives its place to the new one.
+        await tx
+          .update(paymentAttempts)
+          .set({ status: PAYMENT_STATUSES.expired, updatedAt: now })
+          .where(
+            and(
+              eq(paymentAttempts.bookingId, booking.id),
+              eq(paymentAttempts.status, PAYMENT_STATUSES.pending),
+              lte(paymentAttempts.expiresAt, now),
+            ),
+          );
+        const opened = await openAttempt(
           tx,
           {
             publicId: attemptPublicId,
@@ -341,7 +380,9 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
           },
           now,
         );
+        return opened ?? (await payableAttempt(booking.id, now, tx));
       });
+      if (attempt === undefined) throw new HttpError(422, PAYMENT_TEXTS.notPayable);
       return view(attempt, origin);
     },
 

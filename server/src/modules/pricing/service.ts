@@ -1,5 +1,6 @@
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
+import { afterCommit } from '../../db/request_transaction';
 import type { PricingCatalog } from './pricing';
 import { loadCatalog } from './queries';
 
@@ -37,8 +38,13 @@ export function createPricingService({
     },
 
     forget(): void {
-      generation++;
-      cached = null;
+      const forget = () => {
+        generation++;
+        cached = null;
+      };
+      // Now and once the change is committed: a read between the two saw the old catalog.
+      forget();
+      void afterCommit(forget);
     },
   };
 }

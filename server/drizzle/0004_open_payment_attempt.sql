@@ -1,0 +1,1 @@
+CREATE UNIQUE INDEX "payment_attempts_open_unique" ON "payment_attempts" USING btree ("booking_id") WHERE "payment_attempts"."status" in ('pending', 'offline_due');
