@@ -1,0 +1,94 @@
+import { and, eq, inArray, sql } from 'drizzle-orm';
+import { bookings, paymentAttempts, paymentEvents, serviceTrips, tripOffers } from '../../db/schema';
+import {
+  BOOKING_STATUSES,
+  deriveTripStatus,
+  OPEN_TRIP_STATUSES,
+  PAYMENT_STATUSES,
+  TRIP_STATUSES,
+} from './lifecycle';
+import { lockTrip, type Transaction } from './queries';
+
+/** Moves each trip to the status its bookings give it; paid bookings of a crewed trip get their driver. */
+export async function refreshTrips(
+  tx: Transaction,
+  tripIds: Iterable<number | null>,
+  now: Date,
+): Promise<void> {
+  for (const tripId of new Set(tripIds)) {
+    if (tripId === null) continue;
+    const trip = await lockTrip(tx, tripId);
+    if (trip === null) continue;
+    const crewed = trip.driverUserId !== null && trip.vehicleId !== null;
+    if (crewed && (OPEN_TRIP_STATUSES as readonly string[]).includes(trip.status)) {
+      await tx
+        .update(bookings)
+        .set({ status: BOOKING_STATUSES.driverAssigned, driverAssignedAt: now, updatedAt: now })
+        .where(and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.confirmed)));
+    }
+    const statuses = await tx
+      .select({ status: bookings.status })
+      .from(bookings)
+      .where(eq(bookings.serviceTripId, trip.id));
+    const next = deriveTripStatus(
+      { status: trip.status, assignmentAccepted: trip.assignmentAccepted, hasDriverAndVehicle: crewed },
+      statuses.map((s) => s.status),
+    );
+    if (next === trip.status) continue;
+    await tx
+      .update(serviceTrips)
+      .set({
+        status: next,
+        updatedAt: now,
+        ...(next === TRIP_STATUSES.cancelled ? { cancelledAt: now } : {}),
+        ...(next === TRIP_STATUSES.completed ? { completedAt: now } : {}),
+      })
+      .where(eq(serviceTrips.id, trip.id));
+    if (next === TRIP_STATUSES.cancelled) {
+      await tx
+        .update(tripOffers)
+        .set({ status: 'withdrawn', respondedAt: now })
+        .where(and(eq(tripOffers.serviceTripId, trip.id), eq(tripOffers.status, 'offered')));
+    }
+  }
+}
+
+/** Marks unpaid bookings expired, with their waiting payment attempts. */
+export async function expireBookings(tx: Transaction, ids: number[], reason: string, now: Date) {
+  if (ids.length === 0) return;
+  const rows = await tx
+    .update(bookings)
+    .set({
+      status: BOOKING_STATUSES.expired,
+      expiredAt: now,
+      cancellationReason: reason,
+      paymentStatus: sql`case when ${bookings.paymentStatus} = ${PAYMENT_STATUSES.pending} then ${PAYMENT_STATUSES.expired} else ${bookings.paymentStatus} end`,
+      updatedAt: now,
+    })
+    .where(inArray(bookings.id, ids))
+    .returning({ id: bookings.id });
+  const attempts = await tx
+    .update(paymentAttempts)
+    .set({ status: PAYMENT_STATUSES.expired, updatedAt: now })
+    .where(
+      and(
+        inArray(
+          paymentAttempts.bookingId,
+          rows.map((r) => r.id),
+        ),
+        inArray(paymentAttempts.status, [PAYMENT_STATUSES.pending, PAYMENT_STATUSES.offlineDue]),
+      ),
+    )
+    .returning({ id: paymentAttempts.id, bookingId: paymentAttempts.bookingId });
+  if (attempts.length > 0) {
+    await tx.insert(paymentEvents).values(
+      attempts.map((a) => ({
+        paymentAttemptId: a.id,
+        bookingId: a.bookingId,
+        kind: 'expired',
+        detail: { reason },
+        createdAt: now,
+      })),
+    );
+  }
+}
