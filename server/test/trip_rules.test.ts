@@ -108,6 +108,9 @@ const partner = (partnerId: number, change: Partial<PartnerProfile> = {}): Partn
   capabilities: new Map([
     [1, { minimumRevenue: 0, outboundEnabled: true, returnEnabled: true, status: 'active' }],
   ]),
+  blocked: false,
+  zones: [],
+  timetables: [],
   ...change,
 });
 
@@ -235,9 +238,18 @@ describe('pickCrew', () => {
 });
 
 describe('deriveTripStatus', () => {
-  const open = { status: 'payment_pending', assignmentAccepted: true, hasDriverAndVehicle: true };
+  const open = {
+    status: 'payment_pending',
+    assignmentAccepted: true,
+    offerOpen: false,
+    hasDriverAndVehicle: true,
+  };
+  const unanswered = { ...open, assignmentAccepted: false, offerOpen: true, hasDriverAndVehicle: false };
   it.each([
     [{ ...open, assignmentAccepted: false, status: 'forming' }, ['matching'], 'forming'],
+    [{ ...unanswered, status: 'forming' }, ['payment_pending'], 'payment_pending'],
+    [unanswered, ['payment_pending', 'confirmed'], 'confirmed'],
+    [{ ...unanswered, status: 'confirmed', offerOpen: false }, ['confirmed'], 'forming'],
     [open, ['payment_pending', 'payment_pending'], 'payment_pending'],
     [open, ['payment_pending', 'confirmed'], 'driver_assigned'],
     [{ ...open, hasDriverAndVehicle: false }, ['confirmed'], 'confirmed'],

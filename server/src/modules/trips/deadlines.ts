@@ -17,6 +17,12 @@ export interface TickSummary {
   formation: FormationSummary;
 }
 
+const UNANSWERED: readonly string[] = [
+  TRIP_STATUSES.forming,
+  TRIP_STATUSES.paymentPending,
+  TRIP_STATUSES.confirmed,
+];
+
 export function createDeadlines({
   db,
   clock,
@@ -80,13 +86,15 @@ export function createDeadlines({
         now,
       );
 
-      // Forming trips with no open offer: those whose offer lapsed, and those no partner could take.
+      // Trips nobody accepted that have no open offer: those whose offer lapsed or was refused,
+      // and those no partner could take yet.
       const waiting = await tx
         .select()
         .from(serviceTrips)
         .where(
           and(
-            eq(serviceTrips.status, TRIP_STATUSES.forming),
+            inArray(serviceTrips.status, UNANSWERED),
+            eq(serviceTrips.assignmentAccepted, false),
             notExists(
               tx
                 .select({ one: sql`1` })
@@ -102,10 +110,10 @@ export function createDeadlines({
         )
         .orderBy(asc(serviceTrips.id))
         .limit(500);
-      const partners = waiting.length > 0 ? await loadPartnerProfiles(tx) : [];
+      const partners = waiting.length > 0 ? await loadPartnerProfiles(tx, now) : [];
       for (const trip of waiting) {
         const locked = await lockTrip(tx, trip.id);
-        if (locked !== null && locked.status === TRIP_STATUSES.forming)
+        if (locked !== null && !locked.assignmentAccepted && UNANSWERED.includes(locked.status))
           await offerNext(tx, locked, now, partners);
       }
       return {

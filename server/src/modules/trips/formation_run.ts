@@ -137,7 +137,7 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
       // New trips: each is offered to its best partner at once; automatic assignment accepts it
       // and takes a free driver and vehicle.
       const fresh = plan.trips.filter((t) => t.id === null);
-      const partners = fresh.length > 0 ? await loadPartnerProfiles(tx) : [];
+      const partners = fresh.length > 0 ? await loadPartnerProfiles(tx, now) : [];
       const autoPartners = partners.filter((p) => p.autoAssignmentEnabled).map((p) => p.partnerId);
       const crews = await loadCrews(tx, autoPartners);
       const driversOf = groupBy(crews.drivers, (d) => d.partnerId);
@@ -170,7 +170,8 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
           travelDate: d.trip.travelDate,
           departureWindowStart: d.trip.start,
           departureWindowEnd: d.trip.end,
-          status: d.auto ? TRIP_STATUSES.paymentPending : TRIP_STATUSES.forming,
+          // Offered trips wait for payment at once, answered or not: the customers may pay meanwhile.
+          status: d.partnerId !== null ? TRIP_STATUSES.paymentPending : TRIP_STATUSES.forming,
           seatLimit: d.crew?.vehicle.seatCapacity ?? d.trip.seatLimit,
           travelPartnerId: d.partnerId,
           assignmentAccepted: d.auto,
@@ -210,19 +211,20 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
         const trip = plan.joined.get(b.id)!;
         if (trip.id !== null) {
           const row = existingById.get(trip.id)!;
+          const offered = row.travelPartnerId !== null;
           return {
             id: b.id,
             tripId: trip.id,
-            status: row.assignmentAccepted ? BOOKING_STATUSES.paymentPending : BOOKING_STATUSES.matching,
-            partnerId: row.assignmentAccepted ? row.travelPartnerId : null,
+            status: offered ? BOOKING_STATUSES.paymentPending : BOOKING_STATUSES.matching,
+            partnerId: row.travelPartnerId,
           };
         }
         const decision = accepted.get(trip.index)!;
         return {
           id: b.id,
           tripId: tripIdOf.get(trip.index)!,
-          status: decision.auto ? BOOKING_STATUSES.paymentPending : BOOKING_STATUSES.matching,
-          partnerId: decision.auto ? decision.partnerId : null,
+          status: decision.partnerId !== null ? BOOKING_STATUSES.paymentPending : BOOKING_STATUSES.matching,
+          partnerId: decision.partnerId,
         };
       });
       await placeBookings(tx, placements, now);

@@ -5,7 +5,13 @@ import { bookings, serviceTrips, tripOffers, type PlaceSnapshot } from '../../db
 import { inArea } from '../pricing/pricing';
 import { greatCircleMeters } from '../../adapters/routing/routing_distance';
 import { pickCrew, rankPartners, type Busy, type PartnerProfile, type TripToOffer } from './formation';
-import { BOOKING_STATUSES, DIRECTIONS, WAITING_FOR_PARTNER, type Direction } from './lifecycle';
+import {
+  AWAITING_ANSWER,
+  BOOKING_STATUSES,
+  DIRECTIONS,
+  WAITING_FOR_PARTNER,
+  type Direction,
+} from './lifecycle';
 import {
   bookedSeats,
   liveBookingsOf,
@@ -17,7 +23,7 @@ import {
   type TripRow,
 } from './queries';
 import { TRIP_TEXTS } from './texts';
-import { refreshTrips } from './progress';
+import { refreshTrips, rejectUnserved } from './progress';
 
 /**
  * outbound when the pickup lies in the corridor's origin area, return when in its destination
@@ -49,7 +55,13 @@ export type LiveBooking = Awaited<ReturnType<typeof liveBookingsOf>>[number];
 
 export function offerInput(
   trip: { corridorId: number; direction: string; travelDate: string; start: string; end: string },
-  live: readonly { travelRevenue: number; distanceMeters: number; pickup: PlaceSnapshot }[],
+  live: readonly {
+    travelRevenue: number;
+    distanceMeters: number;
+    pickup: PlaceSnapshot;
+    passengers?: number;
+    passengerCount?: number;
+  }[],
 ): TripToOffer {
   return {
     corridorId: trip.corridorId,
@@ -60,6 +72,7 @@ export function offerInput(
     travelRevenue: live.reduce((sum, b) => sum + b.travelRevenue, 0),
     distanceMeters: live.reduce((max, b) => Math.max(max, b.distanceMeters), 0),
     pickups: live.map((b) => b.pickup),
+    seats: live.reduce((sum, b) => sum + (b.passengerCount ?? b.passengers ?? 0), 0),
   };
 }
 
@@ -107,6 +120,26 @@ export function createOffers({ matching }: OffersDeps) {
     );
   }
 
+  /**
+   * The trip is put before a partner: its bookings wait for payment with that partner as the
+   * serving one, so that the customers may already pay while the owner answers; a trip that goes
+   * to the next partner keeps the payments made.
+   */
+  async function present(tx: Transaction, tripId: number, partnerId: number, now: Date) {
+    await tx
+      .update(bookings)
+      .set({ status: BOOKING_STATUSES.paymentPending, paymentPendingAt: now, updatedAt: now })
+      .where(and(eq(bookings.serviceTripId, tripId), inArray(bookings.status, WAITING_FOR_PARTNER)));
+    await tx
+      .update(bookings)
+      .set({ travelPartnerId: partnerId, updatedAt: now })
+      .where(and(eq(bookings.serviceTripId, tripId), inArray(bookings.status, AWAITING_ANSWER)));
+    await tx
+      .update(serviceTrips)
+      .set({ travelPartnerId: partnerId, updatedAt: now })
+      .where(eq(serviceTrips.id, tripId));
+  }
+
   /** The partner accepted: its bookings wait for payment; automatic assignment picks the crew. */
   async function accept(tx: Transaction, trip: TripRow, offerId: number, auto: boolean, now: Date) {
     await tx
@@ -114,15 +147,7 @@ export function createOffers({ matching }: OffersDeps) {
       .set({ status: 'accepted', respondedAt: now, reason: auto ? TRIP_TEXTS.autoAccepted : null })
       .where(eq(tripOffers.id, offerId));
     const partnerId = trip.travelPartnerId;
-    await tx
-      .update(bookings)
-      .set({
-        status: BOOKING_STATUSES.paymentPending,
-        travelPartnerId: partnerId,
-        paymentPendingAt: now,
-        updatedAt: now,
-      })
-      .where(and(eq(bookings.serviceTripId, trip.id), inArray(bookings.status, WAITING_FOR_PARTNER)));
+    if (partnerId !== null) await present(tx, trip.id, partnerId, now);
     let crew: { driverUserId: number; vehicleId: number; seatLimit: number } | null = null;
     if (auto && partnerId !== null) {
       const booked = (await bookedSeats(tx, [trip.id])).get(trip.id) ?? 0;
@@ -143,9 +168,10 @@ export function createOffers({ matching }: OffersDeps) {
   }
 
   /**
-   * Offers a forming trip to the best eligible partner it was not offered to yet. When every
-   * partner it was offered to declined or let the offer lapse and none is left, its bookings are
-   * rejected; when no partner was ever eligible, it keeps waiting (the matching deadline ends it).
+   * Offers a trip nobody accepted yet to the best eligible partner it was not offered to. When
+   * every partner it was offered to declined or let the offer lapse and none is left, its
+   * bookings are rejected and whatever was paid is refunded in full; when no partner was ever
+   * eligible, it keeps waiting (the matching deadline ends it).
    */
   async function offerNext(tx: Transaction, trip: TripRow, now: Date, partners?: PartnerProfile[]) {
     const live = await liveBookingsOf(tx, trip.id);
@@ -158,7 +184,7 @@ export function createOffers({ matching }: OffersDeps) {
     const offered = new Set(timeline.map((o) => o.partnerId));
     const ranked = rankPartners(
       offerInput({ ...trip, start: trip.departureWindowStart, end: trip.departureWindowEnd }, live),
-      partners ?? (await loadPartnerProfiles(tx)),
+      partners ?? (await loadPartnerProfiles(tx, now)),
     );
     const best = ranked.find((c) => c.eligible && !offered.has(c.partner.partnerId));
     if (best === undefined) {
@@ -166,17 +192,8 @@ export function createOffers({ matching }: OffersDeps) {
         .update(serviceTrips)
         .set({ travelPartnerId: null, updatedAt: now })
         .where(eq(serviceTrips.id, trip.id));
-      if (timeline.length > 0) {
-        await tx
-          .update(bookings)
-          .set({
-            status: BOOKING_STATUSES.rejected,
-            cancellationReason: TRIP_TEXTS.noPartnerLeft,
-            updatedAt: now,
-          })
-          .where(and(eq(bookings.serviceTripId, trip.id), inArray(bookings.status, WAITING_FOR_PARTNER)));
-        await refreshTrips(tx, [trip.id], now);
-      }
+      if (timeline.length > 0) await rejectUnserved(tx, trip.id, TRIP_TEXTS.noPartnerLeft, now);
+      await refreshTrips(tx, [trip.id], now);
       return;
     }
     const [offer] = await tx
@@ -191,12 +208,10 @@ export function createOffers({ matching }: OffersDeps) {
       })
       .returning({ id: tripOffers.id });
     if (offer === undefined) throw new Error('offer was not written');
+    await present(tx, trip.id, best.partner.partnerId, now);
     const updated = { ...trip, travelPartnerId: best.partner.partnerId };
-    await tx
-      .update(serviceTrips)
-      .set({ travelPartnerId: best.partner.partnerId, updatedAt: now })
-      .where(eq(serviceTrips.id, trip.id));
     if (best.partner.autoAssignmentEnabled) await accept(tx, updated, offer.id, true, now);
+    else await refreshTrips(tx, [trip.id], now);
   }
 
   return { offerDeadline, accept, offerNext };

@@ -1,11 +1,15 @@
 import { and, eq, inArray, sql } from 'drizzle-orm';
 import { bookings, paymentAttempts, paymentEvents, serviceTrips, tripOffers } from '../../db/schema';
+import { PAYMENT_KINDS } from '../../db/schema';
 import {
+  AWAITING_ANSWER,
   BOOKING_STATUSES,
   deriveTripStatus,
   OPEN_TRIP_STATUSES,
   PAYMENT_STATUSES,
+  REFUND_STATUSES,
   TRIP_STATUSES,
+  WAITING_FOR_PARTNER,
 } from './lifecycle';
 import { lockTrip, type Transaction } from './queries';
 
@@ -30,8 +34,18 @@ export async function refreshTrips(
       .select({ status: bookings.status })
       .from(bookings)
       .where(eq(bookings.serviceTripId, trip.id));
+    const [open] = await tx
+      .select({ id: tripOffers.id })
+      .from(tripOffers)
+      .where(and(eq(tripOffers.serviceTripId, trip.id), eq(tripOffers.status, 'offered')))
+      .limit(1);
     const next = deriveTripStatus(
-      { status: trip.status, assignmentAccepted: trip.assignmentAccepted, hasDriverAndVehicle: crewed },
+      {
+        status: trip.status,
+        assignmentAccepted: trip.assignmentAccepted,
+        offerOpen: open !== undefined,
+        hasDriverAndVehicle: crewed,
+      },
       statuses.map((s) => s.status),
     );
     if (next === trip.status) continue;
@@ -86,6 +100,84 @@ export async function expireBookings(tx: Transaction, ids: number[], reason: str
         paymentAttemptId: a.id,
         bookingId: a.bookingId,
         kind: 'expired',
+        detail: { reason },
+        createdAt: now,
+      })),
+    );
+  }
+}
+
+/**
+ * No partner took the trip: its bookings are rejected, open payment attempts are cancelled (a
+ * cash promise lapses) and a booking already paid online gets a full refund for the admin.
+ */
+export async function rejectUnserved(tx: Transaction, tripId: number, reason: string, now: Date) {
+  const rows = await tx
+    .select({
+      id: bookings.id,
+      priceAmount: bookings.priceAmount,
+      paymentMethod: bookings.paymentMethod,
+      paymentStatus: bookings.paymentStatus,
+      paymentAttemptId: bookings.paymentAttemptId,
+    })
+    .from(bookings)
+    .where(
+      and(
+        eq(bookings.serviceTripId, tripId),
+        inArray(bookings.status, [...WAITING_FOR_PARTNER, ...AWAITING_ANSWER]),
+      ),
+    )
+    .for('update');
+  for (const b of rows) {
+    const paidOnline = b.paymentMethod === PAYMENT_KINDS.online && b.paymentStatus === PAYMENT_STATUSES.paid;
+    await tx
+      .update(bookings)
+      .set({
+        status: BOOKING_STATUSES.rejected,
+        cancellationReason: reason,
+        updatedAt: now,
+        ...(paidOnline
+          ? {
+              refundStatus: REFUND_STATUSES.pendingManual,
+              refundAmount: b.priceAmount,
+              refundCancellationFee: 0,
+              refundRequestedAt: now,
+            }
+          : b.paymentStatus === null || b.paymentStatus === PAYMENT_STATUSES.paid
+            ? {}
+            : { paymentStatus: PAYMENT_STATUSES.cancelled }),
+      })
+      .where(eq(bookings.id, b.id));
+    if (paidOnline) {
+      await tx.insert(paymentEvents).values({
+        paymentAttemptId: b.paymentAttemptId,
+        bookingId: b.id,
+        kind: 'refund_requested',
+        detail: { amount: b.priceAmount, cancellation_fee: 0, reason },
+        createdAt: now,
+      });
+    }
+  }
+  if (rows.length === 0) return;
+  const cancelled = await tx
+    .update(paymentAttempts)
+    .set({ status: PAYMENT_STATUSES.cancelled, updatedAt: now })
+    .where(
+      and(
+        inArray(
+          paymentAttempts.bookingId,
+          rows.map((r) => r.id),
+        ),
+        inArray(paymentAttempts.status, [PAYMENT_STATUSES.pending, PAYMENT_STATUSES.offlineDue]),
+      ),
+    )
+    .returning({ id: paymentAttempts.id, bookingId: paymentAttempts.bookingId });
+  if (cancelled.length > 0) {
+    await tx.insert(paymentEvents).values(
+      cancelled.map((a) => ({
+        paymentAttemptId: a.id,
+        bookingId: a.bookingId,
+        kind: 'cancelled',
         detail: { reason },
         createdAt: now,
       })),

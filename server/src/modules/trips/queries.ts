@@ -1,10 +1,14 @@
-import { and, asc, eq, inArray, isNotNull, notInArray, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, eq, inArray, isNotNull, isNull, lte, notInArray, or, sql, type SQL } from 'drizzle-orm';
 import type { Database } from '../../db/connection';
 import {
   bookings,
   corridors,
   driverProfiles,
+  feeInvoices,
   locations,
+  partnerCoverageZones,
+  partnerRoutes,
+  serviceZones,
   partnerOperatingProfiles,
   partnerRouteCapabilities,
   paymentAttempts,
@@ -14,8 +18,10 @@ import {
   users,
   vehicles,
 } from '../../db/schema';
-import type { Busy, PartnerProfile, RouteCapability } from './formation';
-import { BOOKING_STATUSES, TRIP_STATUSES } from './lifecycle';
+import type { Busy, CoverageZone, PartnerProfile, RouteCapability, Timetable } from './formation';
+import { BOOKING_STATUSES, DIRECTIONS, TRIP_STATUSES } from './lifecycle';
+
+const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
 export type Transaction = Parameters<Parameters<Database['transaction']>[0]>[0];
 export type Db = Database | Transaction;
@@ -86,12 +92,16 @@ export async function loadCorridors(db: Db): Promise<Map<number, CorridorEnds>> 
   );
 }
 
-/** Every partner with an operating profile, with its corridors. */
-export async function loadPartnerProfiles(db: Db): Promise<PartnerProfile[]> {
+/**
+ * Every partner with an operating profile, with its corridors, zones and timetables, and whether
+ * an unpaid fee invoice is past its due date at `now`.
+ */
+export async function loadPartnerProfiles(db: Db, now: Date): Promise<PartnerProfile[]> {
   const rows = await db
     .select({
       partnerId: travelPartners.id,
       name: travelPartners.name,
+      partnerStatus: travelPartners.status,
       profile: partnerOperatingProfiles,
       baseLat: locations.latitude,
       baseLon: locations.longitude,
@@ -100,7 +110,48 @@ export async function loadPartnerProfiles(db: Db): Promise<PartnerProfile[]> {
     .innerJoin(travelPartners, eq(travelPartners.id, partnerOperatingProfiles.travelPartnerId))
     .leftJoin(locations, eq(locations.id, partnerOperatingProfiles.baseLocationId))
     .orderBy(asc(travelPartners.id));
-  const capabilities = await db.select().from(partnerRouteCapabilities);
+  const [capabilities, overdue, zones, timetables] = await Promise.all([
+    db.select().from(partnerRouteCapabilities),
+    db
+      .selectDistinct({ partnerId: feeInvoices.travelPartnerId })
+      .from(feeInvoices)
+      .where(and(eq(feeInvoices.status, 'unpaid'), lte(feeInvoices.dueAt, now))),
+    db
+      .select({
+        partnerId: partnerCoverageZones.travelPartnerId,
+        coverageType: partnerCoverageZones.coverageType,
+        latitude: serviceZones.centerLatitude,
+        longitude: serviceZones.centerLongitude,
+        radiusKm: serviceZones.radiusKm,
+      })
+      .from(partnerCoverageZones)
+      .innerJoin(serviceZones, eq(serviceZones.id, partnerCoverageZones.zoneId))
+      .where(eq(serviceZones.status, 'active')),
+    db.select().from(partnerRoutes).where(isNull(partnerRoutes.removedAt)),
+  ]);
+  const blocked = new Set(overdue.map((o) => o.partnerId));
+  const zonesOf = new Map<number, CoverageZone[]>();
+  for (const z of zones) {
+    const list = zonesOf.get(z.partnerId) ?? [];
+    list.push({
+      center: { latitude: z.latitude, longitude: z.longitude },
+      radiusKm: z.radiusKm,
+      coverageType: z.coverageType,
+    });
+    zonesOf.set(z.partnerId, list);
+  }
+  const timetablesOf = new Map<number, Timetable[]>();
+  for (const r of timetables) {
+    const list = timetablesOf.get(r.travelPartnerId) ?? [];
+    list.push({
+      corridorId: r.corridorId,
+      direction: r.direction === DIRECTIONS.return ? DIRECTIONS.return : DIRECTIONS.outbound,
+      departureTime: r.departureTime,
+      days: r.operatingDays.map((d) => WEEKDAYS.indexOf(d)).filter((d) => d >= 0),
+      basePrice: Number(r.basePrice),
+    });
+    timetablesOf.set(r.travelPartnerId, list);
+  }
   const byPartner = new Map<number, Map<number, RouteCapability>>();
   for (const c of capabilities) {
     const map = byPartner.get(c.travelPartnerId) ?? new Map<number, RouteCapability>();
@@ -110,7 +161,7 @@ export async function loadPartnerProfiles(db: Db): Promise<PartnerProfile[]> {
   return rows.map((r) => ({
     partnerId: r.partnerId,
     name: r.name,
-    status: r.profile.status,
+    status: r.partnerStatus === 'active' ? r.profile.status : r.partnerStatus,
     poolingEnabled: r.profile.poolingEnabled,
     autoAssignmentEnabled: r.profile.autoAssignmentEnabled,
     minimumTripRevenue: r.profile.minimumTripRevenue,
@@ -119,6 +170,9 @@ export async function loadPartnerProfiles(db: Db): Promise<PartnerProfile[]> {
     base: r.baseLat === null || r.baseLon === null ? null : { latitude: r.baseLat, longitude: r.baseLon },
     windows: r.profile.windows,
     capabilities: byPartner.get(r.partnerId) ?? new Map(),
+    blocked: blocked.has(r.partnerId),
+    zones: zonesOf.get(r.partnerId) ?? [],
+    timetables: timetablesOf.get(r.partnerId) ?? [],
   }));
 }
 
@@ -132,11 +186,23 @@ export async function loadCrews(db: Db, partnerIds: number[]): Promise<Crew> {
   const drivers = await db
     .select({ id: driverProfiles.userId, partnerId: driverProfiles.travelPartnerId })
     .from(driverProfiles)
-    .where(inArray(driverProfiles.travelPartnerId, partnerIds));
+    .where(
+      and(
+        inArray(driverProfiles.travelPartnerId, partnerIds),
+        eq(driverProfiles.status, 'active'),
+        isNull(driverProfiles.removedAt),
+      ),
+    );
   const fleet = await db
     .select({ id: vehicles.id, partnerId: vehicles.travelPartnerId, seatCapacity: vehicles.seatCapacity })
     .from(vehicles)
-    .where(and(inArray(vehicles.travelPartnerId, partnerIds), eq(vehicles.status, 'active')));
+    .where(
+      and(
+        inArray(vehicles.travelPartnerId, partnerIds),
+        eq(vehicles.status, 'active'),
+        isNull(vehicles.removedAt),
+      ),
+    );
   return { drivers, vehicles: fleet };
 }
 
