@@ -29,7 +29,11 @@ import { createDriverLocationsService } from './modules/driver_locations/service
 import { checkoutPageRoutes } from './modules/payments/checkout_page';
 import { offlineConfirmationRoutes, paymentAttemptRoutes } from './modules/payments/routes';
 import { createPaymentsService } from './modules/payments/service';
-import { driverTripRoutes, ownerTripRoutes } from './modules/trips/routes';
+import { walletRoutes } from './modules/wallet/routes';
+import { createWalletService } from './modules/wallet/service';
+import { partnerRoutes } from './modules/partners/routes';
+import { createPartnersService } from './modules/partners/service';
+import { driverTripRoutes, ownerBookingRoutes, ownerTripRoutes } from './modules/trips/routes';
 import { createTripsService } from './modules/trips/service';
 import { fileRoutes } from './modules/files/routes';
 import { createPlaceDirectory } from './modules/locations/place_directory';
@@ -123,6 +127,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const quoteStore = new QuoteStore(db, clock, settings.database.kind === 'pglite', QUOTE_KEEP_MS);
   const quotes = createQuotesService({ clock, pricing, places, routing, geocoder, store: quoteStore });
   const trips = createTripsService({ db, clock, matching: settings.matching });
+  const partners = createPartnersService({ db, clock, forgetUser: accounts.forgetUser });
+  const wallet = createWalletService({ db, clock });
   const payments = createPaymentsService({
     db,
     clock,
@@ -153,6 +159,11 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await mount(app, '/api/v1', (v1) => {
     void mount(v1, '/auth', (auth) => accountRoutes(auth, { accounts, publicUrl: settings.publicUrl }));
     void mount(v1, '/app', (appScope) => appVersionRoutes(appScope, { offered: settings.appVersion }));
+    void mount(v1, '/owner', (scope) => {
+      ownerBookingRoutes(scope, { trips });
+      walletRoutes(scope, { wallet, partners });
+    });
+    partnerRoutes(v1, { partners });
   });
   // The chat and notification endpoints arrive here too.
   await mount(app, '/api/v2', (v2) => {

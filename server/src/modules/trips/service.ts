@@ -8,6 +8,9 @@ import { createOffers } from './offers';
 import { createOwnerTrips } from './owner_trips';
 import { expireBookings, refreshTrips } from './progress';
 import { createTripViews } from './trip_views';
+import { ownerBooking, ownerBookings } from './owner_bookings';
+import { TRIP_TEXTS } from './texts';
+import { notFound } from '../../http/errors';
 
 export { TRIP_TEXTS } from './texts';
 export { directionOf, type LiveBooking } from './offers';
@@ -31,7 +34,16 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
   const form = createFormation({ db, clock, offers });
   const tick = createDeadlines({ db, clock, matching, offers, form: () => form() });
   const views = createTripViews(db);
+  async function ownersPartner(ownerUserId: number): Promise<number> {
+    const partnerId = await views.partnerOfOwner(ownerUserId);
+    if (partnerId === null) throw notFound(TRIP_TEXTS.partnerUnknown);
+    return partnerId;
+  }
   return {
+    partnerOfOwner: views.partnerOfOwner,
+    ownerBookings: async (ownerUserId: number) => ownerBookings(db, await ownersPartner(ownerUserId)),
+    ownerBooking: async (ownerUserId: number, bookingId: string) =>
+      ownerBooking(db, await ownersPartner(ownerUserId), bookingId),
     form,
     tick,
     refreshTrips,
