@@ -31,6 +31,10 @@ import { offlineConfirmationRoutes, paymentAttemptRoutes } from './modules/payme
 import { createPaymentsService } from './modules/payments/service';
 import { walletRoutes } from './modules/wallet/routes';
 import { createWalletService } from './modules/wallet/service';
+import { feeInvoiceDevRoutes, feeInvoiceRoutes } from './modules/fee_invoices/routes';
+import { createFeeInvoicesService } from './modules/fee_invoices/service';
+import { operatingProfileRoutes } from './modules/operating_profile/routes';
+import { createOperatingProfileService } from './modules/operating_profile/service';
 import { partnerRoutes } from './modules/partners/routes';
 import { createPartnersService } from './modules/partners/service';
 import { driverTripRoutes, ownerBookingRoutes, ownerTripRoutes } from './modules/trips/routes';
@@ -129,6 +133,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const trips = createTripsService({ db, clock, matching: settings.matching });
   const partners = createPartnersService({ db, clock, forgetUser: accounts.forgetUser });
   const wallet = createWalletService({ db, clock });
+  const feeInvoices = createFeeInvoicesService({ db, clock });
+  const profiles = createOperatingProfileService({ db, clock });
   const payments = createPaymentsService({
     db,
     clock,
@@ -180,6 +186,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     });
     void mount(v2, '/owner', (scope) => {
       ownerTripRoutes(scope, { trips });
+      feeInvoiceRoutes(scope, { feeInvoices, partners });
+      operatingProfileRoutes(scope, { profiles, partners });
       offlineConfirmationRoutes(scope, { payments, publicUrl }, 'owner');
     });
   });
@@ -188,6 +196,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   if (settings.payments.checkoutPage) await checkoutPageRoutes(app, { payments });
   if (settings.env === 'development' && outbox !== null) {
     devRoutes(app, { outbox, db, trips, locations: driverLocations });
+    feeInvoiceDevRoutes(app, { feeInvoices, wallet, db, clock });
   }
 
   // The deadlines (offers, matching, payment) are also run by a timer; tests move a clock instead.
@@ -200,6 +209,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
         running = true;
         trips
           .tick()
+          .then(() => feeInvoices.issue())
           .catch((error: unknown) => app.log.error({ err: error }, 'matching tick failed'))
           .finally(() => {
             running = false;
