@@ -130,10 +130,16 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const pricing = createPricingService({ db, clock, cacheMs: settings.accountCacheMs });
   const quoteStore = new QuoteStore(db, clock, settings.database.kind === 'pglite', QUOTE_KEEP_MS);
   const quotes = createQuotesService({ clock, pricing, places, routing, geocoder, store: quoteStore });
-  const trips = createTripsService({ db, clock, matching: settings.matching });
+  const feeInvoices = createFeeInvoicesService({ db, clock });
+  // Fee invoices of the weeks that ended are issued with the other deadlines.
+  const trips = createTripsService({
+    db,
+    clock,
+    matching: settings.matching,
+    onTick: () => feeInvoices.issue(),
+  });
   const partners = createPartnersService({ db, clock, forgetUser: accounts.forgetUser });
   const wallet = createWalletService({ db, clock });
-  const feeInvoices = createFeeInvoicesService({ db, clock });
   const profiles = createOperatingProfileService({ db, clock });
   const payments = createPaymentsService({
     db,
@@ -209,7 +215,6 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
         running = true;
         trips
           .tick()
-          .then(() => feeInvoices.issue())
           .catch((error: unknown) => app.log.error({ err: error }, 'matching tick failed'))
           .finally(() => {
             running = false;

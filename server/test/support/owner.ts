@@ -77,3 +77,43 @@ export async function payCash(customer: Call, booking: { id: string }): Promise<
 }
 
 export const statusOf = (response: LightMyRequestResponse) => response.statusCode;
+
+/** Settles an online attempt on the simulated gateway's checkout page. */
+export async function payOnCheckoutPage(app: FastifyInstance, attempt: AttemptJson): Promise<void> {
+  const url = new URL(attempt.checkout_url!);
+  const response = await app.inject({
+    method: 'POST',
+    url: url.pathname,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `token=${encodeURIComponent(url.searchParams.get('token')!)}`,
+  });
+  expect(response.statusCode).toBeLessThan(400);
+}
+
+/**
+ * Pays a booking whose trip has its driver (online on the checkout page, or cash confirmed by
+ * the driver), drives it and lets the customer confirm the arrival.
+ */
+export async function rideToCompletion(
+  app: FastifyInstance,
+  { customer, driver, booking }: { customer: Call; driver: Call; booking: { id: string } },
+): Promise<void> {
+  const attempt = dataOf<AttemptJson>(await customer('POST', `/bookings/${booking.id}/payments`));
+  if (attempt.checkout_url !== null) await payOnCheckoutPage(app, attempt);
+  else {
+    await driver('POST', `/driver/payments/${attempt.id}/confirm-offline`, {
+      channel: 'cash',
+      reference: null,
+      note: null,
+    });
+  }
+  const trips = dataOf<{ id: string; status: string; bookings: { id: string }[] }[]>(
+    await driver('GET', '/driver/trips'),
+  );
+  const trip = trips.find((x) => x.bookings.some((b) => b.id === booking.id))!;
+  if (trip.status === 'driver_assigned')
+    expect((await driver('POST', `/driver/trips/${trip.id}/start`)).statusCode).toBe(200);
+  await driver('POST', `/driver/trips/${trip.id}/bookings/${booking.id}/picked-up`);
+  await driver('POST', `/driver/trips/${trip.id}/finish`);
+  expect((await customer('POST', `/bookings/${booking.id}/complete`)).statusCode).toBe(200);
+}

@@ -21,6 +21,8 @@ export interface TripsDeps {
   db: Database;
   clock: Clock;
   matching: MatchingSettings;
+  /** Further deadlines run after the matching's at every tick. */
+  onTick?: () => Promise<unknown>;
 }
 
 export type TripsService = ReturnType<typeof createTripsService>;
@@ -29,10 +31,15 @@ export type TripsService = ReturnType<typeof createTripsService>;
  * The service trips: formation and offers (offers, formation_run), deadlines, the driver's
  * steps, the owner's answers and crews, and the views of trips.
  */
-export function createTripsService({ db, clock, matching }: TripsDeps) {
+export function createTripsService({ db, clock, matching, onTick }: TripsDeps) {
   const offers = createOffers({ clock, matching });
   const form = createFormation({ db, clock, offers });
-  const tick = createDeadlines({ db, clock, matching, offers, form: () => form() });
+  const deadlines = createDeadlines({ db, clock, matching, offers, form: () => form() });
+  const tick = async () => {
+    const summary = await deadlines();
+    await onTick?.();
+    return summary;
+  };
   const views = createTripViews(db);
   async function ownersPartner(ownerUserId: number): Promise<number> {
     const partnerId = await views.partnerOfOwner(ownerUserId);
