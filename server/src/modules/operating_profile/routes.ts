@@ -38,7 +38,10 @@ const window = z
     ends_at: time,
     enabled: flag('Status jam operasi'),
   })
-  .refine((w) => w.starts_at < w.ends_at, 'Jam selesai harus setelah jam mulai.');
+  .refine(
+    (w) => !HH_MM.test(w.starts_at) || !HH_MM.test(w.ends_at) || w.starts_at < w.ends_at,
+    'Jam selesai harus setelah jam mulai.',
+  );
 
 const profileBody = z.object({
   base_location_id: z
