@@ -83,13 +83,19 @@ describe('the operating profile', () => {
       panelBody(p, o, { coverage_zones: [{ zone_id: bandung.id, coverage_type: 'mixed' }] }),
     );
     expect(saved.statusCode).toBe(200);
-    expect(await profile()).toMatchObject({
+    const after = await profile();
+    expect(after).toMatchObject({
       minimum_trip_revenue: 90000,
       maximum_pickup_distance_km: 40,
       coverage_zones: [{ zone_id: bandung.id, coverage_type: 'mixed' }],
-      windows: expect.arrayContaining([
-        { day_of_week: 3, direction: 'outbound', starts_at: '05:00', ends_at: '21:00', enabled: true },
-      ]),
+    });
+    expect(after.windows).toHaveLength(14);
+    expect(after.windows[6]).toEqual({
+      day_of_week: 3,
+      direction: 'outbound',
+      starts_at: '05:00',
+      ends_at: '21:00',
+      enabled: true,
     });
   });
 
