@@ -80,7 +80,7 @@ async function callers() {
 }
 
 const send = (api: Record<Api, Call>, [version, method, path, payload]: (typeof ENDPOINTS)[number]) =>
-  (api[version])(method, path(ids), payload);
+  api[version](method, path(ids), payload);
 
 describe('who may call the owner endpoints', () => {
   it('refuses a driver and a customer on every owner endpoint (403)', async () => {

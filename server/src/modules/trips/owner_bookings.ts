@@ -1,5 +1,4 @@
-import { and, asc, desc, eq, exists, sql } from 'drizzle-orm';
-import { alias } from 'drizzle-orm/pg-core';
+import { sql } from 'drizzle-orm';
 import { z } from 'zod';
 import type { Database } from '../../db/connection';
 import { bookings, paymentAttempts, serviceTrips, tripOffers, users, vehicles } from '../../db/schema';
@@ -101,8 +100,39 @@ export const ownerBookingJson = z
   .strict();
 export type OwnerBookingJson = z.input<typeof ownerBookingJson>;
 
-const customers = alias(users, 'customers');
-const drivers = alias(users, 'drivers');
+interface ProjectionRow {
+  id: string;
+  code: string;
+  status: string;
+  pickupName: string;
+  destinationName: string;
+  travelDate: string;
+  start: string;
+  passengers: number;
+  price: number;
+  paymentMethod: string | null;
+  paymentStatus: string | null;
+  paidAt: string | null;
+  customerName: string;
+  tripId: string | null;
+  tripStatus: string | null;
+  tripPartnerId: number | null;
+  driverId: string | null;
+  driverName: string | null;
+  vehicleId: string | null;
+  vehicleBrand: string | null;
+  vehicleModel: string | null;
+  vehiclePlate: string | null;
+  attemptId: string | null;
+  providerReference: string | null;
+  offerStatus: string | null;
+}
+
+/** The one text column of an aggregate, from either driver's result shape. */
+function resultRows(result: unknown): string {
+  const rows = Array.isArray(result) ? result : (result as { rows: unknown[] }).rows;
+  return (rows[0] as { rows: string } | undefined)?.rows ?? '[]';
+}
 
 /** Whole Rupiah as the decimal text the owner's screens read. */
 export const decimalText = (amount: number) => `${amount}.00`;
@@ -116,61 +146,33 @@ export async function ownerBookings(
   partnerId: number,
   only?: string,
 ): Promise<OwnerBookingJson[]> {
-  const offerStatus = sql<string | null>`(
-    select ${tripOffers.status} from ${tripOffers}
-    where ${tripOffers.serviceTripId} = ${bookings.serviceTripId} and ${tripOffers.travelPartnerId} = ${partnerId}
-    order by ${tripOffers.sequence} desc limit 1)`;
-  const rows = await db
-    .select({
-      id: bookings.publicId,
-      code: bookings.bookingCode,
-      status: bookings.status,
-      pickup: bookings.pickup,
-      destination: bookings.destination,
-      travelDate: bookings.travelDate,
-      start: bookings.departureWindowStart,
-      passengers: bookings.passengerCount,
-      price: bookings.priceAmount,
-      paymentMethod: bookings.paymentMethod,
-      paymentStatus: bookings.paymentStatus,
-      paidAt: bookings.paidAt,
-      customerName: customers.name,
-      tripId: serviceTrips.publicId,
-      tripStatus: serviceTrips.status,
-      tripPartnerId: serviceTrips.travelPartnerId,
-      driverId: drivers.publicId,
-      driverName: drivers.name,
-      vehicleId: vehicles.publicId,
-      vehicleBrand: vehicles.brand,
-      vehicleModel: vehicles.model,
-      vehiclePlate: vehicles.plateNumber,
-      attemptId: paymentAttempts.publicId,
-      providerReference: paymentAttempts.providerReference,
-      offerStatus,
-    })
-    .from(bookings)
-    .innerJoin(customers, eq(customers.id, bookings.customerUserId))
-    .innerJoin(serviceTrips, eq(serviceTrips.id, bookings.serviceTripId))
-    .leftJoin(drivers, eq(drivers.id, serviceTrips.driverUserId))
-    .leftJoin(vehicles, eq(vehicles.id, serviceTrips.vehicleId))
-    .leftJoin(paymentAttempts, eq(paymentAttempts.id, bookings.paymentAttemptId))
-    .where(
-      and(
-        only === undefined ? undefined : eq(bookings.publicId, only),
-        exists(
-          db
-            .select({ one: sql`1` })
-            .from(tripOffers)
-            .where(
-              and(
-                eq(tripOffers.serviceTripId, bookings.serviceTripId),
-                eq(tripOffers.travelPartnerId, partnerId),
-              ),
-            ),
-        ),
-      ),
-    )
-    .orderBy(desc(bookings.travelDate), asc(bookings.departureWindowStart), asc(bookings.id));
+  // One JSON text from the database: the embedded database hands over values one by one, so
+  // 25 columns of 1 000 rows cost far more than one aggregated column.
+  const result = await db.execute<{ rows: string }>(sql`
+    with offers as (
+      select distinct on (service_trip_id) service_trip_id, status
+      from ${tripOffers} where travel_partner_id = ${partnerId}
+      order by service_trip_id, sequence desc)
+    select coalesce(json_agg(json_build_object(
+        'id', b.public_id, 'code', b.booking_code, 'status', b.status,
+        'pickupName', b.pickup->>'name', 'destinationName', b.destination->>'name',
+        'travelDate', b.travel_date, 'start', b.departure_window_start, 'passengers', b.passenger_count,
+        'price', b.price_amount, 'paymentMethod', b.payment_method, 'paymentStatus', b.payment_status,
+        'paidAt', b.paid_at, 'customerName', c.name,
+        'tripId', t.public_id, 'tripStatus', t.status, 'tripPartnerId', t.travel_partner_id,
+        'driverId', d.public_id, 'driverName', d.name,
+        'vehicleId', v.public_id, 'vehicleBrand', v.brand, 'vehicleModel', v.model, 'vehiclePlate', v.plate_number,
+        'attemptId', a.public_id, 'providerReference', a.provider_reference, 'offerStatus', o.status)
+      order by b.travel_date desc, b.departure_window_start, b.id), '[]')::text as rows
+    from offers o
+    join ${bookings} b on b.service_trip_id = o.service_trip_id
+    join ${users} c on c.id = b.customer_user_id
+    join ${serviceTrips} t on t.id = b.service_trip_id
+    left join ${users} d on d.id = t.driver_user_id
+    left join ${vehicles} v on v.id = t.vehicle_id
+    left join ${paymentAttempts} a on a.id = b.payment_attempt_id
+    where ${only === undefined ? sql`true` : sql`b.public_id = ${only}`}`);
+  const rows = JSON.parse(resultRows(result)) as ProjectionRow[];
   return rows.map((r) => {
     // Driver and vehicle of a trip that went on to another partner are none of this owner's business.
     const own = r.tripPartnerId === partnerId;
@@ -179,9 +181,9 @@ export async function ownerBookings(
       id: r.id,
       booking_code: r.code,
       route: {
-        name: `${r.pickup.name} → ${r.destination.name}`,
-        origin: r.pickup.name,
-        destination: r.destination.name,
+        name: `${r.pickupName} → ${r.destinationName}`,
+        origin: r.pickupName,
+        destination: r.destinationName,
       },
       travel_date: r.travelDate,
       departure_time: r.start,
@@ -217,7 +219,7 @@ export async function ownerBookings(
               method: r.paymentMethod,
               status: r.paymentStatus,
               provider_reference: r.providerReference,
-              settled_at: r.paidAt?.toISOString() ?? null,
+              settled_at: r.paidAt === null ? null : new Date(r.paidAt).toISOString(),
               checkout_url: null,
               qr_string: null,
             },

@@ -17,6 +17,7 @@ import {
   tripOffers,
   users,
   vehicles,
+  type PlaceSnapshot,
 } from '../../db/schema';
 import type { Busy, CoverageZone, PartnerProfile, RouteCapability, Timetable } from './formation';
 import { BOOKING_STATUSES, DIRECTIONS, TRIP_STATUSES } from './lifecycle';
@@ -333,25 +334,58 @@ export async function tripsWhere(db: Db, where: SQL | undefined) {
 }
 export type TripListRow = Awaited<ReturnType<typeof tripsWhere>>[number];
 
-export async function tripBookings(db: Db, tripIds: number[]) {
-  if (tripIds.length === 0) return [];
-  return db
-    .select({
-      booking: bookings,
-      customerName: users.name,
-      payment: {
-        id: paymentAttempts.publicId,
-        offlineChannel: paymentAttempts.offlineChannel,
-        paymentFee: paymentAttempts.paymentFee,
-      },
-    })
-    .from(bookings)
-    .innerJoin(users, eq(users.id, bookings.customerUserId))
-    .leftJoin(paymentAttempts, eq(paymentAttempts.id, bookings.paymentAttemptId))
-    .where(and(inArray(bookings.serviceTripId, tripIds), notInArray(bookings.status, DROPPED_BOOKINGS)))
-    .orderBy(asc(bookings.departureWindowStart), asc(bookings.id));
+/** Many ids as one array parameter: a list of hundreds of parameters is slow to bind. */
+const idArray = (ids: readonly number[]) => `{${ids.join(',')}}`;
+
+export interface TripBookingRow {
+  booking: {
+    publicId: string;
+    bookingCode: string;
+    serviceTripId: number | null;
+    passengerCount: number;
+    pickup: PlaceSnapshot;
+    destination: PlaceSnapshot;
+    status: string;
+    pickupStatus: string | null;
+    priceAmount: number;
+    travelRevenue: number;
+    ombiraFee: number;
+    paymentStatus: string | null;
+    paymentMethod: string | null;
+    distanceMeters: number;
+    durationSeconds: number;
+  };
+  customerName: string;
+  payment: { id: string; offlineChannel: string | null; paymentFee: number } | null;
 }
-export type TripBookingRow = Awaited<ReturnType<typeof tripBookings>>[number];
+
+/**
+ * The bookings of the trips that still count, in pickup order, as one JSON text: the embedded
+ * database hands over values one by one, which for a partner's whole list costs more than the
+ * query itself.
+ */
+export async function tripBookings(db: Db, tripIds: number[]): Promise<TripBookingRow[]> {
+  if (tripIds.length === 0) return [];
+  const result = await db.execute(sql`
+    select coalesce(json_agg(json_build_object(
+      'booking', json_build_object(
+        'publicId', b.public_id, 'bookingCode', b.booking_code, 'serviceTripId', b.service_trip_id,
+        'passengerCount', b.passenger_count, 'pickup', b.pickup, 'destination', b.destination,
+        'status', b.status, 'pickupStatus', b.pickup_status, 'priceAmount', b.price_amount,
+        'travelRevenue', b.travel_revenue, 'ombiraFee', b.ombira_fee, 'paymentStatus', b.payment_status,
+        'paymentMethod', b.payment_method, 'distanceMeters', b.distance_meters,
+        'durationSeconds', b.duration_seconds),
+      'customerName', u.name,
+      'payment', case when a.id is null then null else json_build_object(
+        'id', a.public_id, 'offlineChannel', a.offline_channel, 'paymentFee', a.payment_fee) end)
+      order by b.departure_window_start, b.id), '[]')::text as rows
+    from ${bookings} b
+    join ${users} u on u.id = b.customer_user_id
+    left join ${paymentAttempts} a on a.id = b.payment_attempt_id
+    where b.service_trip_id = any(${idArray(tripIds)}::bigint[]) and b.status not in ${DROPPED_BOOKINGS}`);
+  const rows = Array.isArray(result) ? result : (result as { rows: unknown[] }).rows;
+  return JSON.parse((rows[0] as { rows: string } | undefined)?.rows ?? '[]') as TripBookingRow[];
+}
 
 export async function tripTimelines(db: Db, tripIds: number[]) {
   if (tripIds.length === 0) return [];
@@ -359,7 +393,7 @@ export async function tripTimelines(db: Db, tripIds: number[]) {
     .select({ offer: tripOffers, partner: { id: travelPartners.publicId, name: travelPartners.name } })
     .from(tripOffers)
     .innerJoin(travelPartners, eq(travelPartners.id, tripOffers.travelPartnerId))
-    .where(inArray(tripOffers.serviceTripId, tripIds))
+    .where(sql`${tripOffers.serviceTripId} = any(${idArray(tripIds)}::bigint[])`)
     .orderBy(asc(tripOffers.serviceTripId), asc(tripOffers.sequence));
 }
 export type TimelineRow = Awaited<ReturnType<typeof tripTimelines>>[number];
