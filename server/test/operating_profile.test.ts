@@ -84,6 +84,14 @@ describe('the operating profile', () => {
     );
     expect(saved.statusCode).toBe(200);
     const after = await profile();
+    const map = dataOf<{ zones: { name: string }[]; corridors: { name: string }[]; base_location: unknown }>(
+      await a.owner.v2('GET', '/owner/operational-map'),
+    );
+    expect(map).toMatchObject({
+      zones: [{ name: 'Bandung Raya' }],
+      corridors: [{ name: 'Bandung – Jakarta' }],
+      base_location: { name: 'Stasiun Bandung' },
+    });
     expect(after).toMatchObject({
       minimum_trip_revenue: 90000,
       maximum_pickup_distance_km: 40,

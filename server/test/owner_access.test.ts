@@ -65,6 +65,7 @@ const ENDPOINTS: [Api, Method, (i: typeof ids) => string, object?][] = [
   ['v2', 'GET', () => '/owner/operating-profile'],
   ['v2', 'PUT', () => '/owner/operating-profile', {}],
   ['v2', 'GET', () => '/owner/operating-profile-options'],
+  ['v2', 'GET', () => '/owner/operational-map'],
 ];
 
 async function callers() {

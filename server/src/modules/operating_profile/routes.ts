@@ -156,6 +156,38 @@ const optionsJson = z
   })
   .strict();
 
+const placeJson = z.object({ latitude: z.number(), longitude: z.number(), name: z.string() }).strict();
+const operationalMapJson = z
+  .object({
+    zones: z.array(
+      z
+        .object({
+          id: z.string(),
+          name: z.string(),
+          coverage_type: z.string(),
+          center: point,
+          radius_km: z.number(),
+        })
+        .strict(),
+    ),
+    corridors: z.array(
+      z
+        .object({
+          id: z.string(),
+          name: z.string(),
+          status: z.string(),
+          origin: placeJson,
+          destination: placeJson,
+        })
+        .strict(),
+    ),
+    base_location: z
+      .object({ id: z.string(), name: z.string(), latitude: z.number(), longitude: z.number() })
+      .strict()
+      .nullable(),
+  })
+  .strict();
+
 /** The owner's operating profile and its choices, under /owner of API v2. */
 export function operatingProfileRoutes(
   app: FastifyInstance,
@@ -163,6 +195,12 @@ export function operatingProfileRoutes(
 ) {
   app.get('/operating-profile', { config: owner }, async (request) =>
     envelope(profileJson, await profiles.profile(await partners.partnerOf(actorOf(request).userId))),
+  );
+  app.get('/operational-map', { config: owner }, async (request) =>
+    envelope(
+      operationalMapJson,
+      await profiles.operationalMap(await partners.partnerOf(actorOf(request).userId)),
+    ),
   );
   app.get('/operating-profile-options', { config: owner }, async () =>
     envelope(optionsJson, await profiles.options()),

@@ -124,6 +124,45 @@ export function createOperatingProfileService({ db, clock }: { db: Database; clo
       };
     },
 
+    /** The owner's coverage map: his zones, the corridors he serves and his base. */
+    async operationalMap(partnerId: number) {
+      const p = await this.profile(partnerId);
+      const served = await db
+        .select({ corridor: corridors, capability: partnerRouteCapabilities })
+        .from(partnerRouteCapabilities)
+        .innerJoin(corridors, eq(corridors.id, partnerRouteCapabilities.corridorId))
+        .where(eq(partnerRouteCapabilities.travelPartnerId, partnerId))
+        .orderBy(asc(partnerRouteCapabilities.id));
+      const endIds = served.flatMap(({ corridor: c }) =>
+        [c.originLocationId, c.destinationLocationId].filter((id): id is number => id !== null),
+      );
+      const ends = new Map(
+        (endIds.length === 0
+          ? []
+          : await db.select().from(locations).where(inArray(locations.id, endIds))
+        ).map((l) => [l.id, { latitude: l.latitude, longitude: l.longitude, name: l.name }]),
+      );
+      return {
+        zones: p.coverage_zones.map((z) => ({
+          id: z.zone_id,
+          name: z.name,
+          coverage_type: z.coverage_type,
+          center: z.center,
+          radius_km: z.radius_km,
+        })),
+        // A corridor without both end points cannot be drawn and is left out.
+        corridors: served.flatMap(({ corridor: c, capability }) => {
+          const origin = c.originLocationId === null ? undefined : ends.get(c.originLocationId);
+          const destination =
+            c.destinationLocationId === null ? undefined : ends.get(c.destinationLocationId);
+          return origin === undefined || destination === undefined
+            ? []
+            : [{ id: c.publicId, name: c.name, status: capability.status, origin, destination }];
+        }),
+        base_location: p.base_location,
+      };
+    },
+
     async options() {
       const [points, zones, corridorRows] = await Promise.all([
         db
