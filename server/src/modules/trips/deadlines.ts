@@ -4,7 +4,7 @@ import type { MatchingSettings } from '../../config';
 import type { Database } from '../../db/connection';
 import { bookings, serviceTrips, tripOffers } from '../../db/schema';
 import { BOOKING_STATUSES, TRIP_STATUSES, WAITING_FOR_PARTNER } from './lifecycle';
-import { loadPartnerProfiles, lockTrip } from './queries';
+import { loadPartnerProfiles, lockCrews, lockTrip } from './queries';
 import { TRIP_TEXTS } from './texts';
 import { expireBookings, refreshTrips } from './progress';
 import type { FormationSummary } from './formation_run';
@@ -44,6 +44,7 @@ export function createDeadlines({
    */
   async function tick(): Promise<TickSummary> {
     const summary = await db.transaction(async (tx) => {
+      await lockCrews(tx);
       const now = clock.now();
       const lapsed = await tx
         .update(tripOffers)

@@ -1,4 +1,4 @@
-import { and, eq, inArray, sql } from 'drizzle-orm';
+import { and, eq, inArray } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { newPublicId, PUBLIC_ID_PREFIX } from '../../db/public_id';
@@ -13,12 +13,10 @@ import {
   loadPartnerProfiles,
   narrowTripWindows,
   placeBookings,
+  lockCrews,
 } from './queries';
 import { TRIP_TEXTS } from './texts';
 import { groupBy, offerInput, Schedule, directionOf, type Offers } from './offers';
-
-// Formation runs one at a time, so two bookings made together cannot open two trips for one slot.
-const FORMATION_LOCK = 724_001;
 
 export interface FormationSummary {
   bookings: number;
@@ -35,7 +33,8 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
   const { offerDeadline } = offers;
   async function form(bookingIds?: readonly number[]): Promise<FormationSummary> {
     return db.transaction(async (tx) => {
-      await tx.execute(sql`select pg_advisory_xact_lock(${FORMATION_LOCK})`);
+      // One run at a time: two bookings made together cannot open two trips for one slot.
+      await lockCrews(tx);
       const now = clock.now();
       const summary: FormationSummary = {
         bookings: 0,

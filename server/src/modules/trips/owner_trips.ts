@@ -4,7 +4,7 @@ import type { Database } from '../../db/connection';
 import { bookings, driverProfiles, serviceTrips, tripOffers, users, vehicles } from '../../db/schema';
 import { fieldError, HttpError, notFound } from '../../http/errors';
 import { BOOKING_STATUSES, OPEN_TRIP_STATUSES, TRIP_STATUSES } from './lifecycle';
-import { bookedSeats, lockTrip, type Transaction, type TripRow } from './queries';
+import { bookedSeats, lockCrews, lockTrip, type Transaction, type TripRow } from './queries';
 import { TRIP_TEXTS } from './texts';
 import { refreshTrips } from './progress';
 import type { Offers } from './offers';
@@ -98,6 +98,7 @@ export function createOwnerTrips({
     reason: string | null,
   ): Promise<number> {
     return db.transaction(async (tx) => {
+      await lockCrews(tx);
       const now = clock.now();
       const trip = await ownersTrip(tx, ownerUserId, ref);
       const offer = await openOffer(tx, trip, now);
@@ -123,6 +124,7 @@ export function createOwnerTrips({
    */
   async function assign(ownerUserId: number, ref: TripRef, driverPublicId: string, vehiclePublicId: string) {
     return db.transaction(async (tx) => {
+      await lockCrews(tx);
       const now = clock.now();
       let trip = await ownersTrip(tx, ownerUserId, ref);
       if (!ASSIGNABLE.includes(trip.status)) throw refuse(TRIP_TEXTS.cannotAssign);
@@ -211,6 +213,7 @@ export function createOwnerTrips({
    */
   async function merge(ownerUserId: number, targetPublicId: string, sourcePublicIds: readonly string[]) {
     return db.transaction(async (tx) => {
+      await lockCrews(tx);
       const now = clock.now();
       const partnerId = await partnerOfOwner(ownerUserId, tx);
       const target = await lockOwned(tx, partnerId, eq(serviceTrips.publicId, targetPublicId));

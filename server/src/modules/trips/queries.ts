@@ -259,6 +259,13 @@ export async function liveBookingsOf(db: Db, tripId: number) {
     .orderBy(asc(bookings.departureWindowStart), asc(bookings.id));
 }
 
+// Formation, offers and crew assignment run one at a time, so two of them cannot give one driver
+// or one vehicle two trips at the same hour. Taken first in a transaction, before any row lock.
+const CREW_LOCK = 724_001;
+export async function lockCrews(tx: Transaction): Promise<void> {
+  await tx.execute(sql`select pg_advisory_xact_lock(${CREW_LOCK})`);
+}
+
 export async function lockTrip(tx: Transaction, tripId: number): Promise<TripRow | null> {
   const [row] = await tx.select().from(serviceTrips).where(eq(serviceTrips.id, tripId)).for('update');
   return row ?? null;
