@@ -120,4 +120,5 @@ CREATE INDEX "ledger_entries_partner_idx" ON "ledger_entries" USING btree ("trav
 CREATE INDEX "partner_routes_partner_idx" ON "partner_routes" USING btree ("travel_partner_id","corridor_id");--> statement-breakpoint
 CREATE INDEX "withdrawals_partner_idx" ON "withdrawals" USING btree ("travel_partner_id","created_at" desc);--> statement-breakpoint
 ALTER TABLE "bookings" ADD CONSTRAINT "bookings_fee_invoice_id_fee_invoices_id_fk" FOREIGN KEY ("fee_invoice_id") REFERENCES "public"."fee_invoices"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
-ALTER TABLE "service_trips" ADD CONSTRAINT "service_trips_merged_into_trip_id_service_trips_id_fk" FOREIGN KEY ("merged_into_trip_id") REFERENCES "public"."service_trips"("id") ON DELETE no action ON UPDATE no action;
+ALTER TABLE "service_trips" ADD CONSTRAINT "service_trips_merged_into_trip_id_service_trips_id_fk" FOREIGN KEY ("merged_into_trip_id") REFERENCES "public"."service_trips"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
+CREATE INDEX "trip_offers_partner_idx" ON "trip_offers" USING btree ("travel_partner_id","service_trip_id","sequence");

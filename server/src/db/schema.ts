@@ -572,6 +572,8 @@ export const tripOffers = pgTable(
   (t) => [
     uniqueIndex('trip_offers_sequence_unique').on(t.serviceTripId, t.sequence),
     index('trip_offers_open_idx').on(t.status, t.expiresAt),
+    // The owner's booking list: every trip ever offered to his partner.
+    index('trip_offers_partner_idx').on(t.travelPartnerId, t.serviceTripId, t.sequence),
   ],
 );
 
