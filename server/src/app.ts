@@ -35,6 +35,7 @@ import { feeInvoiceDevRoutes, feeInvoiceRoutes } from './modules/fee_invoices/ro
 import { createFeeInvoicesService } from './modules/fee_invoices/service';
 import { operatingProfileRoutes } from './modules/operating_profile/routes';
 import { createOperatingProfileService } from './modules/operating_profile/service';
+import { TtlCache } from './ttl_cache';
 import { partnerRoutes } from './modules/partners/routes';
 import { createPartnersService } from './modules/partners/service';
 import { driverTripRoutes, ownerBookingRoutes, ownerTripRoutes } from './modules/trips/routes';
@@ -132,13 +133,22 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const quotes = createQuotesService({ clock, pricing, places, routing, geocoder, store: quoteStore });
   const feeInvoices = createFeeInvoicesService({ db, clock });
   // Fee invoices of the weeks that ended are issued with the other deadlines.
+  // An owner's partner never changes: resolved once per account for the cache time.
+  const ownerPartners = new TtlCache<number, number>(clock, settings.accountCacheMs);
   const trips = createTripsService({
     db,
     clock,
     matching: settings.matching,
     onTick: () => feeInvoices.issue(),
+    ownerPartners,
   });
-  const partners = createPartnersService({ db, clock, forgetUser: accounts.forgetUser });
+  const partners = createPartnersService({
+    db,
+    clock,
+    forgetUser: accounts.forgetUser,
+    ownerPartners,
+    cacheMs: settings.accountCacheMs,
+  });
   const wallet = createWalletService({ db, clock });
   const profiles = createOperatingProfileService({ db, clock });
   const payments = createPaymentsService({

@@ -1,4 +1,4 @@
-import { and, asc, count, eq, inArray, isNull, sql } from 'drizzle-orm';
+import { and, asc, eq, inArray, isNull, sql } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { isUniqueViolation } from '../../db/errors';
@@ -25,6 +25,7 @@ import { hashSecret } from '../accounts/secrets';
 import { inArea } from '../pricing/pricing';
 import { DIRECTIONS, OPEN_TRIP_STATUSES, TRIP_STATUSES } from '../trips/lifecycle';
 import { loadCorridors } from '../trips/queries';
+import { TtlCache } from '../../ttl_cache';
 import type { RouteJson } from './partner_json';
 
 export const PARTNER_TEXTS = {
@@ -91,6 +92,10 @@ export interface PartnersDeps {
   clock: Clock;
   /** Drops what the accounts service keeps of a user whose roles changed. */
   forgetUser: (userId: number) => void;
+  /** Owner account → partner, shared with the trips service (an owner's partner never changes). */
+  ownerPartners?: TtlCache<number, number>;
+  /** How long the service points are reused (see the README's Caching). */
+  cacheMs?: number;
 }
 
 export type PartnersService = ReturnType<typeof createPartnersService>;
@@ -110,13 +115,18 @@ const locationView = (l: {
 });
 
 /** The owner's own partner: its profile, drivers, vehicles and routes. */
-export function createPartnersService({ db, clock, forgetUser }: PartnersDeps) {
+export function createPartnersService({ db, clock, forgetUser, ownerPartners, cacheMs = 0 }: PartnersDeps) {
+  const points = new TtlCache<0, ReturnType<typeof locationView>[]>(clock, cacheMs, 1);
+
   async function partnerOf(ownerUserId: number, on: Database | Tx = db): Promise<number> {
+    const known = on === db ? ownerPartners?.get(ownerUserId) : undefined;
+    if (known !== undefined) return known;
     const [row] = await on
       .select({ partnerId: ownerTravelProfiles.travelPartnerId })
       .from(ownerTravelProfiles)
       .where(eq(ownerTravelProfiles.userId, ownerUserId));
     if (row === undefined) throw notFound(PARTNER_TEXTS.partnerUnknown);
+    ownerPartners?.set(ownerUserId, row.partnerId);
     return row.partnerId;
   }
 
@@ -179,34 +189,35 @@ export function createPartnersService({ db, clock, forgetUser }: PartnersDeps) {
 
     async partner(ownerUserId: number) {
       const partnerId = await partnerOf(ownerUserId);
-      const [[partner], [drivers], [fleet], [unpaid]] = await Promise.all([
-        db.select().from(travelPartners).where(eq(travelPartners.id, partnerId)),
-        db
-          .select({ n: count() })
-          .from(driverProfiles)
-          .where(and(eq(driverProfiles.travelPartnerId, partnerId), isNull(driverProfiles.removedAt))),
-        db
-          .select({ n: count() })
-          .from(vehicles)
-          .where(and(eq(vehicles.travelPartnerId, partnerId), isNull(vehicles.removedAt))),
-        db
-          .select({ n: count(), total: sql<number>`coalesce(sum(${feeInvoices.amount}), 0)::int` })
-          .from(feeInvoices)
-          .where(and(eq(feeInvoices.travelPartnerId, partnerId), eq(feeInvoices.status, 'unpaid'))),
-      ]);
+      // One statement: on the embedded database every query costs a turn of the event loop.
+      const [partner] = await db
+        .select({
+          row: travelPartners,
+          drivers: sql<number>`(select count(*)::int from ${driverProfiles}
+            where ${driverProfiles.travelPartnerId} = ${partnerId} and ${driverProfiles.removedAt} is null)`,
+          vehicles: sql<number>`(select count(*)::int from ${vehicles}
+            where ${vehicles.travelPartnerId} = ${partnerId} and ${vehicles.removedAt} is null)`,
+          unpaidCount: sql<number>`(select count(*)::int from ${feeInvoices}
+            where ${feeInvoices.travelPartnerId} = ${partnerId} and ${feeInvoices.status} = 'unpaid')`,
+          unpaidTotal: sql<number>`(select coalesce(sum(${feeInvoices.amount}), 0)::int from ${feeInvoices}
+            where ${feeInvoices.travelPartnerId} = ${partnerId} and ${feeInvoices.status} = 'unpaid')`,
+        })
+        .from(travelPartners)
+        .where(eq(travelPartners.id, partnerId));
       if (partner === undefined) throw notFound(PARTNER_TEXTS.partnerUnknown);
+      const { row } = partner;
       return {
-        id: partner.publicId,
-        name: partner.name,
-        status: partner.status,
-        phone: partner.phone,
-        address: partner.address,
-        drivers_count: drivers?.n ?? 0,
-        vehicles_count: fleet?.n ?? 0,
-        is_test: partner.isTest,
-        invoicing_enabled: partner.invoicingEnabled,
-        unpaid_invoices_count: unpaid?.n ?? 0,
-        unpaid_invoices_total: unpaid?.total ?? 0,
+        id: row.publicId,
+        name: row.name,
+        status: row.status,
+        phone: row.phone,
+        address: row.address,
+        drivers_count: partner.drivers,
+        vehicles_count: partner.vehicles,
+        is_test: row.isTest,
+        invoicing_enabled: row.invoicingEnabled,
+        unpaid_invoices_count: partner.unpaidCount,
+        unpaid_invoices_total: partner.unpaidTotal,
       };
     },
 
@@ -415,12 +426,16 @@ export function createPartnersService({ db, clock, forgetUser }: PartnersDeps) {
 
     /** The active service points, from which routes are built. */
     async servicePoints() {
+      const kept = points.get(0);
+      if (kept !== undefined) return kept;
       const rows = await db
         .select()
         .from(locations)
         .where(and(eq(locations.kind, LOCATION_KINDS.servicePoint), eq(locations.status, 'active')))
         .orderBy(asc(locations.city), asc(locations.name));
-      return rows.map(locationView);
+      const list = rows.map(locationView);
+      points.set(0, list);
+      return list;
     },
 
     routes: async (ownerUserId: number) => listRoutes(await partnerOf(ownerUserId)),

@@ -11,6 +11,7 @@ import { createTripViews } from './trip_views';
 import { ownerBooking, ownerBookings } from './owner_bookings';
 import { TRIP_TEXTS } from './texts';
 import { notFound } from '../../http/errors';
+import type { TtlCache } from '../../ttl_cache';
 
 export { TRIP_TEXTS } from './texts';
 export { directionOf, type LiveBooking } from './offers';
@@ -23,6 +24,8 @@ export interface TripsDeps {
   matching: MatchingSettings;
   /** Further deadlines run after the matching's at every tick. */
   onTick?: () => Promise<unknown>;
+  /** Owner account → partner, shared with the partners service. */
+  ownerPartners?: TtlCache<number, number>;
 }
 
 export type TripsService = ReturnType<typeof createTripsService>;
@@ -31,7 +34,7 @@ export type TripsService = ReturnType<typeof createTripsService>;
  * The service trips: formation and offers (offers, formation_run), deadlines, the driver's
  * steps, the owner's answers and crews, and the views of trips.
  */
-export function createTripsService({ db, clock, matching, onTick }: TripsDeps) {
+export function createTripsService({ db, clock, matching, onTick, ownerPartners }: TripsDeps) {
   const offers = createOffers({ clock, matching });
   const form = createFormation({ db, clock, offers });
   const deadlines = createDeadlines({ db, clock, matching, offers, form: () => form() });
@@ -40,7 +43,7 @@ export function createTripsService({ db, clock, matching, onTick }: TripsDeps) {
     await onTick?.();
     return summary;
   };
-  const views = createTripViews(db);
+  const views = createTripViews(db, ownerPartners);
   async function ownersPartner(ownerUserId: number): Promise<number> {
     const partnerId = await views.partnerOfOwner(ownerUserId);
     if (partnerId === null) throw notFound(TRIP_TEXTS.partnerUnknown);

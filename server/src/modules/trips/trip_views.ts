@@ -5,10 +5,11 @@ import { notFound } from '../../http/errors';
 import { tripBookings, tripsWhere, tripTimelines, type Transaction } from './queries';
 import { toServiceTripsJson } from './trip_json';
 import { TRIP_TEXTS } from './texts';
+import type { TtlCache } from '../../ttl_cache';
 
 export type TripViews = ReturnType<typeof createTripViews>;
 
-export function createTripViews(db: Database) {
+export function createTripViews(db: Database, ownerPartners?: TtlCache<number, number>) {
   async function listTrips(where: ReturnType<typeof eq>) {
     const trips = await tripsWhere(db, where);
     const ids = trips.map((t) => t.trip.id);
@@ -23,10 +24,13 @@ export function createTripViews(db: Database) {
   }
 
   async function partnerOfOwner(userId: number, on: Database | Transaction = db): Promise<number | null> {
+    const known = on === db ? ownerPartners?.get(userId) : undefined;
+    if (known !== undefined) return known;
     const [row] = await on
       .select({ partnerId: ownerTravelProfiles.travelPartnerId })
       .from(ownerTravelProfiles)
       .where(eq(ownerTravelProfiles.userId, userId));
+    if (row !== undefined) ownerPartners?.set(userId, row.partnerId);
     return row?.partnerId ?? null;
   }
 
