@@ -224,7 +224,14 @@ export function createPartnersService({ db, clock, forgetUser, ownerPartners, ca
     async drivers(ownerUserId: number) {
       const partnerId = await partnerOf(ownerUserId);
       const rows = await db
-        .select({ user: users, profile: driverProfiles })
+        .select({
+          user: { publicId: users.publicId, name: users.name, email: users.email },
+          profile: {
+            status: driverProfiles.status,
+            phone: driverProfiles.phone,
+            licenseNumber: driverProfiles.licenseNumber,
+          },
+        })
         .from(driverProfiles)
         .innerJoin(users, eq(users.id, driverProfiles.userId))
         .where(and(eq(driverProfiles.travelPartnerId, partnerId), isNull(driverProfiles.removedAt)))
@@ -323,7 +330,15 @@ export function createPartnersService({ db, clock, forgetUser, ownerPartners, ca
     async vehicles(ownerUserId: number) {
       const partnerId = await partnerOf(ownerUserId);
       const rows = await db
-        .select()
+        .select({
+          publicId: vehicles.publicId,
+          plateNumber: vehicles.plateNumber,
+          brand: vehicles.brand,
+          model: vehicles.model,
+          year: vehicles.year,
+          seatCapacity: vehicles.seatCapacity,
+          status: vehicles.status,
+        })
         .from(vehicles)
         .where(and(eq(vehicles.travelPartnerId, partnerId), isNull(vehicles.removedAt)))
         .orderBy(asc(vehicles.plateNumber));

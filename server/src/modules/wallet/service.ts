@@ -67,15 +67,15 @@ export type WalletService = ReturnType<typeof createWalletService>;
 export function createWalletService({ db, clock }: { db: Database; clock: Clock }) {
   return {
     async wallet(partnerId: number) {
-      const [balance, entries, own, [partner]] = await Promise.all([
+      const [balance, entries, own] = await Promise.all([
         balanceOf(db, partnerId),
         recentEntries(db, partnerId, WALLET_ENTRIES),
         db
-          .select()
+          .select({ withdrawal: withdrawals, partner: travelPartners.name })
           .from(withdrawals)
+          .innerJoin(travelPartners, eq(travelPartners.id, withdrawals.travelPartnerId))
           .where(eq(withdrawals.travelPartnerId, partnerId))
           .orderBy(desc(withdrawals.createdAt), desc(withdrawals.id)),
-        db.select({ name: travelPartners.name }).from(travelPartners).where(eq(travelPartners.id, partnerId)),
       ]);
       return {
         available_balance: balance,
@@ -86,7 +86,7 @@ export function createWalletService({ db, clock }: { db: Database; clock: Clock 
           description: e.description,
           created_at: e.createdAt.toISOString(),
         })),
-        withdrawals: own.map((w) => withdrawalView(w, partner?.name ?? null)),
+        withdrawals: own.map((w) => withdrawalView(w.withdrawal, w.partner)),
       };
     },
 
