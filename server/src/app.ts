@@ -35,7 +35,16 @@ import { createDriverLocationsService } from './modules/driver_locations/service
 import { checkoutPageRoutes } from './modules/payments/checkout_page';
 import { offlineConfirmationRoutes, paymentAttemptRoutes } from './modules/payments/routes';
 import { createPaymentsService } from './modules/payments/service';
-import { driverTripRoutes, ownerTripRoutes } from './modules/trips/routes';
+import { walletRoutes } from './modules/wallet/routes';
+import { createWalletService } from './modules/wallet/service';
+import { feeInvoiceDevRoutes, feeInvoiceRoutes } from './modules/fee_invoices/routes';
+import { createFeeInvoicesService } from './modules/fee_invoices/service';
+import { operatingProfileRoutes } from './modules/operating_profile/routes';
+import { createOperatingProfileService } from './modules/operating_profile/service';
+import { TtlCache } from './ttl_cache';
+import { partnerRoutes } from './modules/partners/routes';
+import { createPartnersService } from './modules/partners/service';
+import { driverTripRoutes, ownerBookingRoutes, ownerTripRoutes } from './modules/trips/routes';
 import { createTripsService } from './modules/trips/service';
 import { fileRoutes } from './modules/files/routes';
 import { createPlaceDirectory } from './modules/locations/place_directory';
@@ -143,7 +152,26 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     settings.quoteLimits,
   );
   const quotes = createQuotesService({ clock, pricing, places, routing, geocoder, store: quoteStore });
-  const trips = createTripsService({ db, clock, matching: settings.matching });
+  const feeInvoices = createFeeInvoicesService({ db, clock });
+  // Fee invoices of the weeks that ended are issued with the other deadlines.
+  // An owner's partner never changes: resolved once per account for the cache time.
+  const ownerPartners = new TtlCache<number, number>(clock, settings.accountCacheMs);
+  const trips = createTripsService({
+    db,
+    clock,
+    matching: settings.matching,
+    onTick: () => feeInvoices.issue(),
+    ownerPartners,
+  });
+  const partners = createPartnersService({
+    db,
+    clock,
+    forgetUser: accounts.forgetUser,
+    ownerPartners,
+    cacheMs: settings.accountCacheMs,
+  });
+  const wallet = createWalletService({ db, clock });
+  const profiles = createOperatingProfileService({ db, clock });
   const payments = createPaymentsService({
     db,
     clock,
@@ -184,6 +212,11 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await mount(app, '/api/v1', (v1) => {
     void mount(v1, '/auth', (auth) => accountRoutes(auth, { accounts, publicUrl: settings.publicUrl }));
     void mount(v1, '/app', (appScope) => appVersionRoutes(appScope, { offered: settings.appVersion }));
+    void mount(v1, '/owner', (scope) => {
+      ownerBookingRoutes(scope, { trips });
+      walletRoutes(scope, { wallet, partners });
+    });
+    partnerRoutes(v1, { partners });
   });
   // The chat and notification endpoints arrive here too.
   await mount(app, '/api/v2', (v2) => {
@@ -200,6 +233,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     });
     void mount(v2, '/owner', (scope) => {
       ownerTripRoutes(scope, { trips });
+      feeInvoiceRoutes(scope, { feeInvoices, partners });
+      operatingProfileRoutes(scope, { profiles, partners });
       offlineConfirmationRoutes(scope, { payments, publicUrl }, 'owner');
     });
   });
@@ -208,6 +243,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   if (settings.payments.checkoutPage) await checkoutPageRoutes(app, { payments });
   if (settings.env === 'development') {
     devRoutes(app, { outbox, db, trips, locations: driverLocations });
+    feeInvoiceDevRoutes(app, { feeInvoices, wallet, db, clock });
   }
 
   // The deadlines (offers, matching, payment) are also run by a timer; tests move a clock instead.

@@ -181,9 +181,10 @@ describe('offers to a partner that answers itself', () => {
 
   it('waits for the owner, who accepts and assigns; paying then gives the booking its driver', async () => {
     const booking = await bookLeg(actors.sari, homeToGambir());
-    expect(booking.status).toBe('matching');
+    // Offered but unanswered: the customer may pay already, the owner sees "Terima"/"Tolak".
+    expect(booking.status).toBe('payment_pending');
     const [offered] = (await tripsOf(actors.owner, 'owner')) as [TripJson];
-    expect(offered).toMatchObject({ status: 'forming', assignment_accepted: false, driver: null });
+    expect(offered).toMatchObject({ status: 'payment_pending', assignment_accepted: false, driver: null });
     expect(offered.assignment_timeline).toMatchObject([{ sequence: 1, status: 'offered', reason: null }]);
     expect(await tripsOf(actors.owner2, 'owner')).toEqual([]);
 

@@ -172,7 +172,7 @@ describe("the owner's answer to an offer", () => {
       .set({ autoAssignmentEnabled: false })
       .where(eq(partnerOperatingProfiles.travelPartnerId, partner!.id));
     const booking = await cashBooking();
-    expect(booking.status).toBe('matching');
+    expect(booking.status).toBe('payment_pending');
     const [trip] = await tripsOf(actors.owner, 'owner');
     let i = 0;
     const responses = await atOnce(() =>

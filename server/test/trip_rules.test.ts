@@ -108,6 +108,9 @@ const partner = (partnerId: number, change: Partial<PartnerProfile> = {}): Partn
   capabilities: new Map([
     [1, { minimumRevenue: 0, outboundEnabled: true, returnEnabled: true, status: 'active' }],
   ]),
+  blocked: false,
+  zones: [],
+  timetables: [],
   ...change,
 });
 
@@ -172,6 +175,18 @@ describe('rankPartners', () => {
       { base: { latitude: -6.7378, longitude: 108.5551 } },
       'Titik jemput di luar jangkauan',
     ],
+    ['with a fee invoice past its due date', { blocked: true }, 'Tagihan fee Ombira lewat jatuh tempo'],
+    // Cirebon Raya does not hold the Indramayu pickup; a drop-off zone does not limit pickups.
+    [
+      'whose pickup zones leave the pickup out',
+      {
+        zones: [
+          { center: { latitude: -6.7063, longitude: 108.557 }, radiusKm: 20, coverageType: 'pickup' },
+          { center: { latitude: -6.3318, longitude: 108.3262 }, radiusKm: 5, coverageType: 'dropoff' },
+        ],
+      },
+      'Titik jemput di luar zona layanan',
+    ],
   ])('rules out a partner %s', (_case, change, reason) => {
     const [candidate] = rankPartners(trip, [partner(1, change)]);
     expect(candidate).toMatchObject({ eligible: false, reasons: [reason] });
@@ -195,6 +210,21 @@ describe('rankPartners', () => {
     ]);
     // 100 km at Rp1.000 a km.
     expect(ranked[0]).toMatchObject({ estimatedOperationalCost: 100_000, estimatedTravelProfit: 50_000 });
+  });
+
+  it('ranks a partner whose own timetable departs inside the window at its fare before an older one', () => {
+    const timetable = (departureTime: string, basePrice: number, days = [3]) => ({
+      timetables: [{ corridorId: 1, direction: 'outbound' as const, departureTime, days, basePrice }],
+    });
+    const seated = { ...trip, seats: 2 };
+    const order = (second: Partial<PartnerProfile>) =>
+      rankPartners(seated, [partner(1), partner(2, second)]).map((c) => c.partner.partnerId);
+    expect(order(timetable('09:00', 75_000))).toEqual([2, 1]);
+    expect(order(timetable('10:00', 75_000))).toEqual([2, 1]);
+    // Departing after the window, on another weekday, or at a fare the trip does not pay.
+    expect(order(timetable('10:30', 75_000))).toEqual([1, 2]);
+    expect(order(timetable('09:00', 75_000, [4]))).toEqual([1, 2]);
+    expect(order(timetable('09:00', 75_001))).toEqual([1, 2]);
   });
 
   it('does not measure pickups of return trips from the base', () => {
@@ -235,9 +265,18 @@ describe('pickCrew', () => {
 });
 
 describe('deriveTripStatus', () => {
-  const open = { status: 'payment_pending', assignmentAccepted: true, hasDriverAndVehicle: true };
+  const open = {
+    status: 'payment_pending',
+    assignmentAccepted: true,
+    offerOpen: false,
+    hasDriverAndVehicle: true,
+  };
+  const unanswered = { ...open, assignmentAccepted: false, offerOpen: true, hasDriverAndVehicle: false };
   it.each([
     [{ ...open, assignmentAccepted: false, status: 'forming' }, ['matching'], 'forming'],
+    [{ ...unanswered, status: 'forming' }, ['payment_pending'], 'payment_pending'],
+    [unanswered, ['payment_pending', 'confirmed'], 'confirmed'],
+    [{ ...unanswered, status: 'confirmed', offerOpen: false }, ['confirmed'], 'forming'],
     [open, ['payment_pending', 'payment_pending'], 'payment_pending'],
     [open, ['payment_pending', 'confirmed'], 'driver_assigned'],
     [{ ...open, hasDriverAndVehicle: false }, ['confirmed'], 'confirmed'],

@@ -28,4 +28,8 @@ export const PUBLIC_ID_PREFIX = {
   vehicle: 'VEH',
   serviceTrip: 'TRP',
   paymentAttempt: 'PAY',
+  route: 'RUT',
+  withdrawal: 'WDR',
+  feeInvoice: 'FEE',
+  zone: 'ZON',
 } as const;

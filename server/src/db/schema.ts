@@ -38,6 +38,12 @@ export const travelPartners = pgTable('travel_partners', {
   isTest: boolean('is_test').notNull().default(false),
   // How the partner's customers pay: cash to the driver (offline) or QRIS through the gateway.
   paymentKind: text('payment_kind').$type<PaymentKind>().notNull().default('offline'),
+  // `active` partners are in service; an inactive one receives no offers.
+  status: text('status').notNull().default('active'),
+  address: text('address'),
+  phone: text('phone'),
+  // Whether the Ombira fee of its cash bookings is billed as fee invoices.
+  invoicingEnabled: boolean('invoicing_enabled').notNull().default(true),
   createdAt: at('created_at').notNull(),
   updatedAt: at('updated_at').notNull(),
 });
@@ -93,9 +99,18 @@ export const ownerTravelProfiles = pgTable('owner_travel_profiles', partnerStaff
   index('owner_travel_profiles_partner_idx').on(t.travelPartnerId),
 ]);
 
-export const driverProfiles = pgTable('driver_profiles', partnerStaffColumns(), (t) => [
-  index('driver_profiles_partner_idx').on(t.travelPartnerId),
-]);
+export const driverProfiles = pgTable(
+  'driver_profiles',
+  {
+    ...partnerStaffColumns(),
+    licenseNumber: text('license_number'),
+    // `active` drivers can be given trips; the account keeps its sign-in either way.
+    status: text('status').notNull().default('active'),
+    // Removed by the owner: hidden from his lists, kept for the history of past trips.
+    removedAt: at('removed_at'),
+  },
+  (t) => [index('driver_profiles_partner_idx').on(t.travelPartnerId)],
+);
 
 export const accessTokens = pgTable(
   'access_tokens',
@@ -375,6 +390,8 @@ export const bookings = pgTable(
       (): AnyPgColumn => paymentAttempts.id,
     ),
     pickedUpAt: at('picked_up_at'),
+    // The fee invoice that billed this cash booking's Ombira fee to its partner.
+    feeInvoiceId: bigint('fee_invoice_id', { mode: 'number' }).references((): AnyPgColumn => feeInvoices.id),
     // Refund: status (pending_manual, approved, paid, rejected), amount and fee in whole Rupiah.
     refundStatus: text('refund_status'),
     refundAmount: rupiah('refund_amount'),
@@ -481,6 +498,9 @@ export const vehicles = pgTable(
     // Passenger seats (the driver's not counted).
     seatCapacity: integer('seat_capacity').notNull(),
     status: text('status').notNull().default('active'),
+    year: integer('year'),
+    // Removed by the owner: hidden and never assigned again, kept for the history of past trips.
+    removedAt: at('removed_at'),
     createdAt: at('created_at').notNull(),
     updatedAt: at('updated_at').notNull(),
   },
@@ -517,6 +537,10 @@ export const serviceTrips = pgTable(
     assignmentAccepted: boolean('assignment_accepted').notNull().default(false),
     driverUserId: userRef('driver_user_id').references(() => users.id),
     vehicleId: bigint('vehicle_id', { mode: 'number' }).references(() => vehicles.id),
+    // Set on a trip closed because its bookings were merged into another one.
+    mergedIntoTripId: bigint('merged_into_trip_id', { mode: 'number' }).references(
+      (): AnyPgColumn => serviceTrips.id,
+    ),
     startedAt: at('started_at'),
     arrivedAt: at('arrived_at'),
     completedAt: at('completed_at'),
@@ -554,6 +578,8 @@ export const tripOffers = pgTable(
   (t) => [
     uniqueIndex('trip_offers_sequence_unique').on(t.serviceTripId, t.sequence),
     index('trip_offers_open_idx').on(t.status, t.expiresAt),
+    // The owner's booking list: every trip ever offered to his partner.
+    index('trip_offers_partner_idx').on(t.travelPartnerId, t.serviceTripId, t.sequence),
   ],
 );
 
@@ -640,4 +666,157 @@ export const driverLocations = pgTable(
     check('driver_locations_latitude_range', sql`${t.latitude} between -90 and 90`),
     check('driver_locations_longitude_range', sql`${t.longitude} between -180 and 180`),
   ],
+);
+
+const money = (name: string) => numeric(name, { precision: 16, scale: 2, mode: 'string' });
+
+/**
+ * A partner's own timetable on a corridor: a departure time on some weekdays between two
+ * service points, at a fare per passenger. The matching prefers a partner whose timetable
+ * departs inside a trip's window.
+ */
+export const partnerRoutes = pgTable(
+  'partner_routes',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    travelPartnerId: bigint('travel_partner_id', { mode: 'number' })
+      .notNull()
+      .references(() => travelPartners.id),
+    name: text('name').notNull(),
+    originLocationId: bigint('origin_location_id', { mode: 'number' })
+      .notNull()
+      .references(() => locations.id),
+    destinationLocationId: bigint('destination_location_id', { mode: 'number' })
+      .notNull()
+      .references(() => locations.id),
+    corridorId: bigint('corridor_id', { mode: 'number' })
+      .notNull()
+      .references(() => corridors.id),
+    // outbound when the origin lies in the corridor's origin area.
+    direction: text('direction').notNull(),
+    departureTime: text('departure_time').notNull(),
+    operatingDays: jsonb('operating_days').$type<string[]>().notNull(),
+    basePrice: money('base_price').notNull(),
+    estimatedDurationMinutes: integer('estimated_duration_minutes').notNull(),
+    removedAt: at('removed_at'),
+    createdAt: at('created_at').notNull(),
+    updatedAt: at('updated_at').notNull(),
+  },
+  (t) => [index('partner_routes_partner_idx').on(t.travelPartnerId, t.corridorId)],
+);
+
+/**
+ * The partner's money, one immutable row per movement. `once_key` makes each movement happen
+ * at most once; `balance_after` is the running sum, written under the partner's row lock, so the
+ * balance is one indexed read.
+ */
+export const ledgerEntries = pgTable(
+  'ledger_entries',
+  {
+    id: id(),
+    travelPartnerId: bigint('travel_partner_id', { mode: 'number' })
+      .notNull()
+      .references(() => travelPartners.id),
+    onceKey: text('once_key').notNull(),
+    // travel_revenue, refund_reversal, withdrawal_reserve, withdrawal_release, withdrawal_debit
+    kind: text('kind').notNull(),
+    amount: money('amount').notNull(),
+    balanceAfter: money('balance_after').notNull(),
+    description: text('description'),
+    bookingId: bigint('booking_id', { mode: 'number' }).references(() => bookings.id),
+    withdrawalId: bigint('withdrawal_id', { mode: 'number' }).references((): AnyPgColumn => withdrawals.id),
+    createdAt: at('created_at').notNull(),
+  },
+  (t) => [
+    uniqueIndex('ledger_entries_once_unique').on(t.onceKey),
+    index('ledger_entries_partner_idx').on(t.travelPartnerId, sql`${t.id} desc`),
+  ],
+);
+
+/** A payout request of a partner to a bank account. */
+export const withdrawals = pgTable(
+  'withdrawals',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    travelPartnerId: bigint('travel_partner_id', { mode: 'number' })
+      .notNull()
+      .references(() => travelPartners.id),
+    amount: money('amount').notNull(),
+    bankName: text('bank_name').notNull(),
+    accountName: text('account_name').notNull(),
+    // Needed for the payout; every answer shows it masked.
+    accountNumber: text('account_number').notNull(),
+    // pending, approved, rejected
+    status: text('status').notNull(),
+    adminNote: text('admin_note'),
+    requestedByUserId: userRef('requested_by_user_id').references(() => users.id),
+    processedByUserId: userRef('processed_by_user_id').references(() => users.id),
+    processedAt: at('processed_at'),
+    createdAt: at('created_at').notNull(),
+    updatedAt: at('updated_at').notNull(),
+  },
+  (t) => [index('withdrawals_partner_idx').on(t.travelPartnerId, sql`${t.createdAt} desc`)],
+);
+
+/** The Ombira fee of a partner's completed cash bookings of one week (WIB), billed to it. */
+export const feeInvoices = pgTable(
+  'fee_invoices',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    number: text('number').notNull(),
+    travelPartnerId: bigint('travel_partner_id', { mode: 'number' })
+      .notNull()
+      .references(() => travelPartners.id),
+    // Monday of the billed week; the week ends before the next Monday.
+    periodStart: date('period_start', { mode: 'string' }).notNull(),
+    periodEnd: date('period_end', { mode: 'string' }).notNull(),
+    amount: rupiah('amount').notNull(),
+    bookingsCount: integer('bookings_count').notNull(),
+    // unpaid, paid
+    status: text('status').notNull(),
+    dueAt: at('due_at').notNull(),
+    paidAt: at('paid_at'),
+    paidReference: text('paid_reference'),
+    createdAt: at('created_at').notNull(),
+    updatedAt: at('updated_at').notNull(),
+  },
+  (t) => [
+    uniqueIndex('fee_invoices_number_unique').on(t.number),
+    uniqueIndex('fee_invoices_period_unique').on(t.travelPartnerId, t.periodStart),
+    index('fee_invoices_open_idx').on(t.status, t.dueAt),
+  ],
+);
+
+/** A service zone: a circle around a centre, which partners cover for pickups and drop-offs. */
+export const serviceZones = pgTable('service_zones', {
+  id: id(),
+  publicId: text('public_id').notNull().unique(),
+  name: text('name').notNull(),
+  centerLatitude: doublePrecision('center_latitude').notNull(),
+  centerLongitude: doublePrecision('center_longitude').notNull(),
+  radiusKm: doublePrecision('radius_km').notNull(),
+  status: text('status').notNull().default('active'),
+  createdAt: at('created_at').notNull(),
+  updatedAt: at('updated_at').notNull(),
+});
+
+/** The zones a partner covers; a partner with zones takes only trips whose pickups lie in them. */
+export const partnerCoverageZones = pgTable(
+  'partner_coverage_zones',
+  {
+    travelPartnerId: bigint('travel_partner_id', { mode: 'number' })
+      .notNull()
+      .references(() => travelPartners.id, { onDelete: 'cascade' }),
+    zoneId: bigint('zone_id', { mode: 'number' })
+      .notNull()
+      .references(() => serviceZones.id, { onDelete: 'cascade' }),
+    // pickup, dropoff, mixed
+    coverageType: text('coverage_type').notNull(),
+    position: integer('position').notNull(),
+    createdAt: at('created_at').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.travelPartnerId, t.zoneId] })],
 );

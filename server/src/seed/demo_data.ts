@@ -12,7 +12,7 @@ import {
 } from '../db/schema';
 import { ROLES, type RoleKey } from '../http/roles';
 import { hashSecret } from '../modules/accounts/secrets';
-import { QRIS_PARTNER_ACCOUNTS, seedOperations } from './operations_data';
+import { MANUAL_PARTNER_ACCOUNTS, QRIS_PARTNER_ACCOUNTS, seedOperations } from './operations_data';
 import { seedTravelData } from './travel_data';
 
 export const DEMO_PARTNER_NAME = 'Ombira Trans Priangan';
@@ -127,6 +127,7 @@ async function seedAccounts(tx: Database, passwordHash: string, at: Date): Promi
 export const ALL_DEMO_ACCOUNTS: readonly { email: string; label: string }[] = [
   ...DEMO_ACCOUNTS.slice(0, 3),
   ...QRIS_PARTNER_ACCOUNTS,
+  ...MANUAL_PARTNER_ACCOUNTS,
   ...DEMO_ACCOUNTS.slice(3),
 ];
 

@@ -9,6 +9,7 @@ import {
   ownerTravelProfiles,
   partnerOperatingProfiles,
   partnerRouteCapabilities,
+  serviceZones,
   travelPartners,
   userRoles,
   users,
@@ -46,6 +47,64 @@ export const QRIS_PARTNER_ACCOUNTS: readonly DemoPartnerAccount[] = [
   },
 ];
 
+export const MANUAL_PARTNER_NAME = 'Parahyangan Shuttle';
+
+/**
+ * The owner and drivers of the third demo partner, which answers its offers itself (no
+ * automatic assignment): offers, crew assignment and merging can be walked with it.
+ */
+export const MANUAL_PARTNER_ACCOUNTS: readonly DemoPartnerAccount[] = [
+  {
+    email: 'owner3@ombira.id',
+    name: 'Hendra Gunawan',
+    label: 'owner_travel (manual)',
+    roles: [ROLES.ownerTravel],
+    phone: '081234560006',
+  },
+  {
+    email: 'driver3@ombira.id',
+    name: 'Rudi Hartono',
+    label: 'driver (manual partner)',
+    roles: [ROLES.driver],
+    phone: '081234560007',
+  },
+  {
+    email: 'driver4@ombira.id',
+    name: 'Wawan Setiadi',
+    label: 'driver (manual partner)',
+    roles: [ROLES.driver],
+    phone: '081234560008',
+  },
+];
+
+/** Partners added next to the first one, each with its accounts. */
+const EXTRA_PARTNERS: readonly {
+  name: string;
+  paymentKind: PaymentKind;
+  accounts: readonly DemoPartnerAccount[];
+}[] = [
+  { name: QRIS_PARTNER_NAME, paymentKind: 'online', accounts: QRIS_PARTNER_ACCOUNTS },
+  { name: MANUAL_PARTNER_NAME, paymentKind: 'offline', accounts: MANUAL_PARTNER_ACCOUNTS },
+];
+
+/** The corridor of the third partner, added where it is missing. */
+const MANUAL_CORRIDOR = {
+  name: 'Bandung – Jakarta',
+  originArea: 'Bandung',
+  destinationArea: 'Jakarta',
+  from: 'Stasiun Bandung',
+  to: 'Stasiun Gambir',
+};
+
+/** Service zones the owners may cover: a circle around each demo town. */
+export const DEMO_ZONES: readonly { name: string; latitude: number; longitude: number; radiusKm: number }[] =
+  [
+    { name: 'Indramayu Kota', latitude: -6.3275, longitude: 108.3249, radiusKm: 25 },
+    { name: 'Cirebon Raya', latitude: -6.7063, longitude: 108.557, radiusKm: 20 },
+    { name: 'Bandung Raya', latitude: -6.9147, longitude: 107.6098, radiusKm: 25 },
+    { name: 'Jakarta Pusat & Timur', latitude: -6.1862, longitude: 106.8341, radiusKm: 20 },
+  ];
+
 // Every day, both directions, the whole day: the demo partners take a trip at any window.
 const ALL_DAY: OperatingWindow[] = [0, 1, 2, 3, 4, 5, 6].flatMap((day) =>
   (['outbound', 'return'] as const).map((direction) => ({
@@ -59,6 +118,7 @@ const ALL_DAY: OperatingWindow[] = [0, 1, 2, 3, 4, 5, 6].flatMap((day) =>
 
 interface DemoOperator {
   partner: string;
+  autoAssignment: boolean;
   paymentKind: PaymentKind;
   base: string;
   minimumTripRevenue: number;
@@ -76,6 +136,7 @@ interface DemoOperator {
 export const DEMO_OPERATORS: readonly DemoOperator[] = [
   {
     partner: 'Ombira Trans Priangan',
+    autoAssignment: true,
     paymentKind: 'offline',
     base: 'Terminal Indramayu',
     minimumTripRevenue: 100_000,
@@ -89,6 +150,7 @@ export const DEMO_OPERATORS: readonly DemoOperator[] = [
   },
   {
     partner: QRIS_PARTNER_NAME,
+    autoAssignment: true,
     paymentKind: 'online',
     base: 'Terminal Harjamukti',
     minimumTripRevenue: 80_000,
@@ -96,6 +158,20 @@ export const DEMO_OPERATORS: readonly DemoOperator[] = [
     maximumPickupDistanceKm: 30,
     corridors: ['Cirebon – Bandung'],
     vehicles: [{ brand: 'Toyota', model: 'HiAce Premio', plateNumber: 'E 5678 CD', seatCapacity: 11 }],
+  },
+  {
+    partner: MANUAL_PARTNER_NAME,
+    autoAssignment: false,
+    paymentKind: 'offline',
+    base: 'Stasiun Bandung',
+    minimumTripRevenue: 90_000,
+    estimatedCostPerKm: 1_450,
+    maximumPickupDistanceKm: 40,
+    corridors: [MANUAL_CORRIDOR.name],
+    vehicles: [
+      { brand: 'Toyota', model: 'HiAce Commuter', plateNumber: 'D 1801 PS', seatCapacity: 14 },
+      { brand: 'Isuzu', model: 'Elf NLR Microbus', plateNumber: 'D 1802 PS', seatCapacity: 16 },
+    ],
   },
 ];
 
@@ -111,62 +187,17 @@ export async function seedOperations(db: Database, passwordHash: string, now: Da
     .where(eq(travelPartners.name, DEMO_OPERATORS[0]!.partner));
   if (first === undefined) return;
 
-  let [qris] = await db
-    .select({ id: travelPartners.id })
-    .from(travelPartners)
-    .where(eq(travelPartners.name, QRIS_PARTNER_NAME));
-  if (qris === undefined) {
-    [qris] = await db
-      .insert(travelPartners)
-      .values({
-        publicId: newPublicId(PUBLIC_ID_PREFIX.travelPartner),
-        name: QRIS_PARTNER_NAME,
-        paymentKind: 'online',
-        createdAt: now,
-        updatedAt: now,
-      })
-      .returning({ id: travelPartners.id });
-    if (qris === undefined) throw new Error('QRIS demo partner was not created');
-    for (const account of QRIS_PARTNER_ACCOUNTS) {
-      const [taken] = await db.select({ id: users.id }).from(users).where(eq(users.email, account.email));
-      if (taken !== undefined) continue;
-      const [user] = await db
-        .insert(users)
-        .values({
-          publicId: newPublicId(PUBLIC_ID_PREFIX.user),
-          name: account.name,
-          email: account.email,
-          passwordHash,
-          createdAt: now,
-          updatedAt: now,
-        })
-        .returning({ id: users.id });
-      if (user === undefined) throw new Error(`demo user ${account.email} was not created`);
-      for (const role of account.roles) {
-        await db.insert(userRoles).values({ userId: user.id, role, createdAt: now });
-        const profile = { userId: user.id, travelPartnerId: qris.id, phone: account.phone };
-        if (role === ROLES.ownerTravel) await db.insert(ownerTravelProfiles).values(profile);
-        if (role === ROLES.driver) await db.insert(driverProfiles).values(profile);
-      }
-    }
+  const partnerIds = new Map([[DEMO_OPERATORS[0]!.partner, first.id]]);
+  for (const extra of EXTRA_PARTNERS) {
+    partnerIds.set(extra.name, await seedPartner(db, extra, passwordHash, now));
   }
-  const partnerIds = new Map([
-    [DEMO_OPERATORS[0]!.partner, first.id],
-    [QRIS_PARTNER_NAME, qris.id],
-  ]);
+  await seedCorridorAndZones(db, now);
 
   const points = await db
     .select({ id: locations.id, name: locations.name })
     .from(locations)
     .where(eq(locations.kind, LOCATION_KINDS.servicePoint));
   const corridorRows = await db.select({ id: corridors.id, name: corridors.name }).from(corridors);
-  const hasCapabilities =
-    (
-      await db
-        .select({ one: sql`1` })
-        .from(partnerRouteCapabilities)
-        .limit(1)
-    ).length > 0;
 
   for (const operator of DEMO_OPERATORS) {
     const partnerId = partnerIds.get(operator.partner)!;
@@ -181,12 +212,20 @@ export async function seedOperations(db: Database, passwordHash: string, now: Da
         minimumTripRevenue: operator.minimumTripRevenue,
         estimatedCostPerKm: operator.estimatedCostPerKm,
         maximumPickupDistanceKm: operator.maximumPickupDistanceKm,
-        autoAssignmentEnabled: true,
+        autoAssignmentEnabled: operator.autoAssignment,
         windows: ALL_DAY,
         createdAt: now,
         updatedAt: now,
       });
     }
+    const hasCapabilities =
+      (
+        await db
+          .select({ one: sql`1` })
+          .from(partnerRouteCapabilities)
+          .where(eq(partnerRouteCapabilities.travelPartnerId, partnerId))
+          .limit(1)
+      ).length > 0;
     if (!hasCapabilities) {
       const served = corridorRows.filter((c) => operator.corridors.includes(c.name));
       if (served.length > 0) {
@@ -218,5 +257,94 @@ export async function seedOperations(db: Database, passwordHash: string, now: Da
         })),
       );
     }
+  }
+}
+
+async function seedPartner(
+  db: Database,
+  extra: (typeof EXTRA_PARTNERS)[number],
+  passwordHash: string,
+  now: Date,
+): Promise<number> {
+  const [found] = await db
+    .select({ id: travelPartners.id })
+    .from(travelPartners)
+    .where(eq(travelPartners.name, extra.name));
+  if (found !== undefined) return found.id;
+  const [partner] = await db
+    .insert(travelPartners)
+    .values({
+      publicId: newPublicId(PUBLIC_ID_PREFIX.travelPartner),
+      name: extra.name,
+      paymentKind: extra.paymentKind,
+      createdAt: now,
+      updatedAt: now,
+    })
+    .returning({ id: travelPartners.id });
+  if (partner === undefined) throw new Error(`demo partner ${extra.name} was not created`);
+  for (const account of extra.accounts) {
+    const [taken] = await db.select({ id: users.id }).from(users).where(eq(users.email, account.email));
+    if (taken !== undefined) continue;
+    const [user] = await db
+      .insert(users)
+      .values({
+        publicId: newPublicId(PUBLIC_ID_PREFIX.user),
+        name: account.name,
+        email: account.email,
+        passwordHash,
+        createdAt: now,
+        updatedAt: now,
+      })
+      .returning({ id: users.id });
+    if (user === undefined) throw new Error(`demo user ${account.email} was not created`);
+    for (const role of account.roles) {
+      await db.insert(userRoles).values({ userId: user.id, role, createdAt: now });
+      const profile = { userId: user.id, travelPartnerId: partner.id, phone: account.phone };
+      if (role === ROLES.ownerTravel) await db.insert(ownerTravelProfiles).values(profile);
+      if (role === ROLES.driver) await db.insert(driverProfiles).values(profile);
+    }
+  }
+  return partner.id;
+}
+
+async function seedCorridorAndZones(db: Database, now: Date): Promise<void> {
+  const [corridor] = await db
+    .select({ id: corridors.id })
+    .from(corridors)
+    .where(eq(corridors.name, MANUAL_CORRIDOR.name));
+  if (corridor === undefined) {
+    const ends = await db
+      .select({ id: locations.id, name: locations.name })
+      .from(locations)
+      .where(
+        and(
+          eq(locations.kind, LOCATION_KINDS.servicePoint),
+          inArray(locations.name, [MANUAL_CORRIDOR.from, MANUAL_CORRIDOR.to]),
+        ),
+      );
+    await db.insert(corridors).values({
+      publicId: newPublicId(PUBLIC_ID_PREFIX.corridor),
+      name: MANUAL_CORRIDOR.name,
+      originArea: MANUAL_CORRIDOR.originArea,
+      destinationArea: MANUAL_CORRIDOR.destinationArea,
+      originLocationId: ends.find((e) => e.name === MANUAL_CORRIDOR.from)?.id ?? null,
+      destinationLocationId: ends.find((e) => e.name === MANUAL_CORRIDOR.to)?.id ?? null,
+      createdAt: now,
+      updatedAt: now,
+    });
+  }
+  const [zone] = await db.select({ id: serviceZones.id }).from(serviceZones).limit(1);
+  if (zone === undefined) {
+    await db.insert(serviceZones).values(
+      DEMO_ZONES.map((z) => ({
+        publicId: newPublicId(PUBLIC_ID_PREFIX.zone),
+        name: z.name,
+        centerLatitude: z.latitude,
+        centerLongitude: z.longitude,
+        radiusKm: z.radiusKm,
+        createdAt: now,
+        updatedAt: now,
+      })),
+    );
   }
 }

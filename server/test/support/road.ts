@@ -69,7 +69,7 @@ export const messageOf = (response: LightMyRequestResponse) => body<{ message: s
 
 /** Calls of API v2 with any role's token. */
 export function v2(app: FastifyInstance, token: string) {
-  return (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
+  return (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
     app.inject({
       method,
       url: `/api/v2${url}`,

@@ -16,6 +16,7 @@ import {
 } from '../trips/lifecycle';
 import type { Transaction } from '../trips/queries';
 import type { TripsService } from '../trips/service';
+import { creditCompletedBooking, reverseBookingCredit } from '../wallet/ledger';
 import { greatCircleMeters } from '../../adapters/routing/routing_distance';
 import type { QuoteRow } from '../quotes/queries';
 import type { QuoteStore } from '../quotes/quote_store';
@@ -325,6 +326,7 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
           refundRequestedAt: now,
           updatedAt: now,
         });
+        await reverseBookingCredit(tx, booking.id, now);
         await payments.event(
           tx,
           {
@@ -352,6 +354,7 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
           completedAt: now,
           updatedAt: now,
         });
+        await creditCompletedBooking(tx, booking.id, now);
         await trips.refreshTrips(tx, [booking.serviceTripId], now);
         return row;
       });

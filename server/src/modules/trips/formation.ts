@@ -134,6 +134,29 @@ export interface PartnerProfile {
   base: Point | null;
   windows: readonly OperatingWindow[];
   capabilities: ReadonlyMap<number, RouteCapability>;
+  /** An unpaid fee invoice is past its due date: no new offers until it is paid. */
+  blocked: boolean;
+  /** Coverage zones; none means the whole corridor. */
+  zones: readonly CoverageZone[];
+  /** The partner's own timetables (its routes). */
+  timetables: readonly Timetable[];
+}
+
+export interface CoverageZone {
+  center: Point;
+  radiusKm: number;
+  /** pickup, dropoff or mixed. */
+  coverageType: string;
+}
+
+export interface Timetable {
+  corridorId: number;
+  direction: Direction;
+  departureTime: string;
+  /** 0 Sunday … 6 Saturday. */
+  days: readonly number[];
+  /** Travel revenue per passenger the partner asks on this route. */
+  basePrice: number;
 }
 
 export interface TripToOffer {
@@ -145,6 +168,8 @@ export interface TripToOffer {
   travelRevenue: number;
   distanceMeters: number;
   pickups: readonly Point[];
+  /** Booked seats; 0 when unknown. */
+  seats?: number;
 }
 
 export interface Candidate {
@@ -152,6 +177,8 @@ export interface Candidate {
   eligible: boolean;
   reasons: string[];
   minimumRevenueMet: boolean;
+  /** One of the partner's own routes departs inside the trip's window that day, at its fare. */
+  timetableMatch: boolean;
   /** Farthest pickup from the partner's base, for outbound trips of a partner with a base. */
   pickupKm: number | null;
   estimatedOperationalCost: number;
@@ -165,7 +192,32 @@ export const RANKING_TEXTS = {
   noDirection: 'Tidak melayani arah ini',
   outsideHours: 'Di luar jam operasi',
   tooFar: 'Titik jemput di luar jangkauan',
+  blocked: 'Tagihan fee Ombira lewat jatuh tempo',
+  outsideZones: 'Titik jemput di luar zona layanan',
 } as const;
+
+const PICKUP_COVERAGE: ReadonlySet<string> = new Set(['pickup', 'mixed']);
+
+/** Pickups must each lie in a pickup zone, when the partner has any. */
+function withinZones(zones: readonly CoverageZone[], pickups: readonly Point[]): boolean {
+  const pickupZones = zones.filter((z) => PICKUP_COVERAGE.has(z.coverageType));
+  if (pickupZones.length === 0) return true;
+  return pickups.every((p) => pickupZones.some((z) => greatCircleMeters(z.center, p) <= z.radiusKm * 1000));
+}
+
+function matchesTimetable(timetables: readonly Timetable[], trip: TripToOffer): boolean {
+  const day = dayOfWeek(trip.travelDate);
+  const seats = trip.seats ?? 0;
+  return timetables.some(
+    (t) =>
+      t.corridorId === trip.corridorId &&
+      t.direction === trip.direction &&
+      t.days.includes(day) &&
+      trip.start <= t.departureTime &&
+      t.departureTime <= trip.end &&
+      (seats === 0 || trip.travelRevenue >= t.basePrice * seats),
+  );
+}
 
 const dayOfWeek = (date: string) => new Date(`${date}T00:00:00Z`).getUTCDay();
 
@@ -186,8 +238,9 @@ function withinHours(windows: readonly OperatingWindow[], trip: TripToOffer): bo
 /**
  * Every partner of the corridor, judged for one trip. Eligible: active, pooling, serving the
  * corridor in the trip's direction, operating at the trip's window, and (outbound, with a base)
- * every pickup within the partner's pickup distance. Ranked: eligible first; then partners whose
- * minimum revenue (the larger of the profile's and the corridor's) the trip meets; then the
+ * every pickup within the partner's pickup distance and its pickup zones (when it has any), and
+ * no fee invoice past its due date. Ranked: eligible first; then partners with a route of their
+ * own departing inside the window at a fare the trip pays; then partners whose minimum revenue (the larger of the profile's and the corridor's) the trip meets; then the
  * nearer base; then the older partner. Deterministic for the same data.
  */
 export function rankPartners(trip: TripToOffer, partners: readonly PartnerProfile[]): Candidate[] {
@@ -204,6 +257,8 @@ export function rankPartners(trip: TripToOffer, partners: readonly PartnerProfil
       reasons.push(RANKING_TEXTS.noDirection);
     }
     if (!withinHours(partner.windows, trip)) reasons.push(RANKING_TEXTS.outsideHours);
+    if (partner.blocked) reasons.push(RANKING_TEXTS.blocked);
+    if (!withinZones(partner.zones, trip.pickups)) reasons.push(RANKING_TEXTS.outsideZones);
     let pickupKm: number | null = null;
     if (trip.direction === 'outbound' && partner.base !== null && trip.pickups.length > 0) {
       const base = partner.base;
@@ -217,6 +272,7 @@ export function rankPartners(trip: TripToOffer, partners: readonly PartnerProfil
       eligible: reasons.length === 0,
       reasons,
       minimumRevenueMet: trip.travelRevenue >= minimum,
+      timetableMatch: matchesTimetable(partner.timetables, trip),
       pickupKm,
       estimatedOperationalCost: cost,
       estimatedTravelProfit: trip.travelRevenue - cost,
@@ -225,6 +281,7 @@ export function rankPartners(trip: TripToOffer, partners: readonly PartnerProfil
   return candidates.sort(
     (a, b) =>
       Number(b.eligible) - Number(a.eligible) ||
+      Number(b.timetableMatch) - Number(a.timetableMatch) ||
       Number(b.minimumRevenueMet) - Number(a.minimumRevenueMet) ||
       (a.pickupKm ?? Number.POSITIVE_INFINITY) - (b.pickupKm ?? Number.POSITIVE_INFINITY) ||
       a.partner.partnerId - b.partner.partnerId,

@@ -57,6 +57,12 @@ export const isDropped = (status: string) => DROPPED.has(status);
 /** Statuses in which a booking waits for a partner (formation and offers). */
 export const WAITING_FOR_PARTNER: readonly string[] = [BOOKING_STATUSES.searching, BOOKING_STATUSES.matching];
 
+/** Statuses in which a booking's trip may still wait for the offered partner's answer. */
+export const AWAITING_ANSWER: readonly string[] = [
+  BOOKING_STATUSES.paymentPending,
+  BOOKING_STATUSES.confirmed,
+];
+
 /** Trips that have not started yet: new bookings may still join them, drivers are busy with them. */
 export const OPEN_TRIP_STATUSES: readonly TripStatus[] = [
   TRIP_STATUSES.forming,
@@ -74,12 +80,16 @@ export const tripHasEnded = (status: string) => ENDED_TRIP.has(status);
 export interface TripFacts {
   status: string;
   assignmentAccepted: boolean;
+  /** Offered to a partner that has not answered yet. */
+  offerOpen: boolean;
   hasDriverAndVehicle: boolean;
 }
 
 /**
- * The status a trip takes from its bookings. Before it starts: `forming` until a partner
- * accepted it; then `driver_assigned` once a booking is paid (or due offline) and a driver and a
+ * The status a trip takes from its bookings. Before it starts: `forming` while no partner has it
+ * (neither offered nor accepted); once offered, `payment_pending`/`confirmed` as its bookings are
+ * paid, even before the partner answers (`assignment_accepted` tells the two apart); then
+ * `driver_assigned` once a booking is paid (or due offline) and a driver and a
  * vehicle are set, `confirmed` when they are not, `payment_pending` while nobody has paid. The
  * driver's steps set `in_progress` and `awaiting_customer_completion`; it is `completed` when
  * every remaining booking is, and `cancelled` when no booking remains.
@@ -94,10 +104,12 @@ export function deriveTripStatus(trip: TripFacts, bookingStatuses: readonly stri
       ? TRIP_STATUSES.completed
       : TRIP_STATUSES.awaitingCustomerCompletion;
   }
-  if (!trip.assignmentAccepted) return TRIP_STATUSES.forming;
+  if (!trip.assignmentAccepted && !trip.offerOpen) return TRIP_STATUSES.forming;
   const settled = live.some((s) => s === BOOKING_STATUSES.confirmed || s === BOOKING_STATUSES.driverAssigned);
   if (!settled) return TRIP_STATUSES.paymentPending;
-  return trip.hasDriverAndVehicle ? TRIP_STATUSES.driverAssigned : TRIP_STATUSES.confirmed;
+  return trip.assignmentAccepted && trip.hasDriverAndVehicle
+    ? TRIP_STATUSES.driverAssigned
+    : TRIP_STATUSES.confirmed;
 }
 
 export interface BookingPaymentFacts {

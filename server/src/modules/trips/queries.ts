@@ -1,10 +1,14 @@
-import { and, asc, eq, inArray, isNotNull, notInArray, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, eq, inArray, isNotNull, isNull, lte, notInArray, or, sql, type SQL } from 'drizzle-orm';
 import type { Database } from '../../db/connection';
 import {
   bookings,
   corridors,
   driverProfiles,
+  feeInvoices,
   locations,
+  partnerCoverageZones,
+  partnerRoutes,
+  serviceZones,
   partnerOperatingProfiles,
   partnerRouteCapabilities,
   paymentAttempts,
@@ -13,9 +17,12 @@ import {
   tripOffers,
   users,
   vehicles,
+  type PlaceSnapshot,
 } from '../../db/schema';
-import type { Busy, PartnerProfile, RouteCapability } from './formation';
-import { BOOKING_STATUSES, TRIP_STATUSES } from './lifecycle';
+import type { Busy, CoverageZone, PartnerProfile, RouteCapability, Timetable } from './formation';
+import { BOOKING_STATUSES, DIRECTIONS, TRIP_STATUSES } from './lifecycle';
+
+const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
 export type Transaction = Parameters<Parameters<Database['transaction']>[0]>[0];
 export type Db = Database | Transaction;
@@ -86,12 +93,16 @@ export async function loadCorridors(db: Db): Promise<Map<number, CorridorEnds>> 
   );
 }
 
-/** Every partner with an operating profile, with its corridors. */
-export async function loadPartnerProfiles(db: Db): Promise<PartnerProfile[]> {
+/**
+ * Every partner with an operating profile, with its corridors, zones and timetables, and whether
+ * an unpaid fee invoice is past its due date at `now`.
+ */
+export async function loadPartnerProfiles(db: Db, now: Date): Promise<PartnerProfile[]> {
   const rows = await db
     .select({
       partnerId: travelPartners.id,
       name: travelPartners.name,
+      partnerStatus: travelPartners.status,
       profile: partnerOperatingProfiles,
       baseLat: locations.latitude,
       baseLon: locations.longitude,
@@ -100,7 +111,48 @@ export async function loadPartnerProfiles(db: Db): Promise<PartnerProfile[]> {
     .innerJoin(travelPartners, eq(travelPartners.id, partnerOperatingProfiles.travelPartnerId))
     .leftJoin(locations, eq(locations.id, partnerOperatingProfiles.baseLocationId))
     .orderBy(asc(travelPartners.id));
-  const capabilities = await db.select().from(partnerRouteCapabilities);
+  const [capabilities, overdue, zones, timetables] = await Promise.all([
+    db.select().from(partnerRouteCapabilities),
+    db
+      .selectDistinct({ partnerId: feeInvoices.travelPartnerId })
+      .from(feeInvoices)
+      .where(and(eq(feeInvoices.status, 'unpaid'), lte(feeInvoices.dueAt, now))),
+    db
+      .select({
+        partnerId: partnerCoverageZones.travelPartnerId,
+        coverageType: partnerCoverageZones.coverageType,
+        latitude: serviceZones.centerLatitude,
+        longitude: serviceZones.centerLongitude,
+        radiusKm: serviceZones.radiusKm,
+      })
+      .from(partnerCoverageZones)
+      .innerJoin(serviceZones, eq(serviceZones.id, partnerCoverageZones.zoneId))
+      .where(eq(serviceZones.status, 'active')),
+    db.select().from(partnerRoutes).where(isNull(partnerRoutes.removedAt)),
+  ]);
+  const blocked = new Set(overdue.map((o) => o.partnerId));
+  const zonesOf = new Map<number, CoverageZone[]>();
+  for (const z of zones) {
+    const list = zonesOf.get(z.partnerId) ?? [];
+    list.push({
+      center: { latitude: z.latitude, longitude: z.longitude },
+      radiusKm: z.radiusKm,
+      coverageType: z.coverageType,
+    });
+    zonesOf.set(z.partnerId, list);
+  }
+  const timetablesOf = new Map<number, Timetable[]>();
+  for (const r of timetables) {
+    const list = timetablesOf.get(r.travelPartnerId) ?? [];
+    list.push({
+      corridorId: r.corridorId,
+      direction: r.direction === DIRECTIONS.return ? DIRECTIONS.return : DIRECTIONS.outbound,
+      departureTime: r.departureTime,
+      days: r.operatingDays.map((d) => WEEKDAYS.indexOf(d)).filter((d) => d >= 0),
+      basePrice: Number(r.basePrice),
+    });
+    timetablesOf.set(r.travelPartnerId, list);
+  }
   const byPartner = new Map<number, Map<number, RouteCapability>>();
   for (const c of capabilities) {
     const map = byPartner.get(c.travelPartnerId) ?? new Map<number, RouteCapability>();
@@ -110,7 +162,7 @@ export async function loadPartnerProfiles(db: Db): Promise<PartnerProfile[]> {
   return rows.map((r) => ({
     partnerId: r.partnerId,
     name: r.name,
-    status: r.profile.status,
+    status: r.partnerStatus === 'active' ? r.profile.status : r.partnerStatus,
     poolingEnabled: r.profile.poolingEnabled,
     autoAssignmentEnabled: r.profile.autoAssignmentEnabled,
     minimumTripRevenue: r.profile.minimumTripRevenue,
@@ -119,6 +171,9 @@ export async function loadPartnerProfiles(db: Db): Promise<PartnerProfile[]> {
     base: r.baseLat === null || r.baseLon === null ? null : { latitude: r.baseLat, longitude: r.baseLon },
     windows: r.profile.windows,
     capabilities: byPartner.get(r.partnerId) ?? new Map(),
+    blocked: blocked.has(r.partnerId),
+    zones: zonesOf.get(r.partnerId) ?? [],
+    timetables: timetablesOf.get(r.partnerId) ?? [],
   }));
 }
 
@@ -132,11 +187,23 @@ export async function loadCrews(db: Db, partnerIds: number[]): Promise<Crew> {
   const drivers = await db
     .select({ id: driverProfiles.userId, partnerId: driverProfiles.travelPartnerId })
     .from(driverProfiles)
-    .where(inArray(driverProfiles.travelPartnerId, partnerIds));
+    .where(
+      and(
+        inArray(driverProfiles.travelPartnerId, partnerIds),
+        eq(driverProfiles.status, 'active'),
+        isNull(driverProfiles.removedAt),
+      ),
+    );
   const fleet = await db
     .select({ id: vehicles.id, partnerId: vehicles.travelPartnerId, seatCapacity: vehicles.seatCapacity })
     .from(vehicles)
-    .where(and(inArray(vehicles.travelPartnerId, partnerIds), eq(vehicles.status, 'active')));
+    .where(
+      and(
+        inArray(vehicles.travelPartnerId, partnerIds),
+        eq(vehicles.status, 'active'),
+        isNull(vehicles.removedAt),
+      ),
+    );
   return { drivers, vehicles: fleet };
 }
 
@@ -190,6 +257,13 @@ export async function liveBookingsOf(db: Db, tripId: number) {
     .from(bookings)
     .where(and(eq(bookings.serviceTripId, tripId), notInArray(bookings.status, DROPPED_BOOKINGS)))
     .orderBy(asc(bookings.departureWindowStart), asc(bookings.id));
+}
+
+// Formation, offers and crew assignment run one at a time, so two of them cannot give one driver
+// or one vehicle two trips at the same hour. Taken first in a transaction, before any row lock.
+const CREW_LOCK = 724_001;
+export async function lockCrews(tx: Transaction): Promise<void> {
+  await tx.execute(sql`select pg_advisory_xact_lock(${CREW_LOCK})`);
 }
 
 export async function lockTrip(tx: Transaction, tripId: number): Promise<TripRow | null> {
@@ -267,25 +341,58 @@ export async function tripsWhere(db: Db, where: SQL | undefined) {
 }
 export type TripListRow = Awaited<ReturnType<typeof tripsWhere>>[number];
 
-export async function tripBookings(db: Db, tripIds: number[]) {
-  if (tripIds.length === 0) return [];
-  return db
-    .select({
-      booking: bookings,
-      customerName: users.name,
-      payment: {
-        id: paymentAttempts.publicId,
-        offlineChannel: paymentAttempts.offlineChannel,
-        paymentFee: paymentAttempts.paymentFee,
-      },
-    })
-    .from(bookings)
-    .innerJoin(users, eq(users.id, bookings.customerUserId))
-    .leftJoin(paymentAttempts, eq(paymentAttempts.id, bookings.paymentAttemptId))
-    .where(and(inArray(bookings.serviceTripId, tripIds), notInArray(bookings.status, DROPPED_BOOKINGS)))
-    .orderBy(asc(bookings.departureWindowStart), asc(bookings.id));
+/** Many ids as one array parameter: a list of hundreds of parameters is slow to bind. */
+const idArray = (ids: readonly number[]) => `{${ids.join(',')}}`;
+
+export interface TripBookingRow {
+  booking: {
+    publicId: string;
+    bookingCode: string;
+    serviceTripId: number | null;
+    passengerCount: number;
+    pickup: PlaceSnapshot;
+    destination: PlaceSnapshot;
+    status: string;
+    pickupStatus: string | null;
+    priceAmount: number;
+    travelRevenue: number;
+    ombiraFee: number;
+    paymentStatus: string | null;
+    paymentMethod: string | null;
+    distanceMeters: number;
+    durationSeconds: number;
+  };
+  customerName: string;
+  payment: { id: string; offlineChannel: string | null; paymentFee: number } | null;
 }
-export type TripBookingRow = Awaited<ReturnType<typeof tripBookings>>[number];
+
+/**
+ * The bookings of the trips that still count, in pickup order, as one JSON text: the embedded
+ * database hands over values one by one, which for a partner's whole list costs more than the
+ * query itself.
+ */
+export async function tripBookings(db: Db, tripIds: number[]): Promise<TripBookingRow[]> {
+  if (tripIds.length === 0) return [];
+  const result = await db.execute(sql`
+    select coalesce(json_agg(json_build_object(
+      'booking', json_build_object(
+        'publicId', b.public_id, 'bookingCode', b.booking_code, 'serviceTripId', b.service_trip_id,
+        'passengerCount', b.passenger_count, 'pickup', b.pickup, 'destination', b.destination,
+        'status', b.status, 'pickupStatus', b.pickup_status, 'priceAmount', b.price_amount,
+        'travelRevenue', b.travel_revenue, 'ombiraFee', b.ombira_fee, 'paymentStatus', b.payment_status,
+        'paymentMethod', b.payment_method, 'distanceMeters', b.distance_meters,
+        'durationSeconds', b.duration_seconds),
+      'customerName', u.name,
+      'payment', case when a.id is null then null else json_build_object(
+        'id', a.public_id, 'offlineChannel', a.offline_channel, 'paymentFee', a.payment_fee) end)
+      order by b.departure_window_start, b.id), '[]')::text as rows
+    from ${bookings} b
+    join ${users} u on u.id = b.customer_user_id
+    left join ${paymentAttempts} a on a.id = b.payment_attempt_id
+    where b.service_trip_id = any(${idArray(tripIds)}::bigint[]) and b.status not in ${DROPPED_BOOKINGS}`);
+  const rows = Array.isArray(result) ? result : (result as { rows: unknown[] }).rows;
+  return JSON.parse((rows[0] as { rows: string } | undefined)?.rows ?? '[]') as TripBookingRow[];
+}
 
 export async function tripTimelines(db: Db, tripIds: number[]) {
   if (tripIds.length === 0) return [];
@@ -293,7 +400,7 @@ export async function tripTimelines(db: Db, tripIds: number[]) {
     .select({ offer: tripOffers, partner: { id: travelPartners.publicId, name: travelPartners.name } })
     .from(tripOffers)
     .innerJoin(travelPartners, eq(travelPartners.id, tripOffers.travelPartnerId))
-    .where(inArray(tripOffers.serviceTripId, tripIds))
+    .where(sql`${tripOffers.serviceTripId} = any(${idArray(tripIds)}::bigint[])`)
     .orderBy(asc(tripOffers.serviceTripId), asc(tripOffers.sequence));
 }
 export type TimelineRow = Awaited<ReturnType<typeof tripTimelines>>[number];

@@ -136,11 +136,15 @@ export function toServiceTripsJson(
   for (const row of bookingRows) {
     const tripId = row.booking.serviceTripId;
     if (tripId === null) continue;
-    bookingsOf.set(tripId, [...(bookingsOf.get(tripId) ?? []), row]);
+    const list = bookingsOf.get(tripId);
+    if (list === undefined) bookingsOf.set(tripId, [row]);
+    else list.push(row);
   }
   const timelineOf = new Map<number, TimelineRow[]>();
   for (const row of timelineRows) {
-    timelineOf.set(row.offer.serviceTripId, [...(timelineOf.get(row.offer.serviceTripId) ?? []), row]);
+    const list = timelineOf.get(row.offer.serviceTripId);
+    if (list === undefined) timelineOf.set(row.offer.serviceTripId, [row]);
+    else list.push(row);
   }
   return trips.map((row) => {
     const t = row.trip;

@@ -1,0 +1,96 @@
+import { eq } from 'drizzle-orm';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Clock } from '../../clock';
+import type { Database } from '../../db/connection';
+import { feeInvoices } from '../../db/schema';
+import { actorOf } from '../../http/authentication';
+import { envelope } from '../../http/envelope';
+import { notFound } from '../../http/errors';
+import { publicIdParam } from '../../http/params';
+import { ROLES } from '../../http/roles';
+import { optionalText, parseBody } from '../../http/validation';
+import type { PartnersService } from '../partners/service';
+import type { WalletService } from '../wallet/service';
+import { FEE_INVOICE_TEXTS, type FeeInvoicesService } from './service';
+
+const owner = { roles: [ROLES.ownerTravel] } as const;
+
+export const feeInvoiceSummaryJson = z
+  .object({
+    blocked: z.boolean(),
+    invoicing_enabled: z.boolean(),
+    total_unpaid: z.int(),
+    total_overdue: z.int(),
+    invoices: z.array(
+      z
+        .object({
+          id: z.string(),
+          number: z.string(),
+          amount: z.int(),
+          status: z.string(),
+          overdue: z.boolean(),
+          period_start: z.string(),
+          period_end: z.string(),
+          bookings_count: z.int(),
+          due_at: z.iso.datetime(),
+          paid_at: z.iso.datetime().nullable(),
+        })
+        .strict(),
+    ),
+  })
+  .strict();
+
+/** The owner's fee invoices, under /owner of API v2. */
+export function feeInvoiceRoutes(
+  app: FastifyInstance,
+  { feeInvoices: invoices, partners }: { feeInvoices: FeeInvoicesService; partners: PartnersService },
+) {
+  app.get('/fee-invoices', { config: owner }, async (request) =>
+    envelope(
+      feeInvoiceSummaryJson,
+      await invoices.summary(await partners.partnerOf(actorOf(request).userId)),
+    ),
+  );
+}
+
+const paidBody = z.object({ reference: optionalText('Referensi', 120) });
+const processBody = z.object({
+  decision: z.enum(['approved', 'rejected'], { error: 'Keputusan harus approved atau rejected.' }),
+  note: optionalText('Catatan', 500),
+});
+
+/**
+ * Development helpers until the administrator's screens arrive: issue the fee invoices now (the
+ * running week included), settle one, make one due now (to see the block), and approve or
+ * reject a withdrawal. No token, development mode only.
+ */
+export function feeInvoiceDevRoutes(
+  app: FastifyInstance,
+  deps: { feeInvoices: FeeInvoicesService; wallet: WalletService; db: Database; clock: Clock },
+) {
+  app.post('/api/dev/fee-invoices/issue', async () => ({
+    data: await deps.feeInvoices.issue(deps.clock.now()),
+  }));
+  app.post<{ Params: { id: string } }>('/api/dev/fee-invoices/:id/paid', async (request) => {
+    const body = parseBody(paidBody, request.body);
+    const id = publicIdParam(request.params.id, FEE_INVOICE_TEXTS.invoiceUnknown);
+    return { data: { id: await deps.feeInvoices.markPaid(id, body.reference), status: 'paid' } };
+  });
+  app.post<{ Params: { id: string } }>('/api/dev/fee-invoices/:id/overdue', async (request) => {
+    const id = publicIdParam(request.params.id, FEE_INVOICE_TEXTS.invoiceUnknown);
+    const now = deps.clock.now();
+    const changed = await deps.db
+      .update(feeInvoices)
+      .set({ dueAt: now, updatedAt: now })
+      .where(eq(feeInvoices.publicId, id))
+      .returning({ id: feeInvoices.publicId });
+    if (changed.length === 0) throw notFound(FEE_INVOICE_TEXTS.invoiceUnknown);
+    return { data: { id, due_at: now.toISOString() } };
+  });
+  app.post<{ Params: { id: string } }>('/api/dev/withdrawals/:id/process', async (request) => {
+    const body = parseBody(processBody, request.body);
+    const id = publicIdParam(request.params.id);
+    return { data: await deps.wallet.processWithdrawal(id, body.decision, null, body.note) };
+  });
+}

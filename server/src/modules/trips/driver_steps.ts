@@ -1,0 +1,109 @@
+import { and, eq, inArray } from 'drizzle-orm';
+import type { Clock } from '../../clock';
+import type { Database } from '../../db/connection';
+import { bookings, serviceTrips } from '../../db/schema';
+import { HttpError, notFound } from '../../http/errors';
+import { BOOKING_STATUSES, TRIP_STATUSES, WAITING_FOR_PARTNER } from './lifecycle';
+import { type Transaction, type TripRow } from './queries';
+import { TRIP_TEXTS } from './texts';
+import { expireBookings, refreshTrips } from './progress';
+import type { TripViews } from './trip_views';
+
+const refuse = (message: string) => new HttpError(422, message);
+
+/** The driver's trip, locked; another driver's trip is unknown. */
+async function driversTrip(tx: Transaction, driverUserId: number, tripPublicId: string): Promise<TripRow> {
+  const [row] = await tx
+    .select()
+    .from(serviceTrips)
+    .where(and(eq(serviceTrips.publicId, tripPublicId), eq(serviceTrips.driverUserId, driverUserId)))
+    .for('update');
+  if (row === undefined) throw notFound(TRIP_TEXTS.tripUnknown);
+  return row;
+}
+
+/** The driver's steps on his own trips. */
+export function createDriverSteps({ db, clock, views }: { db: Database; clock: Clock; views: TripViews }) {
+  const { tripView } = views;
+  return {
+    driverTrips: (driverUserId: number) => views.listTrips(eq(serviceTrips.driverUserId, driverUserId)),
+
+    /** driver_assigned → in_progress; bookings not paid by then drop out as expired. */
+    async start(driverUserId: number, tripPublicId: string) {
+      const tripId = await db.transaction(async (tx) => {
+        const now = clock.now();
+        const trip = await driversTrip(tx, driverUserId, tripPublicId);
+        if (trip.status !== TRIP_STATUSES.driverAssigned) throw refuse(TRIP_TEXTS.cannotStart);
+        const unpaid = await tx
+          .select({ id: bookings.id })
+          .from(bookings)
+          .where(
+            and(
+              eq(bookings.serviceTripId, trip.id),
+              inArray(bookings.status, [...WAITING_FOR_PARTNER, BOOKING_STATUSES.paymentPending]),
+            ),
+          );
+        await expireBookings(
+          tx,
+          unpaid.map((b) => b.id),
+          TRIP_TEXTS.unpaidAtStart,
+          now,
+        );
+        await tx
+          .update(bookings)
+          .set({ status: BOOKING_STATUSES.inProgress, startedAt: now, updatedAt: now })
+          .where(
+            and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.driverAssigned)),
+          );
+        await tx
+          .update(serviceTrips)
+          .set({ status: TRIP_STATUSES.inProgress, startedAt: now, updatedAt: now })
+          .where(eq(serviceTrips.id, trip.id));
+        return trip.id;
+      });
+      return tripView(tripId);
+    },
+
+    async pickedUp(driverUserId: number, tripPublicId: string, bookingPublicId: string) {
+      const tripId = await db.transaction(async (tx) => {
+        const now = clock.now();
+        const trip = await driversTrip(tx, driverUserId, tripPublicId);
+        const [booking] = await tx
+          .select()
+          .from(bookings)
+          .where(and(eq(bookings.publicId, bookingPublicId), eq(bookings.serviceTripId, trip.id)))
+          .for('update');
+        if (booking === undefined) throw notFound(TRIP_TEXTS.bookingNotOnTrip);
+        if (trip.status !== TRIP_STATUSES.inProgress) throw refuse(TRIP_TEXTS.cannotPickUp);
+        if (booking.status !== BOOKING_STATUSES.inProgress) throw refuse(TRIP_TEXTS.passengerNotRiding);
+        if (booking.pickupStatus === 'picked_up') throw refuse(TRIP_TEXTS.alreadyPickedUp);
+        await tx
+          .update(bookings)
+          .set({ pickupStatus: 'picked_up', pickedUpAt: now, updatedAt: now })
+          .where(eq(bookings.id, booking.id));
+        return trip.id;
+      });
+      return tripView(tripId);
+    },
+
+    /** in_progress → awaiting_customer_completion, with its bookings. */
+    async finish(driverUserId: number, tripPublicId: string) {
+      const tripId = await db.transaction(async (tx) => {
+        const now = clock.now();
+        const trip = await driversTrip(tx, driverUserId, tripPublicId);
+        if (trip.status !== TRIP_STATUSES.inProgress) throw refuse(TRIP_TEXTS.cannotFinish);
+        await tx
+          .update(bookings)
+          .set({ status: BOOKING_STATUSES.awaitingCustomerCompletion, arrivedAt: now, updatedAt: now })
+          .where(and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.inProgress)));
+        await tx
+          .update(serviceTrips)
+          .set({ status: TRIP_STATUSES.awaitingCustomerCompletion, arrivedAt: now, updatedAt: now })
+          .where(eq(serviceTrips.id, trip.id));
+        await refreshTrips(tx, [trip.id], now);
+        return trip.id;
+      });
+      return tripView(tripId);
+    },
+  };
+}

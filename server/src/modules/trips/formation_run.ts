@@ -1,0 +1,251 @@
+import { and, eq, inArray } from 'drizzle-orm';
+import type { Clock } from '../../clock';
+import type { Database } from '../../db/connection';
+import { newPublicId, PUBLIC_ID_PREFIX } from '../../db/public_id';
+import { bookings, serviceTrips, tripOffers } from '../../db/schema';
+import { FORMATION_SEAT_LIMIT, pickCrew, planFormation, rankPartners, type OpenBooking } from './formation';
+import { BOOKING_STATUSES, DIRECTIONS, OPEN_TRIP_STATUSES, TRIP_STATUSES } from './lifecycle';
+import {
+  bookedSeats,
+  loadBusy,
+  loadCorridors,
+  loadCrews,
+  loadPartnerProfiles,
+  narrowTripWindows,
+  placeBookings,
+  lockCrews,
+} from './queries';
+import { TRIP_TEXTS } from './texts';
+import { groupBy, offerInput, Schedule, directionOf, type Offers } from './offers';
+
+export interface FormationSummary {
+  bookings: number;
+  tripsFormed: number;
+  tripsJoined: number;
+  offers: number;
+  autoAccepted: number;
+  crewsAssigned: number;
+  failed: number;
+}
+
+/** Forms trips from the open (searching) bookings, or from the given ones, and offers the new trips. */
+export function createFormation({ db, clock, offers }: { db: Database; clock: Clock; offers: Offers }) {
+  const { offerDeadline } = offers;
+  async function form(bookingIds?: readonly number[]): Promise<FormationSummary> {
+    return db.transaction(async (tx) => {
+      // One run at a time: two bookings made together cannot open two trips for one slot.
+      await lockCrews(tx);
+      const now = clock.now();
+      const summary: FormationSummary = {
+        bookings: 0,
+        tripsFormed: 0,
+        tripsJoined: 0,
+        offers: 0,
+        autoAccepted: 0,
+        crewsAssigned: 0,
+        failed: 0,
+      };
+      const open = await tx
+        .select({
+          id: bookings.id,
+          corridorId: bookings.corridorId,
+          travelDate: bookings.travelDate,
+          start: bookings.departureWindowStart,
+          end: bookings.departureWindowEnd,
+          passengers: bookings.passengerCount,
+          pickup: bookings.pickup,
+          travelRevenue: bookings.travelRevenue,
+          distanceMeters: bookings.distanceMeters,
+        })
+        .from(bookings)
+        .where(
+          and(
+            eq(bookings.status, BOOKING_STATUSES.searching),
+            bookingIds === undefined ? undefined : inArray(bookings.id, [...bookingIds]),
+          ),
+        )
+        .for('update');
+      if (open.length === 0) return summary;
+      summary.bookings = open.length;
+
+      const corridors = await loadCorridors(tx);
+      const unserved = open.filter((b) => b.corridorId === null || !corridors.has(b.corridorId));
+      if (unserved.length > 0) {
+        summary.failed = unserved.length;
+        await tx
+          .update(bookings)
+          .set({ status: BOOKING_STATUSES.failed, cancellationReason: TRIP_TEXTS.notServed, updatedAt: now })
+          .where(
+            inArray(
+              bookings.id,
+              unserved.map((b) => b.id),
+            ),
+          );
+      }
+      const details = new Map(open.map((b) => [b.id, b]));
+      const candidates: OpenBooking[] = open.flatMap((b) => {
+        const corridor = b.corridorId === null ? undefined : corridors.get(b.corridorId);
+        if (corridor === undefined) return [];
+        return [
+          {
+            id: b.id,
+            corridorId: corridor.id,
+            direction: directionOf(corridor, b.pickup),
+            travelDate: b.travelDate,
+            start: b.start,
+            end: b.end,
+            passengers: b.passengers,
+          },
+        ];
+      });
+      if (candidates.length === 0) return summary;
+
+      const dates = [...new Set(candidates.map((b) => b.travelDate))];
+      const corridorIds = [...new Set(candidates.map((b) => b.corridorId))];
+      const existing = await tx
+        .select()
+        .from(serviceTrips)
+        .where(
+          and(
+            inArray(serviceTrips.status, OPEN_TRIP_STATUSES),
+            inArray(serviceTrips.corridorId, corridorIds),
+            inArray(serviceTrips.travelDate, dates),
+          ),
+        )
+        .for('update');
+      const seats = await bookedSeats(
+        tx,
+        existing.map((t) => t.id),
+      );
+      const existingById = new Map(existing.map((t) => [t.id, t]));
+      const plan = planFormation(
+        existing.map((t) => ({
+          id: t.id,
+          corridorId: t.corridorId,
+          direction: t.direction === DIRECTIONS.return ? DIRECTIONS.return : DIRECTIONS.outbound,
+          travelDate: t.travelDate,
+          start: t.departureWindowStart,
+          end: t.departureWindowEnd,
+          booked: seats.get(t.id) ?? 0,
+          seatLimit: t.seatLimit,
+        })),
+        candidates,
+        FORMATION_SEAT_LIMIT,
+      );
+
+      // New trips: each is offered to its best partner at once; automatic assignment accepts it
+      // and takes a free driver and vehicle.
+      const fresh = plan.trips.filter((t) => t.id === null);
+      const partners = fresh.length > 0 ? await loadPartnerProfiles(tx, now) : [];
+      const autoPartners = partners.filter((p) => p.autoAssignmentEnabled).map((p) => p.partnerId);
+      const crews = await loadCrews(tx, autoPartners);
+      const driversOf = groupBy(crews.drivers, (d) => d.partnerId);
+      const vehiclesOf = groupBy(crews.vehicles, (v) => v.partnerId);
+      const schedule = new Schedule(await loadBusy(tx, [...new Set(fresh.map((t) => t.travelDate))]));
+      const decisions = fresh.map((trip) => {
+        const own = trip.bookingIds.map((id) => details.get(id)!);
+        const best = rankPartners(offerInput(trip, own), partners).find((c) => c.eligible);
+        if (best === undefined) return { trip, partnerId: null, auto: false, crew: null };
+        const auto = best.partner.autoAssignmentEnabled;
+        const partnerId = best.partner.partnerId;
+        let crew = null;
+        if (auto) {
+          crew = pickCrew(trip, driversOf.get(partnerId) ?? [], vehiclesOf.get(partnerId) ?? [], schedule.of);
+          if (crew !== null) {
+            schedule.book('driver', crew.driver.id, trip);
+            schedule.book('vehicle', crew.vehicle.id, trip);
+          }
+        }
+        return { trip, partnerId, auto, crew };
+      });
+
+      const tripIdOf = new Map<number, number>();
+      for (let i = 0; i < decisions.length; i += 1000) {
+        const chunk = decisions.slice(i, i + 1000);
+        const rows = chunk.map((d) => ({
+          publicId: newPublicId(PUBLIC_ID_PREFIX.serviceTrip),
+          corridorId: d.trip.corridorId,
+          direction: d.trip.direction,
+          travelDate: d.trip.travelDate,
+          departureWindowStart: d.trip.start,
+          departureWindowEnd: d.trip.end,
+          // Offered trips wait for payment at once, answered or not: the customers may pay meanwhile.
+          status: d.partnerId !== null ? TRIP_STATUSES.paymentPending : TRIP_STATUSES.forming,
+          seatLimit: d.crew?.vehicle.seatCapacity ?? d.trip.seatLimit,
+          travelPartnerId: d.partnerId,
+          assignmentAccepted: d.auto,
+          driverUserId: d.crew?.driver.id ?? null,
+          vehicleId: d.crew?.vehicle.id ?? null,
+          createdAt: now,
+          updatedAt: now,
+        }));
+        const inserted = await tx
+          .insert(serviceTrips)
+          .values(rows)
+          .returning({ id: serviceTrips.id, publicId: serviceTrips.publicId });
+        const ids = new Map(inserted.map((r) => [r.publicId, r.id]));
+        rows.forEach((row, k) => tripIdOf.set(chunk[k]!.trip.index, ids.get(row.publicId)!));
+      }
+      const offers = decisions.flatMap((d) =>
+        d.partnerId === null
+          ? []
+          : [
+              {
+                serviceTripId: tripIdOf.get(d.trip.index)!,
+                sequence: 1,
+                travelPartnerId: d.partnerId,
+                status: d.auto ? 'accepted' : 'offered',
+                reason: d.auto ? TRIP_TEXTS.autoAccepted : null,
+                expiresAt: offerDeadline(now),
+                respondedAt: d.auto ? now : null,
+                createdAt: now,
+              },
+            ],
+      );
+      for (let i = 0; i < offers.length; i += 2000)
+        await tx.insert(tripOffers).values(offers.slice(i, i + 2000));
+
+      const accepted = new Map(decisions.map((d) => [d.trip.index, d]));
+      const placements = candidates.map((b) => {
+        const trip = plan.joined.get(b.id)!;
+        if (trip.id !== null) {
+          const row = existingById.get(trip.id)!;
+          const offered = row.travelPartnerId !== null;
+          return {
+            id: b.id,
+            tripId: trip.id,
+            status: offered ? BOOKING_STATUSES.paymentPending : BOOKING_STATUSES.matching,
+            partnerId: row.travelPartnerId,
+          };
+        }
+        const decision = accepted.get(trip.index)!;
+        return {
+          id: b.id,
+          tripId: tripIdOf.get(trip.index)!,
+          status: decision.partnerId !== null ? BOOKING_STATUSES.paymentPending : BOOKING_STATUSES.matching,
+          partnerId: decision.partnerId,
+        };
+      });
+      await placeBookings(tx, placements, now);
+      await narrowTripWindows(
+        tx,
+        plan.trips.flatMap((t) => {
+          if (t.id === null) return [];
+          const row = existingById.get(t.id)!;
+          return row.departureWindowStart === t.start && row.departureWindowEnd === t.end
+            ? []
+            : [{ id: t.id, start: t.start, end: t.end }];
+        }),
+        now,
+      );
+
+      summary.tripsFormed = fresh.length;
+      summary.tripsJoined = plan.trips.filter((t) => t.id !== null && t.bookingIds.length > 0).length;
+      summary.offers = offers.length;
+      summary.autoAccepted = decisions.filter((d) => d.auto).length;
+      summary.crewsAssigned = decisions.filter((d) => d.crew !== null).length;
+      return summary;
+    });
+  }
+  return form;
+}

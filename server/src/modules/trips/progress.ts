@@ -1,0 +1,186 @@
+import { and, eq, inArray, sql } from 'drizzle-orm';
+import { bookings, paymentAttempts, paymentEvents, serviceTrips, tripOffers } from '../../db/schema';
+import { PAYMENT_KINDS } from '../../db/schema';
+import {
+  AWAITING_ANSWER,
+  BOOKING_STATUSES,
+  deriveTripStatus,
+  OPEN_TRIP_STATUSES,
+  PAYMENT_STATUSES,
+  REFUND_STATUSES,
+  TRIP_STATUSES,
+  WAITING_FOR_PARTNER,
+} from './lifecycle';
+import { lockTrip, type Transaction } from './queries';
+
+/** Moves each trip to the status its bookings give it; paid bookings of a crewed trip get their driver. */
+export async function refreshTrips(
+  tx: Transaction,
+  tripIds: Iterable<number | null>,
+  now: Date,
+): Promise<void> {
+  for (const tripId of new Set(tripIds)) {
+    if (tripId === null) continue;
+    const trip = await lockTrip(tx, tripId);
+    if (trip === null) continue;
+    const crewed = trip.driverUserId !== null && trip.vehicleId !== null;
+    if (crewed && (OPEN_TRIP_STATUSES as readonly string[]).includes(trip.status)) {
+      await tx
+        .update(bookings)
+        .set({ status: BOOKING_STATUSES.driverAssigned, driverAssignedAt: now, updatedAt: now })
+        .where(and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.confirmed)));
+    }
+    const statuses = await tx
+      .select({ status: bookings.status })
+      .from(bookings)
+      .where(eq(bookings.serviceTripId, trip.id));
+    const [open] = await tx
+      .select({ id: tripOffers.id })
+      .from(tripOffers)
+      .where(and(eq(tripOffers.serviceTripId, trip.id), eq(tripOffers.status, 'offered')))
+      .limit(1);
+    const next = deriveTripStatus(
+      {
+        status: trip.status,
+        assignmentAccepted: trip.assignmentAccepted,
+        offerOpen: open !== undefined,
+        hasDriverAndVehicle: crewed,
+      },
+      statuses.map((s) => s.status),
+    );
+    if (next === trip.status) continue;
+    await tx
+      .update(serviceTrips)
+      .set({
+        status: next,
+        updatedAt: now,
+        ...(next === TRIP_STATUSES.cancelled ? { cancelledAt: now } : {}),
+        ...(next === TRIP_STATUSES.completed ? { completedAt: now } : {}),
+      })
+      .where(eq(serviceTrips.id, trip.id));
+    if (next === TRIP_STATUSES.cancelled) {
+      await tx
+        .update(tripOffers)
+        .set({ status: 'withdrawn', respondedAt: now })
+        .where(and(eq(tripOffers.serviceTripId, trip.id), eq(tripOffers.status, 'offered')));
+    }
+  }
+}
+
+/** Marks unpaid bookings expired, with their waiting payment attempts. */
+export async function expireBookings(tx: Transaction, ids: number[], reason: string, now: Date) {
+  if (ids.length === 0) return;
+  const rows = await tx
+    .update(bookings)
+    .set({
+      status: BOOKING_STATUSES.expired,
+      expiredAt: now,
+      cancellationReason: reason,
+      paymentStatus: sql`case when ${bookings.paymentStatus} = ${PAYMENT_STATUSES.pending} then ${PAYMENT_STATUSES.expired} else ${bookings.paymentStatus} end`,
+      updatedAt: now,
+    })
+    .where(inArray(bookings.id, ids))
+    .returning({ id: bookings.id });
+  const attempts = await tx
+    .update(paymentAttempts)
+    .set({ status: PAYMENT_STATUSES.expired, updatedAt: now })
+    .where(
+      and(
+        inArray(
+          paymentAttempts.bookingId,
+          rows.map((r) => r.id),
+        ),
+        inArray(paymentAttempts.status, [PAYMENT_STATUSES.pending, PAYMENT_STATUSES.offlineDue]),
+      ),
+    )
+    .returning({ id: paymentAttempts.id, bookingId: paymentAttempts.bookingId });
+  if (attempts.length > 0) {
+    await tx.insert(paymentEvents).values(
+      attempts.map((a) => ({
+        paymentAttemptId: a.id,
+        bookingId: a.bookingId,
+        kind: 'expired',
+        detail: { reason },
+        createdAt: now,
+      })),
+    );
+  }
+}
+
+/**
+ * No partner took the trip: its bookings are rejected, open payment attempts are cancelled (a
+ * cash promise lapses) and a booking already paid online gets a full refund for the admin.
+ */
+export async function rejectUnserved(tx: Transaction, tripId: number, reason: string, now: Date) {
+  const rows = await tx
+    .select({
+      id: bookings.id,
+      priceAmount: bookings.priceAmount,
+      paymentMethod: bookings.paymentMethod,
+      paymentStatus: bookings.paymentStatus,
+      paymentAttemptId: bookings.paymentAttemptId,
+    })
+    .from(bookings)
+    .where(
+      and(
+        eq(bookings.serviceTripId, tripId),
+        inArray(bookings.status, [...WAITING_FOR_PARTNER, ...AWAITING_ANSWER]),
+      ),
+    )
+    .for('update');
+  for (const b of rows) {
+    const paidOnline = b.paymentMethod === PAYMENT_KINDS.online && b.paymentStatus === PAYMENT_STATUSES.paid;
+    await tx
+      .update(bookings)
+      .set({
+        status: BOOKING_STATUSES.rejected,
+        cancellationReason: reason,
+        updatedAt: now,
+        ...(paidOnline
+          ? {
+              refundStatus: REFUND_STATUSES.pendingManual,
+              refundAmount: b.priceAmount,
+              refundCancellationFee: 0,
+              refundRequestedAt: now,
+            }
+          : b.paymentStatus === null || b.paymentStatus === PAYMENT_STATUSES.paid
+            ? {}
+            : { paymentStatus: PAYMENT_STATUSES.cancelled }),
+      })
+      .where(eq(bookings.id, b.id));
+    if (paidOnline) {
+      await tx.insert(paymentEvents).values({
+        paymentAttemptId: b.paymentAttemptId,
+        bookingId: b.id,
+        kind: 'refund_requested',
+        detail: { amount: b.priceAmount, cancellation_fee: 0, reason },
+        createdAt: now,
+      });
+    }
+  }
+  if (rows.length === 0) return;
+  const cancelled = await tx
+    .update(paymentAttempts)
+    .set({ status: PAYMENT_STATUSES.cancelled, updatedAt: now })
+    .where(
+      and(
+        inArray(
+          paymentAttempts.bookingId,
+          rows.map((r) => r.id),
+        ),
+        inArray(paymentAttempts.status, [PAYMENT_STATUSES.pending, PAYMENT_STATUSES.offlineDue]),
+      ),
+    )
+    .returning({ id: paymentAttempts.id, bookingId: paymentAttempts.bookingId });
+  if (cancelled.length > 0) {
+    await tx.insert(paymentEvents).values(
+      cancelled.map((a) => ({
+        paymentAttemptId: a.id,
+        bookingId: a.bookingId,
+        kind: 'cancelled',
+        detail: { reason },
+        createdAt: now,
+      })),
+    );
+  }
+}

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { actorOf } from '../../http/authentication';
+import { envelope } from '../../http/envelope';
+import { ROLES } from '../../http/roles';
+import { parseBody, requiredText } from '../../http/validation';
+import type { PartnersService } from '../partners/service';
+import { WALLET_TEXTS, type WalletService } from './service';
+
+const owner = { roles: [ROLES.ownerTravel] } as const;
+
+const withdrawalJson = z
+  .object({
+    id: z.string(),
+    amount: z.string(),
+    bank_name: z.string(),
+    account_name: z.string(),
+    account_number_masked: z.string(),
+    status: z.string(),
+    created_at: z.iso.datetime(),
+    travel_partner: z.string().nullable(),
+    admin_note: z.string().nullable(),
+  })
+  .strict();
+
+const walletJson = z
+  .object({
+    available_balance: z.string(),
+    currency: z.string(),
+    transactions: z.array(
+      z
+        .object({
+          amount: z.string(),
+          kind: z.string(),
+          description: z.string().nullable(),
+          created_at: z.iso.datetime(),
+        })
+        .strict(),
+    ),
+    withdrawals: z.array(withdrawalJson),
+  })
+  .strict();
+
+// The app sends a decimal number (50000.0); at most two decimals, as Rupiah and sen.
+const amount = z
+  .number({ error: WALLET_TEXTS.belowMinimum })
+  .refine((v) => Number.isFinite(v) && Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, {
+    message: 'Jumlah maksimal dua angka desimal.',
+  })
+  .refine((v) => v <= 1_000_000_000_000, { message: WALLET_TEXTS.aboveBalance })
+  .transform((v) => Math.round(v * 100));
+
+const withdrawalBody = z.object({
+  amount,
+  bank_name: requiredText('Nama bank', 80),
+  account_name: requiredText('Nama pemilik rekening', 120),
+  account_number: requiredText('Nomor rekening', 34).regex(
+    /^\d+$/,
+    'Nomor rekening hanya boleh berisi angka.',
+  ),
+});
+
+/** The owner's wallet and payout requests, under /owner of API v1. */
+export function walletRoutes(
+  app: FastifyInstance,
+  { wallet, partners }: { wallet: WalletService; partners: PartnersService },
+) {
+  app.get('/wallet', { config: owner }, async (request) =>
+    envelope(walletJson, await wallet.wallet(await partners.partnerOf(actorOf(request).userId))),
+  );
+  app.post('/withdrawals', { config: owner }, async (request, reply) => {
+    const body = parseBody(withdrawalBody, request.body);
+    const userId = actorOf(request).userId;
+    const created = await wallet.requestWithdrawal(await partners.partnerOf(userId), userId, {
+      amountCents: body.amount,
+      bankName: body.bank_name,
+      accountName: body.account_name,
+      accountNumber: body.account_number,
+    });
+    return reply.status(201).send(envelope(withdrawalJson, created));
+  });
+}
