@@ -88,7 +88,7 @@ describe('one booking from the search to the receipt', () => {
     await visiblePage(customer)
       .getByText(/^Update terakhir: \d+ detik lalu$/)
       .waitFor();
-    await visiblePage(customer).getByRole('button', { name: 'Back' }).click();
+    await visiblePage(customer).getByRole('button', { name: 'Kembali' }).click();
 
     await driverTap(driver, 'Konfirmasi uang diterima');
     await driver.getByRole('button', { name: 'Uang diterima', exact: true }).click();

@@ -23,7 +23,9 @@ export function AppBar({ title, back = false, actions }: AppBarProps) {
             <BackAction />
           </IonButtons>
         )}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <span className="ombira-app-bar-title">{title}</span>
+        </IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
@@ -42,7 +44,7 @@ export function LogoutAction({ onClick }: { readonly onClick: () => void }) {
 function BackAction() {
   const page = usePage();
   return (
-    <IonButton aria-label="Back" title="Back" onClick={() => page.close()}>
+    <IonButton aria-label="Kembali" title="Kembali" onClick={() => page.close()}>
       <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
