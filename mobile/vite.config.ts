@@ -1,9 +1,10 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceSettingsPlugin } from './vite/service_settings';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceSettingsPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

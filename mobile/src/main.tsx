@@ -8,6 +8,7 @@ import { AuthController } from './features/auth/presentation/auth_controller';
 import { CustomerTravelRepository } from './features/customer_travel/data/customer_travel_repository';
 import { ServiceTripRepository } from './features/operations/data/service_trip_repository';
 import { platformBackButton } from './platform/back_button';
+import { apiBaseUrl as apiBaseUrlSetting } from './platform/build_settings';
 import { CapacitorClipboardService } from './platform/clipboard';
 import { platformExternalUriOpener } from './platform/external_uri';
 import { CapacitorLocationService } from './platform/location';
@@ -16,8 +17,8 @@ import { BrowserSecureStorage, NativeSecureStorage } from './platform/secure_sto
 import { ApiClient, v2BaseUrl } from './shared/api/api_client';
 import { TokenStorage } from './shared/storage/token_storage';
 
-// Build settings. Without one, the API is the service that serves this page (as `npm start` does).
-const apiBaseUrl = import.meta.env.VITE_API_BASE_URL ?? `${window.location.origin}/api/v1`;
+// Fixed by the build; a browser build may leave them to the service that serves it (as `npm start` does).
+const apiBaseUrl = apiBaseUrlSetting(window.location.origin);
 
 /** Each API client gets an HTTP client of its own. */
 const newHttpClient = (): typeof fetch => (input, init) => fetch(input, init);
@@ -48,6 +49,7 @@ createRoot(rootElement).render(
       pushNotificationService={pushNotificationService}
       locationService={locationService}
       externalUriOpener={externalUriOpener}
+      serviceOrigin={new URL(apiBaseUrl).origin}
       clipboardService={clipboardService}
       backButton={platformBackButton()}
     />

@@ -32,6 +32,7 @@ function setup() {
           pushNotificationService={push}
           locationService={new FakeLocationService()}
           externalUriOpener={new FakeExternalUriOpener()}
+          serviceOrigin="https://api.ombira.test"
           clipboardService={new FakeClipboardService()}
           backButton={new FakeBackButton()}
         />

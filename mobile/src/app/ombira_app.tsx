@@ -30,6 +30,8 @@ export interface OmbiraAppProps {
   readonly pushNotificationService: PushNotificationService;
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
+  /** The origin of the API base URL. */
+  readonly serviceOrigin: string;
   readonly clipboardService: ClipboardService;
   readonly backButton: BackButton;
 }
@@ -41,6 +43,7 @@ export function OmbiraApp({
   pushNotificationService,
   locationService,
   externalUriOpener,
+  serviceOrigin,
   clipboardService,
   backButton,
 }: OmbiraAppProps) {
@@ -71,6 +74,7 @@ export function OmbiraApp({
               serviceTripRepository,
               locationService,
               externalUriOpener,
+              serviceOrigin,
               clipboardService,
             }}
           />

@@ -45,6 +45,8 @@ export interface CustomerTravelScreenProps {
   readonly customerTravelRepository: CustomerTravelRepository;
   /** Opens the payment gateway's checkout page. */
   readonly externalUriOpener: ExternalUriOpener;
+  /** The API's origin, on which the payment dialog also opens plain-http checkout pages. */
+  readonly serviceOrigin: string;
   /** The receipt copies its number with it. */
   readonly clipboardService: ClipboardService;
 }
@@ -59,6 +61,7 @@ export function CustomerTravelScreen({
   authController,
   customerTravelRepository: repository,
   externalUriOpener,
+  serviceOrigin,
   clipboardService,
 }: CustomerTravelScreenProps) {
   const navigation = useNavigation();
@@ -272,6 +275,7 @@ export function CustomerTravelScreen({
                 repository={repository}
                 run={run}
                 externalUriOpener={externalUriOpener}
+                serviceOrigin={serviceOrigin}
                 clipboardService={clipboardService}
               />
             </IonContent>

@@ -158,6 +158,7 @@ export async function showCustomerWorkspace(repository: FakeCustomerTravelReposi
       authController={controller}
       customerTravelRepository={repository}
       externalUriOpener={new FakeExternalUriOpener()}
+      serviceOrigin="https://api.ombira.test"
       clipboardService={new FakeClipboardService()}
     />,
   );

@@ -39,6 +39,7 @@ async function renderHome(user: User) {
       serviceTripRepository={serviceTripRepository}
       locationService={new FakeLocationService()}
       externalUriOpener={new FakeExternalUriOpener()}
+      serviceOrigin="https://api.ombira.test"
       clipboardService={new FakeClipboardService()}
     />,
   );

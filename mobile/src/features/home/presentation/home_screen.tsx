@@ -20,6 +20,8 @@ export interface HomeScreenProps {
   readonly serviceTripRepository: ServiceTripRepository;
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
+  /** The origin of the API base URL (the payment dialog opens the service's own checkout pages). */
+  readonly serviceOrigin: string;
   readonly clipboardService: ClipboardService;
 }
 
@@ -34,11 +36,12 @@ const DriverTripScreen = lazy(() => import('../../operations/presentation/driver
 const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => ReactNode>> = {
   admin: ({ authController }) => <AccountView controller={authController} />,
   ownerTravel: ({ authController }) => <AccountView controller={authController} />,
-  customer: ({ authController, customerTravelRepository, externalUriOpener, clipboardService }) => (
+  customer: ({ authController, customerTravelRepository, externalUriOpener, serviceOrigin, clipboardService }) => (
     <CustomerTravelScreen
       authController={authController}
       customerTravelRepository={customerTravelRepository}
       externalUriOpener={externalUriOpener}
+      serviceOrigin={serviceOrigin}
       clipboardService={clipboardService}
     />
   ),
