@@ -7,11 +7,14 @@ import { AuthRepository } from './features/auth/data/auth_repository';
 import { AuthController } from './features/auth/presentation/auth_controller';
 import { CustomerTravelRepository } from './features/customer_travel/data/customer_travel_repository';
 import { ServiceTripRepository } from './features/operations/data/service_trip_repository';
+import { AppUpdateService } from './features/app_update/app_update_service';
+import { platformAppInstaller } from './platform/app_installer';
 import { platformBackButton } from './platform/back_button';
-import { apiBaseUrl as apiBaseUrlSetting } from './platform/build_settings';
+import { apiBaseUrl as apiBaseUrlSetting, versionEndpoint } from './platform/build_settings';
 import { CapacitorClipboardService } from './platform/clipboard';
 import { platformExternalUriOpener } from './platform/external_uri';
 import { CapacitorLocationService } from './platform/location';
+import { platformPackageInfo } from './platform/package_info';
 import { UnavailablePushNotificationService } from './platform/push_notifications';
 import { BrowserSecureStorage, NativeSecureStorage } from './platform/secure_storage';
 import { ApiClient, v2BaseUrl } from './shared/api/api_client';
@@ -37,6 +40,12 @@ const pushNotificationService = new UnavailablePushNotificationService();
 const locationService = new CapacitorLocationService();
 const externalUriOpener = platformExternalUriOpener();
 const clipboardService = new CapacitorClipboardService();
+const appUpdateService = new AppUpdateService({
+  versionEndpoint: versionEndpoint(window.location.origin),
+  fetch: newHttpClient(),
+  packageInfo: platformPackageInfo(),
+  installer: platformAppInstaller(),
+});
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root element');
@@ -52,6 +61,7 @@ createRoot(rootElement).render(
       serviceOrigin={new URL(apiBaseUrl).origin}
       clipboardService={clipboardService}
       backButton={platformBackButton()}
+      appUpdateService={appUpdateService}
     />
   </StrictMode>,
 );

@@ -18,6 +18,11 @@ const unusedApi = {
   post: () => Promise.reject(new Error('not scripted')),
 };
 
+const noUpdate = {
+  check: () => Promise.resolve(undefined),
+  install: () => ({ subscribe: () => () => undefined }),
+};
+
 function setup() {
   const repository = new FakeAuthRepository();
   const controller = new AuthController(repository);
@@ -35,6 +40,7 @@ function setup() {
           serviceOrigin="https://api.ombira.test"
           clipboardService={new FakeClipboardService()}
           backButton={new FakeBackButton()}
+          appUpdateService={noUpdate}
         />
       </StrictMode>,
     );

@@ -2,6 +2,8 @@ import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { AuthStatus, type AuthController } from '../features/auth/presentation/auth_controller';
 import { LoginScreen } from '../features/auth/presentation/login_screen';
+import { AppUpdateGate } from '../features/app_update/app_update_gate';
+import type { AppUpdateService } from '../features/app_update/app_update_service';
 import type { CustomerTravelRepository } from '../features/customer_travel/data/customer_travel_repository';
 import type { HomeScreenProps } from '../features/home/presentation/home_screen';
 import type { ServiceTripRepository } from '../features/operations/data/service_trip_repository';
@@ -34,6 +36,7 @@ export interface OmbiraAppProps {
   readonly serviceOrigin: string;
   readonly clipboardService: ClipboardService;
   readonly backButton: BackButton;
+  readonly appUpdateService: Pick<AppUpdateService, 'check' | 'install'>;
 }
 
 export function OmbiraApp({
@@ -46,6 +49,7 @@ export function OmbiraApp({
   serviceOrigin,
   clipboardService,
   backButton,
+  appUpdateService,
 }: OmbiraAppProps) {
   const restoreStarted = useRef(false);
 
@@ -67,17 +71,19 @@ export function OmbiraApp({
       <NavigationProvider
         backButton={backButton}
         root={
-          <SessionSwitch
-            home={{
-              authController,
-              customerTravelRepository,
-              serviceTripRepository,
-              locationService,
-              externalUriOpener,
-              serviceOrigin,
-              clipboardService,
-            }}
-          />
+          <AppUpdateGate service={appUpdateService}>
+            <SessionSwitch
+              home={{
+                authController,
+                customerTravelRepository,
+                serviceTripRepository,
+                locationService,
+                externalUriOpener,
+                serviceOrigin,
+                clipboardService,
+              }}
+            />
+          </AppUpdateGate>
         }
       />
     </IonApp>

@@ -65,7 +65,10 @@ export class BrowserBackButton implements BackButton {
   ) {
     // A reload starts with an empty stack on whatever entry the browser stands on.
     const history = target.history;
-    history.replaceState({ ...(history.state as object | null), ombiraDepth: 0 } satisfies HistoryEntryState, '');
+    history.replaceState(
+      { ...(history.state as object | null), ombiraDepth: 0 } satisfies HistoryEntryState,
+      '',
+    );
   }
 
   setHandler(handler: () => Promise<boolean>): () => void {

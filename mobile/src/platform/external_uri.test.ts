@@ -9,7 +9,13 @@ const browser = vi.mocked(Browser);
 const launcher = vi.mocked(AppLauncher);
 const geo = 'geo:-6.3264,108.32?q=-6.3264,108.32';
 const directions = 'https://www.google.com/maps/dir/?api=1&destination=-6.3264,108.32';
-const unsafe = ['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', 'not a uri', ''];
+const unsafe = [
+  'javascript:alert(1)',
+  'data:text/html,<script>alert(1)</script>',
+  'file:///etc/passwd',
+  'not a uri',
+  '',
+];
 
 beforeEach(() => {
   vi.resetAllMocks();
