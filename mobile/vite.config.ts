@@ -1,10 +1,11 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ioniconModulesPlugin } from './vite/ionicon_modules';
 import { serviceSettingsPlugin } from './vite/service_settings';
 
 export default defineConfig({
-  plugins: [react(), serviceSettingsPlugin()],
+  plugins: [ioniconModulesPlugin(), react(), serviceSettingsPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -1,12 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { OmbiraApp } from './app/ombira_app';
+import { OmbiraApp, type WorkspaceRepositories } from './app/ombira_app';
 import { setupUi } from './app/ui_setup';
 import { AuthRepository } from './features/auth/data/auth_repository';
 import { AuthController } from './features/auth/presentation/auth_controller';
-import { CustomerTravelRepository } from './features/customer_travel/data/customer_travel_repository';
-import { ServiceTripRepository } from './features/operations/data/service_trip_repository';
 import { AppUpdateService } from './features/app_update/app_update_service';
 import { platformAppInstaller } from './platform/app_installer';
 import { platformBackButton } from './platform/back_button';
@@ -26,42 +24,56 @@ const apiBaseUrl = apiBaseUrlSetting(window.location.origin);
 /** Each API client gets an HTTP client of its own. */
 const newHttpClient = (): typeof fetch => (input, init) => fetch(input, init);
 
-setupUi();
-const tokenStorage = new TokenStorage(
-  Capacitor.isNativePlatform() ? new NativeSecureStorage() : new BrowserSecureStorage(),
-);
-const apiV1 = new ApiClient({ baseUrl: apiBaseUrl, tokenStorage, fetch: newHttpClient() });
-const authRepository = new AuthRepository(apiV1, tokenStorage);
-const authController = new AuthController(authRepository);
-const apiV2 = new ApiClient({ baseUrl: v2BaseUrl(apiBaseUrl), tokenStorage, fetch: newHttpClient() });
-const customerTravelRepository = new CustomerTravelRepository(apiV2);
-const serviceTripRepository = new ServiceTripRepository(apiV2);
-const pushNotificationService = new UnavailablePushNotificationService();
-const locationService = new CapacitorLocationService();
-const externalUriOpener = platformExternalUriOpener();
-const clipboardService = new CapacitorClipboardService();
-const appUpdateService = new AppUpdateService({
-  versionEndpoint: versionEndpoint(window.location.origin),
-  fetch: newHttpClient(),
-  packageInfo: platformPackageInfo(),
-  installer: platformAppInstaller(),
-});
+// One function rather than top-level statements: a top-level await would make the bundler split the
+// first download into dozens of files to keep their order of execution.
+async function main(): Promise<void> {
+  setupUi();
+  const tokenStorage = new TokenStorage(
+    Capacitor.isNativePlatform() ? new NativeSecureStorage() : new BrowserSecureStorage(),
+  );
+  const apiV1 = new ApiClient({ baseUrl: apiBaseUrl, tokenStorage, fetch: newHttpClient() });
+  const authRepository = new AuthRepository(apiV1, tokenStorage);
+  // Read before the first frame: without a token the sign-in view is the first thing drawn. A storage
+  // that fails here is left to the session restore, which ends signed out.
+  const tokenStored = await tokenStorage.readToken().then(
+    (token) => token !== undefined,
+    () => true,
+  );
+  const authController = new AuthController(authRepository, { tokenStored });
+  const apiV2 = new ApiClient({ baseUrl: v2BaseUrl(apiBaseUrl), tokenStorage, fetch: newHttpClient() });
+  let workspaceRepositories: Promise<WorkspaceRepositories> | undefined;
+  const loadRepositories = () =>
+    (workspaceRepositories ??= import('./app/workspace_repositories').then((module) =>
+      module.buildWorkspaceRepositories(apiV1, apiV2),
+    ));
+  const pushNotificationService = new UnavailablePushNotificationService();
+  const locationService = new CapacitorLocationService();
+  const externalUriOpener = platformExternalUriOpener();
+  const clipboardService = new CapacitorClipboardService();
+  const appUpdateService = new AppUpdateService({
+    versionEndpoint: versionEndpoint(window.location.origin),
+    fetch: newHttpClient(),
+    packageInfo: platformPackageInfo(),
+    installer: platformAppInstaller(),
+  });
 
-const rootElement = document.getElementById('root');
-if (!rootElement) throw new Error('index.html has no #root element');
-createRoot(rootElement).render(
-  <StrictMode>
-    <OmbiraApp
-      authController={authController}
-      customerTravelRepository={customerTravelRepository}
-      serviceTripRepository={serviceTripRepository}
-      pushNotificationService={pushNotificationService}
-      locationService={locationService}
-      externalUriOpener={externalUriOpener}
-      serviceOrigin={new URL(apiBaseUrl).origin}
-      clipboardService={clipboardService}
-      backButton={platformBackButton()}
-      appUpdateService={appUpdateService}
-    />
-  </StrictMode>,
-);
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('index.html has no #root element');
+  createRoot(rootElement).render(
+    <StrictMode>
+      <OmbiraApp
+        authController={authController}
+        loadRepositories={loadRepositories}
+        pushNotificationService={pushNotificationService}
+        locationService={locationService}
+        externalUriOpener={externalUriOpener}
+        serviceOrigin={new URL(apiBaseUrl).origin}
+        clipboardService={clipboardService}
+        backButton={platformBackButton()}
+        appUpdateService={appUpdateService}
+      />
+    </StrictMode>,
+  );
+}
+
+void main();

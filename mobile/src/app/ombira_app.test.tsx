@@ -23,17 +23,22 @@ const noUpdate = {
   install: () => ({ subscribe: () => () => undefined }),
 };
 
-function setup() {
+function setup({ tokenStored = true } = {}) {
   const repository = new FakeAuthRepository();
-  const controller = new AuthController(repository);
+  const controller = new AuthController(repository, { tokenStored });
   const push = { initializeForAuthenticatedUser: vi.fn(() => Promise.resolve()) };
+  const loadRepositories = vi.fn(() =>
+    Promise.resolve({
+      customerTravelRepository: new FakeCustomerTravelRepository(),
+      serviceTripRepository: new ServiceTripRepository(unusedApi),
+    }),
+  );
   const start = () =>
     render(
       <StrictMode>
         <OmbiraApp
           authController={controller}
-          customerTravelRepository={new FakeCustomerTravelRepository()}
-          serviceTripRepository={new ServiceTripRepository(unusedApi)}
+          loadRepositories={loadRepositories}
           pushNotificationService={push}
           locationService={new FakeLocationService()}
           externalUriOpener={new FakeExternalUriOpener()}
@@ -44,7 +49,7 @@ function setup() {
         />
       </StrictMode>,
     );
-  return { repository, controller, push, start };
+  return { repository, controller, push, start, loadRepositories };
 }
 
 describe('OmbiraApp', () => {
@@ -63,6 +68,23 @@ describe('OmbiraApp', () => {
     expect(await screen.findByText('Selamat datang')).toBeInTheDocument();
     // Once, also under StrictMode's doubled effects.
     expect(repository.fake.hasToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the sign-in view as its first frame when no token is stored, without a splash', () => {
+    const { repository, start } = setup({ tokenStored: false });
+    // The restore has not even answered yet.
+    repository.fake.hasToken.mockReturnValue(deferred<boolean>().promise);
+    start();
+    expect(document.querySelector('.ombira-splash')).toBeNull();
+    expect(screen.getByText('Selamat datang')).toBeInTheDocument();
+  });
+
+  it("fetches the home's repositories while the sign-in view is idle", async () => {
+    const { repository, start, loadRepositories } = setup({ tokenStored: false });
+    repository.fake.hasToken.mockResolvedValue(false);
+    start();
+    await screen.findByText('Selamat datang');
+    await waitFor(() => expect(loadRepositories).toHaveBeenCalled());
   });
 
   it('shows the home of a restored session, registers push once, and the sign-in view after sign-out', async () => {

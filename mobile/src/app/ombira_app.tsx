@@ -1,12 +1,12 @@
 import { IonApp } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { AuthStatus, type AuthController } from '../features/auth/presentation/auth_controller';
 import { LoginScreen } from '../features/auth/presentation/login_screen';
 import { AppUpdateGate } from '../features/app_update/app_update_gate';
 import type { AppUpdateService } from '../features/app_update/app_update_service';
-import type { CustomerTravelRepository } from '../features/customer_travel/data/customer_travel_repository';
 import type { HomeScreenProps } from '../features/home/presentation/home_screen';
-import type { ServiceTripRepository } from '../features/operations/data/service_trip_repository';
+import { workspaceFor } from '../features/home/presentation/workspace_dispatch';
+import { preloadWorkspace } from '../features/home/presentation/workspace_modules';
 import type { BackButton } from '../platform/back_button';
 import type { ClipboardService } from '../platform/clipboard';
 import type { ExternalUriOpener } from '../platform/external_uri';
@@ -18,17 +18,32 @@ import { configurePushOnSignIn } from './push_configuration';
 import { SplashScreen } from './splash_screen';
 
 // Everything after sign-in is loaded when it is first needed, so that the sign-in view stays light.
-const HomeScreen = lazy(() => import('../features/home/presentation/home_screen'));
+const loadHomeModule = () => import('../features/home/presentation/home_screen');
+
+/** The workspaces' repositories; they travel on to the home through `HomeScreenProps`. */
+export type WorkspaceRepositories = Pick<
+  HomeScreenProps,
+  'customerTravelRepository' | 'serviceTripRepository'
+>;
+
+/** Runs `task` once the page has drawn and is idle (at the latest after two seconds). */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 200);
+  return () => clearTimeout(timer);
+}
 
 /**
- * What the root is given by the entry point, built once for the whole run. The repositories of the
- * workspaces (operations, customer travel, service trips, notifications, chat) and the update
- * service join here as their features land, and travel on to the home through `HomeScreenProps`.
+ * What the root is given by the entry point, built once for the whole run. The workspaces'
+ * repositories come through `loadRepositories`, which builds them once, on first call, with their
+ * code: so that the sign-in view does not download them.
  */
 export interface OmbiraAppProps {
   readonly authController: AuthController;
-  readonly customerTravelRepository: CustomerTravelRepository;
-  readonly serviceTripRepository: ServiceTripRepository;
+  readonly loadRepositories: () => Promise<WorkspaceRepositories>;
   readonly pushNotificationService: PushNotificationService;
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
@@ -41,8 +56,7 @@ export interface OmbiraAppProps {
 
 export function OmbiraApp({
   authController,
-  customerTravelRepository,
-  serviceTripRepository,
+  loadRepositories,
   pushNotificationService,
   locationService,
   externalUriOpener,
@@ -66,6 +80,29 @@ export function OmbiraApp({
     [authController, pushNotificationService],
   );
 
+  // The home's code and the repositories with the user's workspace, all fetched at once. The
+  // workspace is known once signed in; the rest is already fetched while the sign-in view is idle.
+  const [HomeScreen] = useState(() =>
+    lazy(async () => {
+      const user = authController.user;
+      const [module, repositories] = await Promise.all([
+        loadHomeModule(),
+        loadRepositories(),
+        user ? preloadWorkspace(workspaceFor(user)) : undefined,
+      ]);
+      const Home = module.default;
+      return { default: (props: SignedInProps) => <Home {...props} {...repositories} /> };
+    }),
+  );
+  const { status } = useObservable(authController);
+  useEffect(() => {
+    if (status !== AuthStatus.unauthenticated) return;
+    return whenIdle(() => {
+      void loadHomeModule();
+      void loadRepositories().catch(() => undefined);
+    });
+  }, [status, loadRepositories]);
+
   return (
     <IonApp>
       <NavigationProvider
@@ -73,10 +110,9 @@ export function OmbiraApp({
         root={
           <AppUpdateGate service={appUpdateService}>
             <SessionSwitch
+              HomeScreen={HomeScreen}
               home={{
                 authController,
-                customerTravelRepository,
-                serviceTripRepository,
                 locationService,
                 externalUriOpener,
                 serviceOrigin,
@@ -90,8 +126,17 @@ export function OmbiraApp({
   );
 }
 
+/** What the home is given besides the repositories. */
+type SignedInProps = Omit<HomeScreenProps, keyof WorkspaceRepositories>;
+
 /** The first view, by session state; the views pushed above it stay until they close themselves. */
-function SessionSwitch({ home }: { readonly home: HomeScreenProps }) {
+function SessionSwitch({
+  home,
+  HomeScreen,
+}: {
+  readonly home: SignedInProps;
+  readonly HomeScreen: ComponentType<SignedInProps>;
+}) {
   const { status } = useObservable(home.authController);
   switch (status) {
     case AuthStatus.initializing:

@@ -9,6 +9,7 @@ import type { ExternalUriOpener } from '../../../platform/external_uri';
 import type { LocationService } from '../../../platform/location';
 import { AccountView } from './account_view';
 import { type Workspace, workspaceFor } from './workspace_dispatch';
+import { WORKSPACE_MODULES } from './workspace_modules';
 
 /**
  * What the home hands on to the workspaces. The repositories of the workspaces join here as they
@@ -25,18 +26,24 @@ export interface HomeScreenProps {
   readonly clipboardService: ClipboardService;
 }
 
-const CustomerTravelScreen = lazy(() => import('../../customer_travel/presentation/customer_travel_screen'));
-const DriverTripScreen = lazy(() => import('../../operations/presentation/driver_trip_screen'));
+const CustomerTravelScreen = lazy(WORKSPACE_MODULES.customer);
+const DriverTripScreen = lazy(WORKSPACE_MODULES.driver);
 
 /**
  * The view of each workspace, given what it needs. A workspace is loaded lazily when it lands
- * (`lazy(() => import(...))` here), so that no user downloads the others. Until then a role
+ * (its loader in WORKSPACE_MODULES), so that no user downloads the others. Until then a role
  * gets the account view.
  */
 const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => ReactNode>> = {
   admin: ({ authController }) => <AccountView controller={authController} />,
   ownerTravel: ({ authController }) => <AccountView controller={authController} />,
-  customer: ({ authController, customerTravelRepository, externalUriOpener, serviceOrigin, clipboardService }) => (
+  customer: ({
+    authController,
+    customerTravelRepository,
+    externalUriOpener,
+    serviceOrigin,
+    clipboardService,
+  }) => (
     <CustomerTravelScreen
       authController={authController}
       customerTravelRepository={customerTravelRepository}
