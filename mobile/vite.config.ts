@@ -1,8 +1,8 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { ioniconModulesPlugin } from './vite/ionicon_modules';
-import { serviceSettingsPlugin } from './vite/service_settings';
+import { ioniconModulesPlugin } from './vite/ionicon_modules.ts';
+import { serviceSettingsPlugin } from './vite/service_settings.ts';
 
 export default defineConfig({
   plugins: [ioniconModulesPlugin(), react(), serviceSettingsPlugin()],

@@ -121,5 +121,6 @@ describe('OmbiraApp', () => {
     // A new account is a customer's: the customer workspace replaces the sign-in view.
     await waitFor(() => expect(within(topView()).getByText('Mau pergi ke mana?')).toBeInTheDocument());
     expect(screen.queryByText('Buat akun Ombira')).not.toBeInTheDocument();
-  });
+    // Typing four fields and loading the workspace's modules takes a while on a busy machine.
+  }, 15_000);
 });

@@ -12,6 +12,7 @@ import type { ClipboardService } from '../platform/clipboard';
 import type { ExternalUriOpener } from '../platform/external_uri';
 import type { LocationService } from '../platform/location';
 import type { PushNotificationService } from '../platform/push_notifications';
+import { preloadDialogs } from '../shared/ui/dialogs';
 import { NavigationProvider } from '../shared/ui/navigation';
 import { useObservable } from '../shared/ui/observable';
 import { configurePushOnSignIn } from './push_configuration';
@@ -98,6 +99,7 @@ export function OmbiraApp({
   useEffect(() => {
     if (status !== AuthStatus.unauthenticated) return;
     return whenIdle(() => {
+      void preloadDialogs();
       void loadHomeModule();
       void loadRepositories().catch(() => undefined);
     });
