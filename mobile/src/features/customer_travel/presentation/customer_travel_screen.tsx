@@ -70,6 +70,9 @@ export function CustomerTravelScreen({
   const stillShown = useStillShown();
 
   const [tab, setTab] = useState<Tab>(Tab.search);
+  // The bookings' cards are drawn once the tab is first opened: before, they would only cost the
+  // workspace's first frame (the list itself loads at once and stays current).
+  const [bookingsOpened, setBookingsOpened] = useState(false);
   const [knownLocations, setKnownLocations] = useState<readonly TravelLocation[]>([]);
   const [bookings, setBookings] = useState<readonly PlatformBooking[]>([]);
   const [pickup, setPickup] = useState<TravelLocation | undefined>(undefined);
@@ -179,6 +182,7 @@ export function CustomerTravelScreen({
       if (!stillShown()) return;
       clearQuotes();
       setTab(Tab.bookings);
+      setBookingsOpened(true);
     }).catch(reportFailure);
   };
 
@@ -207,6 +211,7 @@ export function CustomerTravelScreen({
             onIonChange={(event) => {
               const next = event.detail.value;
               if (next === Tab.search || next === Tab.bookings) setTab(next);
+              if (next === Tab.bookings) setBookingsOpened(true);
             }}
           >
             <IonSegmentButton value={Tab.search} layout="icon-start">
@@ -268,16 +273,18 @@ export function CustomerTravelScreen({
               <IonRefresher slot="fixed" onIonRefresh={refresh}>
                 <IonRefresherContent />
               </IonRefresher>
-              <BookingsTab
-                bookings={bookings}
-                showHistory={showHistory}
-                onShowHistory={setShowHistory}
-                repository={repository}
-                run={run}
-                externalUriOpener={externalUriOpener}
-                serviceOrigin={serviceOrigin}
-                clipboardService={clipboardService}
-              />
+              {(bookingsOpened || tab === Tab.bookings) && (
+                <BookingsTab
+                  bookings={bookings}
+                  showHistory={showHistory}
+                  onShowHistory={setShowHistory}
+                  repository={repository}
+                  run={run}
+                  externalUriOpener={externalUriOpener}
+                  serviceOrigin={serviceOrigin}
+                  clipboardService={clipboardService}
+                />
+              )}
             </IonContent>
           </TabPage>
         </div>
