@@ -16,7 +16,9 @@ export interface AppBarProps {
 /** A flat app bar on the page background with a left-aligned heavy title. */
 export function AppBar({ title, back = false, actions }: AppBarProps) {
   return (
-    <IonHeader className="ion-no-border ombira-app-bar">
+    <IonHeader
+      className={back ? 'ion-no-border ombira-app-bar ombira-app-bar-pushed' : 'ion-no-border ombira-app-bar'}
+    >
       <IonToolbar>
         {back && (
           <IonButtons slot="start">
