@@ -1,3 +1,9 @@
+// Ionic's utility classes (ion-padding, ion-text-wrap, ...) arrive with the workspaces: the sign-in view
+// uses none, and they are a third of the first page's style sheet.
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/text-alignment.css';
 import { lazy, type ReactNode, Suspense } from 'react';
 import { LoadingPage } from '../../../shared/ui/navigation';
 import { useObservable } from '../../../shared/ui/observable';
