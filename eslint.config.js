@@ -6,17 +6,15 @@ import globals from 'globals';
 // @ionic/react is one module holding every element it wraps, so whatever comes from it is downloaded
 // before the sign-in view. Only what that view draws comes from there; every other Ionic element has
 // its own module in shared/ui/ionic (types cost nothing and may come from anywhere).
+// The overlays (alert, modal, toast) come after the first view, from shared/ui/ionic/ion_overlays.
 const SIGN_IN_IONIC = [
-  'IonAlert',
   'IonApp',
   'IonButton',
   'IonContent',
   'IonIcon',
   'IonInput',
-  'IonModal',
   'IonPage',
   'IonSpinner',
-  'IonToast',
   'setupIonicReact',
 ];
 const ionicReact = {

@@ -1,9 +1,11 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ioniconModulesPlugin } from './vite/ionicon_modules.ts';
+import { serviceSettingsPlugin } from './vite/service_settings.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [ioniconModulesPlugin(), react(), serviceSettingsPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -16,6 +16,8 @@ export interface ThrottledPage {
   readonly page: Page;
   /** Gzip size of each script loaded so far, by path. */
   readonly scripts: Map<string, number>;
+  /** The paths of the scripts asked for so far, in order. */
+  readonly requested: string[];
   close(): Promise<void>;
 }
 
@@ -26,6 +28,10 @@ export async function throttledPage(browser: Browser): Promise<ThrottledPage> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const scripts = new Map<string, number>();
+  const requested: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') requested.push(new URL(request.url()).pathname);
+  });
   page.on('response', (response) => {
     if (response.request().resourceType() !== 'script') return;
     void response.body().then(
@@ -33,7 +39,7 @@ export async function throttledPage(browser: Browser): Promise<ThrottledPage> {
       () => undefined,
     );
   });
-  return { page, scripts, close: () => context.close() };
+  return { page, scripts, requested, close: () => context.close() };
 }
 
 /** Resolves when an enabled, hydrated Ionic button with this text is on screen. */
@@ -49,8 +55,16 @@ export async function buttonUsable(page: Page, text: string): Promise<void> {
   }, text);
 }
 
-export function summary(times: readonly number[]): string {
+export function stats(times: readonly number[]): { min: number; median: number; max: number } {
   const sorted = [...times].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-  return `median ${median} ms, min ${sorted[0]} ms, max ${sorted[sorted.length - 1]} ms`;
+  return {
+    min: sorted[0] ?? 0,
+    median: sorted[Math.floor(sorted.length / 2)] ?? 0,
+    max: sorted[sorted.length - 1] ?? 0,
+  };
+}
+
+export function summary(times: readonly number[]): string {
+  const { min, median, max } = stats(times);
+  return `min ${min} ms, median ${median} ms, max ${max} ms`;
 }

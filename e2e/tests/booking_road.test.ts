@@ -88,7 +88,10 @@ describe('one booking from the search to the receipt', () => {
     await visiblePage(customer)
       .getByText(/^Update terakhir: \d+ detik lalu$/)
       .waitFor();
-    await visiblePage(customer).getByRole('button', { name: 'Back' }).click();
+    // The browser's own back button closes the view, as Android's back does, and stays in the app.
+    await customer.goBack();
+    await bookingCard(customer, code).waitFor();
+    expect(new URL(customer.url()).origin).toBe(app.url);
 
     await driverTap(driver, 'Konfirmasi uang diterima');
     await driver.getByRole('button', { name: 'Uang diterima', exact: true }).click();
@@ -121,8 +124,11 @@ describe('one booking from the search to the receipt', () => {
     await customer.getByText('Pembayaran QRIS', { exact: true }).first().waitFor();
     await customer.locator('.ombira-payment-dialog svg, .ombira-payment-qr svg').first().waitFor();
 
-    const checkout = await customer.context().newPage();
-    await checkout.goto(attempt.checkout_url);
+    // The development gateway's page is plain http on the service's own origin: the app opens it.
+    const opened = customer.waitForEvent('popup');
+    await customer.getByRole('button', { name: 'Buka QRIS DOKU' }).click();
+    const checkout = await opened;
+    expect(checkout.url()).toBe(attempt.checkout_url);
     await checkout.getByRole('button', { name: 'Bayar' }).click();
     await checkout
       .getByText(/berhasil|lunas|dibayar/i)

@@ -1,10 +1,6 @@
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
-  /** Base URL of the marketplace API, ending in /api/v1. Defaults to the serving origin. */
-  readonly VITE_API_BASE_URL?: string;
-  /** Absolute URL of the app-version document. Defaults to the serving origin. */
-  readonly VITE_VERSION_ENDPOINT?: string;
   /** Build number of this bundle, compared against the offered build. */
   readonly VITE_BUILD_NUMBER?: string;
   /** Raster tile URL template with {s}, {z}, {x}, {y} and the api_key parameter. */
@@ -14,3 +10,8 @@ interface ImportMetaEnv {
   /** "true" when the Android build packages a Firebase configuration (google-services.json) for push. */
   readonly VITE_FCM_ENABLED?: string;
 }
+
+/** The API base URL fixed by the build (VITE_API_BASE_URL, checked when building); null: the serving origin. */
+declare const __OMBIRA_API_BASE_URL__: string | null;
+/** The app-version document fixed by the build (VITE_VERSION_ENDPOINT); null: the serving origin. */
+declare const __OMBIRA_VERSION_ENDPOINT__: string | null;

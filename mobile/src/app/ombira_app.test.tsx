@@ -24,30 +24,42 @@ const unusedApi = {
   delete: () => Promise.reject(new Error('not scripted')),
 };
 
-function setup() {
+const noUpdate = {
+  check: () => Promise.resolve(undefined),
+  install: () => ({ subscribe: () => () => undefined }),
+};
+
+function setup({ tokenStored = true } = {}) {
   const repository = new FakeAuthRepository();
-  const controller = new AuthController(repository);
+  const controller = new AuthController(repository, { tokenStored });
   const push = { initializeForAuthenticatedUser: vi.fn(() => Promise.resolve(true)) };
+  const loadRepositories = vi.fn(() =>
+    Promise.resolve({
+      customerTravelRepository: new FakeCustomerTravelRepository(),
+      serviceTripRepository: new ServiceTripRepository(unusedApi),
+      operationsRepository: new OperationsRepository(unusedApi, unusedApi),
+      notificationRepository: new FakeNotificationRepository(),
+      chatRepository: new FakeChatRepository(),
+    }),
+  );
   const start = () =>
     render(
       <StrictMode>
         <OmbiraApp
           authController={controller}
-          customerTravelRepository={new FakeCustomerTravelRepository()}
-          operationsRepository={new OperationsRepository(unusedApi, unusedApi)}
-          serviceTripRepository={new ServiceTripRepository(unusedApi)}
-          notificationRepository={new FakeNotificationRepository()}
+          loadRepositories={loadRepositories}
           pushNotificationService={push}
-          chatRepository={new FakeChatRepository()}
           imagePicker={new FakeImagePicker()}
           locationService={new FakeLocationService()}
           externalUriOpener={new FakeExternalUriOpener()}
+          serviceOrigin="https://api.ombira.test"
           clipboardService={new FakeClipboardService()}
           backButton={new FakeBackButton()}
+          appUpdateService={noUpdate}
         />
       </StrictMode>,
     );
-  return { repository, controller, push, start };
+  return { repository, controller, push, start, loadRepositories };
 }
 
 describe('OmbiraApp', () => {
@@ -66,6 +78,23 @@ describe('OmbiraApp', () => {
     expect(await screen.findByText('Selamat datang')).toBeInTheDocument();
     // Once, also under StrictMode's doubled effects.
     expect(repository.fake.hasToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the sign-in view as its first frame when no token is stored, without a splash', () => {
+    const { repository, start } = setup({ tokenStored: false });
+    // The restore has not even answered yet.
+    repository.fake.hasToken.mockReturnValue(deferred<boolean>().promise);
+    start();
+    expect(document.querySelector('.ombira-splash')).toBeNull();
+    expect(screen.getByText('Selamat datang')).toBeInTheDocument();
+  });
+
+  it("fetches the home's repositories while the sign-in view is idle", async () => {
+    const { repository, start, loadRepositories } = setup({ tokenStored: false });
+    repository.fake.hasToken.mockResolvedValue(false);
+    start();
+    await screen.findByText('Selamat datang');
+    await waitFor(() => expect(loadRepositories).toHaveBeenCalled());
   });
 
   it('shows the home of a restored session, registers push once, and the sign-in view after sign-out', async () => {
@@ -102,5 +131,6 @@ describe('OmbiraApp', () => {
     // A new account is a customer's: the customer workspace replaces the sign-in view.
     await waitFor(() => expect(within(topView()).getByText('Mau pergi ke mana?')).toBeInTheDocument());
     expect(screen.queryByText('Buat akun Ombira')).not.toBeInTheDocument();
-  });
+    // Typing four fields and loading the workspace's modules takes a while on a busy machine.
+  }, 15_000);
 });

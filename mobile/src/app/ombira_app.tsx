@@ -1,60 +1,77 @@
 import { IonApp } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { AuthStatus, type AuthController } from '../features/auth/presentation/auth_controller';
 import { LoginScreen } from '../features/auth/presentation/login_screen';
-import type { ChatRepository } from '../features/chat/data/chat_repository';
-import type { CustomerTravelRepository } from '../features/customer_travel/data/customer_travel_repository';
+import { AppUpdateGate } from '../features/app_update/app_update_gate';
+import type { AppUpdateService } from '../features/app_update/app_update_service';
 import type { HomeScreenProps } from '../features/home/presentation/home_screen';
-import type { NotificationRepository } from '../features/notifications/data/notification_repository';
 import type { PushNotificationService } from '../features/notifications/data/push_notification_service';
-import type { OperationsRepository } from '../features/operations/data/operations_repository';
-import type { ServiceTripRepository } from '../features/operations/data/service_trip_repository';
+import { workspaceFor } from '../features/home/presentation/workspace_dispatch';
+import { preloadWorkspace } from '../features/home/presentation/workspace_modules';
 import type { BackButton } from '../platform/back_button';
 import type { ClipboardService } from '../platform/clipboard';
 import type { ExternalUriOpener } from '../platform/external_uri';
 import type { ImagePicker } from '../platform/image_picker';
 import type { LocationService } from '../platform/location';
+import { preloadDialogs } from '../shared/ui/dialogs';
 import { NavigationProvider } from '../shared/ui/navigation';
 import { useObservable } from '../shared/ui/observable';
 import { configurePushOnSignIn } from './push_configuration';
 import { SplashScreen } from './splash_screen';
 
 // Everything after sign-in is loaded when it is first needed, so that the sign-in view stays light.
-const HomeScreen = lazy(() => import('../features/home/presentation/home_screen'));
+const loadHomeModule = () => import('../features/home/presentation/home_screen');
+
+/** The workspaces' repositories; they travel on to the home through `HomeScreenProps`. */
+export type WorkspaceRepositories = Pick<
+  HomeScreenProps,
+  | 'customerTravelRepository'
+  | 'serviceTripRepository'
+  | 'operationsRepository'
+  | 'notificationRepository'
+  | 'chatRepository'
+>;
+
+/** Runs `task` once the page has drawn and is idle (at the latest after two seconds). */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 200);
+  return () => clearTimeout(timer);
+}
 
 /**
- * What the root is given by the entry point, built once for the whole run. The repositories of the
- * workspaces (operations, customer travel, service trips, notifications, chat) and the update
- * service join here as their features land, and travel on to the home through `HomeScreenProps`.
+ * What the root is given by the entry point, built once for the whole run. The workspaces'
+ * repositories come through `loadRepositories`, which builds them once, on first call, with their
+ * code: so that the sign-in view does not download them.
  */
 export interface OmbiraAppProps {
   readonly authController: AuthController;
-  readonly customerTravelRepository: CustomerTravelRepository;
-  readonly operationsRepository: OperationsRepository;
-  readonly serviceTripRepository: ServiceTripRepository;
-  readonly notificationRepository: NotificationRepository;
+  readonly loadRepositories: () => Promise<WorkspaceRepositories>;
   readonly pushNotificationService: Pick<PushNotificationService, 'initializeForAuthenticatedUser'>;
-  readonly chatRepository: ChatRepository;
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
   readonly imagePicker: ImagePicker;
+  /** The origin of the API base URL. */
+  readonly serviceOrigin: string;
   readonly clipboardService: ClipboardService;
   readonly backButton: BackButton;
+  readonly appUpdateService: Pick<AppUpdateService, 'check' | 'install'>;
 }
 
 export function OmbiraApp({
   authController,
-  customerTravelRepository,
-  operationsRepository,
-  serviceTripRepository,
-  notificationRepository,
+  loadRepositories,
   pushNotificationService,
-  chatRepository,
   locationService,
   externalUriOpener,
   imagePicker,
+  serviceOrigin,
   clipboardService,
   backButton,
+  appUpdateService,
 }: OmbiraAppProps) {
   const restoreStarted = useRef(false);
 
@@ -71,33 +88,65 @@ export function OmbiraApp({
     [authController, pushNotificationService],
   );
 
+  // The home's code and the repositories with the user's workspace, all fetched at once. The
+  // workspace is known once signed in; the rest is already fetched while the sign-in view is idle.
+  const [HomeScreen] = useState(() =>
+    lazy(async () => {
+      const user = authController.user;
+      const [module, repositories] = await Promise.all([
+        loadHomeModule(),
+        loadRepositories(),
+        user ? preloadWorkspace(workspaceFor(user)) : undefined,
+      ]);
+      const Home = module.default;
+      return { default: (props: SignedInProps) => <Home {...props} {...repositories} /> };
+    }),
+  );
+  const { status } = useObservable(authController);
+  useEffect(() => {
+    if (status !== AuthStatus.unauthenticated) return;
+    return whenIdle(() => {
+      void preloadDialogs();
+      void loadHomeModule();
+      void loadRepositories().catch(() => undefined);
+    });
+  }, [status, loadRepositories]);
+
   return (
     <IonApp>
       <NavigationProvider
         backButton={backButton}
         root={
-          <SessionSwitch
-            home={{
-              authController,
-              customerTravelRepository,
-              serviceTripRepository,
-              notificationRepository,
-              operationsRepository,
-              chatRepository,
-              locationService,
-              externalUriOpener,
-              imagePicker,
-              clipboardService,
-            }}
-          />
+          <AppUpdateGate service={appUpdateService}>
+            <SessionSwitch
+              HomeScreen={HomeScreen}
+              home={{
+                authController,
+                locationService,
+                externalUriOpener,
+                imagePicker,
+                serviceOrigin,
+                clipboardService,
+              }}
+            />
+          </AppUpdateGate>
         }
       />
     </IonApp>
   );
 }
 
+/** What the home is given besides the repositories. */
+type SignedInProps = Omit<HomeScreenProps, keyof WorkspaceRepositories>;
+
 /** The first view, by session state; the views pushed above it stay until they close themselves. */
-function SessionSwitch({ home }: { readonly home: HomeScreenProps }) {
+function SessionSwitch({
+  home,
+  HomeScreen,
+}: {
+  readonly home: SignedInProps;
+  readonly HomeScreen: ComponentType<SignedInProps>;
+}) {
   const { status } = useObservable(home.authController);
   switch (status) {
     case AuthStatus.initializing:

@@ -22,3 +22,24 @@ export function mapTileSettings(): MapTileSettings {
     key: setting(env.VITE_MAP_TILE_KEY) ?? '',
   };
 }
+
+/** The API base URL of the build, or the serving origin's /api/v1 when the build left it to the page. */
+export function apiBaseUrl(origin: string): string {
+  return __OMBIRA_API_BASE_URL__ ?? `${origin}/api/v1`;
+}
+
+/** The app-version document of the build, or the serving origin's when the build left it to the page. */
+export function versionEndpoint(origin: string): string {
+  return __OMBIRA_VERSION_ENDPOINT__ ?? `${origin}/api/v1/app/version`;
+}
+
+/** This bundle's build number (VITE_BUILD_NUMBER); 0 when it is not a whole number. */
+export function bundleBuildNumber(): number {
+  return parseBuildNumber(import.meta.env.VITE_BUILD_NUMBER ?? '1');
+}
+
+/** A build number written as decimal digits; anything else counts as 0. */
+export function parseBuildNumber(text: unknown): number {
+  const value = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : '';
+  return /^\d{1,15}$/.test(value) ? Number(value) : 0;
+}

@@ -1,12 +1,21 @@
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { BrowserExternalUriOpener, CapacitorExternalUriOpener } from './external_uri';
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn() } }));
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { canOpenUrl: vi.fn(), openUrl: vi.fn() } }));
 
 const browser = vi.mocked(Browser);
+const launcher = vi.mocked(AppLauncher);
 const geo = 'geo:-6.3264,108.32?q=-6.3264,108.32';
 const directions = 'https://www.google.com/maps/dir/?api=1&destination=-6.3264,108.32';
-const unsafe = ['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', 'not a uri', ''];
+const unsafe = [
+  'javascript:alert(1)',
+  'data:text/html,<script>alert(1)</script>',
+  'file:///etc/passwd',
+  'not a uri',
+  '',
+];
 
 beforeEach(() => {
   vi.resetAllMocks();
@@ -14,33 +23,37 @@ beforeEach(() => {
 
 describe('CapacitorExternalUriOpener', () => {
   it('shows web pages in a browser tab and reports whether one came up', async () => {
-    const windowOpen = vi.fn(() => null);
-    const opener = new CapacitorExternalUriOpener(windowOpen);
+    const opener = new CapacitorExternalUriOpener();
     browser.open.mockResolvedValueOnce(undefined);
     await expect(opener.open(directions)).resolves.toBe(true);
     expect(browser.open).toHaveBeenCalledWith({ url: directions });
 
     browser.open.mockRejectedValueOnce(new Error('Unable to display URL'));
     await expect(opener.open(directions)).resolves.toBe(false);
-    expect(windowOpen).not.toHaveBeenCalled();
+    expect(launcher.openUrl).not.toHaveBeenCalled();
   });
 
-  it('hands other schemes to the system', async () => {
-    const windowOpen = vi.fn(() => null);
-    await expect(new CapacitorExternalUriOpener(windowOpen).open(geo)).resolves.toBe(true);
-    expect(windowOpen).toHaveBeenCalledWith(geo, '_system');
+  it.each([
+    ['an app takes it', true, true, true],
+    ['no app takes it', false, undefined, false],
+    ['the launch fails', true, false, false],
+  ])('asks the system before handing it a geo: URI (%s)', async (_case, canOpen, completed, opened) => {
+    launcher.canOpenUrl.mockResolvedValueOnce({ value: canOpen });
+    if (completed !== undefined) launcher.openUrl.mockResolvedValueOnce({ completed });
+    await expect(new CapacitorExternalUriOpener().open(geo)).resolves.toBe(opened);
+    expect(launcher.canOpenUrl).toHaveBeenCalledWith({ url: geo });
+    expect(launcher.openUrl).toHaveBeenCalledTimes(canOpen ? 1 : 0);
     expect(browser.open).not.toHaveBeenCalled();
+  });
 
-    const failing = vi.fn(() => {
-      throw new Error('blocked');
-    });
-    await expect(new CapacitorExternalUriOpener(failing).open(geo)).resolves.toBe(false);
+  it('reports a failing plugin as not opened', async () => {
+    launcher.canOpenUrl.mockRejectedValueOnce(new Error('not implemented'));
+    await expect(new CapacitorExternalUriOpener().open(geo)).resolves.toBe(false);
   });
 
   it.each(unsafe)('does not open %j', async (uri) => {
-    const windowOpen = vi.fn(() => null);
-    await expect(new CapacitorExternalUriOpener(windowOpen).open(uri)).resolves.toBe(false);
-    expect(windowOpen).not.toHaveBeenCalled();
+    await expect(new CapacitorExternalUriOpener().open(uri)).resolves.toBe(false);
+    expect(launcher.canOpenUrl).not.toHaveBeenCalled();
     expect(browser.open).not.toHaveBeenCalled();
   });
 });

@@ -25,13 +25,11 @@ type WindowOpen = (url: string, target: string) => Window | null;
 
 /**
  * Android build. Web pages go to @capacitor/browser (a Custom Tab), which reports whether one could be
- * shown. Other schemes such as "geo:" are handed to the WebView as a navigation, which the Capacitor
- * bridge turns into an Android VIEW intent; the bridge drops the case where no app takes the intent,
- * so for these the answer is true whenever the hand-over itself worked.
+ * shown. Other schemes such as "geo:" go to @capacitor/app-launcher, asked first whether any app takes
+ * the URI (the manifest's <queries> lets it see the maps apps), so that a phone without one gets the
+ * caller's fallback instead of nothing.
  */
 export class CapacitorExternalUriOpener implements ExternalUriOpener {
-  constructor(private readonly windowOpen: WindowOpen = (url, target) => window.open(url, target)) {}
-
   async open(uri: string): Promise<boolean> {
     const scheme = openableScheme(uri);
     if (scheme === undefined) return false;
@@ -41,8 +39,9 @@ export class CapacitorExternalUriOpener implements ExternalUriOpener {
         await Browser.open({ url: uri });
         return true;
       }
-      this.windowOpen(uri, '_system');
-      return true;
+      const { AppLauncher } = await import('@capacitor/app-launcher');
+      if (!(await AppLauncher.canOpenUrl({ url: uri })).value) return false;
+      return (await AppLauncher.openUrl({ url: uri })).completed;
     } catch {
       return false;
     }

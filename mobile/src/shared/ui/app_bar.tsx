@@ -16,14 +16,18 @@ export interface AppBarProps {
 /** A flat app bar on the page background with a left-aligned heavy title. */
 export function AppBar({ title, back = false, actions }: AppBarProps) {
   return (
-    <IonHeader className="ion-no-border ombira-app-bar">
+    <IonHeader
+      className={back ? 'ion-no-border ombira-app-bar ombira-app-bar-pushed' : 'ion-no-border ombira-app-bar'}
+    >
       <IonToolbar>
         {back && (
           <IonButtons slot="start">
             <BackAction />
           </IonButtons>
         )}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <span className="ombira-app-bar-title">{title}</span>
+        </IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
@@ -42,7 +46,7 @@ export function LogoutAction({ onClick }: { readonly onClick: () => void }) {
 function BackAction() {
   const page = usePage();
   return (
-    <IonButton aria-label="Back" title="Back" onClick={() => page.close()}>
+    <IonButton aria-label="Kembali" title="Kembali" onClick={() => page.close()}>
       <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );

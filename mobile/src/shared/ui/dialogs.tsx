@@ -1,5 +1,25 @@
-import { IonAlert, IonModal } from '@ionic/react';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import type { Entry } from './dialog_hosts';
+import {
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+} from 'react';
+
+// The code of the overlays (Ionic's alert and modal) is not part of the first download: it is
+// fetched when the first dialog opens, or before that when the app is idle (`preloadDialogs`).
+const loadHosts = () => import('./dialog_hosts');
+const ConfirmAlert = lazy(() => loadHosts().then((module) => ({ default: module.ConfirmAlert })));
+const HostedDialog = lazy(() => loadHosts().then((module) => ({ default: module.HostedDialog })));
+
+/** Fetches the code of dialogs and snackbars ahead of the first one. */
+export function preloadDialogs(): Promise<unknown> {
+  return loadHosts();
+}
 
 export interface ConfirmOptions {
   readonly title?: string;
@@ -28,18 +48,11 @@ export interface Dialogs {
   /** Yes/no question; true only when the confirming button was pressed. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** A dialog or bottom sheet whose content closes it with a result; closing from outside gives undefined. */
-  openDialog<T>(render: (dialog: DialogHandle<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
+  openDialog<T>(
+    render: (dialog: DialogHandle<T>) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
 }
-
-type Entry =
-  | { readonly id: number; readonly kind: 'confirm'; readonly options: ConfirmOptions; readonly settle: (value: boolean) => void }
-  | {
-      readonly id: number;
-      readonly kind: 'dialog';
-      readonly render: (dialog: DialogHandle<unknown>) => ReactNode;
-      readonly options: DialogOptions;
-      readonly settle: (value: unknown) => void;
-    };
 
 const DialogContext = createContext<Dialogs | undefined>(undefined);
 
@@ -48,7 +61,10 @@ let nextId = 1;
 export function DialogProvider({ children }: { readonly children: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
 
-  const remove = useCallback((id: number) => setEntries((current) => current.filter((entry) => entry.id !== id)), []);
+  const remove = useCallback(
+    (id: number) => setEntries((current) => current.filter((entry) => entry.id !== id)),
+    [],
+  );
 
   const dialogs = useMemo<Dialogs>(
     () => ({
@@ -75,94 +91,17 @@ export function DialogProvider({ children }: { readonly children: ReactNode }) {
   return (
     <DialogContext.Provider value={dialogs}>
       {children}
-      {entries.map((entry) =>
-        entry.kind === 'confirm' ? (
-          <ConfirmAlert key={entry.id} entry={entry} onClosed={remove} />
-        ) : (
-          <HostedDialog key={entry.id} entry={entry} onClosed={remove} />
-        ),
-      )}
+      <Suspense fallback={null}>
+        {entries.map((entry) =>
+          entry.kind === 'confirm' ? (
+            <ConfirmAlert key={entry.id} entry={entry} onClosed={remove} />
+          ) : (
+            <HostedDialog key={entry.id} entry={entry} onClosed={remove} />
+          ),
+        )}
+      </Suspense>
     </DialogContext.Provider>
   );
-}
-
-function ConfirmAlert({
-  entry,
-  onClosed,
-}: {
-  readonly entry: Extract<Entry, { kind: 'confirm' }>;
-  readonly onClosed: (id: number) => void;
-}) {
-  const { title, message, confirmText, cancelText, destructive } = entry.options;
-  return (
-    <IonAlert
-      isOpen
-      header={title}
-      message={message}
-      className="ombira-confirm"
-      buttons={[
-        { text: cancelText, role: 'cancel' },
-        { text: confirmText, role: 'confirm', cssClass: destructive ? 'ombira-alert-destructive' : '' },
-      ]}
-      onDidDismiss={(event) => {
-        entry.settle(event.detail.role === 'confirm');
-        onClosed(entry.id);
-      }}
-    />
-  );
-}
-
-function HostedDialog({
-  entry,
-  onClosed,
-}: {
-  readonly entry: Extract<Entry, { kind: 'dialog' }>;
-  readonly onClosed: (id: number) => void;
-}) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef<unknown>(undefined);
-  const [dismissible, setDismissible] = useState(entry.options.dismissible ?? true);
-  const handle = useMemo<DialogHandle<unknown>>(
-    () => ({
-      close: (value) => {
-        result.current = value;
-        // The "handler" role passes canDismiss, which only guards closing from outside.
-        void modal.current?.dismiss(undefined, 'handler');
-      },
-      setDismissible,
-    }),
-    [],
-  );
-  const sheet = entry.options.presentation === 'sheet';
-
-  return (
-    <IonModal
-      ref={modal}
-      isOpen
-      canDismiss={dismissible}
-      backdropDismiss={dismissible}
-      className={sheet ? 'ombira-sheet' : 'ombira-dialog'}
-      {...(sheet && { initialBreakpoint: 1, breakpoints: [0, 1], handle: true })}
-      onDidDismiss={() => {
-        entry.settle(result.current);
-        onClosed(entry.id);
-      }}
-    >
-      <div className="ombira-dialog-body">
-        <DialogContent render={entry.render} handle={handle} />
-      </div>
-    </IonModal>
-  );
-}
-
-function DialogContent({
-  render,
-  handle,
-}: {
-  readonly render: (dialog: DialogHandle<unknown>) => ReactNode;
-  readonly handle: DialogHandle<unknown>;
-}) {
-  return render(handle);
 }
 
 export function useDialogs(): Dialogs {

@@ -1,9 +1,12 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
+import { BrowserBackButton } from '../../platform/back_button';
+import { AppBar } from './app_bar';
 import { useDialogs, type Dialogs } from './dialogs';
-import { type Navigation, useNavigation, usePage } from './navigation';
-import { ionButton, renderInShell, topView } from './testing';
+import { type Navigation, NavigationProvider, useNavigation, usePage } from './navigation';
+import { ionButton, ionIconButton, renderInShell, topView } from './testing';
 
 /** A first view that hands out the navigation and dialogs, and keeps a counter to show that it keeps its state. */
 function Home({ expose }: { readonly expose: (navigation: Navigation, dialogs: Dialogs) => void }) {
@@ -137,3 +140,80 @@ describe('dialogs', () => {
     await waitFor(() => expect(screen.queryByText('Simpan')).not.toBeInTheDocument());
   });
 });
+
+describe('browser history', () => {
+  // The browser delivers popstate in a task of its own.
+  const browserBack = () =>
+    act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+
+  function setupInBrowser() {
+    let navigation!: Navigation;
+    let dialogs!: Dialogs;
+    const user = userEvent.setup();
+    const startLength = window.history.length;
+    render(
+      <IonApp>
+        <NavigationProvider
+          backButton={new BrowserBackButton()}
+          root={
+            <Home
+              expose={(n, d) => {
+                navigation = n;
+                dialogs = d;
+              }}
+            />
+          }
+        />
+      </IonApp>,
+    );
+    const depth = () => (window.history.state as { ombiraDepth?: number } | null)?.ombiraDepth;
+    return { user, startLength, depth, navigation: () => navigation, dialogs: () => dialogs };
+  }
+
+  it("gives each pushed view an entry, so the browser's back pops views instead of leaving the app", async () => {
+    const { depth, navigation, startLength } = setupInBrowser();
+    let first: Promise<unknown> | undefined;
+    act(() => {
+      first = navigation().push(<Picker name="Jakarta" />);
+      void navigation().push(<Picker name="Bogor" />);
+    });
+    await ionButton('Pilih Bogor');
+    expect(depth()).toBe(2);
+    expect(window.history.length).toBe(startLength + 2);
+
+    await browserBack();
+    expect(await ionButton('Pilih Jakarta')).toBeInTheDocument();
+    expect(depth()).toBe(1);
+    await browserBack();
+    await expect(first).resolves.toBeUndefined();
+    expect(await ionButton('Hitung 0')).toBeInTheDocument();
+    expect(depth()).toBe(0);
+  });
+
+  it('takes back the entry of a view the app closes itself', async () => {
+    const { user, depth, navigation } = setupInBrowser();
+    act(() => void navigation().push(<Picker name="Bandung" />));
+    await waitFor(() => expect(depth()).toBe(1));
+    await user.click(await ionButton('Pilih Bandung'));
+    await waitFor(() => expect(depth()).toBe(0));
+    expect(await ionButton('Hitung 0')).toBeInTheDocument();
+  });
+
+  it('labels the back arrow of a pushed view in Indonesian', async () => {
+    const { navigation } = setupInBrowser();
+    act(() => void navigation().push(<TitledView />));
+    const back = await ionIconButton('Kembali');
+    expect(back.closest('ion-button')).toHaveAttribute('title', 'Kembali');
+  });
+});
+
+function TitledView() {
+  return (
+    <IonPage>
+      <AppBar title="Lacak Driver • OMB-7" back />
+    </IonPage>
+  );
+}

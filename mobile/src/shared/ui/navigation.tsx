@@ -71,10 +71,16 @@ function NavigationStack({ root, backButton }: NavigationProviderProps) {
   const layersRef = useRef<readonly Layer[]>([]);
   const [layers, setLayers] = useState<readonly Layer[]>([]);
 
-  const commit = useCallback((next: readonly Layer[]) => {
-    layersRef.current = next;
-    setLayers(next);
-  }, []);
+  // The back button learns the depth in the same tick, so that a press it reported sees whether a
+  // view was closed for it.
+  const commit = useCallback(
+    (next: readonly Layer[]) => {
+      layersRef.current = next;
+      setLayers(next);
+      backButton.setDepth(next.length);
+    },
+    [backButton],
+  );
 
   const closeFrom = useCallback(
     (index: number, result: unknown) => {

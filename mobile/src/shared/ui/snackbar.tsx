@@ -1,5 +1,9 @@
-import { IonToast } from '@ionic/react';
-import { createContext, type ReactNode, useCallback, useContext, useState } from 'react';
+import { createContext, lazy, type ReactNode, Suspense, useCallback, useContext, useState } from 'react';
+
+// Fetched with the first snackbar, or before it when the app is idle (`preloadDialogs`).
+const SnackbarToast = lazy(() =>
+  import('./dialog_hosts').then((module) => ({ default: module.SnackbarToast })),
+);
 
 export const SNACKBAR_DURATION_MS = 4000;
 
@@ -32,16 +36,14 @@ export function SnackbarProvider({ children }: { readonly children: ReactNode })
     <SnackbarContext.Provider value={show}>
       {children}
       {shown && (
-        <IonToast
-          key={shown.id}
-          isOpen
-          message={shown.text}
-          duration={shown.durationMs}
-          position="bottom"
-          color="primary"
-          className="ombira-snackbar"
-          onDidDismiss={() => hide(shown.id)}
-        />
+        <Suspense fallback={null}>
+          <SnackbarToast
+            key={shown.id}
+            text={shown.text}
+            durationMs={shown.durationMs}
+            onClosed={() => hide(shown.id)}
+          />
+        </Suspense>
       )}
     </SnackbarContext.Provider>
   );

@@ -19,10 +19,26 @@ export interface AuthState {
   readonly error: ApiException | undefined;
 }
 
+export interface AuthControllerOptions {
+  /**
+   * Whether a token was found in storage before the app was built. False: there is no session to
+   * restore, so the controller starts signed out and the sign-in view comes without a splash.
+   */
+  readonly tokenStored?: boolean;
+}
+
 /** The one observable holder of the session. */
 export class AuthController extends Observable<AuthState> {
-  constructor(private readonly repository: AuthRepository) {
-    super({ status: AuthStatus.initializing, user: undefined, isBusy: false, error: undefined });
+  constructor(
+    private readonly repository: AuthRepository,
+    { tokenStored = true }: AuthControllerOptions = {},
+  ) {
+    super({
+      status: tokenStored ? AuthStatus.initializing : AuthStatus.unauthenticated,
+      user: undefined,
+      isBusy: false,
+      error: undefined,
+    });
   }
 
   get status(): AuthStatus {

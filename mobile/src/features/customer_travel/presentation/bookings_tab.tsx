@@ -32,6 +32,8 @@ export interface BookingsTabProps {
   readonly run: RunAction;
   /** The payment dialog opens the gateway's checkout page with it. */
   readonly externalUriOpener: ExternalUriOpener;
+  /** The API's origin, on which the payment dialog also opens plain-http checkout pages. */
+  readonly serviceOrigin: string;
   /** The receipt copies its number with it. */
   readonly clipboardService: ClipboardService;
   /** The chats with support and with the driver of a booking. */
@@ -50,6 +52,7 @@ export function BookingsTab({
   repository,
   run,
   externalUriOpener,
+  serviceOrigin,
   clipboardService,
   chatRepository,
   currentUserId,
@@ -68,7 +71,7 @@ export function BookingsTab({
       const attempt = await repository.createPayment(booking.id);
       if (!stillShown()) return;
       // The reload waits until the customer closes the dialog, so that a settled payment shows.
-      await openPaymentDialog(dialogs, { attempt, repository, opener: externalUriOpener });
+      await openPaymentDialog(dialogs, { attempt, repository, opener: externalUriOpener, serviceOrigin });
     });
 
   const rate = async (booking: PlatformBooking) => {

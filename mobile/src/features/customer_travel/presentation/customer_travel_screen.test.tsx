@@ -396,7 +396,8 @@ describe('CustomerTravelScreen: bookings tab', () => {
 
   it('shows the empty cards, and pulling down loads locations and bookings again', async () => {
     const { repository } = await showWorkspace();
-    expect(within(tabPage('bookings')).getByText('Belum ada booking aktif.')).toBeInTheDocument();
+    await tapSegment('Booking saya');
+    await waitFor(() => within(tabPage('bookings')).getByText('Belum ada booking aktif.'));
     await tapSegment('Riwayat');
     await waitFor(() => within(tabPage('bookings')).getByText('Belum ada riwayat perjalanan.'));
 

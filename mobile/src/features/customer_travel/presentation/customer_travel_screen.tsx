@@ -52,6 +52,8 @@ export interface CustomerTravelScreenProps {
   readonly customerTravelRepository: CustomerTravelRepository;
   /** Opens the payment gateway's checkout page. */
   readonly externalUriOpener: ExternalUriOpener;
+  /** The API's origin, on which the payment dialog also opens plain-http checkout pages. */
+  readonly serviceOrigin: string;
   /** The receipt copies its number with it. */
   readonly clipboardService: ClipboardService;
   readonly notificationRepository: NotificationRepository;
@@ -70,6 +72,7 @@ export function CustomerTravelScreen({
   authController,
   customerTravelRepository: repository,
   externalUriOpener,
+  serviceOrigin,
   clipboardService,
   notificationRepository,
   chatRepository,
@@ -82,6 +85,9 @@ export function CustomerTravelScreen({
   const stillShown = useStillShown();
 
   const [tab, setTab] = useState<Tab>(Tab.search);
+  // The bookings' cards are drawn once the tab is first opened: before, they would only cost the
+  // workspace's first frame (the list itself loads at once and stays current).
+  const [bookingsOpened, setBookingsOpened] = useState(false);
   const [knownLocations, setKnownLocations] = useState<readonly TravelLocation[]>([]);
   const [bookings, setBookings] = useState<readonly PlatformBooking[]>([]);
   const [pickup, setPickup] = useState<TravelLocation | undefined>(undefined);
@@ -191,6 +197,7 @@ export function CustomerTravelScreen({
       if (!stillShown()) return;
       clearQuotes();
       setTab(Tab.bookings);
+      setBookingsOpened(true);
     }).catch(reportFailure);
   };
 
@@ -221,6 +228,7 @@ export function CustomerTravelScreen({
             onIonChange={(event) => {
               const next = event.detail.value;
               if (next === Tab.search || next === Tab.bookings) setTab(next);
+              if (next === Tab.bookings) setBookingsOpened(true);
             }}
           >
             <IonSegmentButton value={Tab.search} layout="icon-start">
@@ -282,18 +290,21 @@ export function CustomerTravelScreen({
               <IonRefresher slot="fixed" onIonRefresh={refresh}>
                 <IonRefresherContent />
               </IonRefresher>
-              <BookingsTab
-                bookings={bookings}
-                showHistory={showHistory}
-                onShowHistory={setShowHistory}
-                repository={repository}
-                run={run}
-                externalUriOpener={externalUriOpener}
-                clipboardService={clipboardService}
-                chatRepository={chatRepository}
-                currentUserId={user?.id ?? ''}
-                imagePicker={imagePicker}
-              />
+              {(bookingsOpened || tab === Tab.bookings) && (
+                <BookingsTab
+                  bookings={bookings}
+                  showHistory={showHistory}
+                  onShowHistory={setShowHistory}
+                  repository={repository}
+                  run={run}
+                  externalUriOpener={externalUriOpener}
+                  serviceOrigin={serviceOrigin}
+                  clipboardService={clipboardService}
+                  chatRepository={chatRepository}
+                  currentUserId={user?.id ?? ''}
+                  imagePicker={imagePicker}
+                />
+              )}
             </IonContent>
           </TabPage>
         </div>

@@ -4,6 +4,10 @@ import { serviceDate } from '../../../shared/ui/formatters';
 import { IonDatetime } from '../../../shared/ui/ionic/ion_datetime';
 import type { DateBounds } from './travel_search';
 
+export const DATE_PICKER_TITLE = 'Pilih tanggal';
+export const DATE_PICKER_CANCEL = 'Batal';
+export const DATE_PICKER_DONE = 'Pilih';
+
 /** "2025-06-15" (any time part after it is ignored) as local midnight of that day. */
 export function localDateOf(text: string): Date | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
@@ -23,22 +27,23 @@ export function usePickDate(): (bounds: DateBounds) => Promise<Date | undefined>
         <IonDatetime
           className="ombira-date-picker"
           presentation="date"
-          // The app's one locale for platform texts (buttons, month and day names).
-          locale="en-US"
+          // Month and day names come from the locale; every other text of the app is Indonesian too.
+          locale="id-ID"
+          firstDayOfWeek={1}
           min={serviceDate(bounds.first)}
           max={serviceDate(bounds.last)}
           value={serviceDate(bounds.initial)}
           showDefaultButtons
-          cancelText="Cancel"
-          doneText="OK"
-          // Cancel closes the dialog by itself (without a result); OK reports the day first.
+          cancelText={DATE_PICKER_CANCEL}
+          doneText={DATE_PICKER_DONE}
+          // "Batal" closes the dialog by itself (without a result); "Pilih" reports the day first.
           onIonChange={(event) => {
             const value = event.detail.value;
             const chosen = typeof value === 'string' ? localDateOf(value) : undefined;
             if (chosen) dialog.close(chosen);
           }}
         >
-          <span slot="title">Select date</span>
+          <span slot="title">{DATE_PICKER_TITLE}</span>
         </IonDatetime>
       )),
     [dialogs],

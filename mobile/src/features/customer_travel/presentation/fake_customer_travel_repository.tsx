@@ -165,6 +165,7 @@ export async function showCustomerWorkspace(
       authController={controller}
       customerTravelRepository={repository}
       externalUriOpener={new FakeExternalUriOpener()}
+      serviceOrigin="https://api.ombira.test"
       clipboardService={new FakeClipboardService()}
       notificationRepository={notificationRepository}
       chatRepository={chatRepository}

@@ -26,13 +26,15 @@ function Home({ expose }: { readonly expose: (dialogs: Dialogs) => void }) {
   return null;
 }
 
+const SERVICE_ORIGIN = 'http://127.0.0.1:8130';
+
 function showPayment(attempt: PaymentAttempt, opener = new FakeExternalUriOpener()) {
   const checkPayment = vi.fn<(attemptId: string) => Promise<PaymentAttempt>>();
   let dialogs!: Dialogs;
   renderInShell(<Home expose={(d) => (dialogs = d)} />);
   let closed!: Promise<void>;
   act(() => {
-    closed = openPaymentDialog(dialogs, { attempt, repository: { checkPayment }, opener });
+    closed = openPaymentDialog(dialogs, { attempt, repository: { checkPayment }, opener, serviceOrigin: SERVICE_ORIGIN });
   });
   return { checkPayment, opener, closed };
 }
@@ -138,7 +140,9 @@ describe('PaymentDialog', () => {
   it.each([
     // The platform would take anything here: the URL itself is refused.
     ['a script URL', 'javascript:alert(1)', [], true],
-    ['a plain http page', 'http://checkout.doku.example/qris/pa-2', [], true],
+    ['a plain http page elsewhere', 'http://checkout.doku.example/qris/pa-2', [], true],
+    ['plain http on another port of the service host', 'http://127.0.0.1:9999/dev/checkout/pa-2', [], true],
+    ['another scheme on the service host', 'ftp://127.0.0.1:8130/dev/checkout/pa-2', [], true],
     ['a text that is no URL', 'checkout.doku.example/qris', [], true],
     [
       'an https page the platform cannot open',
@@ -156,6 +160,12 @@ describe('PaymentDialog', () => {
       expect(opener.opened).toEqual(opened);
     },
   );
+
+  it("opens the service's own plain-http checkout page (the development gateway)", async () => {
+    const { opener } = showPayment({ ...QRIS, checkoutUrl: `${SERVICE_ORIGIN}/dev/checkout/pa-2` });
+    await press('Buka QRIS DOKU');
+    await waitFor(() => expect(opener.opened).toEqual([`${SERVICE_ORIGIN}/dev/checkout/pa-2`]));
+  });
 
   it('opens an https checkout page and stays quiet when the platform took it', async () => {
     const { opener } = showPayment(QRIS);

@@ -21,22 +21,27 @@ export interface PaymentDialogProps {
   readonly repository: Pick<CustomerTravelRepository, 'checkPayment'>;
   /** Opens the gateway's checkout page outside the app. */
   readonly opener: ExternalUriOpener;
+  /** The origin of the service's API: its own checkout page may be plain http (the development service). */
+  readonly serviceOrigin: string;
   /** "Tutup". */
   readonly onClose: () => void;
 }
 
 /**
- * The checkout page as an absolute https URL, or undefined. The page comes from the service; any
- * other scheme (javascript:, data:, file:, or plain http for a payment page) is not opened.
+ * The checkout page as an absolute URL to open, or undefined. The page comes from the service: https
+ * anywhere, plain http only on the service's own origin (whose answers the app already trusts, as
+ * the development service's simulated gateway); any other scheme (javascript:, data:, file:) or a
+ * foreign http page is not opened.
  */
-export function httpsCheckoutUrl(text: string): string | undefined {
+export function checkoutUrlToOpen(text: string, serviceOrigin: string): string | undefined {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     return undefined;
   }
-  return url.protocol === 'https:' ? url.href : undefined;
+  if (url.protocol === 'https:') return url.href;
+  return url.protocol === 'http:' && url.origin === serviceOrigin ? url.href : undefined;
 }
 
 /**
@@ -44,7 +49,7 @@ export function httpsCheckoutUrl(text: string): string | undefined {
  * instructions and status. The customer asks for the current state with "Cek status"; the dialog
  * never polls.
  */
-export function PaymentDialog({ attempt, repository, opener, onClose }: PaymentDialogProps) {
+export function PaymentDialog({ attempt, repository, opener, serviceOrigin, onClose }: PaymentDialogProps) {
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
   const [shown, setShown] = useState(attempt);
@@ -69,7 +74,7 @@ export function PaymentDialog({ attempt, repository, opener, onClose }: PaymentD
   };
 
   const openCheckout = async () => {
-    const url = httpsCheckoutUrl(shown.checkoutUrl ?? '');
+    const url = checkoutUrlToOpen(shown.checkoutUrl ?? '', serviceOrigin);
     if (url !== undefined) {
       let opened = false;
       try {

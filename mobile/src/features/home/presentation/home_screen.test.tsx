@@ -46,6 +46,7 @@ async function renderHome(user: User) {
       operationsRepository={isAdmin ? admin.operations : owner.operations}
       locationService={new FakeLocationService()}
       externalUriOpener={new FakeExternalUriOpener()}
+      serviceOrigin="https://api.ombira.test"
       clipboardService={new FakeClipboardService()}
     />,
   );

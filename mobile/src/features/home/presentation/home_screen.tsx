@@ -1,3 +1,9 @@
+// Ionic's utility classes (ion-padding, ion-text-wrap, ...) arrive with the workspaces: the sign-in view
+// uses none, and they are a third of the first page's style sheet.
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/text-alignment.css';
 import { lazy, type ReactNode, Suspense } from 'react';
 import { LoadingPage } from '../../../shared/ui/navigation';
 import { useObservable } from '../../../shared/ui/observable';
@@ -13,6 +19,7 @@ import type { ImagePicker } from '../../../platform/image_picker';
 import type { LocationService } from '../../../platform/location';
 import { AccountView } from './account_view';
 import { type Workspace, workspaceFor } from './workspace_dispatch';
+import { WORKSPACE_MODULES } from './workspace_modules';
 
 /**
  * What the home hands on to the workspaces. The repositories of the workspaces join here as they
@@ -28,17 +35,19 @@ export interface HomeScreenProps {
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
   readonly imagePicker: ImagePicker;
+  /** The origin of the API base URL (the payment dialog opens the service's own checkout pages). */
+  readonly serviceOrigin: string;
   readonly clipboardService: ClipboardService;
 }
 
-const CustomerTravelScreen = lazy(() => import('../../customer_travel/presentation/customer_travel_screen'));
-const AdminOperationsScreen = lazy(() => import('../../operations/presentation/admin/admin_operations_screen'));
-const DriverTripScreen = lazy(() => import('../../operations/presentation/driver_trip_screen'));
-const OwnerOperationsScreen = lazy(() => import('../../operations/presentation/owner/owner_operations_screen'));
+const CustomerTravelScreen = lazy(WORKSPACE_MODULES.customer);
+const DriverTripScreen = lazy(WORKSPACE_MODULES.driver);
+const OwnerOperationsScreen = lazy(WORKSPACE_MODULES.ownerTravel);
+const AdminOperationsScreen = lazy(WORKSPACE_MODULES.admin);
 
 /**
  * The view of each workspace, given what it needs. A workspace is loaded lazily when it lands
- * (`lazy(() => import(...))` here), so that no user downloads the others. Until then a role
+ * (its loader in WORKSPACE_MODULES), so that no user downloads the others. Until then a role
  * gets the account view.
  */
 const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => ReactNode>> = {
@@ -61,6 +70,7 @@ const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => Re
       authController={props.authController}
       customerTravelRepository={props.customerTravelRepository}
       externalUriOpener={props.externalUriOpener}
+      serviceOrigin={props.serviceOrigin}
       clipboardService={props.clipboardService}
       notificationRepository={props.notificationRepository}
       chatRepository={props.chatRepository}
