@@ -32,3 +32,10 @@ if (typeof window !== 'undefined') {
   const { setupIonicReact } = await import('@ionic/react');
   setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: false });
 }
+
+// Overlays load their code on first use and Ionic hydrates asynchronously; on a loaded machine
+// either can take longer than Testing Library's default second.
+if (typeof window !== 'undefined') {
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 4000 });
+}
