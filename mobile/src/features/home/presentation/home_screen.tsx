@@ -35,11 +35,12 @@ const DriverTripScreen = lazy(() => import('../../operations/presentation/driver
  * gets the account view.
  */
 const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => ReactNode>> = {
-  admin: ({ authController, operationsRepository, serviceTripRepository }) => (
+  admin: ({ authController, operationsRepository, serviceTripRepository, clipboardService }) => (
     <AdminOperationsScreen
       authController={authController}
       operationsRepository={operationsRepository}
       serviceTripRepository={serviceTripRepository}
+      clipboardService={clipboardService}
     />
   ),
   ownerTravel: ({ authController }) => <AccountView controller={authController} />,
