@@ -83,7 +83,7 @@ export function nestedId(map: JsonMap | undefined, key: string): string | undefi
 // sent as 0 instead ("140000.00" in an amount, "1,5" in a multiplier) silently changed every price.
 
 const WHOLE_MESSAGE = 'Gunakan angka bulat tanpa titik ribuan';
-const DECIMAL_MESSAGE = 'Gunakan angka, desimal dengan titik (contoh 1.25)';
+const DECIMAL_MESSAGE = 'Gunakan angka dengan titik, contoh 1.25';
 const NOT_NEGATIVE = 'Tidak boleh negatif';
 const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
@@ -260,7 +260,7 @@ export function isCalendarDate(text: string): boolean {
 const dateCheck = (value: string): string | undefined =>
   value.trim() === '' || isCalendarDate(value.trim())
     ? undefined
-    : 'Gunakan tanggal YYYY-MM-DD, contoh 2025-12-20';
+    : 'Format YYYY-MM-DD, contoh 2025-12-20';
 
 export const SEASON_VALIDATORS: Validators<SeasonField> = {
   name: (value) => (value.trim() === '' ? 'Nama periode wajib diisi' : undefined),
