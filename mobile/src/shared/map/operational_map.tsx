@@ -1,6 +1,7 @@
 import { DivIcon } from 'leaflet';
-import type { Marker as LeafletMarker } from 'leaflet';
+import type { Map as LeafletMapInstance, Marker as LeafletMarker } from 'leaflet';
 import { useMemo } from 'react';
+import type { Ref } from 'react';
 import { Circle, MapContainer, Marker, Polyline, Tooltip } from 'react-leaflet';
 import { latLngOf, OmbiraMapLayers } from './map_layers';
 import type { DrawnMarker, MapDrawing, MarkerLook } from './map_drawing';
@@ -48,10 +49,12 @@ function DrawnMarkerView({ marker }: { readonly marker: DrawnMarker }) {
 export interface OperationalMapProps {
   readonly drawing: MapDrawing;
   readonly className?: string;
+  /** The Leaflet map, for whoever needs to look at what is drawn. */
+  readonly mapRef?: Ref<LeafletMapInstance>;
 }
 
 /** A map of the platform's demand or a partner's coverage: circles under lines under markers. */
-export function OperationalMap({ drawing, className }: OperationalMapProps) {
+export function OperationalMap({ drawing, className, mapRef }: OperationalMapProps) {
   return (
     <div className={['ombira-map', 'ombira-operational-map', className].filter(Boolean).join(' ')}>
       <MapContainer
@@ -61,6 +64,7 @@ export function OperationalMap({ drawing, className }: OperationalMapProps) {
         maxZoom={MAP_MAX_ZOOM}
         zoomControl={false}
         attributionControl={false}
+        ref={mapRef}
       >
         <OmbiraMapLayers />
         {drawing.circles.map((circle, index) => (

@@ -93,10 +93,16 @@ function decimalOf(text: string): number | undefined {
   return DECIMAL_TEXT.test(trimmed) ? Number(trimmed) : undefined;
 }
 
-/** A whole number, also written as a decimal without a fraction ("140000.00"); undefined otherwise. */
+// Whole amounts may come back as the decimal text of a money column ("140000.00"); three decimals
+// would more likely be a thousands group ("150.000" meant as 150000), so they are refused.
+const WHOLE_TEXT = /^[+-]?\d+(?:\.0{1,2})?$/;
+
+/** A whole number, also written with up to two zero decimals ("140000.00"); undefined otherwise. */
 export function wholeOf(text: string): number | undefined {
-  const value = decimalOf(text);
-  return value !== undefined && Number.isSafeInteger(value) ? value : undefined;
+  const trimmed = text.trim();
+  if (!WHOLE_TEXT.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : undefined;
 }
 
 type Check = (value: string) => string | undefined;
