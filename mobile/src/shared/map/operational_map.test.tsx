@@ -1,6 +1,6 @@
 import { render, waitFor } from '@testing-library/react';
-import { Circle, Map as LeafletMap, Marker, Polyline, TileLayer } from 'leaflet';
-import type { LatLng } from 'leaflet';
+import { Circle, Marker, Polyline, TileLayer } from 'leaflet';
+import type { LatLng , Map as LeafletMap} from 'leaflet';
 import { createRef } from 'react';
 import type { MapDrawing } from './map_drawing';
 import { OperationalMap } from './operational_map';

@@ -116,7 +116,7 @@ describe('coverage map', () => {
     ['a position given as text', { corridors: [{ origin: { latitude: '-6.9', longitude: 107.6 }, destination: BANDUNG }] }],
     ['a zone radius given as text', { zones: [{ ...zone(BANDUNG, 1, 'x'), radius_km: '15' }], corridors: [] }],
   ])('refuses a payload with %s as the service fault it is', (_case, data) => {
-    expect(() => coverageDrawing(data as JsonMap)).toThrow(JsonFormatError);
+    expect(() => coverageDrawing(data)).toThrow(JsonFormatError);
   });
 
   it('refuses an admin payload without its demand list', () => {
