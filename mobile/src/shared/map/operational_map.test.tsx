@@ -1,13 +1,14 @@
 import { render, waitFor } from '@testing-library/react';
 import { Circle, Marker, Polyline, TileLayer } from 'leaflet';
-import type { LatLng , Map as LeafletMap} from 'leaflet';
+import type { DivIcon, LatLng, Map as LeafletMap } from 'leaflet';
 import { createRef } from 'react';
 import type { MapDrawing } from './map_drawing';
 import { OperationalMap } from './operational_map';
 
 const BANDUNG = { latitude: -6.9147, longitude: 107.6098 };
 const JAKARTA = { latitude: -6.2088, longitude: 106.8456 };
-const HUB = 'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><circle cx="256" cy="256" r="200"/></svg>';
+const HUB =
+  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><circle cx="256" cy="256" r="200"/></svg>';
 
 const DRAWING: MapDrawing = {
   center: BANDUNG,
@@ -17,7 +18,12 @@ const DRAWING: MapDrawing = {
   markers: [
     { position: BANDUNG, size: 46, look: { kind: 'pickup' }, tooltip: 'Bandung · 2 penumpang · pending' },
     { position: JAKARTA, size: 42, look: { kind: 'destination' }, tooltip: 'Tujuan Jakarta' },
-    { position: JAKARTA, size: 46, look: { kind: 'icon', icon: HUB, colour: '#163829', iconSize: 38 }, tooltip: 'Base travel' },
+    {
+      position: JAKARTA,
+      size: 46,
+      look: { kind: 'icon', icon: HUB, colour: '#163829', iconSize: 38 },
+      tooltip: 'Base travel',
+    },
   ],
 };
 
@@ -35,7 +41,9 @@ async function drawn(drawing: MapDrawing) {
     container: view.container,
     tiles: layers.filter((layer) => layer instanceof TileLayer),
     circles: layers.filter((layer): layer is Circle => layer instanceof Circle),
-    lines: layers.filter((layer): layer is Polyline => layer instanceof Polyline && !(layer instanceof Circle)),
+    lines: layers.filter(
+      (layer): layer is Polyline => layer instanceof Polyline && !(layer instanceof Circle),
+    ),
     markers: layers.filter((layer): layer is Marker => layer instanceof Marker),
   };
 }
@@ -58,15 +66,29 @@ describe('OperationalMap', () => {
     expect(circles).toHaveLength(1);
     expect(circles[0]!.getRadius()).toBe(15000);
     expect(point(circles[0]!.getLatLng())).toEqual(BANDUNG);
-    expect(circles[0]!.options).toMatchObject({ color: '#163829', weight: 2, opacity: 1, fillColor: '#163829', fillOpacity: 0.2 });
+    expect(circles[0]!.options).toMatchObject({
+      color: '#163829',
+      weight: 2,
+      opacity: 1,
+      fillColor: '#163829',
+      fillOpacity: 0.2,
+    });
 
     expect(lines).toHaveLength(1);
     expect((lines[0]!.getLatLngs() as LatLng[]).map(point)).toEqual([BANDUNG, JAKARTA]);
     expect(lines[0]!.options).toMatchObject({ color: '#F6B824', weight: 5, opacity: 1 });
 
-    expect(markers.map((marker) => marker.options.icon?.options.iconSize)).toEqual([[46, 46], [42, 42], [46, 46]]);
-    expect(markers.map((marker) => marker.options.icon?.options.iconAnchor)).toEqual([[23, 23], [21, 21], [23, 23]]);
-    const html = markers.map((marker) => String(marker.options.icon?.options.html));
+    expect(markers.map((marker) => marker.options.icon?.options.iconSize)).toEqual([
+      [46, 46],
+      [42, 42],
+      [46, 46],
+    ]);
+    expect(markers.map((marker) => marker.options.icon?.options.iconAnchor)).toEqual([
+      [23, 23],
+      [21, 21],
+      [23, 23],
+    ]);
+    const html = markers.map((marker) => (marker.options.icon as DivIcon).options.html as string);
     expect(html[0]).toContain('ombira-marker--pickup');
     expect(html[1]).toContain('ombira-marker--destination');
     expect(html[2]).toMatch(/<svg[^>]*width="38"[^>]*fill="#163829"[^>]*><circle/);
@@ -82,7 +104,9 @@ describe('OperationalMap', () => {
 
   it('lays the zones under the lines and the markers above both', async () => {
     const { container } = await drawn(DRAWING);
-    const paths = Array.from(container.querySelectorAll('.leaflet-overlay-pane path'), (path) => path.getAttribute('stroke'));
+    const paths = Array.from(container.querySelectorAll('.leaflet-overlay-pane path'), (path) =>
+      path.getAttribute('stroke'),
+    );
     expect(paths).toEqual(['#163829', '#F6B824']);
     expect(container.querySelectorAll('.leaflet-marker-pane .leaflet-marker-icon')).toHaveLength(3);
   });
@@ -95,7 +119,13 @@ describe('OperationalMap', () => {
   });
 
   it('draws nothing but the tiles for an empty drawing', async () => {
-    const { circles, lines, markers, tiles } = await drawn({ center: BANDUNG, zoom: 8, circles: [], lines: [], markers: [] });
+    const { circles, lines, markers, tiles } = await drawn({
+      center: BANDUNG,
+      zoom: 8,
+      circles: [],
+      lines: [],
+      markers: [],
+    });
     expect([tiles.length, circles.length, lines.length, markers.length]).toEqual([1, 0, 0, 0]);
   });
 });

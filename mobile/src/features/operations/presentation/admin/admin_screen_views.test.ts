@@ -47,7 +47,9 @@ describe('payment cards', () => {
   });
 
   it('titles with the truncated amount and shows "-" for a missing provider and reference', () => {
-    const view = paymentView(payment({ provider: null, provider_reference: undefined, status: 'offline_due' }));
+    const view = paymentView(
+      payment({ provider: null, provider_reference: undefined, status: 'offline_due' }),
+    );
     expect(view.id).toBe('42');
     expect(view.title).toBe('OMB-1001 · Rp250.000');
     expect(view.subtitle).toBe('Sari · - · offline_due');
@@ -103,7 +105,13 @@ describe('fee invoice cards', () => {
       travel_partner: { name: 'Baraya' },
       ...state,
     });
-    expect(view).toMatchObject({ id: '7', colour, payable, title: 'FEE-0001 · Rp1.250.000', due: 'Jatuh tempo: 2025-03-10' });
+    expect(view).toMatchObject({
+      id: '7',
+      colour,
+      payable,
+      title: 'FEE-0001 · Rp1.250.000',
+      due: 'Jatuh tempo: 2025-03-10',
+    });
     expect(view.subtitle).toBe(`Baraya · ${state.status}${suffix}`);
   });
 
@@ -142,9 +150,10 @@ describe('dashboard and audit', () => {
       when: '2025-03-01T08:14:01+07:00 · 120 ms',
       status: '401',
     });
-    expect(auditView({ method: 'GET', route: '/', response_status: 200, actor: { name: 'Ani' }, role: 'admin' }).who).toBe(
-      'Ani · admin',
-    );
+    expect(
+      auditView({ method: 'GET', route: '/', response_status: 200, actor: { name: 'Ani' }, role: 'admin' })
+        .who,
+    ).toBe('Ani · admin');
   });
 
   it('reads the five counts in order, a missing one as "-", and the finance figures', () => {

@@ -7,7 +7,11 @@ import {
   demandSummary,
 } from './operational_map_view';
 
-const at = (latitude: number, longitude: number, name?: string): JsonMap => ({ latitude, longitude, ...(name && { name }) });
+const at = (latitude: number, longitude: number, name?: string): JsonMap => ({
+  latitude,
+  longitude,
+  ...(name && { name }),
+});
 const BANDUNG = at(-6.9147, 107.6098, 'Bandung Kota');
 const JAKARTA = at(-6.2088, 106.8456, 'Jakarta Pusat');
 const CIREBON = at(-6.7063, 108.557, 'Cirebon');
@@ -45,7 +49,10 @@ describe('demand map', () => {
   });
 
   it('starts on the destination of a first demand without pickup', () => {
-    expect(demandDrawing({ demands: [{ destination: CIREBON }] }).center).toEqual({ latitude: -6.7063, longitude: 108.557 });
+    expect(demandDrawing({ demands: [{ destination: CIREBON }] }).center).toEqual({
+      latitude: -6.7063,
+      longitude: 108.557,
+    });
   });
 
   it('with no demand is centred on the default position and draws nothing', () => {
@@ -91,7 +98,11 @@ describe('coverage map', () => {
       ['Jakarta · pickup · radius 2.5 km', 46],
       ['Base travel', 46],
     ]);
-    expect(drawing.markers.map((marker) => marker.look.kind === 'icon' && [marker.look.colour, marker.look.iconSize])).toEqual([
+    expect(
+      drawing.markers.map(
+        (marker) => marker.look.kind === 'icon' && [marker.look.colour, marker.look.iconSize],
+      ),
+    ).toEqual([
       ['#163829', 38],
       ['#163829', 38],
       ['#1e63d6', 38],
@@ -103,9 +114,17 @@ describe('coverage map', () => {
   });
 
   it.each([
-    ['no zones but a base: the base', { corridors: [], base_location: CIREBON }, { latitude: -6.7063, longitude: 108.557 }],
+    [
+      'no zones but a base: the base',
+      { corridors: [], base_location: CIREBON },
+      { latitude: -6.7063, longitude: 108.557 },
+    ],
     ['neither: the default position', { zones: null, corridors: [] }, DEFAULT_CENTER],
-    ['a first zone without centre: the next zone', { zones: [zone(null, 5, 'x'), zone(JAKARTA, 5, 'y')], corridors: [] }, { latitude: -6.2088, longitude: 106.8456 }],
+    [
+      'a first zone without centre: the next zone',
+      { zones: [zone(null, 5, 'x'), zone(JAKARTA, 5, 'y')], corridors: [] },
+      { latitude: -6.2088, longitude: 106.8456 },
+    ],
   ])('is centred, with %s', (_case, data, center) => {
     expect(coverageDrawing(data).center).toEqual(center);
   });
@@ -113,8 +132,14 @@ describe('coverage map', () => {
   it.each([
     ['corridors missing', { zones: [] }],
     ['a corridor without origin', { corridors: [{ destination: BANDUNG }] }],
-    ['a position given as text', { corridors: [{ origin: { latitude: '-6.9', longitude: 107.6 }, destination: BANDUNG }] }],
-    ['a zone radius given as text', { zones: [{ ...zone(BANDUNG, 1, 'x'), radius_km: '15' }], corridors: [] }],
+    [
+      'a position given as text',
+      { corridors: [{ origin: { latitude: '-6.9', longitude: 107.6 }, destination: BANDUNG }] },
+    ],
+    [
+      'a zone radius given as text',
+      { zones: [{ ...zone(BANDUNG, 1, 'x'), radius_km: '15' }], corridors: [] },
+    ],
   ])('refuses a payload with %s as the service fault it is', (_case, data) => {
     expect(() => coverageDrawing(data)).toThrow(JsonFormatError);
   });

@@ -119,20 +119,21 @@ export function AdminPaymentScreen({
     <IonPage className="ombira-admin-screen">
       <AppBar title="Monitoring Pembayaran" back />
       <IonContent>
+        {/* Also under a failed first load, which a pull then retries. */}
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) =>
+            void load()
+              .catch(reportFailure)
+              .finally(() => void event.detail.complete())
+          }
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         {data === undefined ? (
           <WaitingBody error={error} />
         ) : (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(event) =>
-                void load()
-                  .catch(reportFailure)
-                  .finally(() => void event.detail.complete())
-              }
-            >
-              <IonRefresherContent />
-            </IonRefresher>
             <div className="ombira-admin-list">
               <div className="ombira-admin-count-tiles">
                 {paymentCounts(data).map((tile, index) => (

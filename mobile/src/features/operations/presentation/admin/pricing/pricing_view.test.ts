@@ -38,7 +38,9 @@ describe('pricing cards', () => {
 
   it('chips a season: type, multiplier, addition per passenger, priority', () => {
     expect(
-      seasonChips({ type: 'holiday', multiplier: '1.25', flat_adjustment: '15000.50', priority: 200 }).map((chip) => chip.label),
+      seasonChips({ type: 'holiday', multiplier: '1.25', flat_adjustment: '15000.50', priority: 200 }).map(
+        (chip) => chip.label,
+      ),
     ).toEqual(['Hari libur', 'Pengali 1.25x', '+ Rp15.001/penumpang', 'Prioritas 200']);
   });
 
@@ -89,7 +91,12 @@ describe('rule dialog fields', () => {
   });
 
   it('opens an existing rule on its own values, a decimal amount sent back whole', () => {
-    const texts = ruleTexts({ base_amount: '140000.00', demand_multiplier: 1.1, priority: null, ombira_margin_percentage: '7.50' });
+    const texts = ruleTexts({
+      base_amount: '140000.00',
+      demand_multiplier: 1.1,
+      priority: null,
+      ombira_margin_percentage: '7.50',
+    });
     expect(texts.base_amount).toBe('140000.00');
     expect(texts.priority).toBe('100');
     expect(validateValues(texts, RULE_VALIDATORS)).toEqual({});
@@ -125,7 +132,11 @@ describe('rule dialog fields', () => {
 
   it('sends an emptied field as 0, and an emptied multiplier as 1', () => {
     const texts = { ...NEW_RULE, base_amount: '', priority: ' ', demand_multiplier: '' };
-    expect(ruleBody(texts, undefined, undefined)).toMatchObject({ base_amount: 0, priority: 0, demand_multiplier: 1 });
+    expect(ruleBody(texts, undefined, undefined)).toMatchObject({
+      base_amount: 0,
+      priority: 0,
+      demand_multiplier: 1,
+    });
   });
 });
 
@@ -133,7 +144,14 @@ const NEW_SEASON = seasonTexts(undefined);
 
 describe('season dialog fields', () => {
   it('starts a new season empty, with 1.2, 0 and 100, and sends open dates as null', () => {
-    expect(NEW_SEASON).toEqual({ name: '', multiplier: '1.2', flat: '0', start: '', end: '', priority: '100' });
+    expect(NEW_SEASON).toEqual({
+      name: '',
+      multiplier: '1.2',
+      flat: '0',
+      start: '',
+      end: '',
+      priority: '100',
+    });
     expect(seasonBody({ ...NEW_SEASON, name: 'Lebaran' }, 'peak')).toEqual({
       name: 'Lebaran',
       type: 'peak',
@@ -147,8 +165,14 @@ describe('season dialog fields', () => {
   });
 
   it('runs a season from the first to the last second of its days in WIB', () => {
-    const body = seasonBody({ ...NEW_SEASON, name: 'Natal', start: '2025-12-20', end: '2026-01-05' }, 'holiday');
-    expect([body.starts_at, body.ends_at]).toEqual(['2025-12-20T00:00:00+07:00', '2026-01-05T23:59:59+07:00']);
+    const body = seasonBody(
+      { ...NEW_SEASON, name: 'Natal', start: '2025-12-20', end: '2026-01-05' },
+      'holiday',
+    );
+    expect([body.starts_at, body.ends_at]).toEqual([
+      '2025-12-20T00:00:00+07:00',
+      '2026-01-05T23:59:59+07:00',
+    ]);
   });
 
   it('opens a season on its dates and sends an emptied multiplier as 1.0', () => {
@@ -160,8 +184,18 @@ describe('season dialog fields', () => {
       ends_at: null,
       priority: 200,
     });
-    expect(texts).toEqual({ name: 'Natal', multiplier: '1.25', flat: '15000.00', start: '2025-12-20', end: '', priority: '200' });
-    expect(seasonBody({ ...texts, multiplier: '' }, 'peak')).toMatchObject({ multiplier: 1, flat_adjustment: 15000 });
+    expect(texts).toEqual({
+      name: 'Natal',
+      multiplier: '1.25',
+      flat: '15000.00',
+      start: '2025-12-20',
+      end: '',
+      priority: '200',
+    });
+    expect(seasonBody({ ...texts, multiplier: '' }, 'peak')).toMatchObject({
+      multiplier: 1,
+      flat_adjustment: 15000,
+    });
   });
 
   it.each<[SeasonField, Partial<Record<SeasonField, string>>, string | undefined]>([
@@ -177,6 +211,8 @@ describe('season dialog fields', () => {
     ['end', { start: '', end: '2025-12-20' }, undefined],
     ['end', { end: '2025-13-01' }, 'Format YYYY-MM-DD, contoh 2025-12-20'],
   ])('%s with %o: %s', (field, values, message) => {
-    expect(validateValues({ ...NEW_SEASON, name: 'Natal', ...values }, SEASON_VALIDATORS)[field]).toBe(message);
+    expect(validateValues({ ...NEW_SEASON, name: 'Natal', ...values }, SEASON_VALIDATORS)[field]).toBe(
+      message,
+    );
   });
 });

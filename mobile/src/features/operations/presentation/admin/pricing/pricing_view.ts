@@ -264,9 +264,7 @@ export function isCalendarDate(text: string): boolean {
 }
 
 const dateCheck = (value: string): string | undefined =>
-  value.trim() === '' || isCalendarDate(value.trim())
-    ? undefined
-    : 'Format YYYY-MM-DD, contoh 2025-12-20';
+  value.trim() === '' || isCalendarDate(value.trim()) ? undefined : 'Format YYYY-MM-DD, contoh 2025-12-20';
 
 export const SEASON_VALIDATORS: Validators<SeasonField> = {
   name: (value) => (value.trim() === '' ? 'Nama periode wajib diisi' : undefined),
