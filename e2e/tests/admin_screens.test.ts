@@ -44,7 +44,7 @@ async function quoteTotal(customer: Page, from: string, to: string): Promise<num
   const pickup = places.find((place) => place.city.includes(from));
   const destination = places.find((place) => place.city.includes(to));
   if (!pickup || !destination) throw new Error(`no place in ${from} or ${to}`);
-  const quote = await serviceCall<{ total_price: number | string }>(customer, app.url, 'POST', '/api/v2/quotes', {
+  const quote = await serviceCall<{ price: { amount: number } }>(customer, app.url, 'POST', '/api/v2/quotes', {
     pickup_location_id: pickup.id,
     destination_location_id: destination.id,
     travel_date: tomorrow(),
@@ -53,7 +53,7 @@ async function quoteTotal(customer: Page, from: string, to: string): Promise<num
     passenger_count: 1,
     service_type: 'pooling',
   });
-  return Number(quote.total_price);
+  return quote.price.amount;
 }
 
 describe.skip("the administrator's screens", () => {
@@ -87,7 +87,7 @@ describe.skip("the administrator's screens", () => {
 
   it("changes a season's multiplier and the customer's next quote follows", async () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
-    const customer = await openAs('customer@ombira.id', 'Cari perjalanan');
+    const customer = await openAs('customer@ombira.id', 'Mau pergi ke mana?');
     const normal = await quoteTotal(customer, 'Bandung', 'Jakarta');
 
     await openMenuTile(admin, 'Harga & periode', 'Harga & Periode');
