@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../../shared/api/api_exception';
 import { useStillShown } from '../../../../shared/ui/hooks';
 import { unexpectedFailureReporter } from '../../../../shared/ui/use_workspace_actions';
+import './admin_read.css';
 
 export interface AdminRead<T> {
   /** The last answer; undefined until the first one arrives (or while a new filter is asked for). */
@@ -67,9 +68,9 @@ export function useAdminRead<T>(read: () => Promise<T>, where: string): AdminRea
 /** The body before the first answer: the refusal's message when there is one, else a progress indicator. */
 export function WaitingBody({ error }: { readonly error: string | undefined }) {
   return (
-    <div className="ombira-admin-loading">
+    <div className="ombira-waiting-body">
       {error !== undefined ? (
-        <p className="ombira-admin-waiting-error" role="alert">
+        <p className="ombira-waiting-error" role="alert">
           {error}
         </p>
       ) : (

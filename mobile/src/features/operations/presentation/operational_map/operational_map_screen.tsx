@@ -6,8 +6,7 @@ import { AppBar } from '../../../../shared/ui/app_bar';
 import type { OperationsRepository } from '../../data/operations_repository';
 import { useAdminRead, WaitingBody } from '../admin/admin_read';
 import { coverageDrawing, coverageSummary, demandDrawing, demandSummary } from './operational_map_view';
-import '../admin/admin_operations.css';
-import '../admin/admin_screens.css';
+import './operational_map_screen.css';
 
 const OperationalMap = lazy(() => import('../../../../shared/map/operational_map'));
 

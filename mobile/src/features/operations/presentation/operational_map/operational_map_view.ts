@@ -1,8 +1,21 @@
-import { gitNetwork, home } from '../admin/admin_icons';
+import gitNetworkSvg from 'ionicons/dist/svg/git-network.svg?raw';
+import homeSvg from 'ionicons/dist/svg/home.svg?raw';
 import { isJsonMap, JsonFormatError, type JsonMap } from '../../../../shared/api/json_readers';
 import type { DrawnCircle, DrawnLine, DrawnMarker, MapDrawing } from '../../../../shared/map/map_drawing';
 import type { MapPoint } from '../../../../shared/map/map_layers';
-import { textForm } from '../admin/admin_format';
+
+// Both maps are opened by owners too: nothing here comes from the admin screens' modules, which
+// would bring the admin page's chunk along.
+const HUB_ICON = `data:image/svg+xml;utf8,${gitNetworkSvg.trim()}`;
+const BASE_ICON = `data:image/svg+xml;utf8,${homeSvg.trim()}`;
+
+/** A member shown as text whatever its JSON type; the fallback when it is missing. */
+function textForm(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
 
 export const DEFAULT_CENTER: MapPoint = { latitude: -6.3264, longitude: 108.32 };
 export const OPERATIONAL_MAP_ZOOM = 8;
@@ -108,7 +121,7 @@ export function coverageDrawing(data: JsonMap): MapDrawing {
     markers.push({
       position: center,
       size: 46,
-      look: { kind: 'icon', icon: gitNetwork, colour: DARK_GREEN, iconSize: 38 },
+      look: { kind: 'icon', icon: HUB_ICON, colour: DARK_GREEN, iconSize: 38 },
       tooltip: `${textForm(zone.name, '-')} · ${textForm(zone.coverage_type, '-')} · radius ${textForm(radius, '-')} km`,
     });
   }
@@ -117,7 +130,7 @@ export function coverageDrawing(data: JsonMap): MapDrawing {
     markers.push({
       position: base.point,
       size: 46,
-      look: { kind: 'icon', icon: home, colour: BASE_BLUE, iconSize: 38 },
+      look: { kind: 'icon', icon: BASE_ICON, colour: BASE_BLUE, iconSize: 38 },
       tooltip: 'Base travel',
     });
   }

@@ -23,6 +23,7 @@ import { useSnackbar } from '../../../../../shared/ui/snackbar';
 import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
 import type { OperationsRepository } from '../../../data/operations_repository';
 import { textForm } from '../admin_format';
+import { WaitingBody } from '../admin_read';
 import { CardIcon, CardIconButton } from '../card_icon';
 import { RuleDialog } from './rule_dialog';
 import { SeasonDialog } from './season_dialog';
@@ -130,13 +131,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
       </div>
     );
   } else if (error !== undefined || data === undefined) {
-    body = (
-      <div className="ombira-admin-loading">
-        <p className="ombira-admin-waiting-error" role="alert">
-          {error}
-        </p>
-      </div>
-    );
+    body = <WaitingBody error={error ?? ''} />;
   } else {
     const seasons = listOf(data, 'seasons');
     const rules = listOf(data, 'rules');
