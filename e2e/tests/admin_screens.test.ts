@@ -40,19 +40,30 @@ async function back(page: Page): Promise<void> {
 
 /** The customer's price of tomorrow's trip between the first places of the two cities, asked now. */
 async function quoteTotal(customer: Page, from: string, to: string): Promise<number> {
-  const places = await serviceCall<{ id: string; city: string }[]>(customer, app.url, 'GET', '/api/v2/locations');
+  const places = await serviceCall<{ id: string; city: string }[]>(
+    customer,
+    app.url,
+    'GET',
+    '/api/v2/locations',
+  );
   const pickup = places.find((place) => place.city.includes(from));
   const destination = places.find((place) => place.city.includes(to));
   if (!pickup || !destination) throw new Error(`no place in ${from} or ${to}`);
-  const quote = await serviceCall<{ price: { amount: number } }>(customer, app.url, 'POST', '/api/v2/quotes', {
-    pickup_location_id: pickup.id,
-    destination_location_id: destination.id,
-    travel_date: tomorrow(),
-    departure_window_start: '10:00',
-    departure_window_end: '12:00',
-    passenger_count: 1,
-    service_type: 'pooling',
-  });
+  const quote = await serviceCall<{ price: { amount: number } }>(
+    customer,
+    app.url,
+    'POST',
+    '/api/v2/quotes',
+    {
+      pickup_location_id: pickup.id,
+      destination_location_id: destination.id,
+      travel_date: tomorrow(),
+      departure_window_start: '10:00',
+      departure_window_end: '12:00',
+      passenger_count: 1,
+      service_type: 'pooling',
+    },
+  );
   return quote.price.amount;
 }
 
@@ -72,7 +83,9 @@ describe.skip("the administrator's screens", () => {
     await back(admin);
 
     await openMenuTile(admin, 'Peta demand', 'Peta Demand');
-    await visiblePage(admin).getByText(/^\d+ demand aktif$/).waitFor();
+    await visiblePage(admin)
+      .getByText(/^\d+ demand aktif$/)
+      .waitFor();
     await visiblePage(admin).locator('.leaflet-container').waitFor();
     await back(admin);
 
@@ -118,7 +131,9 @@ describe.skip("the administrator's screens", () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
     await visiblePage(admin).getByText('Daftar Tagihan Fee Owner', { exact: true }).click();
     await visiblePage(admin).locator('.ombira-admin-filter', { hasText: 'Belum lunas' }).click();
-    const overdue = visiblePage(admin).locator('[data-fee-invoice]', { hasText: 'lewat jatuh tempo' }).first();
+    const overdue = visiblePage(admin)
+      .locator('[data-fee-invoice]', { hasText: 'lewat jatuh tempo' })
+      .first();
     const invoiceId = await overdue.getAttribute('data-fee-invoice');
     await overdue.getByRole('button', { name: 'Tandai lunas' }).click();
     await dialog(admin).getByLabel('Referensi pembayaran (wajib)', { exact: true }).fill('TRF-BCA-E2E-01');
@@ -133,12 +148,17 @@ describe.skip("the administrator's screens", () => {
   it('re-checks a QRIS payment with the gateway', async () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
     await openMenuTile(admin, 'Pembayaran', 'Monitoring Pembayaran');
-    const qris = visiblePage(admin).locator('[data-payment]', { hasText: /· (doku|qris) · pending$/i }).first();
+    const qris = visiblePage(admin)
+      .locator('[data-payment]', { hasText: /· (doku|qris) · pending$/i })
+      .first();
     await qris.locator('summary').click();
     await qris.getByRole('button', { name: 'Cek ulang ke provider' }).click();
     await expectSnackbar(admin, 'Status pembayaran berhasil diperiksa.');
     await qris.locator('summary').click();
-    await qris.getByText(/^reconcil/i).first().waitFor();
+    await qris
+      .getByText(/^reconcil/i)
+      .first()
+      .waitFor();
   });
 
   it('shows the owner his coverage map', async () => {

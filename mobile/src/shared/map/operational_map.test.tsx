@@ -7,6 +7,7 @@ import { OperationalMap } from './operational_map';
 
 const BANDUNG = { latitude: -6.9147, longitude: 107.6098 };
 const JAKARTA = { latitude: -6.2088, longitude: 106.8456 };
+const CIREBON = { latitude: -6.7063, longitude: 108.557 };
 const HUB =
   'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><circle cx="256" cy="256" r="200"/></svg>';
 
@@ -14,7 +15,10 @@ const DRAWING: MapDrawing = {
   center: BANDUNG,
   zoom: 8,
   circles: [{ center: BANDUNG, radiusMeters: 15000, colour: '#163829', fillOpacity: 0.2, weight: 2 }],
-  lines: [{ from: BANDUNG, to: JAKARTA, weight: 5, colour: '#F6B824', opacity: 1 }],
+  lines: [
+    { from: BANDUNG, to: JAKARTA, weight: 5, colour: '#F6B824', opacity: 1 },
+    { from: JAKARTA, to: CIREBON, weight: 5, colour: '#F6B824', opacity: 1 },
+  ],
   markers: [
     { position: BANDUNG, size: 46, look: { kind: 'pickup' }, tooltip: 'Bandung · 2 penumpang · pending' },
     { position: JAKARTA, size: 42, look: { kind: 'destination' }, tooltip: 'Tujuan Jakarta' },
@@ -74,8 +78,12 @@ describe('OperationalMap', () => {
       fillOpacity: 0.2,
     });
 
+    // Lines of one look are drawn as one path of several segments.
     expect(lines).toHaveLength(1);
-    expect((lines[0]!.getLatLngs() as LatLng[]).map(point)).toEqual([BANDUNG, JAKARTA]);
+    expect((lines[0]!.getLatLngs() as LatLng[][]).map((segment) => segment.map(point))).toEqual([
+      [BANDUNG, JAKARTA],
+      [JAKARTA, CIREBON],
+    ]);
     expect(lines[0]!.options).toMatchObject({ color: '#F6B824', weight: 5, opacity: 1 });
 
     expect(markers.map((marker) => marker.options.icon?.options.iconSize)).toEqual([

@@ -1,10 +1,10 @@
-import { DivIcon } from 'leaflet';
-import type { Map as LeafletMapInstance, Marker as LeafletMarker } from 'leaflet';
-import { useMemo } from 'react';
+import { DivIcon, LayerGroup, Marker } from 'leaflet';
+import type { LatLngTuple, Map as LeafletMapInstance, Marker as LeafletMarker } from 'leaflet';
+import { useEffect, useMemo } from 'react';
 import type { Ref } from 'react';
-import { Circle, MapContainer, Marker, Polyline, Tooltip } from 'react-leaflet';
+import { Circle, MapContainer, Polyline, useMap } from 'react-leaflet';
 import { latLngOf, OmbiraMapLayers } from './map_layers';
-import type { DrawnMarker, MapDrawing, MarkerLook } from './map_drawing';
+import type { DrawnLine, DrawnMarker, MapDrawing, MarkerLook } from './map_drawing';
 import { MAP_MAX_ZOOM, MAP_MIN_ZOOM } from './ombira_map_config';
 import { ombiraMarkerIcon } from './ombira_map_marker';
 import './operational_map.css';
@@ -19,30 +19,92 @@ function iconSvg(dataUrl: string, colour: string, size: number): string {
   );
 }
 
-export function markerIcon(look: MarkerLook, size: number): DivIcon {
-  if (look.kind !== 'icon') return ombiraMarkerIcon(look.kind, size);
-  return new DivIcon({
-    className: 'ombira-marker-icon ombira-icon-marker',
-    html: iconSvg(look.icon, look.colour, look.iconSize),
-    iconSize: [size, size],
-    iconAnchor: [size / 2, size / 2],
-  });
+/**
+ * A DivIcon whose element is parsed once and copied for every marker: parsing the marker's markup
+ * anew for each of thousands of markers took most of the map's drawing time on a phone.
+ */
+class CopiedDivIcon extends DivIcon {
+  private template: HTMLElement | undefined;
+
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    if (oldIcon !== undefined) return super.createIcon(oldIcon);
+    this.template ??= super.createIcon();
+    return this.template.cloneNode(true) as HTMLElement;
+  }
 }
 
-function DrawnMarkerView({ marker }: { readonly marker: DrawnMarker }) {
-  const icon = useMemo(() => markerIcon(marker.look, marker.size), [marker.look, marker.size]);
+export function markerIcon(look: MarkerLook, size: number): DivIcon {
+  const options =
+    look.kind === 'icon'
+      ? {
+          className: 'ombira-marker-icon ombira-icon-marker',
+          html: iconSvg(look.icon, look.colour, look.iconSize),
+          iconSize: [size, size] as [number, number],
+          iconAnchor: [size / 2, size / 2] as [number, number],
+        }
+      : ombiraMarkerIcon(look.kind, size).options;
+  return new CopiedDivIcon(options);
+}
+
+/**
+ * The markers, made with Leaflet directly: a platform's demand runs into thousands of markers, and a
+ * React element with its own tooltip element per marker kept the map from the admin for seconds.
+ * Markers of one look share one icon.
+ */
+function DrawnMarkers({ markers }: { readonly markers: readonly DrawnMarker[] }) {
+  const map = useMap();
+  useEffect(() => {
+    const icons = new Map<string, DivIcon>();
+    const iconOf = ({ look, size }: DrawnMarker): DivIcon => {
+      const key = `${JSON.stringify(look)}|${size}`;
+      let icon = icons.get(key);
+      if (icon === undefined) {
+        icon = markerIcon(look, size);
+        icons.set(key, icon);
+      }
+      return icon;
+    };
+    const group = new LayerGroup(
+      markers.map((drawn) =>
+        new Marker(latLngOf(drawn.position), { icon: iconOf(drawn), keyboard: false })
+          .bindTooltip(drawn.tooltip, { direction: 'top', offset: [0, -drawn.size / 2] })
+          // A long press on a phone is a context menu; the tooltip shows for it as for a hover.
+          .on('contextmenu', (event) => (event.target as LeafletMarker).openTooltip()),
+      ),
+    );
+    group.addTo(map);
+    return () => {
+      group.remove();
+    };
+  }, [map, markers]);
+  return null;
+}
+
+/** Lines of one look are one path: thousands of demand lines draw as a handful of paths. */
+function DrawnLines({ lines }: { readonly lines: readonly DrawnLine[] }) {
+  const groups = useMemo(() => {
+    const byLook = new Map<string, { line: DrawnLine; segments: LatLngTuple[][] }>();
+    for (const line of lines) {
+      const key = `${line.colour}|${line.weight}|${line.opacity}`;
+      const group = byLook.get(key) ?? { line, segments: [] };
+      group.segments.push([latLngOf(line.from), latLngOf(line.to)]);
+      byLook.set(key, group);
+    }
+    return [...byLook.values()];
+  }, [lines]);
   return (
-    <Marker
-      position={latLngOf(marker.position)}
-      icon={icon}
-      keyboard={false}
-      // A long press on a phone is a context menu; the tooltip shows for it as for a hover.
-      eventHandlers={{ contextmenu: (event) => (event.target as LeafletMarker).openTooltip() }}
-    >
-      <Tooltip direction="top" offset={[0, -marker.size / 2]}>
-        {marker.tooltip}
-      </Tooltip>
-    </Marker>
+    <>
+      {groups.map(({ line, segments }, index) => (
+        <Polyline
+          key={`lines-${index}`}
+          positions={segments}
+          color={line.colour}
+          weight={line.weight}
+          opacity={line.opacity}
+          interactive={false}
+        />
+      ))}
+    </>
   );
 }
 
@@ -80,19 +142,8 @@ export function OperationalMap({ drawing, className, mapRef }: OperationalMapPro
             interactive={false}
           />
         ))}
-        {drawing.lines.map((line, index) => (
-          <Polyline
-            key={`line-${index}`}
-            positions={[latLngOf(line.from), latLngOf(line.to)]}
-            color={line.colour}
-            weight={line.weight}
-            opacity={line.opacity}
-            interactive={false}
-          />
-        ))}
-        {drawing.markers.map((marker, index) => (
-          <DrawnMarkerView key={`marker-${index}`} marker={marker} />
-        ))}
+        <DrawnLines lines={drawing.lines} />
+        <DrawnMarkers markers={drawing.markers} />
       </MapContainer>
     </div>
   );
