@@ -3,6 +3,9 @@ import { topView } from '../../../../shared/ui/testing';
 import { FakeAdminService } from '../../../../../test/fakes/admin_service';
 import { iconButtonIn, openDialog, showAdminScreen } from '../../../../../test/fakes/admin_screen';
 
+// The first opening of each screen transforms its lazily loaded modules, which takes seconds on a busy machine.
+const LAZY_SCREEN_TIMEOUT_MS = 15_000;
+
 const title = () => topView().querySelector('ion-title')?.textContent;
 
 describe('admin menu screens', () => {
@@ -33,5 +36,5 @@ describe('admin menu screens', () => {
     fireEvent.click(within(topView()).getByText('Daftar Tagihan Fee Owner'));
     await waitFor(() => expect(title()).toBe('Daftar Tagihan Fee Owner'));
     await waitFor(() => expect(within(topView()).getByText('Belum ada tagihan.')).toBeInTheDocument());
-  });
+  }, LAZY_SCREEN_TIMEOUT_MS);
 });
