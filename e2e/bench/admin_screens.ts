@@ -78,25 +78,28 @@ const demands = Array.from({ length: 2000 }, (_, i) => ({
   status: 'pending',
 }));
 
-const ANSWERS: Readonly<Record<string, unknown>> = {
-  '/api/v1/admin/travel-partners': [],
-  '/api/v1/admin/withdrawals': [],
-  '/api/v2/admin/trips': [],
-  '/api/v2/admin/refunds': [],
-  '/api/v2/admin/payments': {
+// The demand map is measured with no demand too: the floor of opening it (its code, Leaflet, tiles).
+let shownDemands: readonly unknown[] = demands;
+
+const ANSWERS: Readonly<Record<string, () => unknown>> = {
+  '/api/v1/admin/travel-partners': () => [],
+  '/api/v1/admin/withdrawals': () => [],
+  '/api/v2/admin/trips': () => [],
+  '/api/v2/admin/refunds': () => [],
+  '/api/v2/admin/payments': () => ({
     summary: { pending: 20, paid: 20, offline_due: 20, failed: 20, event_errors: 12 },
     payments,
-  },
-  '/api/v2/admin/pricing': { seasons, rules, corridors },
-  '/api/v2/admin/owner-fee-invoices': { total_unpaid: 90000000, total_overdue: 33750000, invoices },
-  '/api/v2/admin/dashboard': {
+  }),
+  '/api/v2/admin/pricing': () => ({ seasons, rules, corridors }),
+  '/api/v2/admin/owner-fee-invoices': () => ({ total_unpaid: 90000000, total_overdue: 33750000, invoices }),
+  '/api/v2/admin/dashboard': () => ({
     bookings: { total: 10000 },
     operations: { active_demands: 2000, active_trips: 120 },
     audit: { today: 58210, failed_today: 370 },
     finance: { gross_booking_value: 1250000000, refund_total: 15000000 },
-  },
-  '/api/v2/admin/audit-logs': auditEntries,
-  '/api/v2/admin/operational-map': { demands },
+  }),
+  '/api/v2/admin/audit-logs': () => auditEntries,
+  '/api/v2/admin/operational-map': () => ({ demands: shownDemands }),
 };
 
 interface Screen {
@@ -106,17 +109,30 @@ interface Screen {
   /** Usable: this shown, and for the map its markers drawn. */
   readonly landmark: string;
   readonly map?: boolean;
+  /** The demands the map is given. */
+  readonly demands?: readonly unknown[];
 }
 
-const SCREENS: readonly Screen[] = [
+const ALL_SCREENS: readonly Screen[] = [
   { name: 'payments (100)', tile: 'Pembayaran', landmark: '100 transaksi terbaru' },
   { name: 'dashboard and audit (100 entries)', tile: 'Dashboard & audit', landmark: 'Aktivitas terbaru' },
-  { name: 'demand map (2,000 demands)', tile: 'Peta demand', landmark: '2000 demand aktif', map: true },
+  { name: 'demand map, no demand (floor)', tile: 'Peta demand', landmark: '0 demand aktif', demands: [] },
+  {
+    name: 'demand map (2,000 demands)',
+    tile: 'Peta demand',
+    landmark: '2000 demand aktif',
+    map: true,
+    demands,
+  },
   { name: 'pricing (30 seasons, 120 rules)', tile: 'Harga & periode', landmark: 'Aturan Harga' },
   { name: 'fee invoices (300)', landmark: 'Total belum lunas' },
 ];
 
+// BENCH_SCREENS=map measures only the screens whose name holds the text.
+const SCREENS = ALL_SCREENS.filter((screen) => screen.name.includes(process.env.BENCH_SCREENS ?? ''));
+
 async function openTime(page: Page, screen: Screen): Promise<number> {
+  if (screen.demands) shownDemands = screen.demands;
   let started: number;
   if (screen.tile === undefined) {
     started = Date.now();
@@ -150,7 +166,7 @@ try {
         (route) =>
           route.fulfill({
             contentType: 'application/json; charset=utf-8',
-            body: JSON.stringify({ data: ANSWERS[new URL(route.request().url()).pathname] }),
+            body: JSON.stringify({ data: ANSWERS[new URL(route.request().url()).pathname]!() }),
           }),
       );
       await phone.page.goto(`${service.url}/?animations=off`);

@@ -96,18 +96,20 @@ describe('OperationalMap', () => {
       [21, 21],
       [23, 23],
     ]);
-    const html = markers.map((marker) => (marker.options.icon as DivIcon).options.html as string);
-    expect(html[0]).toContain('ombira-marker--pickup');
-    expect(html[1]).toContain('ombira-marker--destination');
-    expect(html[2]).toMatch(/<svg[^>]*width="38"[^>]*fill="#163829"[^>]*><circle/);
-    for (const marker of markers) marker.openTooltip();
-    await waitFor(() =>
-      expect(markers.map((marker) => marker.getTooltip()?.getElement()?.textContent)).toEqual([
-        'Bandung · 2 penumpang · pending',
-        'Tujuan Jakarta',
-        'Base travel',
-      ]),
-    );
+    // Each look is one style rule (the customer's marker disc, or the bare icon) shared by its markers.
+    const classes = markers.map((marker) => (marker.options.icon as DivIcon).options.className ?? '');
+    expect(classes[0]).toContain('ombira-marker--pickup');
+    expect(classes[1]).toContain('ombira-marker--destination');
+    expect(classes[2]).toContain('ombira-marker--icon');
+    const rules = Array.from(document.querySelectorAll('style'), (style) => style.textContent).join('\n');
+    const ruleOf = (className: string) => {
+      const look = /ombira-look-\d+/.exec(className)?.[0];
+      return new RegExp(`\\.${look}\\{[^}]*\\}`).exec(rules)?.[0] ?? '';
+    };
+    expect(ruleOf(classes[0]!)).toContain('border:2px solid #16845B');
+    expect(ruleOf(classes[1]!)).toContain('border:2px solid #D9473F');
+    expect(ruleOf(classes[2]!)).toContain('center/38px');
+    expect(ruleOf(classes[2]!)).not.toContain('border');
   });
 
   it('lays the zones under the lines and the markers above both', async () => {
@@ -119,11 +121,23 @@ describe('OperationalMap', () => {
     expect(container.querySelectorAll('.leaflet-marker-pane .leaflet-marker-icon')).toHaveLength(3);
   });
 
-  it('opens a tooltip on a long press', async () => {
-    const { markers } = await drawn(DRAWING);
-    expect(markers[1]!.isTooltipOpen()).toBe(false);
-    markers[1]!.fire('contextmenu');
-    expect(markers[1]!.isTooltipOpen()).toBe(true);
+  it('shows the text of the top marker under a long press, and none off the markers', async () => {
+    const { map } = await drawn(DRAWING);
+    const pressAt = (position: { latitude: number; longitude: number }, shiftX = 0) => {
+      const containerPoint = map
+        .latLngToContainerPoint([position.latitude, position.longitude])
+        .add([shiftX, 0]);
+      map.fire('contextmenu', { containerPoint, latlng: map.containerPointToLatLng(containerPoint) });
+    };
+    const shownTooltip = () => document.querySelector('.leaflet-tooltip')?.textContent;
+
+    pressAt(BANDUNG, 20);
+    expect(shownTooltip()).toBe('Bandung · 2 penumpang · pending');
+    // Two markers at Jakarta: the one drawn last lies on top.
+    pressAt(JAKARTA);
+    expect(shownTooltip()).toBe('Base travel');
+    pressAt(CIREBON);
+    expect(shownTooltip()).toBeUndefined();
   });
 
   it('draws nothing but the tiles for an empty drawing', async () => {

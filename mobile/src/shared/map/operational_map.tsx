@@ -1,12 +1,12 @@
-import { DivIcon, LayerGroup, Marker } from 'leaflet';
-import type { LatLngTuple, Map as LeafletMapInstance, Marker as LeafletMarker } from 'leaflet';
+import { DivIcon, LayerGroup, Marker, Tooltip as LeafletTooltip } from 'leaflet';
+import type { LatLngTuple, LeafletMouseEvent, Map as LeafletMapInstance, Point } from 'leaflet';
 import { useEffect, useMemo } from 'react';
 import type { Ref } from 'react';
 import { Circle, MapContainer, Polyline, useMap } from 'react-leaflet';
 import { latLngOf, OmbiraMapLayers } from './map_layers';
 import type { DrawnLine, DrawnMarker, MapDrawing, MarkerLook } from './map_drawing';
 import { MAP_MAX_ZOOM, MAP_MIN_ZOOM } from './ombira_map_config';
-import { ombiraMarkerIcon } from './ombira_map_marker';
+import { MARKER_LOOKS } from './ombira_map_marker';
 import './operational_map.css';
 
 /** The inner markup of an ionicons icon (its data URL holds the SVG as text). */
@@ -19,37 +19,52 @@ function iconSvg(dataUrl: string, colour: string, size: number): string {
   );
 }
 
-/**
- * A DivIcon whose element is parsed once and copied for every marker: parsing the marker's markup
- * anew for each of thousands of markers took most of the map's drawing time on a phone.
- */
-class CopiedDivIcon extends DivIcon {
-  private template: HTMLElement | undefined;
+// Thousands of markers draw in time only as plain elements without content: each look becomes one
+// style rule whose background is the look's image (the disc, its ring and its icon as the customer's
+// maps draw them), and each marker an empty element of that class.
+const lookClasses = new Map<string, string>();
+let styleSheet: HTMLStyleElement | undefined;
 
-  override createIcon(oldIcon?: HTMLElement): HTMLElement {
-    if (oldIcon !== undefined) return super.createIcon(oldIcon);
-    this.template ??= super.createIcon();
-    return this.template.cloneNode(true) as HTMLElement;
+function svgUrl(svg: string): string {
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+function lookClass(look: MarkerLook, size: number): string {
+  const key = `${JSON.stringify(look)}|${size}`;
+  let name = lookClasses.get(key);
+  if (name !== undefined) return name;
+  name = `ombira-look-${lookClasses.size + 1}`;
+  let rule: string;
+  if (look.kind === 'icon') {
+    const svg = iconSvg(look.icon, look.colour, look.iconSize);
+    rule = `.${name}{background:${svgUrl(svg)} center/${look.iconSize}px no-repeat}`;
+  } else {
+    const { color, icon } = MARKER_LOOKS[look.kind];
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" fill="${color}">${icon}</svg>`;
+    rule =
+      `.${name}{box-sizing:border-box;border:2px solid ${color};border-radius:50%;` +
+      `background:#fff ${svgUrl(svg)} center/32px no-repeat;box-shadow:0 3px 7px rgba(0,0,0,.25)}`;
   }
+  styleSheet ??= document.head.appendChild(document.createElement('style'));
+  styleSheet.append(rule);
+  lookClasses.set(key, name);
+  return name;
 }
 
 export function markerIcon(look: MarkerLook, size: number): DivIcon {
-  const options =
-    look.kind === 'icon'
-      ? {
-          className: 'ombira-marker-icon ombira-icon-marker',
-          html: iconSvg(look.icon, look.colour, look.iconSize),
-          iconSize: [size, size] as [number, number],
-          iconAnchor: [size / 2, size / 2] as [number, number],
-        }
-      : ombiraMarkerIcon(look.kind, size).options;
-  return new CopiedDivIcon(options);
+  return new DivIcon({
+    className: `ombira-marker-icon ombira-marker--${look.kind} ${lookClass(look, size)}`,
+    html: '',
+    iconSize: [size, size],
+    iconAnchor: [size / 2, size / 2],
+  });
 }
 
 /**
- * The markers, made with Leaflet directly: a platform's demand runs into thousands of markers, and a
- * React element with its own tooltip element per marker kept the map from the admin for seconds.
- * Markers of one look share one icon.
+ * The markers, made with Leaflet directly and without events of their own: a platform's demand runs
+ * into thousands of markers, and an element, listeners and a tooltip for each kept the map from the
+ * admin for seconds. One handler on the map finds the marker under a long press (a context menu on a
+ * phone) and shows its text in the map's one tooltip. Markers of one look share one icon.
  */
 function DrawnMarkers({ markers }: { readonly markers: readonly DrawnMarker[] }) {
   const map = useMap();
@@ -65,19 +80,47 @@ function DrawnMarkers({ markers }: { readonly markers: readonly DrawnMarker[] })
       return icon;
     };
     const group = new LayerGroup(
-      markers.map((drawn) =>
-        new Marker(latLngOf(drawn.position), { icon: iconOf(drawn), keyboard: false })
-          .bindTooltip(drawn.tooltip, { direction: 'top', offset: [0, -drawn.size / 2] })
-          // A long press on a phone is a context menu; the tooltip shows for it as for a hover.
-          .on('contextmenu', (event) => (event.target as LeafletMarker).openTooltip()),
+      markers.map(
+        (drawn) =>
+          new Marker(latLngOf(drawn.position), { icon: iconOf(drawn), interactive: false, keyboard: false }),
       ),
     );
     group.addTo(map);
+    const tooltip = new LeafletTooltip({ direction: 'top' });
+    const showTooltip = (event: LeafletMouseEvent) => {
+      const found = markerAt(map, markers, event.containerPoint);
+      if (found === undefined) {
+        map.closeTooltip(tooltip);
+        return;
+      }
+      tooltip.options.offset = [0, -found.size / 2];
+      tooltip.setLatLng(latLngOf(found.position)).setContent(found.tooltip);
+      map.openTooltip(tooltip);
+    };
+    map.on('contextmenu', showTooltip);
+    map.on('movestart', () => map.closeTooltip(tooltip));
     return () => {
+      map.off('contextmenu', showTooltip);
+      map.closeTooltip(tooltip);
       group.remove();
     };
   }, [map, markers]);
   return null;
+}
+
+/** The top marker (the last drawn) whose box holds the point of the map's container. */
+export function markerAt(
+  map: LeafletMapInstance,
+  markers: readonly DrawnMarker[],
+  point: Point,
+): DrawnMarker | undefined {
+  for (let index = markers.length - 1; index >= 0; index--) {
+    const marker = markers[index]!;
+    const centre = map.latLngToContainerPoint(latLngOf(marker.position));
+    const half = marker.size / 2;
+    if (Math.abs(centre.x - point.x) <= half && Math.abs(centre.y - point.y) <= half) return marker;
+  }
+  return undefined;
 }
 
 /** Lines of one look are one path: thousands of demand lines draw as a handful of paths. */
