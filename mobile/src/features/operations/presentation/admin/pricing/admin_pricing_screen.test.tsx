@@ -70,6 +70,19 @@ describe('AdminPricingScreen', () => {
     expect(within(card('Bandung – Jakarta')).getByText('Dasar Rp140.000')).toBeInTheDocument();
   });
 
+  it('draws the first rules of a long list and the rest on request', async () => {
+    const rules = Array.from({ length: 12 }, (_, i) => ({
+      ...RULE,
+      id: `r${i}`,
+      corridor: { id: `c${i}`, name: `Koridor ${i}` },
+    }));
+    await show(new FakeAdminService().answer('GET /admin/pricing', { ...OVERVIEW, rules }));
+    const ruleCards = () => topView().querySelectorAll('[data-pricing^="Koridor"]').length;
+    expect(ruleCards()).toBe(10);
+    fireEvent.click(await buttonIn(topView(), 'Tampilkan lebih banyak (2 lagi)'));
+    await waitFor(() => expect(ruleCards()).toBe(12));
+  });
+
   it('shows both empty cards without seasons or rules', async () => {
     await show(
       new FakeAdminService().answer('GET /admin/pricing', { seasons: [], rules: [], corridors: [] }),

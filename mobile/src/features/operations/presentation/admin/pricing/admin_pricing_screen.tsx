@@ -25,6 +25,7 @@ import type { OperationsRepository } from '../../../data/operations_repository';
 import { textForm } from '../admin_format';
 import { WaitingBody } from '../admin_read';
 import { CardIcon, CardIconButton } from '../card_icon';
+import { CARDS_PER_STEP, ShowMore } from '../show_more';
 import { RuleDialog } from './rule_dialog';
 import { SeasonDialog } from './season_dialog';
 import {
@@ -67,6 +68,10 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
   const [data, setData] = useState<JsonMap | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
+  // Cards drawn per list; kept over reloads, so that a change does not fold the lists.
+  const [limits, setLimits] = useState({ seasons: CARDS_PER_STEP, rules: CARDS_PER_STEP });
+  const showMore = (list: 'seasons' | 'rules') =>
+    setLimits((current) => ({ ...current, [list]: current[list] + CARDS_PER_STEP }));
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -157,7 +162,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
           {seasons.length === 0 && (
             <EmptyPricingCard icon={calendarOutline} text="Belum ada periode harga khusus." />
           )}
-          {seasons.map((season, index) => (
+          {seasons.slice(0, limits.seasons).map((season, index) => (
             <PricingCard
               key={`${textForm(season.id, '')}-${index}`}
               icon={sparklesOutline}
@@ -169,6 +174,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
               onDelete={act(() => run(operations.deletePricingSeason(textForm(season.id, ''))))}
             />
           ))}
+          <ShowMore shown={limits.seasons} total={seasons.length} onMore={() => showMore('seasons')} />
           <div className="ombira-admin-pricing-gap" />
           <PricingHeading
             title="Aturan Harga"
@@ -177,7 +183,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
             onAdd={act(() => editRule())}
           />
           {rules.length === 0 && <EmptyPricingCard icon={pricetagOutline} text="Belum ada aturan harga." />}
-          {rules.map((rule, index) => (
+          {rules.slice(0, limits.rules).map((rule, index) => (
             <PricingCard
               key={`${textForm(rule.id, '')}-${index}`}
               icon={cashOutline}
@@ -189,6 +195,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
               onDelete={act(() => run(operations.deletePricingRule(textForm(rule.id, ''))))}
             />
           ))}
+          <ShowMore shown={limits.rules} total={rules.length} onMore={() => showMore('rules')} />
         </div>
       </>
     );
