@@ -11,7 +11,8 @@ import { serviceCall, signIn, waitForText } from '../support/session';
 // /admin/owner-fee-invoices and POST .../paid (which lifts the partner's block); GET /admin/dashboard
 // and /admin/audit-logs; GET /admin/operational-map and /owner/operational-map. It also waits for the
 // demo data of those (a QRIS payment, an overdue fee invoice that blocks the demo owner's partner) and
-// for the owner workspace, with its fee invoice card and its "Peta cakupan" entry. Unskip it then.
+// for the owner workspace, with its fee invoice card and the "Peta cakupan" entry of its "Menu lainnya".
+// Unskip it then.
 const app = useApp();
 
 const OWNER = 'owner@ombira.id';
@@ -163,7 +164,8 @@ describe.skip("the administrator's screens", () => {
 
   it('shows the owner his coverage map', async () => {
     const owner = await openAs(OWNER, 'Booking');
-    await tap(owner, 'Peta cakupan');
+    await visiblePage(owner).getByRole('button', { name: 'Menu lainnya' }).click();
+    await owner.getByText('Peta cakupan', { exact: true }).last().click();
     await visiblePage(owner).locator('ion-title', { hasText: 'Peta Cakupan' }).waitFor();
     await visiblePage(owner)
       .getByText(/^\d+ zona cakupan · \d+ koridor layanan$/)
