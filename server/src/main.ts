@@ -2,6 +2,8 @@ import { loadSettings, SettingsError } from './config';
 import { presentDemoAccounts } from './seed/demo_data';
 import { startService } from './service';
 
+const SHUTDOWN_GRACE_MS = 20_000;
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -38,6 +40,11 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     service.app.log.info({ signal }, 'shutting down');
+    // Running requests finish; one that hangs must not keep the instance from stopping.
+    setTimeout(() => {
+      process.stderr.write('shutdown took too long; stopping\n');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
     service.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { GazetteerGeocoder } from './adapters/geocoding/gazetteer_geocoder';
 import { GAZETTEER_PLACES } from './adapters/geocoding/gazetteer_places';
@@ -56,6 +58,16 @@ export async function startService(settings: Settings, options: StartOptions = {
         ? { paymentGateway: new DokuGateway(settings.payments.doku, () => clock.now()) }
         : {}),
       ...(options.logDestination ? { logDestination: options.logDestination } : {}),
+      // Any PostgreSQL server may be shared by several instances: nothing that changes an
+      // answer is kept in this process's memory alone.
+      ...(settings.database.kind === 'postgres'
+        ? {
+            shared: {
+              url: settings.database.url,
+              instanceId: `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`,
+            },
+          }
+        : {}),
     });
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
