@@ -38,10 +38,13 @@ export async function startService(settings: Settings, options: StartOptions = {
   const database = await openDatabase(settings.database);
   try {
     // Demo accounts share a published password: they exist in development only.
-    if (settings.demoData) await seedDemoData(database.db, { password: settings.demoPassword, clock });
-    if (settings.firstAdmin !== null && (await ensureFirstAdmin(database.db, settings.firstAdmin, clock))) {
-      print(`Administrator account created: ${settings.firstAdmin.email}`);
-    }
+    await database.exclusively(async () => {
+      if (settings.demoData) await seedDemoData(database.db, { password: settings.demoPassword, clock });
+      const firstAdmin = settings.firstAdmin;
+      if (firstAdmin !== null && (await ensureFirstAdmin(database.db, firstAdmin, clock))) {
+        print(`Administrator account created: ${firstAdmin.email}`);
+      }
+    });
     const smtp = settings.smtp === null ? null : new SmtpMailer(settings.smtp);
     const outbox =
       smtp === null ? new DevOutboxMailer({ clock, print, printText: settings.env === 'development' }) : null;

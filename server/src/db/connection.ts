@@ -27,8 +27,15 @@ export interface DatabaseHandle {
   db: Database;
   /** Human-readable location for the start-up message, without credentials. */
   location: string;
+  /**
+   * Runs start-up work (seeding, the first administrator) while no other instance of the service
+   * on the same server runs its own.
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+const alone = <T>(work: () => Promise<T>) => work();
 
 /** Opens the database and brings its schema up to date with the committed migrations. */
 export async function openDatabase(source: DatabaseSource): Promise<DatabaseHandle> {
@@ -36,12 +43,17 @@ export async function openDatabase(source: DatabaseSource): Promise<DatabaseHand
     const pool = new pg.Pool({ connectionString: source.url, max: 10 });
     const db = drizzlePg({ client: pool, schema });
     try {
-      await migrateOnce(pool);
+      await exclusively(pool, () => migratePgOn(pool));
     } catch (error) {
       await pool.end();
       throw error;
     }
-    return { db, location: describePostgresUrl(source.url), close: () => pool.end() };
+    return {
+      db,
+      location: describePostgresUrl(source.url),
+      exclusively: (work) => exclusively(pool, work),
+      close: () => pool.end(),
+    };
   }
 
   if (source.dataDir !== null) await mkdir(source.dataDir, { recursive: true });
@@ -57,27 +69,37 @@ export async function openDatabase(source: DatabaseSource): Promise<DatabaseHand
   return {
     db,
     location: source.dataDir === null ? 'PGlite in memory' : `PGlite in ${source.dataDir}`,
+    exclusively: alone,
     close: () => client.close(),
   };
 }
 
 // Any fixed number: every instance of the service asks for the same lock.
-const MIGRATION_LOCK = 0x6f6d6269;
+const START_LOCK = 0x6f6d6269;
 
 /**
- * Instances that start together on one server migrate one after the other: the first applies
- * the migrations while the others wait for the lock, then find nothing left to do. The lock is
- * the connection's own, so an instance that dies while migrating lets the next one go on.
+ * Instances that start together on one server migrate and seed one after the other: the first
+ * applies the migrations while the others wait for the lock, then find nothing left to do. The
+ * lock belongs to a connection held for it, so an instance that dies meanwhile lets the next go on.
  */
-async function migrateOnce(pool: pg.Pool): Promise<void> {
+async function exclusively<T>(pool: pg.Pool, work: () => Promise<T>): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query('select pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query('select pg_advisory_lock($1)', [START_LOCK]);
     try {
-      await migratePg(drizzlePg({ client, schema }), { migrationsFolder });
+      return await work();
     } finally {
-      await client.query('select pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      await client.query('select pg_advisory_unlock($1)', [START_LOCK]);
     }
+  } finally {
+    client.release();
+  }
+}
+
+async function migratePgOn(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await migratePg(drizzlePg({ client, schema }), { migrationsFolder });
   } finally {
     client.release();
   }
@@ -135,6 +157,7 @@ async function openEmbeddedWorker(dataDir: string | null): Promise<DatabaseHandl
   return {
     db,
     location: dataDir === null ? 'PGlite in memory (worker thread)' : `PGlite in ${dataDir} (worker thread)`,
+    exclusively: alone,
     close,
   };
 }
