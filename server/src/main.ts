@@ -31,6 +31,16 @@ async function main(): Promise<void> {
     process.stdout.write(`Demo logins (password "${settings.demoPassword}", setting DEMO_PASSWORD):\n`);
     for (const account of demo) process.stdout.write(`  ${account.label.padEnd(28)} ${account.email}\n`);
   }
+  if (
+    settings.database.kind === 'postgres' &&
+    settings.payments.checkoutPage &&
+    settings.payments.checkoutSecret === null
+  ) {
+    // Each instance would sign checkout links with its own random key, and refuse the others'.
+    process.stderr.write(
+      'Warning: PAYMENT_CHECKOUT_SECRET is unset: with several instances on this database, set the same value on each.\n',
+    );
+  }
   if (settings.env === 'development' && settings.smtp === null) {
     process.stdout.write(`Development outbox (reset codes): ${service.url}/dev/outbox\n`);
   }

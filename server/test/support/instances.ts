@@ -86,7 +86,8 @@ export async function startRoundRobinProxy(targets: () => readonly string[]): Pr
         port: target.port,
         method: incoming.method,
         path: incoming.url,
-        headers: { ...incoming.headers, host: target.host, 'x-forwarded-for': '127.0.0.1' },
+        // The caller's host is kept, as a load balancer keeps it: the service builds its links from it.
+        headers: { ...incoming.headers, 'x-forwarded-for': incoming.socket.remoteAddress ?? '127.0.0.1' },
       },
       (answer) => {
         outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
