@@ -9,7 +9,7 @@ import { afterCommit, outsideRequestTransaction } from '../../db/request_transac
 import type { Actor } from '../../http/authentication';
 import { fieldError, payloadTooLarge, tooManyRequests, unauthenticated } from '../../http/errors';
 import { takeAll, type RateLimiter } from '../../http/rate_limiter';
-import type { Invalidations } from '../../cluster/invalidations';
+import { LocalInvalidations, type Invalidations } from '../../cluster/invalidations';
 import { TtlCache } from '../../ttl_cache';
 import { sniffImageType } from '../files/image_type';
 import {
@@ -61,7 +61,7 @@ export interface AccountsDeps {
   /** How long a resolved token and a loaded account are reused; 0 reads the database every time. */
   cacheMs: number;
   /** Tells every instance of the service what to forget (one instance alone: this one). */
-  invalidations: Invalidations;
+  invalidations?: Invalidations;
 }
 
 /**
@@ -87,7 +87,7 @@ export function createAccountsService({
   storage,
   limits,
   cacheMs,
-  invalidations: channel,
+  invalidations: channel = new LocalInvalidations(),
 }: AccountsDeps) {
   // Every request resolves its token and most load the caller's account; on the embedded
   // database each query costs event-loop time, so both are kept for a short while. Whatever

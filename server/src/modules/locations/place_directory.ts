@@ -1,6 +1,6 @@
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
-import type { Invalidations } from '../../cluster/invalidations';
+import { LocalInvalidations, type Invalidations } from '../../cluster/invalidations';
 import { TtlCache } from '../../ttl_cache';
 import { findUsable, listSavedPlaces, listServicePoints, type LocationRow } from './queries';
 
@@ -22,12 +22,12 @@ export function createPlaceDirectory({
   db,
   clock,
   cacheMs,
-  invalidations: channel,
+  invalidations: channel = new LocalInvalidations(),
 }: {
   db: Database;
   clock: Clock;
   cacheMs: number;
-  invalidations: Invalidations;
+  invalidations?: Invalidations;
 }) {
   const saved = new TtlCache<number, Places>(clock, cacheMs, 5_000);
   const points = new TtlCache<'all', Places>(clock, cacheMs, 1);

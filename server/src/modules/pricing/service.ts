@@ -1,6 +1,6 @@
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
-import type { Invalidations } from '../../cluster/invalidations';
+import { LocalInvalidations, type Invalidations } from '../../cluster/invalidations';
 import type { PricingCatalog } from './pricing';
 import { loadCatalog } from './queries';
 
@@ -17,12 +17,12 @@ export function createPricingService({
   db,
   clock,
   cacheMs,
-  invalidations,
+  invalidations = new LocalInvalidations(),
 }: {
   db: Database;
   clock: Clock;
   cacheMs: number;
-  invalidations: Invalidations;
+  invalidations?: Invalidations;
 }) {
   let cached: { catalog: Promise<PricingCatalog>; until: number } | null = null;
   let generation = 0;
