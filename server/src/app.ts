@@ -143,7 +143,15 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       ? new LocalInvalidations()
       : await PostgresInvalidations.connect(
           shared.url,
-          (channel, payload) => parts.db.execute(sql`select pg_notify(${channel}, ${payload})`),
+          {
+            notify: (channel, payload) => parts.db.execute(sql`select pg_notify(${channel}, ${payload})`),
+            sessionsThatRan: async (statement) => {
+              const result = (await parts.db.execute(
+                sql`select count(*)::int as n from pg_stat_activity where datname = current_database() and query = ${statement}`,
+              )) as { rows: { n: number }[] };
+              return Number(result.rows[0]?.n ?? 0);
+            },
+          },
           (error) => app.log.error({ err: describeFailure(error) }, 'cache invalidation channel failed'),
         );
   app.addHook('onClose', () => invalidations.close());

@@ -32,6 +32,7 @@ beforeAll(async () => {
         MATCHING_TICK_SECONDS: '1',
         LEADER_LEASE_SECONDS: String(LEASE_SECONDS),
         SIGN_IN_RATE_LIMIT: '4',
+        QUOTE_RATE_LIMIT: '4',
         ACCOUNT_CACHE_SECONDS: '60',
       }),
     ),
@@ -141,6 +142,33 @@ describe('several instances on one PostgreSQL', () => {
     // Four failures are allowed (one limit, not four per instance); the rest are refused.
     expect(attempts.slice(0, 4).every((status) => status === 422)).toBe(true);
     expect(attempts.slice(4)).toEqual([429, 429]);
+  });
+
+  it('counts price requests against one limit whichever instance answers', async () => {
+    const token = await signIn(proxy.url, 'customer@ombira.id');
+    const listed = (await (
+      await fetch(`${proxy.url}/api/v2/locations`, { headers: { authorization: `Bearer ${token}` } })
+    ).json()) as { data: { id: string; name: string }[] };
+    const place = (name: string) => listed.data.find((p) => p.name === name)?.id;
+    const tomorrow = new Date(Date.now() + 31 * 3_600_000).toISOString().slice(0, 10);
+    const statuses = [];
+    for (let i = 0; i < 6; i++) {
+      const answer = await fetch(`${proxy.url}/api/v2/quotes`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          pickup_location_id: place('Stasiun Cirebon'),
+          destination_location_id: place('Stasiun Bandung'),
+          travel_date: tomorrow,
+          departure_window_start: '10:00',
+          departure_window_end: '12:00',
+          passenger_count: 1,
+          service_type: 'pooling',
+        }),
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
   });
 
   it('moves the deadlines to another instance when their instance is killed, and when it stops', async () => {

@@ -61,50 +61,54 @@ export class LocalInvalidations implements Invalidations {
 }
 
 export const INVALIDATION_CHANNEL = 'ombira_forget';
-// How long `forget` waits for its own notice to come back before it answers anyway.
-const ECHO_WAIT_MS = 2_000;
+// How long `forget` waits for the other instances to confirm before it answers anyway.
+const CONFIRM_WAIT_MS = 2_000;
 const RECONNECT_MS = 1_000;
+const LISTEN_STATEMENT = `listen ${INVALIDATION_CHANNEL}`;
 
-/** Sends a notice on the shared pool (`select pg_notify(channel, payload)`). */
-export type Notify = (channel: string, payload: string) => Promise<unknown>;
-
-interface Notice {
-  /** The instance that sent it. */
-  from: string;
-  seq: number;
-  topic: string;
-  key: string | null;
+/** The two statements the channel runs on the shared pool. */
+export interface ChannelQueries {
+  /** `select pg_notify(channel, payload)`. */
+  notify(channel: string, payload: string): Promise<unknown>;
+  /** How many sessions of this database last ran `statement` (the listening connections). */
+  sessionsThatRan(statement: string): Promise<number>;
 }
+
+type Notice =
+  /** Forget this. */
+  | { from: string; seq: number; topic: string; key: string | null }
+  /** The instance `from` has forgotten what `to` sent as `seq`. */
+  | { from: string; to: string; ack: number };
 
 /**
  * Several instances on one PostgreSQL server: notices go out with `pg_notify` after the commit
- * on the shared pool, and come in on a connection of their own that LISTENs. PostgreSQL hands
- * a notice to every listener at the same moment, so when this instance's own notice comes back
- * the others have theirs too: `forget` waits for that echo, which makes a sign-out refused by
- * every instance before its answer leaves. While the listening connection is down nothing
- * arrives, so every cache is emptied when it drops and again when it is back.
+ * on the shared pool, and come in on a connection of each instance's own that LISTENs. Every
+ * other instance applies a notice, then confirms it on the same channel; `forget` waits for as
+ * many confirmations as there are other listening connections (at most 2 s), so a sign-out is
+ * refused by every instance before its answer leaves. While the listening connection is down
+ * nothing arrives, so every cache is emptied when it drops and again when it is back.
  */
 export class PostgresInvalidations implements Invalidations {
   private readonly topics = new Topics();
   private readonly id = randomUUID();
   private seq = 0;
-  private readonly waiting = new Map<number, () => void>();
+  private readonly waiting = new Map<number, { missing: number; done: () => void }>();
   private listener: pg.Client | null = null;
   private closed = false;
   private reconnect: NodeJS.Timeout | null = null;
 
   private constructor(
     private readonly url: string,
-    private readonly notify: Notify,
+    private readonly query: ChannelQueries,
     private readonly onError: (error: unknown) => void,
   ) {}
 
   static async connect(
     url: string,
-    notify: Notify,
+    query: ChannelQueries,
     onError: (error: unknown) => void,
   ): Promise<PostgresInvalidations> {
-    const channel = new PostgresInvalidations(url, notify, onError);
+    const channel = new PostgresInvalidations(url, query, onError);
     await channel.listen();
     return channel;
   }
@@ -121,7 +125,7 @@ export class PostgresInvalidations implements Invalidations {
       apply();
       // A notice that cannot be sent leaves the others' caches to run out by themselves; the
       // change itself is committed and stands.
-      await this.publish({ from: this.id, seq: ++this.seq, topic, key: text }).catch(this.onError);
+      await this.publish(topic, text).catch(this.onError);
     });
   }
 
@@ -132,33 +136,39 @@ export class PostgresInvalidations implements Invalidations {
   async close(): Promise<void> {
     this.closed = true;
     if (this.reconnect !== null) clearTimeout(this.reconnect);
-    for (const resolve of this.waiting.values()) resolve();
+    for (const wait of this.waiting.values()) wait.done();
     const listener = this.listener;
     this.listener = null;
     await listener?.end().catch(() => undefined);
   }
 
-  private async publish(notice: Notice): Promise<void> {
-    const echoed = new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this.waiting.delete(notice.seq);
-        resolve();
-      }, ECHO_WAIT_MS);
-      this.waiting.set(notice.seq, () => {
+  private send(notice: Notice): Promise<unknown> {
+    return this.query.notify(INVALIDATION_CHANNEL, JSON.stringify(notice));
+  }
+
+  private async publish(topic: string, key: string | null): Promise<void> {
+    // The other instances' listening connections, counted by the statement they last ran (they
+    // run nothing else). Sessions of other database users are not counted.
+    const listeners = await this.query.sessionsThatRan(LISTEN_STATEMENT);
+    const others = Math.max(0, listeners - (this.listener === null ? 0 : 1));
+    const seq = ++this.seq;
+    const confirmed = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => done(), CONFIRM_WAIT_MS);
+      const done = () => {
         clearTimeout(timer);
-        this.waiting.delete(notice.seq);
+        this.waiting.delete(seq);
         resolve();
-      });
+      };
+      if (others === 0 || this.listener === null) done();
+      else this.waiting.set(seq, { missing: others, done });
     });
     try {
-      await this.notify(INVALIDATION_CHANNEL, JSON.stringify(notice));
+      await this.send({ from: this.id, seq, topic, key });
     } catch (error) {
-      this.waiting.get(notice.seq)?.();
+      this.waiting.get(seq)?.done();
       throw error;
     }
-    // Without a listener the echo cannot come: the others still got the notice.
-    if (this.listener === null) this.waiting.get(notice.seq)?.();
-    await echoed;
+    await confirmed;
   }
 
   private receive(payload: string | undefined): void {
@@ -168,11 +178,16 @@ export class PostgresInvalidations implements Invalidations {
     } catch {
       return;
     }
-    if (notice.from === this.id) {
-      this.waiting.get(notice.seq)?.();
+    if (notice.from === this.id) return;
+    if ('ack' in notice) {
+      if (notice.to !== this.id) return;
+      const wait = this.waiting.get(notice.ack);
+      if (wait !== undefined && --wait.missing <= 0) wait.done();
       return;
     }
-    if (typeof notice.topic === 'string') this.topics.apply(notice.topic, notice.key ?? null);
+    if (typeof notice.topic !== 'string') return;
+    this.topics.apply(notice.topic, notice.key ?? null);
+    this.send({ from: this.id, to: notice.from, ack: notice.seq }).catch(this.onError);
   }
 
   private async listen(): Promise<void> {
@@ -184,7 +199,7 @@ export class PostgresInvalidations implements Invalidations {
     });
     client.on('end', () => this.lost(client));
     await client.connect();
-    await client.query(`listen ${INVALIDATION_CHANNEL}`);
+    await client.query(LISTEN_STATEMENT);
     this.listener = client;
     // Whatever changed while nobody listened is unknown here.
     this.topics.applyEverywhere();
@@ -194,7 +209,7 @@ export class PostgresInvalidations implements Invalidations {
     if (this.listener !== client) return;
     this.listener = null;
     this.topics.applyEverywhere();
-    for (const resolve of this.waiting.values()) resolve();
+    for (const wait of this.waiting.values()) wait.done();
     void client.end().catch(() => undefined);
     this.scheduleReconnect();
   }
