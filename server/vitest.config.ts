@@ -19,6 +19,7 @@ export default defineConfig({
           globalSetup: ['test/support/postgres_server.ts'],
           // Files that never open a database gain nothing from a second run.
           exclude: [
+            'test/compiled_service.test.ts',
             'test/config.test.ts',
             'test/crash_durability.test.ts',
             'test/embedded_database.test.ts',
