@@ -12,6 +12,7 @@ import { systemClock, type Clock } from './clock';
 import type { Settings } from './config';
 import { openDatabase, type DatabaseHandle } from './db/connection';
 import { ensureFirstAdmin } from './modules/accounts/first_admin';
+import { seedAdminDemo } from './seed/admin_demo';
 import { seedDemoData } from './seed/demo_data';
 
 export interface RunningService {
@@ -36,7 +37,10 @@ export async function startService(settings: Settings, options: StartOptions = {
   const database = await openDatabase(settings.database);
   try {
     // Demo accounts share a published password: they exist in development only.
-    if (settings.demoData) await seedDemoData(database.db, { password: settings.demoPassword, clock });
+    if (settings.demoData) {
+      await seedDemoData(database.db, { password: settings.demoPassword, clock });
+      await seedAdminDemo(database.db, clock.now());
+    }
     if (settings.firstAdmin !== null && (await ensureFirstAdmin(database.db, settings.firstAdmin, clock))) {
       print(`Administrator account created: ${settings.firstAdmin.email}`);
     }

@@ -116,7 +116,15 @@ export async function loadPartnerProfiles(db: Db, now: Date): Promise<PartnerPro
     db
       .selectDistinct({ partnerId: feeInvoices.travelPartnerId })
       .from(feeInvoices)
-      .where(and(eq(feeInvoices.status, 'unpaid'), lte(feeInvoices.dueAt, now))),
+      .innerJoin(travelPartners, eq(travelPartners.id, feeInvoices.travelPartnerId))
+      // A partner in trial mode is never blocked by invoices.
+      .where(
+        and(
+          eq(feeInvoices.status, 'unpaid'),
+          lte(feeInvoices.dueAt, now),
+          eq(travelPartners.invoicingEnabled, true),
+        ),
+      ),
     db
       .select({
         partnerId: partnerCoverageZones.travelPartnerId,
@@ -361,6 +369,7 @@ export interface TripBookingRow {
     paymentMethod: string | null;
     distanceMeters: number;
     durationSeconds: number;
+    paymentFeeOverride: number | null;
   };
   customerName: string;
   payment: { id: string; offlineChannel: string | null; paymentFee: number } | null;
@@ -381,7 +390,7 @@ export async function tripBookings(db: Db, tripIds: number[]): Promise<TripBooki
         'status', b.status, 'pickupStatus', b.pickup_status, 'priceAmount', b.price_amount,
         'travelRevenue', b.travel_revenue, 'ombiraFee', b.ombira_fee, 'paymentStatus', b.payment_status,
         'paymentMethod', b.payment_method, 'distanceMeters', b.distance_meters,
-        'durationSeconds', b.duration_seconds),
+        'durationSeconds', b.duration_seconds, 'paymentFeeOverride', b.payment_fee_override),
       'customerName', u.name,
       'payment', case when a.id is null then null else json_build_object(
         'id', a.public_id, 'offlineChannel', a.offline_channel, 'paymentFee', a.payment_fee) end)
