@@ -30,4 +30,5 @@ ALTER TABLE "booking_price_overrides" ADD CONSTRAINT "booking_price_overrides_bo
 ALTER TABLE "booking_price_overrides" ADD CONSTRAINT "booking_price_overrides_admin_user_id_users_id_fk" FOREIGN KEY ("admin_user_id") REFERENCES "public"."users"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
 CREATE INDEX "admin_actions_object_idx" ON "admin_actions" USING btree ("object_type","object_id");--> statement-breakpoint
 CREATE INDEX "admin_actions_created_idx" ON "admin_actions" USING btree ("created_at" desc);--> statement-breakpoint
-CREATE INDEX "booking_price_overrides_booking_idx" ON "booking_price_overrides" USING btree ("booking_id","id");
+CREATE INDEX "booking_price_overrides_booking_idx" ON "booking_price_overrides" USING btree ("booking_id","id");--> statement-breakpoint
+CREATE INDEX "bookings_refund_idx" ON "bookings" USING btree ("refund_requested_at" desc) WHERE "bookings"."refund_status" is not null;

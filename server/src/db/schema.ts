@@ -430,6 +430,10 @@ export const bookings = pgTable(
     index('bookings_status_date_idx').on(t.status, t.travelDate),
     index('bookings_round_trip_idx').on(t.roundTripReference),
     index('bookings_service_trip_idx').on(t.serviceTripId),
+    // The admin's refund list: only bookings with a refund, newest request first.
+    index('bookings_refund_idx')
+      .on(sql`${t.refundRequestedAt} desc`)
+      .where(sql`${t.refundStatus} is not null`),
     check('bookings_rating_range', sql`${t.ratingScore} is null or ${t.ratingScore} between 1 and 5`),
     check('bookings_passengers_range', sql`${t.passengerCount} between 1 and 16`),
   ],

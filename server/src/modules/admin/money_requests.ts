@@ -1,15 +1,17 @@
-import { and, desc, eq, isNotNull, sql } from 'drizzle-orm';
+import { and, eq, isNotNull, sql } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { bookings, paymentEvents, travelPartners, withdrawals } from '../../db/schema';
 import { HttpError, notFound } from '../../http/errors';
 import { REFUND_STATUSES } from '../trips/lifecycle';
 import { reverseBookingCredit } from '../wallet/ledger';
-import { withdrawalView, type WalletService } from '../wallet/service';
+import type { withdrawalView} from '../wallet/service';
+import { type WalletService } from '../wallet/service';
 import { OBJECT_TYPES, recordAdminAction } from './admin_actions';
+import { jsonRows } from './json_rows';
 import { ADMIN_TEXTS } from './texts';
 
-/** Refunds and withdrawals listed at once: every waiting one first, then the newest decided. */
+/** Refunds and withdrawals listed at once (a refund of less than the price is `partial`): every waiting one first, then the newest decided. */
 export const MONEY_LIST_LIMIT = 200;
 
 export type RefundDecision = 'completed' | 'rejected';
@@ -40,37 +42,18 @@ export interface RefundEntry {
 export function createBookingRefunds({ db, clock }: { db: Database; clock: Clock }): RefundsDecider {
   return {
     async list(filter = {}) {
-      const rows = await db
-        .select({
-          id: bookings.publicId,
-          code: bookings.bookingCode,
-          price: bookings.priceAmount,
-          status: bookings.refundStatus,
-          amount: bookings.refundAmount,
-          fee: bookings.refundCancellationFee,
-        })
-        .from(bookings)
-        .where(
-          and(
-            isNotNull(bookings.refundStatus),
-            filter.status === undefined ? undefined : eq(bookings.refundStatus, filter.status),
-          ),
-        )
-        .orderBy(
-          desc(sql`${bookings.refundStatus} = ${REFUND_STATUSES.pendingManual}`),
-          desc(bookings.refundRequestedAt),
-          desc(bookings.id),
-        )
-        .limit(MONEY_LIST_LIMIT);
-      return rows.map((r) => ({
-        id: r.id,
-        booking_code: r.code,
-        amount: r.amount ?? 0,
-        // A refund of less than the price is a partial one (a cancellation fee, a lower price).
-        type: (r.amount ?? 0) >= r.price ? 'full' : 'partial',
-        status: r.status ?? '',
-        cancellation_fee: r.fee ?? 0,
-      }));
+      return jsonRows<RefundEntry>(
+        db,
+        sql`select json_build_object(
+            'id', b.public_id, 'booking_code', b.booking_code, 'amount', coalesce(b.refund_amount, 0),
+            'type', case when coalesce(b.refund_amount, 0) >= b.price_amount then 'full' else 'partial' end,
+            'status', b.refund_status, 'cancellation_fee', coalesce(b.refund_cancellation_fee, 0)) as j
+          from ${bookings} b
+          where b.refund_status is not null
+            ${filter.status === undefined ? sql`` : sql`and b.refund_status = ${filter.status}`}
+          order by b.refund_status = ${REFUND_STATUSES.pendingManual} desc, b.refund_requested_at desc, b.id desc
+          limit ${MONEY_LIST_LIMIT}`,
+      );
     },
 
     async decide(refundId, decision, adminUserId, note) {
@@ -139,17 +122,19 @@ export function createWithdrawalsAdmin({
 }) {
   return {
     async list() {
-      const rows = await db
-        .select({ withdrawal: withdrawals, partner: travelPartners.name })
-        .from(withdrawals)
-        .innerJoin(travelPartners, eq(travelPartners.id, withdrawals.travelPartnerId))
-        .orderBy(
-          desc(sql`${withdrawals.status} = 'pending'`),
-          desc(withdrawals.createdAt),
-          desc(withdrawals.id),
-        )
-        .limit(MONEY_LIST_LIMIT);
-      return rows.map((r) => withdrawalView(r.withdrawal, r.partner));
+      return jsonRows<ReturnType<typeof withdrawalView>>(
+        db,
+        sql`select json_build_object(
+            'id', w.public_id, 'amount', w.amount::text, 'bank_name', w.bank_name, 'account_name', w.account_name,
+            'account_number_masked', case when length(w.account_number) <= 4 then repeat('*', length(w.account_number))
+              else repeat('*', length(w.account_number) - 4) || right(w.account_number, 4) end,
+            'status', w.status,
+            'created_at', to_char(w.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+            'travel_partner', p.name, 'admin_note', w.admin_note) as j
+          from ${withdrawals} w join ${travelPartners} p on p.id = w.travel_partner_id
+          order by w.status = 'pending' desc, w.created_at desc, w.id desc
+          limit ${MONEY_LIST_LIMIT}`,
+      );
     },
 
     async decide(

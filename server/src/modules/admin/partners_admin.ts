@@ -1,4 +1,4 @@
-import { asc, eq, sql } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { isUniqueViolation } from '../../db/errors';
@@ -17,6 +17,7 @@ import { fieldError, notFound } from '../../http/errors';
 import { ROLES } from '../../http/roles';
 import { hashSecret } from '../accounts/secrets';
 import { OBJECT_TYPES, recordAdminAction } from './admin_actions';
+import { jsonRows } from './json_rows';
 import { ADMIN_TEXTS } from './texts';
 
 /** More partners than this are not listed at once (the platform has a few hundred). */
@@ -115,12 +116,23 @@ export function createPartnersAdmin({ db, clock }: { db: Database; clock: Clock 
 
   return {
     async list() {
-      const rows = await db
-        .select(summary)
-        .from(travelPartners)
-        .orderBy(asc(travelPartners.name), asc(travelPartners.id))
-        .limit(PARTNER_LIST_LIMIT);
-      return rows.map(adminPartnerView);
+      return jsonRows<ReturnType<typeof adminPartnerView>>(
+        db,
+        sql`select json_build_object(
+            'id', p.public_id, 'name', p.name, 'status', p.status, 'phone', p.phone, 'address', p.address,
+            'drivers_count', (select count(*)::int from ${driverProfiles} d
+              where d.travel_partner_id = p.id and d.removed_at is null),
+            'vehicles_count', (select count(*)::int from ${vehicles} v
+              where v.travel_partner_id = p.id and v.removed_at is null),
+            'is_test', p.is_test, 'rate_multiplier', p.rate_multiplier::float8,
+            'invoicing_enabled', p.invoicing_enabled,
+            'unpaid_invoices_count', coalesce(f.count, 0), 'unpaid_invoices_total', coalesce(f.total, 0)) as j
+          from ${travelPartners} p
+          left join (select travel_partner_id, count(*)::int as count, sum(amount)::int as total
+            from ${feeInvoices} where status = 'unpaid' group by travel_partner_id) f on f.travel_partner_id = p.id
+          order by p.name, p.id
+          limit ${PARTNER_LIST_LIMIT}`,
+      );
     },
 
     /**
