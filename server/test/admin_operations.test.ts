@@ -1,10 +1,11 @@
 import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { adminActions, ledgerEntries, travelPartners } from '../src/db/schema';
+import { adminActions, bookings, ledgerEntries, travelPartners } from '../src/db/schema';
 import { seedAdminDemo } from '../src/seed/admin_demo';
-import { bandungToGambir, manualPartnerActors, v1 } from './support/owner';
-import { dataOf, forceState, v2, type Call, type TripJson } from './support/road';
-import { signIn, useTestApp } from './support/test_service';
+import { bandungToGambir, manualPartnerActors, rideToCompletion, v1 } from './support/owner';
+import { bookLeg, dataOf, forceState, leg, v2, type Call, type TripJson } from './support/road';
+import { minutes, signIn, useTestApp } from './support/test_service';
+import { customerApi } from './support/travel';
 
 const { t, database } = useTestApp({ start: '2026-12-19T02:00:00.000Z' });
 
@@ -409,5 +410,77 @@ describe('service locations', () => {
       const refused = await admin.v1('POST', '/admin/locations', payload);
       expect(refused.json<{ errors: { name: string[] } }>().errors.name).toEqual([text]);
     }
+  });
+});
+
+describe('partner flags in the money rules', () => {
+  const issueNow = () => t.app.inject({ method: 'POST', url: '/api/dev/fee-invoices/issue' });
+  async function rideHomeToGambir() {
+    const token = await signIn(t.app, 'customer@ombira.id');
+    const api = customerApi(t.app, token);
+    const booking = await bookLeg(
+      api,
+      leg(await api.location('Rumah'), await api.location('Stasiun Gambir')),
+    );
+    await rideToCompletion(t.app, {
+      customer: v2(t.app, token),
+      driver: (await as('driver@ombira.id')).v2,
+      booking,
+    });
+    return booking;
+  }
+
+  it('trial mode bills nothing, also after invoicing is switched on, and never blocks', async () => {
+    const priangan = partnerNamed('Ombira Trans Priangan');
+    const owner = await as('owner@ombira.id');
+    const summary = async () =>
+      dataOf<{ blocked: boolean; invoices: { id: string }[] }>(await owner.v2('GET', '/owner/fee-invoices'));
+    const flag = (on: boolean) =>
+      admin.v1('POST', `/admin/travel-partners/${priangan.id}/invoicing`, { invoicing_enabled: on });
+    await flag(false);
+    await rideHomeToGambir();
+    t.clock.advance(minutes(1));
+    await issueNow();
+    await flag(true);
+    await issueNow();
+    expect((await summary()).invoices).toEqual([]);
+
+    await rideHomeToGambir();
+    t.clock.advance(minutes(1));
+    await issueNow();
+    const [invoice] = (await summary()).invoices;
+    expect(invoice).toBeDefined();
+    await t.app.inject({ method: 'POST', url: `/api/dev/fee-invoices/${invoice!.id}/overdue` });
+    expect((await summary()).blocked).toBe(true);
+    await flag(false);
+    expect((await summary()).blocked).toBe(false);
+    const token = await signIn(t.app, 'customer@ombira.id');
+    const api = customerApi(t.app, token);
+    const next = await bookLeg(api, leg(await api.location('Rumah'), await api.location('Stasiun Gambir')));
+    expect(next.status).toBe('payment_pending');
+  });
+
+  it('the payout rate multiplies the revenue credited from then on, never the price', async () => {
+    const qris = partnerNamed('Cirebon Pasundan Trans');
+    await admin.v1('POST', `/admin/travel-partners/${qris.id}/payout-rate`, { rate_multiplier: 0.85 });
+    const token = await signIn(t.app, 'customer@ombira.id');
+    const api = customerApi(t.app, token);
+    const plain = await bookLeg(
+      api,
+      leg(await api.location('Stasiun Cirebon'), await api.location('Stasiun Bandung')),
+    );
+    await rideToCompletion(t.app, {
+      customer: v2(t.app, token),
+      driver: (await as('driver2@ombira.id')).v2,
+      booking: plain,
+    });
+    const [row] = await database.db.select().from(bookings).where(eq(bookings.publicId, plain.id));
+    const [credit] = await database.db
+      .select()
+      .from(ledgerEntries)
+      .where(eq(ledgerEntries.bookingId, row!.id));
+    expect(Number(credit!.amount)).toBeCloseTo(row!.travelRevenue * 0.85, 2);
+    // The customer paid the quoted price.
+    expect(row!.priceAmount).toBe(plain.price.amount);
   });
 });
