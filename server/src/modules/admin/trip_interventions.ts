@@ -88,30 +88,26 @@ export function createTripInterventions({
     async list() {
       const [open, ended] = await Promise.all([
         db
-          .select({ id: serviceTrips.id })
+          .select({ id: serviceTrips.id, publicId: serviceTrips.publicId })
           .from(serviceTrips)
           .where(notInArray(serviceTrips.status, ENDED))
           .orderBy(asc(serviceTrips.travelDate), asc(serviceTrips.departureWindowStart), asc(serviceTrips.id))
           .limit(ACTIVE_TRIPS_LIMIT),
         db
-          .select({ id: serviceTrips.id })
+          .select({ id: serviceTrips.id, publicId: serviceTrips.publicId })
           .from(serviceTrips)
           .where(inArray(serviceTrips.status, ENDED))
           .orderBy(desc(serviceTrips.travelDate), desc(serviceTrips.id))
           .limit(ENDED_TRIPS_LIMIT),
       ]);
-      const ids = [...open, ...ended].map((r) => r.id);
-      if (ids.length === 0) return [];
-      const listed = await views.listTrips(inArray(serviceTrips.id, ids));
+      const chosen = [...open, ...ended];
+      if (chosen.length === 0) return [];
+      // One array parameter: hundreds of bound parameters are slow to bind.
+      const ids = `{${chosen.map((r) => r.id).join(',')}}`;
+      const listed = await views.listTrips(sql`${serviceTrips.id} = any(${ids}::bigint[])`);
       // The list query orders by date; the ended ones go after the open ones, newest first.
-      const rank = new Map(ids.map((id, i) => [id, i]));
-      const byPublic = new Map<string, number>();
-      const rows = await db
-        .select({ id: serviceTrips.id, publicId: serviceTrips.publicId })
-        .from(serviceTrips)
-        .where(inArray(serviceTrips.id, ids));
-      for (const r of rows) byPublic.set(r.publicId, rank.get(r.id) ?? 0);
-      return listed.sort((a, b) => (byPublic.get(a.id) ?? 0) - (byPublic.get(b.id) ?? 0));
+      const rank = new Map(chosen.map((r, i) => [r.publicId, i]));
+      return listed.sort((a, b) => (rank.get(a.id) ?? 0) - (rank.get(b.id) ?? 0));
     },
 
     candidates: (tripPublicId: string) => candidates.listCandidates(tripPublicId),
