@@ -2,6 +2,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { DatabaseSource } from './db/connection';
+import { loadMessagingSettings, type MessagingSettings } from './messaging_settings';
 
 /** The server/ folder: default paths are anchored here, whatever the working directory. */
 export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -77,6 +78,8 @@ export interface Settings {
   corsOrigins: string[];
   matching: MatchingSettings;
   payments: PaymentSettings;
+  /** Chat image storage and push messages. */
+  messaging: MessagingSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'ombira123';
@@ -301,5 +304,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
             }
           : null,
     },
+    messaging: loadMessagingSettings(env),
   };
 }

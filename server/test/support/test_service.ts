@@ -87,7 +87,9 @@ export async function resetDatabase(db: Database, clock: Clock): Promise<void> {
     audit_logs, password_resets, access_tokens, customer_profiles, owner_travel_profiles,
     driver_profiles, user_roles, users, travel_partners, locations, corridors, pricing_seasons,
     pricing_rules, quotes, bookings, partner_operating_profiles, partner_route_capabilities, vehicles,
-    service_trips, trip_offers, payment_attempts, payment_events, driver_locations
+    service_trips, trip_offers, payment_attempts, payment_events, driver_locations,
+    conversations, messages, conversation_reads, chat_attachments, notifications,
+    notification_preferences, device_tokens, push_messages
     restart identity cascade`);
   await seedDemoData(db, { password: DEMO_PASSWORD, clock });
 }

@@ -29,6 +29,7 @@ import {
   markQuoteUsed,
   type BookingRow,
 } from './queries';
+import { announceBookings } from '../notifications/booking_events';
 
 export { BOOKING_STATUSES };
 
@@ -293,6 +294,7 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
           paymentStatus: booking.paymentStatus === null ? null : PAYMENT_STATUSES.cancelled,
           updatedAt: now,
         });
+        await announceBookings(tx, 'cancelled', [booking.id], now, { notifyCustomer: false });
         await trips.refreshTrips(tx, [booking.serviceTripId], now);
         return row;
       });
@@ -324,6 +326,7 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
           refundRequestedAt: now,
           updatedAt: now,
         });
+        await announceBookings(tx, 'cancelled', [booking.id], now, { notifyCustomer: false });
         await payments.event(
           tx,
           {
@@ -351,6 +354,7 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
           completedAt: now,
           updatedAt: now,
         });
+        await announceBookings(tx, 'completed', [booking.id], now, { notifyCustomer: false });
         await trips.refreshTrips(tx, [booking.serviceTripId], now);
         return row;
       });

@@ -56,6 +56,7 @@ import {
   type TripRow,
 } from './queries';
 import { toServiceTripsJson } from './trip_json';
+import { announceBookings, announceDriverAssignment, announceOffers } from '../notifications/booking_events';
 
 export const TRIP_TEXTS = {
   tripUnknown: 'Perjalanan tidak ditemukan.',
@@ -199,10 +200,29 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
       if (trip === null) continue;
       const crewed = trip.driverUserId !== null && trip.vehicleId !== null;
       if (crewed && (OPEN_TRIP_STATUSES as readonly string[]).includes(trip.status)) {
-        await tx
+        const assigned = await tx
           .update(bookings)
           .set({ status: BOOKING_STATUSES.driverAssigned, driverAssignedAt: now, updatedAt: now })
-          .where(and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.confirmed)));
+          .where(and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.confirmed)))
+          .returning({ id: bookings.id });
+        await announceBookings(
+          tx,
+          'driver_assigned',
+          assigned.map((b) => b.id),
+          now,
+        );
+        await announceDriverAssignment(
+          tx,
+          {
+            id: trip.id,
+            publicId: trip.publicId,
+            driverUserId: trip.driverUserId!,
+            travelDate: trip.travelDate,
+            start: trip.departureWindowStart,
+            end: trip.departureWindowEnd,
+          },
+          now,
+        );
       }
       const statuses = await tx
         .select({ status: bookings.status })
@@ -238,7 +258,7 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
       .set({ status: 'accepted', respondedAt: now, reason: auto ? TRIP_TEXTS.autoAccepted : null })
       .where(eq(tripOffers.id, offerId));
     const partnerId = trip.travelPartnerId;
-    await tx
+    const waiting = await tx
       .update(bookings)
       .set({
         status: BOOKING_STATUSES.paymentPending,
@@ -246,7 +266,8 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
         paymentPendingAt: now,
         updatedAt: now,
       })
-      .where(and(eq(bookings.serviceTripId, trip.id), inArray(bookings.status, WAITING_FOR_PARTNER)));
+      .where(and(eq(bookings.serviceTripId, trip.id), inArray(bookings.status, WAITING_FOR_PARTNER)))
+      .returning({ id: bookings.id });
     let crew: { driverUserId: number; vehicleId: number; seatLimit: number } | null = null;
     if (auto && partnerId !== null) {
       const booked = (await bookedSeats(tx, [trip.id])).get(trip.id) ?? 0;
@@ -263,6 +284,13 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
       .update(serviceTrips)
       .set({ assignmentAccepted: true, updatedAt: now, ...(crew ?? {}) })
       .where(eq(serviceTrips.id, trip.id));
+    // Told after the crew is known, so the partner's name and the trip read as they now are.
+    await announceBookings(
+      tx,
+      'payment_pending',
+      waiting.map((b) => b.id),
+      now,
+    );
     await refreshTrips(tx, [trip.id], now);
   }
 
@@ -291,14 +319,21 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
         .set({ travelPartnerId: null, updatedAt: now })
         .where(eq(serviceTrips.id, trip.id));
       if (timeline.length > 0) {
-        await tx
+        const rejected = await tx
           .update(bookings)
           .set({
             status: BOOKING_STATUSES.rejected,
             cancellationReason: TRIP_TEXTS.noPartnerLeft,
             updatedAt: now,
           })
-          .where(and(eq(bookings.serviceTripId, trip.id), inArray(bookings.status, WAITING_FOR_PARTNER)));
+          .where(and(eq(bookings.serviceTripId, trip.id), inArray(bookings.status, WAITING_FOR_PARTNER)))
+          .returning({ id: bookings.id });
+        await announceBookings(
+          tx,
+          'rejected',
+          rejected.map((b) => b.id),
+          now,
+        );
         await refreshTrips(tx, [trip.id], now);
       }
       return;
@@ -321,6 +356,23 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
       .set({ travelPartnerId: best.partner.partnerId, updatedAt: now })
       .where(eq(serviceTrips.id, trip.id));
     if (best.partner.autoAssignmentEnabled) await accept(tx, updated, offer.id, true, now);
+    else {
+      await announceOffers(
+        tx,
+        [
+          {
+            tripId: trip.id,
+            tripPublicId: trip.publicId,
+            sequence: timeline.length + 1,
+            partnerId: best.partner.partnerId,
+            travelDate: trip.travelDate,
+            start: trip.departureWindowStart,
+            end: trip.departureWindowEnd,
+          },
+        ],
+        now,
+      );
+    }
   }
 
   /** Forms trips from the open (searching) bookings, or from the given ones, and offers the new trips. */
@@ -373,6 +425,12 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
               unserved.map((b) => b.id),
             ),
           );
+        await announceBookings(
+          tx,
+          'failed',
+          unserved.map((b) => b.id),
+          now,
+        );
       }
       const details = new Map(open.map((b) => [b.id, b]));
       const candidates: OpenBooking[] = open.flatMap((b) => {
@@ -452,6 +510,7 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
       });
 
       const tripIdOf = new Map<number, number>();
+      const tripPublicIdOf = new Map<number, string>();
       for (let i = 0; i < decisions.length; i += 1000) {
         const chunk = decisions.slice(i, i + 1000);
         const rows = chunk.map((d) => ({
@@ -475,7 +534,10 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
           .values(rows)
           .returning({ id: serviceTrips.id, publicId: serviceTrips.publicId });
         const ids = new Map(inserted.map((r) => [r.publicId, r.id]));
-        rows.forEach((row, k) => tripIdOf.set(chunk[k]!.trip.index, ids.get(row.publicId)!));
+        rows.forEach((row, k) => {
+          tripIdOf.set(chunk[k]!.trip.index, ids.get(row.publicId)!);
+          tripPublicIdOf.set(chunk[k]!.trip.index, row.publicId);
+        });
       }
       const offers = decisions.flatMap((d) =>
         d.partnerId === null
@@ -517,6 +579,46 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
         };
       });
       await placeBookings(tx, placements, now);
+      await announceBookings(
+        tx,
+        'payment_pending',
+        placements.filter((p) => p.status === BOOKING_STATUSES.paymentPending).map((p) => p.id),
+        now,
+      );
+      await announceOffers(
+        tx,
+        decisions.flatMap((d) =>
+          d.partnerId === null || d.auto
+            ? []
+            : [
+                {
+                  tripId: tripIdOf.get(d.trip.index)!,
+                  tripPublicId: tripPublicIdOf.get(d.trip.index)!,
+                  sequence: 1,
+                  partnerId: d.partnerId,
+                  travelDate: d.trip.travelDate,
+                  start: d.trip.start,
+                  end: d.trip.end,
+                },
+              ],
+        ),
+        now,
+      );
+      for (const d of decisions) {
+        if (d.crew === null) continue;
+        await announceDriverAssignment(
+          tx,
+          {
+            id: tripIdOf.get(d.trip.index)!,
+            publicId: tripPublicIdOf.get(d.trip.index)!,
+            driverUserId: d.crew.driver.id,
+            travelDate: d.trip.travelDate,
+            start: d.trip.start,
+            end: d.trip.end,
+          },
+          now,
+        );
+      }
       await narrowTripWindows(
         tx,
         plan.trips.flatMap((t) => {
@@ -552,6 +654,12 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
       })
       .where(inArray(bookings.id, ids))
       .returning({ id: bookings.id });
+    await announceBookings(
+      tx,
+      'expired',
+      rows.map((r) => r.id),
+      now,
+    );
     const attempts = await tx
       .update(paymentAttempts)
       .set({ status: PAYMENT_STATUSES.expired, updatedAt: now })
@@ -746,12 +854,19 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
           TRIP_TEXTS.unpaidAtStart,
           now,
         );
-        await tx
+        const riding = await tx
           .update(bookings)
           .set({ status: BOOKING_STATUSES.inProgress, startedAt: now, updatedAt: now })
           .where(
             and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.driverAssigned)),
-          );
+          )
+          .returning({ id: bookings.id });
+        await announceBookings(
+          tx,
+          'in_progress',
+          riding.map((b) => b.id),
+          now,
+        );
         await tx
           .update(serviceTrips)
           .set({ status: TRIP_STATUSES.inProgress, startedAt: now, updatedAt: now })
@@ -778,6 +893,7 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
           .update(bookings)
           .set({ pickupStatus: 'picked_up', pickedUpAt: now, updatedAt: now })
           .where(eq(bookings.id, booking.id));
+        await announceBookings(tx, 'picked_up', [booking.id], now);
         return trip.id;
       });
       return tripView(tripId);
@@ -789,10 +905,17 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
         const now = clock.now();
         const trip = await driversTrip(tx, driverUserId, tripPublicId);
         if (trip.status !== TRIP_STATUSES.inProgress) throw refuse(TRIP_TEXTS.cannotFinish);
-        await tx
+        const arrived = await tx
           .update(bookings)
           .set({ status: BOOKING_STATUSES.awaitingCustomerCompletion, arrivedAt: now, updatedAt: now })
-          .where(and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.inProgress)));
+          .where(and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.inProgress)))
+          .returning({ id: bookings.id });
+        await announceBookings(
+          tx,
+          'awaiting_customer_completion',
+          arrived.map((b) => b.id),
+          now,
+        );
         await tx
           .update(serviceTrips)
           .set({ status: TRIP_STATUSES.awaitingCustomerCompletion, arrivedAt: now, updatedAt: now })

@@ -1,0 +1,184 @@
+import { and, desc, eq, exists, inArray, or, sql, type SQL } from 'drizzle-orm';
+import type { Database } from '../../db/connection';
+import {
+  bookings,
+  conversationReads,
+  conversations,
+  messages,
+  ownerTravelProfiles,
+  serviceTrips,
+  travelPartners,
+  users,
+} from '../../db/schema';
+import { CONVERSATION_TYPES } from './rules';
+
+type Transaction = Parameters<Parameters<Database['transaction']>[0]>[0];
+export type Db = Database | Transaction;
+
+export interface Member {
+  userId: number;
+  isAdmin: boolean;
+}
+
+/**
+ * Who belongs to a conversation, read from its context at the time of the request: the
+ * booking's customer (support and driver chat), the driver of the booking's trip (driver chat),
+ * the partner's owners (partner chat) and every admin (support and partner chat).
+ */
+export function memberOf({ userId, isAdmin }: Member): SQL {
+  const { customerSupport, customerDriver, adminTravel } = CONVERSATION_TYPES;
+  return or(
+    and(inArray(conversations.type, [customerSupport, customerDriver]), eq(bookings.customerUserId, userId)),
+    and(eq(conversations.type, customerDriver), eq(serviceTrips.driverUserId, userId)),
+    and(
+      eq(conversations.type, adminTravel),
+      exists(
+        sql`(select 1 from ${ownerTravelProfiles} where ${ownerTravelProfiles.userId} = ${userId} and ${ownerTravelProfiles.travelPartnerId} = ${conversations.travelPartnerId})`,
+      ),
+    ),
+    isAdmin ? inArray(conversations.type, [customerSupport, adminTravel]) : undefined,
+  )!;
+}
+
+const conversationColumns = (userId: number) => ({
+  id: conversations.id,
+  publicId: conversations.publicId,
+  type: conversations.type,
+  bookingId: conversations.bookingId,
+  travelPartnerId: conversations.travelPartnerId,
+  lastMessageId: conversations.lastMessageId,
+  lastMessageAt: conversations.lastMessageAt,
+  createdAt: conversations.createdAt,
+  updatedAt: conversations.updatedAt,
+  booking: {
+    publicId: bookings.publicId,
+    bookingCode: bookings.bookingCode,
+    status: bookings.status,
+    refundStatus: bookings.refundStatus,
+    customerUserId: bookings.customerUserId,
+    originName: sql<string | null>`${bookings.pickup}->>'name'`,
+    destinationName: sql<string | null>`${bookings.destination}->>'name'`,
+    endedAt:
+      sql<Date | null>`coalesce(${bookings.completedAt}, ${bookings.cancelledAt}, ${bookings.expiredAt}, ${bookings.updatedAt})`.mapWith(
+        (v: unknown) => (v === null ? null : new Date(v as string)),
+      ),
+  },
+  driverUserId: serviceTrips.driverUserId,
+  partner: { publicId: travelPartners.publicId, name: travelPartners.name },
+  lastRead: sql<number>`coalesce(${conversationReads.lastReadMessageId}, 0)`.mapWith(Number),
+  unread:
+    sql<number>`(select count(*) from ${messages} where ${messages.conversationId} = ${conversations.id} and ${messages.id} > coalesce(${conversationReads.lastReadMessageId}, 0) and ${messages.senderUserId} is distinct from ${userId})`.mapWith(
+      Number,
+    ),
+});
+
+function baseQuery(db: Db, member: Member) {
+  return db
+    .select(conversationColumns(member.userId))
+    .from(conversations)
+    .leftJoin(bookings, eq(bookings.id, conversations.bookingId))
+    .leftJoin(serviceTrips, eq(serviceTrips.id, bookings.serviceTripId))
+    .leftJoin(travelPartners, eq(travelPartners.id, conversations.travelPartnerId))
+    .leftJoin(
+      conversationReads,
+      and(
+        eq(conversationReads.conversationId, conversations.id),
+        eq(conversationReads.userId, member.userId),
+      ),
+    );
+}
+
+export type ConversationRow = Awaited<ReturnType<typeof accessibleConversation>> & {};
+
+/** The conversation when the member belongs to it; null when it is unknown or not his. */
+export async function accessibleConversation(db: Db, member: Member, where: SQL) {
+  const [row] = await baseQuery(db, member).where(and(where, memberOf(member)));
+  return row ?? null;
+}
+
+export const LIST_LIMIT = 200;
+
+/** The member's conversations, the latest activity first. */
+export async function memberConversations(db: Db, member: Member) {
+  return baseQuery(db, member)
+    .where(memberOf(member))
+    .orderBy(
+      desc(sql`coalesce(${conversations.lastMessageAt}, ${conversations.createdAt})`),
+      desc(conversations.id),
+    )
+    .limit(LIST_LIMIT);
+}
+
+/** Bodies and times of the conversations' last messages. */
+export async function lastMessages(db: Db, ids: number[]) {
+  if (ids.length === 0) return new Map<number, { body: string | null; type: string; createdAt: Date }>();
+  const rows = await db
+    .select({ id: messages.id, body: messages.body, type: messages.type, createdAt: messages.createdAt })
+    .from(messages)
+    .where(inArray(messages.id, ids));
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** Public id and name of users, by internal id. */
+export async function namesOf(db: Db, ids: Iterable<number>) {
+  const list = [...new Set(ids)];
+  if (list.length === 0) return new Map<number, { id: string; name: string }>();
+  const rows = await db
+    .select({ key: users.id, id: users.publicId, name: users.name })
+    .from(users)
+    .where(inArray(users.id, list));
+  return new Map(rows.map((r) => [r.key, { id: r.id, name: r.name }]));
+}
+
+/** The owners of each partner. */
+export async function ownersOf(db: Db, partnerIds: Iterable<number>) {
+  const list = [...new Set(partnerIds)];
+  const owners = new Map<number, number[]>();
+  if (list.length === 0) return owners;
+  const rows = await db
+    .select({ partnerId: ownerTravelProfiles.travelPartnerId, userId: ownerTravelProfiles.userId })
+    .from(ownerTravelProfiles)
+    .where(inArray(ownerTravelProfiles.travelPartnerId, list))
+    .orderBy(ownerTravelProfiles.userId);
+  for (const row of rows) owners.set(row.partnerId, [...(owners.get(row.partnerId) ?? []), row.userId]);
+  return owners;
+}
+
+/** The newest messages, oldest first, with their senders. */
+export async function conversationMessages(db: Db, conversationId: number, limit: number) {
+  const rows = await db
+    .select({
+      id: messages.id,
+      publicId: messages.publicId,
+      type: messages.type,
+      body: messages.body,
+      attachmentKey: messages.attachmentKey,
+      createdAt: messages.createdAt,
+      senderId: users.publicId,
+      senderName: users.name,
+    })
+    .from(messages)
+    .leftJoin(users, eq(users.id, messages.senderUserId))
+    .where(eq(messages.conversationId, conversationId))
+    .orderBy(desc(messages.id))
+    .limit(limit);
+  return rows.reverse();
+}
+
+/** Moves the user's read mark forward to `messageId` (never back). */
+export async function markReadUpTo(
+  db: Db,
+  conversationId: number,
+  userId: number,
+  messageId: number,
+  now: Date,
+) {
+  await db
+    .insert(conversationReads)
+    .values({ conversationId, userId, lastReadMessageId: messageId, updatedAt: now })
+    .onConflictDoUpdate({
+      target: [conversationReads.conversationId, conversationReads.userId],
+      set: { lastReadMessageId: messageId, updatedAt: now },
+      setWhere: sql`${conversationReads.lastReadMessageId} < ${messageId}`,
+    });
+}

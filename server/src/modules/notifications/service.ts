@@ -1,0 +1,142 @@
+import { and, desc, eq, isNull, lt, sql } from 'drizzle-orm';
+import type { Clock } from '../../clock';
+import type { Database } from '../../db/connection';
+import { deviceTokens, notificationPreferences, notifications } from '../../db/schema';
+import { notFound } from '../../http/errors';
+import { unreadOf } from './notify';
+
+export const NOTIFICATION_TEXTS = {
+  unknown: 'Notifikasi tidak ditemukan.',
+} as const;
+
+/** The switches, under the keys the app shows (every one on for a user who never changed them). */
+export const PREFERENCE_KEYS = ['push_enabled', 'trip_enabled', 'payment_enabled', 'wallet_enabled'] as const;
+export type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
+export type Preferences = Record<PreferenceKey, boolean>;
+
+/** The newest notifications an inbox shows; older ones stay and are counted as unread. */
+export const INBOX_PAGE = 50;
+
+type NotificationRow = typeof notifications.$inferSelect;
+
+export function notificationJson(row: NotificationRow) {
+  return {
+    id: row.publicId,
+    title: row.title,
+    message: row.message,
+    category: row.category,
+    read: row.readAt !== null,
+    created_at: row.createdAt.toISOString(),
+    data: row.data,
+  };
+}
+
+export type NotificationsService = ReturnType<typeof createNotificationsService>;
+
+export function createNotificationsService({ db, clock }: { db: Database; clock: Clock }) {
+  async function unreadCount(userId: number): Promise<number> {
+    const [row] = await db
+      .select({ n: sql<number>`count(*)::int` })
+      .from(notifications)
+      .where(unreadOf(userId));
+    return row?.n ?? 0;
+  }
+
+  return {
+    /** The newest page of the inbox (`before`: the id of the last one seen, for the next page). */
+    async inbox(userId: number, before: string | null) {
+      let cursor: number | null = null;
+      if (before !== null) {
+        const [row] = await db
+          .select({ id: notifications.id })
+          .from(notifications)
+          .where(and(eq(notifications.publicId, before), eq(notifications.userId, userId)));
+        if (row === undefined) throw notFound(NOTIFICATION_TEXTS.unknown);
+        cursor = row.id;
+      }
+      const [items, unread] = await Promise.all([
+        db
+          .select()
+          .from(notifications)
+          .where(
+            and(eq(notifications.userId, userId), cursor === null ? undefined : lt(notifications.id, cursor)),
+          )
+          .orderBy(desc(notifications.id))
+          .limit(INBOX_PAGE),
+        unreadCount(userId),
+      ]);
+      return { unread_count: unread, items: items.map(notificationJson) };
+    },
+
+    async read(userId: number, publicId: string) {
+      const now = clock.now();
+      const [updated] = await db
+        .update(notifications)
+        .set({ readAt: sql`coalesce(${notifications.readAt}, ${now.toISOString()}::timestamptz)` })
+        .where(and(eq(notifications.publicId, publicId), eq(notifications.userId, userId)))
+        .returning();
+      if (updated === undefined) throw notFound(NOTIFICATION_TEXTS.unknown);
+      return notificationJson(updated);
+    },
+
+    async readAll(userId: number) {
+      await db
+        .update(notifications)
+        .set({ readAt: clock.now() })
+        .where(and(eq(notifications.userId, userId), isNull(notifications.readAt)));
+      return { unread_count: await unreadCount(userId) };
+    },
+
+    async preferences(userId: number): Promise<Preferences> {
+      const [row] = await db
+        .select()
+        .from(notificationPreferences)
+        .where(eq(notificationPreferences.userId, userId));
+      return {
+        push_enabled: row?.pushEnabled ?? true,
+        trip_enabled: row?.tripEnabled ?? true,
+        payment_enabled: row?.paymentEnabled ?? true,
+        wallet_enabled: row?.walletEnabled ?? true,
+      };
+    },
+
+    /** Sets the given switches; the ones left out keep their value. */
+    async updatePreferences(userId: number, change: Partial<Preferences>): Promise<Preferences> {
+      const now = clock.now();
+      const values = {
+        ...(change.push_enabled === undefined ? {} : { pushEnabled: change.push_enabled }),
+        ...(change.trip_enabled === undefined ? {} : { tripEnabled: change.trip_enabled }),
+        ...(change.payment_enabled === undefined ? {} : { paymentEnabled: change.payment_enabled }),
+        ...(change.wallet_enabled === undefined ? {} : { walletEnabled: change.wallet_enabled }),
+      };
+      await db
+        .insert(notificationPreferences)
+        .values({ userId, ...values, updatedAt: now })
+        .onConflictDoUpdate({ target: notificationPreferences.userId, set: { ...values, updatedAt: now } });
+      return this.preferences(userId);
+    },
+
+    /**
+     * Registers a device's push token for the caller's session. A token already held by someone
+     * else (another account signed in on the same phone) moves to the caller.
+     */
+    async registerDevice(userId: number, accessTokenId: number, token: string, platform: string) {
+      const now = clock.now();
+      const [row] = await db
+        .insert(deviceTokens)
+        .values({ token, userId, accessTokenId, platform, createdAt: now, updatedAt: now })
+        .onConflictDoUpdate({
+          target: deviceTokens.token,
+          set: { userId, accessTokenId, platform, updatedAt: now },
+        })
+        .returning();
+      return { platform: row!.platform, registered_at: row!.updatedAt.toISOString() };
+    },
+
+    async unregisterDevice(userId: number, token: string) {
+      await db
+        .delete(deviceTokens)
+        .where(and(eq(deviceTokens.token, token), eq(deviceTokens.userId, userId)));
+    },
+  };
+}
