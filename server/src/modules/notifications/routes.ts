@@ -27,13 +27,19 @@ const preferencesJson = z.object(Object.fromEntries(PREFERENCE_KEYS.map((k) => [
 
 const switchField = z.boolean({ error: 'Pengaturan harus bernilai true atau false.' }).optional();
 const preferencesBody = z
-  .object({
+  .looseObject({
     push_enabled: switchField,
     trip_enabled: switchField,
     payment_enabled: switchField,
     wallet_enabled: switchField,
   })
-  .catchall(z.never({ error: 'Pengaturan notifikasi tidak dikenal.' }));
+  .superRefine((value, ctx) => {
+    for (const key of Object.keys(value)) {
+      if (!(PREFERENCE_KEYS as readonly string[]).includes(key)) {
+        ctx.addIssue({ code: 'custom', path: [key], message: 'Pengaturan notifikasi tidak dikenal.' });
+      }
+    }
+  });
 
 // A push token is opaque text of the platform; control characters are never part of one.
 const deviceBody = z.object({
