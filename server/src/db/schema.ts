@@ -821,3 +821,18 @@ export const pushMessages = pgTable(
     index('push_messages_due_idx').on(t.status, t.nextAttemptAt),
   ],
 );
+
+/**
+ * Each user's number of unread notifications, kept with every write of the inbox (in the same
+ * transaction), so the bell does not count a long inbox at every look.
+ */
+export const notificationCounters = pgTable(
+  'notification_counters',
+  {
+    userId: userRef('user_id')
+      .primaryKey()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    unread: integer('unread').notNull().default(0),
+  },
+  (t) => [check('notification_counters_unread_positive', sql`${t.unread} >= 0`)],
+);

@@ -89,7 +89,7 @@ export async function resetDatabase(db: Database, clock: Clock): Promise<void> {
     pricing_rules, quotes, bookings, partner_operating_profiles, partner_route_capabilities, vehicles,
     service_trips, trip_offers, payment_attempts, payment_events, driver_locations,
     conversations, messages, conversation_reads, chat_attachments, notifications,
-    notification_preferences, device_tokens, push_messages
+    notification_preferences, device_tokens, push_messages, notification_counters
     restart identity cascade`);
   await seedDemoData(db, { password: DEMO_PASSWORD, clock });
 }

@@ -96,6 +96,73 @@ export async function accessibleConversation(db: Db, member: Member, where: SQL)
   return row ?? null;
 }
 
+export interface MemberConversation {
+  id: number;
+  publicId: string;
+  type: string;
+  lastMessageId: number | null;
+  lastRead: number;
+  /** The booking's facts (null for a partner's conversation), for the read-only rule. */
+  booking: { status: string; refundStatus: string | null; endedAt: Date | null } | null;
+}
+
+/**
+ * The member's conversation by its public id, in one plain statement (the poll and every write
+ * start here, so it skips what only lists show); `lock` holds its row for the transaction, so
+ * that a message's id is taken in the order in which the messages commit.
+ */
+export async function memberConversation(
+  db: Db,
+  member: Member,
+  publicId: string,
+  lock = false,
+): Promise<MemberConversation | null> {
+  const { customerSupport, customerDriver, adminTravel } = CONVERSATION_TYPES;
+  const result = await db.execute(sql`
+    select c.id::float8 as id, c.public_id, c.type, c.last_message_id::float8 as last_message_id,
+      coalesce((select r.last_read_message_id from conversation_reads r
+                where r.conversation_id = c.id and r.user_id = ${member.userId}), 0)::float8 as last_read,
+      b.status as booking_status, b.refund_status,
+      coalesce(b.completed_at, b.cancelled_at, b.expired_at, b.updated_at) as ended_at
+    from conversations c
+    left join bookings b on b.id = c.booking_id
+    left join service_trips st on st.id = b.service_trip_id
+    where c.public_id = ${publicId} and (
+      (c.type in (${customerSupport}, ${customerDriver}) and b.customer_user_id = ${member.userId})
+      or (c.type = ${customerDriver} and st.driver_user_id = ${member.userId})
+      or (c.type = ${adminTravel} and exists (
+            select 1 from owner_travel_profiles o
+            where o.user_id = ${member.userId} and o.travel_partner_id = c.travel_partner_id))
+      or (${member.isAdmin} and c.type in (${customerSupport}, ${adminTravel})))
+    ${lock ? sql`for update of c` : sql``}`);
+  const [row] = ((result as { rows?: unknown[] }).rows ?? []) as {
+    id: number;
+    public_id: string;
+    type: string;
+    last_message_id: number | null;
+    last_read: number;
+    booking_status: string | null;
+    refund_status: string | null;
+    ended_at: Date | string | null;
+  }[];
+  if (row === undefined) return null;
+  return {
+    id: Number(row.id),
+    publicId: row.public_id,
+    type: row.type,
+    lastMessageId: row.last_message_id === null ? null : Number(row.last_message_id),
+    lastRead: Number(row.last_read),
+    booking:
+      row.booking_status === null
+        ? null
+        : {
+            status: row.booking_status,
+            refundStatus: row.refund_status,
+            endedAt: row.ended_at === null ? null : new Date(row.ended_at),
+          },
+  };
+}
+
 export const LIST_LIMIT = 200;
 
 /** The member's conversations, the latest activity first. */
@@ -144,25 +211,39 @@ export async function ownersOf(db: Db, partnerIds: Iterable<number>) {
   return owners;
 }
 
-/** The newest messages, oldest first, with their senders. */
-export async function conversationMessages(db: Db, conversationId: number, limit: number) {
-  const rows = await db
-    .select({
-      id: messages.id,
-      publicId: messages.publicId,
-      type: messages.type,
-      body: messages.body,
-      attachmentKey: messages.attachmentKey,
-      createdAt: messages.createdAt,
-      senderId: users.publicId,
-      senderName: users.name,
-    })
-    .from(messages)
-    .leftJoin(users, eq(users.id, messages.senderUserId))
-    .where(eq(messages.conversationId, conversationId))
-    .orderBy(desc(messages.id))
-    .limit(limit);
-  return rows.reverse();
+export interface MessageRow {
+  id: number;
+  publicId: string;
+  type: string;
+  body: string | null;
+  attachmentKey: string | null;
+  /** ISO 8601 in UTC. */
+  createdAt: string;
+  senderId: string | null;
+  senderName: string | null;
+}
+
+/**
+ * The newest messages, oldest first, with their senders: built as JSON by one statement, since
+ * decoding rows is what the embedded database spends most of a poll on.
+ */
+export async function conversationMessages(
+  db: Db,
+  conversationId: number,
+  limit: number,
+): Promise<MessageRow[]> {
+  const result = await db.execute(sql`
+    select coalesce(json_agg(json_build_object(
+        'id', m.id, 'publicId', m.public_id, 'type', m.type, 'body', m.body,
+        'attachmentKey', m.attachment_key,
+        'createdAt', to_char(m.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+        'senderId', u.public_id, 'senderName', u.name)
+      order by m.id), '[]'::json) as list
+    from (select * from ${messages} where conversation_id = ${conversationId} order by id desc limit ${limit}) m
+    left join ${users} u on u.id = m.sender_user_id`);
+  const rows = (result as { rows?: { list: MessageRow[] | string }[] }).rows ?? [];
+  const list = rows[0]?.list ?? [];
+  return typeof list === 'string' ? (JSON.parse(list) as MessageRow[]) : list;
 }
 
 /** Moves the user's read mark forward to `messageId` (never back). */

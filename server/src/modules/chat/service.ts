@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { and, eq, gt, isNull, sql } from 'drizzle-orm';
+import { and, eq, gt, isNull } from 'drizzle-orm';
 import type { ObjectStorage } from '../../adapters/storage/object_storage';
 import type { UploadSigner } from '../../adapters/storage/upload_signer';
 import type { Clock } from '../../clock';
@@ -21,12 +21,15 @@ import {
   conversationMessages,
   lastMessages,
   markReadUpTo,
+  memberConversation,
   memberConversations,
   namesOf,
   ownersOf,
   type ConversationRow,
   type Db,
   type Member,
+  type MemberConversation,
+  type MessageRow,
 } from './queries';
 import {
   ATTACHMENT_TOKEN_MS,
@@ -158,29 +161,24 @@ export function createChatService({ db, clock, storage, signer }: ChatDeps) {
     return row;
   }
 
-  async function conversationOf(member: Member, publicId: string, on: Db = db) {
-    const row = await accessibleConversation(on, member, eq(conversations.publicId, publicId));
+  async function conversationOf(member: Member, publicId: string, on: Db = db, lock = false) {
+    const row = await memberConversation(on, member, publicId, lock);
     if (row === null) throw notFound(CHAT_TEXTS.conversationUnknown);
     return row;
   }
 
-  function writable(row: ConversationRow) {
-    if (conversationStatus(row.type, row.booking?.status ? row.booking : null, clock.now()) === 'read_only') {
+  function writable(row: MemberConversation) {
+    if (conversationStatus(row.type, row.booking, clock.now()) === 'read_only')
       throw refuse(CHAT_TEXTS.readOnly);
-    }
   }
 
-  function messageJson(
-    m: Awaited<ReturnType<typeof conversationMessages>>[number],
-    origin: string,
-    now: Date,
-  ) {
+  function messageJson(m: MessageRow, origin: string, now: Date) {
     const window = imageLinkWindow(now);
     return {
       id: m.publicId,
       type: m.type,
       is_system: m.type === 'system',
-      created_at: m.createdAt.toISOString(),
+      created_at: m.createdAt,
       body: m.body,
       attachment_url:
         m.attachmentKey === null ? null : signer.presignGet({ key: m.attachmentKey, origin, ...window }),
@@ -202,10 +200,8 @@ export function createChatService({ db, clock, storage, signer }: ChatDeps) {
   ) {
     const created = await db.transaction(async (tx) => {
       const now = clock.now();
-      const row = await conversationOf(member, conversationPublicId, tx);
+      const row = await conversationOf(member, conversationPublicId, tx, true);
       writable(row);
-      // The row lock orders the conversation's messages: ids grow in the order they commit.
-      await tx.execute(sql`select 1 from ${conversations} where ${conversations.id} = ${row.id} for update`);
       const content = await write(tx, row.id, now);
       const [message] = await tx
         .insert(messages)
@@ -232,7 +228,7 @@ export function createChatService({ db, clock, storage, signer }: ChatDeps) {
         type: created.message.type,
         body: created.message.body,
         attachmentKey: created.message.attachmentKey,
-        createdAt: created.message.createdAt,
+        createdAt: created.message.createdAt.toISOString(),
         senderId: sender?.id ?? null,
         senderName: sender?.name ?? null,
       },

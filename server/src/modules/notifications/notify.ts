@@ -1,7 +1,7 @@
 import { and, eq, isNull, sql } from 'drizzle-orm';
 import type { Database } from '../../db/connection';
 import { newPublicId } from '../../db/public_id';
-import { deviceTokens, notifications } from '../../db/schema';
+import { deviceTokens, notificationCounters, notifications } from '../../db/schema';
 
 type Transaction = Parameters<Parameters<Database['transaction']>[0]>[0];
 export type Executor = Database | Transaction;
@@ -63,9 +63,10 @@ export async function notifyMany(tx: Executor, items: readonly Addressed[], now:
         })),
       )
       .onConflictDoNothing({ target: [notifications.userId, notifications.eventKey] })
-      .returning({ id: notifications.id });
+      .returning({ id: notifications.id, userId: notifications.userId });
     if (rows.length === 0) continue;
     created += rows.length;
+    await countUnread(tx, rows);
     const ids = sql.join(
       rows.map((r) => sql`${r.id}`),
       sql`, `,
@@ -90,6 +91,20 @@ export async function notifyMany(tx: Executor, items: readonly Addressed[], now:
       on conflict do nothing`);
   }
   return created;
+}
+
+async function countUnread(tx: Executor, rows: readonly { userId: number }[]) {
+  const added = new Map<number, number>();
+  for (const { userId } of rows) added.set(userId, (added.get(userId) ?? 0) + 1);
+  // In user order, so two transactions adding to the same users never wait on each other in a cycle.
+  const values = [...added].sort(([a], [b]) => a - b).map(([userId, unread]) => ({ userId, unread }));
+  await tx
+    .insert(notificationCounters)
+    .values(values)
+    .onConflictDoUpdate({
+      target: notificationCounters.userId,
+      set: { unread: sql`${notificationCounters.unread} + excluded.unread` },
+    });
 }
 
 /** One event for one user; true when it is new. */
@@ -123,3 +138,22 @@ export async function forgetDevicesOf(tx: Executor, accessTokenId: number): Prom
 
 export const unreadOf = (userId: number) =>
   and(eq(notifications.userId, userId), isNull(notifications.readAt));
+
+/** Takes notifications that were just marked read off the user's unread count. */
+export async function countRead(tx: Executor, userId: number, read: number): Promise<void> {
+  if (read <= 0) return;
+  await tx
+    .update(notificationCounters)
+    .set({ unread: sql`greatest(${notificationCounters.unread} - ${read}, 0)` })
+    .where(eq(notificationCounters.userId, userId));
+}
+
+/** Counts the user's unread notifications afresh (cheap once most are read). */
+export async function recountUnread(tx: Executor, userId: number): Promise<void> {
+  await tx
+    .update(notificationCounters)
+    .set({
+      unread: sql`(select count(*) from ${notifications} where ${notifications.userId} = ${userId} and ${notifications.readAt} is null)`,
+    })
+    .where(eq(notificationCounters.userId, userId));
+}

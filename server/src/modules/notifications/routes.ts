@@ -19,7 +19,6 @@ const notificationJson = z
     category: z.string(),
     read: z.boolean(),
     created_at: z.iso.datetime(),
-    data: z.record(z.string(), z.string()),
   })
   .strict();
 const inboxJson = z.object({ unread_count: z.number().int(), items: z.array(notificationJson) }).strict();

@@ -1,9 +1,9 @@
-import { and, desc, eq, isNull, lt, sql } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
-import { deviceTokens, notificationPreferences, notifications } from '../../db/schema';
+import { deviceTokens, notificationCounters, notificationPreferences, notifications } from '../../db/schema';
 import { notFound } from '../../http/errors';
-import { unreadOf } from './notify';
+import { countRead, recountUnread, unreadOf } from './notify';
 
 export const NOTIFICATION_TEXTS = {
   unknown: 'Notifikasi tidak ditemukan.',
@@ -19,7 +19,16 @@ export const INBOX_PAGE = 50;
 
 type NotificationRow = typeof notifications.$inferSelect;
 
-export function notificationJson(row: NotificationRow) {
+export interface InboxItem {
+  id: string;
+  title: string;
+  message: string;
+  category: string;
+  read: boolean;
+  created_at: string;
+}
+
+export function notificationJson(row: NotificationRow): InboxItem {
   return {
     id: row.publicId,
     title: row.title,
@@ -27,8 +36,13 @@ export function notificationJson(row: NotificationRow) {
     category: row.category,
     read: row.readAt !== null,
     created_at: row.createdAt.toISOString(),
-    data: row.data,
   };
+}
+
+/** The rows of a raw statement, as both drivers (PGlite and pg) hand them over. */
+export function rowsOf<T>(result: unknown): T[] {
+  const rows = (result as { rows?: unknown }).rows;
+  return Array.isArray(rows) ? (rows as T[]) : [];
 }
 
 export type NotificationsService = ReturnType<typeof createNotificationsService>;
@@ -54,36 +68,54 @@ export function createNotificationsService({ db, clock }: { db: Database; clock:
         if (row === undefined) throw notFound(NOTIFICATION_TEXTS.unknown);
         cursor = row.id;
       }
-      const [items, unread] = await Promise.all([
-        db
-          .select()
-          .from(notifications)
-          .where(
-            and(eq(notifications.userId, userId), cursor === null ? undefined : lt(notifications.id, cursor)),
-          )
-          .orderBy(desc(notifications.id))
-          .limit(INBOX_PAGE),
-        unreadCount(userId),
-      ]);
-      return { unread_count: unread, items: items.map(notificationJson) };
+      // One statement that builds the page as JSON: the embedded database's row decoding is
+      // what a page of fifty costs most.
+      const result = await db.execute(sql`
+        select
+          coalesce((select ${notificationCounters.unread} from ${notificationCounters}
+                    where ${notificationCounters.userId} = ${userId}), 0) as unread,
+          coalesce((select json_agg(json_build_object(
+              'id', public_id, 'title', title, 'message', message, 'category', category,
+              'read', read_at is not null,
+              'created_at', to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
+              order by id desc)
+            from (select * from ${notifications}
+                  where user_id = ${userId} ${cursor === null ? sql`` : sql`and id < ${cursor}`}
+                  order by id desc
+                  limit ${INBOX_PAGE}) page), '[]'::json) as items`);
+      const [row] = rowsOf<{ unread: number; items: InboxItem[] | string }>(result);
+      const items =
+        typeof row?.items === 'string' ? (JSON.parse(row.items) as InboxItem[]) : (row?.items ?? []);
+      return { unread_count: Number(row?.unread ?? 0), items };
     },
 
     async read(userId: number, publicId: string) {
       const now = clock.now();
-      const [updated] = await db
-        .update(notifications)
-        .set({ readAt: sql`coalesce(${notifications.readAt}, ${now.toISOString()}::timestamptz)` })
-        .where(and(eq(notifications.publicId, publicId), eq(notifications.userId, userId)))
-        .returning();
-      if (updated === undefined) throw notFound(NOTIFICATION_TEXTS.unknown);
-      return notificationJson(updated);
+      return db.transaction(async (tx) => {
+        const [marked] = await tx
+          .update(notifications)
+          .set({ readAt: now })
+          .where(and(eq(notifications.publicId, publicId), unreadOf(userId)))
+          .returning();
+        if (marked !== undefined) {
+          await countRead(tx, userId, 1);
+          return notificationJson(marked);
+        }
+        const [already] = await tx
+          .select()
+          .from(notifications)
+          .where(and(eq(notifications.publicId, publicId), eq(notifications.userId, userId)));
+        if (already === undefined) throw notFound(NOTIFICATION_TEXTS.unknown);
+        return notificationJson(already);
+      });
     },
 
     async readAll(userId: number) {
-      await db
-        .update(notifications)
-        .set({ readAt: clock.now() })
-        .where(and(eq(notifications.userId, userId), isNull(notifications.readAt)));
+      const now = clock.now();
+      await db.transaction(async (tx) => {
+        await tx.update(notifications).set({ readAt: now }).where(unreadOf(userId));
+        await recountUnread(tx, userId);
+      });
       return { unread_count: await unreadCount(userId) };
     },
 
