@@ -164,33 +164,33 @@ export async function announceBookings(
   await postSystemNotes(tx, notes, now);
 }
 
-/** The driver set on a trip hears of it once per trip. */
-export async function announceDriverAssignment(
+export interface CrewedTrip {
+  id: number;
+  publicId: string;
+  driverUserId: number;
+  travelDate: string;
+  start: string;
+  end: string;
+}
+
+/** The driver set on a trip hears of it once per trip (and again if another driver is set). */
+export async function announceDriverAssignments(
   tx: Executor,
-  trip: {
-    id: number;
-    publicId: string;
-    driverUserId: number;
-    travelDate: string;
-    start: string;
-    end: string;
-  },
+  trips: readonly CrewedTrip[],
   now: Date,
 ): Promise<void> {
   await notifyMany(
     tx,
-    [
-      {
-        userId: trip.driverUserId,
-        event: {
-          key: `trip:${trip.id}:driver:${trip.driverUserId}`,
-          category: 'trip',
-          title: 'Tugas perjalanan baru',
-          message: `Anda ditugaskan pada perjalanan ${trip.travelDate} pukul ${trip.start}–${trip.end}.`,
-          data: { trip_id: trip.publicId },
-        },
+    trips.map((trip) => ({
+      userId: trip.driverUserId,
+      event: {
+        key: `trip:${trip.id}:driver:${trip.driverUserId}`,
+        category: 'trip' as const,
+        title: 'Tugas perjalanan baru',
+        message: `Anda ditugaskan pada perjalanan ${trip.travelDate} pukul ${trip.start}–${trip.end}.`,
+        data: { trip_id: trip.publicId },
       },
-    ],
+    })),
     now,
   );
 }

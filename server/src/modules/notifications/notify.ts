@@ -47,64 +47,53 @@ const CHUNK = 1000;
  */
 export async function notifyMany(tx: Executor, items: readonly Addressed[], now: Date): Promise<number> {
   let created = 0;
+  const at = now.toISOString();
   for (let i = 0; i < items.length; i += CHUNK) {
-    const rows = await tx
-      .insert(notifications)
-      .values(
-        items.slice(i, i + CHUNK).map(({ userId, event }) => ({
-          publicId: newPublicId(NOTIFICATION_PREFIX),
-          userId,
-          eventKey: event.key,
-          category: event.category,
-          title: event.title,
-          message: event.message,
-          data: event.data ?? {},
-          createdAt: now,
-        })),
-      )
-      .onConflictDoNothing({ target: [notifications.userId, notifications.eventKey] })
-      .returning({ id: notifications.id, userId: notifications.userId });
-    if (rows.length === 0) continue;
-    created += rows.length;
-    await countUnread(tx, rows);
-    const ids = sql.join(
-      rows.map((r) => sql`${r.id}`),
-      sql`, `,
-    );
-    const at = now.toISOString();
-    // The users' live devices, unless a switch of theirs says no; one statement per chunk.
-    await tx.execute(sql`
-      insert into push_messages (notification_id, device_token_id, status, next_attempt_at, created_at)
-      select n.id, d.id, 'pending', ${at}::timestamptz, ${at}::timestamptz
-      from notifications n
-      join device_tokens d on d.user_id = n.user_id
-      left join access_tokens a on a.id = d.access_token_id
-      left join notification_preferences p on p.user_id = n.user_id
-      where n.id in (${ids})
-        and (d.access_token_id is null or a.revoked_at is null)
-        and coalesce(p.push_enabled, true)
-        and case n.category
-              when 'trip' then coalesce(p.${sql.raw(SWITCH_OF.trip)}, true)
-              when 'payment' then coalesce(p.${sql.raw(SWITCH_OF.payment)}, true)
-              else coalesce(p.${sql.raw(SWITCH_OF.wallet)}, true)
-            end
-      on conflict do nothing`);
+    const rows = items.slice(i, i + CHUNK).map(({ userId, event }) => ({
+      public_id: newPublicId(NOTIFICATION_PREFIX),
+      user_id: userId,
+      event_key: event.key,
+      category: event.category,
+      title: event.title,
+      message: event.message,
+      data: event.data ?? {},
+    }));
+    // One statement per chunk (one parameter for all rows): the inbox rows, the unread counters
+    // (in user order, so two transactions never wait on each other in a cycle) and the push
+    // messages of the users' live devices, unless a switch of theirs says no.
+    const result = await tx.execute(sql`
+      with input as (
+        select * from json_to_recordset(${JSON.stringify(rows)}::json)
+          as r(public_id text, user_id bigint, event_key text, category text, title text, message text, data jsonb)),
+      written as (
+        insert into notifications (public_id, user_id, event_key, category, title, message, data, created_at)
+        select public_id, user_id, event_key, category, title, message, data, ${at}::timestamptz from input
+        on conflict (user_id, event_key) do nothing
+        returning id, user_id, category),
+      counted as (
+        insert into notification_counters (user_id, unread)
+        select user_id, count(*) from written group by user_id order by user_id
+        on conflict (user_id) do update set unread = notification_counters.unread + excluded.unread),
+      queued as (
+        insert into push_messages (notification_id, device_token_id, status, next_attempt_at, created_at)
+        select w.id, d.id, 'pending', ${at}::timestamptz, ${at}::timestamptz
+        from written w
+        join device_tokens d on d.user_id = w.user_id
+        left join access_tokens a on a.id = d.access_token_id
+        left join notification_preferences p on p.user_id = w.user_id
+        where (d.access_token_id is null or a.revoked_at is null)
+          and coalesce(p.push_enabled, true)
+          and case w.category
+                when 'trip' then coalesce(p.${sql.raw(SWITCH_OF.trip)}, true)
+                when 'payment' then coalesce(p.${sql.raw(SWITCH_OF.payment)}, true)
+                else coalesce(p.${sql.raw(SWITCH_OF.wallet)}, true)
+              end
+        on conflict do nothing)
+      select count(*)::int as n from written`);
+    const [row] = ((result as { rows?: unknown[] }).rows ?? []) as { n: number }[];
+    created += Number(row?.n ?? 0);
   }
   return created;
-}
-
-async function countUnread(tx: Executor, rows: readonly { userId: number }[]) {
-  const added = new Map<number, number>();
-  for (const { userId } of rows) added.set(userId, (added.get(userId) ?? 0) + 1);
-  // In user order, so two transactions adding to the same users never wait on each other in a cycle.
-  const values = [...added].sort(([a], [b]) => a - b).map(([userId, unread]) => ({ userId, unread }));
-  await tx
-    .insert(notificationCounters)
-    .values(values)
-    .onConflictDoUpdate({
-      target: notificationCounters.userId,
-      set: { unread: sql`${notificationCounters.unread} + excluded.unread` },
-    });
 }
 
 /** One event for one user; true when it is new. */

@@ -56,7 +56,7 @@ import {
   type TripRow,
 } from './queries';
 import { toServiceTripsJson } from './trip_json';
-import { announceBookings, announceDriverAssignment, announceOffers } from '../notifications/booking_events';
+import { announceBookings, announceDriverAssignments, announceOffers } from '../notifications/booking_events';
 
 export const TRIP_TEXTS = {
   tripUnknown: 'Perjalanan tidak ditemukan.',
@@ -211,16 +211,18 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
           assigned.map((b) => b.id),
           now,
         );
-        await announceDriverAssignment(
+        await announceDriverAssignments(
           tx,
-          {
-            id: trip.id,
-            publicId: trip.publicId,
-            driverUserId: trip.driverUserId!,
-            travelDate: trip.travelDate,
-            start: trip.departureWindowStart,
-            end: trip.departureWindowEnd,
-          },
+          [
+            {
+              id: trip.id,
+              publicId: trip.publicId,
+              driverUserId: trip.driverUserId!,
+              travelDate: trip.travelDate,
+              start: trip.departureWindowStart,
+              end: trip.departureWindowEnd,
+            },
+          ],
           now,
         );
       }
@@ -604,21 +606,24 @@ export function createTripsService({ db, clock, matching }: TripsDeps) {
         ),
         now,
       );
-      for (const d of decisions) {
-        if (d.crew === null) continue;
-        await announceDriverAssignment(
-          tx,
-          {
-            id: tripIdOf.get(d.trip.index)!,
-            publicId: tripPublicIdOf.get(d.trip.index)!,
-            driverUserId: d.crew.driver.id,
-            travelDate: d.trip.travelDate,
-            start: d.trip.start,
-            end: d.trip.end,
-          },
-          now,
-        );
-      }
+      await announceDriverAssignments(
+        tx,
+        decisions.flatMap((d) =>
+          d.crew === null
+            ? []
+            : [
+                {
+                  id: tripIdOf.get(d.trip.index)!,
+                  publicId: tripPublicIdOf.get(d.trip.index)!,
+                  driverUserId: d.crew.driver.id,
+                  travelDate: d.trip.travelDate,
+                  start: d.trip.start,
+                  end: d.trip.end,
+                },
+              ],
+        ),
+        now,
+      );
       await narrowTripWindows(
         tx,
         plan.trips.flatMap((t) => {
