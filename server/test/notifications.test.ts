@@ -88,6 +88,13 @@ describe('the inbox', () => {
     expect(await titles(actors.owner2)).toEqual([]);
   });
 
+  it('tells the driver when a passenger of his trip cancels', async () => {
+    const cancelled = await actors.customer('DELETE', `/bookings/${booking.id}`);
+    expect(cancelled.statusCode).toBe(200);
+    expect((await inbox(actors.driver)).items[0]).toMatchObject({ title: 'Penumpang membatalkan booking' });
+    expect(await titles(actors.customer)).not.toContain('Booking dibatalkan');
+  });
+
   it.each([
     ['another user', async () => (await inbox(actors.customer)).items[0]!.id, () => actors.driver, 404],
     ['a malformed id', () => Promise.resolve('NTF-%00'), () => actors.customer, 404],

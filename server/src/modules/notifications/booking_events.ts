@@ -158,6 +158,19 @@ export async function announceBookings(
         },
       });
     }
+    // A passenger who leaves a trip with a driver set is news to the driver.
+    if (kind === 'cancelled' && b.driverUserId !== null) {
+      items.push({
+        userId: b.driverUserId,
+        event: {
+          key: `booking:${b.id}:cancelled:driver`,
+          category: 'trip',
+          title: 'Penumpang membatalkan booking',
+          message: `Booking ${b.code} dibatalkan oleh penumpang dan tidak perlu dijemput.`,
+          data: { booking_id: b.publicId, booking_code: b.code, event: kind },
+        },
+      });
+    }
     if (text.note !== null) notes.push({ bookingId: b.id, key: `${kind}`, text: text.note });
   }
   await notifyMany(tx, items, now);
