@@ -268,6 +268,15 @@ describe('push', () => {
     expect(await pushed()).toEqual([]);
   });
 
+  it('keeps the ten most recent devices of a user', async () => {
+    for (let i = 0; i < 12; i++) {
+      t.clock.advance(1000);
+      expect((await put(actors.customer, { token: `phone-${i}`, platform: 'android' })).statusCode).toBe(201);
+    }
+    const tokens = (await database.db.select().from(deviceTokens)).map((d) => d.token).sort();
+    expect(tokens).toEqual(Array.from({ length: 10 }, (_, i) => `phone-${i + 2}`).sort());
+  });
+
   it.each([
     [{ token: '', platform: 'android' }, 'token'],
     [{ token: 'abc def', platform: 'android' }, 'token'],

@@ -14,6 +14,9 @@ export const PREFERENCE_KEYS = ['push_enabled', 'trip_enabled', 'payment_enabled
 export type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
 export type Preferences = Record<PreferenceKey, boolean>;
 
+/** Push tokens kept per user (the most recently registered). */
+export const DEVICES_PER_USER = 10;
+
 /** The newest notifications an inbox shows; older ones stay and are counted as unread. */
 export const INBOX_PAGE = 50;
 
@@ -162,6 +165,11 @@ export function createNotificationsService({ db, clock }: { db: Database; clock:
           set: { userId, accessTokenId, platform, updatedAt: now },
         })
         .returning();
+      // A user's phones are few: the oldest registrations beyond the limit are let go, so one
+      // account cannot make every notification fan out to thousands of tokens.
+      await db.execute(sql`
+        delete from ${deviceTokens} where ${deviceTokens.userId} = ${userId} and ${deviceTokens.id} not in (
+          select id from ${deviceTokens} where user_id = ${userId} order by updated_at desc, id desc limit ${DEVICES_PER_USER})`);
       return { platform: row!.platform, registered_at: row!.updatedAt.toISOString() };
     },
 
