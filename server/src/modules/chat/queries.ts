@@ -115,11 +115,23 @@ export async function memberConversation(
   db: Db,
   member: Member,
   publicId: string,
-  lock = false,
-): Promise<MemberConversation | null> {
+  options: { lock?: boolean; messages?: number } = {},
+): Promise<(MemberConversation & { messages: MessageRow[] }) | null> {
   const { customerSupport, customerDriver, adminTravel } = CONVERSATION_TYPES;
+  // The poll asks for the messages in the same statement as the membership.
+  const list =
+    options.messages === undefined
+      ? sql`null`
+      : sql`(select coalesce(json_agg(json_build_object(
+            'id', m.id, 'publicId', m.public_id, 'type', m.type, 'body', m.body,
+            'attachmentKey', m.attachment_key,
+            'createdAt', to_char(m.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+            'senderId', u.public_id, 'senderName', u.name)
+          order by m.id), '[]'::json)
+        from (select * from messages where conversation_id = c.id order by id desc limit ${options.messages}) m
+        left join users u on u.id = m.sender_user_id)`;
   const result = await db.execute(sql`
-    select c.id::float8 as id, c.public_id, c.type, c.last_message_id::float8 as last_message_id,
+    select ${list} as list, c.id::float8 as id, c.public_id, c.type, c.last_message_id::float8 as last_message_id,
       coalesce((select r.last_read_message_id from conversation_reads r
                 where r.conversation_id = c.id and r.user_id = ${member.userId}), 0)::float8 as last_read,
       b.status as booking_status, b.refund_status,
@@ -134,7 +146,7 @@ export async function memberConversation(
             select 1 from owner_travel_profiles o
             where o.user_id = ${member.userId} and o.travel_partner_id = c.travel_partner_id))
       or (${member.isAdmin} and c.type in (${customerSupport}, ${adminTravel})))
-    ${lock ? sql`for update of c` : sql``}`);
+    ${options.lock === true ? sql`for update of c` : sql``}`);
   const [row] = ((result as { rows?: unknown[] }).rows ?? []) as {
     id: number;
     public_id: string;
@@ -144,9 +156,11 @@ export async function memberConversation(
     booking_status: string | null;
     refund_status: string | null;
     ended_at: Date | string | null;
+    list: MessageRow[] | string | null;
   }[];
   if (row === undefined) return null;
   return {
+    messages: typeof row.list === 'string' ? (JSON.parse(row.list) as MessageRow[]) : (row.list ?? []),
     id: Number(row.id),
     publicId: row.public_id,
     type: row.type,
@@ -224,26 +238,59 @@ export interface MessageRow {
 }
 
 /**
- * The newest messages, oldest first, with their senders: built as JSON by one statement, since
- * decoding rows is what the embedded database spends most of a poll on.
+ * Writes a message and, in the same statement, makes it the conversation's last one and moves the
+ * sender's read mark past it (the caller holds the conversation's row lock).
  */
-export async function conversationMessages(
-  db: Db,
-  conversationId: number,
-  limit: number,
-): Promise<MessageRow[]> {
-  const result = await db.execute(sql`
-    select coalesce(json_agg(json_build_object(
-        'id', m.id, 'publicId', m.public_id, 'type', m.type, 'body', m.body,
-        'attachmentKey', m.attachment_key,
-        'createdAt', to_char(m.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
-        'senderId', u.public_id, 'senderName', u.name)
-      order by m.id), '[]'::json) as list
-    from (select * from ${messages} where conversation_id = ${conversationId} order by id desc limit ${limit}) m
-    left join ${users} u on u.id = m.sender_user_id`);
-  const rows = (result as { rows?: { list: MessageRow[] | string }[] }).rows ?? [];
-  const list = rows[0]?.list ?? [];
-  return typeof list === 'string' ? (JSON.parse(list) as MessageRow[]) : list;
+export async function writeMessage(
+  tx: Db,
+  values: {
+    publicId: string;
+    conversationId: number;
+    senderUserId: number;
+    type: string;
+    body: string | null;
+    attachmentKey: string | null;
+  },
+  now: Date,
+): Promise<{
+  id: number;
+  publicId: string;
+  type: string;
+  body: string | null;
+  attachmentKey: string | null;
+}> {
+  const at = now.toISOString();
+  const result = await tx.execute(sql`
+    with m as (
+      insert into messages (public_id, conversation_id, sender_user_id, type, body, attachment_key, created_at)
+      values (${values.publicId}, ${values.conversationId}, ${values.senderUserId}, ${values.type},
+              ${values.body}, ${values.attachmentKey}, ${at}::timestamptz)
+      returning id, public_id, type, body, attachment_key),
+    c as (
+      update conversations set last_message_id = (select id from m), last_message_at = ${at}::timestamptz,
+        updated_at = ${at}::timestamptz
+      where id = ${values.conversationId}),
+    r as (
+      insert into conversation_reads (conversation_id, user_id, last_read_message_id, updated_at)
+      select ${values.conversationId}, ${values.senderUserId}, id, ${at}::timestamptz from m
+      on conflict (conversation_id, user_id) do update
+        set last_read_message_id = excluded.last_read_message_id, updated_at = excluded.updated_at)
+    select id::float8 as id, public_id, type, body, attachment_key from m`);
+  const [row] = ((result as { rows?: unknown[] }).rows ?? []) as {
+    id: number;
+    public_id: string;
+    type: string;
+    body: string | null;
+    attachment_key: string | null;
+  }[];
+  if (row === undefined) throw new Error('message was not written');
+  return {
+    id: Number(row.id),
+    publicId: row.public_id,
+    type: row.type,
+    body: row.body,
+    attachmentKey: row.attachment_key,
+  };
 }
 
 /** Moves the user's read mark forward to `messageId` (never back). */

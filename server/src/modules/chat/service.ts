@@ -9,7 +9,6 @@ import {
   bookings,
   chatAttachments,
   conversations,
-  messages,
   ownerTravelProfiles,
   serviceTrips,
   travelPartners,
@@ -18,9 +17,9 @@ import { fieldError, HttpError, notFound } from '../../http/errors';
 import { sniffImageType } from '../files/image_type';
 import {
   accessibleConversation,
-  conversationMessages,
   lastMessages,
   markReadUpTo,
+  writeMessage,
   memberConversation,
   memberConversations,
   namesOf,
@@ -161,8 +160,13 @@ export function createChatService({ db, clock, storage, signer }: ChatDeps) {
     return row;
   }
 
-  async function conversationOf(member: Member, publicId: string, on: Db = db, lock = false) {
-    const row = await memberConversation(on, member, publicId, lock);
+  async function conversationOf(
+    member: Member,
+    publicId: string,
+    on: Db = db,
+    options: { lock?: boolean; messages?: number } = {},
+  ) {
+    const row = await memberConversation(on, member, publicId, options);
     if (row === null) throw notFound(CHAT_TEXTS.conversationUnknown);
     return row;
   }
@@ -200,25 +204,20 @@ export function createChatService({ db, clock, storage, signer }: ChatDeps) {
   ) {
     const created = await db.transaction(async (tx) => {
       const now = clock.now();
-      const row = await conversationOf(member, conversationPublicId, tx, true);
+      const row = await conversationOf(member, conversationPublicId, tx, { lock: true });
       writable(row);
       const content = await write(tx, row.id, now);
-      const [message] = await tx
-        .insert(messages)
-        .values({
+      const message = await writeMessage(
+        tx,
+        {
           publicId: newPublicId(MESSAGE_PREFIX),
           conversationId: row.id,
           senderUserId: member.userId,
           ...content,
-          createdAt: now,
-        })
-        .returning();
-      await tx
-        .update(conversations)
-        .set({ lastMessageId: message!.id, lastMessageAt: now, updatedAt: now })
-        .where(eq(conversations.id, row.id));
-      await markReadUpTo(tx, row.id, member.userId, message!.id, now);
-      return { message: message!, now };
+        },
+        now,
+      );
+      return { message, now };
     });
     const [sender] = (await namesOf(db, [member.userId])).values();
     return messageJson(
@@ -228,7 +227,7 @@ export function createChatService({ db, clock, storage, signer }: ChatDeps) {
         type: created.message.type,
         body: created.message.body,
         attachmentKey: created.message.attachmentKey,
-        createdAt: created.message.createdAt.toISOString(),
+        createdAt: created.now.toISOString(),
         senderId: sender?.id ?? null,
         senderName: sender?.name ?? null,
       },
@@ -299,9 +298,9 @@ export function createChatService({ db, clock, storage, signer }: ChatDeps) {
 
     /** The newest messages; reading them moves the reader's mark, as the open view shows them. */
     async messages(member: Member, conversationPublicId: string, origin: string) {
-      const row = await conversationOf(member, conversationPublicId);
+      const row = await conversationOf(member, conversationPublicId, db, { messages: MESSAGE_PAGE });
       const now = clock.now();
-      const list = await conversationMessages(db, row.id, MESSAGE_PAGE);
+      const list = row.messages;
       const newest = list.at(-1)?.id ?? 0;
       if (newest > row.lastRead) await markReadUpTo(db, row.id, member.userId, newest, now);
       return list.map((m) => messageJson(m, origin, now));
