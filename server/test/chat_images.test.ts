@@ -13,11 +13,12 @@ import {
   type MessageJson,
   type UploadJson,
 } from './support/chat';
-import { dataOf, type Call } from './support/road';
-import { minutes, useTestApp } from './support/test_service';
+import { S3Storage } from '../src/adapters/storage/s3_storage';
+import { dataOf, v2, type Call } from './support/road';
+import { buildTestApp, minutes, signIn, useTestApp } from './support/test_service';
 import { errorsOf } from './support/travel';
 
-const { t } = useTestApp({ start: '2026-12-19T02:00:00.000Z' });
+const { database, t } = useTestApp({ start: '2026-12-19T02:00:00.000Z' });
 
 let actors: Awaited<ReturnType<typeof chatActors>>;
 let chat: string;
@@ -219,5 +220,26 @@ describe('the presigned upload endpoint', () => {
     // A later poll hands out a fresh link.
     const [fresh] = await messagesOf(actors.customer, chat);
     expect((await fetchLink(t.app, fresh!.attachment_url!)).statusCode).toBe(200);
+  });
+});
+
+describe('with an S3-compatible bucket', () => {
+  it('hands out presigned bucket links and serves no upload endpoint of its own', async () => {
+    const bucket = new S3Storage({
+      endpoint: 'https://account.r2.cloudflarestorage.com',
+      bucket: 'ombira-chat',
+      region: 'auto',
+      accessKeyId: 'AKIDEXAMPLE',
+      secretAccessKey: 'secret',
+    });
+    const production = await buildTestApp(database.db, {}, t.clock, undefined, { uploadSigner: bucket });
+    const customer = v2(production.app, await signIn(production.app, 'customer@ombira.id'));
+    const link = await presign(customer, 'image/webp', 2048);
+    expect(link.upload_url).toMatch(
+      /^https:\/\/account\.r2\.cloudflarestorage\.com\/ombira-chat\/chat\/cnv-/,
+    );
+    expect(link.upload_headers).toEqual({ 'content-type': 'image/webp', 'content-length': '2048' });
+    const path = new URL(link.upload_url).pathname.replace('/ombira-chat', '/uploads');
+    expect((await production.app.inject({ method: 'PUT', url: path, payload: PNG })).statusCode).toBe(404);
   });
 });
