@@ -3,6 +3,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { DatabaseSource } from './db/connection';
+import { loadMessagingSettings, type MessagingSettings } from './messaging_settings';
 
 /** The server/ folder: default paths are anchored here, whatever the working directory. */
 export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -113,6 +114,8 @@ export interface Settings {
   mapTileUrl: string;
   matching: MatchingSettings;
   payments: PaymentSettings;
+  /** Chat image storage and push messages. */
+  messaging: MessagingSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'ombira123';
@@ -450,5 +453,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
             }
           : null,
     },
+    messaging: loadMessagingSettings(env),
   };
 }

@@ -7,6 +7,7 @@ import { DokuGateway } from './adapters/payments/doku_gateway';
 import { GreatCircleRouting } from './adapters/routing/great_circle_routing';
 import { LocalDiskStorage } from './adapters/storage/local_disk_storage';
 import { MemoryStorage } from './adapters/storage/memory_storage';
+import { S3Storage } from './adapters/storage/s3_storage';
 import { buildApp, type LogDestination } from './app';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './config';
@@ -29,6 +30,13 @@ export interface StartOptions {
   logDestination?: LogDestination;
 }
 
+/** The bucket when one is set (it also signs the chat uploads), else the folder or memory. */
+function objectStorageOf(settings: Settings) {
+  const chosen = settings.messaging.objectStorage;
+  if (chosen.kind === 's3') return new S3Storage(chosen);
+  return settings.storageDir === null ? new MemoryStorage() : new LocalDiskStorage(settings.storageDir);
+}
+
 /** Opens the database (migrating it), seeds an empty one, builds the app and listens. */
 export async function startService(settings: Settings, options: StartOptions = {}): Promise<RunningService> {
   const clock = options.clock ?? systemClock;
@@ -49,7 +57,7 @@ export async function startService(settings: Settings, options: StartOptions = {
       clock,
       mailer: smtp ?? outbox!,
       outbox,
-      storage: settings.storageDir === null ? new MemoryStorage() : new LocalDiskStorage(settings.storageDir),
+      storage: objectStorageOf(settings),
       geocoder: new GazetteerGeocoder(GAZETTEER_PLACES),
       routing: new GreatCircleRouting(),
       ...(settings.payments.gateway === 'doku'

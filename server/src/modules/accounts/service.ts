@@ -33,6 +33,7 @@ import {
   placeholder,
   verifySecret,
 } from './secrets';
+import { forgetDevicesOf } from '../notifications/notify';
 
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
 export const RESET_CODE_MAX_TRIES = 5;
@@ -203,6 +204,7 @@ export function createAccountsService({ db, clock, mailer, storage, limits, cach
 
     async logout(actor: Actor): Promise<void> {
       await revokeAccessToken(db, actor.tokenId, clock.now());
+      await forgetDevicesOf(db, actor.tokenId);
       const forget = () => {
         invalidations++;
         actors.deleteWhere((cached) => cached.tokenId === actor.tokenId);
