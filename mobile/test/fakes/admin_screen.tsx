@@ -5,19 +5,28 @@ import { signedInController, testUser } from '../../src/features/auth/presentati
 import { AdminOperationsScreen } from '../../src/features/operations/presentation/admin/admin_operations_screen';
 import { hydrated, renderInShell, topView } from '../../src/shared/ui/testing';
 import type { FakeAdminService } from './admin_service';
+import { FakeChatRepository } from './chat_repository';
+import { FakeImagePicker } from './image_picker';
+import { FakeNotificationRepository } from './notification_repository';
 
 /** The page, once its first load has ended (or at once with `waitForLists` false). */
-export async function showAdminScreen(service: FakeAdminService, { waitForLists = true } = {}) {
+export async function showAdminScreen(
+  service: FakeAdminService,
+  { waitForLists = true, chatRepository = new FakeChatRepository() } = {},
+) {
   const { auth, controller } = await signedInController(testUser({ roles: ['admin'] }));
   const shell = renderInShell(
     <AdminOperationsScreen
       authController={controller}
       operationsRepository={service.operations}
       serviceTripRepository={service.serviceTrips}
+      notificationRepository={new FakeNotificationRepository()}
+      chatRepository={chatRepository}
+      imagePicker={new FakeImagePicker()}
     />,
   );
   if (waitForLists) await waitForPage();
-  return { ...shell, auth, controller };
+  return { ...shell, auth, controller, chatRepository };
 }
 
 /** Until the page shows its lists (no progress indicator). */

@@ -51,18 +51,24 @@ const AdminOperationsScreen = lazy(WORKSPACE_MODULES.admin);
  * gets the account view.
  */
 const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => ReactNode>> = {
-  admin: ({ authController, operationsRepository, serviceTripRepository }) => (
+  admin: (props) => (
     <AdminOperationsScreen
-      authController={authController}
-      operationsRepository={operationsRepository}
-      serviceTripRepository={serviceTripRepository}
+      authController={props.authController}
+      operationsRepository={props.operationsRepository}
+      serviceTripRepository={props.serviceTripRepository}
+      notificationRepository={props.notificationRepository}
+      chatRepository={props.chatRepository}
+      imagePicker={props.imagePicker}
     />
   ),
-  ownerTravel: ({ authController, operationsRepository, serviceTripRepository }) => (
+  ownerTravel: (props) => (
     <OwnerOperationsScreen
-      authController={authController}
-      operationsRepository={operationsRepository}
-      serviceTripRepository={serviceTripRepository}
+      authController={props.authController}
+      operationsRepository={props.operationsRepository}
+      serviceTripRepository={props.serviceTripRepository}
+      notificationRepository={props.notificationRepository}
+      chatRepository={props.chatRepository}
+      imagePicker={props.imagePicker}
     />
   ),
   customer: (props) => (
