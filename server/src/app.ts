@@ -205,7 +205,10 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     db,
     clock,
     matching: settings.matching,
-    onTick: () => feeInvoices.issue(),
+    onTick: async () => {
+      await feeInvoices.issue();
+      await feeInvoices.announceOverdue();
+    },
     ownerPartners,
   });
   const partners = createPartnersService({
