@@ -126,6 +126,11 @@ const overRuns = (label: string, values: number[]) => {
 
 const settings = loadSettings({
   OMBIRA_ENV: 'production',
+  // Production refuses its development defaults; nothing here sends mail or takes a payment.
+  SMTP_HOST: 'smtp.bench.invalid',
+  SMTP_FROM: 'Ombira <no-reply@ombira.id>',
+  PAYMENT_GATEWAY: 'simulated',
+  CORS_ORIGINS: 'https://localhost',
   DATA_DIR: 'memory',
   PORT: '0',
   LOG_LEVEL: 'warn',

@@ -34,8 +34,7 @@ beforeEach(async () => {
 const inbox = async (call: Call) => dataOf<InboxJson>(await call('GET', '/notifications'));
 const titles = async (call: Call) => (await inbox(call)).items.map((n) => n.title);
 // The road's helpers speak GET, POST and DELETE; inject takes PUT as well.
-const savePreferences = (call: Call, payload: object) =>
-  call('PUT', '/notifications/preferences', payload);
+const savePreferences = (call: Call, payload: object) => call('PUT', '/notifications/preferences', payload);
 const put = (call: Call, payload: object) => call('POST', '/notifications/devices', payload);
 const pushed = async () => {
   await t.app.pushDispatcher.drain();
@@ -56,7 +55,7 @@ async function startTrip() {
 
 describe('the inbox', () => {
   it('tells the customer each step of the road, newest first, with read marks', async () => {
-    expect(await titles(actors.customer)).toEqual(['Driver ditetapkan', 'Booking diterima travel']);
+    expect(await titles(actors.customer)).toEqual(['Driver ditetapkan', 'Menunggu pembayaran']);
     await startTrip();
     const { unread_count, items } = await inbox(actors.customer);
     expect(unread_count).toBe(3);

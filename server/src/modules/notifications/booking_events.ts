@@ -71,8 +71,10 @@ function texts(kind: BookingEventKind, b: Facts): { title: string; message: stri
   switch (kind) {
     case 'payment_pending':
       return {
-        title: 'Booking diterima travel',
-        message: `Booking ${b.code} diterima ${b.partnerName ?? 'travel mitra'}. Silakan lakukan pembayaran.`,
+        // Told when the trip is put before a partner, which may still be answering: the customer
+        // may pay meanwhile, so the notice names the partner without saying it accepted.
+        title: 'Menunggu pembayaran',
+        message: `Booking ${b.code} dilayani ${b.partnerName ?? 'travel mitra'}. Silakan lakukan pembayaran.`,
         note: null,
       };
     case 'driver_assigned':
