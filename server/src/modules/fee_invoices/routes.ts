@@ -86,6 +86,7 @@ export function feeInvoiceDevRoutes(
       .where(eq(feeInvoices.publicId, id))
       .returning({ id: feeInvoices.publicId });
     if (changed.length === 0) throw notFound(FEE_INVOICE_TEXTS.invoiceUnknown);
+    await deps.feeInvoices.announceOverdue();
     return { data: { id, due_at: now.toISOString() } };
   });
   app.post<{ Params: { id: string } }>('/api/dev/withdrawals/:id/process', async (request) => {

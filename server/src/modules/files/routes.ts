@@ -9,7 +9,8 @@ import { notFound } from '../../http/errors';
 export function fileRoutes(app: FastifyInstance, { storage }: { storage: ObjectStorage }) {
   app.get<{ Params: { '*': string } }>('/files/*', async (request, reply) => {
     const key = request.params['*'];
-    const object = isSafeKey(key) ? await storage.get(key) : null;
+    // Chat images are read only through their signed, expiring links.
+    const object = isSafeKey(key) && !key.startsWith('chat/') ? await storage.get(key) : null;
     if (object === null) throw notFound();
     return reply
       .header('content-type', object.contentType)
