@@ -22,14 +22,25 @@ describe("the owner's app bar", () => {
     expect(labels).toEqual(['Foto profil', 'Notifikasi', 'Chat', 'Menu lainnya']);
   });
 
-  it('lists "Chat Admin Ombira" above "Keluar akun"', async () => {
+  it('lists "Peta cakupan" and "Chat Admin Ombira" above "Keluar akun"', async () => {
     const { user } = await showOwnerScreen();
     await user.click(await hydrated(await ionIconButton('Menu lainnya')));
     const menu = await openDialog();
     expect(
       Array.from(menu.querySelectorAll('.ombira-owner-menu-entry'), (entry) => entry.textContent.trim()),
-    ).toEqual(['Chat Admin Ombira', 'Keluar akun']);
+    ).toEqual(['Peta cakupan', 'Chat Admin Ombira', 'Keluar akun']);
   });
+
+  it('"Peta cakupan" opens the owner\'s coverage map, not the demand map', async () => {
+    const { user, service } = await showOwnerScreen({
+      'GET /owner/operational-map': { zones: [], corridors: [], base: null },
+    });
+    await chooseFromMenu(user, 'Peta cakupan');
+    await waitFor(() => expect(topView().querySelector('ion-title')?.textContent).toBe('Peta Cakupan'), {
+      timeout: 15_000,
+    });
+    await waitFor(() => expect(service.loads('/owner/operational-map')).toBe(1));
+  }, 30_000);
 
   it('"Chat Admin Ombira" opens the conversation with the administrators', async () => {
     const { user, chatRepository, auth } = await showOwnerScreen();

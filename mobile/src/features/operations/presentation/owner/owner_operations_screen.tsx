@@ -17,6 +17,7 @@ import { useCallback, useState } from 'react';
 import type { ImagePicker } from '../../../../platform/image_picker';
 import type { JsonMap } from '../../../../shared/api/json_readers';
 import { useDialogs } from '../../../../shared/ui/dialogs';
+import { useNavigation } from '../../../../shared/ui/navigation';
 import { useStillShown } from '../../../../shared/ui/hooks';
 import { IonLabel } from '../../../../shared/ui/ionic/ion_label';
 import { IonRefresher, IonRefresherContent } from '../../../../shared/ui/ionic/ion_refresher';
@@ -33,6 +34,7 @@ import { useOpenConversation } from '../../../chat/presentation/open_conversatio
 import type { NotificationRepository } from '../../../notifications/data/notification_repository';
 import { NotificationBellButton } from '../../../notifications/presentation/notification_bell_button';
 import type { OperationsRepository } from '../../data/operations_repository';
+import { openOperationalMap } from '../operational_map/open_operational_map';
 import type { ServiceTripRepository } from '../../data/service_trip_repository';
 import { PARTNER_ACTIVE, type TravelPartner } from '../../domain/travel_partner';
 import { BookingList } from './bookings/booking_list';
@@ -67,7 +69,7 @@ const TABS = [
 /** Only the fleet tabs add something; the add button reads the others' names but stays off. */
 const LAST_ADDING_TAB = 2;
 
-type MenuValue = 'chat_admin' | 'logout';
+type MenuValue = 'map' | 'chat_admin' | 'logout';
 
 const reportFailure = unexpectedFailureReporter('Owner workspace');
 
@@ -85,6 +87,7 @@ export function OwnerOperationsScreen({
   const currentUserId = user?.id ?? '';
   const openConversation = useOpenConversation({ chatRepository, currentUserId, imagePicker });
   const dialogs = useDialogs();
+  const navigation = useNavigation();
   const snackbar = useSnackbar();
   const [tab, setTab] = useState(0);
   const [data, setData] = useState<OwnerData>(NO_OWNER_DATA);
@@ -167,11 +170,12 @@ export function OwnerOperationsScreen({
   };
 
   const openMoreMenu = async () => {
-    // "Peta cakupan" joins this menu, first, when the coverage map lands.
     const choice = await openMenu<MenuValue>(dialogs, [
+      { value: 'map', label: 'Peta cakupan', icon: map },
       { value: 'chat_admin', label: 'Chat Admin Ombira', icon: chatbubbles },
       { value: 'logout', label: 'Keluar akun', icon: logOutOutline },
     ]);
+    if (choice === 'map') await openOperationalMap(navigation, repository, false);
     if (choice === 'chat_admin') await openConversation((chat) => chat.openAdminConversationAsOwner());
     if (choice === 'logout') await authController.logout();
   };
