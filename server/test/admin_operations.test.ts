@@ -87,6 +87,8 @@ const ENDPOINTS: Endpoint[] = [
   ['v2', 'GET', () => '/admin/refunds'],
   ['v2', 'POST', () => `/admin/refunds/${demo.refund}/process`, { decision: 'rejected' }],
   ['v2', 'GET', () => '/admin/owner-fee-invoices'],
+  ['v2', 'GET', () => '/admin/dashboard'],
+  ['v2', 'GET', () => '/admin/audit-logs'],
   ['v2', 'POST', () => '/admin/owner-fee-invoices/FEE-UNKNOWN/paid', { reference: 'TRF-1' }],
 ];
 
