@@ -89,6 +89,7 @@ const ENDPOINTS: Endpoint[] = [
   ['v2', 'GET', () => '/admin/owner-fee-invoices'],
   ['v2', 'GET', () => '/admin/dashboard'],
   ['v2', 'GET', () => '/admin/audit-logs'],
+  ['v2', 'GET', () => '/admin/operational-map'],
   ['v2', 'POST', () => '/admin/owner-fee-invoices/FEE-UNKNOWN/paid', { reference: 'TRF-1' }],
 ];
 
