@@ -17,7 +17,8 @@ import {
 } from '../../db/schema';
 import { HttpError, notFound } from '../../http/errors';
 import { serviceMoment } from '../quotes/travel_time';
-import { BOOKING_STATUSES, isDropped, PAYMENT_STATUSES, REFUND_STATUSES } from '../trips/lifecycle';
+import { createRefund, REFUND_TYPES } from '../refunds/service';
+import { BOOKING_STATUSES, isDropped, PAYMENT_STATUSES } from '../trips/lifecycle';
 import type { Transaction } from '../trips/queries';
 import type { TripsService } from '../trips/service';
 import { toPaymentAttemptJson, type PaymentAttemptRow } from './payment_json';
@@ -210,9 +211,10 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
       },
       now,
     );
-    // A booking still on the road was paid twice (an earlier code paid late): the event is the
-    // admin's to resolve. A booking that left the road is owed the money back.
-    if (isDropped(booking.status) && booking.refundStatus === null) {
+    // Money that came for a booking that left the road, or a second code paid for a booking
+    // already paid, is owed back: one refund per payment, whichever path saw it first.
+    const firstPayment = booking.paymentStatus !== PAYMENT_STATUSES.paid;
+    if (isDropped(booking.status) && firstPayment) {
       await tx
         .update(bookings)
         .set({
@@ -220,13 +222,38 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
           paymentStatus: PAYMENT_STATUSES.paid,
           paymentAttemptId: attempt.id,
           paidAt,
-          refundStatus: REFUND_STATUSES.pendingManual,
-          refundAmount: attempt.amount,
-          refundCancellationFee: 0,
-          refundRequestedAt: now,
           updatedAt: now,
         })
         .where(eq(bookings.id, booking.id));
+    }
+    const refund = await createRefund(
+      tx,
+      {
+        bookingId: booking.id,
+        paymentAttemptId: attempt.id,
+        type:
+          isDropped(booking.status) && firstPayment ? REFUND_TYPES.latePayment : REFUND_TYPES.doublePayment,
+        amount: attempt.amount,
+        reason: source,
+      },
+      now,
+    );
+    if (refund !== null) {
+      await event(
+        tx,
+        {
+          attemptId: attempt.id,
+          bookingId: booking.id,
+          kind: 'refund_requested',
+          detail: {
+            amount: refund.amount,
+            cancellation_fee: 0,
+            refund_id: refund.publicId,
+            type: refund.type,
+          },
+        },
+        now,
+      );
     }
   }
 

@@ -7,10 +7,10 @@ import {
   deriveTripStatus,
   OPEN_TRIP_STATUSES,
   PAYMENT_STATUSES,
-  REFUND_STATUSES,
   TRIP_STATUSES,
   WAITING_FOR_PARTNER,
 } from './lifecycle';
+import { createRefund, REFUND_TYPES } from '../refunds/service';
 import { lockTrip, type Transaction } from './queries';
 
 /** Moves each trip to the status its bookings give it; paid bookings of a crewed trip get their driver. */
@@ -136,28 +136,34 @@ export async function rejectUnserved(tx: Transaction, tripId: number, reason: st
         status: BOOKING_STATUSES.rejected,
         cancellationReason: reason,
         updatedAt: now,
-        ...(paidOnline
-          ? {
-              refundStatus: REFUND_STATUSES.pendingManual,
-              refundAmount: b.priceAmount,
-              refundCancellationFee: 0,
-              refundRequestedAt: now,
-            }
-          : b.paymentStatus === null || b.paymentStatus === PAYMENT_STATUSES.paid
-            ? {}
-            : { paymentStatus: PAYMENT_STATUSES.cancelled }),
+        ...(b.paymentStatus === null || b.paymentStatus === PAYMENT_STATUSES.paid
+          ? {}
+          : { paymentStatus: PAYMENT_STATUSES.cancelled }),
       })
       .where(eq(bookings.id, b.id));
-    if (paidOnline) {
+    if (!paidOnline) continue;
+    const refund = await createRefund(
+      tx,
+      {
+        bookingId: b.id,
+        paymentAttemptId: b.paymentAttemptId,
+        type: REFUND_TYPES.full,
+        amount: b.priceAmount,
+        reason,
+      },
+      now,
+    );
+    if (refund !== null) {
       await tx.insert(paymentEvents).values({
         paymentAttemptId: b.paymentAttemptId,
         bookingId: b.id,
         kind: 'refund_requested',
-        detail: { amount: b.priceAmount, cancellation_fee: 0, reason },
+        detail: { amount: b.priceAmount, cancellation_fee: 0, reason, refund_id: refund.publicId },
         createdAt: now,
       });
     }
   }
+
   if (rows.length === 0) return;
   const cancelled = await tx
     .update(paymentAttempts)
