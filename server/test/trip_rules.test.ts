@@ -176,6 +176,11 @@ describe('rankPartners', () => {
       'Titik jemput di luar jangkauan',
     ],
     ['with a fee invoice past its due date', { blocked: true }, 'Tagihan fee Ombira lewat jatuh tempo'],
+    [
+      'whose minimum revenue the trip misses',
+      { minimumTripRevenue: 150_001 },
+      'Di bawah minimum revenue travel',
+    ],
     // Cirebon Raya does not hold the Indramayu pickup; a drop-off zone does not limit pickups.
     [
       'whose pickup zones leave the pickup out',
@@ -192,7 +197,7 @@ describe('rankPartners', () => {
     expect(candidate).toMatchObject({ eligible: false, reasons: [reason] });
   });
 
-  it('leaves out partners without the corridor and ranks met minimum, then nearer base, then age', () => {
+  it('leaves out partners without the corridor and rules out a partner below its minimum revenue, then ranks by nearer base, then age', () => {
     const ranked = rankPartners(trip, [
       partner(1, { minimumTripRevenue: 200_000 }),
       partner(2, { base: { latitude: -6.4, longitude: 108.3 } }),
@@ -205,11 +210,11 @@ describe('rankPartners', () => {
       [3, true, true],
       [2, true, true],
       [4, true, true],
-      [1, true, false],
       [6, false, true],
+      [1, false, false],
     ]);
-    // 100 km at Rp1.000 a km.
-    expect(ranked[0]).toMatchObject({ estimatedOperationalCost: 100_000, estimatedTravelProfit: 50_000 });
+    // The 100 km of the trip and the 1.1 km from the base to the pickup, at Rp1.000 a km.
+    expect(ranked[0]).toMatchObject({ estimatedOperationalCost: 101_141, estimatedTravelProfit: 48_859 });
   });
 
   it('ranks a partner whose own timetable departs inside the window at its fare before an older one', () => {

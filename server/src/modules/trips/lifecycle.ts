@@ -40,7 +40,6 @@ export const PAYMENT_STATUSES = {
   failed: 'failed',
 } as const;
 
-
 export const DIRECTIONS = { outbound: 'outbound', return: 'return' } as const;
 export type Direction = (typeof DIRECTIONS)[keyof typeof DIRECTIONS];
 

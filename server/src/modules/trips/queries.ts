@@ -21,6 +21,7 @@ import {
 } from '../../db/schema';
 import type { Busy, CoverageZone, PartnerProfile, RouteCapability, Timetable } from './formation';
 import { BOOKING_STATUSES, DIRECTIONS, TRIP_STATUSES } from './lifecycle';
+import { historyOf, loadPartnerHistory } from '../matching/history';
 
 const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
@@ -101,6 +102,7 @@ export async function loadPartnerProfiles(db: Db, now: Date): Promise<PartnerPro
   const rows = await db
     .select({
       partnerId: travelPartners.id,
+      publicId: travelPartners.publicId,
       name: travelPartners.name,
       partnerStatus: travelPartners.status,
       profile: partnerOperatingProfiles,
@@ -111,7 +113,7 @@ export async function loadPartnerProfiles(db: Db, now: Date): Promise<PartnerPro
     .innerJoin(travelPartners, eq(travelPartners.id, partnerOperatingProfiles.travelPartnerId))
     .leftJoin(locations, eq(locations.id, partnerOperatingProfiles.baseLocationId))
     .orderBy(asc(travelPartners.id));
-  const [capabilities, overdue, zones, timetables] = await Promise.all([
+  const [capabilities, overdue, zones, timetables, fleets, history] = await Promise.all([
     db.select().from(partnerRouteCapabilities),
     db
       .selectDistinct({ partnerId: feeInvoices.travelPartnerId })
@@ -129,7 +131,17 @@ export async function loadPartnerProfiles(db: Db, now: Date): Promise<PartnerPro
       .innerJoin(serviceZones, eq(serviceZones.id, partnerCoverageZones.zoneId))
       .where(eq(serviceZones.status, 'active')),
     db.select().from(partnerRoutes).where(isNull(partnerRoutes.removedAt)),
+    db
+      .select({
+        partnerId: vehicles.travelPartnerId,
+        seats: sql<number>`max(${vehicles.seatCapacity})`.mapWith(Number),
+      })
+      .from(vehicles)
+      .where(and(eq(vehicles.status, 'active'), isNull(vehicles.removedAt)))
+      .groupBy(vehicles.travelPartnerId),
+    loadPartnerHistory(db, now),
   ]);
+  const largestSeats = new Map(fleets.map((f) => [f.partnerId, f.seats]));
   const blocked = new Set(overdue.map((o) => o.partnerId));
   const zonesOf = new Map<number, CoverageZone[]>();
   for (const z of zones) {
@@ -161,7 +173,12 @@ export async function loadPartnerProfiles(db: Db, now: Date): Promise<PartnerPro
   }
   return rows.map((r) => ({
     partnerId: r.partnerId,
+    publicId: r.publicId,
     name: r.name,
+    maximumDetourKm: r.profile.maximumDetourKm,
+    // A partner without an active vehicle can carry no one.
+    largestVehicleSeats: largestSeats.get(r.partnerId) ?? 0,
+    history: historyOf(history, r.partnerId),
     status: r.partnerStatus === 'active' ? r.profile.status : r.partnerStatus,
     poolingEnabled: r.profile.poolingEnabled,
     autoAssignmentEnabled: r.profile.autoAssignmentEnabled,
