@@ -33,7 +33,11 @@ import { devRoutes } from './modules/dev/routes';
 import { driverLocationRoutes } from './modules/driver_locations/routes';
 import { createDriverLocationsService } from './modules/driver_locations/service';
 import { checkoutPageRoutes } from './modules/payments/checkout_page';
-import { offlineConfirmationRoutes, paymentAttemptRoutes } from './modules/payments/routes';
+import {
+  offlineConfirmationRoutes,
+  paymentAttemptRoutes,
+  paymentNotificationRoutes,
+} from './modules/payments/routes';
 import { createPaymentsService } from './modules/payments/service';
 import { walletRoutes } from './modules/wallet/routes';
 import { createWalletService } from './modules/wallet/service';
@@ -161,6 +165,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     clock,
     matching: settings.matching,
     onTick: () => feeInvoices.issue(),
+    // Bound below: the payments service is built on the trips service.
+    beforeTick: () => payments.reconcileBeforeExpiry(),
     ownerPartners,
   });
   const partners = createPartnersService({
@@ -172,10 +178,13 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   });
   const wallet = createWalletService({ db, clock });
   const profiles = createOperatingProfileService({ db, clock });
+  const gateway =
+    parts.paymentGateway ?? new SimulatedQrisGateway(() => clock.now(), settings.payments.notificationSecret);
   const payments = createPaymentsService({
     db,
     clock,
-    gateway: parts.paymentGateway ?? new SimulatedQrisGateway(() => clock.now()),
+    gateway: gateway,
+    notifications: { simulatedSends: settings.payments.simulatedNotifications },
     trips,
     matching: settings.matching,
     checkout: {
@@ -241,6 +250,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 
   fileRoutes(app, { storage });
   if (settings.payments.checkoutPage) await checkoutPageRoutes(app, { payments });
+  if ('verifyNotification' in gateway)
+    paymentNotificationRoutes(app, { payments, provider: gateway.provider });
   if (settings.env === 'development') {
     devRoutes(app, { outbox, db, trips, locations: driverLocations });
     feeInvoiceDevRoutes(app, { feeInvoices, wallet, db, clock });

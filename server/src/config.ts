@@ -51,6 +51,10 @@ export interface PaymentSettings {
   checkoutPage: boolean;
   /** Key of the checkout page tokens; random at each start when not set. */
   checkoutSecret: string | null;
+  /** Key the simulated gateway signs its notifications with; random at each start when not set. */
+  notificationSecret: string | null;
+  /** Whether the simulated gateway notifies the service of a payment (off: only "Cek status" finds it). */
+  simulatedNotifications: boolean;
   doku: DokuSettings | null;
 }
 
@@ -223,6 +227,8 @@ const envSchema = z
     PAYMENT_GATEWAY: optional(z.enum(['simulated', 'doku'])),
     PAYMENT_CHECKOUT_PAGE: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
     PAYMENT_CHECKOUT_SECRET: optional(z.string().min(32, 'must have at least 32 characters')),
+    PAYMENT_NOTIFICATION_SECRET: optional(z.string().min(32, 'must have at least 32 characters')),
+    PAYMENT_SIMULATED_NOTIFICATIONS: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
     DOKU_CLIENT_ID: optional(z.string().trim()),
     DOKU_SECRET_KEY: optional(z.string().trim()),
     DOKU_API_URL: optional(
@@ -441,6 +447,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
           ? v.OMBIRA_ENV === 'development'
           : ['true', '1', 'yes'].includes(v.PAYMENT_CHECKOUT_PAGE),
       checkoutSecret: v.PAYMENT_CHECKOUT_SECRET ?? null,
+      notificationSecret: v.PAYMENT_NOTIFICATION_SECRET ?? null,
+      simulatedNotifications:
+        v.PAYMENT_SIMULATED_NOTIFICATIONS === undefined ||
+        ['true', '1', 'yes'].includes(v.PAYMENT_SIMULATED_NOTIFICATIONS),
       doku:
         v.DOKU_CLIENT_ID !== undefined && v.DOKU_SECRET_KEY !== undefined && v.DOKU_API_URL !== undefined
           ? {

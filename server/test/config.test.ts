@@ -165,9 +165,14 @@ describe('loadSettings', () => {
       gateway: 'doku',
       checkoutPage: false,
       checkoutSecret: null,
+      notificationSecret: null,
+      simulatedNotifications: true,
       doku: { clientId: 'MCH-1', secretKey: 'k', apiUrl: 'https://api-sandbox.doku.com' },
     });
     expect(settingsOf({ OMBIRA_ENV: 'development' }).payments.checkoutPage).toBe(true);
+    expect(settingsOf({ PAYMENT_SIMULATED_NOTIFICATIONS: 'false' }).payments.simulatedNotifications).toBe(
+      false,
+    );
   });
 
   it('names the build by its number when no version name is given', () => {

@@ -864,3 +864,23 @@ export const refunds = pgTable(
     check('refunds_amount_positive', sql`${t.amount} >= 0 and ${t.cancellationFee} >= 0`),
   ],
 );
+
+/**
+ * Every gateway notification that passed its signature, by the gateway's own id: a second
+ * delivery (gateways retry until answered) meets the unique index and changes nothing.
+ */
+export const paymentNotifications = pgTable(
+  'payment_notifications',
+  {
+    id: id(),
+    provider: text('provider').notNull(),
+    notificationId: text('notification_id').notNull(),
+    paymentAttemptId: bigint('payment_attempt_id', { mode: 'number' }).references(() => paymentAttempts.id),
+    // paid, expired, failed, pending as reported
+    reportedStatus: text('reported_status').notNull(),
+    // settled, closed, unchanged, unknown_attempt
+    outcome: text('outcome').notNull(),
+    receivedAt: at('received_at').notNull(),
+  },
+  (t) => [uniqueIndex('payment_notifications_once').on(t.provider, t.notificationId)],
+);

@@ -104,7 +104,7 @@ export async function resetDatabase(db: Database, clock: Clock): Promise<void> {
     driver_profiles, user_roles, users, travel_partners, locations, corridors, pricing_seasons,
     pricing_rules, quotes, bookings, partner_operating_profiles, partner_route_capabilities, vehicles,
     service_trips, trip_offers, payment_attempts, payment_events, driver_locations, partner_routes,
-    ledger_entries, withdrawals, fee_invoices, service_zones, partner_coverage_zones, refunds
+    ledger_entries, withdrawals, fee_invoices, service_zones, partner_coverage_zones, refunds, payment_notifications
     restart identity cascade`);
   await seedDemoData(db, { password: DEMO_PASSWORD, clock });
 }
