@@ -28,6 +28,8 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       DATA_DIR: 'memory',
       OMBIRA_ENV: 'development',
       WEB_DIR: webDir,
+      // The walks book tomorrow's trips and drive them at once.
+      TRIP_START_WINDOW_MINUTES: '2880',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

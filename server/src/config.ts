@@ -35,8 +35,10 @@ export interface DokuSettings {
 
 /** The rules of trip matching and payment that depend on time. */
 export interface MatchingSettings {
-  /** A booking still waiting for a partner this long after it was made expires. */
-  matchingTimeoutMs: number;
+  /** Matching of a booking closes this long before its pickup window opens. */
+  matchingClosesBeforeMs: number;
+  /** A driver may start the pickup session from this long before the pickup window opens. */
+  startWindowMs: number;
   /** How long a partner has to answer an offer. */
   offerAnswerMs: number;
   /** An unpaid booking (payment_pending) expires after this. */
@@ -220,7 +222,8 @@ const envSchema = z
         .regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hexadecimal digits'),
     ),
     APP_VERSION_NOTES: optional(z.string().trim()),
-    MATCHING_TIMEOUT_MINUTES: count(60),
+    MATCHING_CLOSES_MINUTES_BEFORE: count(120),
+    TRIP_START_WINDOW_MINUTES: count(120),
     OFFER_ANSWER_MINUTES: count(15),
     PAYMENT_TIMEOUT_MINUTES: count(30),
     MATCHING_TICK_SECONDS: optional(z.coerce.number().int().min(0).max(3600)).transform((v) => v ?? 30),
@@ -435,7 +438,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     corsOrigins: v.CORS_ORIGINS,
     mapTileUrl: v.VITE_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL,
     matching: {
-      matchingTimeoutMs: v.MATCHING_TIMEOUT_MINUTES * 60_000,
+      matchingClosesBeforeMs: v.MATCHING_CLOSES_MINUTES_BEFORE * 60_000,
+      startWindowMs: v.TRIP_START_WINDOW_MINUTES * 60_000,
       offerAnswerMs: v.OFFER_ANSWER_MINUTES * 60_000,
       paymentTimeoutMs: v.PAYMENT_TIMEOUT_MINUTES * 60_000,
       tickMs: v.MATCHING_TICK_SECONDS * 1000,

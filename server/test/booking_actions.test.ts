@@ -217,7 +217,8 @@ describe('the driver on the road', () => {
       await forceState(
         database.db,
         booking.id,
-        { status: bookingStatus, pickupStatus: 'confirmed' },
+        // Finishing needs a passenger on board.
+        { status: bookingStatus, pickupStatus: name === 'finish' ? 'picked_up' : 'confirmed' },
         tripStatus,
       );
       outcome[name] = (await step(trip)).statusCode;

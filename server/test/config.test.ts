@@ -149,7 +149,8 @@ describe('loadSettings', () => {
 
   it('reads the matching deadlines and the payment gateway', () => {
     expect(settingsOf({ OFFER_ANSWER_MINUTES: '5', MATCHING_TICK_SECONDS: '0' }).matching).toEqual({
-      matchingTimeoutMs: 3_600_000,
+      matchingClosesBeforeMs: 7_200_000,
+      startWindowMs: 7_200_000,
       offerAnswerMs: 300_000,
       paymentTimeoutMs: 1_800_000,
       tickMs: 0,

@@ -136,6 +136,8 @@ export async function buildTestApp(
     WEB_DIR: '/nonexistent/ombira-web',
     // Tests run the deadlines themselves, on their own clock.
     MATCHING_TICK_SECONDS: '0',
+    // The demo trips leave days after the tests' clock; the start window has its own test.
+    TRIP_START_WINDOW_MINUTES: '500000',
     ...env,
   });
   const logs: string[] = [];

@@ -13,6 +13,7 @@ import {
   PAYMENT_STATUSES,
   refundFor,
 } from '../trips/lifecycle';
+import { flagCashOutstanding } from '../trips/progress';
 import type { Transaction } from '../trips/queries';
 import { createRefund, REFUND_TYPES } from '../refunds/service';
 import type { TripsService } from '../trips/service';
@@ -380,6 +381,7 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
           updatedAt: now,
         });
         await creditCompletedBooking(tx, booking.id, now);
+        await flagCashOutstanding(tx, [booking.id], now);
         await trips.refreshTrips(tx, [booking.serviceTripId], now);
         return row;
       });

@@ -15,6 +15,8 @@ export const BOOKING_STATUSES = {
   expired: 'expired',
   rejected: 'rejected',
   failed: 'failed',
+  /** Not picked up when the driver finished the trip. */
+  noShow: 'no_show',
 } as const;
 export type BookingStatus = (typeof BOOKING_STATUSES)[keyof typeof BOOKING_STATUSES];
 
@@ -49,6 +51,7 @@ const DROPPED: ReadonlySet<string> = new Set([
   BOOKING_STATUSES.expired,
   BOOKING_STATUSES.rejected,
   BOOKING_STATUSES.failed,
+  BOOKING_STATUSES.noShow,
 ]);
 export const isDropped = (status: string) => DROPPED.has(status);
 
@@ -162,3 +165,8 @@ export function refundFor(
   const cancellationFee = late ? Math.round((price * LATE_REFUND_FEE_PERCENT) / 100) : 0;
   return { amount: price - cancellationFee, cancellationFee };
 }
+
+/** An accepted trip still without driver and vehicle this long before its window goes on to the next partner. */
+export const CREW_DEADLINE_BEFORE_MS = 3 * 3600_000;
+/** A booking the customer has not confirmed this long after arrival completes on its own. */
+export const AUTO_COMPLETE_AFTER_MS = 24 * 3600_000;

@@ -36,7 +36,8 @@ export function ownerBookingStatus({ bookingStatus, offerStatus, crewed }: Owner
   if (
     bookingStatus === BOOKING_STATUSES.cancelled ||
     bookingStatus === BOOKING_STATUSES.expired ||
-    bookingStatus === BOOKING_STATUSES.failed
+    bookingStatus === BOOKING_STATUSES.failed ||
+    bookingStatus === BOOKING_STATUSES.noShow
   ) {
     return S.cancelled;
   }

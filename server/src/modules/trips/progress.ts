@@ -190,3 +190,27 @@ export async function rejectUnserved(tx: Transaction, tripId: number, reason: st
     );
   }
 }
+
+/**
+ * Bookings that completed while their cash was still due: the money is not taken as paid; a
+ * `cash_outstanding` event puts them before the owner and the admin.
+ */
+export async function flagCashOutstanding(tx: Transaction, bookingIds: readonly number[], now: Date) {
+  if (bookingIds.length === 0) return;
+  const due = await tx
+    .select({ id: bookings.id, attemptId: bookings.paymentAttemptId, amount: bookings.priceAmount })
+    .from(bookings)
+    .where(
+      and(inArray(bookings.id, [...bookingIds]), eq(bookings.paymentStatus, PAYMENT_STATUSES.offlineDue)),
+    );
+  if (due.length === 0) return;
+  await tx.insert(paymentEvents).values(
+    due.map((b) => ({
+      paymentAttemptId: b.attemptId,
+      bookingId: b.id,
+      kind: 'cash_outstanding',
+      detail: { amount: b.amount },
+      createdAt: now,
+    })),
+  );
+}

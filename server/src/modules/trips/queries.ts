@@ -35,6 +35,7 @@ const DROPPED_BOOKINGS = [
   BOOKING_STATUSES.expired,
   BOOKING_STATUSES.rejected,
   BOOKING_STATUSES.failed,
+  BOOKING_STATUSES.noShow,
 ];
 /** Trips that keep their driver and vehicle busy. */
 const BUSY_TRIPS = [

@@ -62,7 +62,7 @@ export function createTripsService({ db, clock, matching, onTick, beforeTick, ow
     refreshTrips,
     expireBookings,
     tripView: views.tripView,
-    ...createDriverSteps({ db, clock, views }),
+    ...createDriverSteps({ db, clock, views, startWindowMs: matching.startWindowMs }),
     ...createOwnerTrips({ db, clock, offers, views }),
   };
 }
