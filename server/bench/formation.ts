@@ -1,6 +1,6 @@
 /**
  * Trip formation benchmark: n open bookings across 50 corridors and 30 days, formed into trips
- * and offered (10 partners with automatic assignment, 10 drivers and vehicles each) in one run
+ * and offered (200 partners with automatic assignment, 10 drivers and vehicles each) in one run
  * on a fresh in-memory PGlite. Prints the time per size and how it grows against n log n;
  * asserts nothing.
  *
@@ -17,7 +17,7 @@ import { createTripsService } from '../src/modules/trips/service';
 const SIZES = (process.env['BENCH_FORMATION_SIZES'] ?? '1000,10000,50000').split(',').map(Number);
 const CORRIDORS = 50;
 const DAYS = 30;
-const PARTNERS = 10;
+const PARTNERS = Number(process.env['BENCH_FORMATION_PARTNERS'] ?? '200');
 const CREW = 10;
 
 async function prepare(n: number) {

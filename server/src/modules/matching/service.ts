@@ -3,7 +3,9 @@ import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { serviceTrips } from '../../db/schema';
 import { notFound } from '../../http/errors';
-import { rankPartners } from '../trips/formation';
+import { rankPartners, type PartnerHistory } from '../trips/formation';
+import { TtlCache } from '../../ttl_cache';
+import { loadPartnerHistory } from './history';
 import { offerInput } from '../trips/offers';
 import { liveBookingsOf, loadPartnerProfiles } from '../trips/queries';
 import { scoreCandidates, type Scored } from './score';
@@ -79,7 +81,12 @@ export function candidateJson(s: Scored, travelRevenue: number): TripCandidateJs
 export interface CandidatesDeps {
   db: Database;
   clock: Clock;
+  /** How long the partners' year of history is reused by the listing (default a minute; 0: never). */
+  historyCacheMs?: number;
 }
+
+/** A year of history moves by a trip at a time: a minute-old view of it ranks the same. */
+export const HISTORY_CACHE_MS = 60_000;
 
 export type CandidatesService = ReturnType<typeof createCandidatesService>;
 
@@ -88,12 +95,27 @@ export type CandidatesService = ReturnType<typeof createCandidatesService>;
  * then the tie rule), judged on the trip's bookings that still count and the partners' profiles
  * and history as they are now.
  */
-export function createCandidatesService({ db, clock }: CandidatesDeps) {
+export function createCandidatesService({ db, clock, historyCacheMs = HISTORY_CACHE_MS }: CandidatesDeps) {
+  const cache = new TtlCache<'all', Promise<Map<number, PartnerHistory>>>(clock, historyCacheMs);
+  function history(now: Date) {
+    let found = cache.get('all');
+    if (found === undefined) {
+      found = loadPartnerHistory(db, now);
+      // A failed read is not kept.
+      found.catch(() => cache.delete('all'));
+      cache.set('all', found);
+    }
+    return found;
+  }
+
   async function ranked(tripPublicId: string) {
     const [trip] = await db.select().from(serviceTrips).where(eq(serviceTrips.publicId, tripPublicId));
     if (trip === undefined) throw notFound(CANDIDATE_TEXTS.tripUnknown);
     const now = clock.now();
-    const [live, partners] = await Promise.all([liveBookingsOf(db, trip.id), loadPartnerProfiles(db, now)]);
+    const [live, partners] = await Promise.all([
+      liveBookingsOf(db, trip.id),
+      loadPartnerProfiles(db, now, () => history(now), trip.corridorId),
+    ]);
     const input = offerInput(
       { ...trip, start: trip.departureWindowStart, end: trip.departureWindowEnd },
       live,

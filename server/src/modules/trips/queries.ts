@@ -19,7 +19,14 @@ import {
   vehicles,
   type PlaceSnapshot,
 } from '../../db/schema';
-import type { Busy, CoverageZone, PartnerProfile, RouteCapability, Timetable } from './formation';
+import type {
+  Busy,
+  CoverageZone,
+  PartnerHistory,
+  PartnerProfile,
+  RouteCapability,
+  Timetable,
+} from './formation';
 import { BOOKING_STATUSES, DIRECTIONS, TRIP_STATUSES } from './lifecycle';
 import { historyOf, loadPartnerHistory } from '../matching/history';
 
@@ -99,7 +106,18 @@ export async function loadCorridors(db: Db): Promise<Map<number, CorridorEnds>> 
  * Every partner with an operating profile, with its corridors, zones and timetables, and whether
  * an unpaid fee invoice is past its due date at `now`.
  */
-export async function loadPartnerProfiles(db: Db, now: Date): Promise<PartnerProfile[]> {
+export async function loadPartnerProfiles(
+  db: Db,
+  now: Date,
+  /** The partners' history when the caller has it already (the admin's listing keeps it a while). */
+  knownHistory?: () => Promise<Map<number, PartnerHistory>>,
+  /** Only the partners that serve this corridor (one trip's candidates). */
+  corridorId?: number,
+): Promise<PartnerProfile[]> {
+  const serving =
+    corridorId === undefined
+      ? undefined
+      : sql`${partnerOperatingProfiles.travelPartnerId} in (select ${partnerRouteCapabilities.travelPartnerId} from ${partnerRouteCapabilities} where ${partnerRouteCapabilities.corridorId} = ${corridorId})`;
   const rows = await db
     .select({
       partnerId: travelPartners.id,
@@ -113,9 +131,13 @@ export async function loadPartnerProfiles(db: Db, now: Date): Promise<PartnerPro
     .from(partnerOperatingProfiles)
     .innerJoin(travelPartners, eq(travelPartners.id, partnerOperatingProfiles.travelPartnerId))
     .leftJoin(locations, eq(locations.id, partnerOperatingProfiles.baseLocationId))
+    .where(serving)
     .orderBy(asc(travelPartners.id));
   const [capabilities, overdue, zones, timetables, fleets, history] = await Promise.all([
-    db.select().from(partnerRouteCapabilities),
+    db
+      .select()
+      .from(partnerRouteCapabilities)
+      .where(corridorId === undefined ? undefined : eq(partnerRouteCapabilities.corridorId, corridorId)),
     db
       .selectDistinct({ partnerId: feeInvoices.travelPartnerId })
       .from(feeInvoices)
@@ -140,7 +162,7 @@ export async function loadPartnerProfiles(db: Db, now: Date): Promise<PartnerPro
       .from(vehicles)
       .where(and(eq(vehicles.status, 'active'), isNull(vehicles.removedAt)))
       .groupBy(vehicles.travelPartnerId),
-    loadPartnerHistory(db, now),
+    knownHistory === undefined ? loadPartnerHistory(db, now) : knownHistory(),
   ]);
   const largestSeats = new Map(fleets.map((f) => [f.partnerId, f.seats]));
   const blocked = new Set(overdue.map((o) => o.partnerId));
