@@ -75,7 +75,7 @@ describe('the end of a trip', () => {
       status: 'awaiting_customer_completion',
     });
     expect(await bookingOf(actors.customer, other.id)).toMatchObject({
-      status: 'no_show',
+      status: 'cancelled',
       payment: { method: 'offline', status: 'cancelled' },
     });
   });

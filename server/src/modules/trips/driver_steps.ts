@@ -4,7 +4,7 @@ import type { Database } from '../../db/connection';
 import { bookings, paymentAttempts, serviceTrips } from '../../db/schema';
 import { serviceMoment } from '../quotes/travel_time';
 import { HttpError, notFound } from '../../http/errors';
-import { BOOKING_STATUSES, TRIP_STATUSES, WAITING_FOR_PARTNER } from './lifecycle';
+import { BOOKING_STATUSES, NO_SHOW, TRIP_STATUSES, WAITING_FOR_PARTNER } from './lifecycle';
 import { type Transaction, type TripRow } from './queries';
 import { TRIP_TEXTS } from './texts';
 import { expireBookings, refreshTrips } from './progress';
@@ -115,34 +115,35 @@ export function createDriverSteps({
           .where(and(riding, eq(bookings.pickupStatus, 'picked_up')))
           .returning({ id: bookings.id });
         if (arrived.length === 0) throw refuse(TRIP_TEXTS.nobodyPickedUp);
-        // Whoever was not picked up is a no-show: an online payment stays with the trip (the
-        // seat was held and driven), cash that was only promised lapses.
-        await tx
+        // Whoever was not picked up is a no-show, cancelled as such (a status every client
+        // knows): an online payment stays with the trip (the seat was held and driven), cash
+        // that was only promised lapses.
+        const noShows = await tx
           .update(bookings)
           .set({
-            status: BOOKING_STATUSES.noShow,
+            status: BOOKING_STATUSES.cancelled,
+            cancelledBy: NO_SHOW,
+            cancelledAt: now,
             cancellationReason: TRIP_TEXTS.noShow,
             paymentStatus: sql`case when ${bookings.paymentStatus} = 'offline_due' then 'cancelled' else ${bookings.paymentStatus} end`,
             updatedAt: now,
           })
-          .where(riding);
-        await tx
-          .update(paymentAttempts)
-          .set({ status: 'cancelled', updatedAt: now })
-          .where(
-            and(
-              eq(paymentAttempts.status, 'offline_due'),
-              inArray(
-                paymentAttempts.bookingId,
-                tx
-                  .select({ id: bookings.id })
-                  .from(bookings)
-                  .where(
-                    and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.noShow)),
-                  ),
+          .where(riding)
+          .returning({ id: bookings.id });
+        if (noShows.length > 0) {
+          await tx
+            .update(paymentAttempts)
+            .set({ status: 'cancelled', updatedAt: now })
+            .where(
+              and(
+                eq(paymentAttempts.status, 'offline_due'),
+                inArray(
+                  paymentAttempts.bookingId,
+                  noShows.map((b) => b.id),
+                ),
               ),
-            ),
-          );
+            );
+        }
         await tx
           .update(serviceTrips)
           .set({ status: TRIP_STATUSES.awaitingCustomerCompletion, arrivedAt: now, updatedAt: now })

@@ -15,9 +15,10 @@ export const BOOKING_STATUSES = {
   expired: 'expired',
   rejected: 'rejected',
   failed: 'failed',
-  /** Not picked up when the driver finished the trip. */
-  noShow: 'no_show',
 } as const;
+
+/** `cancelled_by` of a passenger not picked up when the driver finished (a no-show). */
+export const NO_SHOW = 'no_show';
 export type BookingStatus = (typeof BOOKING_STATUSES)[keyof typeof BOOKING_STATUSES];
 
 export const TRIP_STATUSES = {
@@ -51,7 +52,6 @@ const DROPPED: ReadonlySet<string> = new Set([
   BOOKING_STATUSES.expired,
   BOOKING_STATUSES.rejected,
   BOOKING_STATUSES.failed,
-  BOOKING_STATUSES.noShow,
 ]);
 export const isDropped = (status: string) => DROPPED.has(status);
 

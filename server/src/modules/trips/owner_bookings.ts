@@ -36,8 +36,7 @@ export function ownerBookingStatus({ bookingStatus, offerStatus, crewed }: Owner
   if (
     bookingStatus === BOOKING_STATUSES.cancelled ||
     bookingStatus === BOOKING_STATUSES.expired ||
-    bookingStatus === BOOKING_STATUSES.failed ||
-    bookingStatus === BOOKING_STATUSES.noShow
+    bookingStatus === BOOKING_STATUSES.failed
   ) {
     return S.cancelled;
   }

@@ -25,7 +25,6 @@ const DROPPED = [
   BOOKING_STATUSES.expired,
   BOOKING_STATUSES.rejected,
   BOOKING_STATUSES.failed,
-  BOOKING_STATUSES.noShow,
 ];
 
 /** The owner's answers to offers and his crew assignment. */

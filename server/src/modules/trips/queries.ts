@@ -42,7 +42,6 @@ const DROPPED_BOOKINGS = [
   BOOKING_STATUSES.expired,
   BOOKING_STATUSES.rejected,
   BOOKING_STATUSES.failed,
-  BOOKING_STATUSES.noShow,
 ];
 /** Trips that keep their driver and vehicle busy. */
 const BUSY_TRIPS = [
