@@ -271,7 +271,7 @@ describe('the driver on the road', () => {
     await actors.customer('POST', `/bookings/${paid.id}/payments`);
     const unpaid = await bookLeg(
       actors.sari,
-      leg(place['Rumah']!, place['Stasiun Gambir']!, { departure_window_start: '11:00' }),
+      leg(place['Rumah']!, place['Stasiun Gambir']!, { departure_window_start: '10:00' }),
     );
     const trip = await tripOfDriver();
     expect(trip.bookings.map((b) => b.id)).toEqual([paid.id, unpaid.id]);

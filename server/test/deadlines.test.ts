@@ -63,7 +63,7 @@ describe('the end of a trip', () => {
     const { booking, trip } = await drivenTrip();
     const other = await bookLeg(
       actors.sari,
-      leg(place['Rumah']!, place['Stasiun Gambir']!, { departure_window_start: '11:00' }),
+      leg(place['Rumah']!, place['Stasiun Gambir']!, { departure_window_start: '10:00' }),
     );
     await actors.customer('POST', `/bookings/${other.id}/payments`);
     moveTo((await opensAt(booking)) - minutes(30));

@@ -326,3 +326,41 @@ describe('refundFor', () => {
     });
   });
 });
+
+describe('joining a trip that is already held', () => {
+  const held = {
+    id: 7,
+    corridorId: 1,
+    direction: 'outbound' as const,
+    travelDate: '2027-02-10',
+    start: '08:00',
+    end: '10:00',
+    booked: 2,
+    seatLimit: 14,
+  };
+
+  it.each([
+    // A paid window is the customers': a booking that would narrow it opens its own trip.
+    ['narrows a paid window', { fixedWindow: true }, booking(1, '09:00', '11:00'), null],
+    ['leaves a paid window whole', { fixedWindow: true }, booking(1, '07:00', '10:30'), 7],
+    [
+      "is outside the holder's radius, zones or hours",
+      { admits: () => false },
+      booking(1, '08:00', '10:00'),
+      null,
+    ],
+    ['is one the holder takes', { admits: () => true }, booking(1, '09:00', '10:00'), 7],
+  ])('a booking that %s', (_case, change, open, joinedId) => {
+    const { joined } = planFormation([{ ...held, ...change }], [open]);
+    expect(joined.get(1)?.id ?? null).toBe(joinedId);
+  });
+
+  it('asks the holder about the window the trip would have after joining', () => {
+    const seen: string[] = [];
+    planFormation(
+      [{ ...held, admits: (_b, start, end) => (seen.push(`${start}-${end}`), true) }],
+      [booking(1, '09:00', '11:00')],
+    );
+    expect(seen).toEqual(['09:00-10:00']);
+  });
+});

@@ -29,6 +29,10 @@ export interface PlannedTrip {
   booked: number;
   seatLimit: number;
   bookingIds: number[];
+  /** A customer paid (or promised cash) for this window: a joining booking may not narrow it. */
+  fixedWindow?: boolean;
+  /** The partner holding the trip takes this booking (its radius, zones and hours); absent: anyone may join. */
+  admits?: (booking: OpenBooking, start: string, end: string) => boolean;
 }
 
 const slotKey = (t: { corridorId: number; travelDate: string; direction: string }) =>
@@ -82,7 +86,14 @@ export function planFormation(
         chosen === null &&
         trip.start < booking.end &&
         booking.start < trip.end &&
-        trip.booked + booking.passengers <= trip.seatLimit
+        trip.booked + booking.passengers <= trip.seatLimit &&
+        (!trip.fixedWindow || (booking.start <= trip.start && trip.end <= booking.end)) &&
+        (trip.admits === undefined ||
+          trip.admits(
+            booking,
+            booking.start > trip.start ? booking.start : trip.start,
+            booking.end < trip.end ? booking.end : trip.end,
+          ))
       ) {
         chosen = trip;
       }
@@ -275,6 +286,34 @@ function withinHours(windows: readonly OperatingWindow[], trip: TripToOffer): bo
       w.starts_at < trip.end &&
       trip.start < w.ends_at,
   );
+}
+
+/**
+ * Whether the partner holding a trip takes one more pickup into it at the (narrowed) window: the
+ * pickup within its distance from the base (outbound) and its pickup zones, the window within its
+ * hours.
+ */
+export function partnerAdmits(
+  partner: PartnerProfile,
+  trip: { travelDate: string; direction: Direction; start: string; end: string },
+  pickup: Point,
+): boolean {
+  if (
+    !withinHours(partner.windows, {
+      ...trip,
+      corridorId: 0,
+      travelRevenue: 0,
+      distanceMeters: 0,
+      pickups: [],
+    })
+  ) {
+    return false;
+  }
+  if (!withinZones(partner.zones, [pickup])) return false;
+  if (trip.direction === 'outbound' && partner.base !== null) {
+    return greatCircleMeters(partner.base, pickup) / 1000 <= partner.maximumPickupDistanceKm;
+  }
+  return true;
 }
 
 /**

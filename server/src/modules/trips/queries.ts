@@ -443,3 +443,19 @@ export async function tripTimelines(db: Db, tripIds: number[]) {
     .orderBy(asc(tripOffers.serviceTripId), asc(tripOffers.sequence));
 }
 export type TimelineRow = Awaited<ReturnType<typeof tripTimelines>>[number];
+
+/** The trips among these with a booking paid or promised in cash: their window is the customers'. */
+export async function paidTrips(db: Db, tripIds: number[]): Promise<Set<number>> {
+  if (tripIds.length === 0) return new Set();
+  const rows = await db
+    .selectDistinct({ tripId: bookings.serviceTripId })
+    .from(bookings)
+    .where(
+      and(
+        sql`${bookings.serviceTripId} = any(${idArray(tripIds)}::bigint[])`,
+        inArray(bookings.paymentStatus, ['paid', 'offline_due']),
+        notInArray(bookings.status, DROPPED_BOOKINGS),
+      ),
+    );
+  return new Set(rows.flatMap((r) => (r.tripId === null ? [] : [r.tripId])));
+}
