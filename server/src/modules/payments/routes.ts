@@ -6,7 +6,8 @@ import { ROLES } from '../../http/roles';
 import { optionalText, parseBody } from '../../http/validation';
 import { originOf } from '../files/file_urls';
 import { paymentAttemptJson } from './payment_json';
-import type { Confirmer, PaymentsService } from './service';
+import { NOTIFICATION_PATH, type Confirmer, type PaymentsService } from './service';
+import { notFound } from '../../http/errors';
 
 export const OFFLINE_CHANNELS = ['cash', 'transfer', 'counter'] as const;
 
@@ -56,4 +57,23 @@ export function offlineConfirmationRoutes(
       return envelope(paymentAttemptJson, attempt);
     },
   );
+}
+
+/**
+ * POST /api/payments/notifications/{provider}: the gateway's report on a charge. Public (the
+ * gateway has no account); the signature over the raw body is what admits it.
+ */
+export function paymentNotificationRoutes(
+  app: FastifyInstance,
+  { payments, provider }: { payments: PaymentsService; provider: string },
+) {
+  app.post<{ Params: { provider: string } }>(NOTIFICATION_PATH(':provider'), async (request) => {
+    if (request.params.provider !== provider) throw notFound();
+    const answer = await payments.receiveNotification({
+      headers: request.headers,
+      rawBody: request.rawBody ?? '',
+      target: request.url.split('?')[0] ?? request.url,
+    });
+    return { data: answer };
+  });
 }
