@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { emptyEnvelope, envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { ROLES } from '../../http/roles';
-import { parseBody, requiredText } from '../../http/validation';
+import { requiredText } from '../../http/validation';
 import type { TripsService } from './service';
 import { serviceTripJson } from './trip_json';
 
@@ -24,47 +24,73 @@ const assignBody = z.object({
   vehicle_id: requiredText('Kendaraan', 64),
 });
 
+const driverTrips = endpoint({ summary: "The driver's trips", response: z.array(serviceTripJson) });
+const start = endpoint({ summary: 'Start a trip', response: serviceTripJson });
+const pickedUp = endpoint({ summary: 'A passenger is picked up', response: serviceTripJson });
+const finish = endpoint({ summary: 'Finish a trip', response: serviceTripJson });
+const ownerTrips = endpoint({
+  summary: "The partner's trips and offers",
+  response: z.array(serviceTripJson),
+});
+const respond = endpoint({ summary: 'Accept or refuse a trip offer', body: respondBody, response: z.null() });
+const assign = endpoint({
+  summary: 'Assign a driver and a vehicle',
+  body: assignBody,
+  response: serviceTripJson,
+});
+
 /** The driver's trips and steps, under /driver of API v2. */
 export function driverTripRoutes(app: FastifyInstance, { trips }: { trips: TripsService }) {
-  app.get('/trips', { config: driver }, async (request) =>
-    envelope(z.array(serviceTripJson), await trips.driverTrips(actorOf(request).userId)),
+  app.get('/trips', { config: { ...driver, contract: driverTrips } }, async (request) =>
+    driverTrips.answer(await trips.driverTrips(actorOf(request).userId)),
   );
-  app.post<{ Params: { id: string } }>('/trips/:id/start', { config: driver }, async (request) =>
-    envelope(serviceTripJson, await trips.start(actorOf(request).userId, request.params.id)),
+  app.post<{ Params: { id: string } }>(
+    '/trips/:id/start',
+    { config: { ...driver, contract: start } },
+    async (request) => start.answer(await trips.start(actorOf(request).userId, request.params.id)),
   );
   app.post<{ Params: { id: string; bookingId: string } }>(
     '/trips/:id/bookings/:bookingId/picked-up',
-    { config: driver },
+    { config: { ...driver, contract: pickedUp } },
     async (request) =>
-      envelope(
-        serviceTripJson,
+      pickedUp.answer(
         await trips.pickedUp(actorOf(request).userId, request.params.id, request.params.bookingId),
       ),
   );
-  app.post<{ Params: { id: string } }>('/trips/:id/finish', { config: driver }, async (request) =>
-    envelope(serviceTripJson, await trips.finish(actorOf(request).userId, request.params.id)),
+  app.post<{ Params: { id: string } }>(
+    '/trips/:id/finish',
+    { config: { ...driver, contract: finish } },
+    async (request) => finish.answer(await trips.finish(actorOf(request).userId, request.params.id)),
   );
 }
 
 /** The owner's trips, offers and assignment, under /owner of API v2 (the owner screens come later). */
 export function ownerTripRoutes(app: FastifyInstance, { trips }: { trips: TripsService }) {
-  app.get('/trips', { config: owner }, async (request) =>
-    envelope(z.array(serviceTripJson), await trips.ownerTrips(actorOf(request).userId)),
+  app.get('/trips', { config: { ...owner, contract: ownerTrips } }, async (request) =>
+    ownerTrips.answer(await trips.ownerTrips(actorOf(request).userId)),
   );
-  app.post<{ Params: { id: string } }>('/trips/:id/respond', { config: owner }, async (request) => {
-    const body = parseBody(respondBody, request.body);
-    await trips.respond(actorOf(request).userId, request.params.id, body.decision, body.reason);
-    // A refused trip goes to another partner, whose name is none of this owner's business.
-    return emptyEnvelope;
-  });
-  app.post<{ Params: { id: string } }>('/trips/:id/assign', { config: owner }, async (request) => {
-    const body = parseBody(assignBody, request.body);
-    const tripId = await trips.assign(
-      actorOf(request).userId,
-      request.params.id,
-      body.driver_id,
-      body.vehicle_id,
-    );
-    return envelope(serviceTripJson, await trips.tripView(tripId));
-  });
+  app.post<{ Params: { id: string } }>(
+    '/trips/:id/respond',
+    { config: { ...owner, contract: respond } },
+    async (request) => {
+      const body = respond.body(request);
+      await trips.respond(actorOf(request).userId, request.params.id, body.decision, body.reason);
+      // A refused trip goes to another partner, whose name is none of this owner's business.
+      return respond.answer(null);
+    },
+  );
+  app.post<{ Params: { id: string } }>(
+    '/trips/:id/assign',
+    { config: { ...owner, contract: assign } },
+    async (request) => {
+      const body = assign.body(request);
+      const tripId = await trips.assign(
+        actorOf(request).userId,
+        request.params.id,
+        body.driver_id,
+        body.vehicle_id,
+      );
+      return assign.answer(await trips.tripView(tripId));
+    },
+  );
 }
