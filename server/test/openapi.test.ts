@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { type SpecData, Validator } from '@seriousme/openapi-schema-validator';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { endpoint } from '../src/http/contract';
@@ -56,6 +57,14 @@ describe('the OpenAPI document', () => {
       { name: 'id', in: 'path', required: true, schema: { type: 'string' } },
     ]);
     expect(Object.keys(items.responses).sort()).toEqual(['200', '401', '403', 'default']);
+  });
+
+  it('is a valid OpenAPI 3.1 document', async () => {
+    const validator = new Validator();
+    const result = await validator.validate(JSON.parse(JSON.stringify(t.app.openApi().document)) as SpecData);
+    expect(result.errors ?? [], 'faults of the document').toEqual([]);
+    expect(result.valid).toBe(true);
+    expect(validator.version).toBe('3.1');
   });
 
   it('is served at /api/openapi.json as the app makes it', async () => {
