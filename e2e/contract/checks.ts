@@ -28,6 +28,8 @@ export interface ContractState {
 export interface CheckContext {
   /** The app's repositories signed in as `role`; skips the check when no token was given for it. */
   as(role: Role): RoleSession;
+  /** Repositories over any token (one the service never issued). */
+  withToken(token: string): RoleSession;
   /** Repositories without a token, as the app has them before sign-in. */
   signedOut(): RoleSession;
   readonly state: ContractState;
@@ -105,6 +107,23 @@ export const CONTRACT_CHECKS: readonly ContractCheck[] = [
       },
       read,
     ),
+  ),
+  // The app signs the user out on a 401 and shows the service's text: it must be that status.
+  check(
+    'a token the service does not know is refused with 401',
+    async (c) => {
+      const refused = await c
+        .withToken('0'.repeat(40))
+        .auth.me()
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+      expectThat(refused instanceof ApiException, 'an unknown token was accepted');
+      expectThat(refused.statusCode === 401, `an unknown token got HTTP ${refused.statusCode}`);
+      expectThat(refused.message !== '', 'the refusal has no text');
+    },
+    read,
   ),
   check(
     'customer: saved places',

@@ -60,6 +60,7 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
         return session;
       },
       signedOut: () => roleSession(origin, 'customer', undefined, sent),
+      withToken: (token) => roleSession(origin, 'customer', token, sent),
       origin,
       state,
       nothingToRead: (what) => void empty.push(what),
