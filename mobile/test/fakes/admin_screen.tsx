@@ -3,6 +3,7 @@ import { fireEvent, waitFor, within } from '@testing-library/react';
 import { expect } from 'vitest';
 import { signedInController, testUser } from '../../src/features/auth/presentation/fake_auth_repository';
 import { AdminOperationsScreen } from '../../src/features/operations/presentation/admin/admin_operations_screen';
+import { FakeClipboardService } from '../../src/platform/clipboard';
 import { hydrated, renderInShell, topView } from '../../src/shared/ui/testing';
 import type { FakeAdminService } from './admin_service';
 
@@ -14,6 +15,7 @@ export async function showAdminScreen(service: FakeAdminService, { waitForLists 
       authController={controller}
       operationsRepository={service.operations}
       serviceTripRepository={service.serviceTrips}
+      clipboardService={new FakeClipboardService()}
     />,
   );
   if (waitForLists) await waitForPage();

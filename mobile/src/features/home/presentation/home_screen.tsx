@@ -51,11 +51,12 @@ const AdminOperationsScreen = lazy(WORKSPACE_MODULES.admin);
  * gets the account view.
  */
 const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => ReactNode>> = {
-  admin: ({ authController, operationsRepository, serviceTripRepository }) => (
+  admin: ({ authController, operationsRepository, serviceTripRepository, clipboardService }) => (
     <AdminOperationsScreen
       authController={authController}
       operationsRepository={operationsRepository}
       serviceTripRepository={serviceTripRepository}
+      clipboardService={clipboardService}
     />
   ),
   ownerTravel: ({ authController, operationsRepository, serviceTripRepository }) => (

@@ -299,12 +299,16 @@ describe('admin menu and service locations', () => {
     return openDialog();
   }
 
-  it('offers the location tile and sign-out; signing out ends the session', async () => {
+  it('offers the six tiles with sign-out last; signing out ends the session', async () => {
     const service = new FakeAdminService();
     const { auth, controller } = await showAdminScreen(service);
     const menu = await openMenu();
     expect(within(menu).getByText('Menu admin')).toBeInTheDocument();
     expect(Array.from(menu.querySelectorAll('.ombira-admin-menu-tile'), (tile) => tile.textContent)).toEqual([
+      'Pembayaran',
+      'Dashboard & audit',
+      'Peta demand',
+      'Harga & periode',
       'Tambah lokasi',
       'Keluar akun',
     ]);

@@ -10,12 +10,14 @@ import {
   walletOutline,
   addCircle,
 } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { lazy, useCallback, useState } from 'react';
+import type { ClipboardService } from '../../../../platform/clipboard';
 import { ApiException } from '../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../shared/api/json_readers';
 import { ActiveHistoryToggle } from '../../../../shared/presentation/active_history_toggle';
 import { AppBar } from '../../../../shared/ui/app_bar';
 import { useDialogs } from '../../../../shared/ui/dialogs';
+import { useNavigation } from '../../../../shared/ui/navigation';
 import { ErrorPanel } from '../../../../shared/ui/error_panel';
 import { useStillShown } from '../../../../shared/ui/hooks';
 import { IonFab } from '../../../../shared/ui/ionic/ion_fab';
@@ -39,6 +41,8 @@ import {
 } from './admin_inputs';
 import { AdminMenu, type AdminMenuTile } from './admin_menu';
 import { EmptyCard, SectionColour, SectionHeader } from './admin_sections';
+import { CardIcon } from './card_icon';
+import { barChartOutline, cardOutline, chevronForward, mapOutline, pricetagsOutline } from './admin_icons';
 import { CARDS_PER_STEP, ShowMore } from './show_more';
 import { CreateLocationDialog } from './locations/create_location_dialog';
 import { RefundCard, refundText } from './money_requests/refund_card';
@@ -50,17 +54,27 @@ import { CancelTripDialog } from './trips/cancel_trip_dialog';
 import { CandidateDialog, type CandidateChoice } from './trips/candidate_dialog';
 import { priceOverrideBody, PriceOverrideDialog, type PriceTexts } from './trips/price_override_dialog';
 import { type TripActions, TripCard } from './trips/trip_card';
+import { openOperationalMap } from '../operational_map/open_operational_map';
 import './admin_operations.css';
+import './admin_screens.css';
+
+// The menu's screens are downloaded when the admin first opens them.
+const AdminPaymentScreen = lazy(() => import('./payments/admin_payment_screen'));
+const AdminAuditScreen = lazy(() => import('./audit/admin_audit_screen'));
+const AdminPricingScreen = lazy(() => import('./pricing/admin_pricing_screen'));
+const AdminOwnerFeeInvoiceScreen = lazy(() => import('./fee_invoices/admin_owner_fee_invoice_screen'));
 
 export interface AdminOperationsScreenProps {
   readonly authController: AuthController;
   readonly operationsRepository: OperationsRepository;
   readonly serviceTripRepository: ServiceTripRepository;
+  /** For the invoice view of the payments screen ("Salin nomor invoice"). */
+  readonly clipboardService: ClipboardService;
 }
 
 const reportFailure = unexpectedFailureReporter('Admin workspace');
 
-type MenuKey = 'location' | 'logout';
+type MenuKey = 'payments' | 'audit' | 'demandMap' | 'pricing' | 'location' | 'logout';
 
 type Section = 'trips' | 'refunds' | 'withdrawals' | 'partners';
 const INITIAL_LIMITS: Readonly<Record<Section, number>> = {
@@ -70,8 +84,11 @@ const INITIAL_LIMITS: Readonly<Record<Section, number>> = {
   partners: CARDS_PER_STEP,
 };
 
-// The payments, dashboard, demand map and pricing tiles join here, ahead of these, as their screens land.
 const MENU_TILES: readonly AdminMenuTile<MenuKey>[] = [
+  { key: 'payments', icon: cardOutline, label: 'Pembayaran' },
+  { key: 'audit', icon: barChartOutline, label: 'Dashboard & audit' },
+  { key: 'demandMap', icon: mapOutline, label: 'Peta demand' },
+  { key: 'pricing', icon: pricetagsOutline, label: 'Harga & periode' },
   { key: 'location', icon: locationOutline, label: 'Tambah lokasi' },
   { key: 'logout', icon: logOutOutline, label: 'Keluar akun', destructive: true },
 ];
@@ -84,8 +101,10 @@ export function AdminOperationsScreen({
   authController,
   operationsRepository: operations,
   serviceTripRepository: serviceTrips,
+  clipboardService,
 }: AdminOperationsScreenProps) {
   const dialogs = useDialogs();
+  const navigation = useNavigation();
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
 
@@ -275,7 +294,18 @@ export function AdminOperationsScreen({
       { presentation: 'sheet' },
     );
     if (chosen === undefined || !stillShown()) return;
+    // The opened pages change nothing on this one until it reloads.
     switch (chosen) {
+      case 'payments':
+        return void navigation.push(
+          <AdminPaymentScreen operationsRepository={operations} clipboardService={clipboardService} />,
+        );
+      case 'audit':
+        return void navigation.push(<AdminAuditScreen operationsRepository={operations} />);
+      case 'demandMap':
+        return void openOperationalMap(navigation, operations, true);
+      case 'pricing':
+        return void navigation.push(<AdminPricingScreen operationsRepository={operations} />);
       case 'location':
         return createLocation();
       case 'logout':
@@ -314,7 +344,11 @@ export function AdminOperationsScreen({
         ) : (
           <div className="ombira-admin-list">
             <div className="ombira-admin-card ombira-admin-fee-entry">
-              <div className="ombira-admin-card-content">
+              <button
+                type="button"
+                className="ombira-admin-card-content ombira-admin-entry-button"
+                onClick={() => void navigation.push(<AdminOwnerFeeInvoiceScreen operationsRepository={operations} />)}
+              >
                 <div className="ombira-admin-tile">
                   <IonIcon icon={receiptOutline} aria-hidden="true" className="ombira-admin-tile-icon" />
                   <div className="ombira-admin-tile-text">
@@ -324,9 +358,9 @@ export function AdminOperationsScreen({
                       partner di bawah.
                     </span>
                   </div>
-                  {/* The entry opens the partners' fee invoices, with a chevron, once that screen lands. */}
+                  <CardIcon icon={chevronForward} className="ombira-admin-entry-chevron" />
                 </div>
-              </div>
+              </button>
             </div>
 
             <section className="ombira-admin-section" aria-label="Monitoring Trip">

@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { useApp } from '../support/app';
+import { tomorrow } from '../support/booking_api';
+import { expectSnackbar, tap, visiblePage } from '../support/ionic';
+import { serviceCall, signIn, waitForText } from '../support/session';
+
+// Skipped until the service answers the endpoints these screens read and write: GET /admin/payments
+// with each payment's events, POST .../reconcile and .../confirm-offline, GET .../invoice; the pricing
+// overview and the rule and season writes (a season that prices the very next quote); GET
+// /admin/owner-fee-invoices and POST .../paid (which lifts the partner's block); GET /admin/dashboard
+// and /admin/audit-logs; GET /admin/operational-map and /owner/operational-map. It also waits for the
+// demo data of those (a QRIS payment, an overdue fee invoice that blocks the demo owner's partner) and
+// for the owner workspace, with its fee invoice card and the "Peta cakupan" entry of its "Menu lainnya".
+// Unskip it then.
+const app = useApp();
+
+const OWNER = 'owner@ombira.id';
+const BLOCKED = 'Order baru dikunci';
+
+async function openAs(email: string, landmark: string): Promise<Page> {
+  const page = await app.openPhone();
+  await signIn(page, email);
+  await waitForText(page, landmark);
+  return page;
+}
+
+function dialog(page: Page): Locator {
+  return page.locator('ion-modal .ombira-dialog-body').last();
+}
+
+async function openMenuTile(admin: Page, tile: string, title: string): Promise<void> {
+  await visiblePage(admin).getByRole('button', { name: 'Menu admin' }).click();
+  await dialog(admin).getByText(tile, { exact: true }).click();
+  await visiblePage(admin).locator('ion-title', { hasText: title }).waitFor();
+}
+
+async function back(page: Page): Promise<void> {
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+}
+
+/** The customer's price of tomorrow's trip between the first places of the two cities, asked now. */
+async function quoteTotal(customer: Page, from: string, to: string): Promise<number> {
+  const places = await serviceCall<{ id: string; city: string }[]>(
+    customer,
+    app.url,
+    'GET',
+    '/api/v2/locations',
+  );
+  const pickup = places.find((place) => place.city.includes(from));
+  const destination = places.find((place) => place.city.includes(to));
+  if (!pickup || !destination) throw new Error(`no place in ${from} or ${to}`);
+  const quote = await serviceCall<{ price: { amount: number } }>(
+    customer,
+    app.url,
+    'POST',
+    '/api/v2/quotes',
+    {
+      pickup_location_id: pickup.id,
+      destination_location_id: destination.id,
+      travel_date: tomorrow(),
+      departure_window_start: '10:00',
+      departure_window_end: '12:00',
+      passenger_count: 1,
+      service_type: 'pooling',
+    },
+  );
+  return quote.price.amount;
+}
+
+describe.skip("the administrator's screens", () => {
+  it('opens every menu screen on the demo data', async () => {
+    const admin = await openAs('admin@ombira.id', 'Admin Ombira');
+
+    await openMenuTile(admin, 'Pembayaran', 'Monitoring Pembayaran');
+    await waitForText(admin, '100 transaksi terbaru');
+    expect(await visiblePage(admin).locator('[data-payment]').count()).toBeGreaterThan(0);
+    await back(admin);
+
+    await openMenuTile(admin, 'Dashboard & audit', 'Dashboard & Audit');
+    await waitForText(admin, 'Ringkasan operasional');
+    await waitForText(admin, 'Aktivitas terbaru');
+    expect(await visiblePage(admin).locator('[data-audit]').count()).toBeGreaterThan(0);
+    await back(admin);
+
+    await openMenuTile(admin, 'Peta demand', 'Peta Demand');
+    await visiblePage(admin)
+      .getByText(/^\d+ demand aktif$/)
+      .waitFor();
+    await visiblePage(admin).locator('.leaflet-container').waitFor();
+    await back(admin);
+
+    await openMenuTile(admin, 'Harga & periode', 'Harga & Periode');
+    await waitForText(admin, 'Periode Harga');
+    expect(await visiblePage(admin).locator('[data-pricing]').count()).toBeGreaterThan(0);
+    await back(admin);
+
+    await visiblePage(admin).getByText('Daftar Tagihan Fee Owner', { exact: true }).click();
+    await waitForText(admin, 'Total belum lunas');
+  });
+
+  it("changes a season's multiplier and the customer's next quote follows", async () => {
+    const admin = await openAs('admin@ombira.id', 'Admin Ombira');
+    const customer = await openAs('customer@ombira.id', 'Mau pergi ke mana?');
+    const normal = await quoteTotal(customer, 'Bandung', 'Jakarta');
+
+    await openMenuTile(admin, 'Harga & periode', 'Harga & Periode');
+    await tap(admin, 'Tambah periode');
+    await dialog(admin).getByLabel('Nama periode', { exact: true }).fill('Uji lonjakan');
+    await dialog(admin).getByLabel('Multiplier', { exact: true }).fill('2');
+    await dialog(admin).getByLabel('Mulai (YYYY-MM-DD)', { exact: true }).fill(tomorrow());
+    await dialog(admin).getByLabel('Selesai (YYYY-MM-DD)', { exact: true }).fill(tomorrow());
+    await dialog(admin).getByLabel('Prioritas', { exact: true }).fill('9999');
+    await dialog(admin).getByRole('button', { name: 'Simpan', exact: true }).click();
+    const season = visiblePage(admin).locator('[data-pricing="Uji lonjakan"]');
+    await season.getByText('Pengali 2x').waitFor();
+    const doubled = await quoteTotal(customer, 'Bandung', 'Jakarta');
+    expect(doubled).toBeGreaterThan(normal);
+
+    await season.click();
+    await dialog(admin).getByLabel('Multiplier', { exact: true }).fill('1');
+    await dialog(admin).getByRole('button', { name: 'Simpan', exact: true }).click();
+    await season.getByText('Pengali 1x').waitFor();
+    expect(await quoteTotal(customer, 'Bandung', 'Jakarta')).toBe(normal);
+  });
+
+  it("marks an overdue invoice paid and the owner's orders are no longer locked", async () => {
+    const owner = await openAs(OWNER, 'Booking');
+    await waitForText(owner, 'Tagihan fee Ombira');
+    await visiblePage(owner).getByText(new RegExp(BLOCKED)).waitFor();
+
+    const admin = await openAs('admin@ombira.id', 'Admin Ombira');
+    await visiblePage(admin).getByText('Daftar Tagihan Fee Owner', { exact: true }).click();
+    await visiblePage(admin).locator('.ombira-admin-filter', { hasText: 'Belum lunas' }).click();
+    const overdue = visiblePage(admin)
+      .locator('[data-fee-invoice]', { hasText: 'lewat jatuh tempo' })
+      .first();
+    const invoiceId = await overdue.getAttribute('data-fee-invoice');
+    await overdue.getByRole('button', { name: 'Tandai lunas' }).click();
+    await dialog(admin).getByLabel('Referensi pembayaran (wajib)', { exact: true }).fill('TRF-BCA-E2E-01');
+    await dialog(admin).getByRole('button', { name: 'Simpan', exact: true }).click();
+    await visiblePage(admin).locator(`[data-fee-invoice="${invoiceId}"]`).waitFor({ state: 'detached' });
+
+    await owner.reload();
+    await waitForText(owner, 'Tagihan fee Ombira');
+    expect(await visiblePage(owner).getByText(new RegExp(BLOCKED)).count()).toBe(0);
+  });
+
+  it('re-checks a QRIS payment with the gateway', async () => {
+    const admin = await openAs('admin@ombira.id', 'Admin Ombira');
+    await openMenuTile(admin, 'Pembayaran', 'Monitoring Pembayaran');
+    const qris = visiblePage(admin)
+      .locator('[data-payment]', { hasText: /· (doku|qris) · pending$/i })
+      .first();
+    await qris.locator('summary').click();
+    await qris.getByRole('button', { name: 'Cek ulang ke provider' }).click();
+    await expectSnackbar(admin, 'Status pembayaran berhasil diperiksa.');
+    await qris.locator('summary').click();
+    await qris
+      .getByText(/^reconcil/i)
+      .first()
+      .waitFor();
+  });
+
+  it('shows the owner his coverage map', async () => {
+    const owner = await openAs(OWNER, 'Booking');
+    await visiblePage(owner).getByRole('button', { name: 'Menu lainnya' }).click();
+    await owner.getByText('Peta cakupan', { exact: true }).last().click();
+    await visiblePage(owner).locator('ion-title', { hasText: 'Peta Cakupan' }).waitFor();
+    await visiblePage(owner)
+      .getByText(/^\d+ zona cakupan · \d+ koridor layanan$/)
+      .waitFor();
+    expect(await visiblePage(owner).locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
+  });
+});

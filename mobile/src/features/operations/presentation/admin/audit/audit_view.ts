@@ -1,0 +1,62 @@
+import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
+import { textForm } from '../admin_format';
+
+export interface DashboardCount {
+  readonly label: string;
+  readonly value: string;
+  readonly icon: 'bookings' | 'demand' | 'trips' | 'audit' | 'failed';
+}
+
+const COUNTS: readonly (readonly [
+  label: string,
+  group: string,
+  key: string,
+  icon: DashboardCount['icon'],
+])[] = [
+  ['Total booking', 'bookings', 'total', 'bookings'],
+  ['Demand aktif', 'operations', 'active_demands', 'demand'],
+  ['Trip aktif', 'operations', 'active_trips', 'trips'],
+  ['Audit hari ini', 'audit', 'today', 'audit'],
+  ['Request gagal', 'audit', 'failed_today', 'failed'],
+];
+
+function group(dashboard: JsonMap, key: string): JsonMap {
+  const value = dashboard[key];
+  return isJsonMap(value) ? value : {};
+}
+
+/** The five counts; a count missing from the payload reads "-" rather than a made-up 0. */
+export function dashboardCounts(dashboard: JsonMap): readonly DashboardCount[] {
+  return COUNTS.map(([label, groupKey, key, icon]) => ({
+    label,
+    value: textForm(group(dashboard, groupKey)[key], '-'),
+    icon,
+  }));
+}
+
+export function financeOf(dashboard: JsonMap): { readonly gross: unknown; readonly refunds: unknown } {
+  const finance = group(dashboard, 'finance');
+  return { gross: finance.gross_booking_value, refunds: finance.refund_total };
+}
+
+export interface AuditView {
+  readonly method: string;
+  readonly failed: boolean;
+  readonly route: string;
+  readonly who: string;
+  readonly when: string;
+  readonly status: string;
+}
+
+export function auditView(entry: JsonMap): AuditView {
+  const actor = isJsonMap(entry.actor) ? entry.actor : undefined;
+  const status = entry.response_status;
+  return {
+    method: textForm(entry.method, '-'),
+    failed: typeof status === 'number' && status >= 400,
+    route: textForm(entry.route, '-'),
+    who: `${textForm(actor?.name, 'Sistem')} · ${textForm(entry.role, '-')}`,
+    when: `${textForm(entry.created_at, '-')} · ${textForm(entry.duration_ms, '-')} ms`,
+    status: textForm(status, '-'),
+  };
+}

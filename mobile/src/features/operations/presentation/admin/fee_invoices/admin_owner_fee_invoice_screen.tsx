@@ -1,0 +1,186 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { receiptOutline, warningOutline } from '../admin_icons';
+import { useState } from 'react';
+import { ApiException } from '../../../../../shared/api/api_exception';
+import { AppBar } from '../../../../../shared/ui/app_bar';
+import { useDialogs } from '../../../../../shared/ui/dialogs';
+import { IonRefresher, IonRefresherContent } from '../../../../../shared/ui/ionic/ion_refresher';
+import { useSnackbar } from '../../../../../shared/ui/snackbar';
+import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
+import type { FeeInvoiceStatus, OperationsRepository } from '../../../data/operations_repository';
+import { truncatedMoney } from '../admin_money';
+import { useAdminRead, WaitingBody } from '../admin_read';
+import { EmptyCard } from '../admin_sections';
+import { CardIcon } from '../card_icon';
+import { CARDS_PER_STEP, ShowMore } from '../show_more';
+import { FEE_INVOICE_FILTERS, feeInvoiceEntries, feeInvoiceView } from './fee_invoice_view';
+import { MarkPaidDialog } from './mark_paid_dialog';
+import '../admin_operations.css';
+import '../admin_screens.css';
+
+const reportFailure = unexpectedFailureReporter('Owner fee invoices');
+
+export interface AdminOwnerFeeInvoiceScreenProps {
+  readonly operationsRepository: OperationsRepository;
+}
+
+/** "Daftar Tagihan Fee Owner": every partner's fee invoices, the open and overdue totals, and marking one paid. */
+export function AdminOwnerFeeInvoiceScreen({
+  operationsRepository: operations,
+}: AdminOwnerFeeInvoiceScreenProps) {
+  const dialogs = useDialogs();
+  const snackbar = useSnackbar();
+  const [filter, setFilter] = useState<FeeInvoiceStatus | undefined>(undefined);
+  const { data, error, load, reset, stillShown } = useAdminRead(
+    () => operations.adminOwnerFeeInvoices(filter),
+    'Owner fee invoices',
+  );
+  const [busy, setBusy] = useState<string | undefined>(undefined);
+  const [limit, setLimit] = useState(CARDS_PER_STEP);
+
+  const choose = (status: FeeInvoiceStatus | undefined) => {
+    setFilter(status);
+    setLimit(CARDS_PER_STEP);
+    void reset(() => operations.adminOwnerFeeInvoices(status)).catch(reportFailure);
+  };
+
+  const markPaid = async (invoiceId: string) => {
+    const reference = await dialogs.openDialog<string>((dialog) => <MarkPaidDialog dialog={dialog} />);
+    if (reference === undefined || !stillShown()) return;
+    setBusy(invoiceId);
+    try {
+      await operations.markOwnerFeeInvoicePaid(invoiceId, reference);
+      await load();
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (stillShown()) snackbar(failure.firstErrorOrMessage());
+    } finally {
+      if (stillShown()) setBusy(undefined);
+    }
+  };
+
+  const invoices = data === undefined ? [] : feeInvoiceEntries(data);
+
+  return (
+    <IonPage className="ombira-admin-screen">
+      <AppBar title="Daftar Tagihan Fee Owner" back />
+      <IonContent>
+        {data === undefined ? (
+          <WaitingBody error={error} />
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event) =>
+                void load()
+                  .catch(reportFailure)
+                  .finally(() => void event.detail.complete())
+              }
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="ombira-admin-list">
+              <div className="ombira-admin-count-tiles">
+                <AmountTile
+                  label="Total belum lunas"
+                  amount={data.total_unpaid}
+                  icon={receiptOutline}
+                  colour="#f57c00"
+                />
+                <AmountTile
+                  label="Total menunggak (lewat jatuh tempo)"
+                  amount={data.total_overdue}
+                  icon={warningOutline}
+                  colour="#c62828"
+                />
+              </div>
+              <div className="ombira-admin-filters" role="group" aria-label="Filter tagihan">
+                {FEE_INVOICE_FILTERS.map((choice) => (
+                  <button
+                    key={choice.label}
+                    type="button"
+                    className={
+                      choice.status === filter
+                        ? 'ombira-admin-filter ombira-admin-filter-selected'
+                        : 'ombira-admin-filter'
+                    }
+                    aria-pressed={choice.status === filter}
+                    onClick={() => choose(choice.status)}
+                  >
+                    {choice.label}
+                  </button>
+                ))}
+              </div>
+              {invoices.length === 0 && <EmptyCard icon={receiptOutline}>Belum ada tagihan.</EmptyCard>}
+              {invoices.slice(0, limit).map((invoice, index) => {
+                const view = feeInvoiceView(invoice);
+                return (
+                  <div key={`${view.id}-${index}`} className="ombira-admin-card" data-fee-invoice={view.id}>
+                    <div className="ombira-admin-card-content ombira-admin-tile">
+                      <span
+                        className="ombira-admin-badge"
+                        style={{ color: view.colour, background: `${view.colour}1f` }}
+                        aria-hidden="true"
+                      >
+                        <CardIcon icon={receiptOutline} />
+                      </span>
+                      <span className="ombira-admin-tile-text">
+                        <span className="ombira-admin-tile-title">{view.title}</span>
+                        <span className="ombira-admin-tile-subtitle">
+                          {view.subtitle}
+                          <br />
+                          {view.due}
+                        </span>
+                      </span>
+                      {view.payable && (
+                        <IonButton
+                          fill="outline"
+                          size="small"
+                          className="ombira-admin-trailing-button"
+                          disabled={busy === view.id}
+                          onClick={() => void markPaid(view.id).catch(reportFailure)}
+                        >
+                          Tandai lunas
+                        </IonButton>
+                      )}
+                    </div>
+                  </div>
+                );
+              })}
+              <ShowMore
+                shown={limit}
+                total={invoices.length}
+                onMore={() => setLimit((current) => current + CARDS_PER_STEP)}
+              />
+            </div>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function AmountTile({
+  label,
+  amount,
+  icon,
+  colour,
+}: {
+  readonly label: string;
+  readonly amount: unknown;
+  readonly icon: string;
+  readonly colour: string;
+}) {
+  return (
+    <div
+      className="ombira-admin-count-tile ombira-admin-amount-tile"
+      style={{ color: colour, background: `${colour}1a` }}
+    >
+      <CardIcon icon={icon} className="ombira-admin-count-icon" />
+      <strong className="ombira-admin-amount-value">{`Rp${truncatedMoney(amount)}`}</strong>
+      <span className="ombira-admin-count-label">{label}</span>
+    </div>
+  );
+}
+
+export default AdminOwnerFeeInvoiceScreen;

@@ -1,0 +1,275 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import {
+  alertCircle,
+  alertCircleOutline,
+  cardOutline,
+  checkmarkCircle,
+  checkmarkDoneOutline,
+  closeCircleOutline,
+  qrCode,
+  receiptOutline,
+  syncOutline,
+  timeOutline,
+  walletOutline,
+  cashOutline,
+} from '../admin_icons';
+import { lazy, useState } from 'react';
+import type { ClipboardService } from '../../../../../platform/clipboard';
+import { ApiException } from '../../../../../shared/api/api_exception';
+import type { JsonMap } from '../../../../../shared/api/json_readers';
+import { AppBar } from '../../../../../shared/ui/app_bar';
+import { useDialogs } from '../../../../../shared/ui/dialogs';
+import { IonRefresher, IonRefresherContent } from '../../../../../shared/ui/ionic/ion_refresher';
+import { useNavigation } from '../../../../../shared/ui/navigation';
+import { useSnackbar } from '../../../../../shared/ui/snackbar';
+import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
+import type { OfflinePaymentChannel, OperationsRepository } from '../../../data/operations_repository';
+import { useAdminRead, WaitingBody } from '../admin_read';
+import { EmptyCard } from '../admin_sections';
+import { CardIcon } from '../card_icon';
+import { CARDS_PER_STEP, ShowMore } from '../show_more';
+import { OfflinePaymentDialog } from './offline_payment_dialog';
+import { paymentCounts, paymentEntries, paymentView, type PaymentView } from './payment_view';
+import '../admin_operations.css';
+import '../admin_screens.css';
+
+const InvoiceScreen = lazy(() => import('../../../../../shared/presentation/invoice_screen'));
+
+export const PAYMENT_CHECKED = 'Status pembayaran berhasil diperiksa.';
+
+const COUNT_ICONS = [
+  timeOutline,
+  checkmarkDoneOutline,
+  walletOutline,
+  closeCircleOutline,
+  alertCircleOutline,
+];
+
+const reportFailure = unexpectedFailureReporter('Payment monitoring');
+
+export interface AdminPaymentScreenProps {
+  readonly operationsRepository: OperationsRepository;
+  readonly clipboardService: ClipboardService;
+}
+
+/** "Monitoring Pembayaran": counts by state and the latest payments with their provider events. */
+export function AdminPaymentScreen({
+  operationsRepository: operations,
+  clipboardService,
+}: AdminPaymentScreenProps) {
+  const dialogs = useDialogs();
+  const navigation = useNavigation();
+  const snackbar = useSnackbar();
+  const { data, error, load, stillShown } = useAdminRead(
+    () => operations.adminPayments(),
+    'Payment monitoring',
+  );
+  // One id: a second action replaces it, and the first to finish clears it.
+  const [busy, setBusy] = useState<string | undefined>(undefined);
+  const [limit, setLimit] = useState(CARDS_PER_STEP);
+
+  const showRefusal = (failure: unknown) => {
+    if (!(failure instanceof ApiException)) throw failure;
+    if (stillShown()) snackbar(failure.firstErrorOrMessage());
+  };
+
+  const reconcile = async (paymentId: string) => {
+    setBusy(paymentId);
+    try {
+      await operations.reconcilePayment(paymentId);
+      await load();
+      if (stillShown()) snackbar(PAYMENT_CHECKED);
+    } catch (failure) {
+      showRefusal(failure);
+    } finally {
+      if (stillShown()) setBusy(undefined);
+    }
+  };
+
+  const confirmOffline = async (paymentId: string) => {
+    const channel = await dialogs.openDialog<OfflinePaymentChannel>((dialog) => (
+      <OfflinePaymentDialog dialog={dialog} />
+    ));
+    if (channel === undefined || !stillShown()) return;
+    setBusy(paymentId);
+    try {
+      await operations.confirmOfflinePayment(paymentId, channel);
+      await load();
+    } catch (failure) {
+      showRefusal(failure);
+    } finally {
+      if (stillShown()) setBusy(undefined);
+    }
+  };
+
+  const openInvoice = async (paymentId: string) => {
+    let invoice: JsonMap;
+    try {
+      invoice = await operations.adminInvoice(paymentId);
+    } catch (failure) {
+      showRefusal(failure);
+      return;
+    }
+    if (stillShown()) void navigation.push(<InvoiceScreen invoice={invoice} clipboard={clipboardService} />);
+  };
+
+  const payments = data === undefined ? [] : paymentEntries(data);
+
+  return (
+    <IonPage className="ombira-admin-screen">
+      <AppBar title="Monitoring Pembayaran" back />
+      <IonContent>
+        {/* Also under a failed first load, which a pull then retries. */}
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) =>
+            void load()
+              .catch(reportFailure)
+              .finally(() => void event.detail.complete())
+          }
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {data === undefined ? (
+          <WaitingBody error={error} />
+        ) : (
+          <>
+            <div className="ombira-admin-list">
+              <div className="ombira-admin-count-tiles">
+                {paymentCounts(data).map((tile, index) => (
+                  <div
+                    key={tile.label}
+                    className="ombira-admin-count-tile"
+                    style={{ color: tile.colour, background: `${tile.colour}1a` }}
+                  >
+                    <CardIcon icon={COUNT_ICONS[index] ?? cardOutline} className="ombira-admin-count-icon" />
+                    <strong className="ombira-admin-count-value">{tile.count}</strong>
+                    <span className="ombira-admin-count-label">{tile.label}</span>
+                  </div>
+                ))}
+              </div>
+              <h2 className="ombira-admin-heading">100 transaksi terbaru</h2>
+              {payments.length === 0 && <EmptyCard icon={cashOutline}>Belum ada transaksi.</EmptyCard>}
+              {payments.slice(0, limit).map((payment, index) => {
+                const view = paymentView(payment);
+                return (
+                  <PaymentCard
+                    key={`${view.id}-${index}`}
+                    view={view}
+                    busy={busy === view.id}
+                    onReconcile={() => void reconcile(view.id).catch(reportFailure)}
+                    onConfirmOffline={() => void confirmOffline(view.id).catch(reportFailure)}
+                    onInvoice={() => void openInvoice(view.id).catch(reportFailure)}
+                  />
+                );
+              })}
+              <ShowMore
+                shown={limit}
+                total={payments.length}
+                onMore={() => setLimit((current) => current + CARDS_PER_STEP)}
+              />
+            </div>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function PaymentCard({
+  view,
+  busy,
+  onReconcile,
+  onConfirmOffline,
+  onInvoice,
+}: {
+  readonly view: PaymentView;
+  readonly busy: boolean;
+  readonly onReconcile: () => void;
+  readonly onConfirmOffline: () => void;
+  readonly onInvoice: () => void;
+}) {
+  return (
+    <details className="ombira-admin-card ombira-admin-expansion" data-payment={view.id}>
+      <summary className="ombira-admin-card-content ombira-admin-tile">
+        <span
+          className="ombira-admin-badge"
+          style={{ color: view.colour, background: `${view.colour}1f` }}
+          aria-hidden="true"
+        >
+          <CardIcon icon={qrCode} />
+        </span>
+        <span className="ombira-admin-tile-text">
+          <span className="ombira-admin-tile-title">{view.title}</span>
+          <span className="ombira-admin-tile-subtitle">{view.subtitle}</span>
+        </span>
+      </summary>
+      <div className="ombira-admin-expansion-body">
+        <p className="ombira-admin-line">{view.reference}</p>
+        {view.events.length === 0 ? (
+          <p className="ombira-admin-line ombira-admin-muted">Belum ada callback atau reconciliation.</p>
+        ) : (
+          <ul className="ombira-admin-events">
+            {view.events.map((event, index) => (
+              <li
+                key={index}
+                className={event.error ? 'ombira-admin-event ombira-admin-event-error' : 'ombira-admin-event'}
+              >
+                <CardIcon
+                  icon={event.error ? alertCircle : checkmarkCircle}
+                  className="ombira-admin-event-icon"
+                />
+                <span className="ombira-admin-tile-text">
+                  <span className="ombira-admin-event-title">{event.title}</span>
+                  {event.error && <span className="ombira-admin-tile-subtitle">{event.error}</span>}
+                </span>
+              </li>
+            ))}
+          </ul>
+        )}
+        {view.confirmsOffline ? (
+          <>
+            <p className="ombira-admin-line">Customer membayar langsung ke driver/travel.</p>
+            <IonButton
+              expand="block"
+              fill="outline"
+              className="ombira-admin-outline-button"
+              disabled={busy}
+              onClick={onConfirmOffline}
+            >
+              <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+              Konfirmasi uang diterima
+            </IonButton>
+          </>
+        ) : (
+          <IonButton
+            expand="block"
+            className="ombira-admin-outline-button"
+            disabled={busy}
+            onClick={onReconcile}
+          >
+            {busy ? (
+              <IonSpinner slot="start" name="circular" className="ombira-admin-button-spinner" />
+            ) : (
+              <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
+            )}
+            Cek ulang ke provider
+          </IonButton>
+        )}
+        {view.hasInvoice && (
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="ombira-admin-outline-button"
+            onClick={onInvoice}
+          >
+            <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
+            Lihat invoice
+          </IonButton>
+        )}
+      </div>
+    </details>
+  );
+}
+
+export default AdminPaymentScreen;
