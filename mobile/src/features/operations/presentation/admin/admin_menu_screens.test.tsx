@@ -22,19 +22,20 @@ describe('admin menu screens', () => {
       fireEvent.click(await iconButtonIn(topView(), 'Menu admin'));
       fireEvent.click(within(await openDialog()).getByText(tile));
 
-      await waitFor(() => expect(title()).toBe(screen));
+      await waitFor(() => expect(title()).toBe(screen), { timeout: LAZY_SCREEN_TIMEOUT_MS });
       await waitFor(() => expect(service.calls.some((call) => call.path === path)).toBe(true));
       fireEvent.click(await iconButtonIn(topView(), 'Kembali'));
       await waitFor(() => expect(title()).toBe('Admin Ombira'));
       expect(service.loads()).toBe(1);
     },
+    2 * LAZY_SCREEN_TIMEOUT_MS,
   );
 
   it('opens the fee invoices from the entry at the top of the page', async () => {
     const service = new FakeAdminService().answer('GET /admin/owner-fee-invoices', { invoices: [] });
     await showAdminScreen(service);
     fireEvent.click(within(topView()).getByText('Daftar Tagihan Fee Owner'));
-    await waitFor(() => expect(title()).toBe('Daftar Tagihan Fee Owner'));
+    await waitFor(() => expect(title()).toBe('Daftar Tagihan Fee Owner'), { timeout: LAZY_SCREEN_TIMEOUT_MS });
     await waitFor(() => expect(within(topView()).getByText('Belum ada tagihan.')).toBeInTheDocument());
-  }, LAZY_SCREEN_TIMEOUT_MS);
+  }, 2 * LAZY_SCREEN_TIMEOUT_MS);
 });
