@@ -182,7 +182,7 @@ export const OWNER_WRITES: readonly ContractCheck[] = [
       );
       const driver = (await operations.drivers()).find((d) => d.email === email);
       expectThat(driver !== undefined, 'the new driver is not listed');
-      const plate = `B ${stamp % 10000} KTR`;
+      const plate = `B ${String(stamp).slice(-8)} KTR`;
       await operations.createVehicle(
         vehicleBody({ plateNumber: plate, brand: 'Toyota', model: 'Hiace', capacity: '12' }),
       );
