@@ -96,3 +96,21 @@ export async function devPost(c: CheckContext, path: string, body?: object): Pro
   if (!response.ok) throw new Error(`/api/dev/${path} answered HTTP ${response.status}`);
   return ((await response.json()) as { data: unknown }).data;
 }
+
+/**
+ * Pays a booking of the QRIS partner on the simulated gateway's checkout page, as the payer would
+ * (a real gateway has no such page: the check is skipped there).
+ */
+export async function payOnline(c: CheckContext, bookingId: string): Promise<void> {
+  const travel = c.as('customer').travel;
+  const attempt = await travel.createPayment(bookingId);
+  if (attempt.checkoutUrl === null) throw new Skip('the gateway has no checkout page to pay on');
+  const page = new URL(attempt.checkoutUrl);
+  const paid = await fetch(new URL(page.pathname, c.origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: page.searchParams.get('token') ?? '' }),
+  });
+  expectThat(paid.ok, `the checkout page answered HTTP ${paid.status}`);
+  expectThat((await travel.checkPayment(attempt.id)).status === 'paid', 'the attempt is not paid');
+}

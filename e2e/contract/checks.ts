@@ -38,7 +38,4 @@ export const NOT_READ_BY_THE_APP: Readonly<Record<string, string>> = {
 };
 
 /** Endpoints the app calls but that the suite cannot reach with the demo data, each with the reason. */
-export const NOT_REACHED: Readonly<Record<string, string>> = {
-  'POST /api/v1/owner/withdrawals':
-    "the demo owners' wallets hold no online earnings until a QRIS trip is driven and completed",
-};
+export const NOT_REACHED: Readonly<Record<string, string>> = {};

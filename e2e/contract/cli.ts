@@ -5,32 +5,34 @@ import { reportLines, runContract } from './run_contract';
 import { uncovered } from './coverage';
 
 const USAGE = `Usage: npm run contract -- --base-url URL [--customer-token T] [--owner-token T]
-       [--answering-owner-token T] [--driver-token T] [--admin-token T] [--writes]
+       [--answering-owner-token T] [--online-owner-token T] [--driver-token T]
+       [--online-driver-token T] [--admin-token T] [--writes]
 
-Checks a running Ombira service against the app's record readers. Each option may come from the
-environment instead: CONTRACT_BASE_URL, CONTRACT_CUSTOMER_TOKEN, CONTRACT_OWNER_TOKEN,
-CONTRACT_ANSWERING_OWNER_TOKEN (an owner whose partner answers its offers itself),
-CONTRACT_DRIVER_TOKEN, CONTRACT_ADMIN_TOKEN, CONTRACT_WRITES=true. Without --writes only calls
-that change nothing run (a price request is one of them); --writes books, pays, drives and
-cancels trips and registers accounts: never on a service with real customers.`;
+Checks a running Ombira service against the app's record readers. The answering owner's partner
+answers its offers itself; the online owner's and online driver's partner is paid online (QRIS).
+Each option may come from the environment instead: CONTRACT_BASE_URL, CONTRACT_CUSTOMER_TOKEN,
+CONTRACT_OWNER_TOKEN, CONTRACT_ANSWERING_OWNER_TOKEN, CONTRACT_ONLINE_OWNER_TOKEN,
+CONTRACT_DRIVER_TOKEN, CONTRACT_ONLINE_DRIVER_TOKEN, CONTRACT_ADMIN_TOKEN, CONTRACT_WRITES=true.
+Without --writes only calls that change nothing run (a price request is one of them); --writes
+books, pays, drives and cancels trips, registers accounts and changes the owners' fleets,
+profiles and wallets: never on a service with real customers.`;
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n\n${USAGE}\n`);
   process.exit(2);
 }
 
+/** `answering_owner` is given as `--answering-owner-token`. */
+const tokenOption = (role: Role) => `${role.replaceAll('_', '-')}-token`;
+
 const OPTIONS = {
   'base-url': { type: 'string' },
-  'customer-token': { type: 'string' },
-  'owner-token': { type: 'string' },
-  'answering-owner-token': { type: 'string' },
-  'driver-token': { type: 'string' },
-  'admin-token': { type: 'string' },
+  ...Object.fromEntries(ROLES.map((role) => [tokenOption(role), { type: 'string' }] as const)),
   writes: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
-let values: ReturnType<typeof parseArgs<{ options: typeof OPTIONS }>>['values'];
+let values: Record<string, string | boolean | undefined>;
 try {
   ({ values } = parseArgs({ options: OPTIONS }));
 } catch (error) {
@@ -45,7 +47,11 @@ const env = (name: string) => {
   const value = process.env[name];
   return value === undefined || value === '' ? undefined : value;
 };
-const baseUrl = values['base-url'] ?? env('CONTRACT_BASE_URL');
+const text = (option: string) => {
+  const value = values[option];
+  return typeof value === 'string' ? value : undefined;
+};
+const baseUrl = text('base-url') ?? env('CONTRACT_BASE_URL');
 if (baseUrl === undefined) fail('No base URL: give --base-url or CONTRACT_BASE_URL.');
 try {
   if (!/^https?:$/.test(new URL(baseUrl).protocol)) throw new Error();
@@ -54,9 +60,7 @@ try {
 }
 const tokens: Partial<Record<Role, string>> = {};
 for (const role of ROLES) {
-  const option = `${role.replaceAll('_', '-')}-token` as
-    `${Exclude<Role, 'answering_owner'>}-token` | 'answering-owner-token';
-  const token = values[option] ?? env(`CONTRACT_${role.toUpperCase()}_TOKEN`);
+  const token = text(tokenOption(role)) ?? env(`CONTRACT_${role.toUpperCase()}_TOKEN`);
   if (token !== undefined) tokens[role] = token;
 }
 if (Object.keys(tokens).length === 0) fail('No token given: every check needs the token of a role.');

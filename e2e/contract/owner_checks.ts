@@ -20,6 +20,7 @@ import {
 } from '../../mobile/src/features/operations/presentation/owner/trips/trip_rules';
 import {
   feeInvoiceSummary,
+  MINIMUM_WITHDRAWAL,
   withdrawalBody,
 } from '../../mobile/src/features/operations/presentation/owner/wallet/wallet_rules';
 import { ApiException } from '../../mobile/src/shared/api/api_exception';
@@ -29,6 +30,7 @@ import {
   type ContractCheck,
   devPost,
   expectThat,
+  payOnline,
   place,
   quoteRequest,
   read,
@@ -140,6 +142,15 @@ export const OWNER_READS: readonly ContractCheck[] = [
         Array.isArray(map.zones) && Array.isArray(map.corridors),
         'the map holds no zones or corridors',
       );
+    },
+    read,
+  ),
+  check(
+    "online owner: the wallet's movements and payouts",
+    async (c) => {
+      const wallet = await c.as('online_owner').operations.ownerWallet();
+      if (wallet.transactions.length === 0) c.nothingToRead('wallet movements');
+      if (wallet.withdrawals.length === 0) c.nothingToRead('withdrawals');
     },
     read,
   ),
@@ -269,6 +280,56 @@ export const OWNER_WRITES: readonly ContractCheck[] = [
       expectThat(refused instanceof ApiException, 'a payout above the balance was accepted');
       expectThat(refused.statusCode === 422, `a payout above the balance got HTTP ${refused.statusCode}`);
       expectThat(refused.message !== '', 'the refusal has no text');
+    },
+    write,
+  ),
+  // A completed trip paid online credits the partner's wallet; a payout then reserves part of it.
+  check(
+    'online owner: the earnings of a completed QRIS trip, then a payout',
+    async (c) => {
+      const travel = c.as('customer').travel;
+      const booking = await travel.book(
+        (
+          await travel.quote(
+            quoteRequest(
+              place(c.state.places, 'Stasiun Cirebon'),
+              place(c.state.places, 'Stasiun Bandung'),
+              11,
+            ),
+          )
+        ).id,
+      );
+      await payOnline(c, booking.id);
+      const driver = c.as('online_driver').trips;
+      const trip = tripWith(await driver.driverTrips(), booking.id);
+      if (trip === undefined) throw new Skip('the booking is not on a trip of the online driver');
+      await driver.start(trip.id);
+      await driver.markPickedUp(trip.id, booking.id);
+      await driver.finish(trip.id);
+      if ((await customerStatus(c, booking.id)) !== 'completed') await travel.complete(booking.id);
+      const operations = c.as('online_owner').operations;
+      const before = await operations.ownerWallet();
+      expectThat(
+        before.transactions.some((t) => t.description?.includes(booking.bookingCode) === true),
+        'the completed trip is not among the wallet movements',
+      );
+      await operations.requestWithdrawal(
+        withdrawalBody({
+          amount: String(MINIMUM_WITHDRAWAL),
+          bankName: 'BCA',
+          accountName: 'Kontrak Ombira',
+          accountNumber: '1234567890',
+        }),
+      );
+      const after = await operations.ownerWallet();
+      expectThat(
+        after.withdrawals.length === before.withdrawals.length + 1,
+        'the payout is not among the withdrawals',
+      );
+      expectThat(
+        Number(after.availableBalance) === Number(before.availableBalance) - MINIMUM_WITHDRAWAL,
+        `the payout did not reserve its amount: ${before.availableBalance} became ${after.availableBalance}`,
+      );
     },
     write,
   ),

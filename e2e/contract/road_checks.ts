@@ -12,6 +12,7 @@ import {
   check,
   type ContractCheck,
   expectThat,
+  payOnline,
   place,
   quoteRequest,
   read,
@@ -255,16 +256,7 @@ export const ROAD_WRITES: readonly ContractCheck[] = [
         quoteRequest(place(c.state.places, 'Stasiun Cirebon'), place(c.state.places, 'Stasiun Bandung'), 3),
       );
       const booking = await travel.book(quote.id);
-      const attempt = await travel.createPayment(booking.id);
-      if (attempt.checkoutUrl === null) throw new Skip('the gateway has no checkout page to pay on');
-      const page = new URL(attempt.checkoutUrl);
-      const paid = await fetch(new URL(page.pathname, c.origin), {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ token: page.searchParams.get('token') ?? '' }),
-      });
-      expectThat(paid.ok, `the checkout page answered HTTP ${paid.status}`);
-      expectThat((await travel.checkPayment(attempt.id)).status === 'paid', 'the attempt is not paid');
+      await payOnline(c, booking.id);
       await travel.requestRefund(booking.id);
       const refunded = (await travel.bookings()).find((b) => b.id === booking.id);
       expectThat(refunded?.refund != null, 'the booking shows no refund');

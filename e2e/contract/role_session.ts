@@ -9,9 +9,18 @@ import { TokenStorage } from '../../mobile/src/shared/storage/token_storage';
 
 /**
  * `answering_owner` is an owner whose partner answers its offers itself (no automatic
- * assignment), so that offers can be accepted, refused, assigned and merged.
+ * assignment), so that offers can be accepted, refused, assigned and merged; `online_owner` and
+ * `online_driver` run a partner paid online (QRIS), whose completed trips fill the wallet.
  */
-export const ROLES = ['customer', 'owner', 'answering_owner', 'driver', 'admin'] as const;
+export const ROLES = [
+  'customer',
+  'owner',
+  'answering_owner',
+  'online_owner',
+  'driver',
+  'online_driver',
+  'admin',
+] as const;
 export type Role = (typeof ROLES)[number];
 
 /** One request the app made: method and path, without the query. */

@@ -12,6 +12,8 @@ const DEMO_LOGINS: Record<Role, string> = {
   customer: 'customer@ombira.id',
   owner: 'owner@ombira.id',
   answering_owner: 'owner3@ombira.id',
+  online_owner: 'owner2@ombira.id',
+  online_driver: 'driver2@ombira.id',
   driver: 'driver@ombira.id',
   admin: 'admin@ombira.id',
 };
