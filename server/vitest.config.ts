@@ -10,7 +10,8 @@ export default defineConfig({
     // Every test file runs on the embedded database and on a PostgreSQL server that the
     // tests start themselves: races, locks and constraints behave differently on the two.
     projects: [
-      { extends: true, test: { name: 'pglite' } },
+      // Several instances need a PostgreSQL server to share.
+      { extends: true, test: { name: 'pglite', exclude: ['test/several_instances.test.ts'] } },
       {
         extends: true,
         test: {
@@ -18,6 +19,7 @@ export default defineConfig({
           globalSetup: ['test/support/postgres_server.ts'],
           // Files that never open a database gain nothing from a second run.
           exclude: [
+            'test/compiled_service.test.ts',
             'test/config.test.ts',
             'test/crash_durability.test.ts',
             'test/embedded_database.test.ts',

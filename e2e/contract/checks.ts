@@ -23,6 +23,8 @@ export const CONTRACT_CHECKS: readonly ContractCheck[] = [
 export const NOT_READ_BY_THE_APP: Readonly<Record<string, string>> = {
   'GET /': 'the built app itself',
   'GET /api/openapi.json': 'this document',
+  'GET /healthz': "the load balancer's liveness check",
+  'GET /readyz': "the load balancer's readiness check",
   'GET /files/{path}': "image files, shown by the app's image views",
   'GET /pay/{id}': "the simulated gateway's checkout page, opened in a browser",
   'POST /pay/{id}': "the simulated gateway's checkout page, opened in a browser",

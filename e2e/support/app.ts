@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
-import { repoRoot, startService, type RunningService } from './service';
+import { repoRoot, startService, startServiceCluster, type RunningService } from './service';
 
 const ARTIFACTS = join(repoRoot, 'e2e', 'artifacts');
 
@@ -34,14 +34,18 @@ const GREY_TILE = Buffer.from(
 );
 
 /** Per test file: one service with fresh demo data, one browser; a failing test leaves a screenshot. */
-export function useApp(serviceEnv: Record<string, string> = {}): AppHarness {
+export function useApp(
+  serviceEnv: Record<string, string> = {},
+  /** `instances` > 1: that many services on one PostgreSQL server behind a round-robin proxy. */
+  { instances = 1 }: { instances?: number } = {},
+): AppHarness {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     [service, browser] = await Promise.all([
-      startService(serviceEnv),
+      instances > 1 ? startServiceCluster(instances, serviceEnv) : startService(serviceEnv),
       chromium.launch({
         executablePath: inject('chromiumPath'),
         args: [

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -70,4 +71,45 @@ function waitForUrl(child: ChildProcess): Promise<string> {
       fail(new Error(`The service exited (${code}) before listening:\n${output}`)),
     );
   });
+}
+
+/**
+ * Several service processes on one throwaway PostgreSQL server (Debian's, in a temporary
+ * folder on a free port), behind a round-robin proxy on loopback: `url` is the proxy's.
+ */
+export async function startServiceCluster(
+  instances: number,
+  extraEnv: Record<string, string> = {},
+): Promise<RunningService> {
+  const webDir = join(repoRoot, 'mobile', 'dist');
+  if (!existsSync(join(webDir, 'index.html'))) {
+    throw new Error('The app is not built: run `npm run build -w mobile` first.');
+  }
+  const { startPostgresServer } = await import('../../server/test/support/postgres_server');
+  const { startInstance, startRoundRobinProxy } = await import('../../server/test/support/instances');
+  const database = await startPostgresServer();
+  // Links signed by one instance (the checkout page) are checked by another.
+  const shared = { PAYMENT_CHECKOUT_SECRET: randomBytes(24).toString('hex') };
+  const started: Awaited<ReturnType<typeof startInstance>>[] = [];
+  try {
+    for (const instance of await Promise.all(
+      Array.from({ length: instances }, () =>
+        startInstance({ DATABASE_URL: database.url, WEB_DIR: webDir, ...shared, ...extraEnv }),
+      ),
+    )) {
+      started.push(instance);
+    }
+  } catch (error) {
+    await database.stop();
+    throw error;
+  }
+  const proxy = await startRoundRobinProxy(() => started.map((instance) => instance.url));
+  return {
+    url: proxy.url,
+    stop: async () => {
+      await proxy.close();
+      await Promise.all(started.map((instance) => instance.stop()));
+      await database.stop();
+    },
+  };
 }

@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from '../support/app';
-import { bookTrip } from '../support/booking_api';
+import { bookTripRecord, completeOnlineBooking } from '../support/booking_api';
 import { expectSnackbar, fill, visiblePage } from '../support/ionic';
 import { serviceCall, signIn, waitForText } from '../support/session';
 
 const app = useApp();
 
 // The demo partner that does not assign automatically, so that its owner answers the offers
-// himself, and a corridor that only it serves (both come with the seed of the owner's endpoints).
+// himself, and the corridor that only it serves (Bandung – Jakarta).
 const OWNER = 'owner3@ombira.id';
-const PARTNER_FROM = 'Cirebon';
-const PARTNER_TO = 'Jakarta';
+const PARTNER_FROM = 'Stasiun Bandung';
+const PARTNER_TO = 'Stasiun Gambir';
+// The partner paid online (QRIS): its wallet fills with the travel revenue of completed trips.
+const ONLINE_OWNER = 'owner2@ombira.id';
+const ONLINE_DRIVER = 'driver2@ombira.id';
 
 async function openAs(email: string, landmark: string, password?: string): Promise<Page> {
   const page = await app.openPhone();
@@ -74,25 +77,20 @@ async function waitForTripButton(page: Page, text: string, button: string): Prom
 }
 
 describe('the owner of a travel partner walks his day', () => {
-  // Skipped until the development service answers the owner's endpoints (/api/v1/owner/travel-partner,
-  // drivers, vehicles, bookings, wallet, withdrawals; /api/v2/owner/trips with respond, assign and
-  // merge, /owner/payments/{id}/confirm-offline, fee-invoices, operating-profile and its options) and
-  // seeds the third demo partner above: on this branch the service has none of them yet.
-  it.skip('adds a vehicle and a driver, answers and crews the offered trips, merges them, confirms cash, asks for a payout and saves the operating profile', async () => {
+  it('adds a vehicle and a driver, answers and crews the offered trips, merges them, confirms cash, asks for a payout and saves the operating profile', async () => {
     const stamp = Date.now().toString(36);
+    const plate = `D ${stamp.slice(-4).toUpperCase()} XY`;
     const owner = await openAs(OWNER, 'Operasional');
 
     // A vehicle and a driver of his own; the driver signs in with the password he was given.
     await openTab(owner, 'Kendaraan');
     await add(owner);
-    await fillIn(owner, 'Nomor polisi', `e ${stamp.slice(-4)} xy`);
-    await fillIn(owner, 'Merek', 'Toyota');
-    await fillIn(owner, 'Model', 'Hiace Commuter');
-    await fillIn(owner, 'Kapasitas', '14');
+    await fillIn(owner, 'Nomor polisi', ` ${plate.toLowerCase()} `);
+    await fillIn(owner, 'Merek', 'Isuzu');
+    await fillIn(owner, 'Model', 'Elf Long');
+    await fillIn(owner, 'Kapasitas', '16');
     await tapIn(dialog(owner), 'Simpan');
-    await visiblePage(owner)
-      .getByText(`E ${stamp.slice(-4).toUpperCase()} XY`)
-      .waitFor();
+    await visiblePage(owner).getByText(plate, { exact: true }).waitFor();
 
     const driverEmail = `driver-${stamp}@ombira.id`;
     await openTab(owner, 'Driver');
@@ -105,56 +103,44 @@ describe('the owner of a travel partner walks his day', () => {
     const driver = await openAs(driverEmail, 'Tugas Perjalanan', 'rahasia-wawan');
     await driver.close();
 
-    // Two customers' bookings on his corridor become two offered trips; he accepts both.
+    // Two parties on his corridor that do not fit one 14-seat trip become two offered trips; the
+    // customer promises cash for both while he decides, and he accepts both.
     const customer = await openAs('customer@ombira.id', 'Mau pergi ke mana?');
-    const first = await bookTrip(customer, app.url, PARTNER_FROM, PARTNER_TO);
-    const second = await bookTrip(customer, app.url, PARTNER_FROM, PARTNER_TO);
-    for (const code of [first, second]) {
-      const bookings = await serviceCall<{ id: string; booking_code: string }[]>(
-        customer,
-        app.url,
-        'GET',
-        '/api/v2/bookings',
-      );
-      const booking = bookings.find((entry) => entry.booking_code === code);
-      if (!booking) throw new Error(`booking ${code} not found`);
+    for (const [passengers, window] of [
+      [10, ['08:00', '10:00']],
+      [5, ['09:00', '11:00']],
+    ] as const) {
+      const booking = await bookTripRecord(customer, app.url, PARTNER_FROM, PARTNER_TO, {
+        passengers,
+        window,
+      });
       await serviceCall(customer, app.url, 'POST', `/api/v2/bookings/${booking.id}/payments`);
     }
     const customerName = 'Sari Rahmawati';
     await tapIn(await waitForTripButton(owner, customerName, 'Terima'), 'Terima');
     await tapIn(await waitForTripButton(owner, customerName, 'Terima'), 'Terima');
 
-    // He merges the second trip into the first, then gives the merged trip his new crew.
+    // He merges the second trip into the first (15 seats), then gives the merged trip his new crew.
     await tapIn(await waitForTripButton(owner, customerName, 'Gabungkan booking'), 'Gabungkan booking');
     await dialog(owner).locator('ion-checkbox').first().click();
     await tapIn(dialog(owner), 'Gabungkan');
-    const merged = await waitForTripButton(owner, '2 booking', 'Tetapkan driver & kendaraan');
+    const merged = await waitForTripButton(owner, '15 penumpang • 2 booking', 'Tetapkan driver & kendaraan');
     await tapIn(merged, 'Tetapkan driver & kendaraan');
     await dialog(owner).locator('ion-select').first().click();
     await owner.getByRole('radio', { name: 'Wawan Setiawan' }).click();
+    await dialog(owner).locator('ion-select').last().click();
+    await owner.getByRole('radio', { name: `${plate} (16 kursi)` }).click();
     await tapIn(dialog(owner), 'Tetapkan');
-    await tripCard(owner, 'Driver: Wawan Setiawan').waitFor();
+    const crewed = tripCard(owner, 'Driver: Wawan Setiawan');
+    await crewed.waitFor();
+    await crewed.getByText(`Kendaraan: Isuzu Elf Long • ${plate}`).waitFor();
+    expect(await visiblePage(owner).locator('ion-card[data-trip]').count()).toBe(1);
 
     // Cash a passenger paid to the travel.
-    const crewed = tripCard(owner, 'Driver: Wawan Setiawan');
     await crewed.getByText('Penumpang & pembayaran').click();
     await crewed.getByRole('button', { name: 'Tandai uang diterima' }).first().click();
     await tapIn(dialog(owner), 'Uang diterima');
     await tripCard(owner, 'Pembayaran sudah dikonfirmasi').waitFor();
-
-    // A payout of the smallest amount, shown as being processed.
-    await openTab(owner, 'Booking');
-    await tapIn(visiblePage(owner), 'Ajukan pencairan');
-    await fillIn(owner, 'Jumlah', '10000');
-    await fillIn(owner, 'Nama bank', 'BCA');
-    await fillIn(owner, 'Nama pemilik rekening', 'Budi Santoso');
-    await fillIn(owner, 'Nomor rekening', '1234567890');
-    await tapIn(dialog(owner), 'Ajukan');
-    await visiblePage(owner)
-      .locator('ion-card', { hasText: 'Pencairan Rp10.000' })
-      .getByText('Diproses')
-      .waitFor();
-    expect(await visiblePage(owner).getByText('1234567890').count()).toBe(0);
 
     // The operating profile, read by the next matching run.
     await openTab(owner, 'Operasional');
@@ -162,5 +148,32 @@ describe('the owner of a travel partner walks his day', () => {
     await fill(owner, 'Pergi mulai', '06:00');
     await tapIn(visiblePage(owner), 'Simpan Pengaturan');
     await expectSnackbar(owner, 'Pengaturan operasional tersimpan.');
+    const profile = await serviceCall<{ windows: { direction: string; starts_at: string }[] }>(
+      owner,
+      app.url,
+      'GET',
+      '/api/v2/owner/operating-profile',
+    );
+    expect(
+      profile.windows.filter((entry) => entry.direction === 'outbound').map((entry) => entry.starts_at),
+    ).toEqual(Array(7).fill('06:00'));
+
+    // A payout of the smallest amount from the wallet of the partner paid online, once one of its
+    // trips is completed; shown as being processed, the account number masked.
+    const onlineDriver = await openAs(ONLINE_DRIVER, 'Tugas Perjalanan');
+    const online = await bookTripRecord(customer, app.url, 'Stasiun Cirebon', 'Stasiun Bandung');
+    await completeOnlineBooking(customer, onlineDriver, app.url, online.id);
+    const payee = await openAs(ONLINE_OWNER, 'Operasional');
+    await openTab(payee, 'Booking');
+    await tapIn(visiblePage(payee), 'Ajukan pencairan');
+    await fillIn(payee, 'Jumlah', '10000');
+    await fillIn(payee, 'Nama bank', 'BCA');
+    await fillIn(payee, 'Nama pemilik rekening', 'Dedi Kurniawan');
+    await fillIn(payee, 'Nomor rekening', '1234567890');
+    await tapIn(dialog(payee), 'Ajukan');
+    const payout = visiblePage(payee).locator('ion-card', { hasText: 'Pencairan Rp10.000' });
+    await payout.getByText('Diproses').waitFor();
+    await payout.getByText('BCA • ******7890').waitFor();
+    expect(await visiblePage(payee).getByText('1234567890').count()).toBe(0);
   });
 });

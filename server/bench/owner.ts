@@ -94,12 +94,14 @@ async function measure(name: string, url: string, tokens: string[]): Promise<voi
 }
 
 const settings = loadSettings({
-  OMBIRA_ENV: 'production',
+  // Development: the third demo partner and its owner are what the requests use.
+  OMBIRA_ENV: 'development',
   DATA_DIR: 'memory',
   PORT: '0',
   LOG_LEVEL: 'warn',
   WEB_DIR: '/nonexistent/ombira-web',
   SIGN_IN_RATE_LIMIT: '1000000000',
+  SIGN_IN_ADDRESS_RATE_LIMIT: '1000000000',
   MATCHING_TICK_SECONDS: '0',
 });
 const service = await startService(settings, { print: () => {} });

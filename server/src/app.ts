@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import { sql } from 'drizzle-orm';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Geocoder } from './adapters/geocoding/geocoder';
 import type { Outbox } from './adapters/mail/dev_outbox_mailer';
@@ -22,7 +24,12 @@ import { describeFailure, registerErrorHandler } from './http/error_handler';
 import { tooManyRequests } from './http/errors';
 import { clientErrorHandler, frameworkErrors } from './http/framework_errors';
 import { registerJsonBody } from './http/json_body';
-import { MemoryRateLimiter } from './http/rate_limiter';
+import { MemoryRateLimiter, type RateLimiter } from './http/rate_limiter';
+import { startDeadlineRunner } from './cluster/deadline_runner';
+import { LocalInvalidations, PostgresInvalidations, type Invalidations } from './cluster/invalidations';
+import { LeaderLease } from './cluster/leader_lease';
+import { PostgresRateLimiter, postgresRouteLimitStore } from './cluster/postgres_rate_limits';
+import { registerHealth } from './http/health';
 import { registerRequestLog } from './http/request_log';
 import { registerSecurityHeaders } from './http/security_headers';
 import { registerWebApp } from './http/web_app';
@@ -78,6 +85,11 @@ export interface AppParts {
   paymentGateway?: PaymentGateway;
   /** Where log lines go (standard output when not given). */
   logDestination?: LogDestination;
+  /**
+   * The database is a PostgreSQL server that other instances of the service may share: limits,
+   * cache invalidations and the deadline lease go through it instead of this process's memory.
+   */
+  shared?: { url: string; instanceId: string };
 }
 
 declare module 'fastify' {
@@ -87,6 +99,7 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 const QUOTE_PURGE_INTERVAL_MS = 5 * 60 * 1000;
 
 // Trusts that many proxies in front of the service, the nearest first.
@@ -117,6 +130,12 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // Requests are logged by registerRequestLog: route pattern, status and time only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    // A proxy's request id is kept, so that one request reads the same in every log; any other
+    // value is replaced (it lands in the logs).
+    genReqId: (request) => {
+      const given = request.headers['x-request-id'];
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+    },
     trustProxy:
       typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     frameworkErrors,
@@ -126,9 +145,29 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   // Before any route is added: the OpenAPI document is made from the whole route table.
   const declaredRoutes = collectRoutes(app);
   const auditLog = new AuditLog(parts.db, app.log);
-  const limiter = ({ max, windowMs }: { max: number; windowMs: number }) =>
-    new MemoryRateLimiter(clock, max, windowMs);
+  const shared = parts.shared ?? null;
+  const limiter = (name: string, { max, windowMs }: { max: number; windowMs: number }): RateLimiter =>
+    shared === null
+      ? new MemoryRateLimiter(clock, max, windowMs)
+      : new PostgresRateLimiter(parts.db, clock, name, max, windowMs);
   app.decorate('auditLog', auditLog);
+  const invalidations: Invalidations =
+    shared === null
+      ? new LocalInvalidations()
+      : await PostgresInvalidations.connect(
+          shared.url,
+          {
+            notify: (channel, payload) => parts.db.execute(sql`select pg_notify(${channel}, ${payload})`),
+            sessionsThatRan: async (statement) => {
+              const result = (await parts.db.execute(
+                sql`select count(*)::int as n from pg_stat_activity where datname = current_database() and query = ${statement}`,
+              )) as { rows: { n: number }[] };
+              return Number(result.rows[0]?.n ?? 0);
+            },
+          },
+          (error) => app.log.error({ err: describeFailure(error) }, 'cache invalidation channel failed'),
+        );
+  app.addHook('onClose', () => invalidations.close());
 
   const accounts = createAccountsService({
     db,
@@ -136,22 +175,24 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     mailer,
     storage,
     cacheMs: settings.accountCacheMs,
+    invalidations,
     limits: {
-      signIn: limiter(settings.rateLimits.signIn),
-      signInPerAddress: limiter(settings.rateLimits.signInPerAddress),
-      passwordReset: limiter(settings.rateLimits.passwordReset),
-      passwordResetPerAddress: limiter(settings.rateLimits.passwordResetPerAddress),
+      signIn: limiter('sign_in', settings.rateLimits.signIn),
+      signInPerAddress: limiter('sign_in_address', settings.rateLimits.signInPerAddress),
+      passwordReset: limiter('password_reset', settings.rateLimits.passwordReset),
+      passwordResetPerAddress: limiter('password_reset_address', settings.rateLimits.passwordResetPerAddress),
     },
   });
 
   // Reused like accounts, for the same reason (see the README's Caching).
-  const places = createPlaceDirectory({ db, clock, cacheMs: settings.accountCacheMs });
+  const places = createPlaceDirectory({ db, clock, cacheMs: settings.accountCacheMs, invalidations });
   const locations = createLocationsService({ db, clock, geocoder, places });
-  const pricing = createPricingService({ db, clock, cacheMs: settings.accountCacheMs });
+  const pricing = createPricingService({ db, clock, cacheMs: settings.accountCacheMs, invalidations });
   const quoteStore = new QuoteStore(
     db,
     clock,
-    settings.database.kind === 'pglite',
+    // Quotes wait in memory only where one instance alone answers.
+    shared === null && settings.database.kind === 'pglite',
     QUOTE_KEEP_MS,
     settings.quoteLimits,
   );
@@ -208,6 +249,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     hook: 'preHandler',
     keyGenerator: (request) => (request.actor === null ? `ip:${request.ip}` : `user:${request.actor.userId}`),
     errorResponseBuilder: (_request, context) => tooManyRequests(Math.max(1, Math.ceil(context.ttl / 1000))),
+    ...(shared === null ? {} : { store: postgresRouteLimitStore(parts.db, clock) }),
   });
   await app.register(fastifyMultipart, {
     limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10, parts: 11 },
@@ -250,25 +292,29 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     feeInvoiceDevRoutes(app, { feeInvoices, wallet, db, clock });
   }
 
-  // The deadlines (offers, matching, payment) are also run by a timer; tests move a clock instead.
+  registerHealth(app, parts.db);
+  app.addHook('onSend', async (request, reply) => {
+    void reply.header('x-request-id', request.id);
+  });
+
+  // The deadlines (offers, matching, payment) are also run by a timer, on one instance at a
+  // time; tests move a clock instead.
   if (settings.matching.tickMs > 0) {
-    let timer: NodeJS.Timeout | null = null;
-    let running = false;
+    const lease =
+      shared === null
+        ? null
+        : new LeaderLease(parts.db, clock, 'deadlines', shared.instanceId, settings.matching.leaderLeaseMs);
+    let runner: ReturnType<typeof startDeadlineRunner> | null = null;
     app.addHook('onReady', () => {
-      timer = setInterval(() => {
-        if (running) return;
-        running = true;
-        trips
-          .tick()
-          .catch((error: unknown) => app.log.error({ err: error }, 'matching tick failed'))
-          .finally(() => {
-            running = false;
-          });
-      }, settings.matching.tickMs);
-      timer.unref();
+      runner = startDeadlineRunner({
+        tick: () => trips.tick(),
+        tickMs: settings.matching.tickMs,
+        lease,
+        log: app.log,
+      });
     });
-    app.addHook('onClose', () => {
-      if (timer !== null) clearInterval(timer);
+    app.addHook('onClose', async () => {
+      await runner?.stop();
     });
     // Unbooked quotes pile up on a PostgreSQL server (every price request writes one).
     let purge: NodeJS.Timeout | null = null;

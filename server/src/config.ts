@@ -1,11 +1,12 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { DatabaseSource } from './db/connection';
 
+import { serverRoot } from './server_root';
+
 /** The server/ folder: default paths are anchored here, whatever the working directory. */
-export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+export { serverRoot };
 
 export const ENVIRONMENTS = { development: 'development', production: 'production' } as const;
 export type Environment = (typeof ENVIRONMENTS)[keyof typeof ENVIRONMENTS];
@@ -43,6 +44,8 @@ export interface MatchingSettings {
   paymentTimeoutMs: number;
   /** How often expiries and offer deadlines are checked (0: never by itself). */
   tickMs: number;
+  /** How long the instance that runs the deadlines holds the job without renewing it (PostgreSQL). */
+  leaderLeaseMs: number;
 }
 
 export interface PaymentSettings {
@@ -220,6 +223,7 @@ const envSchema = z
     OFFER_ANSWER_MINUTES: count(15),
     PAYMENT_TIMEOUT_MINUTES: count(30),
     MATCHING_TICK_SECONDS: optional(z.coerce.number().int().min(0).max(3600)).transform((v) => v ?? 30),
+    LEADER_LEASE_SECONDS: optional(z.coerce.number().int().min(2).max(600)).transform((v) => v ?? 15),
     PAYMENT_GATEWAY: optional(z.enum(['simulated', 'doku'])),
     PAYMENT_CHECKOUT_PAGE: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
     PAYMENT_CHECKOUT_SECRET: optional(z.string().min(32, 'must have at least 32 characters')),
@@ -433,6 +437,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       offerAnswerMs: v.OFFER_ANSWER_MINUTES * 60_000,
       paymentTimeoutMs: v.PAYMENT_TIMEOUT_MINUTES * 60_000,
       tickMs: v.MATCHING_TICK_SECONDS * 1000,
+      leaderLeaseMs: v.LEADER_LEASE_SECONDS * 1000,
     },
     payments: {
       gateway: v.PAYMENT_GATEWAY ?? 'simulated',

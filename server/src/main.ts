@@ -2,6 +2,8 @@ import { loadSettings, SettingsError } from './config';
 import { presentDemoAccounts } from './seed/demo_data';
 import { startService } from './service';
 
+const SHUTDOWN_GRACE_MS = 20_000;
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -29,6 +31,16 @@ async function main(): Promise<void> {
     process.stdout.write(`Demo logins (password "${settings.demoPassword}", setting DEMO_PASSWORD):\n`);
     for (const account of demo) process.stdout.write(`  ${account.label.padEnd(28)} ${account.email}\n`);
   }
+  if (
+    settings.database.kind === 'postgres' &&
+    settings.payments.checkoutPage &&
+    settings.payments.checkoutSecret === null
+  ) {
+    // Each instance would sign checkout links with its own random key, and refuse the others'.
+    process.stderr.write(
+      'Warning: PAYMENT_CHECKOUT_SECRET is unset: with several instances on this database, set the same value on each.\n',
+    );
+  }
   if (settings.env === 'development' && settings.smtp === null) {
     process.stdout.write(`Development outbox (reset codes): ${service.url}/dev/outbox\n`);
   }
@@ -38,6 +50,11 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     service.app.log.info({ signal }, 'shutting down');
+    // Running requests finish; one that hangs must not keep the instance from stopping.
+    setTimeout(() => {
+      process.stderr.write('shutdown took too long; stopping\n');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
     service.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { GazetteerGeocoder } from './adapters/geocoding/gazetteer_geocoder';
 import { GAZETTEER_PLACES } from './adapters/geocoding/gazetteer_places';
@@ -36,10 +38,13 @@ export async function startService(settings: Settings, options: StartOptions = {
   const database = await openDatabase(settings.database);
   try {
     // Demo accounts share a published password: they exist in development only.
-    if (settings.demoData) await seedDemoData(database.db, { password: settings.demoPassword, clock });
-    if (settings.firstAdmin !== null && (await ensureFirstAdmin(database.db, settings.firstAdmin, clock))) {
-      print(`Administrator account created: ${settings.firstAdmin.email}`);
-    }
+    await database.exclusively(async () => {
+      if (settings.demoData) await seedDemoData(database.db, { password: settings.demoPassword, clock });
+      const firstAdmin = settings.firstAdmin;
+      if (firstAdmin !== null && (await ensureFirstAdmin(database.db, firstAdmin, clock))) {
+        print(`Administrator account created: ${firstAdmin.email}`);
+      }
+    });
     const smtp = settings.smtp === null ? null : new SmtpMailer(settings.smtp);
     const outbox =
       smtp === null ? new DevOutboxMailer({ clock, print, printText: settings.env === 'development' }) : null;
@@ -56,6 +61,16 @@ export async function startService(settings: Settings, options: StartOptions = {
         ? { paymentGateway: new DokuGateway(settings.payments.doku, () => clock.now()) }
         : {}),
       ...(options.logDestination ? { logDestination: options.logDestination } : {}),
+      // Any PostgreSQL server may be shared by several instances: nothing that changes an
+      // answer is kept in this process's memory alone.
+      ...(settings.database.kind === 'postgres'
+        ? {
+            shared: {
+              url: settings.database.url,
+              instanceId: `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`,
+            },
+          }
+        : {}),
     });
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();

@@ -153,7 +153,10 @@ describe('loadSettings', () => {
       offerAnswerMs: 300_000,
       paymentTimeoutMs: 1_800_000,
       tickMs: 0,
+      leaderLeaseMs: 15_000,
     });
+    expect(settingsOf({ LEADER_LEASE_SECONDS: '4' }).matching.leaderLeaseMs).toBe(4_000);
+    expect(() => settingsOf({ LEADER_LEASE_SECONDS: '1' })).toThrow(/LEADER_LEASE_SECONDS/);
     expect(
       settingsOf({
         PAYMENT_GATEWAY: 'doku',

@@ -74,7 +74,7 @@ describe('fee invoices of cash bookings', () => {
       invoices: [{ amount: row!.ombiraFee, status: 'unpaid', period_start: '2026-12-14' }],
     });
     expect(issued.invoices).toHaveLength(1);
-    expect(issued.invoices[0]!.due_at).toBe(new Date('2026-12-28T00:00:00+07:00').toISOString());
+    expect(issued.invoices[0]!.due_at).toBe('2026-12-28T00:00:00+07:00');
 
     moveTo('2026-12-28T00:00:00');
     expect((await summary()).blocked).toBe(true);

@@ -284,6 +284,31 @@ describe('merge', () => {
     ).toBe(200);
   });
 
+  it('takes the unanswered offers of the trips it merges, as the trip tab offers them', async () => {
+    const first = await bandungToGambir(a, { passenger_count: 10, ...EIGHT_TO_TEN });
+    const other = await bandungToGambir(a, {
+      passenger_count: 5,
+      departure_window_start: '09:00',
+      departure_window_end: '11:00',
+    });
+    for (const booking of [first, other]) await payCash(a.customer, booking);
+    const [target, source] = (await ownerTrips()) as [TripJson, TripJson];
+    expect([target.status, target.assignment_accepted, source.assignment_accepted]).toEqual([
+      'confirmed',
+      false,
+      false,
+    ]);
+    const merged = await a.owner.v2('POST', `/owner/trips/${target.id}/merge`, {
+      source_trip_ids: [source.id],
+    });
+    expect(merged.statusCode).toBe(200);
+    const trip = dataOf<TripJson>(merged);
+    expect(trip).toMatchObject({ status: 'confirmed', assignment_accepted: true, capacity: { booked: 15 } });
+    expect(trip.assignment_timeline.map((entry) => entry.status)).toEqual(['accepted']);
+    expect((await ownerTrips()).find((x) => x.id === source.id)).toMatchObject({ status: 'cancelled' });
+    expect((await ownerBookings()).map((b) => b.status)).toEqual(['accepted', 'accepted']);
+  });
+
   it.each([
     [
       'windows that only touch',
@@ -323,7 +348,7 @@ describe('merge', () => {
     const merge = (ids: unknown) =>
       a.owner.v2('POST', `/owner/trips/${target.id}/merge`, { source_trip_ids: ids });
     expect(errorsOf(await merge([unpaid.id]))).toEqual({
-      source_trip_ids: ['Hanya trip berstatus confirmed yang sudah diterima yang dapat digabungkan.'],
+      source_trip_ids: ['Hanya trip berstatus confirmed yang dapat digabungkan.'],
     });
     expect(errorsOf(await merge(['TRP-0000000000']))).toEqual({
       source_trip_ids: ['Trip yang dipilih tidak ditemukan.'],

@@ -341,6 +341,18 @@ describe('limits on waiting quotes', () => {
     },
   );
 
+  it("answers one customer's 20 parallel price requests, each pushing out the oldest, on a PostgreSQL server", async () => {
+    const limited = await buildTestApp(
+      database.db,
+      { ...POSTGRES, QUOTE_WAITING_PER_CUSTOMER: '3', QUOTE_RATE_LIMIT: '100' },
+      t.clock,
+    );
+    const customer = customerApi(limited.app, await signIn(limited.app, 'customer@ombira.id'));
+    const answers = await Promise.all(Array.from({ length: 20 }, () => customer.quote(leg(home, gambir))));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
+    expect(await quoteCount()).toBe(3);
+  });
+
   it('limits quote requests per customer, also when they arrive at once', async () => {
     const limited = await buildTestApp(database.db, { QUOTE_RATE_LIMIT: '5' }, t.clock);
     const flooder = customerApi(limited.app, await signIn(limited.app, 'customer@ombira.id'));

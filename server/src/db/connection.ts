@@ -1,7 +1,6 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
@@ -11,6 +10,7 @@ import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
 import type { EmbeddedWorkerData, EmbeddedWorkerMessage } from './embedded_worker';
+import { migrationsFolder } from '../server_root';
 import * as schema from './schema';
 
 export type Database = PgDatabase<PgQueryResultHKT, typeof schema>;
@@ -27,10 +27,15 @@ export interface DatabaseHandle {
   db: Database;
   /** Human-readable location for the start-up message, without credentials. */
   location: string;
+  /**
+   * Runs start-up work (seeding, the first administrator) while no other instance of the service
+   * on the same server runs its own.
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
-const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url));
+const alone = <T>(work: () => Promise<T>) => work();
 
 /** Opens the database and brings its schema up to date with the committed migrations. */
 export async function openDatabase(source: DatabaseSource): Promise<DatabaseHandle> {
@@ -38,12 +43,17 @@ export async function openDatabase(source: DatabaseSource): Promise<DatabaseHand
     const pool = new pg.Pool({ connectionString: source.url, max: 10 });
     const db = drizzlePg({ client: pool, schema });
     try {
-      await migratePg(db, { migrationsFolder });
+      await exclusively(pool, () => migratePgOn(pool));
     } catch (error) {
       await pool.end();
       throw error;
     }
-    return { db, location: describePostgresUrl(source.url), close: () => pool.end() };
+    return {
+      db,
+      location: describePostgresUrl(source.url),
+      exclusively: (work) => exclusively(pool, work),
+      close: () => pool.end(),
+    };
   }
 
   if (source.dataDir !== null) await mkdir(source.dataDir, { recursive: true });
@@ -59,8 +69,40 @@ export async function openDatabase(source: DatabaseSource): Promise<DatabaseHand
   return {
     db,
     location: source.dataDir === null ? 'PGlite in memory' : `PGlite in ${source.dataDir}`,
+    exclusively: alone,
     close: () => client.close(),
   };
+}
+
+// Any fixed number: every instance of the service asks for the same lock.
+const START_LOCK = 0x6f6d6269;
+
+/**
+ * Instances that start together on one server migrate and seed one after the other: the first
+ * applies the migrations while the others wait for the lock, then find nothing left to do. The
+ * lock belongs to a connection held for it, so an instance that dies meanwhile lets the next go on.
+ */
+async function exclusively<T>(pool: pg.Pool, work: () => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [START_LOCK]);
+    try {
+      return await work();
+    } finally {
+      await client.query('select pg_advisory_unlock($1)', [START_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+async function migratePgOn(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await migratePg(drizzlePg({ client, schema }), { migrationsFolder });
+  } finally {
+    client.release();
+  }
 }
 
 /**
@@ -115,6 +157,7 @@ async function openEmbeddedWorker(dataDir: string | null): Promise<DatabaseHandl
   return {
     db,
     location: dataDir === null ? 'PGlite in memory (worker thread)' : `PGlite in ${dataDir} (worker thread)`,
+    exclusively: alone,
     close,
   };
 }
@@ -123,9 +166,13 @@ async function openEmbeddedWorker(dataDir: string | null): Promise<DatabaseHandl
 const SOCKET_PORT = 5432;
 
 function startWorker(data: EmbeddedWorkerData): Worker {
+  // The compiled service (dist/) starts the compiled worker beside its bundle.
+  if (import.meta.url.endsWith('.js')) {
+    return new Worker(new URL('./db/embedded_worker.js', import.meta.url), { workerData: data });
+  }
   const entry = new URL('./embedded_worker.ts', import.meta.url).href;
-  // The service runs from TypeScript sources through tsx, whose loader a worker does not
-  // inherit: the worker registers it before loading its module.
+  // From the TypeScript sources through tsx, whose loader a worker does not inherit: the
+  // worker registers it before loading its module.
   const tsx = import.meta.resolve('tsx/esm/api');
   const bootstrap = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`;
   return new Worker(bootstrap, { eval: true, workerData: data });

@@ -114,7 +114,8 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
   }
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+/** A throwaway PostgreSQL server: its URL (database `postgres`), and how to stop and remove it. */
+export async function startPostgresServer(): Promise<{ url: string; stop: () => Promise<void> }> {
   const bin = postgresBin();
   const user = unprivilegedUser();
   const folder = await mkdtemp(join(tmpdir(), 'ombira-pg-'));
@@ -170,6 +171,23 @@ export default async function setup(project: TestProject): Promise<() => Promise
     }
   }
 
+  const running = server;
+  return {
+    url,
+    stop: async () => {
+      await new Promise<void>((resolve) => {
+        if (running.exitCode !== null) return resolve();
+        running.once('exit', () => resolve());
+        // Fast shutdown: open sessions are ended, nothing is waited for.
+        running.kill('SIGINT');
+      });
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const { url, stop } = await startPostgresServer();
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`create database ${TEMPLATE_DATABASE}`);
@@ -180,15 +198,5 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await template.close();
 
   project.provide('testDatabaseUrl', url);
-
-  const running = server;
-  return async () => {
-    await new Promise<void>((resolve) => {
-      if (running.exitCode !== null) return resolve();
-      running.once('exit', () => resolve());
-      // Fast shutdown: open sessions are ended, nothing is waited for.
-      running.kill('SIGINT');
-    });
-    await rm(folder, { recursive: true, force: true });
-  };
+  return stop;
 }

@@ -9,6 +9,7 @@ import { afterCommit, outsideRequestTransaction } from '../../db/request_transac
 import type { Actor } from '../../http/authentication';
 import { fieldError, payloadTooLarge, tooManyRequests, unauthenticated } from '../../http/errors';
 import { takeAll, type RateLimiter } from '../../http/rate_limiter';
+import { LocalInvalidations, type Invalidations } from '../../cluster/invalidations';
 import { TtlCache } from '../../ttl_cache';
 import { sniffImageType } from '../files/image_type';
 import {
@@ -59,6 +60,8 @@ export interface AccountsDeps {
   limits: AccountLimits;
   /** How long a resolved token and a loaded account are reused; 0 reads the database every time. */
   cacheMs: number;
+  /** Tells every instance of the service what to forget (one instance alone: this one). */
+  invalidations?: Invalidations;
 }
 
 /**
@@ -72,13 +75,24 @@ export interface AccountLimits {
   passwordResetPerAddress: RateLimiter;
 }
 
+const ACCOUNT_TOPIC = 'account';
+const TOKEN_TOPIC = 'access_token';
+
 export type AccountsService = ReturnType<typeof createAccountsService>;
 
-export function createAccountsService({ db, clock, mailer, storage, limits, cacheMs }: AccountsDeps) {
+export function createAccountsService({
+  db,
+  clock,
+  mailer,
+  storage,
+  limits,
+  cacheMs,
+  invalidations: channel = new LocalInvalidations(),
+}: AccountsDeps) {
   // Every request resolves its token and most load the caller's account; on the embedded
   // database each query costs event-loop time, so both are kept for a short while. Whatever
-  // this service changes it forgets at once (sign-out, reset, photo); a change made elsewhere
-  // (another process on the same PostgreSQL) shows within `cacheMs`.
+  // changes them (sign-out, reset, photo, another module's change of roles) is forgotten through
+  // the invalidation channel, on every instance of the service.
   const actors = new TtlCache<string, Actor>(clock, cacheMs);
   const accounts = new TtlCache<number, Account>(clock, cacheMs);
   // Counts invalidations: a read that was under way while one happened may have seen the old
@@ -96,16 +110,25 @@ export function createAccountsService({ db, clock, mailer, storage, limits, cach
     return account;
   }
 
-  // Forgotten now and again once the change is committed: a read between the two saw the old
-  // row and may have kept it.
+  channel.on(ACCOUNT_TOPIC, (key) => {
+    invalidations++;
+    if (key === null) {
+      accounts.clear();
+      actors.clear();
+      return;
+    }
+    const userId = Number(key);
+    accounts.delete(userId);
+    actors.deleteWhere((actor) => actor.userId === userId);
+  });
+  channel.on(TOKEN_TOPIC, (key) => {
+    invalidations++;
+    if (key === null) actors.clear();
+    else actors.deleteWhere((cached) => cached.tokenId === Number(key));
+  });
+
   function forgetUser(userId: number): void {
-    const forget = () => {
-      invalidations++;
-      accounts.delete(userId);
-      actors.deleteWhere((actor) => actor.userId === userId);
-    };
-    forget();
-    void afterCommit(forget);
+    void channel.forget(ACCOUNT_TOPIC, userId);
   }
 
   async function issueToken(userId: number, deviceName: string): Promise<string> {
@@ -142,13 +165,7 @@ export function createAccountsService({ db, clock, mailer, storage, limits, cach
      */
     forgetUser,
     forgetEveryone(): void {
-      const forget = () => {
-        invalidations++;
-        accounts.clear();
-        actors.clear();
-      };
-      forget();
-      void afterCommit(forget);
+      void channel.forget(ACCOUNT_TOPIC);
     },
 
     /**
@@ -203,13 +220,8 @@ export function createAccountsService({ db, clock, mailer, storage, limits, cach
 
     async logout(actor: Actor): Promise<void> {
       await revokeAccessToken(db, actor.tokenId, clock.now());
-      const forget = () => {
-        invalidations++;
-        actors.deleteWhere((cached) => cached.tokenId === actor.tokenId);
-      };
-      forget();
-      // Again after the commit: a request that resolved the token meanwhile still found it valid.
-      await afterCommit(forget);
+      // Answered once every instance has dropped the token.
+      await channel.forget(TOKEN_TOPIC, actor.tokenId);
     },
 
     /**

@@ -34,7 +34,7 @@ export const feeInvoiceSummaryJson = z
           period_start: z.string(),
           period_end: z.string(),
           bookings_count: z.int(),
-          due_at: z.iso.datetime(),
+          due_at: z.iso.datetime({ offset: true }),
           paid_at: z.iso.datetime().nullable(),
         })
         .strict(),

@@ -6,6 +6,7 @@ import { bookings, feeInvoices, PAYMENT_KINDS, travelPartners } from '../../db/s
 import { HttpError, notFound } from '../../http/errors';
 import { serviceDate, serviceMoment } from '../quotes/travel_time';
 import { BOOKING_STATUSES, PAYMENT_STATUSES } from '../trips/lifecycle';
+import { wibTimestamp } from '../../wib_time';
 
 export const FEE_INVOICE_TEXTS = {
   invoiceUnknown: 'Tagihan tidak ditemukan.',
@@ -153,7 +154,8 @@ export function createFeeInvoicesService({ db, clock }: { db: Database; clock: C
           period_start: r.periodStart,
           period_end: r.periodEnd,
           bookings_count: r.bookingsCount,
-          due_at: r.dueAt.toISOString(),
+          // Shown to the owner as it stands: the second Monday, 00:00 in the partner's own zone.
+          due_at: wibTimestamp(r.dueAt),
           paid_at: r.paidAt?.toISOString() ?? null,
         })),
       };

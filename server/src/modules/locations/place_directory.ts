@@ -1,8 +1,11 @@
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
-import { afterCommit } from '../../db/request_transaction';
+import { LocalInvalidations, type Invalidations } from '../../cluster/invalidations';
 import { TtlCache } from '../../ttl_cache';
 import { findUsable, listSavedPlaces, listServicePoints, type LocationRow } from './queries';
+
+const SAVED_PLACES_TOPIC = 'saved_places';
+const SERVICE_POINTS_TOPIC = 'service_points';
 
 export type PlaceDirectory = ReturnType<typeof createPlaceDirectory>;
 
@@ -11,34 +14,35 @@ const byPublicId = (rows: LocationRow[]): Places => new Map(rows.map((row) => [r
 
 /**
  * The places a customer may travel from or to (his saved places and the service points), kept
- * for a short while: every price request looks up two of them. What this service changes it
- * forgets at once (`forgetCustomer`, `forgetServicePoints`); an id not among the kept places is
- * looked up in the database, so a place saved by another process is found at once, and one
- * deleted elsewhere disappears within the cache time.
+ * for a short while: every price request looks up two of them. A change is forgotten on every
+ * instance of the service (`forgetCustomer`, `forgetServicePoints`); an id not among the kept
+ * places is looked up in the database.
  */
 export function createPlaceDirectory({
   db,
   clock,
   cacheMs,
+  invalidations: channel = new LocalInvalidations(),
 }: {
   db: Database;
   clock: Clock;
   cacheMs: number;
+  invalidations?: Invalidations;
 }) {
   const saved = new TtlCache<number, Places>(clock, cacheMs, 5_000);
   const points = new TtlCache<'all', Places>(clock, cacheMs, 1);
   // A read under way while something was forgotten may have seen the old rows: it is not kept.
   let invalidations = 0;
 
-  // Now and once the change is committed: a read between the two saw the old rows.
-  function forgetTwice(drop: () => void): void {
-    const forget = () => {
-      invalidations++;
-      drop();
-    };
-    forget();
-    void afterCommit(forget);
-  }
+  channel.on(SAVED_PLACES_TOPIC, (key) => {
+    invalidations++;
+    if (key === null) saved.clear();
+    else saved.delete(Number(key));
+  });
+  channel.on(SERVICE_POINTS_TOPIC, () => {
+    invalidations++;
+    points.clear();
+  });
 
   async function cached<K>(cache: TtlCache<K, Places>, key: K, load: () => Promise<LocationRow[]>) {
     const hit = cache.get(key);
@@ -62,11 +66,11 @@ export function createPlaceDirectory({
     },
 
     forgetCustomer(userId: number): void {
-      forgetTwice(() => saved.delete(userId));
+      void channel.forget(SAVED_PLACES_TOPIC, userId);
     },
 
     forgetServicePoints(): void {
-      forgetTwice(() => points.clear());
+      void channel.forget(SERVICE_POINTS_TOPIC);
     },
   };
 }

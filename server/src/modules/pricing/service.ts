@@ -1,27 +1,35 @@
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
-import { afterCommit } from '../../db/request_transaction';
+import { LocalInvalidations, type Invalidations } from '../../cluster/invalidations';
 import type { PricingCatalog } from './pricing';
 import { loadCatalog } from './queries';
+
+const PRICING_TOPIC = 'pricing';
 
 export type PricingService = ReturnType<typeof createPricingService>;
 
 /**
  * The pricing catalog, read once and reused for a short while: every quote needs all of it,
  * and on the embedded database each read costs event-loop time. A module that changes rules,
- * seasons or corridors calls `forget()`; another process's change shows within the cache time.
+ * seasons or corridors calls `forget()`, which every instance of the service applies.
  */
 export function createPricingService({
   db,
   clock,
   cacheMs,
+  invalidations = new LocalInvalidations(),
 }: {
   db: Database;
   clock: Clock;
   cacheMs: number;
+  invalidations?: Invalidations;
 }) {
   let cached: { catalog: Promise<PricingCatalog>; until: number } | null = null;
   let generation = 0;
+  invalidations.on(PRICING_TOPIC, () => {
+    generation++;
+    cached = null;
+  });
 
   return {
     catalog(): Promise<PricingCatalog> {
@@ -38,13 +46,7 @@ export function createPricingService({
     },
 
     forget(): void {
-      const forget = () => {
-        generation++;
-        cached = null;
-      };
-      // Now and once the change is committed: a read between the two saw the old catalog.
-      forget();
-      void afterCommit(forget);
+      void invalidations.forget(PRICING_TOPIC);
     },
   };
 }

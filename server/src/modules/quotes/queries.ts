@@ -59,6 +59,19 @@ export async function insertQuotes(db: Database, rows: QuoteRecord[]): Promise<v
     on conflict (public_id) do nothing`);
 }
 
+// Advisory locks of the two-key form, whose space is apart from the one-key locks.
+const QUOTE_LOCK_CLASS = 7;
+
+/**
+ * Makes a customer's price requests save one after the other, to the end of their transactions:
+ * two that inserted and then pushed out each other's oldest quotes deadlocked (one answered 500).
+ */
+export async function lockCustomerQuotes(db: Database, customerUserId: number): Promise<void> {
+  await db.execute(
+    sql`select pg_advisory_xact_lock(${QUOTE_LOCK_CLASS}, ${customerUserId % 2_147_483_647}::int)`,
+  );
+}
+
 /**
  * Leaves a customer at most `keep` unbooked quotes, the newest. A quote being booked at this
  * moment is locked by its booking and, once booked, no longer unbooked, so it stays.

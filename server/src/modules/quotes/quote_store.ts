@@ -1,7 +1,13 @@
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { TtlCache } from '../../ttl_cache';
-import { dropSurplusQuotes, insertQuotes, purgeExpiredQuotes, type QuoteRecord } from './queries';
+import {
+  dropSurplusQuotes,
+  insertQuotes,
+  lockCustomerQuotes,
+  purgeExpiredQuotes,
+  type QuoteRecord,
+} from './queries';
 
 type Transaction = Parameters<Parameters<Database['transaction']>[0]>[0];
 
@@ -43,6 +49,7 @@ export class QuoteStore {
 
   async save(quote: QuoteRecord): Promise<void> {
     if (this.waiting === null) {
+      await lockCustomerQuotes(this.db, quote.customerUserId);
       await insertQuotes(this.db, [quote]);
       await dropSurplusQuotes(this.db, quote.customerUserId, this.limits.perCustomer);
       return;

@@ -206,7 +206,8 @@ export function createOwnerTrips({
   }
 
   /**
-   * Moves the bookings of other confirmed trips of the partner into the target: same date,
+   * Moves the bookings of other confirmed trips of the partner into the target (offers not
+   * answered yet are accepted with the merge): same date,
    * corridor and direction, each window overlapping the target's (touching is not enough), the
    * seats within the partner's largest active vehicle. The bookings keep their payments; the
    * target's window narrows to the common part; the sources close as merged.
@@ -237,9 +238,17 @@ export function createOwnerTrips({
       if (sources.length !== sourcePublicIds.length) {
         throw fieldError('source_trip_ids', TRIP_TEXTS.mergeUnknown);
       }
+      // The app offers every confirmed trip for a merge, answered or not: merging an offer still
+      // open takes it, as assigning a crew does.
+      const unanswered: { trip: TripRow; offerId: number }[] = [];
       for (const trip of [target, ...sources]) {
-        if (trip.status !== TRIP_STATUSES.confirmed || !trip.assignmentAccepted) {
+        if (trip.status !== TRIP_STATUSES.confirmed) {
           throw fieldError('source_trip_ids', TRIP_TEXTS.mergeNotConfirmed);
+        }
+        if (!trip.assignmentAccepted) {
+          const offer = await openOffer(tx, trip, now);
+          if (offer === null) throw fieldError('source_trip_ids', TRIP_TEXTS.offerClosed);
+          unanswered.push({ trip, offerId: offer.id });
         }
       }
       if (
@@ -279,6 +288,7 @@ export function createOwnerTrips({
         );
       const capacity = Math.max(target.seatLimit, largest?.seats ?? 0);
       if (total > capacity) throw fieldError('source_trip_ids', TRIP_TEXTS.mergeTooManySeats);
+      for (const { trip, offerId } of unanswered) await accept(tx, trip, offerId, false, now);
       const sourceIds = sources.map((s) => s.id);
       await tx
         .update(bookings)

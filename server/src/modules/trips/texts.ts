@@ -16,7 +16,7 @@ export const TRIP_TEXTS = {
   vehicleInactive: 'Kendaraan ini sedang tidak aktif.',
   mergeSelf: 'Trip tujuan tidak dapat digabungkan dengan dirinya sendiri.',
   mergeUnknown: 'Trip yang dipilih tidak ditemukan.',
-  mergeNotConfirmed: 'Hanya trip berstatus confirmed yang sudah diterima yang dapat digabungkan.',
+  mergeNotConfirmed: 'Hanya trip berstatus confirmed yang dapat digabungkan.',
   mergeOtherSlot: 'Trip yang digabungkan harus pada tanggal, koridor dan arah yang sama.',
   mergeNoOverlap: 'Jendela jemput trip yang dipilih tidak beririsan dengan trip ini.',
   mergeTooManySeats: 'Kursi kendaraan terbesar tidak cukup untuk menggabungkan trip ini.',

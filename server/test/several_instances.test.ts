@@ -1,0 +1,199 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startInstance, startRoundRobinProxy, type Instance } from './support/instances';
+import { DEMO_PASSWORD } from './support/test_service';
+
+// Three processes of the service on one fresh PostgreSQL database (migrated by themselves,
+// at the same time), behind a round-robin proxy.
+const LEASE_SECONDS = 2;
+// The lease runs out, then the next claim (every third of the lease) takes it.
+const TAKEOVER_MS = (LEASE_SECONDS + LEASE_SECONDS / 3) * 1000 + 1500;
+
+let admin: pg.Client;
+let databaseUrl: string;
+let databaseName: string;
+let instances: Instance[] = [];
+let proxy: Awaited<ReturnType<typeof startRoundRobinProxy>>;
+
+beforeAll(async () => {
+  const serverUrl = inject('testDatabaseUrl');
+  databaseName = `ombira_cluster_${randomBytes(6).toString('hex')}`;
+  admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database "${databaseName}"`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${databaseName}`;
+  databaseUrl = url.toString();
+  instances = await Promise.all(
+    [1, 2, 3].map(() =>
+      startInstance({
+        DATABASE_URL: databaseUrl,
+        MATCHING_TICK_SECONDS: '1',
+        LEADER_LEASE_SECONDS: String(LEASE_SECONDS),
+        SIGN_IN_RATE_LIMIT: '4',
+        QUOTE_RATE_LIMIT: '4',
+        ACCOUNT_CACHE_SECONDS: '60',
+      }),
+    ),
+  );
+  proxy = await startRoundRobinProxy(() =>
+    instances.filter((i) => i.process.exitCode === null).map((i) => i.url),
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await proxy?.close();
+  await Promise.all(instances.map((instance) => instance.stop('SIGKILL')));
+  await admin?.query(`drop database if exists "${databaseName}" with (force)`);
+  await admin?.end();
+});
+
+const query = async <T>(text: string, values: unknown[] = []): Promise<T[]> => {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    return (await client.query(text, values)).rows as T[];
+  } finally {
+    await client.end();
+  }
+};
+
+async function call(
+  base: string,
+  path: string,
+  init: { method?: string; token?: string; body?: object } = {},
+) {
+  const response = await fetch(`${base}/api/v1${path}`, {
+    method: init.method ?? (init.body ? 'POST' : 'GET'),
+    headers: {
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+      ...(init.body ? { 'content-type': 'application/json' } : {}),
+    },
+    ...(init.body ? { body: JSON.stringify(init.body) } : {}),
+  });
+  return { status: response.status, json: (await response.json()) as { data?: { token?: string } } };
+}
+
+async function signIn(base: string, email: string, password = DEMO_PASSWORD): Promise<string> {
+  const answer = await call(base, '/auth/login', { body: { email, password, device_name: 'test' } });
+  expect(answer.status).toBe(200);
+  return answer.json.data!.token!;
+}
+
+const leaseHolder = async () =>
+  (await query<{ holder: string }>(`select holder from service_leases where name = 'deadlines'`))[0]
+    ?.holder ?? null;
+const pidOf = (holder: string) => Number(holder.split(':')[1]);
+
+async function waitFor<T>(
+  what: () => Promise<T | null>,
+  withinMs: number,
+): Promise<{ value: T; ms: number }> {
+  const started = Date.now();
+  for (;;) {
+    const value = await what();
+    if (value !== null) return { value, ms: Date.now() - started };
+    if (Date.now() - started > withinMs) throw new Error(`nothing within ${withinMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('several instances on one PostgreSQL', () => {
+  it('migrated and seeded the database once while starting together', async () => {
+    const [files] = await query<{ applied: number }>(
+      'select count(*)::int as applied from drizzle.__drizzle_migrations',
+    );
+    const [admins] = await query<{ n: number }>(
+      `select count(*)::int as n from users where email = 'admin@ombira.id'`,
+    );
+    expect(admins?.n).toBe(1);
+    for (const instance of instances) {
+      const ready = await fetch(`${instance.url}/readyz`);
+      expect(ready.status).toBe(200);
+      expect(((await ready.json()) as { migrations: { applied: number } }).migrations.applied).toBe(
+        files?.applied,
+      );
+    }
+  });
+
+  it('refuses a signed-out token on every instance at once', async () => {
+    const [first, ...others] = instances as [Instance, ...Instance[]];
+    const token = await signIn(first.url, 'customer@ombira.id');
+    // Every instance has the token in its cache before the sign-out.
+    for (const instance of instances)
+      expect((await call(instance.url, '/auth/me', { token })).status).toBe(200);
+    expect((await call(first.url, '/auth/logout', { method: 'POST', token })).status).toBeLessThan(300);
+    const after = await Promise.all(others.map((instance) => call(instance.url, '/auth/me', { token })));
+    expect(after.map((answer) => answer.status)).toEqual(others.map(() => 401));
+  });
+
+  it('counts failed sign-ins against one limit whichever instance answers', async () => {
+    const attempts = [];
+    for (let i = 0; i < 6; i++) {
+      attempts.push(
+        (
+          await call(proxy.url, '/auth/login', {
+            body: { email: 'owner@ombira.id', password: 'wrong-password', device_name: 't' },
+          })
+        ).status,
+      );
+    }
+    // Four failures are allowed (one limit, not four per instance); the rest are refused.
+    expect(attempts.slice(0, 4).every((status) => status === 422)).toBe(true);
+    expect(attempts.slice(4)).toEqual([429, 429]);
+  });
+
+  it('counts price requests against one limit whichever instance answers', async () => {
+    const token = await signIn(proxy.url, 'customer@ombira.id');
+    const listed = (await (
+      await fetch(`${proxy.url}/api/v2/locations`, { headers: { authorization: `Bearer ${token}` } })
+    ).json()) as { data: { id: string; name: string }[] };
+    const place = (name: string) => listed.data.find((p) => p.name === name)?.id;
+    const tomorrow = new Date(Date.now() + 31 * 3_600_000).toISOString().slice(0, 10);
+    const statuses = [];
+    for (let i = 0; i < 6; i++) {
+      const answer = await fetch(`${proxy.url}/api/v2/quotes`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          pickup_location_id: place('Stasiun Cirebon'),
+          destination_location_id: place('Stasiun Bandung'),
+          travel_date: tomorrow,
+          departure_window_start: '10:00',
+          departure_window_end: '12:00',
+          passenger_count: 1,
+          service_type: 'pooling',
+        }),
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+  });
+
+  it('moves the deadlines to another instance when their instance is killed, and when it stops', async () => {
+    const { value: first } = await waitFor(leaseHolder, TAKEOVER_MS);
+    const victim = instances.find((instance) => instance.process.pid === pidOf(first))!;
+    expect(victim).toBeDefined();
+    await victim.stop('SIGKILL');
+    const killed = await waitFor(async () => {
+      const holder = await leaseHolder();
+      return holder !== null && holder !== first ? holder : null;
+    }, TAKEOVER_MS);
+    expect(killed.ms).toBeLessThanOrEqual(TAKEOVER_MS);
+
+    // A graceful stop gives the lease up: the next claim takes it without waiting for it to run out.
+    const second = instances.find((instance) => instance.process.pid === pidOf(killed.value))!;
+    expect(await second.stop('SIGTERM')).toBe(0);
+    const handedOver = await waitFor(async () => {
+      const holder = await leaseHolder();
+      return holder !== null && holder !== killed.value ? holder : null;
+    }, TAKEOVER_MS);
+    const survivor = instances.find(
+      (instance) => instance.process.exitCode === null && instance.process.signalCode === null,
+    );
+    expect(pidOf(handedOver.value)).toBe(survivor?.process.pid);
+    // The survivor still answers through the proxy.
+    expect((await fetch(`${proxy.url}/healthz`)).status).toBe(200);
+  }, 30_000);
+});
