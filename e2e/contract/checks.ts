@@ -1,5 +1,6 @@
 // The contract checks: each calls the service through the app's repositories, so every answer is
 // read by the app's own readers; a reader that throws, or an answer the screens cannot use, fails it.
+import { ADMIN_READS, ADMIN_WRITES } from './admin_checks';
 import type { ContractCheck } from './check_kit';
 import { OWNER_READS, OWNER_WRITES } from './owner_checks';
 import { ACCOUNT_READS, ACCOUNT_WRITES, ROAD_READS, ROAD_WRITES } from './road_checks';
@@ -11,8 +12,10 @@ export const CONTRACT_CHECKS: readonly ContractCheck[] = [
   ...ACCOUNT_READS,
   ...ROAD_READS,
   ...OWNER_READS,
+  ...ADMIN_READS,
   ...ROAD_WRITES,
   ...OWNER_WRITES,
+  ...ADMIN_WRITES,
   ...ACCOUNT_WRITES,
 ];
 
@@ -33,6 +36,7 @@ export const NOT_READ_BY_THE_APP: Readonly<Record<string, string>> = {
   'POST /api/dev/tick': 'development tools',
   'POST /api/dev/bookings/{id}/simulate-driver': 'development tools',
   'GET /api/v1/app/version': 'no record reader in the app yet (the update gate reads it)',
+  'GET /api/v2/admin/bookings/{id}/price-overrides': "no screen of the app lists a booking's overrides yet",
   'POST /api/dev/fee-invoices/issue': 'development tools',
   'POST /api/dev/fee-invoices/{id}/paid': 'development tools',
   'POST /api/dev/fee-invoices/{id}/overdue': 'development tools',

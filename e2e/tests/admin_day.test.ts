@@ -4,10 +4,7 @@ import { useApp } from '../support/app';
 import { expectSnackbar, tap, visiblePage } from '../support/ionic';
 import { signIn, waitForText } from '../support/session';
 
-// Skipped until the service answers the administrator's endpoints (travel partners with their owner,
-// status, invoicing and payout rate; withdrawals and refunds with their decisions; the admin's trips,
-// candidates, assignment, price override and cancellation; service locations) and the owner
-// workspace lands, whose route dialog lists the locations. Unskip it then; it walks the contract.
+// The demo data gives the admin a trip no partner can take, a manual refund and a pending withdrawal.
 const app = useApp();
 
 const NEW_PARTNER = 'Nusantara Trans';
@@ -42,7 +39,7 @@ async function pageIdle(page: Page): Promise<void> {
   await visiblePage(page).locator('.ombira-admin-list').waitFor();
 }
 
-describe.skip("the administrator's day", () => {
+describe("the administrator's day", () => {
   it('creates a partner, assigns it a trip by force, overrides a price, decides money requests and adds a location', async () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
     await waitForText(admin, 'Monitoring Trip');
@@ -75,7 +72,8 @@ describe.skip("the administrator's day", () => {
     await dialog(admin)
       .getByText(/^Tidak eligible: /)
       .waitFor();
-    await fillInDialog(admin, 'Alasan override', 'Mitra baru mengambil trip tanpa kandidat');
+    // A text area: its label is Ionic's, not a <label> of the native field.
+    await dialog(admin).locator('ion-textarea textarea').fill('Mitra baru mengambil trip tanpa kandidat');
     await pressInDialog(admin, 'Tetapkan');
     await pageIdle(admin);
     const assigned = card(admin, 'trip', `Travel: ${NEW_PARTNER}`);
@@ -128,7 +126,8 @@ describe.skip("the administrator's day", () => {
     await visiblePage(admin).getByRole('button', { name: 'Menu admin' }).click();
     await dialog(admin).getByText('Tambah lokasi', { exact: true }).click();
     await dialog(admin).getByText('Tambah Lokasi', { exact: true }).waitFor();
-    await fillInDialog(admin, 'Nama titik', 'Stasiun Bandung');
+    // A gazetteer place that is not a service point yet.
+    await fillInDialog(admin, 'Nama titik', 'Stasiun Kiaracondong');
     await fillInDialog(admin, 'Kota', 'Bandung');
     await fillInDialog(admin, 'Provinsi', 'Jawa Barat');
     await pressInDialog(admin, 'Simpan');
@@ -141,7 +140,7 @@ describe.skip("the administrator's day", () => {
     await dialog(owner).getByText('Tambah Rute').waitFor();
     await dialog(owner).locator('ion-select').first().click();
     await owner
-      .locator('ion-popover ion-item, ion-alert button', { hasText: 'Stasiun Bandung - Bandung' })
+      .locator('ion-popover ion-item, ion-alert button', { hasText: 'Stasiun Kiaracondong - Bandung' })
       .first()
       .waitFor();
   });

@@ -34,6 +34,11 @@ import { registerRequestLog } from './http/request_log';
 import { registerSecurityHeaders } from './http/security_headers';
 import { registerWebApp } from './http/web_app';
 import { accountRoutes } from './modules/accounts/routes';
+import { createBookingRefunds } from './modules/admin/money_requests';
+import { adminV1Routes, adminV2Routes } from './modules/admin/routes';
+import { createAdminService } from './modules/admin/service';
+import { createRankedCandidates } from './modules/admin/trip_candidates';
+import { createTripViews } from './modules/trips/trip_views';
 import { createAccountsService, PHOTO_MAX_BYTES } from './modules/accounts/service';
 import { appVersionRoutes } from './modules/app_version/routes';
 import { bookingRoutes } from './modules/bookings/routes';
@@ -232,6 +237,19 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const driverLocations = createDriverLocationsService({ db, clock });
   const bookings = createBookingsService({ db, clock, quotes: quoteStore, trips, payments, log: app.log });
   const publicUrl = settings.publicUrl;
+  const admin = createAdminService({
+    db,
+    clock,
+    geocoder,
+    wallet,
+    views: createTripViews(db, ownerPartners),
+    candidates: createRankedCandidates({ db, clock }),
+    forgetServicePoints: () => {
+      partners.forgetServicePoints();
+      places.forgetServicePoints();
+    },
+  });
+  const refunds = createBookingRefunds({ db, clock });
 
   registerErrorHandler(app);
   // First: a preflight is answered before authentication looks for a token.
@@ -263,6 +281,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       walletRoutes(scope, { wallet, partners });
     });
     partnerRoutes(v1, { partners });
+    void mount(v1, '/admin', (scope) => adminV1Routes(scope, { service: admin }));
   });
   // The chat and notification endpoints arrive here too.
   await mount(app, '/api/v2', (v2) => {
@@ -283,6 +302,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       operatingProfileRoutes(scope, { profiles, partners });
       offlineConfirmationRoutes(scope, { payments, publicUrl }, 'owner');
     });
+    void mount(v2, '/admin', (scope) => adminV2Routes(scope, { service: admin, refunds }));
   });
 
   fileRoutes(app, { storage });

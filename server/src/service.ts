@@ -14,6 +14,7 @@ import { systemClock, type Clock } from './clock';
 import type { Settings } from './config';
 import { openDatabase, type DatabaseHandle } from './db/connection';
 import { ensureFirstAdmin } from './modules/accounts/first_admin';
+import { seedAdminDemo } from './seed/admin_demo';
 import { seedDemoData } from './seed/demo_data';
 
 export interface RunningService {
@@ -39,7 +40,10 @@ export async function startService(settings: Settings, options: StartOptions = {
   try {
     // Demo accounts share a published password: they exist in development only.
     await database.exclusively(async () => {
-      if (settings.demoData) await seedDemoData(database.db, { password: settings.demoPassword, clock });
+      if (settings.demoData) {
+        await seedDemoData(database.db, { password: settings.demoPassword, clock });
+        await seedAdminDemo(database.db, clock.now());
+      }
       const firstAdmin = settings.firstAdmin;
       if (firstAdmin !== null && (await ensureFirstAdmin(database.db, firstAdmin, clock))) {
         print(`Administrator account created: ${firstAdmin.email}`);

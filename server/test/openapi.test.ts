@@ -107,11 +107,14 @@ describe('the OpenAPI document', () => {
       const url = path.replace(/\{[^}]+\}/g, 'X-UNKNOWN');
       const response = await t.app.inject({ method: method as 'POST', url, headers, payload: {} });
       expect(response.statusCode, `${method} ${path}`).toBe(422);
+      // A nested member's faults are keyed `owner.email`: they show that `owner` is required.
       const errors = body<{ errors: Record<string, string[]> }>(response).errors;
-      expect(Object.keys(errors).sort(), `${method} ${path}`).toEqual([...required].sort());
+      const members = new Set(Object.keys(errors).map((key) => key.split('.')[0]));
+      expect([...members].sort(), `${method} ${path}`).toEqual([...required].sort());
       checked.push(`${method} ${path}`);
     }
     expect(checked).toContain('POST /api/v1/auth/register');
     expect(checked).toContain('POST /api/v2/quotes');
+    expect(checked).toContain('POST /api/v1/admin/travel-partners');
   });
 });

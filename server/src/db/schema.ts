@@ -44,6 +44,11 @@ export const travelPartners = pgTable('travel_partners', {
   phone: text('phone'),
   // Whether the Ombira fee of its cash bookings is billed as fee invoices.
   invoicingEnabled: boolean('invoicing_enabled').notNull().default(true),
+  // Multiplies the travel revenue credited to the wallet (never the customer's price); 1 is full payout.
+  // Invoicing was last switched on at this moment: cash bookings completed before it (in trial
+  // mode) are never billed. Null: on from the start.
+  invoicingSince: at('invoicing_since'),
+  rateMultiplier: numeric('rate_multiplier', { precision: 4, scale: 2, mode: 'number' }).notNull().default(1),
   createdAt: at('created_at').notNull(),
   updatedAt: at('updated_at').notNull(),
 });
@@ -403,6 +408,8 @@ export const bookings = pgTable(
     ratedAt: at('rated_at'),
     cancellationReason: text('cancellation_reason'),
     cancelledBy: text('cancelled_by'),
+    // The payment provider's fee as an admin's price override set it (else the attempt's).
+    paymentFeeOverride: rupiah('payment_fee_override'),
     // When each status was reached.
     matchingAt: at('matching_at'),
     paymentPendingAt: at('payment_pending_at'),
@@ -423,6 +430,10 @@ export const bookings = pgTable(
     index('bookings_status_date_idx').on(t.status, t.travelDate),
     index('bookings_round_trip_idx').on(t.roundTripReference),
     index('bookings_service_trip_idx').on(t.serviceTripId),
+    // The admin's refund list: only bookings with a refund, newest request first.
+    index('bookings_refund_idx')
+      .on(sql`${t.refundRequestedAt} desc`)
+      .where(sql`${t.refundStatus} is not null`),
     check('bookings_rating_range', sql`${t.ratingScore} is null or ${t.ratingScore} between 1 and 5`),
     check('bookings_passengers_range', sql`${t.passengerCount} between 1 and 16`),
   ],
@@ -545,6 +556,8 @@ export const serviceTrips = pgTable(
     arrivedAt: at('arrived_at'),
     completedAt: at('completed_at'),
     cancelledAt: at('cancelled_at'),
+    // Why an admin cancelled the trip, shown to its owner and customers.
+    cancellationReason: text('cancellation_reason'),
     createdAt: at('created_at').notNull(),
     updatedAt: at('updated_at').notNull(),
   },
@@ -853,3 +866,58 @@ export const serviceLeases = pgTable('service_leases', {
   holder: text('holder').notNull(),
   expiresAt: bigint('expires_at', { mode: 'number' }).notNull(),
 });
+
+/**
+ * Every change an administrator makes: who, on what, why. Written in the change's own
+ * transaction, so a change is never without its row.
+ */
+export const adminActions = pgTable(
+  'admin_actions',
+  {
+    id: id(),
+    adminUserId: userRef('admin_user_id')
+      .notNull()
+      .references(() => users.id),
+    // partner.create, partner.status, trip.assign, booking.price_override, refund.process, ...
+    action: text('action').notNull(),
+    // travel_partner, service_trip, booking, refund, withdrawal, location
+    objectType: text('object_type').notNull(),
+    objectId: text('object_id').notNull(),
+    reason: text('reason'),
+    detail: jsonb('detail').$type<Record<string, unknown>>().notNull().default({}),
+    createdAt: at('created_at').notNull(),
+  },
+  (t) => [
+    index('admin_actions_object_idx').on(t.objectType, t.objectId),
+    index('admin_actions_created_idx').on(sql`${t.createdAt} desc`),
+  ],
+);
+
+/** Each price override of a booking: the split before and after, and what it did to money paid. */
+export const bookingPriceOverrides = pgTable(
+  'booking_price_overrides',
+  {
+    id: id(),
+    bookingId: bigint('booking_id', { mode: 'number' })
+      .notNull()
+      .references(() => bookings.id),
+    adminUserId: userRef('admin_user_id')
+      .notNull()
+      .references(() => users.id),
+    before: jsonb('before').$type<PriceSplit>().notNull(),
+    after: jsonb('after').$type<PriceSplit>().notNull(),
+    reason: text('reason').notNull(),
+    // Of a paid booking: what goes back to the customer, or what he still owes; 0 otherwise.
+    refundAmount: rupiah('refund_amount').notNull().default(0),
+    amountDue: rupiah('amount_due').notNull().default(0),
+    createdAt: at('created_at').notNull(),
+  },
+  (t) => [index('booking_price_overrides_booking_idx').on(t.bookingId, t.id)],
+);
+
+export interface PriceSplit {
+  customer_price: number;
+  travel_revenue: number;
+  ombira_fee: number;
+  payment_fee: number;
+}

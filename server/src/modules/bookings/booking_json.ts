@@ -23,6 +23,8 @@ export const platformBookingJson = z
     rating: z.object({ score: z.int(), comment: z.string().nullable() }).strict().nullable(),
     refund: z.object({ status: z.string(), amount: z.int(), cancellation_fee: z.int() }).strict().nullable(),
     payment: z.object({ method: z.string().nullable(), status: z.string().nullable() }).strict().nullable(),
+    // Why the booking was cancelled, rejected or expired, when the service knows.
+    cancellation_reason: z.string().nullable(),
     created_at: z.iso.datetime(),
   })
   .strict();
@@ -58,6 +60,7 @@ export function toPlatformBookingJson(row: BookingRow): z.input<typeof platformB
       row.paymentMethod === null && row.paymentStatus === null
         ? null
         : { method: row.paymentMethod, status: row.paymentStatus },
+    cancellation_reason: row.cancellationReason,
     created_at: row.createdAt.toISOString(),
   };
 }

@@ -393,7 +393,7 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
       if (booking.paymentStatus !== PAYMENT_STATUSES.paid || attempt === null || attempt.paidAt === null) {
         throw refuse(BOOKING_TEXTS.notPaid);
       }
-      const paymentFee = attempt.paymentFee;
+      const paymentFee = booking.paymentFeeOverride ?? attempt.paymentFee;
       return {
         invoice_number: `INV-${booking.bookingCode.replace(/^OMB-/, '')}`,
         issued_at: wibTimestamp(attempt.paidAt),

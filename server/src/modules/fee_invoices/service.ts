@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, inArray, isNull, lt, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, inArray, isNull, lt, or, sql } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { newPublicId, PUBLIC_ID_PREFIX } from '../../db/public_id';
@@ -65,6 +65,8 @@ export function createFeeInvoicesService({ db, clock }: { db: Database; clock: C
             isNull(bookings.feeInvoiceId),
             lt(bookings.completedAt, cutoff),
             eq(travelPartners.invoicingEnabled, true),
+            // What completed in trial mode stays unbilled when invoicing is switched on later.
+            or(isNull(travelPartners.invoicingSince), gte(bookings.completedAt, travelPartners.invoicingSince)),
           ),
         )
         .for('update', { of: bookings });
@@ -141,7 +143,8 @@ export function createFeeInvoicesService({ db, clock }: { db: Database; clock: C
       const overdue = (r: (typeof rows)[number]) => r.status !== 'paid' && r.dueAt.getTime() <= now.getTime();
       const unpaid = rows.filter((r) => r.status !== 'paid');
       return {
-        blocked: rows.some(overdue),
+        // Trial mode never locks a partner out, whatever it still owes from before.
+        blocked: (partner?.invoicingEnabled ?? false) && rows.some(overdue),
         invoicing_enabled: partner?.invoicingEnabled ?? false,
         total_unpaid: unpaid.reduce((sum, r) => sum + r.amount, 0),
         total_overdue: rows.filter(overdue).reduce((sum, r) => sum + r.amount, 0),

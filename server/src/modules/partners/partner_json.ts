@@ -10,6 +10,7 @@ export const partnerJson = z
     drivers_count: z.int(),
     vehicles_count: z.int(),
     is_test: z.boolean(),
+    rate_multiplier: z.number(),
     invoicing_enabled: z.boolean(),
     unpaid_invoices_count: z.int(),
     unpaid_invoices_total: z.int(),

@@ -100,6 +100,9 @@ export function createPartnersService({ db, clock, forgetUser, ownerPartners, ca
     partnerOf,
     ...timetables,
 
+    /** The service points changed (an admin added one): the route dialog lists them afresh. */
+    forgetServicePoints: () => points.clear(),
+
     async partner(ownerUserId: number) {
       const partnerId = await partnerOf(ownerUserId);
       // One statement: on the embedded database every query costs a turn of the event loop.
@@ -128,6 +131,7 @@ export function createPartnersService({ db, clock, forgetUser, ownerPartners, ca
         drivers_count: partner.drivers,
         vehicles_count: partner.vehicles,
         is_test: row.isTest,
+        rate_multiplier: row.rateMultiplier,
         invoicing_enabled: row.invoicingEnabled,
         unpaid_invoices_count: partner.unpaidCount,
         unpaid_invoices_total: partner.unpaidTotal,

@@ -116,7 +116,15 @@ export async function loadPartnerProfiles(db: Db, now: Date): Promise<PartnerPro
     db
       .selectDistinct({ partnerId: feeInvoices.travelPartnerId })
       .from(feeInvoices)
-      .where(and(eq(feeInvoices.status, 'unpaid'), lte(feeInvoices.dueAt, now))),
+      .innerJoin(travelPartners, eq(travelPartners.id, feeInvoices.travelPartnerId))
+      // A partner in trial mode is never blocked by invoices.
+      .where(
+        and(
+          eq(feeInvoices.status, 'unpaid'),
+          lte(feeInvoices.dueAt, now),
+          eq(travelPartners.invoicingEnabled, true),
+        ),
+      ),
     db
       .select({
         partnerId: partnerCoverageZones.travelPartnerId,
@@ -310,36 +318,71 @@ export async function narrowTripWindows(
     where t.id = r.id`);
 }
 
-/** Trips with their corridor, partner, driver and vehicle, as the trip lists show them. */
-export async function tripsWhere(db: Db, where: SQL | undefined) {
-  return db
-    .select({
-      trip: serviceTrips,
-      corridor: { id: corridors.publicId, name: corridors.name },
-      partner: { id: travelPartners.publicId, name: travelPartners.name, isTest: travelPartners.isTest },
-      costPerKm: partnerOperatingProfiles.estimatedCostPerKm,
-      driver: { id: users.publicId, name: users.name },
-      vehicle: {
-        id: vehicles.publicId,
-        brand: vehicles.brand,
-        model: vehicles.model,
-        plateNumber: vehicles.plateNumber,
-        seatCapacity: vehicles.seatCapacity,
-      },
-    })
-    .from(serviceTrips)
-    .leftJoin(corridors, eq(corridors.id, serviceTrips.corridorId))
-    .leftJoin(travelPartners, eq(travelPartners.id, serviceTrips.travelPartnerId))
-    .leftJoin(
-      partnerOperatingProfiles,
-      eq(partnerOperatingProfiles.travelPartnerId, serviceTrips.travelPartnerId),
-    )
-    .leftJoin(users, eq(users.id, serviceTrips.driverUserId))
-    .leftJoin(vehicles, eq(vehicles.id, serviceTrips.vehicleId))
-    .where(where)
-    .orderBy(asc(serviceTrips.travelDate), asc(serviceTrips.departureWindowStart), asc(serviceTrips.id));
+export interface TripListRow {
+  trip: Pick<
+    TripRow,
+    | 'id'
+    | 'publicId'
+    | 'status'
+    | 'direction'
+    | 'travelDate'
+    | 'departureWindowStart'
+    | 'departureWindowEnd'
+    | 'seatLimit'
+    | 'assignmentAccepted'
+    | 'startedAt'
+    | 'arrivedAt'
+    | 'completedAt'
+    | 'cancellationReason'
+  >;
+  corridor: { id: string; name: string } | null;
+  partner: { id: string; name: string; isTest: boolean } | null;
+  costPerKm: number | null;
+  driver: { id: string; name: string } | null;
+  vehicle: { id: string; brand: string; model: string; plateNumber: string; seatCapacity: number } | null;
 }
-export type TripListRow = Awaited<ReturnType<typeof tripsWhere>>[number];
+
+const dateOrNull = (value: unknown) => (value === null || value === undefined ? null : new Date(value as string));
+
+/**
+ * Trips with their corridor, partner, driver and vehicle, as the trip lists show them, read as one
+ * JSON text (see `tripBookings`). `where` names the columns of `service_trips` unaliased.
+ */
+export async function tripsWhere(db: Db, where: SQL | undefined): Promise<TripListRow[]> {
+  const result = await db.execute(sql`
+    select coalesce(json_agg(json_build_object(
+      'trip', json_build_object(
+        'id', ${serviceTrips}.id, 'publicId', ${serviceTrips}.public_id, 'status', ${serviceTrips}.status,
+        'direction', ${serviceTrips}.direction, 'travelDate', ${serviceTrips}.travel_date,
+        'departureWindowStart', ${serviceTrips}.departure_window_start,
+        'departureWindowEnd', ${serviceTrips}.departure_window_end, 'seatLimit', ${serviceTrips}.seat_limit,
+        'assignmentAccepted', ${serviceTrips}.assignment_accepted, 'startedAt', ${serviceTrips}.started_at,
+        'arrivedAt', ${serviceTrips}.arrived_at, 'completedAt', ${serviceTrips}.completed_at,
+        'cancellationReason', ${serviceTrips}.cancellation_reason),
+      'corridor', case when c.id is null then null else json_build_object('id', c.public_id, 'name', c.name) end,
+      'partner', case when p.id is null then null
+        else json_build_object('id', p.public_id, 'name', p.name, 'isTest', p.is_test) end,
+      'costPerKm', o.estimated_cost_per_km,
+      'driver', case when u.id is null then null else json_build_object('id', u.public_id, 'name', u.name) end,
+      'vehicle', case when v.id is null then null else json_build_object('id', v.public_id, 'brand', v.brand,
+        'model', v.model, 'plateNumber', v.plate_number, 'seatCapacity', v.seat_capacity) end)
+      order by ${serviceTrips}.travel_date, ${serviceTrips}.departure_window_start, ${serviceTrips}.id), '[]')::text as rows
+    from ${serviceTrips}
+    left join ${corridors} c on c.id = ${serviceTrips}.corridor_id
+    left join ${travelPartners} p on p.id = ${serviceTrips}.travel_partner_id
+    left join ${partnerOperatingProfiles} o on o.travel_partner_id = ${serviceTrips}.travel_partner_id
+    left join ${users} u on u.id = ${serviceTrips}.driver_user_id
+    left join ${vehicles} v on v.id = ${serviceTrips}.vehicle_id
+    ${where === undefined ? sql`` : sql`where ${where}`}`);
+  const rows = Array.isArray(result) ? result : (result as { rows: unknown[] }).rows;
+  const list = JSON.parse((rows[0] as { rows: string } | undefined)?.rows ?? '[]') as TripListRow[];
+  for (const row of list) {
+    row.trip.startedAt = dateOrNull(row.trip.startedAt);
+    row.trip.arrivedAt = dateOrNull(row.trip.arrivedAt);
+    row.trip.completedAt = dateOrNull(row.trip.completedAt);
+  }
+  return list;
+}
 
 /** Many ids as one array parameter: a list of hundreds of parameters is slow to bind. */
 const idArray = (ids: readonly number[]) => `{${ids.join(',')}}`;
@@ -361,6 +404,7 @@ export interface TripBookingRow {
     paymentMethod: string | null;
     distanceMeters: number;
     durationSeconds: number;
+    paymentFeeOverride: number | null;
   };
   customerName: string;
   payment: { id: string; offlineChannel: string | null; paymentFee: number } | null;
@@ -381,7 +425,7 @@ export async function tripBookings(db: Db, tripIds: number[]): Promise<TripBooki
         'status', b.status, 'pickupStatus', b.pickup_status, 'priceAmount', b.price_amount,
         'travelRevenue', b.travel_revenue, 'ombiraFee', b.ombira_fee, 'paymentStatus', b.payment_status,
         'paymentMethod', b.payment_method, 'distanceMeters', b.distance_meters,
-        'durationSeconds', b.duration_seconds),
+        'durationSeconds', b.duration_seconds, 'paymentFeeOverride', b.payment_fee_override),
       'customerName', u.name,
       'payment', case when a.id is null then null else json_build_object(
         'id', a.public_id, 'offlineChannel', a.offline_channel, 'paymentFee', a.payment_fee) end)

@@ -84,6 +84,8 @@ export const serviceTripJson = z
     started_at: z.iso.datetime().nullable(),
     arrived_at: z.iso.datetime().nullable(),
     completed_at: z.iso.datetime().nullable(),
+    // Why an admin cancelled the trip.
+    cancellation_reason: z.string().nullable(),
   })
   .strict();
 
@@ -98,7 +100,7 @@ const iso = (at: Date | null) => (at === null ? null : at.toISOString());
 
 function bookingJson(row: TripBookingRow): z.input<typeof serviceTripBookingJson> {
   const b = row.booking;
-  const paymentFee = row.payment?.paymentFee ?? 0;
+  const paymentFee = b.paymentFeeOverride ?? row.payment?.paymentFee ?? 0;
   return {
     id: b.publicId,
     booking_code: b.bookingCode,
@@ -200,6 +202,7 @@ export function toServiceTripsJson(
       started_at: iso(t.startedAt),
       arrived_at: iso(t.arrivedAt),
       completed_at: iso(t.completedAt),
+      cancellation_reason: t.cancellationReason,
     };
   });
 }

@@ -1,4 +1,4 @@
-import { eq } from 'drizzle-orm';
+import { eq, type SQL } from 'drizzle-orm';
 import type { Database } from '../../db/connection';
 import { ownerTravelProfiles, serviceTrips } from '../../db/schema';
 import { notFound } from '../../http/errors';
@@ -10,7 +10,7 @@ import type { TtlCache } from '../../ttl_cache';
 export type TripViews = ReturnType<typeof createTripViews>;
 
 export function createTripViews(db: Database, ownerPartners?: TtlCache<number, number>) {
-  async function listTrips(where: ReturnType<typeof eq>) {
+  async function listTrips(where: SQL) {
     const trips = await tripsWhere(db, where);
     const ids = trips.map((t) => t.trip.id);
     const [bookingRows, timeline] = await Promise.all([tripBookings(db, ids), tripTimelines(db, ids)]);

@@ -92,6 +92,9 @@ export async function post(tx: Tx, movement: Movement, now: Date): Promise<boole
   return written.length > 0;
 }
 
+/** Travel revenue (whole Rupiah) times the payout rate (two decimals), exactly, in cents. */
+export const payoutCents = (travelRevenue: number, rate: number) => travelRevenue * Math.round(rate * 100);
+
 const revenueKey = (bookingPublicId: string) => `booking:${bookingPublicId}:travel_revenue`;
 
 /** A completed booking paid online credits its partner with the booking's travel revenue, once. */
@@ -106,13 +109,18 @@ export async function creditCompletedBooking(tx: Tx, bookingId: number, now: Dat
   ) {
     return false;
   }
+  // The partner's payout rate at the moment of crediting: a change counts from then on.
+  const [partner] = await tx
+    .select({ rate: travelPartners.rateMultiplier })
+    .from(travelPartners)
+    .where(eq(travelPartners.id, b.travelPartnerId));
   return post(
     tx,
     {
       partnerId: b.travelPartnerId,
       onceKey: revenueKey(b.publicId),
       kind: LEDGER_KINDS.travelRevenue,
-      amount: fromCents(b.travelRevenue * 100),
+      amount: fromCents(payoutCents(b.travelRevenue, partner?.rate ?? 1)),
       description: LEDGER_TEXTS.travelRevenue(b.bookingCode),
       bookingId: b.id,
     },

@@ -1,0 +1,164 @@
+import { and, eq, isNotNull, sql } from 'drizzle-orm';
+import type { Clock } from '../../clock';
+import type { Database } from '../../db/connection';
+import { bookings, paymentEvents, travelPartners, withdrawals } from '../../db/schema';
+import { HttpError, notFound } from '../../http/errors';
+import { REFUND_STATUSES } from '../trips/lifecycle';
+import { reverseBookingCredit } from '../wallet/ledger';
+import type { withdrawalView } from '../wallet/service';
+import { type WalletService } from '../wallet/service';
+import { OBJECT_TYPES, recordAdminAction } from './admin_actions';
+import { jsonRows } from './json_rows';
+import { ADMIN_TEXTS } from './texts';
+
+/** Refunds and withdrawals listed at once (a refund of less than the price is `partial`): every waiting one first, then the newest decided. */
+export const MONEY_LIST_LIMIT = 200;
+
+export type RefundDecision = 'completed' | 'rejected';
+
+export interface RefundsDecider {
+  list(filter?: { status?: string }): Promise<RefundEntry[]>;
+  decide(
+    refundId: string,
+    decision: RefundDecision,
+    adminUserId: number,
+    note: string | null,
+  ): Promise<{ id: string; status: RefundDecision }>;
+}
+
+export interface RefundEntry {
+  id: string;
+  booking_code: string;
+  amount: number;
+  type: string;
+  status: string;
+  cancellation_fee: number;
+}
+
+/**
+ * Refunds as the bookings carry them (one per booking, its id the booking's). A decision is one
+ * conditional update: of two admins deciding at once, exactly one finds it still waiting.
+ */
+export function createBookingRefunds({ db, clock }: { db: Database; clock: Clock }): RefundsDecider {
+  return {
+    async list(filter = {}) {
+      return jsonRows<RefundEntry>(
+        db,
+        sql`select json_build_object(
+            'id', b.public_id, 'booking_code', b.booking_code, 'amount', coalesce(b.refund_amount, 0),
+            'type', case when coalesce(b.refund_amount, 0) >= b.price_amount then 'full' else 'partial' end,
+            'status', b.refund_status, 'cancellation_fee', coalesce(b.refund_cancellation_fee, 0)) as j
+          from ${bookings} b
+          where b.refund_status is not null
+            ${filter.status === undefined ? sql`` : sql`and b.refund_status = ${filter.status}`}
+          order by b.refund_status = ${REFUND_STATUSES.pendingManual} desc, b.refund_requested_at desc, b.id desc
+          limit ${MONEY_LIST_LIMIT}`,
+      );
+    },
+
+    async decide(refundId, decision, adminUserId, note) {
+      return db.transaction(async (tx) => {
+        const now = clock.now();
+        const [decided] = await tx
+          .update(bookings)
+          .set({ refundStatus: decision, refundResolvedAt: now, updatedAt: now })
+          .where(
+            and(eq(bookings.publicId, refundId), eq(bookings.refundStatus, REFUND_STATUSES.pendingManual)),
+          )
+          .returning();
+        if (decided === undefined) {
+          const [known] = await tx
+            .select({ id: bookings.id })
+            .from(bookings)
+            .where(and(eq(bookings.publicId, refundId), isNotNull(bookings.refundStatus)));
+          if (known === undefined) throw notFound(ADMIN_TEXTS.refundUnknown);
+          throw new HttpError(422, ADMIN_TEXTS.refundProcessed);
+        }
+        if (decision === 'completed') {
+          // Money that went back to the customer is no longer the partner's.
+          if ((decided.refundAmount ?? 0) >= decided.priceAmount) {
+            await reverseBookingCredit(tx, decided.id, now);
+            await tx
+              .update(bookings)
+              .set({ paymentStatus: 'refunded' })
+              .where(and(eq(bookings.id, decided.id), eq(bookings.paymentStatus, 'paid')));
+          }
+        }
+        await tx.insert(paymentEvents).values({
+          paymentAttemptId: decided.paymentAttemptId,
+          bookingId: decided.id,
+          kind: decision === 'completed' ? 'refund_completed' : 'refund_rejected',
+          actorUserId: adminUserId,
+          detail: { amount: decided.refundAmount ?? 0, note },
+          createdAt: now,
+        });
+        await recordAdminAction(
+          tx,
+          {
+            adminUserId,
+            action: 'refund.process',
+            objectType: OBJECT_TYPES.refund,
+            objectId: refundId,
+            reason: note,
+            detail: { decision, amount: decided.refundAmount ?? 0 },
+          },
+          now,
+        );
+        return { id: refundId, status: decision };
+      });
+    },
+  };
+}
+
+/** The partners' withdrawals for the admin; the decision is the wallet's (ledger, row lock). */
+export function createWithdrawalsAdmin({
+  db,
+  clock,
+  wallet,
+}: {
+  db: Database;
+  clock: Clock;
+  wallet: WalletService;
+}) {
+  return {
+    async list() {
+      return jsonRows<ReturnType<typeof withdrawalView>>(
+        db,
+        sql`select json_build_object(
+            'id', w.public_id, 'amount', w.amount::text, 'bank_name', w.bank_name, 'account_name', w.account_name,
+            'account_number_masked', case when length(w.account_number) <= 4 then repeat('*', length(w.account_number))
+              else repeat('*', length(w.account_number) - 4) || right(w.account_number, 4) end,
+            'status', w.status,
+            'created_at', to_char(w.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+            'travel_partner', p.name, 'admin_note', w.admin_note) as j
+          from ${withdrawals} w join ${travelPartners} p on p.id = w.travel_partner_id
+          order by w.status = 'pending' desc, w.created_at desc, w.id desc
+          limit ${MONEY_LIST_LIMIT}`,
+      );
+    },
+
+    async decide(
+      withdrawalId: string,
+      decision: 'approved' | 'rejected',
+      adminUserId: number,
+      note: string | null,
+    ) {
+      return db.transaction(async (tx) => {
+        const view = await wallet.processWithdrawal(withdrawalId, decision, adminUserId, note);
+        await recordAdminAction(
+          tx,
+          {
+            adminUserId,
+            action: 'withdrawal.process',
+            objectType: OBJECT_TYPES.withdrawal,
+            objectId: withdrawalId,
+            reason: note,
+            detail: { decision, amount: view.amount },
+          },
+          clock.now(),
+        );
+        return view;
+      });
+    },
+  };
+}
