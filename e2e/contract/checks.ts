@@ -1,6 +1,7 @@
 // The contract checks: each calls the service through the app's repositories, so every answer is
 // read by the app's own readers; a reader that throws, or an answer the screens cannot use, fails it.
 import { ADMIN_READS, ADMIN_WRITES } from './admin_checks';
+import { CHAT_READS, CHAT_WRITES } from './chat_checks';
 import type { ContractCheck } from './check_kit';
 import { OWNER_READS, OWNER_WRITES } from './owner_checks';
 import { ACCOUNT_READS, ACCOUNT_WRITES, ROAD_READS, ROAD_WRITES } from './road_checks';
@@ -13,9 +14,11 @@ export const CONTRACT_CHECKS: readonly ContractCheck[] = [
   ...ROAD_READS,
   ...OWNER_READS,
   ...ADMIN_READS,
+  ...CHAT_READS,
   ...ROAD_WRITES,
   ...OWNER_WRITES,
   ...ADMIN_WRITES,
+  ...CHAT_WRITES,
   ...ACCOUNT_WRITES,
 ];
 
@@ -32,6 +35,10 @@ export const NOT_READ_BY_THE_APP: Readonly<Record<string, string>> = {
   'GET /pay/{id}': "the simulated gateway's checkout page, opened in a browser",
   'POST /pay/{id}': "the simulated gateway's checkout page, opened in a browser",
   'GET /dev/outbox': 'development tools',
+  'GET /dev/push': 'development tools',
+  'GET /api/dev/push': 'development tools',
+  'GET /chat-files/{path}': "chat images, shown by the app's image views",
+  'DELETE /api/v2/notifications/devices': 'the app does not forget its push token yet',
   'GET /api/dev/outbox': 'development tools',
   'POST /api/dev/tick': 'development tools',
   'POST /api/dev/bookings/{id}/simulate-driver': 'development tools',

@@ -1,6 +1,8 @@
 // The app's own repositories, wired as the app wires them, over a fixed token: the answers of the
 // service pass through exactly the readers the screens use.
 import { AuthRepository } from '../../mobile/src/features/auth/data/auth_repository';
+import { ChatRepository } from '../../mobile/src/features/chat/data/chat_repository';
+import { NotificationRepository } from '../../mobile/src/features/notifications/data/notification_repository';
 import { CustomerTravelRepository } from '../../mobile/src/features/customer_travel/data/customer_travel_repository';
 import { OperationsRepository } from '../../mobile/src/features/operations/data/operations_repository';
 import { ServiceTripRepository } from '../../mobile/src/features/operations/data/service_trip_repository';
@@ -36,6 +38,8 @@ export interface RoleSession {
   readonly travel: CustomerTravelRepository;
   readonly trips: ServiceTripRepository;
   readonly operations: OperationsRepository;
+  readonly chat: ChatRepository;
+  readonly notifications: NotificationRepository;
   /** The v2 client itself, for calls whose answer the app does not read (a confirmation). */
   readonly v2: ApiClient;
 }
@@ -76,6 +80,8 @@ export function roleSession(
     travel: new CustomerTravelRepository(v2),
     trips: new ServiceTripRepository(v2),
     operations: new OperationsRepository(v1, v2),
+    chat: new ChatRepository(v2),
+    notifications: new NotificationRepository(v2),
     v2,
   };
 }

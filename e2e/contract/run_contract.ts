@@ -119,7 +119,11 @@ export function operationOf(
   for (const op of candidates) {
     const template = op.slice(request.method.length + 1);
     const pattern = new RegExp(
-      `^${template.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\\?\{[^}]+\\?\}/g, '[^/]+')}/?$`,
+      `^${template
+        .replace(/[.*+?^$()|[\]\\]/g, '\\$&')
+        // A trailing wildcard ({path}) spans several segments: a stored object's key.
+        .replace(/\{path\}$/, '.+')
+        .replace(/\\?\{[^}]+\\?\}/g, '[^/]+')}/?$`,
     );
     if (pattern.test(request.path)) return op;
   }

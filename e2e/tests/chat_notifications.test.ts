@@ -10,7 +10,7 @@ const INDRAMAYU = { latitude: -6.3264, longitude: 108.32 };
 
 // A 2 x 2 PNG in the brand colours, as the gallery would hand it over.
 const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGMQkZHT0NBhYGBgcPEMAAAPiQJJ3a6K1wAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAE0lEQVR42mMQs9D6dNCPAYiBLAAjzATznukMgQAAAABJRU5ErkJggg==',
   'base64',
 );
 
@@ -83,10 +83,7 @@ function tripCard(page: Page): Locator {
     .filter({ hasText: 'Sari Rahmawati' });
 }
 
-// Skipped until the service answers the conversation, attachment and notification endpoints
-// (/api/v2/conversations…, /api/v2/bookings/{id}/conversations/…, /api/v2/driver/bookings/{id}/
-// conversations/customer, /api/v2/notifications…), which land with the service's chat and inbox.
-describe.skip('customer and driver talk about one booking and hear about it', () => {
+describe('customer and driver talk about one booking and hear about it', () => {
   it('exchange a text and an image, each sees the unread badge, and the customer hears the trip start', async () => {
     const customer = await openAs('customer@ombira.id', 'Mau pergi ke mana?');
     const code = await bookTrip(customer, app.url, 'Indramayu', 'Jakarta');
@@ -122,10 +119,13 @@ describe.skip('customer and driver talk about one booking and hear about it', ()
     // The customer's open chat picks the reply up within its 5-second poll.
     await bubble(customer, 'Siap, saya berangkat 10 menit lagi.').waitFor({ timeout: 12_000 });
 
-    // Leaving the chat read, the driver's badge is gone; the customer's shows the reply it saw
-    // only after marking the conversation read, so it counts until he opens it again.
-    await visiblePage(driver).getByRole('button', { name: 'Back' }).click();
-    await visiblePage(driver).getByRole('button', { name: 'Back' }).click();
+    // What an open chat shows has been read. The customer leaves his; a second reply then waits
+    // for him on his chat button, while the driver, leaving his chat read, has no badge.
+    await visiblePage(customer).getByRole('button', { name: 'Kembali', exact: true }).click();
+    await send(driver, 'Saya sudah dekat gerbang.');
+    await bubble(driver, 'Saya sudah dekat gerbang.').waitFor();
+    await visiblePage(driver).getByRole('button', { name: 'Kembali', exact: true }).click();
+    await visiblePage(driver).getByRole('button', { name: 'Kembali', exact: true }).click();
     await expect.poll(() => badgeOf(driver, 'Chat')).toBe(0);
     await customer.reload();
     await waitForText(customer, 'Mau pergi ke mana?');

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { sql } from 'drizzle-orm';
@@ -68,6 +68,17 @@ import { createPricingService } from './modules/pricing/service';
 import { quoteRoutes } from './modules/quotes/routes';
 import { QuoteStore } from './modules/quotes/quote_store';
 import { createQuotesService, QUOTE_KEEP_MS } from './modules/quotes/service';
+import { DevPushOutbox } from './adapters/push/dev_push_outbox';
+import { FcmSender } from './adapters/push/fcm_sender';
+import { noPush, type PushSender } from './adapters/push/push_sender';
+import { ServiceUploadSigner, type UploadSigner } from './adapters/storage/upload_signer';
+import { chatRoutes } from './modules/chat/routes';
+import { createChatService } from './modules/chat/service';
+import { uploadRoutes } from './modules/chat/upload_routes';
+import { devPushRoutes } from './modules/notifications/dev_push_routes';
+import { createPushDispatcher, type PushDispatcher } from './modules/notifications/push_dispatcher';
+import { notificationRoutes } from './modules/notifications/routes';
+import { createNotificationsService } from './modules/notifications/service';
 
 export interface LogDestination {
   write(line: string): void;
@@ -95,11 +106,17 @@ export interface AppParts {
    * cache invalidations and the deadline lease go through it instead of this process's memory.
    */
   shared?: { url: string; instanceId: string };
+  /** Presigned chat uploads (the storage itself when it signs, as S3 does; else the service's own links). */
+  uploadSigner?: UploadSigner;
+  /** Push delivery (from the settings when not given). */
+  pushSender?: PushSender;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     auditLog: AuditLog;
+    /** Sends the queued push messages now (the timer does it too unless PUSH_INTERVAL_MS is 0). */
+    pushDispatcher: PushDispatcher;
   }
 }
 
@@ -119,6 +136,33 @@ function mount(app: FastifyInstance, prefix: string, routes: (scope: FastifyInst
     },
     { prefix },
   );
+}
+
+function isUploadSigner(storage: ObjectStorage | UploadSigner): storage is ObjectStorage & UploadSigner {
+  return 'presignPut' in storage && 'presignGet' in storage;
+}
+
+/** Queued push messages go out within the interval; one run at a time. */
+function startPushTimer(app: FastifyInstance, dispatcher: PushDispatcher, intervalMs: number) {
+  if (intervalMs <= 0) return;
+  let timer: NodeJS.Timeout | null = null;
+  let running = false;
+  app.addHook('onReady', () => {
+    timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      dispatcher
+        .drain()
+        .catch((error: unknown) => app.log.error({ err: error }, 'push dispatch failed'))
+        .finally(() => {
+          running = false;
+        });
+    }, intervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', () => {
+    if (timer !== null) clearInterval(timer);
+  });
 }
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
@@ -210,7 +254,10 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     db,
     clock,
     matching: settings.matching,
-    onTick: () => feeInvoices.issue(),
+    onTick: async () => {
+      await feeInvoices.issue();
+      await feeInvoices.announceOverdue();
+    },
     ownerPartners,
   });
   const partners = createPartnersService({
@@ -251,6 +298,25 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   });
   const refunds = createBookingRefunds({ db, clock });
 
+  const signer: UploadSigner =
+    parts.uploadSigner ??
+    (isUploadSigner(storage)
+      ? storage
+      : new ServiceUploadSigner(settings.messaging.uploadSecret ?? randomBytes(32).toString('hex')));
+  const chat = createChatService({ db, clock, storage, signer });
+  const notifications = createNotificationsService({ db, clock });
+  const push = settings.messaging.push;
+  const pushSender =
+    parts.pushSender ??
+    (push.kind === 'outbox'
+      ? new DevPushOutbox(clock)
+      : push.kind === 'fcm'
+        ? new FcmSender(push.credentials, clock)
+        : noPush);
+  // The base database: claims commit before the network is used, whoever calls the drain.
+  const pushDispatcher = createPushDispatcher({ db: parts.db, clock, sender: pushSender, log: app.log });
+  app.decorate('pushDispatcher', pushDispatcher);
+
   registerErrorHandler(app);
   // First: a preflight is answered before authentication looks for a token.
   await registerCors(app, settings.corsOrigins);
@@ -283,8 +349,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     partnerRoutes(v1, { partners });
     void mount(v1, '/admin', (scope) => adminV1Routes(scope, { service: admin }));
   });
-  // The chat and notification endpoints arrive here too.
   await mount(app, '/api/v2', (v2) => {
+    chatRoutes(v2, { chat, publicUrl });
+    void mount(v2, '/notifications', (scope) => notificationRoutes(scope, { notifications }));
     void mount(v2, '/locations', (scope) => locationRoutes(scope, { locations }));
     void mount(v2, '/quotes', (scope) => quoteRoutes(scope, { quotes, limit: settings.rateLimits.quotes }));
     void mount(v2, '/bookings', (scope) =>
@@ -306,6 +373,11 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   });
 
   fileRoutes(app, { storage });
+  if (signer instanceof ServiceUploadSigner) uploadRoutes(app, { db, clock, storage, signer });
+  if (settings.env === 'development' && pushSender instanceof DevPushOutbox) {
+    devPushRoutes(app, { outbox: pushSender });
+  }
+  startPushTimer(app, pushDispatcher, settings.messaging.pushIntervalMs);
   if (settings.payments.checkoutPage) await checkoutPageRoutes(app, { payments });
   if (settings.env === 'development') {
     devRoutes(app, { outbox, db, trips, locations: driverLocations });

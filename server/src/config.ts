@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { z } from 'zod';
 import type { DatabaseSource } from './db/connection';
+import { loadMessagingSettings, type MessagingSettings } from './messaging_settings';
 
 import { serverRoot } from './server_root';
 
@@ -116,6 +117,8 @@ export interface Settings {
   mapTileUrl: string;
   matching: MatchingSettings;
   payments: PaymentSettings;
+  /** Chat image storage and push messages. */
+  messaging: MessagingSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'ombira123';
@@ -455,5 +458,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
             }
           : null,
     },
+    messaging: loadMessagingSettings(env),
   };
 }

@@ -9,6 +9,7 @@ import { DokuGateway } from './adapters/payments/doku_gateway';
 import { GreatCircleRouting } from './adapters/routing/great_circle_routing';
 import { LocalDiskStorage } from './adapters/storage/local_disk_storage';
 import { MemoryStorage } from './adapters/storage/memory_storage';
+import { S3Storage } from './adapters/storage/s3_storage';
 import { buildApp, type LogDestination } from './app';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './config';
@@ -30,6 +31,13 @@ export interface StartOptions {
   /** Console lines that are not log records (the mail notices). */
   print?: (line: string) => void;
   logDestination?: LogDestination;
+}
+
+/** The bucket when one is set (it also signs the chat uploads), else the folder or memory. */
+function objectStorageOf(settings: Settings) {
+  const chosen = settings.messaging.objectStorage;
+  if (chosen.kind === 's3') return new S3Storage(chosen);
+  return settings.storageDir === null ? new MemoryStorage() : new LocalDiskStorage(settings.storageDir);
 }
 
 /** Opens the database (migrating it), seeds an empty one, builds the app and listens. */
@@ -58,7 +66,7 @@ export async function startService(settings: Settings, options: StartOptions = {
       clock,
       mailer: smtp ?? outbox!,
       outbox,
-      storage: settings.storageDir === null ? new MemoryStorage() : new LocalDiskStorage(settings.storageDir),
+      storage: objectStorageOf(settings),
       geocoder: new GazetteerGeocoder(GAZETTEER_PLACES),
       routing: new GreatCircleRouting(),
       ...(settings.payments.gateway === 'doku'

@@ -6,9 +6,15 @@ import { AdminOperationsScreen } from '../../src/features/operations/presentatio
 import { FakeClipboardService } from '../../src/platform/clipboard';
 import { hydrated, renderInShell, topView } from '../../src/shared/ui/testing';
 import type { FakeAdminService } from './admin_service';
+import { FakeChatRepository } from './chat_repository';
+import { FakeImagePicker } from './image_picker';
+import { FakeNotificationRepository } from './notification_repository';
 
 /** The page, once its first load has ended (or at once with `waitForLists` false). */
-export async function showAdminScreen(service: FakeAdminService, { waitForLists = true } = {}) {
+export async function showAdminScreen(
+  service: FakeAdminService,
+  { waitForLists = true, chatRepository = new FakeChatRepository() } = {},
+) {
   const { auth, controller } = await signedInController(testUser({ roles: ['admin'] }));
   const shell = renderInShell(
     <AdminOperationsScreen
@@ -16,10 +22,13 @@ export async function showAdminScreen(service: FakeAdminService, { waitForLists 
       operationsRepository={service.operations}
       serviceTripRepository={service.serviceTrips}
       clipboardService={new FakeClipboardService()}
+      notificationRepository={new FakeNotificationRepository()}
+      chatRepository={chatRepository}
+      imagePicker={new FakeImagePicker()}
     />,
   );
   if (waitForLists) await waitForPage();
-  return { ...shell, auth, controller };
+  return { ...shell, auth, controller, chatRepository };
 }
 
 /** Until the page shows its lists (no progress indicator). */

@@ -921,3 +921,211 @@ export interface PriceSplit {
   ombira_fee: number;
   payment_fee: number;
 }
+
+/**
+ * A conversation belongs to one context: a booking (support, or the customer and the driver of
+ * its trip) or a travel partner (its owners and the platform). Who may read it follows from the
+ * context at every request, so a driver taken off a trip loses the conversation with it.
+ */
+export const conversations = pgTable(
+  'conversations',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    // customer_support, customer_driver, admin_travel
+    type: text('type').notNull(),
+    // One conversation per context and kind: `customer_support:<booking id>` and the like.
+    contextKey: text('context_key').notNull(),
+    bookingId: bigint('booking_id', { mode: 'number' }).references(() => bookings.id),
+    travelPartnerId: bigint('travel_partner_id', { mode: 'number' }).references(() => travelPartners.id),
+    // Kept with each message so that lists sort and count without scanning the messages.
+    lastMessageId: bigint('last_message_id', { mode: 'number' }),
+    lastMessageAt: at('last_message_at'),
+    createdAt: at('created_at').notNull(),
+    updatedAt: at('updated_at').notNull(),
+  },
+  (t) => [
+    uniqueIndex('conversations_context_unique').on(t.contextKey),
+    index('conversations_booking_idx').on(t.bookingId),
+    index('conversations_partner_idx').on(t.travelPartnerId),
+    index('conversations_type_updated_idx').on(t.type, sql`${t.updatedAt} desc`),
+  ],
+);
+
+export const messages = pgTable(
+  'messages',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    conversationId: bigint('conversation_id', { mode: 'number' })
+      .notNull()
+      .references(() => conversations.id, { onDelete: 'cascade' }),
+    // Null for the service's own (system) messages.
+    senderUserId: userRef('sender_user_id').references(() => users.id, { onDelete: 'set null' }),
+    // text, image, system
+    type: text('type').notNull(),
+    body: text('body'),
+    attachmentKey: text('attachment_key'),
+    // What a system message stands for (`driver_assigned:<booking id>`): written once.
+    eventKey: text('event_key'),
+    createdAt: at('created_at').notNull(),
+  },
+  (t) => [
+    index('messages_conversation_idx').on(t.conversationId, t.id),
+    uniqueIndex('messages_event_unique').on(t.conversationId, t.eventKey),
+  ],
+);
+
+/** How far each participant has read a conversation; written when he reads or writes. */
+export const conversationReads = pgTable(
+  'conversation_reads',
+  {
+    conversationId: bigint('conversation_id', { mode: 'number' })
+      .notNull()
+      .references(() => conversations.id, { onDelete: 'cascade' }),
+    userId: userRef('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    lastReadMessageId: bigint('last_read_message_id', { mode: 'number' }).notNull().default(0),
+    updatedAt: at('updated_at').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.conversationId, t.userId] })],
+);
+
+/**
+ * One presigned image upload: the object it may become, and the token (stored as its SHA-256)
+ * that an image message consumes once.
+ */
+export const chatAttachments = pgTable(
+  'chat_attachments',
+  {
+    id: id(),
+    tokenHash: text('token_hash').notNull(),
+    conversationId: bigint('conversation_id', { mode: 'number' })
+      .notNull()
+      .references(() => conversations.id, { onDelete: 'cascade' }),
+    uploaderUserId: userRef('uploader_user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    objectKey: text('object_key').notNull(),
+    contentType: text('content_type').notNull(),
+    fileSize: integer('file_size').notNull(),
+    expiresAt: at('expires_at').notNull(),
+    consumedAt: at('consumed_at'),
+    messageId: bigint('message_id', { mode: 'number' }).references(() => messages.id, {
+      onDelete: 'set null',
+    }),
+    createdAt: at('created_at').notNull(),
+  },
+  (t) => [
+    uniqueIndex('chat_attachments_token_unique').on(t.tokenHash),
+    uniqueIndex('chat_attachments_key_unique').on(t.objectKey),
+  ],
+);
+
+/** The inbox: one row per user and event, so an event told twice lands once. */
+export const notifications = pgTable(
+  'notifications',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    userId: userRef('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    eventKey: text('event_key').notNull(),
+    // trip, payment, wallet, invoice
+    category: text('category').notNull(),
+    title: text('title').notNull(),
+    message: text('message').notNull(),
+    data: jsonb('data').$type<Record<string, string>>().notNull().default({}),
+    readAt: at('read_at'),
+    createdAt: at('created_at').notNull(),
+  },
+  (t) => [
+    uniqueIndex('notifications_event_unique').on(t.userId, t.eventKey),
+    index('notifications_inbox_idx').on(t.userId, sql`${t.id} desc`),
+    index('notifications_unread_idx')
+      .on(t.userId)
+      .where(sql`${t.readAt} is null`),
+  ],
+);
+
+/** Per-channel switches; a user without a row has every channel on. */
+export const notificationPreferences = pgTable('notification_preferences', {
+  userId: userRef('user_id')
+    .primaryKey()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  pushEnabled: boolean('push_enabled').notNull().default(true),
+  tripEnabled: boolean('trip_enabled').notNull().default(true),
+  paymentEnabled: boolean('payment_enabled').notNull().default(true),
+  walletEnabled: boolean('wallet_enabled').notNull().default(true),
+  updatedAt: at('updated_at').notNull(),
+});
+
+/**
+ * A device's push token, held by the user (and the session) that registered it last: the same
+ * token registered by another user moves to him, and signing out of that session removes it.
+ */
+export const deviceTokens = pgTable(
+  'device_tokens',
+  {
+    id: id(),
+    token: text('token').notNull(),
+    userId: userRef('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    accessTokenId: bigint('access_token_id', { mode: 'number' }).references(() => accessTokens.id, {
+      onDelete: 'cascade',
+    }),
+    platform: text('platform').notNull(),
+    createdAt: at('created_at').notNull(),
+    updatedAt: at('updated_at').notNull(),
+  },
+  (t) => [
+    uniqueIndex('device_tokens_token_unique').on(t.token),
+    index('device_tokens_user_idx').on(t.userId),
+    index('device_tokens_access_token_idx').on(t.accessTokenId),
+  ],
+);
+
+/**
+ * Push messages waiting to be sent, written with their notification: a push is never sent for
+ * an event that rolled back, and never lost for one that committed.
+ */
+export const pushMessages = pgTable(
+  'push_messages',
+  {
+    id: id(),
+    notificationId: bigint('notification_id', { mode: 'number' })
+      .notNull()
+      .references(() => notifications.id, { onDelete: 'cascade' }),
+    deviceTokenId: bigint('device_token_id', { mode: 'number' })
+      .notNull()
+      .references(() => deviceTokens.id, { onDelete: 'cascade' }),
+    // pending, sending, sent, failed
+    status: text('status').notNull().default('pending'),
+    attempts: integer('attempts').notNull().default(0),
+    nextAttemptAt: at('next_attempt_at').notNull(),
+    sentAt: at('sent_at'),
+    createdAt: at('created_at').notNull(),
+  },
+  (t) => [
+    uniqueIndex('push_messages_once_unique').on(t.notificationId, t.deviceTokenId),
+    index('push_messages_due_idx').on(t.status, t.nextAttemptAt),
+  ],
+);
+
+/**
+ * Each user's number of unread notifications, kept with every write of the inbox (in the same
+ * transaction), so the bell does not count a long inbox at every look.
+ */
+export const notificationCounters = pgTable(
+  'notification_counters',
+  {
+    userId: userRef('user_id')
+      .primaryKey()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    unread: integer('unread').notNull().default(0),
+  },
+  (t) => [check('notification_counters_unread_positive', sql`${t.unread} >= 0`)],
+);

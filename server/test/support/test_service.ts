@@ -104,7 +104,9 @@ export async function resetDatabase(db: Database, clock: Clock): Promise<void> {
     driver_profiles, user_roles, users, travel_partners, locations, corridors, pricing_seasons,
     pricing_rules, quotes, bookings, partner_operating_profiles, partner_route_capabilities, vehicles,
     service_trips, trip_offers, payment_attempts, payment_events, driver_locations, partner_routes,
-    ledger_entries, withdrawals, fee_invoices, service_zones, partner_coverage_zones
+    ledger_entries, withdrawals, fee_invoices, service_zones, partner_coverage_zones,
+    conversations, messages, conversation_reads, chat_attachments, notifications,
+    notification_preferences, device_tokens, push_messages, notification_counters
     restart identity cascade`);
   await seedDemoData(db, { password: DEMO_PASSWORD, clock });
 }
@@ -128,7 +130,7 @@ export async function buildTestApp(
   /** Extra routes, registered before the app starts, as a later module would add them. */
   routes?: (app: FastifyInstance) => void,
   /** Parts in place of the usual ones (a payment gateway that answers as told). */
-  parts: Pick<AppParts, 'paymentGateway'> = {},
+  parts: Pick<AppParts, 'paymentGateway' | 'uploadSigner'> = {},
 ): Promise<TestApp> {
   const settings = loadSettings({
     OMBIRA_ENV: 'development',

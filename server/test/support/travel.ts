@@ -14,7 +14,7 @@ export interface TravelLocationJson {
 
 /** Calls of API v2 with a customer's token. */
 export function customerApi(app: FastifyInstance, token: string) {
-  const call = (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
+  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
     app.inject({
       method,
       url: `/api/v2${url}`,

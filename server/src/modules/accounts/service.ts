@@ -34,6 +34,7 @@ import {
   placeholder,
   verifySecret,
 } from './secrets';
+import { forgetDevicesOf } from '../notifications/notify';
 
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
 export const RESET_CODE_MAX_TRIES = 5;
@@ -220,6 +221,7 @@ export function createAccountsService({
 
     async logout(actor: Actor): Promise<void> {
       await revokeAccessToken(db, actor.tokenId, clock.now());
+      await forgetDevicesOf(db, actor.tokenId);
       // Answered once every instance has dropped the token.
       await channel.forget(TOKEN_TOPIC, actor.tokenId);
     },

@@ -31,6 +31,7 @@ import {
   type BookingRow,
 } from './queries';
 import { wibTimestamp } from '../../wib_time';
+import { announceBookings } from '../notifications/booking_events';
 
 export { BOOKING_STATUSES };
 
@@ -295,6 +296,7 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
           paymentStatus: booking.paymentStatus === null ? null : PAYMENT_STATUSES.cancelled,
           updatedAt: now,
         });
+        await announceBookings(tx, 'cancelled', [booking.id], now, { notifyCustomer: false });
         await trips.refreshTrips(tx, [booking.serviceTripId], now);
         return row;
       });
@@ -327,6 +329,7 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
           updatedAt: now,
         });
         await reverseBookingCredit(tx, booking.id, now);
+        await announceBookings(tx, 'cancelled', [booking.id], now, { notifyCustomer: false });
         await payments.event(
           tx,
           {
@@ -355,6 +358,7 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
           updatedAt: now,
         });
         await creditCompletedBooking(tx, booking.id, now);
+        await announceBookings(tx, 'completed', [booking.id], now, { notifyCustomer: false });
         await trips.refreshTrips(tx, [booking.serviceTripId], now);
         return row;
       });

@@ -115,6 +115,7 @@ export function feeInvoiceDevRoutes(
         .where(eq(feeInvoices.publicId, id))
         .returning({ id: feeInvoices.publicId });
       if (changed.length === 0) throw notFound(FEE_INVOICE_TEXTS.invoiceUnknown);
+      await deps.feeInvoices.announceOverdue();
       return overdue.answer({ id, due_at: now.toISOString() });
     },
   );

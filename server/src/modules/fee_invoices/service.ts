@@ -1,10 +1,11 @@
-import { and, asc, desc, eq, gte, inArray, isNull, lt, or, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, inArray, isNull, lt, lte, or, sql } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { newPublicId, PUBLIC_ID_PREFIX } from '../../db/public_id';
 import { bookings, feeInvoices, PAYMENT_KINDS, travelPartners } from '../../db/schema';
 import { HttpError, notFound } from '../../http/errors';
 import { serviceDate, serviceMoment } from '../quotes/travel_time';
+import { announceFeeInvoices } from '../notifications/money_events';
 import { BOOKING_STATUSES, PAYMENT_STATUSES } from '../trips/lifecycle';
 import { wibTimestamp } from '../../wib_time';
 
@@ -107,7 +108,16 @@ export function createFeeInvoicesService({ db, clock }: { db: Database; clock: C
               updatedAt: now,
             },
           })
-          .returning({ id: feeInvoices.id });
+          .returning({
+            id: feeInvoices.id,
+            publicId: feeInvoices.publicId,
+            partnerId: feeInvoices.travelPartnerId,
+            number: feeInvoices.number,
+            amount: feeInvoices.amount,
+          });
+        // A late booking that joins a week already billed adds to that invoice; its owners
+        // heard of it when it was issued.
+        await announceFeeInvoices(tx, [invoice!], 'issued', now);
         await tx
           .update(bookings)
           .set({ feeInvoiceId: invoice!.id })
@@ -123,8 +133,41 @@ export function createFeeInvoicesService({ db, clock }: { db: Database; clock: C
     });
   }
 
+  /**
+   * Tells the owners of each unpaid invoice that fell due, once: an invoice is picked while one
+   * of its partner's owners has not had the notice, and the notice's key keeps it single under
+   * parallel runs.
+   */
+  async function announceOverdue(): Promise<number> {
+    return db.transaction(async (tx) => {
+      const now = clock.now();
+      const due = await tx
+        .select({
+          id: feeInvoices.id,
+          publicId: feeInvoices.publicId,
+          partnerId: feeInvoices.travelPartnerId,
+          number: feeInvoices.number,
+          amount: feeInvoices.amount,
+        })
+        .from(feeInvoices)
+        .where(
+          and(
+            eq(feeInvoices.status, 'unpaid'),
+            lte(feeInvoices.dueAt, now),
+            sql`exists (select 1 from owner_travel_profiles o where o.travel_partner_id = ${feeInvoices.travelPartnerId}
+              and not exists (select 1 from notifications n where n.user_id = o.user_id
+                and n.event_key = 'fee_invoice:' || ${feeInvoices.id} || ':overdue'))`,
+          ),
+        )
+        .for('update', { skipLocked: true });
+      await announceFeeInvoices(tx, due, 'overdue', now);
+      return due.length;
+    });
+  }
+
   return {
     issue,
+    announceOverdue,
 
     /** The owner's summary: whether new orders are locked, the unpaid total and every invoice. */
     async summary(partnerId: number) {
@@ -179,6 +222,7 @@ export function createFeeInvoicesService({ db, clock }: { db: Database; clock: C
           .update(feeInvoices)
           .set({ status: 'paid', paidAt: now, paidReference: reference, updatedAt: now })
           .where(eq(feeInvoices.id, invoice.id));
+        await announceFeeInvoices(tx, [{ ...invoice, partnerId: invoice.travelPartnerId }], 'paid', now);
         return invoice.publicId;
       });
     },

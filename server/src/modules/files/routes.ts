@@ -11,7 +11,8 @@ export function fileRoutes(app: FastifyInstance, { storage }: { storage: ObjectS
   const file = rawRoute({ summary: 'A stored file (a profile photo)', produces: 'image/*' });
   app.get<{ Params: { '*': string } }>('/files/*', { config: { contract: file } }, async (request, reply) => {
     const key = request.params['*'];
-    const object = isSafeKey(key) ? await storage.get(key) : null;
+    // Chat images are read only through their signed, expiring links.
+    const object = isSafeKey(key) && !key.startsWith('chat/') ? await storage.get(key) : null;
     if (object === null) throw notFound();
     return reply
       .header('content-type', object.contentType)

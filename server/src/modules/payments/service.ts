@@ -21,6 +21,16 @@ import { BOOKING_STATUSES, isDropped, PAYMENT_STATUSES, REFUND_STATUSES } from '
 import type { Transaction } from '../trips/queries';
 import type { TripsService } from '../trips/service';
 import { toPaymentAttemptJson, type PaymentAttemptRow } from './payment_json';
+import { announcePayment } from '../notifications/booking_events';
+
+// The payment moments the customer (and for settlements the owners) hear about.
+type ToldPaymentEvent = Parameters<typeof announcePayment>[1];
+const TOLD_PAYMENT_EVENTS: ReadonlySet<string> = new Set<ToldPaymentEvent>([
+  'settled',
+  'offline_confirmed',
+  'late_settlement',
+  'refund_requested',
+]);
 
 /** How long a QRIS code may be paid (never beyond the booking's own payment deadline). */
 export const QRIS_TTL_MS = 15 * 60 * 1000;
@@ -114,6 +124,9 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
       detail: values.detail ?? {},
       createdAt: at,
     });
+    if (TOLD_PAYMENT_EVENTS.has(values.kind)) {
+      await announcePayment(tx, values.kind as ToldPaymentEvent, values, at);
+    }
   }
 
   /**

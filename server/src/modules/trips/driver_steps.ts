@@ -8,6 +8,7 @@ import { type Transaction, type TripRow } from './queries';
 import { TRIP_TEXTS } from './texts';
 import { expireBookings, refreshTrips } from './progress';
 import type { TripViews } from './trip_views';
+import { announceBookings } from '../notifications/booking_events';
 
 const refuse = (message: string) => new HttpError(422, message);
 
@@ -49,12 +50,19 @@ export function createDriverSteps({ db, clock, views }: { db: Database; clock: C
           TRIP_TEXTS.unpaidAtStart,
           now,
         );
-        await tx
+        const riding = await tx
           .update(bookings)
           .set({ status: BOOKING_STATUSES.inProgress, startedAt: now, updatedAt: now })
           .where(
             and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.driverAssigned)),
-          );
+          )
+          .returning({ id: bookings.id });
+        await announceBookings(
+          tx,
+          'in_progress',
+          riding.map((b) => b.id),
+          now,
+        );
         await tx
           .update(serviceTrips)
           .set({ status: TRIP_STATUSES.inProgress, startedAt: now, updatedAt: now })
@@ -81,6 +89,7 @@ export function createDriverSteps({ db, clock, views }: { db: Database; clock: C
           .update(bookings)
           .set({ pickupStatus: 'picked_up', pickedUpAt: now, updatedAt: now })
           .where(eq(bookings.id, booking.id));
+        await announceBookings(tx, 'picked_up', [booking.id], now);
         return trip.id;
       });
       return tripView(tripId);
@@ -92,10 +101,17 @@ export function createDriverSteps({ db, clock, views }: { db: Database; clock: C
         const now = clock.now();
         const trip = await driversTrip(tx, driverUserId, tripPublicId);
         if (trip.status !== TRIP_STATUSES.inProgress) throw refuse(TRIP_TEXTS.cannotFinish);
-        await tx
+        const arrived = await tx
           .update(bookings)
           .set({ status: BOOKING_STATUSES.awaitingCustomerCompletion, arrivedAt: now, updatedAt: now })
-          .where(and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.inProgress)));
+          .where(and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.inProgress)))
+          .returning({ id: bookings.id });
+        await announceBookings(
+          tx,
+          'awaiting_customer_completion',
+          arrived.map((b) => b.id),
+          now,
+        );
         await tx
           .update(serviceTrips)
           .set({ status: TRIP_STATUSES.awaitingCustomerCompletion, arrivedAt: now, updatedAt: now })

@@ -16,6 +16,7 @@ import {
   lockCrews,
 } from './queries';
 import { TRIP_TEXTS } from './texts';
+import { announceBookings, announceDriverAssignments, announceOffers } from '../notifications/booking_events';
 import { groupBy, offerInput, Schedule, directionOf, type Offers } from './offers';
 
 export interface FormationSummary {
@@ -81,6 +82,12 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
               unserved.map((b) => b.id),
             ),
           );
+        await announceBookings(
+          tx,
+          'failed',
+          unserved.map((b) => b.id),
+          now,
+        );
       }
       const details = new Map(open.map((b) => [b.id, b]));
       const candidates: OpenBooking[] = open.flatMap((b) => {
@@ -160,6 +167,7 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
       });
 
       const tripIdOf = new Map<number, number>();
+      const tripPublicIdOf = new Map<number, string>();
       for (let i = 0; i < decisions.length; i += 1000) {
         const chunk = decisions.slice(i, i + 1000);
         const rows = chunk.map((d) => ({
@@ -184,7 +192,10 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
           .values(rows)
           .returning({ id: serviceTrips.id, publicId: serviceTrips.publicId });
         const ids = new Map(inserted.map((r) => [r.publicId, r.id]));
-        rows.forEach((row, k) => tripIdOf.set(chunk[k]!.trip.index, ids.get(row.publicId)!));
+        rows.forEach((row, k) => {
+          tripIdOf.set(chunk[k]!.trip.index, ids.get(row.publicId)!);
+          tripPublicIdOf.set(chunk[k]!.trip.index, row.publicId);
+        });
       }
       const offers = decisions.flatMap((d) =>
         d.partnerId === null
@@ -227,6 +238,49 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
         };
       });
       await placeBookings(tx, placements, now);
+      await announceBookings(
+        tx,
+        'payment_pending',
+        placements.filter((p) => p.status === BOOKING_STATUSES.paymentPending).map((p) => p.id),
+        now,
+      );
+      await announceOffers(
+        tx,
+        decisions.flatMap((d) =>
+          d.partnerId === null || d.auto
+            ? []
+            : [
+                {
+                  tripId: tripIdOf.get(d.trip.index)!,
+                  tripPublicId: tripPublicIdOf.get(d.trip.index)!,
+                  sequence: 1,
+                  partnerId: d.partnerId,
+                  travelDate: d.trip.travelDate,
+                  start: d.trip.start,
+                  end: d.trip.end,
+                },
+              ],
+        ),
+        now,
+      );
+      await announceDriverAssignments(
+        tx,
+        decisions.flatMap((d) =>
+          d.crew === null
+            ? []
+            : [
+                {
+                  id: tripIdOf.get(d.trip.index)!,
+                  publicId: tripPublicIdOf.get(d.trip.index)!,
+                  driverUserId: d.crew.driver.id,
+                  travelDate: d.trip.travelDate,
+                  start: d.trip.start,
+                  end: d.trip.end,
+                },
+              ],
+        ),
+        now,
+      );
       await narrowTripWindows(
         tx,
         plan.trips.flatMap((t) => {

@@ -24,6 +24,7 @@ import {
 } from './queries';
 import { TRIP_TEXTS } from './texts';
 import { refreshTrips, rejectUnserved } from './progress';
+import { announceBookings, announceOffers } from '../notifications/booking_events';
 
 /**
  * outbound when the pickup lies in the corridor's origin area, return when in its destination
@@ -126,14 +127,22 @@ export function createOffers({ matching }: OffersDeps) {
    * to the next partner keeps the payments made.
    */
   async function present(tx: Transaction, tripId: number, partnerId: number, now: Date) {
-    await tx
+    const waiting = await tx
       .update(bookings)
       .set({ status: BOOKING_STATUSES.paymentPending, paymentPendingAt: now, updatedAt: now })
-      .where(and(eq(bookings.serviceTripId, tripId), inArray(bookings.status, WAITING_FOR_PARTNER)));
+      .where(and(eq(bookings.serviceTripId, tripId), inArray(bookings.status, WAITING_FOR_PARTNER)))
+      .returning({ id: bookings.id });
     await tx
       .update(bookings)
       .set({ travelPartnerId: partnerId, updatedAt: now })
       .where(and(eq(bookings.serviceTripId, tripId), inArray(bookings.status, AWAITING_ANSWER)));
+    // Told once the serving partner is written, so the notice names it.
+    await announceBookings(
+      tx,
+      'payment_pending',
+      waiting.map((b) => b.id),
+      now,
+    );
     await tx
       .update(serviceTrips)
       .set({ travelPartnerId: partnerId, updatedAt: now })
@@ -211,7 +220,24 @@ export function createOffers({ matching }: OffersDeps) {
     await present(tx, trip.id, best.partner.partnerId, now);
     const updated = { ...trip, travelPartnerId: best.partner.partnerId };
     if (best.partner.autoAssignmentEnabled) await accept(tx, updated, offer.id, true, now);
-    else await refreshTrips(tx, [trip.id], now);
+    else {
+      await announceOffers(
+        tx,
+        [
+          {
+            tripId: trip.id,
+            tripPublicId: trip.publicId,
+            sequence: timeline.length + 1,
+            partnerId: best.partner.partnerId,
+            travelDate: trip.travelDate,
+            start: trip.departureWindowStart,
+            end: trip.departureWindowEnd,
+          },
+        ],
+        now,
+      );
+      await refreshTrips(tx, [trip.id], now);
+    }
   }
 
   return { offerDeadline, accept, offerNext };

@@ -12,6 +12,7 @@ import {
   WAITING_FOR_PARTNER,
 } from './lifecycle';
 import { lockTrip, type Transaction } from './queries';
+import { announceBookings, announceDriverAssignments } from '../notifications/booking_events';
 
 /** Moves each trip to the status its bookings give it; paid bookings of a crewed trip get their driver. */
 export async function refreshTrips(
@@ -25,10 +26,31 @@ export async function refreshTrips(
     if (trip === null) continue;
     const crewed = trip.driverUserId !== null && trip.vehicleId !== null;
     if (crewed && (OPEN_TRIP_STATUSES as readonly string[]).includes(trip.status)) {
-      await tx
+      const assigned = await tx
         .update(bookings)
         .set({ status: BOOKING_STATUSES.driverAssigned, driverAssignedAt: now, updatedAt: now })
-        .where(and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.confirmed)));
+        .where(and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.confirmed)))
+        .returning({ id: bookings.id });
+      await announceBookings(
+        tx,
+        'driver_assigned',
+        assigned.map((b) => b.id),
+        now,
+      );
+      await announceDriverAssignments(
+        tx,
+        [
+          {
+            id: trip.id,
+            publicId: trip.publicId,
+            driverUserId: trip.driverUserId!,
+            travelDate: trip.travelDate,
+            start: trip.departureWindowStart,
+            end: trip.departureWindowEnd,
+          },
+        ],
+        now,
+      );
     }
     const statuses = await tx
       .select({ status: bookings.status })
@@ -81,6 +103,12 @@ export async function expireBookings(tx: Transaction, ids: number[], reason: str
     })
     .where(inArray(bookings.id, ids))
     .returning({ id: bookings.id });
+  await announceBookings(
+    tx,
+    'expired',
+    rows.map((r) => r.id),
+    now,
+  );
   const attempts = await tx
     .update(paymentAttempts)
     .set({ status: PAYMENT_STATUSES.expired, updatedAt: now })
@@ -159,6 +187,12 @@ export async function rejectUnserved(tx: Transaction, tripId: number, reason: st
     }
   }
   if (rows.length === 0) return;
+  await announceBookings(
+    tx,
+    'rejected',
+    rows.map((r) => r.id),
+    now,
+  );
   const cancelled = await tx
     .update(paymentAttempts)
     .set({ status: PAYMENT_STATUSES.cancelled, updatedAt: now })

@@ -1,6 +1,7 @@
 import { and, desc, eq, sql } from 'drizzle-orm';
 import type { Database } from '../../db/connection';
 import { bookings, ledgerEntries, PAYMENT_KINDS, travelPartners } from '../../db/schema';
+import { announceLedgerEntry } from '../notifications/money_events';
 import { BOOKING_STATUSES, PAYMENT_STATUSES } from '../trips/lifecycle';
 
 type Tx = Parameters<Parameters<Database['transaction']>[0]>[0];
@@ -89,7 +90,20 @@ export async function post(tx: Tx, movement: Movement, now: Date): Promise<boole
     })
     .onConflictDoNothing({ target: ledgerEntries.onceKey })
     .returning({ id: ledgerEntries.id });
-  return written.length > 0;
+  const [entry] = written;
+  if (entry === undefined) return false;
+  await announceLedgerEntry(
+    tx,
+    {
+      id: entry.id,
+      partnerId: movement.partnerId,
+      kind: movement.kind,
+      amount: movement.amount,
+      description: movement.description,
+    },
+    now,
+  );
+  return true;
 }
 
 /** Travel revenue (whole Rupiah) times the payout rate (two decimals), exactly, in cents. */

@@ -4,6 +4,7 @@ import type { Database } from '../../db/connection';
 import { newPublicId, PUBLIC_ID_PREFIX } from '../../db/public_id';
 import { travelPartners, withdrawals } from '../../db/schema';
 import { fieldError, HttpError, notFound } from '../../http/errors';
+import { announceWithdrawal } from '../notifications/money_events';
 import {
   balanceOf,
   fromCents,
@@ -126,6 +127,7 @@ export function createWalletService({ db, clock }: { db: Database; clock: Clock 
           },
           now,
         );
+        await announceWithdrawal(tx, { ...withdrawal, partnerId }, 'pending', now);
         return withdrawal;
       });
       return withdrawalView(row, null);
@@ -187,6 +189,7 @@ export function createWalletService({ db, clock }: { db: Database; clock: Clock 
           })
           .where(eq(withdrawals.id, w.id))
           .returning();
+        await announceWithdrawal(tx, { ...w, partnerId: w.travelPartnerId, note }, decision, now);
         return updated!;
       });
       return withdrawalView(row, null);

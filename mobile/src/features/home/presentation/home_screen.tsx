@@ -51,19 +51,25 @@ const AdminOperationsScreen = lazy(WORKSPACE_MODULES.admin);
  * gets the account view.
  */
 const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => ReactNode>> = {
-  admin: ({ authController, operationsRepository, serviceTripRepository, clipboardService }) => (
+  admin: (props) => (
     <AdminOperationsScreen
-      authController={authController}
-      operationsRepository={operationsRepository}
-      serviceTripRepository={serviceTripRepository}
-      clipboardService={clipboardService}
+      authController={props.authController}
+      operationsRepository={props.operationsRepository}
+      serviceTripRepository={props.serviceTripRepository}
+      notificationRepository={props.notificationRepository}
+      chatRepository={props.chatRepository}
+      imagePicker={props.imagePicker}
+      clipboardService={props.clipboardService}
     />
   ),
-  ownerTravel: ({ authController, operationsRepository, serviceTripRepository }) => (
+  ownerTravel: (props) => (
     <OwnerOperationsScreen
-      authController={authController}
-      operationsRepository={operationsRepository}
-      serviceTripRepository={serviceTripRepository}
+      authController={props.authController}
+      operationsRepository={props.operationsRepository}
+      serviceTripRepository={props.serviceTripRepository}
+      notificationRepository={props.notificationRepository}
+      chatRepository={props.chatRepository}
+      imagePicker={props.imagePicker}
     />
   ),
   customer: (props) => (

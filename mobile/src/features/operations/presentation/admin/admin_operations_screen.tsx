@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { lazy, useCallback, useState } from 'react';
 import type { ClipboardService } from '../../../../platform/clipboard';
+import type { ImagePicker } from '../../../../platform/image_picker';
 import { ApiException } from '../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../shared/api/json_readers';
 import { ActiveHistoryToggle } from '../../../../shared/presentation/active_history_toggle';
@@ -22,9 +23,15 @@ import { ErrorPanel } from '../../../../shared/ui/error_panel';
 import { useStillShown } from '../../../../shared/ui/hooks';
 import { IonFab } from '../../../../shared/ui/ionic/ion_fab';
 import { IonRefresher, IonRefresherContent } from '../../../../shared/ui/ionic/ion_refresher';
+import { useObservable } from '../../../../shared/ui/observable';
 import { useSnackbar } from '../../../../shared/ui/snackbar';
 import { unexpectedFailureReporter, useWorkspaceActions } from '../../../../shared/ui/use_workspace_actions';
 import type { AuthController } from '../../../auth/presentation/auth_controller';
+import type { ChatRepository } from '../../../chat/data/chat_repository';
+import { ChatButton } from '../../../chat/presentation/chat_button';
+import { useOpenConversation } from '../../../chat/presentation/open_conversation';
+import type { NotificationRepository } from '../../../notifications/data/notification_repository';
+import { NotificationBellButton } from '../../../notifications/presentation/notification_bell_button';
 import type { NewLocation, NewPartner, OperationsRepository } from '../../data/operations_repository';
 import type { ServiceTripRepository } from '../../data/service_trip_repository';
 import { isHistoryTrip, type ServiceTrip } from '../../domain/service_trip';
@@ -70,6 +77,10 @@ export interface AdminOperationsScreenProps {
   readonly serviceTripRepository: ServiceTripRepository;
   /** For the invoice view of the payments screen ("Salin nomor invoice"). */
   readonly clipboardService: ClipboardService;
+  readonly notificationRepository: NotificationRepository;
+  readonly chatRepository: ChatRepository;
+  /** Chat images. */
+  readonly imagePicker: ImagePicker;
 }
 
 const reportFailure = unexpectedFailureReporter('Admin workspace');
@@ -102,9 +113,15 @@ export function AdminOperationsScreen({
   operationsRepository: operations,
   serviceTripRepository: serviceTrips,
   clipboardService,
+  notificationRepository,
+  chatRepository,
+  imagePicker,
 }: AdminOperationsScreenProps) {
   const dialogs = useDialogs();
   const navigation = useNavigation();
+  const { user } = useObservable(authController);
+  const currentUserId = user?.id ?? '';
+  const openConversation = useOpenConversation({ chatRepository, currentUserId, imagePicker });
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
 
@@ -158,6 +175,8 @@ export function AdminOperationsScreen({
     toggleStatus: (partner) => void togglePartnerStatus(partner).catch(reportFailure),
     toggleInvoicing: (partner) => void togglePartnerInvoicing(partner).catch(reportFailure),
     editPayoutRate: (partner) => void editPayoutRate(partner).catch(reportFailure),
+    chat: (partner) =>
+      void openConversation((chat) => chat.openTravelConversationAsAdmin(partner.id)).catch(reportFailure),
   };
 
   const togglePartnerStatus = async (partner: TravelPartner) => {
@@ -321,7 +340,8 @@ export function AdminOperationsScreen({
         title="Admin Ombira"
         actions={
           <>
-            {/* The notification bell and the chat button join here, ahead of the menu. */}
+            <NotificationBellButton notificationRepository={notificationRepository} />
+            <ChatButton chatRepository={chatRepository} currentUserId={currentUserId} imagePicker={imagePicker} />
             <IonButton
               aria-label="Menu admin"
               title="Menu admin"

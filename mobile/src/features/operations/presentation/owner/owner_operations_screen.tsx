@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import {
   add,
   bus,
+  chatbubbles,
   ellipsisVertical,
   logOutOutline,
   map,
@@ -13,17 +14,27 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
+import type { ImagePicker } from '../../../../platform/image_picker';
 import type { JsonMap } from '../../../../shared/api/json_readers';
 import { useDialogs } from '../../../../shared/ui/dialogs';
+import { useNavigation } from '../../../../shared/ui/navigation';
 import { useStillShown } from '../../../../shared/ui/hooks';
 import { IonLabel } from '../../../../shared/ui/ionic/ion_label';
 import { IonRefresher, IonRefresherContent } from '../../../../shared/ui/ionic/ion_refresher';
 import { IonSegment, IonSegmentButton } from '../../../../shared/ui/ionic/ion_segment';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../../shared/ui/ionic/ion_toolbar';
+import { useObservable } from '../../../../shared/ui/observable';
 import { useSnackbar } from '../../../../shared/ui/snackbar';
 import { unexpectedFailureReporter, useWorkspaceActions } from '../../../../shared/ui/use_workspace_actions';
 import type { AuthController } from '../../../auth/presentation/auth_controller';
+import { ProfilePhotoButton } from '../../../auth/presentation/profile_photo/profile_photo_button';
+import type { ChatRepository } from '../../../chat/data/chat_repository';
+import { ChatButton } from '../../../chat/presentation/chat_button';
+import { useOpenConversation } from '../../../chat/presentation/open_conversation';
+import type { NotificationRepository } from '../../../notifications/data/notification_repository';
+import { NotificationBellButton } from '../../../notifications/presentation/notification_bell_button';
 import type { OperationsRepository } from '../../data/operations_repository';
+import { openOperationalMap } from '../operational_map/open_operational_map';
 import type { ServiceTripRepository } from '../../data/service_trip_repository';
 import { PARTNER_ACTIVE, type TravelPartner } from '../../domain/travel_partner';
 import { BookingList } from './bookings/booking_list';
@@ -40,6 +51,10 @@ export interface OwnerOperationsScreenProps {
   readonly authController: AuthController;
   readonly operationsRepository: OperationsRepository;
   readonly serviceTripRepository: ServiceTripRepository;
+  readonly notificationRepository: NotificationRepository;
+  readonly chatRepository: ChatRepository;
+  /** Profile photos and chat images. */
+  readonly imagePicker: ImagePicker;
 }
 
 const TABS = [
@@ -54,7 +69,7 @@ const TABS = [
 /** Only the fleet tabs add something; the add button reads the others' names but stays off. */
 const LAST_ADDING_TAB = 2;
 
-type MenuValue = 'logout';
+type MenuValue = 'map' | 'chat_admin' | 'logout';
 
 const reportFailure = unexpectedFailureReporter('Owner workspace');
 
@@ -63,9 +78,16 @@ export function OwnerOperationsScreen({
   authController,
   operationsRepository: repository,
   serviceTripRepository,
+  notificationRepository,
+  chatRepository,
+  imagePicker,
 }: OwnerOperationsScreenProps) {
   const stillShown = useStillShown();
+  const { user } = useObservable(authController);
+  const currentUserId = user?.id ?? '';
+  const openConversation = useOpenConversation({ chatRepository, currentUserId, imagePicker });
   const dialogs = useDialogs();
+  const navigation = useNavigation();
   const snackbar = useSnackbar();
   const [tab, setTab] = useState(0);
   const [data, setData] = useState<OwnerData>(NO_OWNER_DATA);
@@ -148,10 +170,13 @@ export function OwnerOperationsScreen({
   };
 
   const openMoreMenu = async () => {
-    // "Peta cakupan" and "Chat Admin Ombira" join this menu, above "Keluar akun", when the coverage map and the chat land.
     const choice = await openMenu<MenuValue>(dialogs, [
+      { value: 'map', label: 'Peta cakupan', icon: map },
+      { value: 'chat_admin', label: 'Chat Admin Ombira', icon: chatbubbles },
       { value: 'logout', label: 'Keluar akun', icon: logOutOutline },
     ]);
+    if (choice === 'map') await openOperationalMap(navigation, repository, false);
+    if (choice === 'chat_admin') await openConversation((chat) => chat.openAdminConversationAsOwner());
     if (choice === 'logout') await authController.logout();
   };
 
@@ -225,7 +250,9 @@ export function OwnerOperationsScreen({
         <IonToolbar>
           <IonTitle>{data.partner?.name ?? 'Owner Travel'}</IonTitle>
           <IonButtons slot="end">
-            {/* The profile photo, the notification bell and the chat button join here, in that order. */}
+            <ProfilePhotoButton authController={authController} imagePicker={imagePicker} />
+            <NotificationBellButton notificationRepository={notificationRepository} />
+            <ChatButton chatRepository={chatRepository} currentUserId={currentUserId} imagePicker={imagePicker} />
             <IonButton
               aria-label="Menu lainnya"
               title="Menu lainnya"

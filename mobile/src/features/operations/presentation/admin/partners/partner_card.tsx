@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { business, flask, pause, play, receipt, receiptOutline, trendingUpOutline } from 'ionicons/icons';
+import { business, chatbubbleOutline, flask, pause, play, receipt, receiptOutline, trendingUpOutline } from 'ionicons/icons';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { IonToggle } from '../../../../../shared/ui/ionic/ion_toggle';
 import { PARTNER_ACTIVE, type TravelPartner } from '../../../domain/travel_partner';
@@ -10,6 +10,7 @@ export interface PartnerActions {
   toggleStatus(partner: TravelPartner): void;
   toggleInvoicing(partner: TravelPartner): void;
   editPayoutRate(partner: TravelPartner): void;
+  chat(partner: TravelPartner): void;
 }
 
 export function PartnerCard({
@@ -54,7 +55,11 @@ export function PartnerCard({
           </div>
           <div className="ombira-admin-partner-trailing">
             <span className="ombira-admin-chip">{partner.status}</span>
-            {/* "Chat dengan travel partner" joins here with the chat. */}
+            <CardIconButton
+              icon={chatbubbleOutline}
+              label="Chat dengan travel partner"
+              onClick={() => actions.chat(partner)}
+            />
             <CardIconButton
               icon={active ? pause : play}
               label={statusAction}

@@ -2,10 +2,16 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import { hydrated, renderInShell, topView } from '../../../../../shared/ui/testing';
 import { signedInController, testUser } from '../../../../auth/presentation/fake_auth_repository';
+import { FakeChatRepository } from '../../../../../../test/fakes/chat_repository';
+import { FakeImagePicker } from '../../../../../../test/fakes/image_picker';
+import { FakeNotificationRepository } from '../../../../../../test/fakes/notification_repository';
 import { OwnerOperationsScreen } from '../owner_operations_screen';
 import { fakeOwnerService, type OwnerAnswer, ownerAnswers } from './fake_owner_service';
 
-export async function showOwnerScreen(overrides: Readonly<Record<string, OwnerAnswer>> = {}) {
+export async function showOwnerScreen(
+  overrides: Readonly<Record<string, OwnerAnswer>> = {},
+  chatRepository = new FakeChatRepository(),
+) {
   const service = fakeOwnerService(ownerAnswers(overrides));
   const { auth, controller } = await signedInController(testUser({ roles: ['owner_travel'] }));
   const shell = renderInShell(
@@ -13,10 +19,13 @@ export async function showOwnerScreen(overrides: Readonly<Record<string, OwnerAn
       authController={controller}
       operationsRepository={service.operations}
       serviceTripRepository={service.serviceTrips}
+      notificationRepository={new FakeNotificationRepository()}
+      chatRepository={chatRepository}
+      imagePicker={new FakeImagePicker()}
     />,
   );
   await waitForIdle();
-  return { ...shell, service, auth, controller };
+  return { ...shell, service, auth, controller, chatRepository };
 }
 
 /** Until no load or action runs. */
