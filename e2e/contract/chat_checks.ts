@@ -4,6 +4,7 @@
 import { localFileFromBlob } from '../../mobile/src/platform/local_file';
 import {
   check,
+  PNG,
   type CheckContext,
   type ContractCheck,
   expectThat,
@@ -17,12 +18,6 @@ import {
 import type { Role } from './role_session';
 
 const SIGNED_IN: readonly Role[] = ['customer', 'owner', 'driver', 'admin'];
-
-// A 1×1 PNG: the upload sniffs the image type from the bytes.
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
-  (c) => c.charCodeAt(0),
-);
 
 /**
  * A booking of the cash partner on its own day, paid (cash) and so on its driver's trip: a completed
@@ -50,10 +45,7 @@ export const CHAT_READS: readonly ContractCheck[] = [
           session.notifications.index(),
           session.notifications.preferences(),
         ]);
-        expectThat(
-          inbox.unreadCount <= inbox.items.length || inbox.items.length > 0,
-          'an unread count without items',
-        );
+        expectThat(inbox.unreadCount === 0 || inbox.items.length > 0, 'an unread count but no notification');
         expectThat(Object.keys(preferences).length > 0, 'no notification preference');
         if (role === 'customer') {
           if (conversations.length === 0) c.nothingToRead('conversations');

@@ -114,3 +114,9 @@ export async function payOnline(c: CheckContext, bookingId: string): Promise<voi
   expectThat(paid.ok, `the checkout page answered HTTP ${paid.status}`);
   expectThat((await travel.checkPayment(attempt.id)).status === 'paid', 'the attempt is not paid');
 }
+
+// A 1×1 PNG: uploads sniff the image type from the bytes.
+export const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);

@@ -10,6 +10,7 @@ import { ApiException } from '../../mobile/src/shared/api/api_exception';
 import type { JsonMap } from '../../mobile/src/shared/api/json_readers';
 import {
   check,
+  PNG,
   type ContractCheck,
   expectThat,
   payOnline,
@@ -22,12 +23,6 @@ import {
   write,
 } from './check_kit';
 import { ROLES } from './role_session';
-
-// A 1×1 PNG: the photo upload sniffs the image type from the bytes.
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
-  (c) => c.charCodeAt(0),
-);
 
 export const ACCOUNT_READS: readonly ContractCheck[] = [
   ...ROLES.map((role) =>
