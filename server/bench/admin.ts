@@ -6,63 +6,19 @@
  *
  *   npx tsx bench/admin.ts        (BENCH_ADMIN_SECONDS=2 per run, BENCH_ADMIN_RUNS=3)
  */
-import { Worker } from 'node:worker_threads';
 import { eq, sql } from 'drizzle-orm';
 import { loadSettings } from '../src/config';
 import { corridors, locations, users } from '../src/db/schema';
 import { startService } from '../src/service';
+import { closedLoop } from './closed_loop';
 
 const CONCURRENCY = 32;
 const CLIENT_THREADS = 4;
 const SECONDS = Number(process.env['BENCH_ADMIN_SECONDS'] ?? '2');
 const RUNS = Number(process.env['BENCH_ADMIN_RUNS'] ?? '3');
 
-const CLIENT = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { url, tokens, seconds } = workerData;
-const send = (i) => fetch(url, { headers: { accept: 'application/json', authorization: 'Bearer ' + tokens[i] } });
-(async () => {
-  await Promise.all(tokens.map(async (_, i) => (await send(i)).arrayBuffer()));
-  const latencies = [];
-  let failures = 0;
-  const deadline = performance.now() + seconds * 1000;
-  await Promise.all(tokens.map(async (_, i) => {
-    while (performance.now() < deadline) {
-      const sent = performance.now();
-      const response = await send(i);
-      await response.arrayBuffer();
-      if (!response.ok) failures++;
-      latencies.push(performance.now() - sent);
-    }
-  }));
-  parentPort.postMessage({ latencies, failures });
-})();
-`;
-
-async function run(url: string, tokens: string[]): Promise<{ latencies: number[]; failures: number }> {
-  const per = tokens.length / CLIENT_THREADS;
-  const parts = await Promise.all(
-    Array.from(
-      { length: CLIENT_THREADS },
-      (_, t) =>
-        new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
-          const worker = new Worker(CLIENT, {
-            eval: true,
-            workerData: { url, tokens: tokens.slice(t * per, (t + 1) * per), seconds: SECONDS },
-          });
-          worker.once('message', (m: { latencies: number[]; failures: number }) => {
-            void worker.terminate();
-            resolve(m);
-          });
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  return {
-    latencies: parts.flatMap((p) => p.latencies),
-    failures: parts.reduce((s, p) => s + p.failures, 0),
-  };
-}
+const run = (url: string, tokens: string[]) =>
+  closedLoop(url, tokens, { threads: CLIENT_THREADS, seconds: SECONDS });
 
 let reference: number | null = null;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

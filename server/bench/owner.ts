@@ -7,12 +7,12 @@
  *
  *   npx tsx bench/owner.ts        (BENCH_OWNER_SECONDS=2 per run, BENCH_OWNER_RUNS=3)
  */
-import { Worker } from 'node:worker_threads';
 import { eq, sql } from 'drizzle-orm';
 import { loadSettings } from '../src/config';
 import { corridors, locations, travelPartners, users } from '../src/db/schema';
 import { balanceOf } from '../src/modules/wallet/ledger';
 import { startService } from '../src/service';
+import { closedLoop } from './closed_loop';
 
 const CONCURRENCY = 32;
 const CLIENT_THREADS = 4;
@@ -20,52 +20,8 @@ const SECONDS = Number(process.env['BENCH_OWNER_SECONDS'] ?? '2');
 const RUNS = Number(process.env['BENCH_OWNER_RUNS'] ?? '3');
 const LEDGER_ENTRIES = 100_000;
 
-const CLIENT = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { url, tokens, seconds } = workerData;
-const send = (i) => fetch(url, { headers: { accept: 'application/json', authorization: 'Bearer ' + tokens[i] } });
-(async () => {
-  await Promise.all(tokens.map(async (_, i) => (await send(i)).arrayBuffer()));
-  const latencies = [];
-  let failures = 0;
-  const deadline = performance.now() + seconds * 1000;
-  await Promise.all(tokens.map(async (_, i) => {
-    while (performance.now() < deadline) {
-      const sent = performance.now();
-      const response = await send(i);
-      await response.arrayBuffer();
-      if (!response.ok) failures++;
-      latencies.push(performance.now() - sent);
-    }
-  }));
-  parentPort.postMessage({ latencies, failures });
-})();
-`;
-
-async function run(url: string, tokens: string[]): Promise<{ latencies: number[]; failures: number }> {
-  const per = tokens.length / CLIENT_THREADS;
-  const parts = await Promise.all(
-    Array.from(
-      { length: CLIENT_THREADS },
-      (_, t) =>
-        new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
-          const worker = new Worker(CLIENT, {
-            eval: true,
-            workerData: { url, tokens: tokens.slice(t * per, (t + 1) * per), seconds: SECONDS },
-          });
-          worker.once('message', (m: { latencies: number[]; failures: number }) => {
-            void worker.terminate();
-            resolve(m);
-          });
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  return {
-    latencies: parts.flatMap((p) => p.latencies),
-    failures: parts.reduce((s, p) => s + p.failures, 0),
-  };
-}
+const run = (url: string, tokens: string[]) =>
+  closedLoop(url, tokens, { threads: CLIENT_THREADS, seconds: SECONDS });
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;

@@ -51,6 +51,12 @@ import { offlineConfirmationRoutes, paymentAttemptRoutes } from './modules/payme
 import { createPaymentsService } from './modules/payments/service';
 import { walletRoutes } from './modules/wallet/routes';
 import { createWalletService } from './modules/wallet/service';
+import { adminDemandMapRoutes } from './modules/admin_demand_map/routes';
+import { createAdminDemandMapService } from './modules/admin_demand_map/service';
+import { adminDashboardRoutes } from './modules/admin_dashboard/routes';
+import { createAdminDashboardService } from './modules/admin_dashboard/service';
+import { adminFeeInvoiceRoutes } from './modules/admin_fee_invoices/routes';
+import { createAdminFeeInvoicesService } from './modules/admin_fee_invoices/service';
 import { feeInvoiceDevRoutes, feeInvoiceRoutes } from './modules/fee_invoices/routes';
 import { createFeeInvoicesService } from './modules/fee_invoices/service';
 import { operatingProfileRoutes } from './modules/operating_profile/routes';
@@ -247,6 +253,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   );
   const quotes = createQuotesService({ clock, pricing, places, routing, geocoder, store: quoteStore });
   const feeInvoices = createFeeInvoicesService({ db, clock });
+  const adminFeeInvoices = createAdminFeeInvoicesService({ db, clock, feeInvoices });
+  const adminDashboard = createAdminDashboardService({ db, clock });
+  const adminDemandMap = createAdminDemandMapService({ db });
   // Fee invoices of the weeks that ended are issued with the other deadlines.
   // An owner's partner never changes: resolved once per account for the cache time.
   const ownerPartners = new TtlCache<number, number>(clock, settings.accountCacheMs);
@@ -369,7 +378,12 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       operatingProfileRoutes(scope, { profiles, partners });
       offlineConfirmationRoutes(scope, { payments, publicUrl }, 'owner');
     });
-    void mount(v2, '/admin', (scope) => adminV2Routes(scope, { service: admin, refunds }));
+    void mount(v2, '/admin', (scope) => {
+      adminV2Routes(scope, { service: admin, refunds });
+      adminFeeInvoiceRoutes(scope, { service: adminFeeInvoices });
+      adminDashboardRoutes(scope, { service: adminDashboard });
+      adminDemandMapRoutes(scope, { service: adminDemandMap });
+    });
   });
 
   fileRoutes(app, { storage });

@@ -86,6 +86,11 @@ const ENDPOINTS: Endpoint[] = [
   ['v2', 'GET', () => `/admin/bookings/${demo.stranded.bookings[0]!.id}/price-overrides`],
   ['v2', 'GET', () => '/admin/refunds'],
   ['v2', 'POST', () => `/admin/refunds/${demo.refund}/process`, { decision: 'rejected' }],
+  ['v2', 'GET', () => '/admin/owner-fee-invoices'],
+  ['v2', 'GET', () => '/admin/dashboard'],
+  ['v2', 'GET', () => '/admin/audit-logs'],
+  ['v2', 'GET', () => '/admin/operational-map'],
+  ['v2', 'POST', () => '/admin/owner-fee-invoices/FEE-UNKNOWN/paid', { reference: 'TRF-1' }],
 ];
 
 describe('who may call the admin endpoints', () => {

@@ -10,6 +10,7 @@ export const OBJECT_TYPES = {
   refund: 'refund',
   withdrawal: 'withdrawal',
   location: 'location',
+  feeInvoice: 'fee_invoice',
 } as const;
 
 export interface AdminAction {

@@ -109,30 +109,13 @@ export async function expireBookings(tx: Transaction, ids: number[], reason: str
     rows.map((r) => r.id),
     now,
   );
-  const attempts = await tx
-    .update(paymentAttempts)
-    .set({ status: PAYMENT_STATUSES.expired, updatedAt: now })
-    .where(
-      and(
-        inArray(
-          paymentAttempts.bookingId,
-          rows.map((r) => r.id),
-        ),
-        inArray(paymentAttempts.status, [PAYMENT_STATUSES.pending, PAYMENT_STATUSES.offlineDue]),
-      ),
-    )
-    .returning({ id: paymentAttempts.id, bookingId: paymentAttempts.bookingId });
-  if (attempts.length > 0) {
-    await tx.insert(paymentEvents).values(
-      attempts.map((a) => ({
-        paymentAttemptId: a.id,
-        bookingId: a.bookingId,
-        kind: 'expired',
-        detail: { reason },
-        createdAt: now,
-      })),
-    );
-  }
+  await closeOpenAttempts(
+    tx,
+    rows.map((r) => r.id),
+    PAYMENT_STATUSES.expired,
+    reason,
+    now,
+  );
 }
 
 /**
@@ -193,28 +176,44 @@ export async function rejectUnserved(tx: Transaction, tripId: number, reason: st
     rows.map((r) => r.id),
     now,
   );
-  const cancelled = await tx
+  await closeOpenAttempts(
+    tx,
+    rows.map((r) => r.id),
+    PAYMENT_STATUSES.cancelled,
+    reason,
+    now,
+  );
+}
+
+/** Closes the bookings' payable attempts (a code, a cash promise), each with its payment event. */
+async function closeOpenAttempts(
+  tx: Transaction,
+  bookingIds: number[],
+  status: typeof PAYMENT_STATUSES.expired | typeof PAYMENT_STATUSES.cancelled,
+  reason: string,
+  now: Date,
+): Promise<void> {
+  if (bookingIds.length === 0) return;
+  const closed = await tx
     .update(paymentAttempts)
-    .set({ status: PAYMENT_STATUSES.cancelled, updatedAt: now })
+    .set({ status, updatedAt: now })
     .where(
       and(
-        inArray(
-          paymentAttempts.bookingId,
-          rows.map((r) => r.id),
-        ),
+        inArray(paymentAttempts.bookingId, bookingIds),
         inArray(paymentAttempts.status, [PAYMENT_STATUSES.pending, PAYMENT_STATUSES.offlineDue]),
       ),
     )
     .returning({ id: paymentAttempts.id, bookingId: paymentAttempts.bookingId });
-  if (cancelled.length > 0) {
-    await tx.insert(paymentEvents).values(
-      cancelled.map((a) => ({
+  if (closed.length === 0) return;
+  await tx
+    .insert(paymentEvents)
+    .values(
+      closed.map((a) => ({
         paymentAttemptId: a.id,
         bookingId: a.bookingId,
-        kind: 'cancelled',
+        kind: status,
         detail: { reason },
         createdAt: now,
       })),
     );
-  }
 }

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { envelope } from '../../http/envelope';
+import { ROLES } from '../../http/roles';
+import { parseBody } from '../../http/validation';
+import { AUDIT_PAGE_DEFAULT, AUDIT_PAGE_MAX, type AdminDashboardService } from './service';
+
+const admin = { roles: [ROLES.admin] } as const;
+
+const dashboardJson = z
+  .object({
+    bookings: z.object({ total: z.int() }).strict(),
+    operations: z.object({ active_demands: z.int(), active_trips: z.int() }).strict(),
+    audit: z.object({ today: z.int(), failed_today: z.int() }).strict(),
+    finance: z.object({ gross_booking_value: z.int(), refund_total: z.int() }).strict(),
+  })
+  .strict();
+const auditEntryJson = z
+  .object({
+    id: z.string(),
+    method: z.string(),
+    route: z.string(),
+    response_status: z.int(),
+    actor: z.object({ id: z.string(), name: z.string() }).strict().nullable(),
+    role: z.string().nullable(),
+    duration_ms: z.int(),
+    created_at: z.iso.datetime(),
+  })
+  .strict();
+
+const whole = (label: string, max: number) =>
+  z
+    .string({ error: `${label} harus berupa angka.` })
+    .regex(/^\d{1,15}$/, `${label} harus berupa angka.`)
+    .transform(Number)
+    .refine((v) => v >= 1 && v <= max, `${label} harus antara 1 dan ${max}.`);
+const auditQuery = z.object({
+  before: whole('Before', Number.MAX_SAFE_INTEGER)
+    .optional()
+    .transform((v) => v ?? null),
+  limit: whole('Limit', AUDIT_PAGE_MAX)
+    .optional()
+    .transform((v) => v ?? AUDIT_PAGE_DEFAULT),
+});
+
+/** The dashboard and the request log, under /admin of API v2. */
+export function adminDashboardRoutes(app: FastifyInstance, { service }: { service: AdminDashboardService }) {
+  app.get('/dashboard', { config: admin }, async () => envelope(dashboardJson, await service.dashboard()));
+  app.get('/audit-logs', { config: admin }, async (request) => {
+    const page = parseBody(auditQuery, request.query);
+    return envelope(z.array(auditEntryJson), await service.auditLogs(page));
+  });
+}

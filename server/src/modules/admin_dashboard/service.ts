@@ -1,0 +1,90 @@
+import { desc, eq, gte, inArray, notInArray, sql, type SQL } from 'drizzle-orm';
+import type { Clock } from '../../clock';
+import type { Database } from '../../db/connection';
+import { auditLogs, bookings, serviceTrips, users } from '../../db/schema';
+import { serviceDate, serviceMoment } from '../quotes/travel_time';
+import { BOOKING_STATUSES, PAYMENT_STATUSES, TRIP_STATUSES, WAITING_FOR_PARTNER } from '../trips/lifecycle';
+
+export const AUDIT_PAGE_DEFAULT = 50;
+export const AUDIT_PAGE_MAX = 200;
+
+/** A customer's request still open: waiting for a partner, or offered and not yet paid. */
+export const OPEN_DEMAND = [...WAITING_FOR_PARTNER, BOOKING_STATUSES.paymentPending];
+const ENDED_TRIPS = [TRIP_STATUSES.completed, TRIP_STATUSES.cancelled, TRIP_STATUSES.failed];
+// A refunded booking was paid once: its price stays in the value, its refund in the refunds.
+const PAID_ONCE = [PAYMENT_STATUSES.paid, 'refunded'];
+
+export interface AuditEntryJson {
+  id: string;
+  method: string;
+  route: string;
+  response_status: number;
+  actor: { id: string; name: string } | null;
+  role: string | null;
+  duration_ms: number;
+  created_at: string;
+}
+
+export type AdminDashboardService = ReturnType<typeof createAdminDashboardService>;
+
+const count = sql<string>`count(*)`;
+
+/** The platform's figures and the request log, read for the administrator. */
+export function createAdminDashboardService({ db, clock }: { db: Database; clock: Clock }) {
+  return {
+    async dashboard() {
+      // "Today" is the service's day (WIB), as everything else the admin reads.
+      const today = serviceMoment(serviceDate(clock.now()), '00:00');
+      const [[booked], [demands], [trips], [audit], [money]] = await Promise.all([
+        db.select({ n: count }).from(bookings),
+        db.select({ n: count }).from(bookings).where(inArray(bookings.status, OPEN_DEMAND)),
+        db.select({ n: count }).from(serviceTrips).where(notInArray(serviceTrips.status, ENDED_TRIPS)),
+        db
+          .select({ n: count, failed: sql<string>`count(*) filter (where ${auditLogs.status} >= 400)` })
+          .from(auditLogs)
+          .where(gte(auditLogs.createdAt, today)),
+        db
+          .select({
+            gross: sql<string>`coalesce(sum(${bookings.priceAmount}) filter (where ${inArray(bookings.paymentStatus, PAID_ONCE)}), 0)`,
+            refunds: sql<string>`coalesce(sum(${bookings.refundAmount}) filter (where ${eq(bookings.refundStatus, 'completed')}), 0)`,
+          })
+          .from(bookings),
+      ]);
+      return {
+        bookings: { total: Number(booked?.n ?? 0) },
+        operations: { active_demands: Number(demands?.n ?? 0), active_trips: Number(trips?.n ?? 0) },
+        audit: { today: Number(audit?.n ?? 0), failed_today: Number(audit?.failed ?? 0) },
+        finance: {
+          gross_booking_value: Number(money?.gross ?? 0),
+          refund_total: Number(money?.refunds ?? 0),
+        },
+      };
+    },
+
+    /** Newest first; `before` is the `id` of the last entry of the previous page. */
+    async auditLogs(page: { before: number | null; limit: number }): Promise<AuditEntryJson[]> {
+      // Rows of reads are written in batches, so ids do not follow time: the cursor is the pair.
+      const where: SQL | undefined =
+        page.before === null
+          ? undefined
+          : sql`(${auditLogs.createdAt}, ${auditLogs.id}) < (select created_at, id from audit_logs where id = ${page.before})`;
+      const rows = await db
+        .select({ entry: auditLogs, actorId: users.publicId, actorName: users.name })
+        .from(auditLogs)
+        .leftJoin(users, eq(users.id, auditLogs.actorUserId))
+        .where(where)
+        .orderBy(desc(auditLogs.createdAt), desc(auditLogs.id))
+        .limit(page.limit);
+      return rows.map(({ entry: e, actorId, actorName }) => ({
+        id: String(e.id),
+        method: e.method,
+        route: e.route,
+        response_status: e.status,
+        actor: actorId === null ? null : { id: actorId, name: actorName ?? '' },
+        role: e.actorRole,
+        duration_ms: e.durationMs,
+        created_at: e.createdAt.toISOString(),
+      }));
+    },
+  };
+}

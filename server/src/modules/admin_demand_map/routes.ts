@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { envelope } from '../../http/envelope';
+import { ROLES } from '../../http/roles';
+import type { AdminDemandMapService } from './service';
+
+const admin = { roles: [ROLES.admin] } as const;
+
+const endJson = z.object({ name: z.string(), latitude: z.number(), longitude: z.number() }).strict();
+const mapJson = z
+  .object({
+    demands: z.array(
+      z
+        .object({
+          id: z.string(),
+          pickup: endJson,
+          destination: endJson,
+          passenger_count: z.int(),
+          status: z.string(),
+          travel_date: z.string(),
+        })
+        .strict(),
+    ),
+  })
+  .strict();
+
+/** The admin's demand map, under /admin of API v2. */
+export function adminDemandMapRoutes(app: FastifyInstance, { service }: { service: AdminDemandMapService }) {
+  app.get('/operational-map', { config: admin }, async () => envelope(mapJson, await service.demands()));
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { actorOf } from '../../http/authentication';
+import { envelope } from '../../http/envelope';
+import { publicIdParam } from '../../http/params';
+import { ROLES } from '../../http/roles';
+import { parseBody, requiredText } from '../../http/validation';
+import { FEE_INVOICE_TEXTS } from '../fee_invoices/service';
+import { FEE_INVOICE_STATES, type AdminFeeInvoicesService } from './service';
+
+const admin = { roles: [ROLES.admin] } as const;
+
+export const adminFeeInvoiceJson = z
+  .object({
+    id: z.string(),
+    number: z.string(),
+    amount: z.int(),
+    status: z.string(),
+    overdue: z.boolean(),
+    period_start: z.string(),
+    period_end: z.string(),
+    bookings_count: z.int(),
+    due_at: z.iso.datetime({ offset: true }),
+    paid_at: z.iso.datetime().nullable(),
+    paid_reference: z.string().nullable(),
+    travel_partner: z.object({ id: z.string(), name: z.string() }).strict().nullable(),
+  })
+  .strict();
+const listJson = z
+  .object({ total_unpaid: z.int(), total_overdue: z.int(), invoices: z.array(adminFeeInvoiceJson) })
+  .strict();
+
+const listQuery = z.object({
+  status: z
+    .enum(FEE_INVOICE_STATES, { error: 'Status harus unpaid atau paid.' })
+    .optional()
+    .transform((v) => v ?? null),
+});
+const paidBody = z.object({ reference: requiredText('Referensi pembayaran', 120) });
+
+/** Every partner's fee invoices, under /admin of API v2. */
+export function adminFeeInvoiceRoutes(
+  app: FastifyInstance,
+  { service }: { service: AdminFeeInvoicesService },
+) {
+  app.get('/owner-fee-invoices', { config: admin }, async (request) => {
+    const { status } = parseBody(listQuery, request.query);
+    return envelope(listJson, await service.list(status));
+  });
+  app.post<{ Params: { id: string } }>('/owner-fee-invoices/:id/paid', { config: admin }, async (request) => {
+    const id = publicIdParam(request.params.id, FEE_INVOICE_TEXTS.invoiceUnknown);
+    const { reference } = parseBody(paidBody, request.body);
+    return envelope(adminFeeInvoiceJson, await service.markPaid(actorOf(request).userId, id, reference));
+  });
+}
