@@ -1,6 +1,21 @@
-// The administrator's checks: partners, trips and their candidates, money requests and service
-// locations, read through the app's repositories; the writes act on what the other checks made.
+// The administrator's checks: partners, trips and their candidates, money requests, service
+// locations, fee invoices, the dashboard, the request log and the demand map, read through the
+// app's repositories and the screens' readers; the writes act on what the other checks made.
+import {
+  auditView,
+  dashboardCounts,
+  financeOf,
+} from '../../mobile/src/features/operations/presentation/admin/audit/audit_view';
+import {
+  feeInvoiceEntries,
+  feeInvoiceView,
+} from '../../mobile/src/features/operations/presentation/admin/fee_invoices/fee_invoice_view';
+import {
+  demandDrawing,
+  demandSummary,
+} from '../../mobile/src/features/operations/presentation/operational_map/operational_map_view';
 import { ApiException } from '../../mobile/src/shared/api/api_exception';
+import type { JsonMap } from '../../mobile/src/shared/api/json_readers';
 import {
   check,
   type CheckContext,
@@ -26,6 +41,26 @@ async function adminTripOf(c: CheckContext, bookingId: string) {
   const trip = tripWith(await c.as('admin').trips.adminTrips(), bookingId);
   if (trip === undefined) throw new Skip('the booking is on no trip');
   return trip;
+}
+
+// The screens' views read a missing member as "-" rather than failing: the checks look for it.
+const shown = (text: string) => text !== '' && !text.split(' · ').includes('-');
+
+/** The fee invoices as the screen lists them, each with what its card shows. */
+function feeInvoiceCards(list: JsonMap) {
+  expectThat(
+    typeof list.total_unpaid === 'number' && typeof list.total_overdue === 'number',
+    'the fee invoices come without their open and overdue totals',
+  );
+  return feeInvoiceEntries(list).map((invoice) => {
+    const view = feeInvoiceView(invoice);
+    expectThat(view.id !== '', 'a fee invoice has no id');
+    expectThat(
+      shown(view.title) && shown(view.subtitle) && view.due !== 'Jatuh tempo: -',
+      `the fee invoice ${view.id} reads "${view.title}", "${view.subtitle}", "${view.due}"`,
+    );
+    return { ...view, status: invoice.status };
+  });
 }
 
 export const ADMIN_READS: readonly ContractCheck[] = [
@@ -55,6 +90,66 @@ export const ADMIN_READS: readonly ContractCheck[] = [
       if (first === undefined) return c.nothingToRead('trips');
       const ranked = await trips.candidates(first.id);
       if (ranked.length === 0) c.nothingToRead('candidates');
+    },
+    read,
+  ),
+  check(
+    "admin: the partners' fee invoices, all of them and by status",
+    async (c) => {
+      const operations = c.as('admin').operations;
+      const [all, unpaid, paid] = await Promise.all([
+        operations.adminOwnerFeeInvoices().then(feeInvoiceCards),
+        operations.adminOwnerFeeInvoices('unpaid').then(feeInvoiceCards),
+        operations.adminOwnerFeeInvoices('paid').then(feeInvoiceCards),
+      ]);
+      if (all.length === 0) c.nothingToRead('fee invoices');
+      expectThat(
+        unpaid.every((one) => one.status === 'unpaid' && one.payable) &&
+          paid.every((one) => one.status === 'paid' && !one.payable),
+        'a status filter lists an invoice of the other status',
+      );
+    },
+    read,
+  ),
+  check(
+    'admin: the dashboard and the request log',
+    async (c) => {
+      const operations = c.as('admin').operations;
+      const [dashboard, entries] = await Promise.all([
+        operations.adminDashboard(),
+        operations.adminAuditLogs(),
+      ]);
+      for (const count of dashboardCounts(dashboard)) {
+        expectThat(/^\d+$/.test(count.value), `the dashboard's "${count.label}" reads "${count.value}"`);
+      }
+      const { gross, refunds } = financeOf(dashboard);
+      expectThat(
+        typeof gross === 'number' && typeof refunds === 'number',
+        'the dashboard has no booking value or refund total',
+      );
+      if (entries.length === 0) c.nothingToRead('audit entries');
+      for (const entry of entries) {
+        const view = auditView(entry);
+        expectThat(
+          shown(view.method) && shown(view.route) && /^\d{3}$/.test(view.status) && shown(view.when),
+          `an audit entry reads "${view.method} ${view.route} ${view.status}", "${view.when}"`,
+        );
+      }
+    },
+    read,
+  ),
+  check(
+    'admin: the demand map',
+    async (c) => {
+      const map = await c.as('admin').operations.adminOperationalMap();
+      const drawing = demandDrawing(map);
+      const demands = Number.parseInt(demandSummary(map), 10);
+      if (demands === 0) return c.nothingToRead('open demands');
+      // Every open request has both its ends: a marker each and the line between them.
+      expectThat(
+        drawing.markers.length === 2 * demands && drawing.lines.length === demands,
+        `${demands} demands drew ${drawing.markers.length} markers and ${drawing.lines.length} lines`,
+      );
     },
     read,
   ),
@@ -133,6 +228,31 @@ export const ADMIN_WRITES: readonly ContractCheck[] = [
       expectThat(
         again instanceof ApiException && again.statusCode === 422,
         'a decided refund was decided again',
+      );
+    },
+    write,
+  ),
+  check(
+    "admin: mark a partner's fee invoice paid, once",
+    async (c) => {
+      const operations = c.as('admin').operations;
+      const open = feeInvoiceCards(await operations.adminOwnerFeeInvoices('unpaid'))[0];
+      if (open === undefined) throw new Skip('no fee invoice is unpaid');
+      const reference = `KONTRAK-${Date.now()}`;
+      await operations.markOwnerFeeInvoicePaid(open.id, reference);
+      const settled = feeInvoiceEntries(await operations.adminOwnerFeeInvoices('paid'));
+      const invoice = settled.find((one) => one.id === open.id);
+      expectThat(
+        invoice?.paid_reference === reference,
+        'the invoice is not listed as paid with its reference',
+      );
+      const again = await operations.markOwnerFeeInvoicePaid(open.id, reference).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expectThat(
+        again instanceof ApiException && again.statusCode === 422,
+        'a paid invoice was marked paid again',
       );
     },
     write,

@@ -1,8 +1,12 @@
 // npm run contract -- --base-url https://api.example.id --customer-token … [--writes]
+import { register } from 'node:module';
 import { parseArgs } from 'node:util';
 import { ROLES, type Role } from './role_session';
-import { reportLines, runContract } from './run_contract';
-import { uncovered } from './coverage';
+
+// Before the checks are loaded: they bring the app's readers, and those their neighbours' imports.
+register('./raw_imports.mjs', import.meta.url);
+const { reportLines, runContract } = await import('./run_contract');
+const { uncovered } = await import('./coverage');
 
 const USAGE = `Usage: npm run contract -- --base-url URL [--customer-token T] [--owner-token T]
        [--answering-owner-token T] [--online-owner-token T] [--driver-token T]

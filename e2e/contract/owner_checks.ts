@@ -23,6 +23,7 @@ import {
   MINIMUM_WITHDRAWAL,
   withdrawalBody,
 } from '../../mobile/src/features/operations/presentation/owner/wallet/wallet_rules';
+import { coverageDrawing } from '../../mobile/src/features/operations/presentation/operational_map/operational_map_view';
 import { ApiException } from '../../mobile/src/shared/api/api_exception';
 import {
   check,
@@ -138,10 +139,8 @@ export const OWNER_READS: readonly ContractCheck[] = [
       ]);
       profileFormFromJson(profile);
       expectThat(Array.isArray(options.zones), 'the choices hold no zones');
-      expectThat(
-        Array.isArray(map.zones) && Array.isArray(map.corridors),
-        'the map holds no zones or corridors',
-      );
+      // The screen's reader: it throws on a zone or corridor without its points.
+      coverageDrawing(map);
     },
     read,
   ),
