@@ -23,7 +23,7 @@ export interface RefundsDecider {
     decision: RefundDecision,
     adminUserId: number,
     note: string | null,
-  ): Promise<unknown>;
+  ): Promise<{ id: string; status: RefundDecision }>;
 }
 
 export interface RefundEntry {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { envelope } from '../../http/envelope';
+import { endpoint, rawRoute } from '../../http/contract';
 import { ROLES } from '../../http/roles';
-import { optionalText, parseBody } from '../../http/validation';
+import { optionalText } from '../../http/validation';
 import { originOf } from '../files/file_urls';
 import { paymentAttemptJson } from './payment_json';
 import { NOTIFICATION_PATH, type Confirmer, type PaymentsService } from './service';
@@ -19,6 +19,16 @@ const confirmBody = z.object({
   note: optionalText('Catatan', 500),
 });
 
+const status = endpoint({
+  summary: 'The payment attempt, asked again of the gateway',
+  response: paymentAttemptJson,
+});
+const confirmOffline = endpoint({
+  summary: 'Confirm a payment received outside the app',
+  body: confirmBody,
+  response: paymentAttemptJson,
+});
+
 interface Deps {
   payments: PaymentsService;
   publicUrl: string | null;
@@ -28,10 +38,9 @@ interface Deps {
 export function paymentAttemptRoutes(app: FastifyInstance, { payments, publicUrl }: Deps) {
   app.post<{ Params: { id: string } }>(
     '/:id/status',
-    { config: { roles: [ROLES.customer] } },
+    { config: { roles: [ROLES.customer], contract: status } },
     async (request) =>
-      envelope(
-        paymentAttemptJson,
+      status.answer(
         await payments.status(actorOf(request).userId, request.params.id, originOf(request, publicUrl)),
       ),
   );
@@ -45,19 +54,26 @@ export function offlineConfirmationRoutes(
 ) {
   app.post<{ Params: { id: string } }>(
     '/payments/:id/confirm-offline',
-    { config: { roles: [role === 'driver' ? ROLES.driver : ROLES.ownerTravel] } },
+    { config: { roles: [role === 'driver' ? ROLES.driver : ROLES.ownerTravel], contract: confirmOffline } },
     async (request) => {
-      const body = parseBody(confirmBody, request.body);
+      const body = confirmOffline.body(request);
       const attempt = await payments.confirmOffline(
         { role, userId: actorOf(request).userId },
         request.params.id,
         body,
         originOf(request, publicUrl),
       );
-      return envelope(paymentAttemptJson, attempt);
+      return confirmOffline.answer(attempt);
     },
   );
 }
+
+// Its signature covers the bytes as sent, so the body is read raw rather than parsed by a schema.
+const notification = rawRoute({
+  summary: "The payment gateway's signed report on a charge",
+  consumes: 'application/json',
+  produces: 'application/json',
+});
 
 /**
  * POST /api/payments/notifications/{provider}: the gateway's report on a charge. Public (the
@@ -67,13 +83,17 @@ export function paymentNotificationRoutes(
   app: FastifyInstance,
   { payments, provider }: { payments: PaymentsService; provider: string },
 ) {
-  app.post<{ Params: { provider: string } }>(NOTIFICATION_PATH(':provider'), async (request) => {
-    if (request.params.provider !== provider) throw notFound();
-    const answer = await payments.receiveNotification({
-      headers: request.headers,
-      rawBody: request.rawBody ?? '',
-      target: request.url.split('?')[0] ?? request.url,
-    });
-    return { data: answer };
-  });
+  app.post<{ Params: { provider: string } }>(
+    NOTIFICATION_PATH(':provider'),
+    { config: { contract: notification } },
+    async (request) => {
+      if (request.params.provider !== provider) throw notFound();
+      const answer = await payments.receiveNotification({
+        headers: request.headers,
+        rawBody: request.rawBody ?? '',
+        target: request.url.split('?')[0] ?? request.url,
+      });
+      return { data: answer };
+    },
+  );
 }
