@@ -27,7 +27,7 @@ interface Candidate {
 }
 
 let admin: Admin;
-let demo: { refund: string; withdrawal: string; stranded: TripJson; partners: Partner[] };
+let demo: { refund: string; withdrawal: string; payment: string; stranded: TripJson; partners: Partner[] };
 
 async function as(email: string, password?: string): Promise<Admin> {
   const token = await signIn(t.app, email, password);
@@ -43,6 +43,7 @@ beforeEach(async () => {
   demo = {
     refund: dataOf<{ id: string }[]>(await admin.v2('GET', '/admin/refunds'))[0]!.id,
     withdrawal: dataOf<{ id: string }[]>(await admin.v1('GET', '/admin/withdrawals'))[0]!.id,
+    payment: dataOf<{ payments: { id: string }[] }>(await admin.v2('GET', '/admin/payments')).payments[0]!.id,
     stranded: trips.find((trip) => trip.status === 'forming')!,
     partners: dataOf<Partner[]>(await admin.v1('GET', '/admin/travel-partners')),
   };
@@ -91,6 +92,10 @@ const ENDPOINTS: Endpoint[] = [
   ['v2', 'GET', () => '/admin/audit-logs'],
   ['v2', 'GET', () => '/admin/operational-map'],
   ['v2', 'POST', () => '/admin/owner-fee-invoices/FEE-UNKNOWN/paid', { reference: 'TRF-1' }],
+  ['v2', 'GET', () => '/admin/payments'],
+  ['v2', 'POST', () => `/admin/payments/${demo.payment}/reconcile`],
+  ['v2', 'POST', () => `/admin/payments/${demo.payment}/confirm-offline`, { channel: 'cash' }],
+  ['v2', 'GET', () => `/admin/payments/${demo.payment}/invoice`],
 ];
 
 describe('who may call the admin endpoints', () => {

@@ -11,6 +11,7 @@ export const OBJECT_TYPES = {
   withdrawal: 'withdrawal',
   location: 'location',
   feeInvoice: 'fee_invoice',
+  payment: 'payment_attempt',
 } as const;
 
 export interface AdminAction {
