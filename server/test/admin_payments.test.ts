@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SimulatedQrisGateway } from '../src/adapters/payments/simulated_qris_gateway';
 import { adminActions, paymentEvents, paymentNotifications, refunds } from '../src/db/schema';
+import { seedAdminDemo } from '../src/seed/admin_demo';
 import {
   bookingOf,
   bookLeg,
@@ -156,6 +157,22 @@ describe('the payments overview', () => {
     expect((await overview()).summary.event_errors).toBe(1);
     const [seen] = await database.db.select().from(paymentNotifications);
     expect(seen!.processingError).toMatch(/tidak dikenal/);
+  });
+});
+
+describe('the demo payments', () => {
+  it('show a pending QRIS code, a paid one with its notification and a cash payment due', async () => {
+    await seedAdminDemo(database.db, t.clock.now());
+    const { summary, payments } = await overview();
+    expect(summary).toMatchObject({ pending: 1, paid: 2, offline_due: 1, event_errors: 0 });
+    const paidWithCallback = payments.find((p) => p.status === 'paid' && p.events.length > 0);
+    expect(paidWithCallback?.events.map((e) => e.type)).toEqual(['notification.paid']);
+    const pending = payments.find((p) => p.status === 'pending')!;
+    expect(pending.provider).toBe('simulated_qris');
+    const checked = await admin('POST', `/admin/payments/${pending.id}/reconcile`);
+    expect(dataOf<PaymentJson>(checked).events.map((e) => e.type)).toEqual(['reconciliation.pending']);
+    const cash = payments.find((p) => p.status === 'offline_due')!;
+    expect(cash.provider).toBeNull();
   });
 });
 
