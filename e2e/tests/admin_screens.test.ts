@@ -5,14 +5,11 @@ import { tomorrow } from '../support/booking_api';
 import { expectSnackbar, tap, visiblePage } from '../support/ionic';
 import { serviceCall, signIn, waitForText } from '../support/session';
 
-// Skipped until the service answers the endpoints these screens read and write: GET /admin/payments
-// with each payment's events, POST .../reconcile and .../confirm-offline, GET .../invoice; the pricing
-// overview and the rule and season writes (a season that prices the very next quote); GET
-// /admin/owner-fee-invoices and POST .../paid (which lifts the partner's block); GET /admin/dashboard
-// and /admin/audit-logs; GET /admin/operational-map and /owner/operational-map. It also waits for the
-// demo data of those (a QRIS payment, an overdue fee invoice that blocks the demo owner's partner) and
-// for the owner workspace, with its fee invoice card and the "Peta cakupan" entry of its "Menu lainnya".
-// Unskip it then.
+// The pricing, fee-invoice and coverage-map tests stay skipped until the service answers what they
+// read and write: the pricing overview and the rule and season writes (a season that prices the very
+// next quote); the demo data of an overdue fee invoice that blocks the demo owner's partner, and the
+// owner workspace with its fee invoice card and the "Peta cakupan" entry of its "Menu lainnya".
+// Unskip each then.
 const app = useApp();
 
 const OWNER = 'owner@ombira.id';
@@ -68,7 +65,7 @@ async function quoteTotal(customer: Page, from: string, to: string): Promise<num
   return quote.price.amount;
 }
 
-describe.skip("the administrator's screens", () => {
+describe("the administrator's screens", () => {
   it('opens every menu screen on the demo data', async () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
 
@@ -90,21 +87,18 @@ describe.skip("the administrator's screens", () => {
     await visiblePage(admin).locator('.leaflet-container').waitFor();
     await back(admin);
 
-    await openMenuTile(admin, 'Harga & periode', 'Harga & Periode');
-    await waitForText(admin, 'Periode Harga');
-    expect(await visiblePage(admin).locator('[data-pricing]').count()).toBeGreaterThan(0);
-    await back(admin);
-
     await visiblePage(admin).getByText('Daftar Tagihan Fee Owner', { exact: true }).click();
     await waitForText(admin, 'Total belum lunas');
   });
 
-  it("changes a season's multiplier and the customer's next quote follows", async () => {
+  it.skip("changes a season's multiplier and the customer's next quote follows", async () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
     const customer = await openAs('customer@ombira.id', 'Mau pergi ke mana?');
     const normal = await quoteTotal(customer, 'Bandung', 'Jakarta');
 
     await openMenuTile(admin, 'Harga & periode', 'Harga & Periode');
+    await waitForText(admin, 'Periode Harga');
+    expect(await visiblePage(admin).locator('[data-pricing]').count()).toBeGreaterThan(0);
     await tap(admin, 'Tambah periode');
     await dialog(admin).getByLabel('Nama periode', { exact: true }).fill('Uji lonjakan');
     await dialog(admin).getByLabel('Multiplier', { exact: true }).fill('2');
@@ -124,7 +118,7 @@ describe.skip("the administrator's screens", () => {
     expect(await quoteTotal(customer, 'Bandung', 'Jakarta')).toBe(normal);
   });
 
-  it("marks an overdue invoice paid and the owner's orders are no longer locked", async () => {
+  it.skip("marks an overdue invoice paid and the owner's orders are no longer locked", async () => {
     const owner = await openAs(OWNER, 'Booking');
     await waitForText(owner, 'Tagihan fee Ombira');
     await visiblePage(owner).getByText(new RegExp(BLOCKED)).waitFor();
@@ -150,7 +144,7 @@ describe.skip("the administrator's screens", () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
     await openMenuTile(admin, 'Pembayaran', 'Monitoring Pembayaran');
     const qris = visiblePage(admin)
-      .locator('[data-payment]', { hasText: /· (doku|qris) · pending$/i })
+      .locator('[data-payment]', { hasText: /· (doku|simulated_qris) · pending$/i })
       .first();
     await qris.locator('summary').click();
     await qris.getByRole('button', { name: 'Cek ulang ke provider' }).click();
@@ -162,7 +156,7 @@ describe.skip("the administrator's screens", () => {
       .waitFor();
   });
 
-  it('shows the owner his coverage map', async () => {
+  it.skip('shows the owner his coverage map', async () => {
     const owner = await openAs(OWNER, 'Booking');
     await visiblePage(owner).getByRole('button', { name: 'Menu lainnya' }).click();
     await owner.getByText('Peta cakupan', { exact: true }).last().click();

@@ -10,7 +10,7 @@ import {
   travelPartners,
   users,
 } from '../../db/schema';
-import { readStatement } from '../../db/request_transaction';
+import { afterCommit, readStatement } from '../../db/request_transaction';
 import { HttpError, notFound } from '../../http/errors';
 import { OBJECT_TYPES, recordAdminAction } from '../admin/admin_actions';
 import { jsonRows } from '../admin/json_rows';
@@ -24,6 +24,11 @@ export type PaymentState = (typeof PAYMENT_STATES)[number];
 /** Payments on one page (the screen shows the latest 100), and events shown per source and payment. */
 export const PAYMENT_PAGE_MAX = 100;
 export const EVENTS_PER_SOURCE = 50;
+/**
+ * How long the counts by state are reused: they count every payment (some 30 ms at 100 000 on a
+ * busy machine), and the monitoring screen is opened and pulled far more often than that.
+ */
+export const COUNTS_FRESH_MS = 5_000;
 
 export interface PaymentFilter {
   status: PaymentState | null;
@@ -153,7 +158,25 @@ export function createAdminPaymentsService({
     return entry;
   }
 
-  async function summary() {
+  type Counts = Awaited<ReturnType<typeof count>>;
+  // One count at a time: the callers of a stale moment share the one that runs.
+  let counts: { at: number; value: Promise<Counts> } | null = null;
+  function summary(): Promise<Counts> {
+    const now = clock.now().getTime();
+    if (counts === null || now - counts.at >= COUNTS_FRESH_MS) {
+      const value = count();
+      counts = { at: now, value };
+      value.catch(() => {
+        if (counts?.value === value) counts = null;
+      });
+    }
+    return counts.value;
+  }
+  const forgetCounts = () => {
+    counts = null;
+  };
+
+  async function count() {
     const result = await readStatement(
       db,
       sql`select
@@ -200,7 +223,12 @@ export function createAdminPaymentsService({
 
     /** Asks the gateway again about one payment and answers the payment as it stands after. */
     async reconcile(adminUserId: number, paymentId: string) {
-      await payments.reconcileByAdmin(adminUserId, paymentId);
+      try {
+        await payments.reconcileByAdmin(adminUserId, paymentId);
+      } finally {
+        // What the admin just did shows in the counts of the reload that follows.
+        await afterCommit(forgetCounts);
+      }
       return one(paymentId);
     },
 
@@ -221,6 +249,7 @@ export function createAdminPaymentsService({
           clock.now(),
         );
       });
+      await afterCommit(forgetCounts);
       return one(paymentId);
     },
 
