@@ -33,7 +33,7 @@ async function openMenuTile(admin: Page, tile: string, title: string): Promise<v
 }
 
 async function back(page: Page): Promise<void> {
-  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Kembali', exact: true }).click();
 }
 
 /** The customer's price of tomorrow's trip between the first places of the two cities, asked now. */
@@ -143,13 +143,19 @@ describe("the administrator's screens", () => {
   it('re-checks a QRIS payment with the gateway', async () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
     await openMenuTile(admin, 'Pembayaran', 'Monitoring Pembayaran');
+    // The card's collapsed row ends with the provider and the state.
     const qris = visiblePage(admin)
-      .locator('[data-payment]', { hasText: /· (doku|simulated_qris) · pending$/i })
+      .locator('[data-payment]', {
+        has: admin.locator('summary', { hasText: /· (doku|simulated_qris) · pending$/i }),
+      })
       .first();
     await qris.locator('summary').click();
     await qris.getByRole('button', { name: 'Cek ulang ke provider' }).click();
     await expectSnackbar(admin, 'Status pembayaran berhasil diperiksa.');
-    await qris.locator('summary').click();
+    // The reload keeps the card as it was; open it again only if it closed.
+    if (!(await qris.evaluate((card) => (card as HTMLDetailsElement).open))) {
+      await qris.locator('summary').click();
+    }
     await qris
       .getByText(/^reconcil/i)
       .first()
