@@ -2,7 +2,6 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { locate, receiptOutline } from 'ionicons/icons';
 import { lazy } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
-import { ActiveHistoryToggle } from '../../../../../shared/presentation/active_history_toggle';
 import { useDialogs } from '../../../../../shared/ui/dialogs';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
 import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
@@ -14,7 +13,7 @@ import type { ServiceTripRepository } from '../../../data/service_trip_repositor
 import type { Booking } from '../../../domain/owner_booking';
 import { type Crew, CrewDialog } from '../crew_dialog';
 import type { OwnerTabProps } from '../owner_workspace';
-import { ProgressiveList } from '../progressive_list';
+import { ActiveHistoryList } from '../progressive_list';
 import { FeeInvoiceCard, WalletCard, WithdrawalCard, WithdrawalDialog } from '../wallet/wallet_cards';
 import { balanceValue } from '../wallet/wallet_rules';
 import { availableCrew, BookingStatus, bookingStatusLabel, isHistoryBooking } from './booking_rules';
@@ -83,13 +82,28 @@ export function BookingList({
 
   const shown = bookings.filter((booking) => isHistoryBooking(booking) === showHistory);
   return (
-    <div className="ombira-owner-list">
-      <ActiveHistoryToggle
-        value={showHistory}
-        onChange={onShowHistory}
-        activeLabel="Aktif"
-        historyLabel="Riwayat"
-      />
+    <ActiveHistoryList
+      showHistory={showHistory}
+      onShowHistory={onShowHistory}
+      items={shown}
+      // No booking at all: the one card says so, without the wallet.
+      empty={
+        bookings.length > 0 && (
+          <EmptyCard text={showHistory ? 'Belum ada riwayat booking.' : 'Belum ada booking aktif.'} />
+        )
+      }
+      render={(booking) => (
+        <BookingCard
+          key={booking.id}
+          booking={booking}
+          onDecide={(accept) =>
+            void run(() => repository.decideBooking(booking.id, accept)).catch(reportFailure)
+          }
+          onAssign={() => void assign(booking).catch(reportFailure)}
+          onTrack={() => track(booking)}
+        />
+      )}
+    >
       {bookings.length === 0 ? (
         <EmptyCard text="Belum ada booking masuk." />
       ) : (
@@ -99,27 +113,9 @@ export function BookingList({
           {wallet?.withdrawals.map((withdrawal) => (
             <WithdrawalCard key={withdrawal.id} withdrawal={withdrawal} />
           ))}
-          {shown.length === 0 && (
-            <EmptyCard text={showHistory ? 'Belum ada riwayat booking.' : 'Belum ada booking aktif.'} />
-          )}
-          <ProgressiveList
-            key={String(showHistory)}
-            items={shown}
-            render={(booking) => (
-              <BookingCard
-                key={booking.id}
-                booking={booking}
-                onDecide={(accept) =>
-                  void run(() => repository.decideBooking(booking.id, accept)).catch(reportFailure)
-                }
-                onAssign={() => void assign(booking).catch(reportFailure)}
-                onTrack={() => track(booking)}
-              />
-            )}
-          />
         </>
       )}
-    </div>
+    </ActiveHistoryList>
   );
 }
 

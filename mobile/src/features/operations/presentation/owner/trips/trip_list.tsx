@@ -1,7 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { bus, cashOutline, gitMerge, people, time } from 'ionicons/icons';
 import { useState } from 'react';
-import { ActiveHistoryToggle } from '../../../../../shared/presentation/active_history_toggle';
 import { type DialogHandle, useDialogs } from '../../../../../shared/ui/dialogs';
 import { ownerMoney } from '../../../../../shared/ui/formatters';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
@@ -17,7 +16,7 @@ import { bookingStatusLabel } from '../bookings/booking_rules';
 import { EmptyCard } from '../bookings/booking_list';
 import { type Crew, CrewDialog } from '../crew_dialog';
 import type { OwnerTabProps } from '../owner_workspace';
-import { ProgressiveList } from '../progressive_list';
+import { ActiveHistoryList } from '../progressive_list';
 import { awaitsAnswer, isHistoryTrip, mergeCandidates, offerPartnerName, routeLine } from './trip_rules';
 import '../../../../../shared/ui/disclosure.css';
 
@@ -94,27 +93,20 @@ export function TripList({
 
   const shown = trips.filter((trip) => isHistoryTrip(trip) === showHistory);
   return (
-    <div className="ombira-owner-list">
-      <ActiveHistoryToggle
-        value={showHistory}
-        onChange={onShowHistory}
-        activeLabel="Aktif"
-        historyLabel="Riwayat"
-      />
-      {shown.length === 0 && <EmptyCard text={showHistory ? 'Belum ada riwayat trip.' : 'Belum ada trip.'} />}
-      <ProgressiveList
-        key={String(showHistory)}
-        items={shown}
-        render={(trip) => (
-          <TripCard
-            key={trip.id}
-            trip={trip}
-            mergeable={mergeCandidates(trip, trips).length > 0}
-            actions={actions}
-          />
-        )}
-      />
-    </div>
+    <ActiveHistoryList
+      showHistory={showHistory}
+      onShowHistory={onShowHistory}
+      items={shown}
+      empty={<EmptyCard text={showHistory ? 'Belum ada riwayat trip.' : 'Belum ada trip.'} />}
+      render={(trip) => (
+        <TripCard
+          key={trip.id}
+          trip={trip}
+          mergeable={mergeCandidates(trip, trips).length > 0}
+          actions={actions}
+        />
+      )}
+    />
   );
 }
 
