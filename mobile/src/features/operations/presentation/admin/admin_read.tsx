@@ -2,7 +2,6 @@ import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../../shared/api/api_exception';
 import { useStillShown } from '../../../../shared/ui/hooks';
-import { IonRefresher, IonRefresherContent } from '../../../../shared/ui/ionic/ion_refresher';
 import { unexpectedFailureReporter } from '../../../../shared/ui/use_workspace_actions';
 import './admin_read.css';
 
@@ -78,27 +77,5 @@ export function WaitingBody({ error }: { readonly error: string | undefined }) {
         <IonSpinner name="circular" color="tertiary" aria-label="Memuat" />
       )}
     </div>
-  );
-}
-
-/** Pull to refresh: reads again with `load`, and the pull's spinner closes once the read is over. */
-export function ReadRefresher({
-  load,
-  onFailure,
-}: {
-  readonly load: () => Promise<void>;
-  readonly onFailure: (failure: unknown) => void;
-}) {
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) =>
-        void load()
-          .catch(onFailure)
-          .finally(() => void event.detail.complete())
-      }
-    >
-      <IonRefresherContent />
-    </IonRefresher>
   );
 }
