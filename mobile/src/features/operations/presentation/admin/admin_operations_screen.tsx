@@ -318,15 +318,9 @@ export function AdminOperationsScreen({
     if (stillShown()) snackbar('Lokasi berhasil ditambahkan.');
   };
 
-  const openAdminMenu = async () => {
-    prefetchMenuScreens();
-    const chosen = await dialogs.openDialog<MenuKey>(
-      (dialog) => <AdminMenu tiles={MENU_TILES} onChoose={(key) => dialog.close(key)} />,
-      { presentation: 'sheet' },
-    );
-    if (chosen === undefined || !stillShown()) return;
-    // The opened pages change nothing on this one until it reloads.
-    switch (chosen) {
+  /** The menu's screens open at the tap, under the closing sheet: they wait for nothing on it. */
+  const openMenuScreen = (key: MenuKey): void => {
+    switch (key) {
       case 'payments':
         return void navigation.push(
           <AdminPaymentScreen operationsRepository={operations} clipboardService={clipboardService} />,
@@ -337,11 +331,28 @@ export function AdminOperationsScreen({
         return void openOperationalMap(navigation, operations, true);
       case 'pricing':
         return void navigation.push(<AdminPricingScreen operationsRepository={operations} />);
-      case 'location':
-        return createLocation();
-      case 'logout':
-        return authController.logout();
     }
+  };
+
+  const openAdminMenu = async () => {
+    prefetchMenuScreens();
+    const chosen = await dialogs.openDialog<MenuKey>(
+      (dialog) => (
+        <AdminMenu
+          tiles={MENU_TILES}
+          onChoose={(key) => {
+            dialog.close(key);
+            // The opened pages change nothing on this one until it reloads.
+            openMenuScreen(key);
+          }}
+        />
+      ),
+      { presentation: 'sheet' },
+    );
+    if (chosen === undefined || !stillShown()) return;
+    // A dialog of its own, or leaving the page: once the sheet is gone.
+    if (chosen === 'location') return createLocation();
+    if (chosen === 'logout') return authController.logout();
   };
 
   const shownTrips = trips.filter((trip) => isHistoryTrip(trip) === showHistory);
