@@ -5,14 +5,6 @@ import { tomorrow } from '../support/booking_api';
 import { expectSnackbar, tap, visiblePage } from '../support/ionic';
 import { serviceCall, signIn, waitForText } from '../support/session';
 
-// Skipped until the service answers the endpoints these screens read and write: GET /admin/payments
-// with each payment's events, POST .../reconcile and .../confirm-offline, GET .../invoice; the pricing
-// overview and the rule and season writes (a season that prices the very next quote); GET
-// /admin/owner-fee-invoices and POST .../paid (which lifts the partner's block); GET /admin/dashboard
-// and /admin/audit-logs; GET /admin/operational-map and /owner/operational-map. It also waits for the
-// demo data of those (a QRIS payment, an overdue fee invoice that blocks the demo owner's partner) and
-// for the owner workspace, with its fee invoice card and the "Peta cakupan" entry of its "Menu lainnya".
-// Unskip it then.
 const app = useApp();
 
 const OWNER = 'owner@ombira.id';
@@ -68,8 +60,9 @@ async function quoteTotal(customer: Page, from: string, to: string): Promise<num
   return quote.price.amount;
 }
 
-describe.skip("the administrator's screens", () => {
-  it('opens every menu screen on the demo data', async () => {
+describe("the administrator's screens", () => {
+  // Needs GET /admin/payments, which the service does not answer yet.
+  it.skip('opens every menu screen on the demo data', async () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
 
     await openMenuTile(admin, 'Pembayaran', 'Monitoring Pembayaran');
@@ -121,6 +114,13 @@ describe.skip("the administrator's screens", () => {
     await dialog(admin).getByLabel('Multiplier', { exact: true }).fill('1');
     await dialog(admin).getByRole('button', { name: 'Simpan', exact: true }).click();
     await season.getByText('Pengali 1x').waitFor();
+    // At 1x the test season still outranks any demo season of that date: the plain fare.
+    const plain = await quoteTotal(customer, 'Bandung', 'Jakarta');
+    expect(plain).toBeLessThan(doubled);
+    expect(plain).toBeLessThanOrEqual(normal);
+
+    await season.getByRole('button', { name: 'Hapus periode' }).click();
+    await season.waitFor({ state: 'detached' });
     expect(await quoteTotal(customer, 'Bandung', 'Jakarta')).toBe(normal);
   });
 
@@ -146,7 +146,8 @@ describe.skip("the administrator's screens", () => {
     expect(await visiblePage(owner).getByText(new RegExp(BLOCKED)).count()).toBe(0);
   });
 
-  it('re-checks a QRIS payment with the gateway', async () => {
+  // Needs GET /admin/payments and POST .../reconcile, which the service does not answer yet.
+  it.skip('re-checks a QRIS payment with the gateway', async () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
     await openMenuTile(admin, 'Pembayaran', 'Monitoring Pembayaran');
     const qris = visiblePage(admin)
