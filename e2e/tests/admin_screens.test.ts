@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from '../support/app';
-import { tomorrow } from '../support/booking_api';
+import { overdueFeeInvoiceOfDemoOwner, tomorrow } from '../support/booking_api';
 import { expectSnackbar, tap, visiblePage } from '../support/ionic';
 import { serviceCall, signIn, waitForText } from '../support/session';
 
@@ -25,6 +25,14 @@ async function openMenuTile(admin: Page, tile: string, title: string): Promise<v
   await visiblePage(admin).getByRole('button', { name: 'Menu admin' }).click();
   await dialog(admin).getByText(tile, { exact: true }).click();
   await visiblePage(admin).locator('ion-title', { hasText: title }).waitFor();
+}
+
+/** The owner's workspace opens on its first tab; the fee invoice card is on the bookings tab. */
+async function openOwnerBookings(owner: Page): Promise<void> {
+  await visiblePage(owner)
+    .locator('ion-segment-button.ombira-owner-tab-button', { hasText: 'Booking' })
+    .click();
+  await waitForText(owner, 'Tagihan fee Ombira');
 }
 
 async function back(page: Page): Promise<void> {
@@ -125,8 +133,9 @@ describe("the administrator's screens", () => {
   });
 
   it("marks an overdue invoice paid and the owner's orders are no longer locked", async () => {
+    await overdueFeeInvoiceOfDemoOwner(app.url);
     const owner = await openAs(OWNER, 'Booking');
-    await waitForText(owner, 'Tagihan fee Ombira');
+    await openOwnerBookings(owner);
     await visiblePage(owner).getByText(new RegExp(BLOCKED)).waitFor();
 
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
@@ -142,7 +151,7 @@ describe("the administrator's screens", () => {
     await visiblePage(admin).locator(`[data-fee-invoice="${invoiceId}"]`).waitFor({ state: 'detached' });
 
     await owner.reload();
-    await waitForText(owner, 'Tagihan fee Ombira');
+    await openOwnerBookings(owner);
     expect(await visiblePage(owner).getByText(new RegExp(BLOCKED)).count()).toBe(0);
   });
 
@@ -171,6 +180,8 @@ describe("the administrator's screens", () => {
     await visiblePage(owner)
       .getByText(/^\d+ zona cakupan · \d+ koridor layanan$/)
       .waitFor();
+    // The map layer is loaded on first use: the corridors are drawn once it is there.
+    await visiblePage(owner).locator('.leaflet-overlay-pane path').first().waitFor();
     expect(await visiblePage(owner).locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
   });
 });
