@@ -372,6 +372,25 @@ describe('a change prices the next quote', () => {
     expect(next.calculation_snapshot.pricing_rule.id).not.toBe(ruleId);
   });
 
+  it('a tariff at its bounds over a full minibus is refused as a price, not a failure', async () => {
+    const ruleId = (await quote()).calculation_snapshot.pricing_rule.id;
+    const rule = (await overview()).rules.find((r) => r.id === ruleId)!;
+    const extreme = ruleBody({
+      corridor_id: rule.corridor!.id,
+      base_amount: 5_000_000,
+      per_km_amount: 20_000,
+      demand_multiplier: 5,
+      priority: 200,
+    });
+    expect(statusOf(await admin('PUT', `/admin/pricing/rules/${ruleId}`, extreme))).toBe(200);
+    expect(statusOf(await admin('POST', '/admin/pricing/seasons', seasonBody({ multiplier: 5 })))).toBe(201);
+    const full = await sari.quote(leg(home, gambir, { travel_date: TRAVEL_DATE, passenger_count: 16 }));
+    expect([full.statusCode, errorsOf(full)?.['destination_location_id']]).toEqual([
+      422,
+      ['Harga perjalanan ini tidak dapat dihitung. Silakan hubungi Ombira.'],
+    ]);
+  });
+
   it('keeps the price of a given quote until it runs out, and not beyond', async () => {
     const early = await quote();
     const late = await quote();
