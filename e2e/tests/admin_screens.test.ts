@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from '../support/app';
-import { tomorrow } from '../support/booking_api';
+import { overdueFeeInvoiceOfDemoOwner, tomorrow } from '../support/booking_api';
 import { expectSnackbar, tap, visiblePage } from '../support/ionic';
 import { serviceCall, signIn, waitForText } from '../support/session';
 
-// The pricing, fee-invoice and coverage-map tests stay skipped until the service answers what they
-// read and write: the pricing overview and the rule and season writes (a season that prices the very
-// next quote); the demo data of an overdue fee invoice that blocks the demo owner's partner, and the
-// owner workspace with its fee invoice card and the "Peta cakupan" entry of its "Menu lainnya".
-// Unskip each then.
 const app = useApp();
 
 const OWNER = 'owner@ombira.id';
@@ -32,8 +27,16 @@ async function openMenuTile(admin: Page, tile: string, title: string): Promise<v
   await visiblePage(admin).locator('ion-title', { hasText: title }).waitFor();
 }
 
+/** The owner's workspace opens on its first tab; the fee invoice card is on the bookings tab. */
+async function openOwnerBookings(owner: Page): Promise<void> {
+  await visiblePage(owner)
+    .locator('ion-segment-button.ombira-owner-tab-button', { hasText: 'Booking' })
+    .click();
+  await waitForText(owner, 'Tagihan fee Ombira');
+}
+
 async function back(page: Page): Promise<void> {
-  await visiblePage(page).getByRole('button', { name: 'Kembali', exact: true }).click();
+  await visiblePage(page).getByRole('button', { name: 'Kembali' }).click();
 }
 
 /** The customer's price of tomorrow's trip between the first places of the two cities, asked now. */
@@ -87,18 +90,21 @@ describe("the administrator's screens", () => {
     await visiblePage(admin).locator('.leaflet-container').waitFor();
     await back(admin);
 
+    await openMenuTile(admin, 'Harga & periode', 'Harga & Periode');
+    await waitForText(admin, 'Periode Harga');
+    expect(await visiblePage(admin).locator('[data-pricing]').count()).toBeGreaterThan(0);
+    await back(admin);
+
     await visiblePage(admin).getByText('Daftar Tagihan Fee Owner', { exact: true }).click();
     await waitForText(admin, 'Total belum lunas');
   });
 
-  it.skip("changes a season's multiplier and the customer's next quote follows", async () => {
+  it("changes a season's multiplier and the customer's next quote follows", async () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
     const customer = await openAs('customer@ombira.id', 'Mau pergi ke mana?');
     const normal = await quoteTotal(customer, 'Bandung', 'Jakarta');
 
     await openMenuTile(admin, 'Harga & periode', 'Harga & Periode');
-    await waitForText(admin, 'Periode Harga');
-    expect(await visiblePage(admin).locator('[data-pricing]').count()).toBeGreaterThan(0);
     await tap(admin, 'Tambah periode');
     await dialog(admin).getByLabel('Nama periode', { exact: true }).fill('Uji lonjakan');
     await dialog(admin).getByLabel('Multiplier', { exact: true }).fill('2');
@@ -115,12 +121,20 @@ describe("the administrator's screens", () => {
     await dialog(admin).getByLabel('Multiplier', { exact: true }).fill('1');
     await dialog(admin).getByRole('button', { name: 'Simpan', exact: true }).click();
     await season.getByText('Pengali 1x').waitFor();
+    // At 1x the test season still outranks any demo season of that date: the plain fare.
+    const plain = await quoteTotal(customer, 'Bandung', 'Jakarta');
+    expect(plain).toBeLessThan(doubled);
+    expect(plain).toBeLessThanOrEqual(normal);
+
+    await season.getByRole('button', { name: 'Hapus periode' }).click();
+    await season.waitFor({ state: 'detached' });
     expect(await quoteTotal(customer, 'Bandung', 'Jakarta')).toBe(normal);
   });
 
-  it.skip("marks an overdue invoice paid and the owner's orders are no longer locked", async () => {
+  it("marks an overdue invoice paid and the owner's orders are no longer locked", async () => {
+    await overdueFeeInvoiceOfDemoOwner(app.url);
     const owner = await openAs(OWNER, 'Booking');
-    await waitForText(owner, 'Tagihan fee Ombira');
+    await openOwnerBookings(owner);
     await visiblePage(owner).getByText(new RegExp(BLOCKED)).waitFor();
 
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
@@ -136,7 +150,7 @@ describe("the administrator's screens", () => {
     await visiblePage(admin).locator(`[data-fee-invoice="${invoiceId}"]`).waitFor({ state: 'detached' });
 
     await owner.reload();
-    await waitForText(owner, 'Tagihan fee Ombira');
+    await openOwnerBookings(owner);
     expect(await visiblePage(owner).getByText(new RegExp(BLOCKED)).count()).toBe(0);
   });
 
@@ -162,7 +176,7 @@ describe("the administrator's screens", () => {
       .waitFor();
   });
 
-  it.skip('shows the owner his coverage map', async () => {
+  it('shows the owner his coverage map', async () => {
     const owner = await openAs(OWNER, 'Booking');
     await visiblePage(owner).getByRole('button', { name: 'Menu lainnya' }).click();
     await owner.getByText('Peta cakupan', { exact: true }).last().click();
@@ -170,6 +184,8 @@ describe("the administrator's screens", () => {
     await visiblePage(owner)
       .getByText(/^\d+ zona cakupan · \d+ koridor layanan$/)
       .waitFor();
+    // The map layer is loaded on first use: the corridors are drawn once it is there.
+    await visiblePage(owner).locator('.leaflet-overlay-pane path').first().waitFor();
     expect(await visiblePage(owner).locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
   });
 });

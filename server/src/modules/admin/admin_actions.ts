@@ -12,6 +12,8 @@ export const OBJECT_TYPES = {
   location: 'location',
   feeInvoice: 'fee_invoice',
   payment: 'payment_attempt',
+  pricingRule: 'pricing_rule',
+  pricingSeason: 'pricing_season',
 } as const;
 
 export interface AdminAction {
