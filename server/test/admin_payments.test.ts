@@ -131,6 +131,19 @@ describe('the payments overview', () => {
     expect(second.summary.pending).toBe(1);
   });
 
+  it('reads a paid payment whose refund was paid out as refunded', async () => {
+    const { booking, attempt } = await qrisCode();
+    gateway.markPaid(attempt.provider_reference!, t.clock.now());
+    await admin('POST', `/admin/payments/${attempt.id}/reconcile`);
+    expect((await actors.customer('POST', `/bookings/${booking.id}/refund`)).statusCode).toBe(200);
+    expect((await entry(attempt.id)).status).toBe('paid');
+    const [refund] = dataOf<{ id: string }[]>(await admin('GET', '/admin/refunds'));
+    await admin('POST', `/admin/refunds/${refund!.id}/process`, { decision: 'completed' });
+    expect((await entry(attempt.id)).status).toBe('refunded');
+    // Still paid by the attempt's own state, where the counts look.
+    expect((await overview('?status=paid')).payments.map((p) => p.id)).toEqual([attempt.id]);
+  });
+
   it.each([
     ['?status=lunas', 'status'],
     ['?limit=0', 'limit'],

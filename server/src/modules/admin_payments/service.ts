@@ -89,18 +89,13 @@ export function createAdminPaymentsService({
   payments: PaymentsService;
 }) {
   async function entries(where: SQL, limit: number): Promise<PaymentEntry[]> {
-    // A paid attempt whose money went back (refund records completed) reads as refunded.
-    const refundedAmount = sql`(select sum(r.amount) from ${refunds} r
-      where r.booking_id = pa.booking_id and r.status = 'completed'
-        and (r.payment_attempt_id = pa.id or (r.payment_attempt_id is null and b.payment_attempt_id = pa.id)))`;
     return jsonRows<PaymentEntry>(
       db,
       sql`select json_build_object(
           'id', pa.public_id,
-          'status', case when pa.status <> 'paid' then pa.status
-            when ${refundedAmount} >= pa.amount then 'refunded'
-            when ${refundedAmount} > 0 then 'partially_refunded'
-            else pa.status end,
+          'status', case when pa.status <> 'paid' or coalesce(rf.amount, 0) = 0 then pa.status
+            when rf.amount >= pa.amount then 'refunded'
+            else 'partially_refunded' end,
           'method', pa.method,
           'provider', case when pa.method = 'offline' then null else pa.provider end,
           'provider_reference', pa.provider_reference,
@@ -146,6 +141,11 @@ export function createAdminPaymentsService({
         join ${bookings} b on b.id = pa.booking_id
         join ${users} u on u.id = b.customer_user_id
         left join ${travelPartners} p on p.id = b.travel_partner_id
+        -- A paid attempt whose money went back (refund records completed) reads as refunded.
+        left join lateral (select sum(r.amount) as amount from ${refunds} r
+          where pa.status = 'paid' and r.booking_id = pa.booking_id and r.status = 'completed'
+            and (r.payment_attempt_id = pa.id or (r.payment_attempt_id is null and b.payment_attempt_id = pa.id))
+        ) rf on true
         where ${where}
         order by pa.created_at desc, pa.id desc
         limit ${limit}`,
