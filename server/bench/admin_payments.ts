@@ -129,6 +129,9 @@ const settings = loadSettings({
   MATCHING_TICK_SECONDS: '0',
 });
 const service = await startService(settings, { print: () => {} });
+// The throwaway server goes down under the pool at the end; an idle connection's last word then
+// is no failure of the benchmark.
+(service.database.db as unknown as { $client: import('pg').Pool }).$client.on('error', () => {});
 try {
   const seeding = performance.now();
   await fill(service.database.db);
