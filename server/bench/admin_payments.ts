@@ -9,6 +9,7 @@
  *                                      BENCH_PAYMENTS_COUNT=100000)
  */
 import { availableParallelism } from 'node:os';
+import type { Pool } from 'pg';
 import { eq, sql } from 'drizzle-orm';
 import { loadSettings } from '../src/config';
 import { corridors, locations, users } from '../src/db/schema';
@@ -131,7 +132,7 @@ const settings = loadSettings({
 const service = await startService(settings, { print: () => {} });
 // The throwaway server goes down under the pool at the end; an idle connection's last word then
 // is no failure of the benchmark.
-(service.database.db as unknown as { $client: import('pg').Pool }).$client.on('error', () => {});
+(service.database.db as unknown as { $client: Pool }).$client.on('error', () => {});
 try {
   const seeding = performance.now();
   await fill(service.database.db);
