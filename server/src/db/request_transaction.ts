@@ -130,6 +130,11 @@ export function outsideRequestTransaction<T>(work: () => Promise<T>): Promise<T>
   return units.exit(work);
 }
 
+/** Whether the current request has written and its reads run on its open transaction. */
+export function insideRequestTransaction(): boolean {
+  return units.getStore()?.active === true;
+}
+
 // `with` too: a common table expression may lead an update or a delete.
 const WRITES: ReadonlySet<PropertyKey> = new Set(['insert', 'update', 'delete', 'execute', 'with']);
 

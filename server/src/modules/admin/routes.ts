@@ -5,6 +5,7 @@ import { envelope } from '../../http/envelope';
 import { validationFailed, type FieldErrors } from '../../http/errors';
 import { publicIdParam } from '../../http/params';
 import { ROLES } from '../../http/roles';
+import { SharedAnswers } from '../../http/shared_reads';
 import { emailField, newPasswordField, optionalText, parseBody, requiredText } from '../../http/validation';
 import { partnerJson, locationJson } from '../partners/partner_json';
 import { serviceTripJson } from '../trips/trip_json';
@@ -126,8 +127,11 @@ type Params = { Params: { id: string } };
 
 /** Partners, withdrawals and service locations, under /admin of API v1. */
 export function adminV1Routes(app: FastifyInstance, { service }: { service: AdminService }) {
-  app.get('/travel-partners', { config: admin }, async () =>
-    envelope(z.array(adminPartnerJson), await service.partners.list()),
+  const shared = new SharedAnswers();
+  app.get('/travel-partners', { config: admin }, async (_request, reply) =>
+    shared.send(reply, 'partners', async () =>
+      envelope(z.array(adminPartnerJson), await service.partners.list()),
+    ),
   );
   app.post('/travel-partners', { config: admin }, async (request, reply) => {
     const input = parsePartner(request.body);
@@ -158,8 +162,10 @@ export function adminV1Routes(app: FastifyInstance, { service }: { service: Admi
       await service.partners.setPayoutRate(actorOf(request).userId, id, body.rate_multiplier),
     );
   });
-  app.get('/withdrawals', { config: admin }, async () =>
-    envelope(z.array(withdrawalJson), await service.withdrawals.list()),
+  app.get('/withdrawals', { config: admin }, async (_request, reply) =>
+    shared.send(reply, 'withdrawals', async () =>
+      envelope(z.array(withdrawalJson), await service.withdrawals.list()),
+    ),
   );
   app.post<Params>('/withdrawals/:id/process', { config: admin }, async (request) => {
     const id = publicIdParam(request.params.id, 'Pencairan tidak ditemukan.');

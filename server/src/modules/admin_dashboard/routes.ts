@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { envelope } from '../../http/envelope';
 import { ROLES } from '../../http/roles';
+import { SharedAnswers } from '../../http/shared_reads';
 import { parseBody } from '../../http/validation';
 import { AUDIT_PAGE_DEFAULT, AUDIT_PAGE_MAX, type AdminDashboardService } from './service';
 
@@ -45,9 +46,14 @@ const auditQuery = z.object({
 
 /** The dashboard and the request log, under /admin of API v2. */
 export function adminDashboardRoutes(app: FastifyInstance, { service }: { service: AdminDashboardService }) {
-  app.get('/dashboard', { config: admin }, async () => envelope(dashboardJson, await service.dashboard()));
-  app.get('/audit-logs', { config: admin }, async (request) => {
+  const shared = new SharedAnswers();
+  app.get('/dashboard', { config: admin }, async (_request, reply) =>
+    shared.send(reply, 'dashboard', async () => envelope(dashboardJson, await service.dashboard())),
+  );
+  app.get('/audit-logs', { config: admin }, async (request, reply) => {
     const page = parseBody(auditQuery, request.query);
-    return envelope(z.array(auditEntryJson), await service.auditLogs(page));
+    return shared.send(reply, `audit:${page.before}:${page.limit}`, async () =>
+      envelope(z.array(auditEntryJson), await service.auditLogs(page)),
+    );
   });
 }

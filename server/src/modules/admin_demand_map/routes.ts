@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { envelope } from '../../http/envelope';
 import { ROLES } from '../../http/roles';
+import { SharedAnswers } from '../../http/shared_reads';
 import type { AdminDemandMapService } from './service';
 
 const admin = { roles: [ROLES.admin] } as const;
@@ -26,5 +27,8 @@ const mapJson = z
 
 /** The admin's demand map, under /admin of API v2. */
 export function adminDemandMapRoutes(app: FastifyInstance, { service }: { service: AdminDemandMapService }) {
-  app.get('/operational-map', { config: admin }, async () => envelope(mapJson, await service.demands()));
+  const shared = new SharedAnswers();
+  app.get('/operational-map', { config: admin }, async (_request, reply) =>
+    shared.send(reply, 'map', async () => envelope(mapJson, await service.demands())),
+  );
 }

@@ -9,6 +9,7 @@ import { envelope } from '../../http/envelope';
 import { notFound } from '../../http/errors';
 import { publicIdParam } from '../../http/params';
 import { ROLES } from '../../http/roles';
+import { SharedAnswers } from '../../http/shared_reads';
 import { optionalText, parseBody } from '../../http/validation';
 import type { PartnersService } from '../partners/service';
 import type { WalletService } from '../wallet/service';
@@ -46,12 +47,13 @@ export function feeInvoiceRoutes(
   app: FastifyInstance,
   { feeInvoices: invoices, partners }: { feeInvoices: FeeInvoicesService; partners: PartnersService },
 ) {
-  app.get('/fee-invoices', { config: owner }, async (request) =>
-    envelope(
-      feeInvoiceSummaryJson,
-      await invoices.summary(await partners.partnerOf(actorOf(request).userId)),
-    ),
-  );
+  const shared = new SharedAnswers();
+  app.get('/fee-invoices', { config: owner }, async (request, reply) => {
+    const userId = actorOf(request).userId;
+    return shared.send(reply, `fee-invoices:${userId}`, async () =>
+      envelope(feeInvoiceSummaryJson, await invoices.summary(await partners.partnerOf(userId))),
+    );
+  });
 }
 
 const paidBody = z.object({ reference: optionalText('Referensi', 120) });

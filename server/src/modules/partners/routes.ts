@@ -4,6 +4,7 @@ import { actorOf } from '../../http/authentication';
 import { emptyEnvelope, envelope } from '../../http/envelope';
 import { publicIdParam } from '../../http/params';
 import { ROLES } from '../../http/roles';
+import { SharedAnswers } from '../../http/shared_reads';
 import { emailField, newPasswordField, optionalText, parseBody, requiredText } from '../../http/validation';
 import { driverJson, locationJson, partnerJson, routeJson, vehicleJson } from './partner_json';
 import { PARTNER_TEXTS, WEEKDAY_NAMES, type PartnersService } from './service';
@@ -72,13 +73,20 @@ const routeBody = z.object({
 
 /** The owner's partner, fleet and routes, and the service points, under API v1. */
 export function partnerRoutes(app: FastifyInstance, { partners }: { partners: PartnersService }) {
-  app.get('/owner/travel-partner', { config: owner }, async (request) =>
-    envelope(partnerJson, await partners.partner(actorOf(request).userId)),
-  );
+  const shared = new SharedAnswers();
+  app.get('/owner/travel-partner', { config: owner }, async (request, reply) => {
+    const userId = actorOf(request).userId;
+    return shared.send(reply, `partner:${userId}`, async () =>
+      envelope(partnerJson, await partners.partner(userId)),
+    );
+  });
 
-  app.get('/owner/drivers', { config: owner }, async (request) =>
-    envelope(z.array(driverJson), await partners.drivers(actorOf(request).userId)),
-  );
+  app.get('/owner/drivers', { config: owner }, async (request, reply) => {
+    const userId = actorOf(request).userId;
+    return shared.send(reply, `drivers:${userId}`, async () =>
+      envelope(z.array(driverJson), await partners.drivers(userId)),
+    );
+  });
   app.post('/owner/drivers', { config: owner }, async (request, reply) => {
     const body = parseBody(driverBody, request.body);
     const driver = await partners.createDriver(actorOf(request).userId, {
@@ -98,9 +106,12 @@ export function partnerRoutes(app: FastifyInstance, { partners }: { partners: Pa
     return emptyEnvelope;
   });
 
-  app.get('/owner/vehicles', { config: owner }, async (request) =>
-    envelope(z.array(vehicleJson), await partners.vehicles(actorOf(request).userId)),
-  );
+  app.get('/owner/vehicles', { config: owner }, async (request, reply) => {
+    const userId = actorOf(request).userId;
+    return shared.send(reply, `vehicles:${userId}`, async () =>
+      envelope(z.array(vehicleJson), await partners.vehicles(userId)),
+    );
+  });
   app.post('/owner/vehicles', { config: owner }, async (request, reply) => {
     const body = parseBody(vehicleBody, request.body);
     const vehicle = await partners.createVehicle(actorOf(request).userId, {
@@ -124,9 +135,12 @@ export function partnerRoutes(app: FastifyInstance, { partners }: { partners: Pa
     envelope(z.array(locationJson), await partners.servicePoints()),
   );
 
-  app.get('/owner/routes', { config: owner }, async (request) =>
-    envelope(z.array(routeJson), await partners.routes(actorOf(request).userId)),
-  );
+  app.get('/owner/routes', { config: owner }, async (request, reply) => {
+    const userId = actorOf(request).userId;
+    return shared.send(reply, `routes:${userId}`, async () =>
+      envelope(z.array(routeJson), await partners.routes(userId)),
+    );
+  });
   app.post('/owner/routes', { config: owner }, async (request, reply) => {
     const body = parseBody(routeBody, request.body);
     const route = await partners.createRoute(actorOf(request).userId, {

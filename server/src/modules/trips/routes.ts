@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
 import { emptyEnvelope, envelope } from '../../http/envelope';
 import { ROLES } from '../../http/roles';
+import { SharedAnswers } from '../../http/shared_reads';
 import { parseBody, requiredText } from '../../http/validation';
 import type { TripsService } from './service';
 import { serviceTripJson } from './trip_json';
@@ -62,9 +63,13 @@ export function driverTripRoutes(app: FastifyInstance, { trips }: { trips: Trips
 
 /** The owner's trips, offers and assignment, under /owner of API v2 (the owner screens come later). */
 export function ownerTripRoutes(app: FastifyInstance, { trips }: { trips: TripsService }) {
-  app.get('/trips', { config: owner }, async (request) =>
-    envelope(z.array(serviceTripJson), await trips.ownerTrips(actorOf(request).userId)),
-  );
+  const shared = new SharedAnswers();
+  app.get('/trips', { config: owner }, async (request, reply) => {
+    const userId = actorOf(request).userId;
+    return shared.send(reply, `trips:${userId}`, async () =>
+      envelope(z.array(serviceTripJson), await trips.ownerTrips(userId)),
+    );
+  });
   app.post<{ Params: { id: string } }>('/trips/:id/respond', { config: owner }, async (request) => {
     const tripId = publicIdParam(request.params.id, TRIP_TEXTS.tripUnknown);
     const body = parseBody(respondBody, request.body);
@@ -88,9 +93,13 @@ export function ownerTripRoutes(app: FastifyInstance, { trips }: { trips: TripsS
 
 /** The owner's bookings, under /owner of API v1: the same trips and offers, seen per booking. */
 export function ownerBookingRoutes(app: FastifyInstance, { trips }: { trips: TripsService }) {
-  app.get('/bookings', { config: owner }, async (request) =>
-    envelope(z.array(ownerBookingJson), await trips.ownerBookings(actorOf(request).userId)),
-  );
+  const shared = new SharedAnswers();
+  app.get('/bookings', { config: owner }, async (request, reply) => {
+    const userId = actorOf(request).userId;
+    return shared.send(reply, `bookings:${userId}`, async () =>
+      envelope(z.array(ownerBookingJson), await trips.ownerBookings(userId)),
+    );
+  });
   for (const decision of ['accept', 'reject'] as const) {
     app.post<{ Params: { id: string } }>(`/bookings/:id/${decision}`, { config: owner }, async (request) => {
       const bookingId = publicIdParam(request.params.id, TRIP_TEXTS.bookingUnknown);

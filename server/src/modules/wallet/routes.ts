@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
 import { envelope } from '../../http/envelope';
 import { ROLES } from '../../http/roles';
+import { SharedAnswers } from '../../http/shared_reads';
 import { parseBody, requiredText } from '../../http/validation';
 import type { PartnersService } from '../partners/service';
 import { WALLET_TEXTS, type WalletService } from './service';
@@ -65,9 +66,13 @@ export function walletRoutes(
   app: FastifyInstance,
   { wallet, partners }: { wallet: WalletService; partners: PartnersService },
 ) {
-  app.get('/wallet', { config: owner }, async (request) =>
-    envelope(walletJson, await wallet.wallet(await partners.partnerOf(actorOf(request).userId))),
-  );
+  const shared = new SharedAnswers();
+  app.get('/wallet', { config: owner }, async (request, reply) => {
+    const userId = actorOf(request).userId;
+    return shared.send(reply, `wallet:${userId}`, async () =>
+      envelope(walletJson, await wallet.wallet(await partners.partnerOf(userId))),
+    );
+  });
   app.post('/withdrawals', { config: owner }, async (request, reply) => {
     const body = parseBody(withdrawalBody, request.body);
     const userId = actorOf(request).userId;
