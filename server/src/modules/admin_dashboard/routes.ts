@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { ROLES } from '../../http/roles';
 import { SharedAnswers } from '../../http/shared_reads';
-import { parseBody } from '../../http/validation';
 import { AUDIT_PAGE_DEFAULT, AUDIT_PAGE_MAX, type AdminDashboardService } from './service';
 
 const admin = { roles: [ROLES.admin] } as const;
@@ -44,16 +43,23 @@ const auditQuery = z.object({
     .transform((v) => v ?? AUDIT_PAGE_DEFAULT),
 });
 
+const dashboard = endpoint({ summary: "The platform's figures today", response: dashboardJson });
+const auditLogs = endpoint({
+  summary: 'The request log, newest first, a page at a time',
+  query: auditQuery,
+  response: z.array(auditEntryJson),
+});
+
 /** The dashboard and the request log, under /admin of API v2. */
 export function adminDashboardRoutes(app: FastifyInstance, { service }: { service: AdminDashboardService }) {
   const shared = new SharedAnswers();
-  app.get('/dashboard', { config: admin }, async (_request, reply) =>
-    shared.send(reply, 'dashboard', async () => envelope(dashboardJson, await service.dashboard())),
+  app.get('/dashboard', { config: { ...admin, contract: dashboard } }, async (_request, reply) =>
+    shared.send(reply, 'dashboard', async () => dashboard.answer(await service.dashboard())),
   );
-  app.get('/audit-logs', { config: admin }, async (request, reply) => {
-    const page = parseBody(auditQuery, request.query);
+  app.get('/audit-logs', { config: { ...admin, contract: auditLogs } }, async (request, reply) => {
+    const page = auditLogs.query(request);
     return shared.send(reply, `audit:${page.before}:${page.limit}`, async () =>
-      envelope(z.array(auditEntryJson), await service.auditLogs(page)),
+      auditLogs.answer(await service.auditLogs(page)),
     );
   });
 }
