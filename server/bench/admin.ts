@@ -62,8 +62,9 @@ await forEachDatabase(async (database) => {
       return `${items}${(text.length / 1024).toFixed(0)} KB`;
     };
     const run = async (title: string, calls: [string, string][], targetMs: number) => {
-      // Statistics as autovacuum would have them after bulk inserts (the embedded database has none).
-      await db.execute(sql`analyze`);
+      // Statistics and the visibility map as autovacuum leaves them after bulk inserts (the embedded
+      // database has no autovacuum).
+      await db.execute(sql`vacuum analyze`);
       const sizes = await Promise.all(calls.map(([, url]) => describe(url)));
       process.stdout.write(
         `\n${title}, ${database.label}: ${CONCURRENCY} connections, ${RUNS} runs of ${SECONDS} s per call, ` +

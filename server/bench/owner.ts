@@ -40,7 +40,7 @@ await forEachDatabase(async (database) => {
   const db = service.database.db;
   try {
     const partnerId = await fill(db);
-    await db.execute(sql`analyze`);
+    await db.execute(sql`vacuum analyze`);
     const tokens = await signInMany(service.url, 'owner3@ombira.id', settings.demoPassword, CONCURRENCY);
     const v1 = `${service.url}/api/v1`;
     const v2 = `${service.url}/api/v2`;
@@ -73,7 +73,7 @@ await forEachDatabase(async (database) => {
     for (const [name, url] of calls) await measure(name, url, tokens);
 
     await fillLedger(db, partnerId);
-    await db.execute(sql`analyze`);
+    await db.execute(sql`vacuum analyze`);
     process.stdout.write(`  Wallet with ${LEDGER_ENTRIES} ledger entries:\n`);
     await measure('GET /owner/wallet', `${v1}/owner/wallet`, tokens);
     const single: number[] = [];
