@@ -158,13 +158,18 @@ export async function ownerBookings(
       from ${tripOffers} where travel_partner_id = ${partnerId}
       order by service_trip_id, sequence desc),
     listed as (
-      select b.* from offers o join ${bookings} b on b.service_trip_id = o.service_trip_id
+      -- Only what the list shows: the rows are sorted before the bound, places and all otherwise.
+      select b.id, b.public_id, b.booking_code, b.status, b.pickup->>'name' as pickup_name,
+        b.destination->>'name' as destination_name, b.travel_date, b.departure_window_start,
+        b.passenger_count, b.price_amount, b.payment_method, b.payment_status, b.paid_at,
+        b.customer_user_id, b.service_trip_id, b.payment_attempt_id
+      from offers o join ${bookings} b on b.service_trip_id = o.service_trip_id
       where ${only === undefined ? sql`true` : sql`b.public_id = ${only}`}
       order by b.travel_date desc, b.departure_window_start, b.id
       limit ${OWNER_BOOKINGS_LIMIT})
     select coalesce(json_agg(json_build_object(
         'id', b.public_id, 'code', b.booking_code, 'status', b.status,
-        'pickupName', b.pickup->>'name', 'destinationName', b.destination->>'name',
+        'pickupName', b.pickup_name, 'destinationName', b.destination_name,
         'travelDate', b.travel_date, 'start', b.departure_window_start, 'passengers', b.passenger_count,
         'price', b.price_amount, 'paymentMethod', b.payment_method, 'paymentStatus', b.payment_status,
         'paidAt', b.paid_at, 'customerName', c.name,
