@@ -77,6 +77,15 @@ export async function fillPage(db: Database): Promise<void> {
            case when substr(q.public_id, 10)::int < ${REFUNDS} then ${now}::timestamptz end,
            ${now}, ${now}
     from q join trips t on t.n = substr(q.public_id, 10)::int`);
+  // The refund records the admin decides, one for each refunded booking, as cancellations write them.
+  await db.execute(sql`
+    with made as (
+      insert into refunds (public_id, booking_id, once_key, type, status, amount, cancellation_fee, created_at)
+      select 'RFD-BENCH' || lpad(id::text, 6, '0'), id, 'bench:' || id, 'full', refund_status, refund_amount, 0,
+             refund_requested_at
+      from bookings where public_id like 'BKG-BENCH%' and refund_status is not null
+      returning id, booking_id)
+    update bookings b set refund_id = made.id from made where b.id = made.booking_id`);
   await db.execute(sql`
     insert into withdrawals (public_id, travel_partner_id, amount, bank_name, account_name, account_number, status,
       created_at, updated_at)

@@ -273,8 +273,9 @@ export function adminV2Routes(
   app: FastifyInstance,
   { service, refunds }: { service: AdminService; refunds: RefundsDecider },
 ) {
-  app.get('/trips', { config: { ...admin, contract: trips } }, async () =>
-    trips.answer(await service.trips.list()),
+  const shared = new SharedAnswers();
+  app.get('/trips', { config: { ...admin, contract: trips } }, async (_request, reply) =>
+    shared.send(reply, 'trips', async () => trips.answer(await service.trips.list())),
   );
   app.get<Params>(
     '/trips/:id/candidates',
@@ -314,8 +315,8 @@ export function adminV2Routes(
       return priceOverrides.answer(await service.trips.overrides(id));
     },
   );
-  app.get('/refunds', { config: { ...admin, contract: refundList } }, async () =>
-    refundList.answer(await refunds.list()),
+  app.get('/refunds', { config: { ...admin, contract: refundList } }, async (_request, reply) =>
+    shared.send(reply, 'refunds', async () => refundList.answer(await refunds.list())),
   );
   app.post<Params>(
     '/refunds/:id/process',
