@@ -13,9 +13,10 @@ interface Flight<T> {
  * as fresh as an unshared read (whatever was committed before the request arrived is in it),
  * nothing is kept once the callers have it, and nothing needs to be forgotten on a write.
  *
- * Under load a list costs the database at most two loads per key at any time, however many
- * callers ask; a lone caller waits for nothing. The key must name everything the answer depends
- * on (the caller's partner, the query's parameters).
+ * Under load one load per key runs at a time, with one more waiting, however many callers ask;
+ * a caller waits at most for the end of the running one and its own; a lone caller waits for
+ * nothing. The key must name everything the answer depends on (the caller, the query's
+ * parameters): the load of whichever caller queued first answers them all.
  */
 export class SharedReads<T> {
   private readonly flights = new Map<string, Flight<T>>();
