@@ -227,23 +227,33 @@ export const corridors = pgTable('corridors', {
 const multiplier = (name: string) => numeric(name, { precision: 6, scale: 3, mode: 'number' });
 const rupiah = (name: string) => integer(name);
 
-export const pricingSeasons = pgTable('pricing_seasons', {
-  id: id(),
-  publicId: text('public_id').notNull().unique(),
-  name: text('name').notNull(),
-  // peak, holiday, special_event or normal
-  type: text('type').notNull(),
-  multiplier: multiplier('multiplier').notNull().default(1),
-  // Whole Rupiah per passenger; negative for a discount.
-  flatAdjustment: rupiah('flat_adjustment').notNull().default(0),
-  // Open on a side when null.
-  startsAt: at('starts_at'),
-  endsAt: at('ends_at'),
-  priority: integer('priority').notNull().default(0),
-  status: text('status').notNull().default('active'),
-  createdAt: at('created_at').notNull(),
-  updatedAt: at('updated_at').notNull(),
-});
+export const pricingSeasons = pgTable(
+  'pricing_seasons',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    name: text('name').notNull(),
+    // peak, holiday, special_event or normal
+    type: text('type').notNull(),
+    multiplier: multiplier('multiplier').notNull().default(1),
+    // Whole Rupiah per passenger; negative for a discount.
+    flatAdjustment: rupiah('flat_adjustment').notNull().default(0),
+    // Open on a side when null.
+    startsAt: at('starts_at'),
+    endsAt: at('ends_at'),
+    priority: integer('priority').notNull().default(0),
+    // active, inactive (prices nothing) or deleted (kept for the quotes and bookings that name it)
+    status: text('status').notNull().default('active'),
+    createdAt: at('created_at').notNull(),
+    updatedAt: at('updated_at').notNull(),
+  },
+  // Two live seasons of one name could not be told apart in the rule dialog.
+  (t) => [
+    uniqueIndex('pricing_seasons_live_name_key')
+      .on(sql`lower(${t.name})`)
+      .where(sql`${t.status} <> 'deleted'`),
+  ],
+);
 
 export const pricingRules = pgTable(
   'pricing_rules',
@@ -273,11 +283,27 @@ export const pricingRules = pgTable(
     priority: integer('priority').notNull().default(0),
     effectiveFrom: at('effective_from'),
     effectiveUntil: at('effective_until'),
+    // active, inactive (prices nothing) or deleted (kept for the quotes and bookings that name it)
     status: text('status').notNull().default('active'),
     createdAt: at('created_at').notNull(),
     updatedAt: at('updated_at').notNull(),
   },
-  (t) => [index('pricing_rules_corridor_idx').on(t.corridorId)],
+  (t) => [
+    index('pricing_rules_corridor_idx').on(t.corridorId),
+    // Two live rules of one corridor, season, window and priority would tie, and the newer one
+    // would silently never price anything.
+    uniqueIndex('pricing_rules_live_identity_key')
+      .on(
+        t.serviceType,
+        sql`coalesce(${t.corridorId}, 0)`,
+        sql`coalesce(${t.seasonId}, 0)`,
+        t.priority,
+        sql`coalesce(${t.effectiveFrom}, '-infinity'::timestamptz)`,
+        sql`coalesce(${t.effectiveUntil}, 'infinity'::timestamptz)`,
+      )
+      .where(sql`${t.status} <> 'deleted'`),
+    index('pricing_rules_season_idx').on(t.seasonId),
+  ],
 );
 
 /** What a trip end looked like when it was priced or booked: later edits do not rewrite history. */
