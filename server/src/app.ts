@@ -14,6 +14,8 @@ import type { Clock } from './clock';
 import type { Settings } from './config';
 import type { Database } from './db/connection';
 import { requestScopedDatabase } from './db/request_transaction';
+import { collectRoutes } from './http/contract';
+import { openApiRoute } from './http/openapi_route';
 import { AuditLog, registerAuditLog } from './http/audit_log';
 import { registerAuthentication } from './http/authentication';
 import { registerCors } from './http/cors';
@@ -195,6 +197,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     clientErrorHandler,
   });
 
+  // Before any route is added: the OpenAPI document is made from the whole route table.
+  const declaredRoutes = collectRoutes(app);
   const auditLog = new AuditLog(parts.db, app.log);
   const shared = parts.shared ?? null;
   const limiter = (name: string, { max, windowMs }: { max: number; windowMs: number }): RateLimiter =>
@@ -432,6 +436,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       if (purge !== null) clearInterval(purge);
     });
   }
+  openApiRoute(app, declaredRoutes);
   await registerWebApp(app, settings.webDir);
 
   return app;

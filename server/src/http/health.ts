@@ -4,6 +4,7 @@ import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/connection';
 import { migrationsFolder } from '../server_root';
+import { rawRoute } from './contract';
 
 const journal = join(migrationsFolder, 'meta', '_journal.json');
 
@@ -13,6 +14,13 @@ function shippedMigrations(): number {
   return parsed.entries.length;
 }
 
+// Their answers are the load balancer's, outside the envelope of the API.
+const liveness = rawRoute({ summary: 'Liveness: the process answers', produces: 'application/json' });
+const readiness = rawRoute({
+  summary: 'Readiness: the database answers and holds every migration of this build (503 while not)',
+  produces: 'application/json',
+});
+
 /**
  * `/healthz`: the process answers (liveness; a load balancer restarts it when this fails).
  * `/readyz`: it may be sent traffic: the database answers and holds every migration of this
@@ -20,8 +28,10 @@ function shippedMigrations(): number {
  */
 export function registerHealth(app: FastifyInstance, db: Database): void {
   const expected = shippedMigrations();
-  app.get('/healthz', (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
-  app.get('/readyz', async (_request, reply) => {
+  app.get('/healthz', { config: { contract: liveness } }, (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ status: 'ok' }),
+  );
+  app.get('/readyz', { config: { contract: readiness } }, async (_request, reply) => {
     void reply.header('cache-control', 'no-store');
     try {
       const result = (await db.execute(

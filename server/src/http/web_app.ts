@@ -3,6 +3,7 @@ import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from './errors';
+import { rawRoute } from './contract';
 
 const isApiPath = (url: string) => /^\/(api|files)(\/|$|\?)/.test(url);
 
@@ -22,6 +23,8 @@ export function cacheControlFor(webDir: string, file: string): string {
  * answers everything else that matches no route with the JSON 404 of the API. The build leaves
  * a brotli and a gzip twin beside each text file; the one the client accepts is sent.
  */
+const notBuiltPage = rawRoute({ summary: 'Says the app is not built yet', produces: 'text/plain' });
+
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const built = existsSync(join(webDir, 'index.html'));
   if (built) {
@@ -48,7 +51,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       done(null, payload);
     });
   } else {
-    app.get('/', (_request, reply) =>
+    app.get('/', { config: { contract: notBuiltPage } }, (_request, reply) =>
       reply
         .type('text/plain; charset=utf-8')
         .send(

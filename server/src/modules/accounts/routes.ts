@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { emptyEnvelope, envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { fieldError, payloadTooLarge } from '../../http/errors';
 import {
   emailField,
   newPasswordField,
-  parseBody,
   PASSWORD_CONFIRMATION_MISMATCH,
   requiredText,
 } from '../../http/validation';
@@ -68,6 +67,30 @@ const resetBody = z
   })
   .superRefine(confirmed);
 
+const login = endpoint({ summary: 'Sign in', body: loginBody, response: authJson });
+const register = endpoint({
+  summary: 'Create a customer account',
+  body: registerBody,
+  response: authJson,
+  status: 201,
+});
+const me = endpoint({ summary: 'The signed-in account', response: userJson });
+const logout = endpoint({ summary: 'Sign out this token', response: z.null() });
+const forgot = endpoint({
+  summary: 'Send a password reset code',
+  body: forgotBody,
+  response: z.null(),
+  message: true,
+});
+const reset = endpoint({
+  summary: 'Set a new password with a reset code',
+  body: resetBody,
+  response: z.null(),
+  message: true,
+});
+const setPhoto = endpoint({ summary: 'Upload the profile photo', response: userJson, files: ['photo'] });
+const deletePhoto = endpoint({ summary: 'Remove the profile photo', response: userJson });
+
 export interface AccountRoutesOptions {
   accounts: AccountsService;
   publicUrl: string | null;
@@ -78,19 +101,19 @@ export function accountRoutes(app: FastifyInstance, { accounts, publicUrl }: Acc
   const userOf = (request: FastifyRequest, account: Parameters<typeof toUserJson>[0]) =>
     toUserJson(account, fileUrlFor(request, publicUrl));
 
-  app.post('/login', async (request) => {
-    const body = parseBody(loginBody, request.body);
+  app.post('/login', { config: { contract: login } }, async (request) => {
+    const body = login.body(request);
     const { token, account } = await accounts.login({
       email: body.email,
       password: body.password,
       deviceName: body.device_name,
       ip: request.ip,
     });
-    return envelope(authJson, { token, user: userOf(request, account) });
+    return login.answer({ token, user: userOf(request, account) });
   });
 
-  app.post('/register', async (request, reply) => {
-    const body = parseBody(registerBody, request.body);
+  app.post('/register', { config: { contract: register } }, async (request, reply) => {
+    const body = register.body(request);
     const { token, account } = await accounts.register({
       name: body.name,
       email: body.email,
@@ -98,47 +121,47 @@ export function accountRoutes(app: FastifyInstance, { accounts, publicUrl }: Acc
       phone: body.phone,
       deviceName: body.device_name,
     });
-    return reply.code(201).send(envelope(authJson, { token, user: userOf(request, account) }));
+    return reply.code(201).send(register.answer({ token, user: userOf(request, account) }));
   });
 
-  app.get('/me', { config: { auth: true } }, async (request) => {
+  app.get('/me', { config: { auth: true, contract: me } }, async (request) => {
     const account = await accounts.account(actorOf(request).userId);
-    return envelope(userJson, userOf(request, account));
+    return me.answer(userOf(request, account));
   });
 
-  app.post('/logout', { config: { auth: true } }, async (request) => {
+  app.post('/logout', { config: { auth: true, contract: logout } }, async (request) => {
     await accounts.logout(actorOf(request));
-    return emptyEnvelope;
+    return logout.answer(null);
   });
 
-  app.post('/forgot-password', async (request) => {
-    const body = parseBody(forgotBody, request.body);
+  app.post('/forgot-password', { config: { contract: forgot } }, async (request) => {
+    const body = forgot.body(request);
     await accounts.forgotPassword({ email: body.email, ip: request.ip });
-    return { ...emptyEnvelope, message: ACCOUNT_TEXTS.resetSent };
+    return { ...forgot.answer(null), message: ACCOUNT_TEXTS.resetSent };
   });
 
-  app.post('/reset-password', async (request) => {
-    const body = parseBody(resetBody, request.body);
+  app.post('/reset-password', { config: { contract: reset } }, async (request) => {
+    const body = reset.body(request);
     await accounts.resetPassword({
       email: body.email,
       code: body.code,
       password: body.password,
       ip: request.ip,
     });
-    return { ...emptyEnvelope, message: ACCOUNT_TEXTS.passwordReset };
+    return { ...reset.answer(null), message: ACCOUNT_TEXTS.passwordReset };
   });
 
-  app.post('/profile/photo', { config: { auth: true } }, async (request) => {
+  app.post('/profile/photo', { config: { auth: true, contract: setPhoto } }, async (request) => {
     const actor = actorOf(request);
     if (!request.isMultipart()) throw fieldError('photo', ACCOUNT_TEXTS.photoMissing);
     const photo = await readPhotoPart(request);
     const account = await accounts.setPhoto(actor, photo);
-    return envelope(userJson, userOf(request, account));
+    return setPhoto.answer(userOf(request, account));
   });
 
-  app.delete('/profile/photo', { config: { auth: true } }, async (request) => {
+  app.delete('/profile/photo', { config: { auth: true, contract: deletePhoto } }, async (request) => {
     const account = await accounts.deletePhoto(actorOf(request));
-    return envelope(userJson, userOf(request, account));
+    return deletePhoto.answer(userOf(request, account));
   });
 }
 

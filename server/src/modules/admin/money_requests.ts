@@ -5,7 +5,7 @@ import { bookings, paymentEvents, travelPartners, withdrawals } from '../../db/s
 import { HttpError, notFound } from '../../http/errors';
 import { REFUND_STATUSES } from '../trips/lifecycle';
 import { reverseBookingCredit } from '../wallet/ledger';
-import type { withdrawalView} from '../wallet/service';
+import type { withdrawalView } from '../wallet/service';
 import { type WalletService } from '../wallet/service';
 import { OBJECT_TYPES, recordAdminAction } from './admin_actions';
 import { jsonRows } from './json_rows';
@@ -23,7 +23,7 @@ export interface RefundsDecider {
     decision: RefundDecision,
     adminUserId: number,
     note: string | null,
-  ): Promise<unknown>;
+  ): Promise<{ id: string; status: RefundDecision }>;
 }
 
 export interface RefundEntry {

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { validationFailed, type FieldErrors } from '../../http/errors';
 import { publicIdParam } from '../../http/params';
 import { ROLES } from '../../http/roles';
 import { emailField, newPasswordField, optionalText, parseBody, requiredText } from '../../http/validation';
 import { partnerJson, locationJson } from '../partners/partner_json';
 import { serviceTripJson } from '../trips/trip_json';
+import { candidateJson } from './candidate_json';
 import type { RefundsDecider } from './money_requests';
 import type { AdminService } from './service';
 import { ADMIN_TEXTS } from './texts';
@@ -122,59 +123,146 @@ const withdrawalJson = z
   })
   .strict();
 
+// Kept as the partner and the owner apart, so that the owner's field errors go under `owner.<key>`.
+const createPartnerBody = partnerBody.extend({ owner: ownerBody });
+
+const splitJson = z
+  .object({ customer_price: z.int(), travel_revenue: z.int(), ombira_fee: z.int(), payment_fee: z.int() })
+  .strict();
+const overrideJson = z
+  .object({
+    before: splitJson,
+    after: splitJson,
+    reason: z.string(),
+    refund_amount: z.int(),
+    amount_due: z.int(),
+    created_at: z.iso.datetime(),
+  })
+  .strict();
+const serviceLocationJson = locationJson.extend({ latitude: z.number(), longitude: z.number() });
+
+const partners = endpoint({ summary: 'The travel partners', response: z.array(adminPartnerJson) });
+const createPartner = endpoint({
+  summary: 'Add a travel partner with its owner account',
+  body: createPartnerBody,
+  response: adminPartnerJson,
+  status: 201,
+});
+const partnerStatus = endpoint({
+  summary: 'Activate or deactivate a partner',
+  body: statusBody,
+  response: adminPartnerJson,
+});
+const partnerInvoicing = endpoint({
+  summary: "Switch a partner's fee invoicing on or off",
+  body: invoicingBody,
+  response: adminPartnerJson,
+});
+const partnerPayoutRate = endpoint({
+  summary: "Set a partner's payout rate",
+  body: payoutBody,
+  response: adminPartnerJson,
+});
+const withdrawals = endpoint({ summary: "The partners' withdrawals", response: z.array(withdrawalJson) });
+const processWithdrawal = endpoint({
+  summary: 'Approve or reject a withdrawal',
+  body: withdrawalBody,
+  response: withdrawalJson,
+});
+const createLocation = endpoint({
+  summary: 'Add a service location',
+  body: locationBody,
+  response: serviceLocationJson,
+  status: 201,
+});
+const trips = endpoint({ summary: 'Every service trip', response: z.array(serviceTripJson) });
+const candidates = endpoint({
+  summary: 'The partners ranked for a trip, the ineligible ones after them',
+  response: z.array(candidateJson),
+});
+const assignTrip = endpoint({
+  summary: 'Assign a trip to a partner, by force if need be',
+  body: assignBody,
+  response: serviceTripJson,
+});
+const cancelTrip = endpoint({ summary: 'Cancel a trip', body: cancelBody, response: serviceTripJson });
+const overridePrice = endpoint({
+  summary: "Override a booking's price split",
+  body: overrideBody,
+  response: z.object({ id: z.string(), overrides: z.array(overrideJson) }).strict(),
+});
+const priceOverrides = endpoint({
+  summary: "A booking's price overrides, oldest first",
+  response: z.array(overrideJson),
+});
+const refundList = endpoint({ summary: 'The refunds', response: z.array(refundEntryJson) });
+const processRefund = endpoint({
+  summary: 'Complete or reject a manual refund',
+  body: refundBody,
+  response: z.object({ id: z.string(), status: z.enum(['completed', 'rejected']) }).strict(),
+});
+
 type Params = { Params: { id: string } };
 
 /** Partners, withdrawals and service locations, under /admin of API v1. */
 export function adminV1Routes(app: FastifyInstance, { service }: { service: AdminService }) {
-  app.get('/travel-partners', { config: admin }, async () =>
-    envelope(z.array(adminPartnerJson), await service.partners.list()),
+  app.get('/travel-partners', { config: { ...admin, contract: partners } }, async () =>
+    partners.answer(await service.partners.list()),
   );
-  app.post('/travel-partners', { config: admin }, async (request, reply) => {
+  app.post('/travel-partners', { config: { ...admin, contract: createPartner } }, async (request, reply) => {
     const input = parsePartner(request.body);
     const created = await service.partners.create(actorOf(request).userId, input);
-    return reply.code(201).send(envelope(adminPartnerJson, created));
+    return reply.code(201).send(createPartner.answer(created));
   });
-  app.post<Params>('/travel-partners/:id/status', { config: admin }, async (request) => {
-    const id = publicIdParam(request.params.id, ADMIN_TEXTS.partnerUnknown);
-    const body = parseBody(statusBody, request.body);
-    return envelope(
-      adminPartnerJson,
-      await service.partners.setStatus(actorOf(request).userId, id, body.status),
-    );
-  });
-  app.post<Params>('/travel-partners/:id/invoicing', { config: admin }, async (request) => {
-    const id = publicIdParam(request.params.id, ADMIN_TEXTS.partnerUnknown);
-    const body = parseBody(invoicingBody, request.body);
-    return envelope(
-      adminPartnerJson,
-      await service.partners.setInvoicing(actorOf(request).userId, id, body.invoicing_enabled),
-    );
-  });
-  app.post<Params>('/travel-partners/:id/payout-rate', { config: admin }, async (request) => {
-    const id = publicIdParam(request.params.id, ADMIN_TEXTS.partnerUnknown);
-    const body = parseBody(payoutBody, request.body);
-    return envelope(
-      adminPartnerJson,
-      await service.partners.setPayoutRate(actorOf(request).userId, id, body.rate_multiplier),
-    );
-  });
-  app.get('/withdrawals', { config: admin }, async () =>
-    envelope(z.array(withdrawalJson), await service.withdrawals.list()),
+  app.post<Params>(
+    '/travel-partners/:id/status',
+    { config: { ...admin, contract: partnerStatus } },
+    async (request) => {
+      const body = partnerStatus.body(request);
+      const id = publicIdParam(request.params.id, ADMIN_TEXTS.partnerUnknown);
+      return partnerStatus.answer(await service.partners.setStatus(actorOf(request).userId, id, body.status));
+    },
   );
-  app.post<Params>('/withdrawals/:id/process', { config: admin }, async (request) => {
-    const id = publicIdParam(request.params.id, 'Pencairan tidak ditemukan.');
-    const body = parseBody(withdrawalBody, request.body);
-    return envelope(
-      withdrawalJson,
-      await service.withdrawals.decide(id, body.decision, actorOf(request).userId, body.note),
-    );
-  });
-  app.post('/locations', { config: admin }, async (request, reply) => {
-    const body = parseBody(locationBody, request.body);
+  app.post<Params>(
+    '/travel-partners/:id/invoicing',
+    { config: { ...admin, contract: partnerInvoicing } },
+    async (request) => {
+      const body = partnerInvoicing.body(request);
+      const id = publicIdParam(request.params.id, ADMIN_TEXTS.partnerUnknown);
+      return partnerInvoicing.answer(
+        await service.partners.setInvoicing(actorOf(request).userId, id, body.invoicing_enabled),
+      );
+    },
+  );
+  app.post<Params>(
+    '/travel-partners/:id/payout-rate',
+    { config: { ...admin, contract: partnerPayoutRate } },
+    async (request) => {
+      const body = partnerPayoutRate.body(request);
+      const id = publicIdParam(request.params.id, ADMIN_TEXTS.partnerUnknown);
+      return partnerPayoutRate.answer(
+        await service.partners.setPayoutRate(actorOf(request).userId, id, body.rate_multiplier),
+      );
+    },
+  );
+  app.get('/withdrawals', { config: { ...admin, contract: withdrawals } }, async () =>
+    withdrawals.answer(await service.withdrawals.list()),
+  );
+  app.post<Params>(
+    '/withdrawals/:id/process',
+    { config: { ...admin, contract: processWithdrawal } },
+    async (request) => {
+      const body = processWithdrawal.body(request);
+      const id = publicIdParam(request.params.id, 'Pencairan tidak ditemukan.');
+      return processWithdrawal.answer(
+        await service.withdrawals.decide(id, body.decision, actorOf(request).userId, body.note),
+      );
+    },
+  );
+  app.post('/locations', { config: { ...admin, contract: createLocation } }, async (request, reply) => {
+    const body = createLocation.body(request);
     const created = await service.locations.create(actorOf(request).userId, body);
-    return reply
-      .code(201)
-      .send(envelope(locationJson.extend({ latitude: z.number(), longitude: z.number() }), created));
+    return reply.code(201).send(createLocation.answer(created));
   });
 }
 
@@ -183,42 +271,59 @@ export function adminV2Routes(
   app: FastifyInstance,
   { service, refunds }: { service: AdminService; refunds: RefundsDecider },
 ) {
-  app.get('/trips', { config: admin }, async () =>
-    envelope(z.array(serviceTripJson), await service.trips.list()),
+  app.get('/trips', { config: { ...admin, contract: trips } }, async () =>
+    trips.answer(await service.trips.list()),
   );
-  app.get<Params>('/trips/:id/candidates', { config: admin }, async (request) => {
+  app.get<Params>(
+    '/trips/:id/candidates',
+    { config: { ...admin, contract: candidates } },
+    async (request) => {
+      const id = publicIdParam(request.params.id, ADMIN_TEXTS.tripUnknown);
+      return candidates.answer(await service.trips.candidates(id));
+    },
+  );
+  app.post<Params>('/trips/:id/assign', { config: { ...admin, contract: assignTrip } }, async (request) => {
+    const body = assignTrip.body(request);
     const id = publicIdParam(request.params.id, ADMIN_TEXTS.tripUnknown);
-    return { data: await service.trips.candidates(id) };
-  });
-  app.post<Params>('/trips/:id/assign', { config: admin }, async (request) => {
-    const id = publicIdParam(request.params.id, ADMIN_TEXTS.tripUnknown);
-    const body = parseBody(assignBody, request.body);
-    return envelope(
-      serviceTripJson,
+    return assignTrip.answer(
       await service.trips.assign(actorOf(request).userId, id, body.candidate_id, body.reason, body.force),
     );
   });
-  app.post<Params>('/trips/:id/cancel', { config: admin }, async (request) => {
+  app.post<Params>('/trips/:id/cancel', { config: { ...admin, contract: cancelTrip } }, async (request) => {
+    const body = cancelTrip.body(request);
     const id = publicIdParam(request.params.id, ADMIN_TEXTS.tripUnknown);
-    const body = parseBody(cancelBody, request.body);
-    return envelope(serviceTripJson, await service.trips.cancel(actorOf(request).userId, id, body.reason));
+    return cancelTrip.answer(await service.trips.cancel(actorOf(request).userId, id, body.reason));
   });
-  app.post<Params>('/bookings/:id/price-override', { config: admin }, async (request) => {
-    const id = publicIdParam(request.params.id, ADMIN_TEXTS.bookingUnknown);
-    const body = parseBody(overrideBody, request.body);
-    await service.trips.overridePrice(actorOf(request).userId, id, body);
-    return { data: { id, overrides: await service.trips.overrides(id) } };
-  });
-  app.get<Params>('/bookings/:id/price-overrides', { config: admin }, async (request) => {
-    const id = publicIdParam(request.params.id, ADMIN_TEXTS.bookingUnknown);
-    return { data: await service.trips.overrides(id) };
-  });
-  app.get('/refunds', { config: admin }, async () =>
-    envelope(z.array(refundEntryJson), await refunds.list()),
+  app.post<Params>(
+    '/bookings/:id/price-override',
+    { config: { ...admin, contract: overridePrice } },
+    async (request) => {
+      const body = overridePrice.body(request);
+      const id = publicIdParam(request.params.id, ADMIN_TEXTS.bookingUnknown);
+      await service.trips.overridePrice(actorOf(request).userId, id, body);
+      return overridePrice.answer({ id, overrides: await service.trips.overrides(id) });
+    },
   );
-  app.post<Params>('/refunds/:id/process', { config: admin }, async (request) => {
-    const id = publicIdParam(request.params.id, ADMIN_TEXTS.refundUnknown);
-    const body = parseBody(refundBody, request.body);
-    return { data: await refunds.decide(id, body.decision, actorOf(request).userId, body.note) };
-  });
+  app.get<Params>(
+    '/bookings/:id/price-overrides',
+    { config: { ...admin, contract: priceOverrides } },
+    async (request) => {
+      const id = publicIdParam(request.params.id, ADMIN_TEXTS.bookingUnknown);
+      return priceOverrides.answer(await service.trips.overrides(id));
+    },
+  );
+  app.get('/refunds', { config: { ...admin, contract: refundList } }, async () =>
+    refundList.answer(await refunds.list()),
+  );
+  app.post<Params>(
+    '/refunds/:id/process',
+    { config: { ...admin, contract: processRefund } },
+    async (request) => {
+      const body = processRefund.body(request);
+      const id = publicIdParam(request.params.id, ADMIN_TEXTS.refundUnknown);
+      return processRefund.answer(
+        await refunds.decide(id, body.decision, actorOf(request).userId, body.note),
+      );
+    },
+  );
 }

@@ -10,6 +10,7 @@ import {
   tripOffers,
   type PriceSplit,
 } from '../../db/schema';
+import type { CandidateJson } from './candidate_json';
 import { fieldError, HttpError, notFound } from '../../http/errors';
 import {
   AWAITING_ANSWER,
@@ -50,7 +51,7 @@ export interface TripCandidateFacts {
 
 /** Ranks the partners for one trip; the admin's assignment checks the chosen one against it. */
 export interface CandidateSource {
-  listCandidates(tripPublicId: string): Promise<unknown[]>;
+  listCandidates(tripPublicId: string): Promise<CandidateJson[]>;
   judge(tripPublicId: string, candidateId: string): Promise<TripCandidateFacts | null>;
 }
 

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { ROLES } from '../../http/roles';
-import { parseBody } from '../../http/validation';
 import { AUDIT_PAGE_DEFAULT, AUDIT_PAGE_MAX, type AdminDashboardService } from './service';
 
 const admin = { roles: [ROLES.admin] } as const;
@@ -43,11 +42,19 @@ const auditQuery = z.object({
     .transform((v) => v ?? AUDIT_PAGE_DEFAULT),
 });
 
+const dashboard = endpoint({ summary: "The platform's figures today", response: dashboardJson });
+const auditLogs = endpoint({
+  summary: 'The request log, newest first, a page at a time',
+  query: auditQuery,
+  response: z.array(auditEntryJson),
+});
+
 /** The dashboard and the request log, under /admin of API v2. */
 export function adminDashboardRoutes(app: FastifyInstance, { service }: { service: AdminDashboardService }) {
-  app.get('/dashboard', { config: admin }, async () => envelope(dashboardJson, await service.dashboard()));
-  app.get('/audit-logs', { config: admin }, async (request) => {
-    const page = parseBody(auditQuery, request.query);
-    return envelope(z.array(auditEntryJson), await service.auditLogs(page));
-  });
+  app.get('/dashboard', { config: { ...admin, contract: dashboard } }, async () =>
+    dashboard.answer(await service.dashboard()),
+  );
+  app.get('/audit-logs', { config: { ...admin, contract: auditLogs } }, async (request) =>
+    auditLogs.answer(await service.auditLogs(auditLogs.query(request))),
+  );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { ROLES } from '../../http/roles';
 import type { AdminDemandMapService } from './service';
 
@@ -24,7 +24,14 @@ const mapJson = z
   })
   .strict();
 
+const demandMap = endpoint({
+  summary: 'The open customer requests, each from its pickup to its destination',
+  response: mapJson,
+});
+
 /** The admin's demand map, under /admin of API v2. */
 export function adminDemandMapRoutes(app: FastifyInstance, { service }: { service: AdminDemandMapService }) {
-  app.get('/operational-map', { config: admin }, async () => envelope(mapJson, await service.demands()));
+  app.get('/operational-map', { config: { ...admin, contract: demandMap } }, async () =>
+    demandMap.answer(await service.demands()),
+  );
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { publicIdParam } from '../../http/params';
 import { ROLES } from '../../http/roles';
-import { parseBody, requiredText } from '../../http/validation';
+import { requiredText } from '../../http/validation';
 import { FEE_INVOICE_TEXTS } from '../fee_invoices/service';
 import { FEE_INVOICE_STATES, type AdminFeeInvoicesService } from './service';
 
@@ -38,18 +38,32 @@ const listQuery = z.object({
 });
 const paidBody = z.object({ reference: requiredText('Referensi pembayaran', 120) });
 
+const list = endpoint({
+  summary: "Every partner's fee invoices, what is owed first, with the open and overdue totals",
+  query: listQuery,
+  response: listJson,
+});
+const markPaid = endpoint({
+  summary: 'Mark a fee invoice paid, once, with its payment reference',
+  body: paidBody,
+  response: adminFeeInvoiceJson,
+});
+
 /** Every partner's fee invoices, under /admin of API v2. */
 export function adminFeeInvoiceRoutes(
   app: FastifyInstance,
   { service }: { service: AdminFeeInvoicesService },
 ) {
-  app.get('/owner-fee-invoices', { config: admin }, async (request) => {
-    const { status } = parseBody(listQuery, request.query);
-    return envelope(listJson, await service.list(status));
-  });
-  app.post<{ Params: { id: string } }>('/owner-fee-invoices/:id/paid', { config: admin }, async (request) => {
-    const id = publicIdParam(request.params.id, FEE_INVOICE_TEXTS.invoiceUnknown);
-    const { reference } = parseBody(paidBody, request.body);
-    return envelope(adminFeeInvoiceJson, await service.markPaid(actorOf(request).userId, id, reference));
-  });
+  app.get('/owner-fee-invoices', { config: { ...admin, contract: list } }, async (request) =>
+    list.answer(await service.list(list.query(request).status)),
+  );
+  app.post<{ Params: { id: string } }>(
+    '/owner-fee-invoices/:id/paid',
+    { config: { ...admin, contract: markPaid } },
+    async (request) => {
+      const id = publicIdParam(request.params.id, FEE_INVOICE_TEXTS.invoiceUnknown);
+      const { reference } = markPaid.body(request);
+      return markPaid.answer(await service.markPaid(actorOf(request).userId, id, reference));
+    },
+  );
 }

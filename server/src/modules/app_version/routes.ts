@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppVersionSettings } from '../../config';
-import { envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 
 const versionJson = z
   .object({
@@ -15,11 +15,12 @@ const versionJson = z
   .strict()
   .nullable();
 
+const version = endpoint({ summary: 'The build offered to the update gate', response: versionJson });
+
 /** The version document the app's update gate reads: null until a build is offered by settings. */
 export function appVersionRoutes(app: FastifyInstance, { offered }: { offered: AppVersionSettings | null }) {
-  app.get('/version', () =>
-    envelope(
-      versionJson,
+  app.get('/version', { config: { contract: version } }, () =>
+    version.answer(
       offered === null
         ? null
         : {

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { ROLES } from '../../http/roles';
-import { parseBody } from '../../http/validation';
 import type { DriverLocationsService } from '../driver_locations/service';
 import { originOf } from '../files/file_urls';
 import { paymentAttemptJson } from '../payments/payment_json';
@@ -82,6 +81,34 @@ export const driverLocationMapJson = z
   .strict()
   .nullable();
 
+const list = endpoint({ summary: "The customer's bookings", response: z.array(platformBookingJson) });
+const oneWay = endpoint({
+  summary: 'Book a priced leg',
+  body: oneWayBody,
+  response: platformBookingJson,
+  status: 201,
+});
+const roundTrip = endpoint({
+  summary: 'Book both legs of a round trip at once',
+  body: roundTripBody,
+  response: z.array(platformBookingJson),
+  status: 201,
+});
+const cancel = endpoint({ summary: 'Cancel a booking', response: platformBookingJson });
+const refund = endpoint({ summary: 'Ask for a refund', response: platformBookingJson });
+const complete = endpoint({ summary: 'Confirm the trip is over', response: platformBookingJson });
+const rating = endpoint({ summary: 'Rate the trip', body: ratingBody, response: platformBookingJson });
+const invoice = endpoint({ summary: 'The invoice of a paid booking', response: invoiceJson });
+const pay = endpoint({
+  summary: 'Start a payment attempt (QRIS)',
+  response: paymentAttemptJson,
+  status: 201,
+});
+const driverPosition = endpoint({
+  summary: "The booking's driver position",
+  response: driverLocationMapJson,
+});
+
 const customer = { roles: [ROLES.customer] } as const;
 
 interface BookingRouteDeps {
@@ -96,64 +123,84 @@ export function bookingRoutes(
   app: FastifyInstance,
   { bookings, payments, locations, publicUrl }: BookingRouteDeps,
 ) {
-  const one = (booking: Parameters<typeof toPlatformBookingJson>[0]) =>
-    envelope(platformBookingJson, toPlatformBookingJson(booking));
-
-  app.get('/', { config: customer }, async (request) => {
+  app.get('/', { config: { ...customer, contract: list } }, async (request) => {
     const rows = await bookings.list(actorOf(request).userId);
-    return envelope(z.array(platformBookingJson), rows.map(toPlatformBookingJson));
+    return list.answer(rows.map(toPlatformBookingJson));
   });
 
-  app.post('/', { config: customer }, async (request, reply) => {
-    const body = parseBody(oneWayBody, request.body);
+  app.post('/', { config: { ...customer, contract: oneWay } }, async (request, reply) => {
+    const body = oneWay.body(request);
     const booking = await bookings.bookOneWay(actorOf(request).userId, body.quote_id);
-    return reply.code(201).send(one(booking));
+    return reply.code(201).send(oneWay.answer(toPlatformBookingJson(booking)));
   });
 
-  app.post('/round-trip', { config: customer }, async (request, reply) => {
-    const body = parseBody(roundTripBody, request.body);
+  app.post('/round-trip', { config: { ...customer, contract: roundTrip } }, async (request, reply) => {
+    const body = roundTrip.body(request);
     const legs = await bookings.bookRoundTrip(
       actorOf(request).userId,
       body.outbound_quote_id,
       body.return_quote_id,
     );
-    return reply.code(201).send(envelope(z.array(platformBookingJson), legs.map(toPlatformBookingJson)));
+    return reply.code(201).send(roundTrip.answer(legs.map(toPlatformBookingJson)));
   });
 
-  app.delete<{ Params: { id: string } }>('/:id', { config: customer }, async (request) =>
-    one(await bookings.cancel(actorOf(request).userId, request.params.id)),
+  app.delete<{ Params: { id: string } }>(
+    '/:id',
+    { config: { ...customer, contract: cancel } },
+    async (request) =>
+      cancel.answer(toPlatformBookingJson(await bookings.cancel(actorOf(request).userId, request.params.id))),
   );
 
-  app.post<{ Params: { id: string } }>('/:id/refund', { config: customer }, async (request) =>
-    one(await bookings.requestRefund(actorOf(request).userId, request.params.id)),
+  app.post<{ Params: { id: string } }>(
+    '/:id/refund',
+    { config: { ...customer, contract: refund } },
+    async (request) =>
+      refund.answer(
+        toPlatformBookingJson(await bookings.requestRefund(actorOf(request).userId, request.params.id)),
+      ),
   );
 
-  app.post<{ Params: { id: string } }>('/:id/complete', { config: customer }, async (request) =>
-    one(await bookings.complete(actorOf(request).userId, request.params.id)),
+  app.post<{ Params: { id: string } }>(
+    '/:id/complete',
+    { config: { ...customer, contract: complete } },
+    async (request) =>
+      complete.answer(
+        toPlatformBookingJson(await bookings.complete(actorOf(request).userId, request.params.id)),
+      ),
   );
 
-  app.post<{ Params: { id: string } }>('/:id/rating', { config: customer }, async (request) => {
-    const body = parseBody(ratingBody, request.body);
-    return one(await bookings.rate(actorOf(request).userId, request.params.id, body.score, body.comment));
-  });
-
-  app.get<{ Params: { id: string } }>('/:id/invoice', { config: customer }, async (request) =>
-    envelope(invoiceJson, await bookings.invoice(actorOf(request).userId, request.params.id)),
+  app.post<{ Params: { id: string } }>(
+    '/:id/rating',
+    { config: { ...customer, contract: rating } },
+    async (request) => {
+      const body = rating.body(request);
+      const rated = await bookings.rate(actorOf(request).userId, request.params.id, body.score, body.comment);
+      return rating.answer(toPlatformBookingJson(rated));
+    },
   );
 
-  app.post<{ Params: { id: string } }>('/:id/payments', { config: customer }, async (request, reply) => {
-    const attempt = await payments.create(
-      actorOf(request).userId,
-      request.params.id,
-      originOf(request, publicUrl),
-    );
-    return reply.code(201).send(envelope(paymentAttemptJson, attempt));
-  });
+  app.get<{ Params: { id: string } }>(
+    '/:id/invoice',
+    { config: { ...customer, contract: invoice } },
+    async (request) => invoice.answer(await bookings.invoice(actorOf(request).userId, request.params.id)),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/:id/payments',
+    { config: { ...customer, contract: pay } },
+    async (request, reply) => {
+      const attempt = await payments.create(
+        actorOf(request).userId,
+        request.params.id,
+        originOf(request, publicUrl),
+      );
+      return reply.code(201).send(pay.answer(attempt));
+    },
+  );
 
   app.get<{ Params: { id: string } }>(
     '/:id/driver-location',
-    { config: { roles: [ROLES.customer, ROLES.ownerTravel] } },
-    async (request) =>
-      envelope(driverLocationMapJson, await locations.forBooking(actorOf(request), request.params.id)),
+    { config: { roles: [ROLES.customer, ROLES.ownerTravel], contract: driverPosition } },
+    async (request) => driverPosition.answer(await locations.forBooking(actorOf(request), request.params.id)),
   );
 }

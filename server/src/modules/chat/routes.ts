@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { notFound } from '../../http/errors';
 import { ROLES } from '../../http/roles';
-import { parseBody } from '../../http/validation';
 import { originOf } from '../files/file_urls';
 import type { Member } from './queries';
 import { CHAT_TEXTS, IMAGE_MAX_BYTES, IMAGE_TYPES } from './rules';
@@ -111,6 +110,34 @@ const attachmentBody = z.object({
     .max(IMAGE_MAX_BYTES, CHAT_TEXTS.fileSize),
 });
 
+const conversations = endpoint({
+  summary: 'The conversations of the signed-in user, the latest first',
+  response: z.array(conversationJson),
+});
+const messages = endpoint({ summary: 'The messages of a conversation', response: z.array(messageJson) });
+const sendMessage = endpoint({
+  summary: 'Send a text, or an image uploaded before',
+  body: messageBody,
+  response: messageJson,
+  status: 201,
+});
+const markRead = endpoint({
+  summary: 'Mark a conversation read',
+  response: z.object({ id: z.string(), unread_count: z.number().int() }).strict(),
+});
+const attachment = endpoint({
+  summary: 'A signed link to upload an image to',
+  body: attachmentBody,
+  response: uploadJson,
+  status: 201,
+});
+const open = (summary: string) => endpoint({ summary, response: conversationJson });
+const openSupport = open("Open the booking's conversation with the support");
+const openDriver = open("Open the booking's conversation with its driver");
+const openCustomer = open("Open the conversation with a booking's customer");
+const openAdmin = open("Open the owner's conversation with the administrator");
+const openPartner = open("Open the administrator's conversation with a partner's owner");
+
 const memberOf = (request: FastifyRequest): Member => {
   const actor = actorOf(request);
   return { userId: actor.userId, isAdmin: actor.roles.includes(ROLES.admin) };
@@ -127,71 +154,89 @@ export function chatRoutes(
   type WithId = { Params: { id: string } };
   const conversationId = (request: FastifyRequest<WithId>) =>
     idOf(request.params.id, CONVERSATION_ID, CHAT_TEXTS.conversationUnknown);
-  const opened = (data: unknown) => envelope(conversationJson, data as z.input<typeof conversationJson>);
 
-  app.get('/conversations', { config: signedIn }, async (request) =>
-    envelope(z.array(conversationJson), await chat.list(memberOf(request))),
+  app.get('/conversations', { config: { ...signedIn, contract: conversations } }, async (request) =>
+    conversations.answer(await chat.list(memberOf(request))),
   );
 
-  app.get<WithId>('/conversations/:id/messages', { config: signedIn }, async (request) =>
-    envelope(
-      z.array(messageJson),
-      await chat.messages(memberOf(request), conversationId(request), originOf(request, publicUrl)),
-    ),
+  app.get<WithId>(
+    '/conversations/:id/messages',
+    { config: { ...signedIn, contract: messages } },
+    async (request) =>
+      messages.answer(
+        await chat.messages(memberOf(request), conversationId(request), originOf(request, publicUrl)),
+      ),
   );
 
-  app.post<WithId>('/conversations/:id/messages', { config: signedIn }, async (request, reply) => {
-    const id = conversationId(request);
-    const body = parseBody(messageBody, request.body);
-    const origin = originOf(request, publicUrl);
-    const message =
-      body.type === 'image'
-        ? await chat.sendImage(memberOf(request), id, body.attachment_token, body.body, origin)
-        : await chat.sendText(memberOf(request), id, body.body, origin);
-    return reply.code(201).send(envelope(messageJson, message));
-  });
-
-  app.post<WithId>('/conversations/:id/read', { config: signedIn }, async (request) =>
-    envelope(
-      z.object({ id: z.string(), unread_count: z.number().int() }).strict(),
-      await chat.markRead(memberOf(request), conversationId(request)),
-    ),
+  app.post<WithId>(
+    '/conversations/:id/messages',
+    { config: { ...signedIn, contract: sendMessage } },
+    async (request, reply) => {
+      const body = sendMessage.body(request);
+      const id = conversationId(request);
+      const origin = originOf(request, publicUrl);
+      const message =
+        body.type === 'image'
+          ? await chat.sendImage(memberOf(request), id, body.attachment_token, body.body, origin)
+          : await chat.sendText(memberOf(request), id, body.body, origin);
+      return reply.code(201).send(sendMessage.answer(message));
+    },
   );
 
-  app.post<WithId>('/conversations/:id/attachments', { config: signedIn }, async (request, reply) => {
-    const id = conversationId(request);
-    const body = parseBody(attachmentBody, request.body);
-    const upload = await chat.presignAttachment(
-      memberOf(request),
-      id,
-      body.content_type,
-      body.file_size,
-      originOf(request, publicUrl),
-    );
-    return reply.code(201).send(envelope(uploadJson, upload));
-  });
+  app.post<WithId>(
+    '/conversations/:id/read',
+    { config: { ...signedIn, contract: markRead } },
+    async (request) => markRead.answer(await chat.markRead(memberOf(request), conversationId(request))),
+  );
+
+  app.post<WithId>(
+    '/conversations/:id/attachments',
+    { config: { ...signedIn, contract: attachment } },
+    async (request, reply) => {
+      const body = attachment.body(request);
+      const id = conversationId(request);
+      const upload = await chat.presignAttachment(
+        memberOf(request),
+        id,
+        body.content_type,
+        body.file_size,
+        originOf(request, publicUrl),
+      );
+      return reply.code(201).send(attachment.answer(upload));
+    },
+  );
 
   const bookingId = (request: FastifyRequest<WithId>) =>
     idOf(request.params.id, BOOKING_ID, CHAT_TEXTS.bookingUnknown);
 
-  app.post<WithId>('/bookings/:id/conversations/support', { config: customer }, async (request) =>
-    opened(await chat.openSupport(memberOf(request), bookingId(request))),
+  app.post<WithId>(
+    '/bookings/:id/conversations/support',
+    { config: { ...customer, contract: openSupport } },
+    async (request) => openSupport.answer(await chat.openSupport(memberOf(request), bookingId(request))),
   );
-  app.post<WithId>('/bookings/:id/conversations/driver', { config: customer }, async (request) =>
-    opened(await chat.openDriver(memberOf(request), bookingId(request))),
+  app.post<WithId>(
+    '/bookings/:id/conversations/driver',
+    { config: { ...customer, contract: openDriver } },
+    async (request) => openDriver.answer(await chat.openDriver(memberOf(request), bookingId(request))),
   );
-  app.post<WithId>('/driver/bookings/:id/conversations/customer', { config: driver }, async (request) =>
-    opened(await chat.openCustomerAsDriver(memberOf(request), bookingId(request))),
+  app.post<WithId>(
+    '/driver/bookings/:id/conversations/customer',
+    { config: { ...driver, contract: openCustomer } },
+    async (request) =>
+      openCustomer.answer(await chat.openCustomerAsDriver(memberOf(request), bookingId(request))),
   );
-  app.post('/owner/conversations/admin', { config: owner }, async (request) =>
-    opened(await chat.openAdminAsOwner(memberOf(request))),
+  app.post('/owner/conversations/admin', { config: { ...owner, contract: openAdmin } }, async (request) =>
+    openAdmin.answer(await chat.openAdminAsOwner(memberOf(request))),
   );
-  app.post<WithId>('/admin/travel-partners/:id/conversations', { config: admin }, async (request) =>
-    opened(
-      await chat.openPartnerAsAdmin(
-        memberOf(request),
-        idOf(request.params.id, PARTNER_ID, CHAT_TEXTS.partnerUnknown),
+  app.post<WithId>(
+    '/admin/travel-partners/:id/conversations',
+    { config: { ...admin, contract: openPartner } },
+    async (request) =>
+      openPartner.answer(
+        await chat.openPartnerAsAdmin(
+          memberOf(request),
+          idOf(request.params.id, PARTNER_ID, CHAT_TEXTS.partnerUnknown),
+        ),
       ),
-    ),
   );
 }

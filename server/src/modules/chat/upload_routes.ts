@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import { and, eq, isNull } from 'drizzle-orm';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isSafeKey, type ObjectStorage } from '../../adapters/storage/object_storage';
@@ -5,6 +6,7 @@ import { DOWNLOAD_PATH, UPLOAD_PATH, type ServiceUploadSigner } from '../../adap
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { chatAttachments } from '../../db/schema';
+import { rawRoute } from '../../http/contract';
 import { HttpError, notFound } from '../../http/errors';
 import { sniffImageType } from '../files/image_type';
 import { IMAGE_MAX_BYTES, IMAGE_TYPES } from './rules';
@@ -26,6 +28,19 @@ const keyOf = (request: FastifyRequest<Signed>) => request.params['*'];
  * expiring links chat images are read through. Both check the signature before anything else;
  * the upload then checks the size and that the bytes are the image type that was signed.
  */
+const signedLink = z.object({ expires: z.string(), signature: z.string() });
+const upload = rawRoute({
+  summary: 'Upload a chat image to the link the attachment request signed',
+  consumes: 'image/*',
+  produces: 'application/json',
+  query: signedLink,
+});
+const download = rawRoute({
+  summary: 'A chat image, through an expiring signed link',
+  produces: 'image/*',
+  query: signedLink,
+});
+
 export function uploadRoutes(
   app: FastifyInstance,
   deps: { db: Database; clock: Clock; storage: ObjectStorage; signer: ServiceUploadSigner },
@@ -44,6 +59,7 @@ export function uploadRoutes(
     scope.put<Signed>(
       `${UPLOAD_PATH}*`,
       {
+        config: { contract: upload },
         // Refused before the body is read: a forged or lapsed link costs no upload.
         onRequest: (request, _reply, done) => {
           const key = keyOf(request);
@@ -89,7 +105,7 @@ export function uploadRoutes(
     done();
   });
 
-  app.get<Signed>(`${DOWNLOAD_PATH}*`, async (request, reply) => {
+  app.get<Signed>(`${DOWNLOAD_PATH}*`, { config: { contract: download } }, async (request, reply) => {
     const key = keyOf(request);
     const expires = text(request.query.expires);
     if (!isSafeKey(key)) throw notFound();

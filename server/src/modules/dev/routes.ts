@@ -5,9 +5,8 @@ import type { Outbox } from '../../adapters/mail/dev_outbox_mailer';
 import { greatCirclePoint } from '../../adapters/routing/routing_distance';
 import type { Database } from '../../db/connection';
 import { bookings, serviceTrips, users } from '../../db/schema';
-import { envelope } from '../../http/envelope';
+import { endpoint, rawRoute } from '../../http/contract';
 import { HttpError, notFound } from '../../http/errors';
-import { parseBody } from '../../http/validation';
 import type { DriverLocationsService } from '../driver_locations/service';
 import type { TripsService } from '../trips/service';
 
@@ -55,6 +54,15 @@ export interface DevDeps {
  * tick that runs the matching deadlines now, and a simulated driver that drives a booking's
  * route so that the tracking view moves. None of them asks for a token.
  */
+const outboxList = endpoint({ summary: 'Development: the mails sent', response: outboxJson });
+const outboxPage = rawRoute({ summary: 'Development: the mails sent, as a page', produces: 'text/html' });
+const tick = endpoint({ summary: 'Development: run the deadlines and matching now', response: countJson });
+const simulate = endpoint({
+  summary: "Development: drive a booking's route with its driver",
+  body: simulateBody,
+  response: simulationJson,
+});
+
 export function devRoutes(app: FastifyInstance, { outbox, db, trips, locations }: DevDeps) {
   if (outbox !== null) outboxRoutes(app, outbox);
   tickAndDriverRoutes(app, { db, trips, locations });
@@ -67,9 +75,9 @@ function outboxRoutes(app: FastifyInstance, outbox: Outbox) {
       .list()
       .map((m) => ({ to: m.to, subject: m.subject, text: m.text, sent_at: m.sentAt.toISOString() }));
 
-  app.get('/api/dev/outbox', () => envelope(outboxJson, entries()));
+  app.get('/api/dev/outbox', { config: { contract: outboxList } }, () => outboxList.answer(entries()));
 
-  app.get('/dev/outbox', (_request, reply) => {
+  app.get('/dev/outbox', { config: { contract: outboxPage } }, (_request, reply) => {
     const items = entries()
       .map(
         (m) =>
@@ -86,9 +94,9 @@ function outboxRoutes(app: FastifyInstance, outbox: Outbox) {
 }
 
 function tickAndDriverRoutes(app: FastifyInstance, { db, trips, locations }: Omit<DevDeps, 'outbox'>) {
-  app.post('/api/dev/tick', async () => {
+  app.post('/api/dev/tick', { config: { contract: tick } }, async () => {
     const summary = await trips.tick();
-    return envelope(countJson, { ...summary, formation: { ...summary.formation } });
+    return tick.answer({ ...summary, formation: { ...summary.formation } });
   });
 
   // One moving driver per booking; a new request for the same booking replaces the old run.
@@ -98,53 +106,57 @@ function tickAndDriverRoutes(app: FastifyInstance, { db, trips, locations }: Omi
     runs.clear();
   });
 
-  app.post<{ Params: { id: string } }>('/api/dev/bookings/:id/simulate-driver', async (request) => {
-    const body = parseBody(simulateBody, request.body);
-    const [found] = await db
-      .select({
-        pickup: bookings.pickup,
-        destination: bookings.destination,
-        driverUserId: serviceTrips.driverUserId,
-        driverName: users.name,
-      })
-      .from(bookings)
-      .leftJoin(serviceTrips, eq(serviceTrips.id, bookings.serviceTripId))
-      .leftJoin(users, eq(users.id, serviceTrips.driverUserId))
-      .where(eq(bookings.publicId, request.params.id));
-    if (found === undefined) throw notFound();
-    const driverUserId = found.driverUserId;
-    if (driverUserId === null || found.driverName === null) {
-      throw new HttpError(422, 'Booking ini belum memiliki driver.');
-    }
-    const previous = runs.get(request.params.id);
-    if (previous !== undefined) clearInterval(previous);
-    let step = 0;
-    const move = async () => {
-      const point = greatCirclePoint(found.pickup, found.destination, step / (body.steps - 1));
-      step++;
-      if (step >= body.steps) {
-        clearInterval(runs.get(request.params.id));
-        runs.delete(request.params.id);
+  app.post<{ Params: { id: string } }>(
+    '/api/dev/bookings/:id/simulate-driver',
+    { config: { contract: simulate } },
+    async (request) => {
+      const body = simulate.body(request);
+      const [found] = await db
+        .select({
+          pickup: bookings.pickup,
+          destination: bookings.destination,
+          driverUserId: serviceTrips.driverUserId,
+          driverName: users.name,
+        })
+        .from(bookings)
+        .leftJoin(serviceTrips, eq(serviceTrips.id, bookings.serviceTripId))
+        .leftJoin(users, eq(users.id, serviceTrips.driverUserId))
+        .where(eq(bookings.publicId, request.params.id));
+      if (found === undefined) throw notFound();
+      const driverUserId = found.driverUserId;
+      if (driverUserId === null || found.driverName === null) {
+        throw new HttpError(422, 'Booking ini belum memiliki driver.');
       }
-      try {
-        await locations.report(driverUserId, point.latitude, point.longitude);
-      } catch (error) {
-        app.log.warn({ err: error }, 'simulated driver position was not stored');
+      const previous = runs.get(request.params.id);
+      if (previous !== undefined) clearInterval(previous);
+      let step = 0;
+      const move = async () => {
+        const point = greatCirclePoint(found.pickup, found.destination, step / (body.steps - 1));
+        step++;
+        if (step >= body.steps) {
+          clearInterval(runs.get(request.params.id));
+          runs.delete(request.params.id);
+        }
+        try {
+          await locations.report(driverUserId, point.latitude, point.longitude);
+        } catch (error) {
+          app.log.warn({ err: error }, 'simulated driver position was not stored');
+        }
+      };
+      await move();
+      if (step < body.steps) {
+        const timer = setInterval(() => void move(), body.interval_seconds * 1000);
+        timer.unref();
+        runs.set(request.params.id, timer);
       }
-    };
-    await move();
-    if (step < body.steps) {
-      const timer = setInterval(() => void move(), body.interval_seconds * 1000);
-      timer.unref();
-      runs.set(request.params.id, timer);
-    }
-    return envelope(simulationJson, {
-      booking_id: request.params.id,
-      driver: { name: found.driverName },
-      steps: body.steps,
-      interval_seconds: body.interval_seconds,
-      from: { latitude: found.pickup.latitude, longitude: found.pickup.longitude },
-      to: { latitude: found.destination.latitude, longitude: found.destination.longitude },
-    });
-  });
+      return simulate.answer({
+        booking_id: request.params.id,
+        driver: { name: found.driverName },
+        steps: body.steps,
+        interval_seconds: body.interval_seconds,
+        from: { latitude: found.pickup.latitude, longitude: found.pickup.longitude },
+        to: { latitude: found.destination.latitude, longitude: found.destination.longitude },
+      });
+    },
+  );
 }

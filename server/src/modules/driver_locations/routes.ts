@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { ROLES } from '../../http/roles';
-import { parseBody } from '../../http/validation';
 import type { DriverLocationsService } from './service';
 
 const coordinate = (label: string, limit: number) =>
@@ -26,16 +25,19 @@ export const driverPositionJson = z
   .object({ latitude: z.number(), longitude: z.number(), updated_at: z.iso.datetime() })
   .strict();
 
+const report = endpoint({
+  summary: "The driver's position report",
+  body: locationBody,
+  response: driverPositionJson,
+});
+
 /** POST /driver/location of API v2: the driver's position report (every 10 seconds while on duty). */
 export function driverLocationRoutes(
   app: FastifyInstance,
   { locations }: { locations: DriverLocationsService },
 ) {
-  app.post('/location', { config: { roles: [ROLES.driver] } }, async (request) => {
-    const body = parseBody(locationBody, request.body);
-    return envelope(
-      driverPositionJson,
-      await locations.report(actorOf(request).userId, body.latitude, body.longitude),
-    );
+  app.post('/location', { config: { roles: [ROLES.driver], contract: report } }, async (request) => {
+    const body = report.body(request);
+    return report.answer(await locations.report(actorOf(request).userId, body.latitude, body.longitude));
   });
 }

@@ -5,12 +5,13 @@ import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { feeInvoices } from '../../db/schema';
 import { actorOf } from '../../http/authentication';
-import { envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { notFound } from '../../http/errors';
 import { publicIdParam } from '../../http/params';
 import { ROLES } from '../../http/roles';
-import { optionalText, parseBody } from '../../http/validation';
+import { optionalText } from '../../http/validation';
 import type { PartnersService } from '../partners/service';
+import { withdrawalJson } from '../wallet/routes';
 import type { WalletService } from '../wallet/service';
 import { FEE_INVOICE_TEXTS, type FeeInvoicesService } from './service';
 
@@ -41,16 +42,18 @@ export const feeInvoiceSummaryJson = z
   })
   .strict();
 
+const summary = endpoint({
+  summary: "The partner's platform fee invoices and whether offers are blocked",
+  response: feeInvoiceSummaryJson,
+});
+
 /** The owner's fee invoices, under /owner of API v2. */
 export function feeInvoiceRoutes(
   app: FastifyInstance,
   { feeInvoices: invoices, partners }: { feeInvoices: FeeInvoicesService; partners: PartnersService },
 ) {
-  app.get('/fee-invoices', { config: owner }, async (request) =>
-    envelope(
-      feeInvoiceSummaryJson,
-      await invoices.summary(await partners.partnerOf(actorOf(request).userId)),
-    ),
+  app.get('/fee-invoices', { config: { ...owner, contract: summary } }, async (request) =>
+    summary.answer(await invoices.summary(await partners.partnerOf(actorOf(request).userId))),
   );
 }
 
@@ -58,6 +61,25 @@ const paidBody = z.object({ reference: optionalText('Referensi', 120) });
 const processBody = z.object({
   decision: z.enum(['approved', 'rejected'], { error: 'Keputusan harus approved atau rejected.' }),
   note: optionalText('Catatan', 500),
+});
+
+const issue = endpoint({
+  summary: 'Development: issue the fee invoices now, the running week included',
+  response: z.object({ invoices: z.int(), bookings: z.int() }).strict(),
+});
+const paid = endpoint({
+  summary: 'Development: settle a fee invoice',
+  body: paidBody,
+  response: z.object({ id: z.string(), status: z.literal('paid') }).strict(),
+});
+const overdue = endpoint({
+  summary: 'Development: make a fee invoice due now',
+  response: z.object({ id: z.string(), due_at: z.iso.datetime() }).strict(),
+});
+const processWithdrawal = endpoint({
+  summary: 'Development: approve or reject a withdrawal',
+  body: processBody,
+  response: withdrawalJson,
 });
 
 /**
@@ -69,29 +91,43 @@ export function feeInvoiceDevRoutes(
   app: FastifyInstance,
   deps: { feeInvoices: FeeInvoicesService; wallet: WalletService; db: Database; clock: Clock },
 ) {
-  app.post('/api/dev/fee-invoices/issue', async () => ({
-    data: await deps.feeInvoices.issue(deps.clock.now()),
-  }));
-  app.post<{ Params: { id: string } }>('/api/dev/fee-invoices/:id/paid', async (request) => {
-    const body = parseBody(paidBody, request.body);
-    const id = publicIdParam(request.params.id, FEE_INVOICE_TEXTS.invoiceUnknown);
-    return { data: { id: await deps.feeInvoices.markPaid(id, body.reference), status: 'paid' } };
-  });
-  app.post<{ Params: { id: string } }>('/api/dev/fee-invoices/:id/overdue', async (request) => {
-    const id = publicIdParam(request.params.id, FEE_INVOICE_TEXTS.invoiceUnknown);
-    const now = deps.clock.now();
-    const changed = await deps.db
-      .update(feeInvoices)
-      .set({ dueAt: now, updatedAt: now })
-      .where(eq(feeInvoices.publicId, id))
-      .returning({ id: feeInvoices.publicId });
-    if (changed.length === 0) throw notFound(FEE_INVOICE_TEXTS.invoiceUnknown);
-    await deps.feeInvoices.announceOverdue();
-    return { data: { id, due_at: now.toISOString() } };
-  });
-  app.post<{ Params: { id: string } }>('/api/dev/withdrawals/:id/process', async (request) => {
-    const body = parseBody(processBody, request.body);
-    const id = publicIdParam(request.params.id);
-    return { data: await deps.wallet.processWithdrawal(id, body.decision, null, body.note) };
-  });
+  app.post('/api/dev/fee-invoices/issue', { config: { contract: issue } }, async () =>
+    issue.answer(await deps.feeInvoices.issue(deps.clock.now())),
+  );
+  app.post<{ Params: { id: string } }>(
+    '/api/dev/fee-invoices/:id/paid',
+    { config: { contract: paid } },
+    async (request) => {
+      const body = paid.body(request);
+      const id = publicIdParam(request.params.id, FEE_INVOICE_TEXTS.invoiceUnknown);
+      return paid.answer({ id: await deps.feeInvoices.markPaid(id, body.reference), status: 'paid' });
+    },
+  );
+  app.post<{ Params: { id: string } }>(
+    '/api/dev/fee-invoices/:id/overdue',
+    { config: { contract: overdue } },
+    async (request) => {
+      const id = publicIdParam(request.params.id, FEE_INVOICE_TEXTS.invoiceUnknown);
+      const now = deps.clock.now();
+      const changed = await deps.db
+        .update(feeInvoices)
+        .set({ dueAt: now, updatedAt: now })
+        .where(eq(feeInvoices.publicId, id))
+        .returning({ id: feeInvoices.publicId });
+      if (changed.length === 0) throw notFound(FEE_INVOICE_TEXTS.invoiceUnknown);
+      await deps.feeInvoices.announceOverdue();
+      return overdue.answer({ id, due_at: now.toISOString() });
+    },
+  );
+  app.post<{ Params: { id: string } }>(
+    '/api/dev/withdrawals/:id/process',
+    { config: { contract: processWithdrawal } },
+    async (request) => {
+      const body = processWithdrawal.body(request);
+      const id = publicIdParam(request.params.id);
+      return processWithdrawal.answer(
+        await deps.wallet.processWithdrawal(id, body.decision, null, body.note),
+      );
+    },
+  );
 }

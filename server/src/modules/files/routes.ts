@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isSafeKey, type ObjectStorage } from '../../adapters/storage/object_storage';
+import { rawRoute } from '../../http/contract';
 import { notFound } from '../../http/errors';
 
 /**
@@ -7,7 +8,8 @@ import { notFound } from '../../http/errors';
  * photo private enough: the app's image views load them without a token.
  */
 export function fileRoutes(app: FastifyInstance, { storage }: { storage: ObjectStorage }) {
-  app.get<{ Params: { '*': string } }>('/files/*', async (request, reply) => {
+  const file = rawRoute({ summary: 'A stored file (a profile photo)', produces: 'image/*' });
+  app.get<{ Params: { '*': string } }>('/files/*', { config: { contract: file } }, async (request, reply) => {
     const key = request.params['*'];
     // Chat images are read only through their signed, expiring links.
     const object = isSafeKey(key) && !key.startsWith('chat/') ? await storage.get(key) : null;

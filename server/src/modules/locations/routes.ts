@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { emptyEnvelope, envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { ROLES } from '../../http/roles';
-import { optionalText, parseBody, requiredText } from '../../http/validation';
+import { optionalText, requiredText } from '../../http/validation';
 import {
   geocodedPlaceJson,
   reverseGeocodedJson,
@@ -44,34 +44,57 @@ const searchQuery = z.object({
     .max(100, 'Kata kunci maksimal 100 karakter.'),
 });
 
+const list = endpoint({ summary: "The customer's saved places", response: z.array(travelLocationJson) });
+const save = endpoint({
+  summary: 'Save a place (an existing one at the same point is updated)',
+  body: saveBody,
+  response: travelLocationJson,
+  status: [200, 201],
+});
+const remove = endpoint({ summary: 'Remove a saved place', response: z.null() });
+const search = endpoint({
+  summary: 'Search addresses',
+  query: searchQuery,
+  response: z.array(geocodedPlaceJson),
+});
+const reverse = endpoint({
+  summary: 'The address at a point',
+  body: reverseBody,
+  response: reverseGeocodedJson,
+});
+
 const customer = { roles: [ROLES.customer] } as const;
 
 /** The customer's places and the service's geocoding, under /locations of API v2. */
 export function locationRoutes(app: FastifyInstance, { locations }: { locations: LocationsService }) {
-  app.get('/', { config: customer }, async (request) => {
+  app.get('/', { config: { ...customer, contract: list } }, async (request) => {
     const rows = await locations.list(actorOf(request).userId);
-    return envelope(z.array(travelLocationJson), rows.map(toTravelLocationJson));
+    return list.answer(rows.map(toTravelLocationJson));
   });
 
-  app.post('/', { config: customer }, async (request, reply) => {
-    const body = parseBody(saveBody, request.body);
+  app.post('/', { config: { ...customer, contract: save } }, async (request, reply) => {
+    const body = save.body(request);
     const { location, created } = await locations.save(actorOf(request).userId, body);
-    return reply.code(created ? 201 : 200).send(envelope(travelLocationJson, toTravelLocationJson(location)));
+    return reply.code(created ? 201 : 200).send(save.answer(toTravelLocationJson(location)));
   });
 
-  app.delete<{ Params: { id: string } }>('/:id', { config: customer }, async (request) => {
-    await locations.remove(actorOf(request).userId, request.params.id);
-    return emptyEnvelope;
+  app.delete<{ Params: { id: string } }>(
+    '/:id',
+    { config: { ...customer, contract: remove } },
+    async (request) => {
+      await locations.remove(actorOf(request).userId, request.params.id);
+      return remove.answer(null);
+    },
+  );
+
+  app.get('/search', { config: { ...customer, contract: search } }, async (request) => {
+    const { q } = search.query(request);
+    return search.answer(await locations.search(q));
   });
 
-  app.get('/search', { config: customer }, async (request) => {
-    const { q } = parseBody(searchQuery, request.query);
-    return envelope(z.array(geocodedPlaceJson), await locations.search(q));
-  });
-
-  app.post('/reverse', { config: customer }, async (request) => {
-    const body = parseBody(reverseBody, request.body);
+  app.post('/reverse', { config: { ...customer, contract: reverse } }, async (request) => {
+    const body = reverse.body(request);
     const { name, ...area } = await locations.reverse(body.latitude, body.longitude);
-    return envelope(reverseGeocodedJson, name === null ? area : { ...area, name });
+    return reverse.answer(name === null ? area : { ...area, name });
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { DevPushOutbox } from '../../adapters/push/dev_push_outbox';
-import { envelope } from '../../http/envelope';
+import { endpoint, rawRoute } from '../../http/contract';
 
 const pushJson = z.array(
   z
@@ -20,6 +20,12 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 // Enough of a push token to tell devices apart on the page, not enough to use it.
 const deviceLabel = (token: string) => (token.length <= 8 ? '…' : `…${token.slice(-6)}`);
 
+const pushList = endpoint({ summary: 'Development: the push messages sent', response: pushJson });
+const pushPage = rawRoute({
+  summary: 'Development: the push messages sent, as a page',
+  produces: 'text/html',
+});
+
 /** Development only: the push messages the service would have sent, newest first. */
 export function devPushRoutes(app: FastifyInstance, { outbox }: { outbox: DevPushOutbox }) {
   const entries = () =>
@@ -32,9 +38,9 @@ export function devPushRoutes(app: FastifyInstance, { outbox }: { outbox: DevPus
       sent_at: m.sentAt.toISOString(),
     }));
 
-  app.get('/api/dev/push', () => envelope(pushJson, entries()));
+  app.get('/api/dev/push', { config: { contract: pushList } }, () => pushList.answer(entries()));
 
-  app.get('/dev/push', (_request, reply) => {
+  app.get('/dev/push', { config: { contract: pushPage } }, (_request, reply) => {
     const items = entries()
       .map(
         (m) =>

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { notFound } from '../../http/errors';
-import { parseBody } from '../../http/validation';
 import { NOTIFICATION_TEXTS, PREFERENCE_KEYS, type NotificationsService } from './service';
 
 const signedIn = { auth: true } as const;
@@ -56,51 +55,80 @@ const notificationId = (id: string) => {
   return id;
 };
 
+const deviceJson = z.object({ platform: z.string(), registered_at: z.iso.datetime() }).strict();
+
+// A `before` that is no text is ignored, as the inbox always did.
+const inboxQuery = z.object({ before: z.string().optional().catch(undefined) });
+
+const inbox = endpoint({
+  summary: 'The notifications, newest first, and the unread count',
+  query: inboxQuery,
+  response: inboxJson,
+});
+const readAll = endpoint({
+  summary: 'Mark every notification read',
+  response: z.object({ unread_count: z.number().int() }).strict(),
+});
+const readOne = endpoint({ summary: 'Mark a notification read', response: notificationJson });
+const preferences = endpoint({ summary: 'The notification preferences', response: preferencesJson });
+const updatePreferences = endpoint({
+  summary: 'Change some notification preferences',
+  body: preferencesBody,
+  response: preferencesJson,
+});
+const registerDevice = endpoint({
+  summary: "Register the device's push token",
+  body: deviceBody,
+  response: deviceJson,
+  status: 201,
+});
+const unregisterDevice = endpoint({
+  summary: "Forget the device's push token",
+  body: deviceBody.pick({ token: true }),
+  response: z.null(),
+});
+
 /** The inbox, its read marks, the preferences and the push devices, under /notifications of API v2. */
 export function notificationRoutes(
   app: FastifyInstance,
   { notifications }: { notifications: NotificationsService },
 ) {
-  app.get<{ Querystring: { before?: unknown } }>('/', { config: signedIn }, async (request) => {
-    const before = typeof request.query.before === 'string' ? notificationId(request.query.before) : null;
-    return envelope(inboxJson, await notifications.inbox(actorOf(request).userId, before));
+  app.get('/', { config: { ...signedIn, contract: inbox } }, async (request) => {
+    const query = inbox.query(request);
+    const before = query.before === undefined ? null : notificationId(query.before);
+    return inbox.answer(await notifications.inbox(actorOf(request).userId, before));
   });
 
-  app.post('/read-all', { config: signedIn }, async (request) =>
-    envelope(
-      z.object({ unread_count: z.number().int() }),
-      await notifications.readAll(actorOf(request).userId),
-    ),
+  app.post('/read-all', { config: { ...signedIn, contract: readAll } }, async (request) =>
+    readAll.answer(await notifications.readAll(actorOf(request).userId)),
   );
 
-  app.post<{ Params: { id: string } }>('/:id/read', { config: signedIn }, async (request) =>
-    envelope(
-      notificationJson,
-      await notifications.read(actorOf(request).userId, notificationId(request.params.id)),
-    ),
+  app.post<{ Params: { id: string } }>(
+    '/:id/read',
+    { config: { ...signedIn, contract: readOne } },
+    async (request) =>
+      readOne.answer(await notifications.read(actorOf(request).userId, notificationId(request.params.id))),
   );
 
-  app.get('/preferences', { config: signedIn }, async (request) =>
-    envelope(preferencesJson, await notifications.preferences(actorOf(request).userId)),
+  app.get('/preferences', { config: { ...signedIn, contract: preferences } }, async (request) =>
+    preferences.answer(await notifications.preferences(actorOf(request).userId)),
   );
 
-  app.put('/preferences', { config: signedIn }, async (request) => {
-    const change = parseBody(preferencesBody, request.body);
-    return envelope(preferencesJson, await notifications.updatePreferences(actorOf(request).userId, change));
+  app.put('/preferences', { config: { ...signedIn, contract: updatePreferences } }, async (request) => {
+    const change = updatePreferences.body(request);
+    return updatePreferences.answer(await notifications.updatePreferences(actorOf(request).userId, change));
   });
 
-  app.post('/devices', { config: signedIn }, async (request, reply) => {
-    const body = parseBody(deviceBody, request.body);
+  app.post('/devices', { config: { ...signedIn, contract: registerDevice } }, async (request, reply) => {
+    const body = registerDevice.body(request);
     const actor = actorOf(request);
     const device = await notifications.registerDevice(actor.userId, actor.tokenId, body.token, body.platform);
-    return reply
-      .code(201)
-      .send(envelope(z.object({ platform: z.string(), registered_at: z.iso.datetime() }).strict(), device));
+    return reply.code(201).send(registerDevice.answer(device));
   });
 
-  app.delete('/devices', { config: signedIn }, async (request) => {
-    const body = parseBody(deviceBody.pick({ token: true }), request.body);
+  app.delete('/devices', { config: { ...signedIn, contract: unregisterDevice } }, async (request) => {
+    const body = unregisterDevice.body(request);
     await notifications.unregisterDevice(actorOf(request).userId, body.token);
-    return { data: null };
+    return unregisterDevice.answer(null);
   });
 }

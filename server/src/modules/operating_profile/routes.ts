@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { emptyEnvelope, envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { ROLES } from '../../http/roles';
-import { parseBody } from '../../http/validation';
 import type { PartnersService } from '../partners/service';
 import type { OperatingProfileService } from './service';
 
@@ -188,25 +187,37 @@ const operationalMapJson = z
   })
   .strict();
 
+const profile = endpoint({ summary: "The partner's operating profile", response: profileJson });
+const operationalMap = endpoint({
+  summary: "The partner's zones, corridors and base on a map",
+  response: operationalMapJson,
+});
+const options = endpoint({
+  summary: 'The places, zones and corridors an operating profile can name',
+  response: optionsJson,
+});
+const saveProfile = endpoint({
+  summary: "Replace the partner's operating profile",
+  body: profileBody,
+  response: z.null(),
+});
+
 /** The owner's operating profile and its choices, under /owner of API v2. */
 export function operatingProfileRoutes(
   app: FastifyInstance,
   { profiles, partners }: { profiles: OperatingProfileService; partners: PartnersService },
 ) {
-  app.get('/operating-profile', { config: owner }, async (request) =>
-    envelope(profileJson, await profiles.profile(await partners.partnerOf(actorOf(request).userId))),
+  app.get('/operating-profile', { config: { ...owner, contract: profile } }, async (request) =>
+    profile.answer(await profiles.profile(await partners.partnerOf(actorOf(request).userId))),
   );
-  app.get('/operational-map', { config: owner }, async (request) =>
-    envelope(
-      operationalMapJson,
-      await profiles.operationalMap(await partners.partnerOf(actorOf(request).userId)),
-    ),
+  app.get('/operational-map', { config: { ...owner, contract: operationalMap } }, async (request) =>
+    operationalMap.answer(await profiles.operationalMap(await partners.partnerOf(actorOf(request).userId))),
   );
-  app.get('/operating-profile-options', { config: owner }, async () =>
-    envelope(optionsJson, await profiles.options()),
+  app.get('/operating-profile-options', { config: { ...owner, contract: options } }, async () =>
+    options.answer(await profiles.options()),
   );
-  app.put('/operating-profile', { config: owner }, async (request) => {
-    const body = parseBody(profileBody, request.body);
+  app.put('/operating-profile', { config: { ...owner, contract: saveProfile } }, async (request) => {
+    const body = saveProfile.body(request);
     await profiles.save(await partners.partnerOf(actorOf(request).userId), {
       baseLocationId: body.base_location_id,
       status: body.status,
@@ -228,6 +239,6 @@ export function operatingProfileRoutes(
         status: c.status,
       })),
     });
-    return emptyEnvelope;
+    return saveProfile.answer(null);
   });
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { emptyEnvelope, envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { publicIdParam } from '../../http/params';
 import { ROLES } from '../../http/roles';
-import { emailField, newPasswordField, optionalText, parseBody, requiredText } from '../../http/validation';
+import { emailField, newPasswordField, optionalText, requiredText } from '../../http/validation';
 import { driverJson, locationJson, partnerJson, routeJson, vehicleJson } from './partner_json';
 import { PARTNER_TEXTS, WEEKDAY_NAMES, type PartnersService } from './service';
 
@@ -70,17 +70,44 @@ const routeBody = z.object({
     .refine((days) => new Set(days).size === days.length, 'Hari operasi tidak boleh berulang.'),
 });
 
+const travelPartner = endpoint({ summary: "The owner's travel partner", response: partnerJson });
+const drivers = endpoint({ summary: "The partner's drivers", response: z.array(driverJson) });
+const createDriver = endpoint({
+  summary: 'Add a driver account to the partner',
+  body: driverBody,
+  response: driverJson,
+  status: 201,
+});
+const removeDriver = endpoint({ summary: 'Remove a driver from the partner', response: z.null() });
+const vehicles = endpoint({ summary: "The partner's vehicles", response: z.array(vehicleJson) });
+const createVehicle = endpoint({
+  summary: 'Add a vehicle to the fleet',
+  body: vehicleBody,
+  response: vehicleJson,
+  status: 201,
+});
+const removeVehicle = endpoint({ summary: 'Remove a vehicle from the fleet', response: z.null() });
+const servicePoints = endpoint({ summary: 'The service points', response: z.array(locationJson) });
+const routes = endpoint({ summary: "The partner's timetabled routes", response: z.array(routeJson) });
+const createRoute = endpoint({
+  summary: 'Add a timetabled route',
+  body: routeBody,
+  response: routeJson,
+  status: 201,
+});
+const removeRoute = endpoint({ summary: 'Remove a timetabled route', response: z.null() });
+
 /** The owner's partner, fleet and routes, and the service points, under API v1. */
 export function partnerRoutes(app: FastifyInstance, { partners }: { partners: PartnersService }) {
-  app.get('/owner/travel-partner', { config: owner }, async (request) =>
-    envelope(partnerJson, await partners.partner(actorOf(request).userId)),
+  app.get('/owner/travel-partner', { config: { ...owner, contract: travelPartner } }, async (request) =>
+    travelPartner.answer(await partners.partner(actorOf(request).userId)),
   );
 
-  app.get('/owner/drivers', { config: owner }, async (request) =>
-    envelope(z.array(driverJson), await partners.drivers(actorOf(request).userId)),
+  app.get('/owner/drivers', { config: { ...owner, contract: drivers } }, async (request) =>
+    drivers.answer(await partners.drivers(actorOf(request).userId)),
   );
-  app.post('/owner/drivers', { config: owner }, async (request, reply) => {
-    const body = parseBody(driverBody, request.body);
+  app.post('/owner/drivers', { config: { ...owner, contract: createDriver } }, async (request, reply) => {
+    const body = createDriver.body(request);
     const driver = await partners.createDriver(actorOf(request).userId, {
       name: body.name,
       email: body.email,
@@ -88,21 +115,25 @@ export function partnerRoutes(app: FastifyInstance, { partners }: { partners: Pa
       phone: body.phone,
       licenseNumber: body.license_number,
     });
-    return reply.status(201).send(envelope(driverJson, driver));
+    return reply.status(201).send(createDriver.answer(driver));
   });
-  app.delete<{ Params: { id: string } }>('/owner/drivers/:id', { config: owner }, async (request) => {
-    await partners.removeDriver(
-      actorOf(request).userId,
-      publicIdParam(request.params.id, PARTNER_TEXTS.driverUnknown),
-    );
-    return emptyEnvelope;
-  });
-
-  app.get('/owner/vehicles', { config: owner }, async (request) =>
-    envelope(z.array(vehicleJson), await partners.vehicles(actorOf(request).userId)),
+  app.delete<{ Params: { id: string } }>(
+    '/owner/drivers/:id',
+    { config: { ...owner, contract: removeDriver } },
+    async (request) => {
+      await partners.removeDriver(
+        actorOf(request).userId,
+        publicIdParam(request.params.id, PARTNER_TEXTS.driverUnknown),
+      );
+      return removeDriver.answer(null);
+    },
   );
-  app.post('/owner/vehicles', { config: owner }, async (request, reply) => {
-    const body = parseBody(vehicleBody, request.body);
+
+  app.get('/owner/vehicles', { config: { ...owner, contract: vehicles } }, async (request) =>
+    vehicles.answer(await partners.vehicles(actorOf(request).userId)),
+  );
+  app.post('/owner/vehicles', { config: { ...owner, contract: createVehicle } }, async (request, reply) => {
+    const body = createVehicle.body(request);
     const vehicle = await partners.createVehicle(actorOf(request).userId, {
       plateNumber: body.plate_number,
       brand: body.brand,
@@ -110,25 +141,29 @@ export function partnerRoutes(app: FastifyInstance, { partners }: { partners: Pa
       capacity: body.capacity,
       year: body.year,
     });
-    return reply.status(201).send(envelope(vehicleJson, vehicle));
+    return reply.status(201).send(createVehicle.answer(vehicle));
   });
-  app.delete<{ Params: { id: string } }>('/owner/vehicles/:id', { config: owner }, async (request) => {
-    await partners.removeVehicle(
-      actorOf(request).userId,
-      publicIdParam(request.params.id, PARTNER_TEXTS.vehicleUnknown),
-    );
-    return emptyEnvelope;
-  });
-
-  app.get('/locations', { config: ownerOrAdmin }, async () =>
-    envelope(z.array(locationJson), await partners.servicePoints()),
+  app.delete<{ Params: { id: string } }>(
+    '/owner/vehicles/:id',
+    { config: { ...owner, contract: removeVehicle } },
+    async (request) => {
+      await partners.removeVehicle(
+        actorOf(request).userId,
+        publicIdParam(request.params.id, PARTNER_TEXTS.vehicleUnknown),
+      );
+      return removeVehicle.answer(null);
+    },
   );
 
-  app.get('/owner/routes', { config: owner }, async (request) =>
-    envelope(z.array(routeJson), await partners.routes(actorOf(request).userId)),
+  app.get('/locations', { config: { ...ownerOrAdmin, contract: servicePoints } }, async () =>
+    servicePoints.answer(await partners.servicePoints()),
   );
-  app.post('/owner/routes', { config: owner }, async (request, reply) => {
-    const body = parseBody(routeBody, request.body);
+
+  app.get('/owner/routes', { config: { ...owner, contract: routes } }, async (request) =>
+    routes.answer(await partners.routes(actorOf(request).userId)),
+  );
+  app.post('/owner/routes', { config: { ...owner, contract: createRoute } }, async (request, reply) => {
+    const body = createRoute.body(request);
     const route = await partners.createRoute(actorOf(request).userId, {
       name: body.name,
       originId: body.origin_id,
@@ -138,13 +173,17 @@ export function partnerRoutes(app: FastifyInstance, { partners }: { partners: Pa
       estimatedDurationMinutes: body.estimated_duration_minutes,
       operatingDays: body.operating_days,
     });
-    return reply.status(201).send(envelope(routeJson, route));
+    return reply.status(201).send(createRoute.answer(route));
   });
-  app.delete<{ Params: { id: string } }>('/owner/routes/:id', { config: owner }, async (request) => {
-    await partners.removeRoute(
-      actorOf(request).userId,
-      publicIdParam(request.params.id, PARTNER_TEXTS.routeUnknown),
-    );
-    return emptyEnvelope;
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/owner/routes/:id',
+    { config: { ...owner, contract: removeRoute } },
+    async (request) => {
+      await partners.removeRoute(
+        actorOf(request).userId,
+        publicIdParam(request.params.id, PARTNER_TEXTS.routeUnknown),
+      );
+      return removeRoute.answer(null);
+    },
+  );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { rawRoute } from '../../http/contract';
 import type { PaymentsService } from './service';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -46,6 +47,17 @@ const paidPage = (reply: FastifyReply, amount: number) =>
  * the amount and presses "Bayar", which settles the attempt as a gateway's notification would.
  * Each attempt's page needs its own token.
  */
+const checkoutPage = rawRoute({
+  summary: "The simulated gateway's checkout page",
+  produces: 'text/html',
+  status: [200, 410],
+});
+const payOnPage = rawRoute({
+  summary: 'Pay on the checkout page',
+  produces: 'text/html',
+  consumes: 'application/x-www-form-urlencoded',
+});
+
 export function checkoutPageRoutes(app: FastifyInstance, { payments }: { payments: PaymentsService }) {
   return app.register((scope, _options, done) => {
     scope.addContentTypeParser(
@@ -59,6 +71,7 @@ export function checkoutPageRoutes(app: FastifyInstance, { payments }: { payment
 
     scope.get<{ Params: { id: string }; Querystring: { token?: string } }>(
       '/pay/:id',
+      { config: { contract: checkoutPage } },
       async (request, reply) => {
         const token = typeof request.query.token === 'string' ? request.query.token : '';
         const found = await payments.checkoutPage(request.params.id, token);
@@ -87,22 +100,26 @@ export function checkoutPageRoutes(app: FastifyInstance, { payments }: { payment
       },
     );
 
-    scope.post<{ Params: { id: string } }>('/pay/:id', async (request, reply) => {
-      const body = request.body as { token?: unknown } | undefined;
-      const token = typeof body?.token === 'string' ? body.token : '';
-      const result = await payments.payOnCheckout(request.params.id, token);
-      if (result === null) return notFoundPage(reply);
-      if (result === 'closed') {
-        return page(
-          reply,
-          410,
-          'Pembayaran tidak berlaku',
-          '<h1>Pembayaran tidak berlaku</h1><p>Kode QRIS ini sudah kedaluwarsa atau dibatalkan. Buat pembayaran baru dari aplikasi.</p>',
-        );
-      }
-      const found = await payments.checkoutPage(request.params.id, token);
-      return paidPage(reply, found?.attempt.amount ?? 0);
-    });
+    scope.post<{ Params: { id: string } }>(
+      '/pay/:id',
+      { config: { contract: payOnPage } },
+      async (request, reply) => {
+        const body = request.body as { token?: unknown } | undefined;
+        const token = typeof body?.token === 'string' ? body.token : '';
+        const result = await payments.payOnCheckout(request.params.id, token);
+        if (result === null) return notFoundPage(reply);
+        if (result === 'closed') {
+          return page(
+            reply,
+            410,
+            'Pembayaran tidak berlaku',
+            '<h1>Pembayaran tidak berlaku</h1><p>Kode QRIS ini sudah kedaluwarsa atau dibatalkan. Buat pembayaran baru dari aplikasi.</p>',
+          );
+        }
+        const found = await payments.checkoutPage(request.params.id, token);
+        return paidPage(reply, found?.attempt.amount ?? 0);
+      },
+    );
     done();
   });
 }

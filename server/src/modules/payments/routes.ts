@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { ROLES } from '../../http/roles';
-import { optionalText, parseBody } from '../../http/validation';
+import { optionalText } from '../../http/validation';
 import { originOf } from '../files/file_urls';
 import { paymentAttemptJson } from './payment_json';
 import type { Confirmer, PaymentsService } from './service';
@@ -18,6 +18,16 @@ const confirmBody = z.object({
   note: optionalText('Catatan', 500),
 });
 
+const status = endpoint({
+  summary: 'The payment attempt, asked again of the gateway',
+  response: paymentAttemptJson,
+});
+const confirmOffline = endpoint({
+  summary: 'Confirm a payment received outside the app',
+  body: confirmBody,
+  response: paymentAttemptJson,
+});
+
 interface Deps {
   payments: PaymentsService;
   publicUrl: string | null;
@@ -27,10 +37,9 @@ interface Deps {
 export function paymentAttemptRoutes(app: FastifyInstance, { payments, publicUrl }: Deps) {
   app.post<{ Params: { id: string } }>(
     '/:id/status',
-    { config: { roles: [ROLES.customer] } },
+    { config: { roles: [ROLES.customer], contract: status } },
     async (request) =>
-      envelope(
-        paymentAttemptJson,
+      status.answer(
         await payments.status(actorOf(request).userId, request.params.id, originOf(request, publicUrl)),
       ),
   );
@@ -44,16 +53,16 @@ export function offlineConfirmationRoutes(
 ) {
   app.post<{ Params: { id: string } }>(
     '/payments/:id/confirm-offline',
-    { config: { roles: [role === 'driver' ? ROLES.driver : ROLES.ownerTravel] } },
+    { config: { roles: [role === 'driver' ? ROLES.driver : ROLES.ownerTravel], contract: confirmOffline } },
     async (request) => {
-      const body = parseBody(confirmBody, request.body);
+      const body = confirmOffline.body(request);
       const attempt = await payments.confirmOffline(
         { role, userId: actorOf(request).userId },
         request.params.id,
         body,
         originOf(request, publicUrl),
       );
-      return envelope(paymentAttemptJson, attempt);
+      return confirmOffline.answer(attempt);
     },
   );
 }

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RateLimitSettings } from '../../config';
 import { actorOf } from '../../http/authentication';
-import { envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { ROLES } from '../../http/roles';
-import { parseBody, requiredText } from '../../http/validation';
+import { requiredText } from '../../http/validation';
 import { toTravelQuoteJson, travelQuoteJson } from './quote_json';
 import { SERVICE_TYPES, type QuotesService } from './service';
 import { isCalendarDate } from './travel_time';
@@ -57,15 +57,21 @@ const quoteBody = z
     }
   });
 
+const quote = endpoint({ summary: 'The final price of one leg', body: quoteBody, response: travelQuoteJson });
+
 /** POST /quotes of API v2: the final price of one leg. */
 export function quoteRoutes(
   app: FastifyInstance,
   { quotes, limit }: { quotes: QuotesService; limit: RateLimitSettings },
 ) {
-  const config = { roles: [ROLES.customer], rateLimit: { max: limit.max, timeWindow: limit.windowMs } };
+  const config = {
+    roles: [ROLES.customer],
+    rateLimit: { max: limit.max, timeWindow: limit.windowMs },
+    contract: quote,
+  };
   app.post('/', { config }, async (request) => {
-    const body = parseBody(quoteBody, request.body);
-    const quote = await quotes.quote(actorOf(request).userId, {
+    const body = quote.body(request);
+    const priced = await quotes.quote(actorOf(request).userId, {
       pickupLocationId: body.pickup_location_id,
       destinationLocationId: body.destination_location_id,
       travelDate: body.travel_date,
@@ -74,6 +80,6 @@ export function quoteRoutes(
       passengerCount: body.passenger_count,
       serviceType: body.service_type,
     });
-    return envelope(travelQuoteJson, toTravelQuoteJson(quote));
+    return quote.answer(toTravelQuoteJson(priced));
   });
 }

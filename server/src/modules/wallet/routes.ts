@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { envelope } from '../../http/envelope';
+import { endpoint } from '../../http/contract';
 import { ROLES } from '../../http/roles';
-import { parseBody, requiredText } from '../../http/validation';
+import { requiredText } from '../../http/validation';
 import type { PartnersService } from '../partners/service';
 import { WALLET_TEXTS, type WalletService } from './service';
 
 const owner = { roles: [ROLES.ownerTravel] } as const;
 
-const withdrawalJson = z
+export const withdrawalJson = z
   .object({
     id: z.string(),
     amount: z.string(),
@@ -60,23 +60,34 @@ const withdrawalBody = z.object({
   ),
 });
 
+const wallet = endpoint({
+  summary: "The partner's wallet: balance, movements, withdrawals",
+  response: walletJson,
+});
+const withdraw = endpoint({
+  summary: 'Ask for a payout of the available balance',
+  body: withdrawalBody,
+  response: withdrawalJson,
+  status: 201,
+});
+
 /** The owner's wallet and payout requests, under /owner of API v1. */
 export function walletRoutes(
   app: FastifyInstance,
-  { wallet, partners }: { wallet: WalletService; partners: PartnersService },
+  { wallet: wallets, partners }: { wallet: WalletService; partners: PartnersService },
 ) {
-  app.get('/wallet', { config: owner }, async (request) =>
-    envelope(walletJson, await wallet.wallet(await partners.partnerOf(actorOf(request).userId))),
+  app.get('/wallet', { config: { ...owner, contract: wallet } }, async (request) =>
+    wallet.answer(await wallets.wallet(await partners.partnerOf(actorOf(request).userId))),
   );
-  app.post('/withdrawals', { config: owner }, async (request, reply) => {
-    const body = parseBody(withdrawalBody, request.body);
+  app.post('/withdrawals', { config: { ...owner, contract: withdraw } }, async (request, reply) => {
+    const body = withdraw.body(request);
     const userId = actorOf(request).userId;
-    const created = await wallet.requestWithdrawal(await partners.partnerOf(userId), userId, {
+    const created = await wallets.requestWithdrawal(await partners.partnerOf(userId), userId, {
       amountCents: body.amount,
       bankName: body.bank_name,
       accountName: body.account_name,
       accountNumber: body.account_number,
     });
-    return reply.status(201).send(envelope(withdrawalJson, created));
+    return reply.status(201).send(withdraw.answer(created));
   });
 }

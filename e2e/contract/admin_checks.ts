@@ -1,0 +1,299 @@
+// The administrator's checks: partners, trips and their candidates, money requests, service
+// locations, fee invoices, the dashboard, the request log and the demand map, read through the
+// app's repositories and the screens' readers; the writes act on what the other checks made.
+import {
+  auditView,
+  dashboardCounts,
+  financeOf,
+} from '../../mobile/src/features/operations/presentation/admin/audit/audit_view';
+import {
+  feeInvoiceEntries,
+  feeInvoiceView,
+} from '../../mobile/src/features/operations/presentation/admin/fee_invoices/fee_invoice_view';
+import {
+  demandDrawing,
+  demandSummary,
+} from '../../mobile/src/features/operations/presentation/operational_map/operational_map_view';
+import { ApiException } from '../../mobile/src/shared/api/api_exception';
+import type { JsonMap } from '../../mobile/src/shared/api/json_readers';
+import {
+  check,
+  type CheckContext,
+  type ContractCheck,
+  expectThat,
+  place,
+  quoteRequest,
+  read,
+  Skip,
+  tripWith,
+  write,
+} from './check_kit';
+
+/** A fresh booking of the cash partner's corridor on its own day, not yet paid. */
+async function unpaidBooking(c: CheckContext, days: number) {
+  const travel = c.as('customer').travel;
+  const from = place(c.state.places, 'Rumah');
+  const to = place(c.state.places, 'Stasiun Gambir');
+  return travel.book((await travel.quote(quoteRequest(from, to, days))).id);
+}
+
+async function adminTripOf(c: CheckContext, bookingId: string) {
+  const trip = tripWith(await c.as('admin').trips.adminTrips(), bookingId);
+  if (trip === undefined) throw new Skip('the booking is on no trip');
+  return trip;
+}
+
+// The screens' views read a missing member as "-" rather than failing: the checks look for it.
+const shown = (text: string) => text !== '' && !text.split(' · ').includes('-');
+
+/** The fee invoices as the screen lists them, each with what its card shows. */
+function feeInvoiceCards(list: JsonMap) {
+  expectThat(
+    typeof list.total_unpaid === 'number' && typeof list.total_overdue === 'number',
+    'the fee invoices come without their open and overdue totals',
+  );
+  return feeInvoiceEntries(list).map((invoice) => {
+    const view = feeInvoiceView(invoice);
+    expectThat(view.id !== '', 'a fee invoice has no id');
+    expectThat(
+      shown(view.title) && shown(view.subtitle) && view.due !== 'Jatuh tempo: -',
+      `the fee invoice ${view.id} reads "${view.title}", "${view.subtitle}", "${view.due}"`,
+    );
+    return { ...view, status: invoice.status };
+  });
+}
+
+export const ADMIN_READS: readonly ContractCheck[] = [
+  check(
+    'admin: partners, withdrawals, refunds and service points',
+    async (c) => {
+      const operations = c.as('admin').operations;
+      const [partners, withdrawals, refunds, locations] = await Promise.all([
+        operations.adminPartners(),
+        operations.adminWithdrawals(),
+        operations.adminRefunds(),
+        operations.locations(),
+      ]);
+      if (partners.length === 0) c.nothingToRead('partners');
+      if (withdrawals.length === 0) c.nothingToRead('withdrawals');
+      if (refunds.length === 0) c.nothingToRead('refunds');
+      if (locations.length === 0) c.nothingToRead('service points');
+    },
+    read,
+  ),
+  check(
+    'admin: the trips and the candidates of one',
+    async (c) => {
+      const trips = c.as('admin').trips;
+      const all = await trips.adminTrips();
+      const first = all[0];
+      if (first === undefined) return c.nothingToRead('trips');
+      const ranked = await trips.candidates(first.id);
+      if (ranked.length === 0) c.nothingToRead('candidates');
+    },
+    read,
+  ),
+  check(
+    "admin: the partners' fee invoices, all of them and by status",
+    async (c) => {
+      const operations = c.as('admin').operations;
+      const [all, unpaid, paid] = await Promise.all([
+        operations.adminOwnerFeeInvoices().then(feeInvoiceCards),
+        operations.adminOwnerFeeInvoices('unpaid').then(feeInvoiceCards),
+        operations.adminOwnerFeeInvoices('paid').then(feeInvoiceCards),
+      ]);
+      if (all.length === 0) c.nothingToRead('fee invoices');
+      expectThat(
+        unpaid.every((one) => one.status === 'unpaid' && one.payable) &&
+          paid.every((one) => one.status === 'paid' && !one.payable),
+        'a status filter lists an invoice of the other status',
+      );
+    },
+    read,
+  ),
+  check(
+    'admin: the dashboard and the request log',
+    async (c) => {
+      const operations = c.as('admin').operations;
+      const [dashboard, entries] = await Promise.all([
+        operations.adminDashboard(),
+        operations.adminAuditLogs(),
+      ]);
+      for (const count of dashboardCounts(dashboard)) {
+        expectThat(/^\d+$/.test(count.value), `the dashboard's "${count.label}" reads "${count.value}"`);
+      }
+      const { gross, refunds } = financeOf(dashboard);
+      expectThat(
+        typeof gross === 'number' && typeof refunds === 'number',
+        'the dashboard has no booking value or refund total',
+      );
+      if (entries.length === 0) c.nothingToRead('audit entries');
+      for (const entry of entries) {
+        const view = auditView(entry);
+        expectThat(
+          shown(view.method) && shown(view.route) && /^\d{3}$/.test(view.status) && shown(view.when),
+          `an audit entry reads "${view.method} ${view.route} ${view.status}", "${view.when}"`,
+        );
+      }
+    },
+    read,
+  ),
+  check(
+    'admin: the demand map',
+    async (c) => {
+      const map = await c.as('admin').operations.adminOperationalMap();
+      const drawing = demandDrawing(map);
+      const demands = Number.parseInt(demandSummary(map), 10);
+      if (demands === 0) return c.nothingToRead('open demands');
+      // Every open request has both its ends: a marker each and the line between them.
+      expectThat(
+        drawing.markers.length === 2 * demands && drawing.lines.length === demands,
+        `${demands} demands drew ${drawing.markers.length} markers and ${drawing.lines.length} lines`,
+      );
+    },
+    read,
+  ),
+];
+
+/** After the owners' writes: the online owner's payout and the customer's refund wait for a decision. */
+export const ADMIN_WRITES: readonly ContractCheck[] = [
+  check(
+    'admin: add a partner, then switch its status, invoicing and payout rate',
+    async (c) => {
+      const operations = c.as('admin').operations;
+      const stamp = Date.now();
+      await operations.createPartner({
+        name: `Kontrak Travel ${stamp}`,
+        address: null,
+        owner: {
+          name: 'Kontrak Owner',
+          email: `kontrak.owner.${stamp}@example.id`,
+          password: 'kontrak-rahasia-1',
+        },
+      });
+      const partner = (await operations.adminPartners()).find((p) => p.name === `Kontrak Travel ${stamp}`);
+      expectThat(partner !== undefined, 'the new partner is not listed');
+      await operations.updatePartnerStatus(partner.id, false);
+      await operations.updatePartnerInvoicing(partner.id, !partner.invoicingEnabled);
+      await operations.updatePartnerPayoutRate(partner.id, 1.1);
+      const changed = (await operations.adminPartners()).find((p) => p.id === partner.id);
+      expectThat(changed?.status === 'inactive', 'the partner is still active');
+      expectThat(changed.invoicingEnabled !== partner.invoicingEnabled, 'the invoicing did not switch');
+      expectThat(changed.rateMultiplier === 1.1, `the payout rate is ${changed.rateMultiplier}`);
+    },
+    write,
+  ),
+  check(
+    'admin: add a service location',
+    async (c) => {
+      // The service looks the name up in the city: it must be a real place.
+      const operations = c.as('admin').operations;
+      const name = 'Simpang Dago';
+      if ((await operations.locations()).some((l) => l.name === name))
+        throw new Skip(`"${name}" is a service location already`);
+      await operations.createLocation({ name, city: 'Bandung', province: 'Jawa Barat' });
+      expectThat(
+        (await operations.locations()).some((l) => l.name === name),
+        'the new service location is not listed',
+      );
+    },
+    write,
+  ),
+  check(
+    "admin: approve the online owner's payout",
+    async (c) => {
+      const operations = c.as('admin').operations;
+      const waiting = (await operations.adminWithdrawals()).find((w) => w.status === 'pending');
+      if (waiting === undefined) throw new Skip('no payout waits');
+      await operations.processWithdrawal(waiting.id, true);
+      const decided = (await operations.adminWithdrawals()).find((w) => w.id === waiting.id);
+      expectThat(decided?.status === 'approved', `the payout is ${decided?.status}`);
+    },
+    write,
+  ),
+  check(
+    "admin: complete the customer's refund",
+    async (c) => {
+      const operations = c.as('admin').operations;
+      const waiting = (await operations.adminRefunds()).find((r) => r.status === 'pending_manual');
+      if (waiting === undefined || typeof waiting.id !== 'string') throw new Skip('no refund waits');
+      await operations.processRefund(waiting.id, true);
+      const decided = (await operations.adminRefunds()).find((r) => r.id === waiting.id);
+      expectThat(decided?.status === 'completed', `the refund is ${String(decided?.status)}`);
+      // A refund is decided once.
+      const again = await operations.processRefund(waiting.id, false).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expectThat(
+        again instanceof ApiException && again.statusCode === 422,
+        'a decided refund was decided again',
+      );
+    },
+    write,
+  ),
+  check(
+    "admin: mark a partner's fee invoice paid, once",
+    async (c) => {
+      const operations = c.as('admin').operations;
+      const open = feeInvoiceCards(await operations.adminOwnerFeeInvoices('unpaid'))[0];
+      if (open === undefined) throw new Skip('no fee invoice is unpaid');
+      const reference = `KONTRAK-${Date.now()}`;
+      await operations.markOwnerFeeInvoicePaid(open.id, reference);
+      const settled = feeInvoiceEntries(await operations.adminOwnerFeeInvoices('paid'));
+      const invoice = settled.find((one) => one.id === open.id);
+      expectThat(
+        invoice?.paid_reference === reference,
+        'the invoice is not listed as paid with its reference',
+      );
+      const again = await operations.markOwnerFeeInvoicePaid(open.id, reference).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expectThat(
+        again instanceof ApiException && again.statusCode === 422,
+        'a paid invoice was marked paid again',
+      );
+    },
+    write,
+  ),
+  check(
+    "admin: override a booking's price",
+    async (c) => {
+      const booking = await unpaidBooking(c, 12);
+      const price = booking.priceAmount;
+      const fee = Math.min(5_000, price);
+      await c.as('admin').operations.overrideBookingPrice(booking.id, {
+        customer_price: price,
+        travel_revenue: price - fee,
+        ombira_fee: fee,
+        payment_fee: 0,
+        reason: 'Kontrak: harga disesuaikan',
+      });
+      const after = (await c.as('customer').travel.bookings()).find((b) => b.id === booking.id);
+      expectThat(after?.priceAmount === price, `the customer's price became ${after?.priceAmount}`);
+    },
+    write,
+  ),
+  check(
+    'admin: assign a trip to another partner, then cancel it',
+    async (c) => {
+      const booking = await unpaidBooking(c, 13);
+      const trips = c.as('admin').trips;
+      const trip = await adminTripOf(c, booking.id);
+      // Another partner than the one holding it: an eligible one first, else by force.
+      const others = (await trips.candidates(trip.id)).filter((one) => one.partnerName !== trip.partnerName);
+      const best = others.find((one) => one.eligible) ?? others[0];
+      if (best === undefined) throw new Skip('no other partner to assign the trip to');
+      await trips.adminAssign(trip.id, best.id, 'Kontrak: penugasan admin', !best.eligible);
+      expectThat(
+        (await adminTripOf(c, booking.id)).partnerName === best.partnerName,
+        'the trip is not with the chosen partner',
+      );
+      await c.as('admin').operations.cancelAdminTrip(trip.id, 'Kontrak: trip dibatalkan admin');
+      const status = (await c.as('customer').travel.bookings()).find((b) => b.id === booking.id)?.status;
+      expectThat(status === 'cancelled', `the booking of the cancelled trip is ${status}`);
+    },
+    write,
+  ),
+];

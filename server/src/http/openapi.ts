@@ -1,0 +1,165 @@
+import { z } from 'zod';
+import type { DeclaredRoute } from './contract';
+
+export type JsonSchema = Record<string, unknown>;
+
+export interface OpenApiDocument {
+  readonly openapi: '3.1.0';
+  readonly info: { title: string; version: string; description: string };
+  readonly paths: Record<string, Record<string, unknown>>;
+  readonly components: Record<string, unknown>;
+}
+
+export interface GeneratedDocument {
+  readonly document: OpenApiDocument;
+  /** `METHOD /path` of every route that declares no schemas: each must, to be in the document. */
+  readonly undeclared: readonly string[];
+}
+
+const errorJson = z
+  .object({
+    message: z.string(),
+    errors: z.record(z.string(), z.array(z.string())).optional(),
+  })
+  .meta({ description: 'A rejection: the text to show, and per request key the texts of its faults.' });
+
+const ERROR_TEXTS: Record<number, string> = {
+  401: 'Not signed in, or the token is no longer valid.',
+  403: 'The account lacks the role this endpoint needs.',
+  422: 'The request failed validation; `errors` names each field.',
+};
+
+/** JSON Schema (2020-12, as OpenAPI 3.1 uses) of what a schema accepts or what it produces. */
+export function jsonSchemaOf(schema: z.ZodType, io: 'input' | 'output'): JsonSchema {
+  // Transforms have no JSON form: their side is described as any value, the rest stays exact.
+  const { $schema: _dialect, ...rest } = z.toJSONSchema(schema, { io, unrepresentable: 'any' }) as JsonSchema;
+  return rest;
+}
+
+const openApiPath = (url: string) => url.replace(/:([A-Za-z0-9_]+)/g, '{$1}').replace(/\*$/, '{path}');
+
+function pathParameters(url: string) {
+  const names = [...url.matchAll(/:([A-Za-z0-9_]+)/g)].map((m) => m[1]!);
+  if (url.endsWith('*')) names.push('path');
+  return names.map((name) => ({ name, in: 'path', required: true, schema: { type: 'string' } }));
+}
+
+function queryParameters(schema: z.ZodType | undefined) {
+  if (schema === undefined) return [];
+  const json = jsonSchemaOf(schema, 'input');
+  const properties = (json.properties ?? {}) as Record<string, JsonSchema>;
+  const required = new Set((json.required ?? []) as string[]);
+  return Object.entries(properties).map(([name, property]) => ({
+    name,
+    in: 'query',
+    required: required.has(name),
+    schema: property,
+  }));
+}
+
+const statusesOf = (status: number | readonly number[] | undefined) =>
+  status === undefined ? [200] : typeof status === 'number' ? [status] : [...status];
+
+const errorResponse = (description: string) => ({
+  description,
+  content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } },
+});
+
+function operationOf(route: DeclaredRoute): Record<string, unknown> {
+  const contract = route.contract!;
+  const segments = route.url.split('/').filter((s) => s !== '' && !s.startsWith(':'));
+  const tag = segments[0] === 'api' ? (segments[2] ?? 'api') : (segments[0] ?? 'app');
+  const operation: Record<string, unknown> = {
+    operationId: `${route.method.toLowerCase()}${route.url.replace(/[^A-Za-z0-9]+(.)?/g, (_m, c: string | undefined) => (c ?? '').toUpperCase())}`,
+    summary: contract.kind === 'json' ? contract.schemas.summary : contract.summary,
+    tags: [tag],
+  };
+  if (route.roles !== undefined) operation['description'] = `Roles: ${route.roles.join(', ')}.`;
+  const query = contract.kind === 'json' ? contract.schemas.query : contract.query;
+  const parameters = [...pathParameters(route.url), ...queryParameters(query)];
+  if (parameters.length > 0) operation['parameters'] = parameters;
+  if (route.auth) operation['security'] = [{ bearer: [] }];
+
+  const responses: Record<string, unknown> = {};
+  if (contract.kind === 'json') {
+    const { body, response, status, message, files } = contract.schemas;
+    if (body !== undefined) {
+      operation['requestBody'] = {
+        required: true,
+        content: { 'application/json': { schema: jsonSchemaOf(body, 'input') } },
+      };
+    } else if (files !== undefined) {
+      operation['requestBody'] = {
+        required: true,
+        content: {
+          'multipart/form-data': {
+            schema: {
+              type: 'object',
+              properties: Object.fromEntries(files.map((f) => [f, { type: 'string', format: 'binary' }])),
+              required: [...files],
+            },
+          },
+        },
+      };
+    }
+    const answer: JsonSchema = {
+      type: 'object',
+      properties: {
+        data: jsonSchemaOf(response, 'output'),
+        ...(message ? { message: { type: 'string' } } : {}),
+      },
+      required: message ? ['data', 'message'] : ['data'],
+    };
+    for (const code of statusesOf(status)) {
+      responses[String(code)] = {
+        description: 'Success.',
+        content: { 'application/json': { schema: answer } },
+      };
+    }
+    if (body !== undefined || query !== undefined || files !== undefined) {
+      responses['422'] = errorResponse(ERROR_TEXTS[422]!);
+    }
+  } else {
+    if (contract.consumes !== undefined) {
+      operation['requestBody'] = { required: true, content: { [contract.consumes]: {} } };
+    }
+    for (const code of statusesOf(contract.status)) {
+      responses[String(code)] = { description: 'Success.', content: { [contract.produces]: {} } };
+    }
+  }
+  if (route.auth) responses['401'] = errorResponse(ERROR_TEXTS[401]!);
+  if (route.roles !== undefined) responses['403'] = errorResponse(ERROR_TEXTS[403]!);
+  responses['default'] = errorResponse('Any other rejection (404, 409, 429, 500, ...).');
+  operation['responses'] = responses;
+  return operation;
+}
+
+/** The OpenAPI 3.1 document of the routes; the same routes give the same text. */
+export function openApiDocument(routes: readonly DeclaredRoute[], version: string): GeneratedDocument {
+  const sorted = [...routes].sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method));
+  const undeclared = sorted.filter((r) => r.contract === undefined).map((r) => `${r.method} ${r.url}`);
+  const paths: Record<string, Record<string, unknown>> = {};
+  for (const route of sorted) {
+    if (route.contract === undefined) continue;
+    (paths[openApiPath(route.url)] ??= {})[route.method.toLowerCase()] = operationOf(route);
+  }
+  return {
+    undeclared,
+    document: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Ombira marketplace service',
+        version,
+        description:
+          'The endpoints of the Ombira app. Answers are `{ "data": ... }`; rejections `{ "message", "errors"? }`.',
+      },
+      paths,
+      components: {
+        schemas: { Error: jsonSchemaOf(errorJson, 'output') },
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', description: 'The token of a sign-in.' },
+        },
+      },
+    },
+  };
+}
