@@ -34,6 +34,7 @@ export const NOT_READ_BY_THE_APP: Readonly<Record<string, string>> = {
   'GET /files/{path}': "image files, shown by the app's image views",
   'GET /pay/{id}': "the simulated gateway's checkout page, opened in a browser",
   'POST /pay/{id}': "the simulated gateway's checkout page, opened in a browser",
+  'POST /api/payments/notifications/{provider}': "the payment gateway's signed reports, not the app's",
   'GET /dev/outbox': 'development tools',
   'GET /dev/push': 'development tools',
   'GET /api/dev/push': 'development tools',

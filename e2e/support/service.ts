@@ -13,6 +13,9 @@ export interface RunningService {
 
 const LISTENING = /Ombira service listening on (http:\/\/\S+)/;
 
+// The walks book tomorrow's trips and drive them at once.
+const WALK_ENV = { TRIP_START_WINDOW_MINUTES: '2880' };
+
 /** Starts the marketplace service on a free port with a fresh in-memory database, serving the built app. */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const webDir = join(repoRoot, 'mobile', 'dist');
@@ -29,6 +32,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       DATA_DIR: 'memory',
       OMBIRA_ENV: 'development',
       WEB_DIR: webDir,
+      ...WALK_ENV,
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -88,13 +92,17 @@ export async function startServiceCluster(
   const { startPostgresServer } = await import('../../server/test/support/postgres_server');
   const { startInstance, startRoundRobinProxy } = await import('../../server/test/support/instances');
   const database = await startPostgresServer();
-  // Links signed by one instance (the checkout page) are checked by another.
-  const shared = { PAYMENT_CHECKOUT_SECRET: randomBytes(24).toString('hex') };
+  // Links signed by one instance (the checkout page) are checked by another, and so are the
+  // simulated gateway's notifications.
+  const shared = {
+    PAYMENT_CHECKOUT_SECRET: randomBytes(24).toString('hex'),
+    PAYMENT_NOTIFICATION_SECRET: randomBytes(24).toString('hex'),
+  };
   const started: Awaited<ReturnType<typeof startInstance>>[] = [];
   try {
     for (const instance of await Promise.all(
       Array.from({ length: instances }, () =>
-        startInstance({ DATABASE_URL: database.url, WEB_DIR: webDir, ...shared, ...extraEnv }),
+        startInstance({ DATABASE_URL: database.url, WEB_DIR: webDir, ...WALK_ENV, ...shared, ...extraEnv }),
       ),
     )) {
       started.push(instance);

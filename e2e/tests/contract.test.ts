@@ -33,7 +33,8 @@ let tokens: Record<Role, string>;
 let operations: string[];
 
 beforeAll(async () => {
-  service = await startService();
+  // The writes drive trips booked up to two weeks ahead, so the driver may start them now.
+  service = await startService({ TRIP_START_WINDOW_MINUTES: String(15 * 24 * 60) });
   const entries = await Promise.all(
     Object.entries(DEMO_LOGINS).map(
       async ([role, email]) => [role, await signIn(service.url, email)] as const,

@@ -1,6 +1,6 @@
 /**
  * Trip formation benchmark: n open bookings across 50 corridors and 30 days, formed into trips
- * and offered (10 partners with automatic assignment, 10 drivers and vehicles each) in one run
+ * and offered (200 partners with automatic assignment, 10 drivers and vehicles each) in one run
  * on a fresh in-memory PGlite. Prints the time per size and how it grows against n log n;
  * asserts nothing.
  *
@@ -17,7 +17,7 @@ import { createTripsService } from '../src/modules/trips/service';
 const SIZES = (process.env['BENCH_FORMATION_SIZES'] ?? '1000,10000,50000').split(',').map(Number);
 const CORRIDORS = 50;
 const DAYS = 30;
-const PARTNERS = 10;
+const PARTNERS = Number(process.env['BENCH_FORMATION_PARTNERS'] ?? '200');
 const CREW = 10;
 
 async function prepare(n: number) {
@@ -85,26 +85,51 @@ async function prepare(n: number) {
 }
 
 async function main() {
-  const matching = loadSettings({}).matching;
-  const rows: { n: number; ms: number; trips: number; offers: number; crews: number }[] = [];
+  const matching = loadSettings({ OMBIRA_ENV: 'development', DATA_DIR: 'memory' }).matching;
+  const runs = Number(process.env['BENCH_FORMATION_RUNS'] ?? '3');
+  const rows: {
+    n: number;
+    ms: number;
+    min: number;
+    max: number;
+    trips: number;
+    offers: number;
+    crews: number;
+  }[] = [];
   for (const n of SIZES) {
-    const database = await prepare(n);
-    const trips = createTripsService({ db: database.db, clock: systemClock, matching });
-    const started = performance.now();
-    const summary = await trips.form();
-    const ms = performance.now() - started;
-    rows.push({ n, ms, trips: summary.tripsFormed, offers: summary.offers, crews: summary.crewsAssigned });
-    await database.close();
+    const times: number[] = [];
+    let last = { tripsFormed: 0, offers: 0, crewsAssigned: 0 };
+    for (let run = 0; run < runs; run++) {
+      const database = await prepare(n);
+      const trips = createTripsService({ db: database.db, clock: systemClock, matching });
+      const started = performance.now();
+      last = await trips.form();
+      times.push(performance.now() - started);
+      await database.close();
+    }
+    times.sort((a, b) => a - b);
+    rows.push({
+      n,
+      ms: times[Math.floor(times.length / 2)]!,
+      min: times[0]!,
+      max: times[times.length - 1]!,
+      trips: last.tripsFormed,
+      offers: last.offers,
+      crews: last.crewsAssigned,
+    });
   }
   const base = rows[0]!;
   const nLogN = (n: number) => n * Math.log2(n);
   console.log(
     `\nTrip formation, ${CORRIDORS} corridors × ${DAYS} days, ${PARTNERS} partners (automatic assignment)`,
   );
-  console.log('bookings   time (ms)   µs/booking   trips   offers   crews   time ratio   n log n ratio');
+  console.log(`median of ${runs} runs (min–max in brackets)`);
+  console.log(
+    'bookings   time (ms)   µs/booking   trips   offers   crews   time ratio   n log n ratio   min–max (ms)',
+  );
   for (const r of rows) {
     console.log(
-      `${String(r.n).padStart(8)}   ${r.ms.toFixed(0).padStart(9)}   ${((r.ms * 1000) / r.n).toFixed(1).padStart(10)}   ${String(r.trips).padStart(5)}   ${String(r.offers).padStart(6)}   ${String(r.crews).padStart(5)}   ${(r.ms / base.ms).toFixed(2).padStart(10)}   ${(nLogN(r.n) / nLogN(base.n)).toFixed(2).padStart(13)}`,
+      `${String(r.n).padStart(8)}   ${r.ms.toFixed(0).padStart(9)}   ${((r.ms * 1000) / r.n).toFixed(1).padStart(10)}   ${String(r.trips).padStart(5)}   ${String(r.offers).padStart(6)}   ${String(r.crews).padStart(5)}   ${(r.ms / base.ms).toFixed(2).padStart(10)}   ${(nLogN(r.n) / nLogN(base.n)).toFixed(2).padStart(13)}   ${r.min.toFixed(0)}–${r.max.toFixed(0)}`,
     );
   }
 }

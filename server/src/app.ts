@@ -34,7 +34,7 @@ import { registerRequestLog } from './http/request_log';
 import { registerSecurityHeaders } from './http/security_headers';
 import { registerWebApp } from './http/web_app';
 import { accountRoutes } from './modules/accounts/routes';
-import { createBookingRefunds } from './modules/admin/money_requests';
+import { createAdminRefunds } from './modules/admin/money_requests';
 import { adminV1Routes, adminV2Routes } from './modules/admin/routes';
 import { createAdminService } from './modules/admin/service';
 import { createRankedCandidates } from './modules/admin/trip_candidates';
@@ -47,7 +47,11 @@ import { devRoutes } from './modules/dev/routes';
 import { driverLocationRoutes } from './modules/driver_locations/routes';
 import { createDriverLocationsService } from './modules/driver_locations/service';
 import { checkoutPageRoutes } from './modules/payments/checkout_page';
-import { offlineConfirmationRoutes, paymentAttemptRoutes } from './modules/payments/routes';
+import {
+  offlineConfirmationRoutes,
+  paymentAttemptRoutes,
+  paymentNotificationRoutes,
+} from './modules/payments/routes';
 import { createPaymentsService } from './modules/payments/service';
 import { walletRoutes } from './modules/wallet/routes';
 import { createWalletService } from './modules/wallet/service';
@@ -267,6 +271,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       await feeInvoices.issue();
       await feeInvoices.announceOverdue();
     },
+    // Bound below: the payments service is built on the trips service.
+    beforeTick: () => payments.reconcileBeforeExpiry(),
     ownerPartners,
   });
   const partners = createPartnersService({
@@ -278,10 +284,13 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   });
   const wallet = createWalletService({ db, clock });
   const profiles = createOperatingProfileService({ db, clock });
+  const gateway =
+    parts.paymentGateway ?? new SimulatedQrisGateway(() => clock.now(), settings.payments.notificationSecret);
   const payments = createPaymentsService({
     db,
     clock,
-    gateway: parts.paymentGateway ?? new SimulatedQrisGateway(() => clock.now()),
+    gateway: gateway,
+    notifications: { simulatedSends: settings.payments.simulatedNotifications },
     trips,
     matching: settings.matching,
     checkout: {
@@ -305,7 +314,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       places.forgetServicePoints();
     },
   });
-  const refunds = createBookingRefunds({ db, clock });
+  const refunds = createAdminRefunds({ db, clock });
 
   const signer: UploadSigner =
     parts.uploadSigner ??
@@ -393,6 +402,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   }
   startPushTimer(app, pushDispatcher, settings.messaging.pushIntervalMs);
   if (settings.payments.checkoutPage) await checkoutPageRoutes(app, { payments });
+  if ('verifyNotification' in gateway)
+    paymentNotificationRoutes(app, { payments, provider: gateway.provider });
   if (settings.env === 'development') {
     devRoutes(app, { outbox, db, trips, locations: driverLocations });
     feeInvoiceDevRoutes(app, { feeInvoices, wallet, db, clock });

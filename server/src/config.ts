@@ -37,8 +37,10 @@ export interface DokuSettings {
 
 /** The rules of trip matching and payment that depend on time. */
 export interface MatchingSettings {
-  /** A booking still waiting for a partner this long after it was made expires. */
-  matchingTimeoutMs: number;
+  /** Matching of a booking closes this long before its pickup window opens. */
+  matchingClosesBeforeMs: number;
+  /** A driver may start the pickup session from this long before the pickup window opens. */
+  startWindowMs: number;
   /** How long a partner has to answer an offer. */
   offerAnswerMs: number;
   /** An unpaid booking (payment_pending) expires after this. */
@@ -55,6 +57,10 @@ export interface PaymentSettings {
   checkoutPage: boolean;
   /** Key of the checkout page tokens; random at each start when not set. */
   checkoutSecret: string | null;
+  /** Key the simulated gateway signs its notifications with; random at each start when not set. */
+  notificationSecret: string | null;
+  /** Whether the simulated gateway notifies the service of a payment (off: only "Cek status" finds it). */
+  simulatedNotifications: boolean;
   doku: DokuSettings | null;
 }
 
@@ -223,7 +229,8 @@ const envSchema = z
         .regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hexadecimal digits'),
     ),
     APP_VERSION_NOTES: optional(z.string().trim()),
-    MATCHING_TIMEOUT_MINUTES: count(60),
+    MATCHING_CLOSES_MINUTES_BEFORE: count(120),
+    TRIP_START_WINDOW_MINUTES: count(120),
     OFFER_ANSWER_MINUTES: count(15),
     PAYMENT_TIMEOUT_MINUTES: count(30),
     MATCHING_TICK_SECONDS: optional(z.coerce.number().int().min(0).max(3600)).transform((v) => v ?? 30),
@@ -231,6 +238,8 @@ const envSchema = z
     PAYMENT_GATEWAY: optional(z.enum(['simulated', 'doku'])),
     PAYMENT_CHECKOUT_PAGE: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
     PAYMENT_CHECKOUT_SECRET: optional(z.string().min(32, 'must have at least 32 characters')),
+    PAYMENT_NOTIFICATION_SECRET: optional(z.string().min(32, 'must have at least 32 characters')),
+    PAYMENT_SIMULATED_NOTIFICATIONS: optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])),
     DOKU_CLIENT_ID: optional(z.string().trim()),
     DOKU_SECRET_KEY: optional(z.string().trim()),
     DOKU_API_URL: optional(
@@ -441,7 +450,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     corsOrigins: v.CORS_ORIGINS,
     mapTileUrl: v.VITE_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL,
     matching: {
-      matchingTimeoutMs: v.MATCHING_TIMEOUT_MINUTES * 60_000,
+      matchingClosesBeforeMs: v.MATCHING_CLOSES_MINUTES_BEFORE * 60_000,
+      startWindowMs: v.TRIP_START_WINDOW_MINUTES * 60_000,
       offerAnswerMs: v.OFFER_ANSWER_MINUTES * 60_000,
       paymentTimeoutMs: v.PAYMENT_TIMEOUT_MINUTES * 60_000,
       tickMs: v.MATCHING_TICK_SECONDS * 1000,
@@ -454,6 +464,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
           ? v.OMBIRA_ENV === 'development'
           : ['true', '1', 'yes'].includes(v.PAYMENT_CHECKOUT_PAGE),
       checkoutSecret: v.PAYMENT_CHECKOUT_SECRET ?? null,
+      notificationSecret: v.PAYMENT_NOTIFICATION_SECRET ?? null,
+      simulatedNotifications:
+        v.PAYMENT_SIMULATED_NOTIFICATIONS === undefined ||
+        ['true', '1', 'yes'].includes(v.PAYMENT_SIMULATED_NOTIFICATIONS),
       doku:
         v.DOKU_CLIENT_ID !== undefined && v.DOKU_SECRET_KEY !== undefined && v.DOKU_API_URL !== undefined
           ? {

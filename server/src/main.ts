@@ -41,6 +41,17 @@ async function main(): Promise<void> {
       'Warning: PAYMENT_CHECKOUT_SECRET is unset: with several instances on this database, set the same value on each.\n',
     );
   }
+  if (
+    settings.database.kind === 'postgres' &&
+    settings.payments.gateway === 'simulated' &&
+    settings.payments.simulatedNotifications &&
+    settings.payments.notificationSecret === null
+  ) {
+    // The simulated gateway's notifications, signed by one instance, reach whichever the proxy picks.
+    process.stderr.write(
+      'Warning: PAYMENT_NOTIFICATION_SECRET is unset: with several instances on this database, set the same value on each.\n',
+    );
+  }
   if (settings.env === 'development' && settings.smtp === null) {
     process.stdout.write(`Development outbox (reset codes): ${service.url}/dev/outbox\n`);
   }

@@ -299,10 +299,10 @@ describe('trip interventions', () => {
         response,
       ).overrides;
       expect(last).toMatchObject({ refund_amount: money.refund, amount_due: money.due });
-      const refunds = dataOf<{ id: string; amount: number; status: string }[]>(
+      const refunds = dataOf<{ booking_code: string; amount: number; status: string }[]>(
         await admin.v2('GET', '/admin/refunds'),
       );
-      expect(refunds.find((r) => r.id === booking.id)).toEqual(
+      expect(refunds.find((r) => r.booking_code === booking.booking_code)).toEqual(
         money.refund > 0
           ? expect.objectContaining({ amount: money.refund, status: 'pending_manual' })
           : undefined,
@@ -332,10 +332,13 @@ describe('trip interventions', () => {
       driver: null,
       vehicle: null,
     });
-    const refunds = dataOf<{ id: string; amount: number; type: string }[]>(
+    const refunds = dataOf<{ booking_code: string; amount: number; type: string }[]>(
       await admin.v2('GET', '/admin/refunds'),
     );
-    expect(refunds.find((r) => r.id === booking.id)).toMatchObject({ amount: 150000, type: 'full' });
+    expect(refunds.find((r) => r.booking_code === booking.booking_code)).toMatchObject({
+      amount: 150000,
+      type: 'full',
+    });
     const owner = await as('owner2@ombira.id');
     const seen = dataOf<(TripJson & { cancellation_reason: string })[]>(
       await owner.v2('GET', '/owner/trips'),

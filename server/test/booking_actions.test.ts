@@ -217,7 +217,8 @@ describe('the driver on the road', () => {
       await forceState(
         database.db,
         booking.id,
-        { status: bookingStatus, pickupStatus: 'confirmed' },
+        // Finishing needs a passenger on board.
+        { status: bookingStatus, pickupStatus: name === 'finish' ? 'picked_up' : 'confirmed' },
         tripStatus,
       );
       outcome[name] = (await step(trip)).statusCode;
@@ -270,7 +271,7 @@ describe('the driver on the road', () => {
     await actors.customer('POST', `/bookings/${paid.id}/payments`);
     const unpaid = await bookLeg(
       actors.sari,
-      leg(place['Rumah']!, place['Stasiun Gambir']!, { departure_window_start: '11:00' }),
+      leg(place['Rumah']!, place['Stasiun Gambir']!, { departure_window_start: '10:00' }),
     );
     const trip = await tripOfDriver();
     expect(trip.bookings.map((b) => b.id)).toEqual([paid.id, unpaid.id]);

@@ -1,6 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  bookings,
   partnerOperatingProfiles,
   partnerRouteCapabilities,
   serviceTrips,
@@ -260,9 +261,15 @@ describe('offers to a partner that answers itself', () => {
     await tick();
     expect((await bookingOf(actors.customer, booking.id)).status).toBe('payment_pending');
 
+    // Matching runs until two hours before the pickup window opens, however early it was booked.
     await database.db.update(partnerRouteCapabilities).set({ status: 'inactive' });
     const stuck = await bookLeg(actors.sari, homeToGambir({ travel_date: '2027-02-11' }));
-    t.clock.advance(minutes(60));
+    const [row] = await database.db.select().from(bookings).where(eq(bookings.publicId, stuck.id));
+    const opens = Date.parse(`${row!.travelDate}T${row!.departureWindowStart}:00+07:00`);
+    t.clock.advance(opens - minutes(121) - t.clock.now().getTime());
+    await tick();
+    expect((await bookingOf(actors.customer, stuck.id)).status).toBe('matching');
+    t.clock.advance(minutes(1));
     await tick();
     expect((await bookingOf(actors.customer, stuck.id)).status).toBe('expired');
   });

@@ -265,6 +265,7 @@ describe('messages', () => {
       Array.from({ length: 5 }, () => actors.driver('POST', `/driver/trips/${trip!.id}/start`)),
     );
     expect(starts.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    await actors.driver('POST', `/driver/trips/${trip!.id}/bookings/${booking.id}/picked-up`);
     await actors.driver('POST', `/driver/trips/${trip!.id}/finish`);
     const system = (await messagesOf(actors.customer, chat.id)).filter((m) => m.is_system);
     expect(system.map((m) => [m.type, m.body, m.sender])).toEqual([

@@ -153,7 +153,8 @@ describe('loadSettings', () => {
 
   it('reads the matching deadlines and the payment gateway', () => {
     expect(settingsOf({ OFFER_ANSWER_MINUTES: '5', MATCHING_TICK_SECONDS: '0' }).matching).toEqual({
-      matchingTimeoutMs: 3_600_000,
+      matchingClosesBeforeMs: 7_200_000,
+      startWindowMs: 7_200_000,
       offerAnswerMs: 300_000,
       paymentTimeoutMs: 1_800_000,
       tickMs: 0,
@@ -172,9 +173,14 @@ describe('loadSettings', () => {
       gateway: 'doku',
       checkoutPage: false,
       checkoutSecret: null,
+      notificationSecret: null,
+      simulatedNotifications: true,
       doku: { clientId: 'MCH-1', secretKey: 'k', apiUrl: 'https://api-sandbox.doku.com' },
     });
     expect(settingsOf({ OMBIRA_ENV: 'development' }).payments.checkoutPage).toBe(true);
+    expect(settingsOf({ PAYMENT_SIMULATED_NOTIFICATIONS: 'false' }).payments.simulatedNotifications).toBe(
+      false,
+    );
   });
 
   it('names the build by its number when no version name is given', () => {

@@ -260,7 +260,13 @@ describe('a payment the gateway reports after the service gave the code up', () 
       payment: { method: 'online', status: 'paid' },
       refund: { status: 'pending_manual', amount: booking.price.amount, cancellation_fee: 0 },
     });
-    expect(await eventsOf()).toEqual(['created', 'cancelled', 'settled', 'late_settlement']);
+    expect(await eventsOf()).toEqual([
+      'created',
+      'cancelled',
+      'settled',
+      'late_settlement',
+      'refund_requested',
+    ]);
   });
 });
 

@@ -4,6 +4,7 @@ import type { QrisChargeRequest } from '../src/adapters/payments/payment_gateway
 import { SimulatedQrisGateway } from '../src/adapters/payments/simulated_qris_gateway';
 import { auditLogs, passwordResets, paymentAttempts, users } from '../src/db/schema';
 import { bookLeg, dataOf, leg, placesOf, roadActors, type AttemptJson } from './support/road';
+import { readStatement, requestScopedDatabase, RequestUnit, runInUnit } from '../src/db/request_transaction';
 import { buildTestApp, ManualClock, resetDatabase, useTestApp } from './support/test_service';
 
 const { database, t } = useTestApp({ start: '2026-12-19T02:00:00.000Z' });
@@ -142,5 +143,38 @@ describe('a request waiting for the payment gateway', () => {
         .from(paymentAttempts)
         .where(eq(paymentAttempts.publicId, attempt.id)),
     ).toHaveLength(1);
+  });
+});
+
+describe('a raw read inside a write request', () => {
+  const named = (db: Parameters<typeof readStatement>[0]) =>
+    readStatement(db, sql`select name from users where email = 'customer@ombira.id'`).then((result) => {
+      const rows = Array.isArray(result) ? result : (result as { rows: { name: string }[] }).rows;
+      return (rows[0] as { name: string }).name;
+    });
+
+  it('runs beside the builder reads without opening the transaction (which would wait for them)', async () => {
+    const scoped = requestScopedDatabase(database.db);
+    const unit = new RequestUnit(database.db);
+    const [first, name, last] = await runInUnit(unit, () =>
+      Promise.all([
+        scoped.select({ id: users.id }).from(users).limit(1),
+        named(scoped),
+        scoped.select({ id: users.id }).from(users).limit(1),
+      ]),
+    );
+    expect([first.length, name, last.length, unit.opened]).toEqual([1, 'Sari Rahmawati', 1, false]);
+    await unit.end(true);
+  });
+
+  it('joins the transaction once the request has written, and sees its writes', async () => {
+    const scoped = requestScopedDatabase(database.db);
+    const unit = new RequestUnit(database.db);
+    const seen = await runInUnit(unit, async () => {
+      await scoped.update(users).set({ name: 'Dewi' }).where(eq(users.email, 'customer@ombira.id'));
+      return named(scoped);
+    });
+    await unit.end(false);
+    expect([seen, await named(database.db)]).toEqual(['Dewi', 'Sari Rahmawati']);
   });
 });

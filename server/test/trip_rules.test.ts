@@ -176,6 +176,11 @@ describe('rankPartners', () => {
       'Titik jemput di luar jangkauan',
     ],
     ['with a fee invoice past its due date', { blocked: true }, 'Tagihan fee Ombira lewat jatuh tempo'],
+    [
+      'whose minimum revenue the trip misses',
+      { minimumTripRevenue: 150_001 },
+      'Di bawah minimum revenue travel',
+    ],
     // Cirebon Raya does not hold the Indramayu pickup; a drop-off zone does not limit pickups.
     [
       'whose pickup zones leave the pickup out',
@@ -192,7 +197,7 @@ describe('rankPartners', () => {
     expect(candidate).toMatchObject({ eligible: false, reasons: [reason] });
   });
 
-  it('leaves out partners without the corridor and ranks met minimum, then nearer base, then age', () => {
+  it('leaves out partners without the corridor and rules out a partner below its minimum revenue, then ranks by nearer base, then age', () => {
     const ranked = rankPartners(trip, [
       partner(1, { minimumTripRevenue: 200_000 }),
       partner(2, { base: { latitude: -6.4, longitude: 108.3 } }),
@@ -205,11 +210,11 @@ describe('rankPartners', () => {
       [3, true, true],
       [2, true, true],
       [4, true, true],
-      [1, true, false],
       [6, false, true],
+      [1, false, false],
     ]);
-    // 100 km at Rp1.000 a km.
-    expect(ranked[0]).toMatchObject({ estimatedOperationalCost: 100_000, estimatedTravelProfit: 50_000 });
+    // The 100 km of the trip and the 1.1 km from the base to the pickup, at Rp1.000 a km.
+    expect(ranked[0]).toMatchObject({ estimatedOperationalCost: 101_141, estimatedTravelProfit: 48_859 });
   });
 
   it('ranks a partner whose own timetable departs inside the window at its fare before an older one', () => {
@@ -319,5 +324,43 @@ describe('refundFor', () => {
       amount: 124_204,
       cancellationFee: 13_801,
     });
+  });
+});
+
+describe('joining a trip that is already held', () => {
+  const held = {
+    id: 7,
+    corridorId: 1,
+    direction: 'outbound' as const,
+    travelDate: '2027-02-10',
+    start: '08:00',
+    end: '10:00',
+    booked: 2,
+    seatLimit: 14,
+  };
+
+  it.each([
+    // A paid window is the customers': a booking that would narrow it opens its own trip.
+    ['narrows a paid window', { fixedWindow: true }, booking(1, '09:00', '11:00'), null],
+    ['leaves a paid window whole', { fixedWindow: true }, booking(1, '07:00', '10:30'), 7],
+    [
+      "is outside the holder's radius, zones or hours",
+      { admits: () => false },
+      booking(1, '08:00', '10:00'),
+      null,
+    ],
+    ['is one the holder takes', { admits: () => true }, booking(1, '09:00', '10:00'), 7],
+  ])('a booking that %s', (_case, change, open, joinedId) => {
+    const { joined } = planFormation([{ ...held, ...change }], [open]);
+    expect(joined.get(1)?.id ?? null).toBe(joinedId);
+  });
+
+  it('asks the holder about the window the trip would have after joining', () => {
+    const seen: string[] = [];
+    planFormation(
+      [{ ...held, admits: (_b, start, end) => (seen.push(`${start}-${end}`), true) }],
+      [booking(1, '09:00', '11:00')],
+    );
+    expect(seen).toEqual(['09:00-10:00']);
   });
 });

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import type { SQL } from 'drizzle-orm';
 import type { Database } from './connection';
 
 /**
@@ -130,6 +131,24 @@ export function outsideRequestTransaction<T>(work: () => Promise<T>): Promise<T>
   return units.exit(work);
 }
 
+const BASE = Symbol('base database');
+
+/**
+ * Runs a raw statement that only reads (a report, aggregates over common table expressions)
+ * without opening the request's transaction, as a builder's select would: `execute` cannot
+ * tell a read from a write, so through the scoped `db` it opens the transaction, and on the
+ * embedded database the reads already queued beside it on their own would then wait for that
+ * transaction, which waits for them. Inside a transaction (a `tx`, or a request that has
+ * written), the statement joins it.
+ */
+export function readStatement(db: Pick<Database, 'execute'>, statement: SQL) {
+  const base = (db as { [BASE]?: Database })[BASE];
+  if (base === undefined) return db.execute(statement);
+  const unit = units.getStore();
+  if (unit?.opened === true) return unit.open().then((tx) => tx.execute(statement));
+  return base.execute(statement);
+}
+
 // `with` too: a common table expression may lead an update or a delete.
 const WRITES: ReadonlySet<PropertyKey> = new Set(['insert', 'update', 'delete', 'execute', 'with']);
 
@@ -140,6 +159,7 @@ const WRITES: ReadonlySet<PropertyKey> = new Set(['insert', 'update', 'delete', 
 export function requestScopedDatabase(base: Database): Database {
   return new Proxy(base, {
     get(target, prop) {
+      if (prop === BASE) return target;
       const unit = units.getStore();
       if (unit?.idle === true) {
         if (prop === 'transaction') {

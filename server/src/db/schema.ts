@@ -397,12 +397,14 @@ export const bookings = pgTable(
     pickedUpAt: at('picked_up_at'),
     // The fee invoice that billed this cash booking's Ombira fee to its partner.
     feeInvoiceId: bigint('fee_invoice_id', { mode: 'number' }).references((): AnyPgColumn => feeInvoices.id),
-    // Refund: status (pending_manual, approved, paid, rejected), amount and fee in whole Rupiah.
+    // Refund: status (pending_manual, completed, rejected), amount and fee in whole Rupiah.
     refundStatus: text('refund_status'),
     refundAmount: rupiah('refund_amount'),
     refundCancellationFee: rupiah('refund_cancellation_fee'),
     refundRequestedAt: at('refund_requested_at'),
     refundResolvedAt: at('refund_resolved_at'),
+    // The refund record the columns above project (see `refunds`).
+    refundId: bigint('refund_id', { mode: 'number' }).references((): AnyPgColumn => refunds.id),
     ratingScore: smallint('rating_score'),
     ratingComment: text('rating_comment'),
     ratedAt: at('rated_at'),
@@ -1089,6 +1091,48 @@ export const deviceTokens = pgTable(
 );
 
 /**
+ * Money owed back to a customer, one row per payment refunded. `once_key` names the money it
+ * returns (a payment attempt, else the booking), so that every path that refunds it (a
+ * cancellation, a rejected trip, a settlement that came late, a second code paid) meets the same
+ * unique index and writes it once however often it runs. The booking's `refund_*` columns are
+ * the projection of its own refund that the customer's app reads.
+ */
+export const refunds = pgTable(
+  'refunds',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    bookingId: bigint('booking_id', { mode: 'number' })
+      .notNull()
+      .references(() => bookings.id),
+    paymentAttemptId: bigint('payment_attempt_id', { mode: 'number' }).references(() => paymentAttempts.id),
+    onceKey: text('once_key').notNull(),
+    // full, partial, late_payment, double_payment
+    type: text('type').notNull(),
+    // pending_manual, completed, rejected
+    status: text('status').notNull(),
+    amount: rupiah('amount').notNull(),
+    cancellationFee: rupiah('cancellation_fee').notNull().default(0),
+    // travel_partner or ombira; null when there is no fee
+    cancellationFeeRecipient: text('cancellation_fee_recipient'),
+    feeRecipientPartnerId: bigint('fee_recipient_partner_id', { mode: 'number' }).references(
+      () => travelPartners.id,
+    ),
+    reason: text('reason'),
+    decidedByUserId: userRef('decided_by_user_id').references(() => users.id),
+    decisionNote: text('decision_note'),
+    decidedAt: at('decided_at'),
+    createdAt: at('created_at').notNull(),
+  },
+  (t) => [
+    uniqueIndex('refunds_once_unique').on(t.onceKey),
+    index('refunds_booking_idx').on(t.bookingId),
+    index('refunds_status_idx').on(t.status, sql`${t.createdAt} desc`),
+    check('refunds_amount_positive', sql`${t.amount} >= 0 and ${t.cancellationFee} >= 0`),
+  ],
+);
+
+/**
  * Push messages waiting to be sent, written with their notification: a push is never sent for
  * an event that rolled back, and never lost for one that committed.
  */
@@ -1128,4 +1172,24 @@ export const notificationCounters = pgTable(
     unread: integer('unread').notNull().default(0),
   },
   (t) => [check('notification_counters_unread_positive', sql`${t.unread} >= 0`)],
+);
+
+/**
+ * Every gateway notification that passed its signature, by the gateway's own id: a second
+ * delivery (gateways retry until answered) meets the unique index and changes nothing.
+ */
+export const paymentNotifications = pgTable(
+  'payment_notifications',
+  {
+    id: id(),
+    provider: text('provider').notNull(),
+    notificationId: text('notification_id').notNull(),
+    paymentAttemptId: bigint('payment_attempt_id', { mode: 'number' }).references(() => paymentAttempts.id),
+    // paid, expired, failed, pending as reported
+    reportedStatus: text('reported_status').notNull(),
+    // settled, closed, unchanged, unknown_attempt
+    outcome: text('outcome').notNull(),
+    receivedAt: at('received_at').notNull(),
+  },
+  (t) => [uniqueIndex('payment_notifications_once').on(t.provider, t.notificationId)],
 );

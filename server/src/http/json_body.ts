@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The JSON body's text as it arrived, for routes that check a signature over it. */
+    rawBody?: string;
+  }
+}
+
 /**
  * JSON bodies, with one difference from Fastify's parser: an empty body is no body. The app
  * sends `content-type: application/json` on every request, also on bodiless POST and DELETE
@@ -13,6 +20,7 @@ export function registerJsonBody(app: FastifyInstance): void {
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
+    request.rawBody = text;
     if (text.trim() === '') {
       done(null, undefined);
       return;

@@ -15,6 +15,7 @@ import {
   type PlaceSnapshot,
 } from '../db/schema';
 import { serviceDate } from '../modules/quotes/travel_time';
+import { createRefund, REFUND_TYPES } from '../modules/refunds/service';
 import { fromCents, LEDGER_KINDS, LEDGER_TEXTS, post } from '../modules/wallet/ledger';
 import { QRIS_PARTNER_NAME } from './operations_data';
 
@@ -133,6 +134,7 @@ export async function seedAdminDemo(db: Database, now: Date): Promise<boolean> {
         })
         .returning({ id: paymentAttempts.id });
       await tx.update(bookings).set({ paymentAttemptId: attempt!.id }).where(eq(bookings.id, bookingId));
+      return attempt!.id;
     };
 
     // The completed trip whose revenue is in the wallet, and the withdrawal waiting for the admin.
@@ -211,12 +213,19 @@ export async function seedAdminDemo(db: Database, now: Date): Promise<boolean> {
       cancelledAt: now,
       cancelledBy: 'customer',
       cancellationReason: 'Jadwal berubah',
-      refundStatus: 'pending_manual',
-      refundAmount: 150000,
-      refundCancellationFee: 0,
-      refundRequestedAt: now,
     });
-    await paidOnline(refunded.id, refunded.priceAmount);
+    await createRefund(
+      tx,
+      {
+        bookingId: refunded.id,
+        paymentAttemptId: await paidOnline(refunded.id, refunded.priceAmount),
+        type: REFUND_TYPES.full,
+        amount: 150000,
+        servingPartnerId: partner.id,
+        reason: 'Jadwal berubah',
+      },
+      now,
+    );
 
     // The trip nobody can take.
     const [stranded] = await tx

@@ -17,6 +17,7 @@ export interface BookingJson {
 
 export interface TripBookingJson {
   id: string;
+  booking_code: string;
   status: string;
   pickup_status: string;
   customer_name: string;

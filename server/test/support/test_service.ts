@@ -106,7 +106,8 @@ export async function resetDatabase(db: Database, clock: Clock): Promise<void> {
     service_trips, trip_offers, payment_attempts, payment_events, driver_locations, partner_routes,
     ledger_entries, withdrawals, fee_invoices, service_zones, partner_coverage_zones,
     conversations, messages, conversation_reads, chat_attachments, notifications,
-    notification_preferences, device_tokens, push_messages, notification_counters
+    notification_preferences, device_tokens, push_messages, notification_counters, refunds,
+    payment_notifications
     restart identity cascade`);
   await seedDemoData(db, { password: DEMO_PASSWORD, clock });
 }
@@ -138,6 +139,8 @@ export async function buildTestApp(
     WEB_DIR: '/nonexistent/ombira-web',
     // Tests run the deadlines themselves, on their own clock.
     MATCHING_TICK_SECONDS: '0',
+    // The demo trips leave days after the tests' clock; the start window has its own test.
+    TRIP_START_WINDOW_MINUTES: '500000',
     ...env,
   });
   const logs: string[] = [];

@@ -1,10 +1,15 @@
-import { createHash, createHmac, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { DokuSettings } from '../../config';
 import {
   GATEWAY_STATUSES,
   qrisFee,
   type GatewayStatus,
-  type PaymentGateway,
+  header,
+  NOTIFICATION_MAX_AGE_MS,
+  NotificationRefused,
+  type GatewayNotification,
+  type IncomingNotification,
+  type NotifyingGateway,
   type QrisCharge,
   type QrisChargeRequest,
 } from './payment_gateway';
@@ -43,7 +48,7 @@ export function dokuSignature(input: {
  * the QR code, so the attempt carries its URL instead of a payload. It refuses to exist without
  * its settings, so a misconfigured service stops at start instead of at the first payment.
  */
-export class DokuGateway implements PaymentGateway {
+export class DokuGateway implements NotifyingGateway {
   readonly provider = 'doku';
 
   constructor(
@@ -125,5 +130,63 @@ export class DokuGateway implements PaymentGateway {
     if (status === 'EXPIRED') return { status: GATEWAY_STATUSES.expired, paidAt: null };
     if (status === 'FAILED') return { status: GATEWAY_STATUSES.failed, paidAt: null };
     return { status: GATEWAY_STATUSES.pending, paidAt: null };
+  }
+
+  /**
+   * DOKU's HTTP notification, signed like its API requests (the Request-Target is the
+   * notification path). Only a signature made with our secret key, at most five minutes old,
+   * is read.
+   */
+  verifyNotification(incoming: IncomingNotification): GatewayNotification {
+    const settings = this.settings!;
+    const requestId = header(incoming.headers, 'request-id');
+    const stamp = header(incoming.headers, 'request-timestamp');
+    const signature = header(incoming.headers, 'signature');
+    if (requestId === null || stamp === null || signature === null || requestId.length > 128) {
+      throw new NotificationRefused('signature');
+    }
+    const expected = Buffer.from(
+      dokuSignature({
+        clientId: settings.clientId,
+        requestId,
+        timestamp: stamp,
+        target: incoming.target,
+        body: incoming.rawBody,
+        secretKey: settings.secretKey,
+      }),
+    );
+    const given = Buffer.from(signature);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+      throw new NotificationRefused('signature');
+    }
+    const at = Date.parse(stamp);
+    if (Number.isNaN(at) || Math.abs(this.now().getTime() - at) > NOTIFICATION_MAX_AGE_MS) {
+      throw new NotificationRefused('stale');
+    }
+    let body: { order?: { invoice_number?: unknown }; transaction?: { status?: unknown; date?: unknown } };
+    try {
+      body = JSON.parse(incoming.rawBody) as typeof body;
+    } catch {
+      throw new NotificationRefused('malformed');
+    }
+    const attemptId = body?.order?.invoice_number;
+    if (typeof attemptId !== 'string' || attemptId === '' || attemptId.length > 100) {
+      throw new NotificationRefused('malformed');
+    }
+    const status = body.transaction?.status;
+    const date = typeof body.transaction?.date === 'string' ? new Date(body.transaction.date) : null;
+    return {
+      notificationId: requestId,
+      attemptId,
+      status:
+        status === 'SUCCESS'
+          ? GATEWAY_STATUSES.paid
+          : status === 'EXPIRED'
+            ? GATEWAY_STATUSES.expired
+            : status === 'FAILED'
+              ? GATEWAY_STATUSES.failed
+              : GATEWAY_STATUSES.pending,
+      paidAt: date === null || Number.isNaN(date.getTime()) ? null : date,
+    };
   }
 }

@@ -47,3 +47,40 @@ export interface PaymentGateway {
 /** QRIS merchant discount rate on regular merchants: 0.7 % of the amount, borne by Ombira. */
 export const QRIS_FEE_PERCENT = 0.7;
 export const qrisFee = (amount: number) => Math.round((amount * QRIS_FEE_PERCENT) / 100);
+
+/** A gateway's report on one charge, read from a notification whose signature held. */
+export interface GatewayNotification {
+  /** The gateway's id of this notification: a second delivery of it changes nothing. */
+  notificationId: string;
+  /** The attempt's public id (the merchant's invoice number). */
+  attemptId: string;
+  status: GatewayStatus;
+  paidAt: Date | null;
+}
+
+export interface IncomingNotification {
+  headers: Record<string, string | string[] | undefined>;
+  /** The body exactly as it arrived: the signature covers these bytes. */
+  rawBody: string;
+  /** The request's path, which some gateways sign. */
+  target: string;
+}
+
+/** How old a signed notification may be: an older one is a replay. */
+export const NOTIFICATION_MAX_AGE_MS = 5 * 60_000;
+
+export class NotificationRefused extends Error {
+  constructor(readonly why: 'signature' | 'stale' | 'malformed') {
+    super(`payment notification refused: ${why}`);
+  }
+}
+
+export interface NotifyingGateway extends PaymentGateway {
+  /** Checks the signature and freshness first, then reads the report; throws NotificationRefused. */
+  verifyNotification(incoming: IncomingNotification): GatewayNotification;
+}
+
+export const header = (headers: IncomingNotification['headers'], name: string): string | null => {
+  const value = headers[name.toLowerCase()];
+  return typeof value === 'string' ? value : Array.isArray(value) ? (value[0] ?? null) : null;
+};

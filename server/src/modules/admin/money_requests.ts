@@ -1,9 +1,9 @@
-import { and, eq, isNotNull, sql } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
-import { bookings, paymentEvents, travelPartners, withdrawals } from '../../db/schema';
+import { bookings, paymentEvents, refunds, travelPartners, withdrawals } from '../../db/schema';
 import { HttpError, notFound } from '../../http/errors';
-import { REFUND_STATUSES } from '../trips/lifecycle';
+import { REFUND_STATUS } from '../refunds/service';
 import { reverseBookingCredit } from '../wallet/ledger';
 import type { withdrawalView } from '../wallet/service';
 import { type WalletService } from '../wallet/service';
@@ -36,22 +36,21 @@ export interface RefundEntry {
 }
 
 /**
- * Refunds as the bookings carry them (one per booking, its id the booking's). A decision is one
- * conditional update: of two admins deciding at once, exactly one finds it still waiting.
+ * The refund records for the admin, each with its booking's code. A decision is one conditional
+ * update of the record: of two admins deciding at once, exactly one finds it still waiting; the
+ * booking's `refund` member follows the record it projects.
  */
-export function createBookingRefunds({ db, clock }: { db: Database; clock: Clock }): RefundsDecider {
+export function createAdminRefunds({ db, clock }: { db: Database; clock: Clock }): RefundsDecider {
   return {
     async list(filter = {}) {
       return jsonRows<RefundEntry>(
         db,
         sql`select json_build_object(
-            'id', b.public_id, 'booking_code', b.booking_code, 'amount', coalesce(b.refund_amount, 0),
-            'type', case when coalesce(b.refund_amount, 0) >= b.price_amount then 'full' else 'partial' end,
-            'status', b.refund_status, 'cancellation_fee', coalesce(b.refund_cancellation_fee, 0)) as j
-          from ${bookings} b
-          where b.refund_status is not null
-            ${filter.status === undefined ? sql`` : sql`and b.refund_status = ${filter.status}`}
-          order by b.refund_status = ${REFUND_STATUSES.pendingManual} desc, b.refund_requested_at desc, b.id desc
+            'id', r.public_id, 'booking_code', b.booking_code, 'amount', r.amount, 'type', r.type,
+            'status', r.status, 'cancellation_fee', r.cancellation_fee) as j
+          from ${refunds} r join ${bookings} b on b.id = r.booking_id
+          ${filter.status === undefined ? sql`` : sql`where r.status = ${filter.status}`}
+          order by r.status = ${REFUND_STATUS.pendingManual} desc, r.created_at desc, r.id desc
           limit ${MONEY_LIST_LIMIT}`,
       );
     },
@@ -60,36 +59,37 @@ export function createBookingRefunds({ db, clock }: { db: Database; clock: Clock
       return db.transaction(async (tx) => {
         const now = clock.now();
         const [decided] = await tx
-          .update(bookings)
-          .set({ refundStatus: decision, refundResolvedAt: now, updatedAt: now })
-          .where(
-            and(eq(bookings.publicId, refundId), eq(bookings.refundStatus, REFUND_STATUSES.pendingManual)),
-          )
+          .update(refunds)
+          .set({ status: decision, decidedByUserId: adminUserId, decisionNote: note, decidedAt: now })
+          .where(and(eq(refunds.publicId, refundId), eq(refunds.status, REFUND_STATUS.pendingManual)))
           .returning();
         if (decided === undefined) {
           const [known] = await tx
-            .select({ id: bookings.id })
-            .from(bookings)
-            .where(and(eq(bookings.publicId, refundId), isNotNull(bookings.refundStatus)));
+            .select({ id: refunds.id })
+            .from(refunds)
+            .where(eq(refunds.publicId, refundId));
           if (known === undefined) throw notFound(ADMIN_TEXTS.refundUnknown);
           throw new HttpError(422, ADMIN_TEXTS.refundProcessed);
         }
-        if (decision === 'completed') {
+        const [booking] = await tx
+          .update(bookings)
+          .set({ refundStatus: decision, refundResolvedAt: now, updatedAt: now })
+          .where(eq(bookings.refundId, decided.id))
+          .returning({ id: bookings.id, priceAmount: bookings.priceAmount });
+        if (decision === 'completed' && booking !== undefined && decided.amount >= booking.priceAmount) {
           // Money that went back to the customer is no longer the partner's.
-          if ((decided.refundAmount ?? 0) >= decided.priceAmount) {
-            await reverseBookingCredit(tx, decided.id, now);
-            await tx
-              .update(bookings)
-              .set({ paymentStatus: 'refunded' })
-              .where(and(eq(bookings.id, decided.id), eq(bookings.paymentStatus, 'paid')));
-          }
+          await reverseBookingCredit(tx, booking.id, now);
+          await tx
+            .update(bookings)
+            .set({ paymentStatus: 'refunded' })
+            .where(and(eq(bookings.id, booking.id), eq(bookings.paymentStatus, 'paid')));
         }
         await tx.insert(paymentEvents).values({
           paymentAttemptId: decided.paymentAttemptId,
-          bookingId: decided.id,
+          bookingId: decided.bookingId,
           kind: decision === 'completed' ? 'refund_completed' : 'refund_rejected',
           actorUserId: adminUserId,
-          detail: { amount: decided.refundAmount ?? 0, note },
+          detail: { amount: decided.amount, refund_id: decided.publicId, type: decided.type, note },
           createdAt: now,
         });
         await recordAdminAction(
@@ -100,7 +100,7 @@ export function createBookingRefunds({ db, clock }: { db: Database; clock: Clock
             objectType: OBJECT_TYPES.refund,
             objectId: refundId,
             reason: note,
-            detail: { decision, amount: decided.refundAmount ?? 0 },
+            detail: { decision, amount: decided.amount, type: decided.type },
           },
           now,
         );

@@ -18,10 +18,10 @@ import {
   isDropped,
   OPEN_TRIP_STATUSES,
   PAYMENT_STATUSES,
-  REFUND_STATUSES,
   TRIP_STATUSES,
   WAITING_FOR_PARTNER,
 } from '../trips/lifecycle';
+import { createRefund, REFUND_TYPES } from '../refunds/service';
 import { refreshTrips } from '../trips/progress';
 import { lockCrews, lockTrip, type Transaction } from '../trips/queries';
 import type { TripViews } from '../trips/trip_views';
@@ -233,19 +233,22 @@ export function createTripInterventions({
               cancelledBy: 'admin',
               cancellationReason: reason,
               updatedAt: now,
-              ...(refund
-                ? {
-                    refundStatus: REFUND_STATUSES.pendingManual,
-                    refundAmount: b.priceAmount,
-                    refundCancellationFee: 0,
-                    refundRequestedAt: now,
-                  }
-                : paid || b.paymentStatus === null
-                  ? {}
-                  : { paymentStatus: PAYMENT_STATUSES.cancelled }),
+              ...(paid || b.paymentStatus === null ? {} : { paymentStatus: PAYMENT_STATUSES.cancelled }),
             })
             .where(eq(bookings.id, b.id));
           if (refund) {
+            await createRefund(
+              tx,
+              {
+                bookingId: b.id,
+                paymentAttemptId: b.paymentAttemptId,
+                type: REFUND_TYPES.full,
+                amount: b.priceAmount,
+                servingPartnerId: trip.travelPartnerId,
+                reason,
+              },
+              now,
+            );
             await tx.insert(paymentEvents).values({
               paymentAttemptId: b.paymentAttemptId,
               bookingId: b.id,
@@ -364,16 +367,22 @@ export function createTripInterventions({
             ombiraFee: after.ombira_fee + after.payment_fee,
             paymentFeeOverride: after.payment_fee,
             updatedAt: now,
-            ...(refund > 0
-              ? {
-                  refundStatus: REFUND_STATUSES.pendingManual,
-                  refundAmount: refund,
-                  refundCancellationFee: 0,
-                  refundRequestedAt: now,
-                }
-              : {}),
           })
           .where(eq(bookings.id, b.id));
+        if (refund > 0) {
+          await createRefund(
+            tx,
+            {
+              bookingId: b.id,
+              paymentAttemptId: b.paymentAttemptId,
+              type: REFUND_TYPES.partial,
+              amount: refund,
+              servingPartnerId: b.travelPartnerId,
+              reason,
+            },
+            now,
+          );
+        }
         if (!paid && attempt !== undefined) {
           if (attempt.status === PAYMENT_STATUSES.offlineDue) {
             await tx

@@ -3,7 +3,7 @@ import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { violatedUniqueConstraint } from '../../db/errors';
 import { newPublicId, PUBLIC_ID_PREFIX, randomCode } from '../../db/public_id';
-import { bookings as bookingsTable, paymentAttempts, users } from '../../db/schema';
+import { bookings as bookingsTable, paymentAttempts, serviceTrips, users } from '../../db/schema';
 import { HttpError, notFound, validationFailed, type FieldErrors } from '../../http/errors';
 import type { PaymentsService } from '../payments/service';
 import {
@@ -11,10 +11,11 @@ import {
   mayCancel,
   mayRequestRefund,
   PAYMENT_STATUSES,
-  REFUND_STATUSES,
   refundFor,
 } from '../trips/lifecycle';
+import { flagCashOutstanding } from '../trips/progress';
 import type { Transaction } from '../trips/queries';
+import { createRefund, REFUND_TYPES } from '../refunds/service';
 import type { TripsService } from '../trips/service';
 import { creditCompletedBooking, reverseBookingCredit } from '../wallet/ledger';
 import { greatCircleMeters } from '../../adapters/routing/routing_distance';
@@ -335,15 +336,36 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
           { travelDate: booking.travelDate, windowStart: booking.departureWindowStart },
           now,
         );
+        const [trip] =
+          booking.serviceTripId === null
+            ? []
+            : await tx
+                .select({
+                  accepted: serviceTrips.assignmentAccepted,
+                  partnerId: serviceTrips.travelPartnerId,
+                })
+                .from(serviceTrips)
+                .where(eq(serviceTrips.id, booking.serviceTripId));
+        const created = await createRefund(
+          tx,
+          {
+            bookingId: booking.id,
+            paymentAttemptId: booking.paymentAttemptId,
+            type: refund.cancellationFee === 0 ? REFUND_TYPES.full : REFUND_TYPES.partial,
+            amount: refund.amount,
+            cancellationFee: refund.cancellationFee,
+            servingPartnerId: trip?.accepted === true ? trip.partnerId : null,
+            reason: BOOKING_TEXTS.refundRequested,
+          },
+          now,
+        );
+        // The booking row is locked, so a parallel request waits and meets the refund above.
+        if (created === null) throw refuse(BOOKING_TEXTS.refundTaken);
         const row = await changeBooking(tx, booking.id, {
           status: BOOKING_STATUSES.cancelled,
           cancelledAt: now,
           cancelledBy: 'customer',
           cancellationReason: BOOKING_TEXTS.refundRequested,
-          refundStatus: REFUND_STATUSES.pendingManual,
-          refundAmount: refund.amount,
-          refundCancellationFee: refund.cancellationFee,
-          refundRequestedAt: now,
           updatedAt: now,
         });
         await reverseBookingCredit(tx, booking.id, now);
@@ -355,7 +377,11 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
             bookingId: booking.id,
             kind: 'refund_requested',
             actorUserId: userId,
-            detail: { amount: refund.amount, cancellation_fee: refund.cancellationFee },
+            detail: {
+              amount: refund.amount,
+              cancellation_fee: refund.cancellationFee,
+              refund_id: created.publicId,
+            },
           },
           now,
         );
@@ -377,6 +403,7 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
         });
         await creditCompletedBooking(tx, booking.id, now);
         await announceBookings(tx, 'completed', [booking.id], now, { notifyCustomer: false });
+        await flagCashOutstanding(tx, [booking.id], now);
         await trips.refreshTrips(tx, [booking.serviceTripId], now);
         return row;
       });

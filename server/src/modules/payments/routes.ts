@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { endpoint } from '../../http/contract';
+import { endpoint, rawRoute } from '../../http/contract';
 import { ROLES } from '../../http/roles';
 import { optionalText } from '../../http/validation';
 import { originOf } from '../files/file_urls';
 import { paymentAttemptJson } from './payment_json';
-import type { Confirmer, PaymentsService } from './service';
+import { NOTIFICATION_PATH, type Confirmer, type PaymentsService } from './service';
+import { notFound } from '../../http/errors';
 
 export const OFFLINE_CHANNELS = ['cash', 'transfer', 'counter'] as const;
 
@@ -63,6 +64,36 @@ export function offlineConfirmationRoutes(
         originOf(request, publicUrl),
       );
       return confirmOffline.answer(attempt);
+    },
+  );
+}
+
+// Its signature covers the bytes as sent, so the body is read raw rather than parsed by a schema.
+const notification = rawRoute({
+  summary: "The payment gateway's signed report on a charge",
+  consumes: 'application/json',
+  produces: 'application/json',
+});
+
+/**
+ * POST /api/payments/notifications/{provider}: the gateway's report on a charge. Public (the
+ * gateway has no account); the signature over the raw body is what admits it.
+ */
+export function paymentNotificationRoutes(
+  app: FastifyInstance,
+  { payments, provider }: { payments: PaymentsService; provider: string },
+) {
+  app.post<{ Params: { provider: string } }>(
+    NOTIFICATION_PATH(':provider'),
+    { config: { contract: notification } },
+    async (request) => {
+      if (request.params.provider !== provider) throw notFound();
+      const answer = await payments.receiveNotification({
+        headers: request.headers,
+        rawBody: request.rawBody ?? '',
+        target: request.url.split('?')[0] ?? request.url,
+      });
+      return { data: answer };
     },
   );
 }

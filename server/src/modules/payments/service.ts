@@ -1,6 +1,13 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { and, desc, eq, gt, lte, sql } from 'drizzle-orm';
-import type { PaymentGateway } from '../../adapters/payments/payment_gateway';
+import { and, desc, eq, gt, lte, or, sql } from 'drizzle-orm';
+import {
+  NotificationRefused,
+  type GatewayNotification,
+  type IncomingNotification,
+  type NotifyingGateway,
+  type PaymentGateway,
+} from '../../adapters/payments/payment_gateway';
+import { SimulatedQrisGateway } from '../../adapters/payments/simulated_qris_gateway';
 import type { Clock } from '../../clock';
 import type { MatchingSettings } from '../../config';
 import type { Database } from '../../db/connection';
@@ -10,6 +17,7 @@ import {
   ownerTravelProfiles,
   PAYMENT_KINDS,
   paymentAttempts,
+  paymentNotifications,
   paymentEvents,
   serviceTrips,
   travelPartners,
@@ -17,7 +25,8 @@ import {
 } from '../../db/schema';
 import { HttpError, notFound } from '../../http/errors';
 import { serviceMoment } from '../quotes/travel_time';
-import { BOOKING_STATUSES, isDropped, PAYMENT_STATUSES, REFUND_STATUSES } from '../trips/lifecycle';
+import { createRefund, REFUND_TYPES } from '../refunds/service';
+import { BOOKING_STATUSES, isDropped, PAYMENT_STATUSES } from '../trips/lifecycle';
 import type { Transaction } from '../trips/queries';
 import type { TripsService } from '../trips/service';
 import { toPaymentAttemptJson, type PaymentAttemptRow } from './payment_json';
@@ -43,6 +52,8 @@ export const PAYMENT_TEXTS = {
   alreadyPaid: 'Pembayaran ini sudah dikonfirmasi.',
   checkoutClosed: 'Pembayaran ini sudah tidak berlaku. Silakan buat pembayaran baru dari aplikasi.',
   gatewayDown: 'Layanan pembayaran sedang tidak dapat dihubungi. Silakan coba lagi.',
+  notificationRefused: 'Notifikasi pembayaran ditolak.',
+  notificationMalformed: 'Notifikasi pembayaran tidak dapat dibaca.',
 } as const;
 
 // The predicate of the database's one-open-attempt index, which an insert names to meet it.
@@ -66,7 +77,11 @@ export interface PaymentsDeps {
   trips: TripsService;
   matching: MatchingSettings;
   checkout: CheckoutSettings;
+  notifications?: { simulatedSends: boolean };
 }
+
+/** Where a gateway sends its notifications (the path some gateways sign). */
+export const NOTIFICATION_PATH = (provider: string) => `/api/payments/notifications/${provider}`;
 
 export type PaymentsService = ReturnType<typeof createPaymentsService>;
 
@@ -75,7 +90,15 @@ export interface Confirmer {
   userId: number;
 }
 
-export function createPaymentsService({ db, clock, gateway, trips, matching, checkout }: PaymentsDeps) {
+export function createPaymentsService({
+  db,
+  clock,
+  gateway,
+  trips,
+  matching,
+  checkout,
+  notifications = { simulatedSends: true },
+}: PaymentsDeps) {
   // Tokens of the checkout page are a MAC of the attempt id: nothing to store, and one attempt's
   // token opens no other page. Without a set key they last until the service restarts.
   const checkoutKey = checkout.secret ?? randomBytes(32).toString('base64url');
@@ -223,9 +246,10 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
       },
       now,
     );
-    // A booking still on the road was paid twice (an earlier code paid late): the event is the
-    // admin's to resolve. A booking that left the road is owed the money back.
-    if (isDropped(booking.status) && booking.refundStatus === null) {
+    // Money that came for a booking that left the road, or a second code paid for a booking
+    // already paid, is owed back: one refund per payment, whichever path saw it first.
+    const firstPayment = booking.paymentStatus !== PAYMENT_STATUSES.paid;
+    if (isDropped(booking.status) && firstPayment) {
       await tx
         .update(bookings)
         .set({
@@ -233,14 +257,62 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
           paymentStatus: PAYMENT_STATUSES.paid,
           paymentAttemptId: attempt.id,
           paidAt,
-          refundStatus: REFUND_STATUSES.pendingManual,
-          refundAmount: attempt.amount,
-          refundCancellationFee: 0,
-          refundRequestedAt: now,
           updatedAt: now,
         })
         .where(eq(bookings.id, booking.id));
     }
+    const refund = await createRefund(
+      tx,
+      {
+        bookingId: booking.id,
+        paymentAttemptId: attempt.id,
+        type:
+          isDropped(booking.status) && firstPayment ? REFUND_TYPES.latePayment : REFUND_TYPES.doublePayment,
+        amount: attempt.amount,
+        reason: source,
+      },
+      now,
+    );
+    if (refund !== null) {
+      await event(
+        tx,
+        {
+          attemptId: attempt.id,
+          bookingId: booking.id,
+          kind: 'refund_requested',
+          detail: {
+            amount: refund.amount,
+            cancellation_fee: 0,
+            refund_id: refund.publicId,
+            type: refund.type,
+          },
+        },
+        now,
+      );
+    }
+  }
+
+  /** The gateway gave a code up: a pending attempt (and the booking's payment it stands for) closes. */
+  async function closeAttempt(tx: Transaction, attempt: PaymentAttemptRow, status: 'expired' | 'failed') {
+    const now = clock.now();
+    const [closed] = await tx
+      .update(paymentAttempts)
+      .set({ status, updatedAt: now })
+      .where(and(eq(paymentAttempts.id, attempt.id), eq(paymentAttempts.status, PAYMENT_STATUSES.pending)))
+      .returning({ id: paymentAttempts.id });
+    if (closed === undefined) return false;
+    await event(tx, { attemptId: attempt.id, bookingId: attempt.bookingId, kind: status }, now);
+    await tx
+      .update(bookings)
+      .set({ paymentStatus: status, updatedAt: now })
+      .where(
+        and(
+          eq(bookings.id, attempt.bookingId),
+          eq(bookings.paymentAttemptId, attempt.id),
+          eq(bookings.paymentStatus, PAYMENT_STATUSES.pending),
+        ),
+      );
+    return true;
   }
 
   /** The booking's QRIS code that can still be paid. */
@@ -435,36 +507,115 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
         if (remote.status === 'paid') {
           await db.transaction((tx) => settle(tx, attempt.id, remote.paidAt ?? clock.now(), 'status_check'));
         } else if (remote.status === 'expired' || remote.status === 'failed') {
-          await db.transaction(async (tx) => {
-            const now = clock.now();
-            const [closed] = await tx
-              .update(paymentAttempts)
-              .set({ status: remote.status, updatedAt: now })
-              .where(
-                and(eq(paymentAttempts.id, attempt.id), eq(paymentAttempts.status, PAYMENT_STATUSES.pending)),
-              )
-              .returning({ id: paymentAttempts.id });
-            if (closed === undefined) return;
-            await event(
-              tx,
-              { attemptId: attempt.id, bookingId: attempt.bookingId, kind: remote.status },
-              now,
-            );
-            await tx
-              .update(bookings)
-              .set({ paymentStatus: remote.status, updatedAt: now })
-              .where(
-                and(
-                  eq(bookings.id, attempt.bookingId),
-                  eq(bookings.paymentAttemptId, attempt.id),
-                  eq(bookings.paymentStatus, PAYMENT_STATUSES.pending),
-                ),
-              );
-          });
+          const closing = remote.status;
+          await db.transaction((tx) => closeAttempt(tx, attempt, closing));
         }
         attempt = (await attemptByPublicId(attemptPublicId)) ?? attempt;
       }
       return view(attempt, origin);
+    },
+
+    /**
+     * A gateway's notification. The signature and age are checked before anything is read or
+     * written (401 otherwise); then the notification's id is recorded once, so a second delivery
+     * is answered `duplicate` without effect; a notification for an attempt this service does not
+     * know is recorded and answered `unknown_attempt`. A paid report settles the attempt (once,
+     * under its row lock); an expired or failed one closes it.
+     */
+    async receiveNotification(incoming: IncomingNotification): Promise<{ result: string }> {
+      if (!('verifyNotification' in gateway)) throw notFound();
+      let report: GatewayNotification;
+      try {
+        report = (gateway as NotifyingGateway).verifyNotification(incoming);
+      } catch (error) {
+        if (!(error instanceof NotificationRefused)) throw error;
+        throw error.why === 'malformed'
+          ? new HttpError(400, PAYMENT_TEXTS.notificationMalformed)
+          : new HttpError(401, PAYMENT_TEXTS.notificationRefused);
+      }
+      return db.transaction(async (tx) => {
+        const now = clock.now();
+        const [attempt] = await tx
+          .select()
+          .from(paymentAttempts)
+          .where(
+            and(
+              eq(paymentAttempts.publicId, report.attemptId),
+              eq(paymentAttempts.provider, gateway.provider),
+            ),
+          )
+          // Locked before the notification row (whose key check would share-lock it), so that
+          // parallel deliveries queue here instead of deadlocking in the settlement.
+          .for('update');
+        const [seen] = await tx
+          .insert(paymentNotifications)
+          .values({
+            provider: gateway.provider,
+            notificationId: report.notificationId,
+            paymentAttemptId: attempt?.id ?? null,
+            reportedStatus: report.status,
+            outcome: attempt === undefined ? 'unknown_attempt' : 'unchanged',
+            receivedAt: now,
+          })
+          .onConflictDoNothing()
+          .returning({ id: paymentNotifications.id });
+        if (seen === undefined) return { result: 'duplicate' };
+        if (attempt === undefined) return { result: 'unknown_attempt' };
+        let outcome = 'unchanged';
+        if (report.status === 'paid') {
+          await settle(tx, attempt.id, report.paidAt ?? now, 'notification');
+          outcome = 'settled';
+        } else if (report.status === 'expired' || report.status === 'failed') {
+          if (await closeAttempt(tx, attempt, report.status)) outcome = 'closed';
+        }
+        if (outcome !== 'unchanged') {
+          await tx.update(paymentNotifications).set({ outcome }).where(eq(paymentNotifications.id, seen.id));
+        }
+        return { result: outcome };
+      });
+    },
+
+    /**
+     * Before the deadlines give unpaid bookings up, the gateway is asked about each pending code
+     * of a booking whose payment time is over (or whose code lapsed): one paid at the last moment
+     * settles instead of leaving money without a booking. A gateway that does not answer leaves
+     * the booking to expire; a later settlement of that code then becomes a refund.
+     */
+    async reconcileBeforeExpiry(): Promise<number> {
+      const now = clock.now();
+      const cutoff = new Date(now.getTime() - matching.paymentTimeoutMs);
+      const due = await db
+        .select({ attempt: paymentAttempts })
+        .from(paymentAttempts)
+        .innerJoin(bookings, eq(bookings.id, paymentAttempts.bookingId))
+        .where(
+          and(
+            eq(paymentAttempts.status, PAYMENT_STATUSES.pending),
+            eq(paymentAttempts.method, PAYMENT_KINDS.online),
+            eq(bookings.status, BOOKING_STATUSES.paymentPending),
+            or(lte(bookings.paymentPendingAt, cutoff), lte(paymentAttempts.expiresAt, now)),
+          ),
+        )
+        .limit(200);
+      let settled = 0;
+      for (const { attempt } of due) {
+        if (attempt.providerReference === null) continue;
+        let remote;
+        try {
+          remote = await gateway.status({
+            attemptId: attempt.publicId,
+            providerReference: attempt.providerReference,
+            expiresAt: attempt.expiresAt,
+          });
+        } catch {
+          continue;
+        }
+        if (remote.status === 'paid') {
+          await db.transaction((tx) => settle(tx, attempt.id, remote.paidAt ?? clock.now(), 'expiry_check'));
+          settled += 1;
+        }
+      }
+      return settled;
     },
 
     /** What the simulated checkout page shows, or null for an unknown attempt or a wrong token. */
@@ -493,7 +644,18 @@ export function createPaymentsService({ db, clock, gateway, trips, matching, che
       if (page === null) return null;
       if (page.attempt.status === PAYMENT_STATUSES.paid) return 'paid';
       if (!page.payable) return 'closed';
-      await db.transaction((tx) => settle(tx, page.attempt.id, clock.now(), 'simulated_checkout'));
+      const paidAt = clock.now();
+      if (gateway instanceof SimulatedQrisGateway && page.attempt.providerReference !== null) {
+        // As a real gateway would: it books the payment, then tells the service (unless the
+        // notifications are switched off, when the customer's "Cek status" finds it).
+        gateway.markPaid(page.attempt.providerReference, paidAt);
+        if (notifications.simulatedSends) {
+          const sent = gateway.notificationFor(page.attempt.publicId, paidAt);
+          await this.receiveNotification({ ...sent, target: NOTIFICATION_PATH(gateway.provider) });
+        }
+        return 'paid';
+      }
+      await db.transaction((tx) => settle(tx, page.attempt.id, paidAt, 'simulated_checkout'));
       return 'paid';
     },
 

@@ -1,12 +1,19 @@
-import { and, asc, eq, inArray, lte, notExists, sql } from 'drizzle-orm';
+import { and, asc, eq, inArray, isNull, lte, notExists, or, sql, type SQL } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { MatchingSettings } from '../../config';
 import type { Database } from '../../db/connection';
 import { bookings, serviceTrips, tripOffers } from '../../db/schema';
-import { BOOKING_STATUSES, TRIP_STATUSES, WAITING_FOR_PARTNER } from './lifecycle';
+import {
+  AUTO_COMPLETE_AFTER_MS,
+  BOOKING_STATUSES,
+  CREW_DEADLINE_BEFORE_MS,
+  TRIP_STATUSES,
+  WAITING_FOR_PARTNER,
+} from './lifecycle';
+import { creditCompletedBooking } from '../wallet/ledger';
 import { loadPartnerProfiles, lockCrews, lockTrip } from './queries';
 import { TRIP_TEXTS } from './texts';
-import { expireBookings, refreshTrips } from './progress';
+import { expireBookings, flagCashOutstanding, refreshTrips } from './progress';
 import type { FormationSummary } from './formation_run';
 import type { Offers } from './offers';
 
@@ -14,6 +21,8 @@ export interface TickSummary {
   offersExpired: number;
   reoffered: number;
   bookingsExpired: number;
+  crewlessReoffered: number;
+  autoCompleted: number;
   formation: FormationSummary;
 }
 
@@ -22,6 +31,10 @@ const UNANSWERED: readonly string[] = [
   TRIP_STATUSES.paymentPending,
   TRIP_STATUSES.confirmed,
 ];
+
+/** When a row's pickup window opens (its date and start time, WIB). */
+const windowOpens = (t: { travelDate: unknown; departureWindowStart: unknown }): SQL<Date> =>
+  sql<Date>`((${t.travelDate})::text || ' ' || ${t.departureWindowStart} || ':00+07')::timestamptz`;
 
 export function createDeadlines({
   db,
@@ -52,11 +65,16 @@ export function createDeadlines({
         .where(and(eq(tripOffers.status, 'offered'), lte(tripOffers.expiresAt, now)))
         .returning({ tripId: tripOffers.serviceTripId });
 
-      const matchingCutoff = new Date(now.getTime() - matching.matchingTimeoutMs);
+      // Matching runs until a while before the pickup window opens, however early it was booked.
       const lateMatching = await tx
         .select({ id: bookings.id, tripId: bookings.serviceTripId })
         .from(bookings)
-        .where(and(inArray(bookings.status, WAITING_FOR_PARTNER), lte(bookings.createdAt, matchingCutoff)))
+        .where(
+          and(
+            inArray(bookings.status, WAITING_FOR_PARTNER),
+            lte(windowOpens(bookings), new Date(now.getTime() + matching.matchingClosesBeforeMs)),
+          ),
+        )
         .for('update');
       const paymentCutoff = new Date(now.getTime() - matching.paymentTimeoutMs);
       const lateUnpaid = await tx
@@ -84,6 +102,66 @@ export function createDeadlines({
       await refreshTrips(
         tx,
         [...lateMatching, ...lateUnpaid].map((b) => b.tripId),
+        now,
+      );
+
+      // An accepted trip still without its crew close to departure goes on to the next partner
+      // (or, with none left, fails and refunds what was paid).
+      const crewless = await tx
+        .update(tripOffers)
+        .set({ status: 'withdrawn', reason: TRIP_TEXTS.noCrewInTime, respondedAt: now })
+        .where(
+          and(
+            eq(tripOffers.status, 'accepted'),
+            inArray(
+              tripOffers.serviceTripId,
+              tx
+                .select({ id: serviceTrips.id })
+                .from(serviceTrips)
+                .where(
+                  and(
+                    inArray(serviceTrips.status, UNANSWERED),
+                    eq(serviceTrips.assignmentAccepted, true),
+                    or(isNull(serviceTrips.driverUserId), isNull(serviceTrips.vehicleId)),
+                    lte(windowOpens(serviceTrips), new Date(now.getTime() + CREW_DEADLINE_BEFORE_MS)),
+                  ),
+                ),
+            ),
+          ),
+        )
+        .returning({ tripId: tripOffers.serviceTripId });
+      if (crewless.length > 0) {
+        await tx
+          .update(serviceTrips)
+          .set({ assignmentAccepted: false, updatedAt: now })
+          .where(
+            inArray(
+              serviceTrips.id,
+              crewless.map((c) => c.tripId),
+            ),
+          );
+      }
+
+      // Arrived bookings the customer never confirmed complete on their own.
+      const unconfirmed = await tx
+        .update(bookings)
+        .set({ status: BOOKING_STATUSES.completed, completedAt: now, updatedAt: now })
+        .where(
+          and(
+            eq(bookings.status, BOOKING_STATUSES.awaitingCustomerCompletion),
+            lte(bookings.arrivedAt, new Date(now.getTime() - AUTO_COMPLETE_AFTER_MS)),
+          ),
+        )
+        .returning({ id: bookings.id, tripId: bookings.serviceTripId });
+      for (const b of unconfirmed) await creditCompletedBooking(tx, b.id, now);
+      await flagCashOutstanding(
+        tx,
+        unconfirmed.map((b) => b.id),
+        now,
+      );
+      await refreshTrips(
+        tx,
+        unconfirmed.map((b) => b.tripId),
         now,
       );
 
@@ -121,6 +199,8 @@ export function createDeadlines({
         offersExpired: lapsed.length,
         reoffered: waiting.length,
         bookingsExpired: lateMatching.length + lateUnpaid.length,
+        crewlessReoffered: crewless.length,
+        autoCompleted: unconfirmed.length,
       };
     });
     return { ...summary, formation: await form() };

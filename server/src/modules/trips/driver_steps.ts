@@ -1,9 +1,10 @@
-import { and, eq, inArray } from 'drizzle-orm';
+import { and, eq, inArray, sql } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
-import { bookings, serviceTrips } from '../../db/schema';
+import { bookings, paymentAttempts, serviceTrips } from '../../db/schema';
+import { serviceMoment } from '../quotes/travel_time';
 import { HttpError, notFound } from '../../http/errors';
-import { BOOKING_STATUSES, TRIP_STATUSES, WAITING_FOR_PARTNER } from './lifecycle';
+import { BOOKING_STATUSES, NO_SHOW, TRIP_STATUSES, WAITING_FOR_PARTNER } from './lifecycle';
 import { type Transaction, type TripRow } from './queries';
 import { TRIP_TEXTS } from './texts';
 import { expireBookings, refreshTrips } from './progress';
@@ -24,7 +25,17 @@ async function driversTrip(tx: Transaction, driverUserId: number, tripPublicId: 
 }
 
 /** The driver's steps on his own trips. */
-export function createDriverSteps({ db, clock, views }: { db: Database; clock: Clock; views: TripViews }) {
+export function createDriverSteps({
+  db,
+  clock,
+  views,
+  startWindowMs,
+}: {
+  db: Database;
+  clock: Clock;
+  views: TripViews;
+  startWindowMs: number;
+}) {
   const { tripView } = views;
   return {
     driverTrips: (driverUserId: number) => views.listTrips(eq(serviceTrips.driverUserId, driverUserId)),
@@ -35,6 +46,8 @@ export function createDriverSteps({ db, clock, views }: { db: Database; clock: C
         const now = clock.now();
         const trip = await driversTrip(tx, driverUserId, tripPublicId);
         if (trip.status !== TRIP_STATUSES.driverAssigned) throw refuse(TRIP_TEXTS.cannotStart);
+        const opens = serviceMoment(trip.travelDate, trip.departureWindowStart).getTime();
+        if (now.getTime() < opens - startWindowMs) throw refuse(TRIP_TEXTS.tooEarlyToStart(startWindowMs));
         const unpaid = await tx
           .select({ id: bookings.id })
           .from(bookings)
@@ -101,11 +114,45 @@ export function createDriverSteps({ db, clock, views }: { db: Database; clock: C
         const now = clock.now();
         const trip = await driversTrip(tx, driverUserId, tripPublicId);
         if (trip.status !== TRIP_STATUSES.inProgress) throw refuse(TRIP_TEXTS.cannotFinish);
+        const riding = and(
+          eq(bookings.serviceTripId, trip.id),
+          eq(bookings.status, BOOKING_STATUSES.inProgress),
+        );
         const arrived = await tx
           .update(bookings)
           .set({ status: BOOKING_STATUSES.awaitingCustomerCompletion, arrivedAt: now, updatedAt: now })
-          .where(and(eq(bookings.serviceTripId, trip.id), eq(bookings.status, BOOKING_STATUSES.inProgress)))
+          .where(and(riding, eq(bookings.pickupStatus, 'picked_up')))
           .returning({ id: bookings.id });
+        if (arrived.length === 0) throw refuse(TRIP_TEXTS.nobodyPickedUp);
+        // Whoever was not picked up is a no-show, cancelled as such (a status every client
+        // knows): an online payment stays with the trip (the seat was held and driven), cash
+        // that was only promised lapses.
+        const noShows = await tx
+          .update(bookings)
+          .set({
+            status: BOOKING_STATUSES.cancelled,
+            cancelledBy: NO_SHOW,
+            cancelledAt: now,
+            cancellationReason: TRIP_TEXTS.noShow,
+            paymentStatus: sql`case when ${bookings.paymentStatus} = 'offline_due' then 'cancelled' else ${bookings.paymentStatus} end`,
+            updatedAt: now,
+          })
+          .where(riding)
+          .returning({ id: bookings.id });
+        if (noShows.length > 0) {
+          await tx
+            .update(paymentAttempts)
+            .set({ status: 'cancelled', updatedAt: now })
+            .where(
+              and(
+                eq(paymentAttempts.status, 'offline_due'),
+                inArray(
+                  paymentAttempts.bookingId,
+                  noShows.map((b) => b.id),
+                ),
+              ),
+            );
+        }
         await announceBookings(
           tx,
           'awaiting_customer_completion',

@@ -29,6 +29,10 @@ export interface PlannedTrip {
   booked: number;
   seatLimit: number;
   bookingIds: number[];
+  /** A customer paid (or promised cash) for this window: a joining booking may not narrow it. */
+  fixedWindow?: boolean;
+  /** The partner holding the trip takes this booking (its radius, zones and hours); absent: anyone may join. */
+  admits?: (booking: OpenBooking, start: string, end: string) => boolean;
 }
 
 const slotKey = (t: { corridorId: number; travelDate: string; direction: string }) =>
@@ -82,7 +86,14 @@ export function planFormation(
         chosen === null &&
         trip.start < booking.end &&
         booking.start < trip.end &&
-        trip.booked + booking.passengers <= trip.seatLimit
+        trip.booked + booking.passengers <= trip.seatLimit &&
+        (!trip.fixedWindow || (booking.start <= trip.start && trip.end <= booking.end)) &&
+        (trip.admits === undefined ||
+          trip.admits(
+            booking,
+            booking.start > trip.start ? booking.start : trip.start,
+            booking.end < trip.end ? booking.end : trip.end,
+          ))
       ) {
         chosen = trip;
       }
@@ -140,6 +151,29 @@ export interface PartnerProfile {
   zones: readonly CoverageZone[];
   /** The partner's own timetables (its routes). */
   timetables: readonly Timetable[];
+  publicId?: string;
+  /** How far pickups may lie apart (km of detour); absent: not limited. */
+  maximumDetourKm?: number;
+  /** Seats of its largest active vehicle; absent: not known, not checked. */
+  largestVehicleSeats?: number;
+  /** Its record over the past year, for the score; absent: a new partner. */
+  history?: PartnerHistory;
+}
+
+/** Counts of a partner's past year that its reliability is derived from. */
+export interface PartnerHistory {
+  /** Offers it answered or let lapse, and those it accepted. */
+  offersDecided: number;
+  offersAccepted: number;
+  /** Trips it accepted that are over: completed, or cancelled/failed after it accepted. */
+  tripsEnded: number;
+  tripsCompleted: number;
+  /** Completed trips whose driver started by the window's start plus the grace. */
+  tripsOnTime: number;
+  ratingSum: number;
+  ratingCount: number;
+  /** Trips it holds now that are not over: the load the tie rule spreads. */
+  openTrips: number;
 }
 
 export interface CoverageZone {
@@ -181,6 +215,12 @@ export interface Candidate {
   timetableMatch: boolean;
   /** Farthest pickup from the partner's base, for outbound trips of a partner with a base. */
   pickupKm: number | null;
+  /** Twice the farthest pickup from the pickups' centre: the way out to it and back. */
+  detourKm: number;
+  /** From the base to the farthest pickup (outbound, with a base), plus the trip itself. */
+  operationalDistanceKm: number;
+  /** Booked seats over the seats of its largest active vehicle (0 when unknown). */
+  utilization: number;
   estimatedOperationalCost: number;
   estimatedTravelProfit: number;
 }
@@ -194,7 +234,20 @@ export const RANKING_TEXTS = {
   tooFar: 'Titik jemput di luar jangkauan',
   blocked: 'Tagihan fee Ombira lewat jatuh tempo',
   outsideZones: 'Titik jemput di luar zona layanan',
+  belowMinimum: 'Di bawah minimum revenue travel',
+  detour: 'Titik jemput terlalu tersebar',
+  seats: 'Kapasitas armada tidak cukup',
 } as const;
+
+/** Twice the largest distance of a pickup from the pickups' centre, in km. */
+export function detourOf(pickups: readonly Point[]): number {
+  if (pickups.length < 2) return 0;
+  const center = {
+    latitude: pickups.reduce((sum, p) => sum + p.latitude, 0) / pickups.length,
+    longitude: pickups.reduce((sum, p) => sum + p.longitude, 0) / pickups.length,
+  };
+  return (2 * Math.max(...pickups.map((p) => greatCircleMeters(center, p)))) / 1000;
+}
 
 const PICKUP_COVERAGE: ReadonlySet<string> = new Set(['pickup', 'mixed']);
 
@@ -236,6 +289,34 @@ function withinHours(windows: readonly OperatingWindow[], trip: TripToOffer): bo
 }
 
 /**
+ * Whether the partner holding a trip takes one more pickup into it at the (narrowed) window: the
+ * pickup within its distance from the base (outbound) and its pickup zones, the window within its
+ * hours.
+ */
+export function partnerAdmits(
+  partner: PartnerProfile,
+  trip: { travelDate: string; direction: Direction; start: string; end: string },
+  pickup: Point,
+): boolean {
+  if (
+    !withinHours(partner.windows, {
+      ...trip,
+      corridorId: 0,
+      travelRevenue: 0,
+      distanceMeters: 0,
+      pickups: [],
+    })
+  ) {
+    return false;
+  }
+  if (!withinZones(partner.zones, [pickup])) return false;
+  if (trip.direction === 'outbound' && partner.base !== null) {
+    return greatCircleMeters(partner.base, pickup) / 1000 <= partner.maximumPickupDistanceKm;
+  }
+  return true;
+}
+
+/**
  * Every partner of the corridor, judged for one trip. Eligible: active, pooling, serving the
  * corridor in the trip's direction, operating at the trip's window, and (outbound, with a base)
  * every pickup within the partner's pickup distance and its pickup zones (when it has any), and
@@ -245,6 +326,7 @@ function withinHours(windows: readonly OperatingWindow[], trip: TripToOffer): bo
  */
 export function rankPartners(trip: TripToOffer, partners: readonly PartnerProfile[]): Candidate[] {
   const km = trip.distanceMeters / 1000;
+  const detourKm = detourOf(trip.pickups);
   const candidates: Candidate[] = [];
   for (const partner of partners) {
     const capability = partner.capabilities.get(trip.corridorId);
@@ -266,14 +348,26 @@ export function rankPartners(trip: TripToOffer, partners: readonly PartnerProfil
       if (pickupKm > partner.maximumPickupDistanceKm) reasons.push(RANKING_TEXTS.tooFar);
     }
     const minimum = Math.max(partner.minimumTripRevenue, capability.minimumRevenue);
-    const cost = Math.round(km * partner.estimatedCostPerKm);
+    const minimumRevenueMet = trip.travelRevenue >= minimum;
+    if (!minimumRevenueMet) reasons.push(RANKING_TEXTS.belowMinimum);
+    if (partner.maximumDetourKm !== undefined && detourKm > partner.maximumDetourKm) {
+      reasons.push(RANKING_TEXTS.detour);
+    }
+    const seats = trip.seats ?? 0;
+    const largest = partner.largestVehicleSeats;
+    if (largest !== undefined && seats > largest) reasons.push(RANKING_TEXTS.seats);
+    const operationalDistanceKm = km + (pickupKm ?? 0);
+    const cost = Math.round(operationalDistanceKm * partner.estimatedCostPerKm);
     candidates.push({
       partner,
       eligible: reasons.length === 0,
       reasons,
-      minimumRevenueMet: trip.travelRevenue >= minimum,
+      minimumRevenueMet,
       timetableMatch: matchesTimetable(partner.timetables, trip),
       pickupKm,
+      detourKm,
+      operationalDistanceKm,
+      utilization: largest === undefined || largest === 0 ? 0 : Math.min(1, seats / largest),
       estimatedOperationalCost: cost,
       estimatedTravelProfit: trip.travelRevenue - cost,
     });

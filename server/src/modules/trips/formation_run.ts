@@ -3,11 +3,19 @@ import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { newPublicId, PUBLIC_ID_PREFIX } from '../../db/public_id';
 import { bookings, serviceTrips, tripOffers } from '../../db/schema';
-import { FORMATION_SEAT_LIMIT, pickCrew, planFormation, rankPartners, type OpenBooking } from './formation';
+import {
+  FORMATION_SEAT_LIMIT,
+  partnerAdmits,
+  pickCrew,
+  planFormation,
+  rankPartners,
+  type OpenBooking,
+} from './formation';
 import { BOOKING_STATUSES, DIRECTIONS, OPEN_TRIP_STATUSES, TRIP_STATUSES } from './lifecycle';
 import {
   bookedSeats,
   loadBusy,
+  paidTrips,
   loadCorridors,
   loadCrews,
   loadPartnerProfiles,
@@ -125,8 +133,28 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
         existing.map((t) => t.id),
       );
       const existingById = new Map(existing.map((t) => [t.id, t]));
+      // Trips a partner already holds take only bookings it can serve; a paid window stays.
+      const held = existing.filter((t) => t.travelPartnerId !== null);
+      const holders = new Map(
+        (held.length > 0 ? await loadPartnerProfiles(tx, now) : []).map((p) => [p.partnerId, p]),
+      );
+      const fixed = await paidTrips(
+        tx,
+        existing.map((t) => t.id),
+      );
       const plan = planFormation(
         existing.map((t) => ({
+          fixedWindow: fixed.has(t.id),
+          ...(t.travelPartnerId !== null && holders.has(t.travelPartnerId)
+            ? {
+                admits: (b: OpenBooking, start: string, end: string) =>
+                  partnerAdmits(
+                    holders.get(t.travelPartnerId!)!,
+                    { travelDate: t.travelDate, direction: b.direction, start, end },
+                    details.get(b.id)!.pickup,
+                  ),
+              }
+            : {}),
           id: t.id,
           corridorId: t.corridorId,
           direction: t.direction === DIRECTIONS.return ? DIRECTIONS.return : DIRECTIONS.outbound,

@@ -16,6 +16,9 @@ export const BOOKING_STATUSES = {
   rejected: 'rejected',
   failed: 'failed',
 } as const;
+
+/** `cancelled_by` of a passenger not picked up when the driver finished (a no-show). */
+export const NO_SHOW = 'no_show';
 export type BookingStatus = (typeof BOOKING_STATUSES)[keyof typeof BOOKING_STATUSES];
 
 export const TRIP_STATUSES = {
@@ -39,8 +42,6 @@ export const PAYMENT_STATUSES = {
   cancelled: 'cancelled',
   failed: 'failed',
 } as const;
-
-export const REFUND_STATUSES = { pendingManual: 'pending_manual' } as const;
 
 export const DIRECTIONS = { outbound: 'outbound', return: 'return' } as const;
 export type Direction = (typeof DIRECTIONS)[keyof typeof DIRECTIONS];
@@ -164,3 +165,8 @@ export function refundFor(
   const cancellationFee = late ? Math.round((price * LATE_REFUND_FEE_PERCENT) / 100) : 0;
   return { amount: price - cancellationFee, cancellationFee };
 }
+
+/** An accepted trip still without driver and vehicle this long before its window goes on to the next partner. */
+export const CREW_DEADLINE_BEFORE_MS = 3 * 3600_000;
+/** A booking the customer has not confirmed this long after arrival completes on its own. */
+export const AUTO_COMPLETE_AFTER_MS = 24 * 3600_000;

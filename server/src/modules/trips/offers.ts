@@ -23,6 +23,7 @@ import {
   type TripRow,
 } from './queries';
 import { TRIP_TEXTS } from './texts';
+import { scoreCandidates } from '../matching/score';
 import { refreshTrips, rejectUnserved } from './progress';
 import { announceBookings, announceOffers } from '../notifications/booking_events';
 
@@ -191,11 +192,18 @@ export function createOffers({ matching }: OffersDeps) {
       .where(eq(tripOffers.serviceTripId, trip.id));
     if (timeline.some((o) => o.status === 'offered' || o.status === 'accepted')) return;
     const offered = new Set(timeline.map((o) => o.partnerId));
-    const ranked = rankPartners(
-      offerInput({ ...trip, start: trip.departureWindowStart, end: trip.departureWindowEnd }, live),
-      partners ?? (await loadPartnerProfiles(tx, now)),
+    const input = offerInput(
+      { ...trip, start: trip.departureWindowStart, end: trip.departureWindowEnd },
+      live,
     );
-    const best = ranked.find((c) => c.eligible && !offered.has(c.partner.partnerId));
+    const ranked = scoreCandidates(
+      rankPartners(input, partners ?? (await loadPartnerProfiles(tx, now))),
+      input.distanceMeters / 1000,
+      input.travelRevenue,
+    );
+    const best = ranked.find(
+      (c) => c.candidate.eligible && !offered.has(c.candidate.partner.partnerId),
+    )?.candidate;
     if (best === undefined) {
       await tx
         .update(serviceTrips)
@@ -217,6 +225,8 @@ export function createOffers({ matching }: OffersDeps) {
       })
       .returning({ id: tripOffers.id });
     if (offer === undefined) throw new Error('offer was not written');
+    // Later trips of the same run see the load this one adds, so that ties keep spreading.
+    if (best.partner.history !== undefined) best.partner.history.openTrips += 1;
     await present(tx, trip.id, best.partner.partnerId, now);
     const updated = { ...trip, travelPartnerId: best.partner.partnerId };
     if (best.partner.autoAssignmentEnabled) await accept(tx, updated, offer.id, true, now);

@@ -7,10 +7,10 @@ import {
   deriveTripStatus,
   OPEN_TRIP_STATUSES,
   PAYMENT_STATUSES,
-  REFUND_STATUSES,
   TRIP_STATUSES,
   WAITING_FOR_PARTNER,
 } from './lifecycle';
+import { createRefund, REFUND_TYPES } from '../refunds/service';
 import { lockTrip, type Transaction } from './queries';
 import { announceBookings, announceDriverAssignments } from '../notifications/booking_events';
 
@@ -147,28 +147,34 @@ export async function rejectUnserved(tx: Transaction, tripId: number, reason: st
         status: BOOKING_STATUSES.rejected,
         cancellationReason: reason,
         updatedAt: now,
-        ...(paidOnline
-          ? {
-              refundStatus: REFUND_STATUSES.pendingManual,
-              refundAmount: b.priceAmount,
-              refundCancellationFee: 0,
-              refundRequestedAt: now,
-            }
-          : b.paymentStatus === null || b.paymentStatus === PAYMENT_STATUSES.paid
-            ? {}
-            : { paymentStatus: PAYMENT_STATUSES.cancelled }),
+        ...(b.paymentStatus === null || b.paymentStatus === PAYMENT_STATUSES.paid
+          ? {}
+          : { paymentStatus: PAYMENT_STATUSES.cancelled }),
       })
       .where(eq(bookings.id, b.id));
-    if (paidOnline) {
+    if (!paidOnline) continue;
+    const refund = await createRefund(
+      tx,
+      {
+        bookingId: b.id,
+        paymentAttemptId: b.paymentAttemptId,
+        type: REFUND_TYPES.full,
+        amount: b.priceAmount,
+        reason,
+      },
+      now,
+    );
+    if (refund !== null) {
       await tx.insert(paymentEvents).values({
         paymentAttemptId: b.paymentAttemptId,
         bookingId: b.id,
         kind: 'refund_requested',
-        detail: { amount: b.priceAmount, cancellation_fee: 0, reason },
+        detail: { amount: b.priceAmount, cancellation_fee: 0, reason, refund_id: refund.publicId },
         createdAt: now,
       });
     }
   }
+
   if (rows.length === 0) return;
   await announceBookings(
     tx,
@@ -205,15 +211,37 @@ async function closeOpenAttempts(
     )
     .returning({ id: paymentAttempts.id, bookingId: paymentAttempts.bookingId });
   if (closed.length === 0) return;
-  await tx
-    .insert(paymentEvents)
-    .values(
-      closed.map((a) => ({
-        paymentAttemptId: a.id,
-        bookingId: a.bookingId,
-        kind: status,
-        detail: { reason },
-        createdAt: now,
-      })),
+  await tx.insert(paymentEvents).values(
+    closed.map((a) => ({
+      paymentAttemptId: a.id,
+      bookingId: a.bookingId,
+      kind: status,
+      detail: { reason },
+      createdAt: now,
+    })),
+  );
+}
+
+/**
+ * Bookings that completed while their cash was still due: the money is not taken as paid; a
+ * `cash_outstanding` event puts them before the owner and the admin.
+ */
+export async function flagCashOutstanding(tx: Transaction, bookingIds: readonly number[], now: Date) {
+  if (bookingIds.length === 0) return;
+  const due = await tx
+    .select({ id: bookings.id, attemptId: bookings.paymentAttemptId, amount: bookings.priceAmount })
+    .from(bookings)
+    .where(
+      and(inArray(bookings.id, [...bookingIds]), eq(bookings.paymentStatus, PAYMENT_STATUSES.offlineDue)),
     );
+  if (due.length === 0) return;
+  await tx.insert(paymentEvents).values(
+    due.map((b) => ({
+      paymentAttemptId: b.attemptId,
+      bookingId: b.id,
+      kind: 'cash_outstanding',
+      detail: { amount: b.amount },
+      createdAt: now,
+    })),
+  );
 }

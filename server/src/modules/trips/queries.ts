@@ -19,8 +19,16 @@ import {
   vehicles,
   type PlaceSnapshot,
 } from '../../db/schema';
-import type { Busy, CoverageZone, PartnerProfile, RouteCapability, Timetable } from './formation';
+import type {
+  Busy,
+  CoverageZone,
+  PartnerHistory,
+  PartnerProfile,
+  RouteCapability,
+  Timetable,
+} from './formation';
 import { BOOKING_STATUSES, DIRECTIONS, TRIP_STATUSES } from './lifecycle';
+import { historyOf, loadPartnerHistory } from '../matching/history';
 
 const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
@@ -97,10 +105,22 @@ export async function loadCorridors(db: Db): Promise<Map<number, CorridorEnds>> 
  * Every partner with an operating profile, with its corridors, zones and timetables, and whether
  * an unpaid fee invoice is past its due date at `now`.
  */
-export async function loadPartnerProfiles(db: Db, now: Date): Promise<PartnerProfile[]> {
+export async function loadPartnerProfiles(
+  db: Db,
+  now: Date,
+  /** The partners' history when the caller has it already (the admin's listing keeps it a while). */
+  knownHistory?: () => Promise<Map<number, PartnerHistory>>,
+  /** Only the partners that serve this corridor (one trip's candidates). */
+  corridorId?: number,
+): Promise<PartnerProfile[]> {
+  const serving =
+    corridorId === undefined
+      ? undefined
+      : sql`${partnerOperatingProfiles.travelPartnerId} in (select ${partnerRouteCapabilities.travelPartnerId} from ${partnerRouteCapabilities} where ${partnerRouteCapabilities.corridorId} = ${corridorId})`;
   const rows = await db
     .select({
       partnerId: travelPartners.id,
+      publicId: travelPartners.publicId,
       name: travelPartners.name,
       partnerStatus: travelPartners.status,
       profile: partnerOperatingProfiles,
@@ -110,9 +130,13 @@ export async function loadPartnerProfiles(db: Db, now: Date): Promise<PartnerPro
     .from(partnerOperatingProfiles)
     .innerJoin(travelPartners, eq(travelPartners.id, partnerOperatingProfiles.travelPartnerId))
     .leftJoin(locations, eq(locations.id, partnerOperatingProfiles.baseLocationId))
+    .where(serving)
     .orderBy(asc(travelPartners.id));
-  const [capabilities, overdue, zones, timetables] = await Promise.all([
-    db.select().from(partnerRouteCapabilities),
+  const [capabilities, overdue, zones, timetables, fleets, history] = await Promise.all([
+    db
+      .select()
+      .from(partnerRouteCapabilities)
+      .where(corridorId === undefined ? undefined : eq(partnerRouteCapabilities.corridorId, corridorId)),
     db
       .selectDistinct({ partnerId: feeInvoices.travelPartnerId })
       .from(feeInvoices)
@@ -137,7 +161,17 @@ export async function loadPartnerProfiles(db: Db, now: Date): Promise<PartnerPro
       .innerJoin(serviceZones, eq(serviceZones.id, partnerCoverageZones.zoneId))
       .where(eq(serviceZones.status, 'active')),
     db.select().from(partnerRoutes).where(isNull(partnerRoutes.removedAt)),
+    db
+      .select({
+        partnerId: vehicles.travelPartnerId,
+        seats: sql<number>`max(${vehicles.seatCapacity})`.mapWith(Number),
+      })
+      .from(vehicles)
+      .where(and(eq(vehicles.status, 'active'), isNull(vehicles.removedAt)))
+      .groupBy(vehicles.travelPartnerId),
+    knownHistory === undefined ? loadPartnerHistory(db, now) : knownHistory(),
   ]);
+  const largestSeats = new Map(fleets.map((f) => [f.partnerId, f.seats]));
   const blocked = new Set(overdue.map((o) => o.partnerId));
   const zonesOf = new Map<number, CoverageZone[]>();
   for (const z of zones) {
@@ -169,7 +203,12 @@ export async function loadPartnerProfiles(db: Db, now: Date): Promise<PartnerPro
   }
   return rows.map((r) => ({
     partnerId: r.partnerId,
+    publicId: r.publicId,
     name: r.name,
+    maximumDetourKm: r.profile.maximumDetourKm,
+    // A partner without an active vehicle can carry no one.
+    largestVehicleSeats: largestSeats.get(r.partnerId) ?? 0,
+    history: historyOf(history, r.partnerId),
     status: r.partnerStatus === 'active' ? r.profile.status : r.partnerStatus,
     poolingEnabled: r.profile.poolingEnabled,
     autoAssignmentEnabled: r.profile.autoAssignmentEnabled,
@@ -342,7 +381,8 @@ export interface TripListRow {
   vehicle: { id: string; brand: string; model: string; plateNumber: string; seatCapacity: number } | null;
 }
 
-const dateOrNull = (value: unknown) => (value === null || value === undefined ? null : new Date(value as string));
+const dateOrNull = (value: unknown) =>
+  value === null || value === undefined ? null : new Date(value as string);
 
 /**
  * Trips with their corridor, partner, driver and vehicle, as the trip lists show them, read as one
@@ -448,3 +488,19 @@ export async function tripTimelines(db: Db, tripIds: number[]) {
     .orderBy(asc(tripOffers.serviceTripId), asc(tripOffers.sequence));
 }
 export type TimelineRow = Awaited<ReturnType<typeof tripTimelines>>[number];
+
+/** The trips among these with a booking paid or promised in cash: their window is the customers'. */
+export async function paidTrips(db: Db, tripIds: number[]): Promise<Set<number>> {
+  if (tripIds.length === 0) return new Set();
+  const rows = await db
+    .selectDistinct({ tripId: bookings.serviceTripId })
+    .from(bookings)
+    .where(
+      and(
+        sql`${bookings.serviceTripId} = any(${idArray(tripIds)}::bigint[])`,
+        inArray(bookings.paymentStatus, ['paid', 'offline_due']),
+        notInArray(bookings.status, DROPPED_BOOKINGS),
+      ),
+    );
+  return new Set(rows.flatMap((r) => (r.tripId === null ? [] : [r.tripId])));
+}

@@ -24,6 +24,8 @@ export interface TripsDeps {
   matching: MatchingSettings;
   /** Further deadlines run after the matching's at every tick. */
   onTick?: () => Promise<unknown>;
+  /** Run before the deadlines at every tick (the gateway asked about codes about to lapse). */
+  beforeTick?: () => Promise<unknown>;
   /** Owner account → partner, shared with the partners service. */
   ownerPartners?: TtlCache<number, number>;
 }
@@ -34,11 +36,12 @@ export type TripsService = ReturnType<typeof createTripsService>;
  * The service trips: formation and offers (offers, formation_run), deadlines, the driver's
  * steps, the owner's answers and crews, and the views of trips.
  */
-export function createTripsService({ db, clock, matching, onTick, ownerPartners }: TripsDeps) {
+export function createTripsService({ db, clock, matching, onTick, beforeTick, ownerPartners }: TripsDeps) {
   const offers = createOffers({ clock, matching });
   const form = createFormation({ db, clock, offers });
   const deadlines = createDeadlines({ db, clock, matching, offers, form: () => form() });
   const tick = async () => {
+    await beforeTick?.();
     const summary = await deadlines();
     await onTick?.();
     return summary;
@@ -59,7 +62,7 @@ export function createTripsService({ db, clock, matching, onTick, ownerPartners 
     refreshTrips,
     expireBookings,
     tripView: views.tripView,
-    ...createDriverSteps({ db, clock, views }),
+    ...createDriverSteps({ db, clock, views, startWindowMs: matching.startWindowMs }),
     ...createOwnerTrips({ db, clock, offers, views }),
   };
 }

@@ -32,4 +32,11 @@ export const TRIP_TEXTS = {
   notServed: 'Rute ini belum dilayani travel mitra.',
   unpaidAtStart: 'Belum dibayar saat perjalanan dimulai.',
   unpaidInTime: 'Pembayaran tidak diterima dalam batas waktu.',
+  tooEarlyToStart: (ms: number) =>
+    ms % 3_600_000 === 0
+      ? `Sesi penjemputan baru dapat dimulai ${ms / 3_600_000} jam sebelum jendela jemput.`
+      : `Sesi penjemputan baru dapat dimulai ${Math.round(ms / 60_000)} menit sebelum jendela jemput.`,
+  nobodyPickedUp: 'Tandai penumpang yang sudah dijemput sebelum menyelesaikan perjalanan.',
+  noShow: 'Penumpang tidak dijemput saat perjalanan selesai.',
+  noCrewInTime: 'Driver dan kendaraan belum ditetapkan menjelang keberangkatan',
 } as const;

@@ -1,0 +1,180 @@
+import { eq } from 'drizzle-orm';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serviceTrips, travelPartners } from '../src/db/schema';
+import { loadPartnerHistory } from '../src/modules/matching/history';
+import { reliabilityOf, scoreCandidates } from '../src/modules/matching/score';
+import { createCandidatesService } from '../src/modules/matching/service';
+import {
+  rankPartners,
+  type PartnerHistory,
+  type PartnerProfile,
+  type TripToOffer,
+} from '../src/modules/trips/formation';
+import { bookLeg, leg, placesOf, roadActors, tripsOf } from './support/road';
+import { useTestApp } from './support/test_service';
+import type { TravelLocationJson } from './support/travel';
+
+const history = (h: Partial<PartnerHistory>): PartnerHistory => ({
+  offersDecided: 0,
+  offersAccepted: 0,
+  tripsEnded: 0,
+  tripsCompleted: 0,
+  tripsOnTime: 0,
+  ratingSum: 0,
+  ratingCount: 0,
+  openTrips: 0,
+  ...h,
+});
+
+const partner = (partnerId: number, change: Partial<PartnerProfile> = {}): PartnerProfile => ({
+  partnerId,
+  publicId: `TRV-${partnerId}`,
+  name: `Travel ${partnerId}`,
+  status: 'active',
+  poolingEnabled: true,
+  autoAssignmentEnabled: true,
+  minimumTripRevenue: 0,
+  estimatedCostPerKm: 1000,
+  maximumPickupDistanceKm: 30,
+  maximumDetourKm: 20,
+  largestVehicleSeats: 14,
+  base: null,
+  windows: [],
+  capabilities: new Map([
+    [1, { minimumRevenue: 0, outboundEnabled: true, returnEnabled: true, status: 'active' }],
+  ]),
+  blocked: false,
+  zones: [],
+  timetables: [],
+  ...change,
+});
+
+// Two pickups in Indramayu town, 7 seats, 100 km, Rp150.000 for the partner.
+const trip: TripToOffer = {
+  corridorId: 1,
+  direction: 'outbound',
+  travelDate: '2027-02-10',
+  start: '08:00',
+  end: '10:00',
+  travelRevenue: 150_000,
+  distanceMeters: 100_000,
+  pickups: [
+    { latitude: -6.3318, longitude: 108.3262 },
+    { latitude: -6.34, longitude: 108.32 },
+  ],
+  seats: 7,
+};
+
+const reliable = history({
+  offersDecided: 50,
+  offersAccepted: 48,
+  tripsEnded: 40,
+  tripsCompleted: 39,
+  tripsOnTime: 37,
+  ratingSum: 4.8 * 30,
+  ratingCount: 30,
+});
+const flaky = history({
+  offersDecided: 20,
+  offersAccepted: 8,
+  tripsEnded: 10,
+  tripsCompleted: 6,
+  tripsOnTime: 3,
+});
+
+describe('the ranking of candidates', () => {
+  it('follows the score, spreads ties by load and puts the ineligible last', () => {
+    const partners = [
+      partner(1, { history: flaky }),
+      partner(2, { history: history({ openTrips: 3 }) }),
+      partner(3, { history: history({}) }),
+      partner(4, { history: reliable }),
+      partner(5, { history: reliable, blocked: true }),
+      partner(6, { history: reliable, largestVehicleSeats: 6 }),
+      partner(7, { history: reliable, maximumDetourKm: 0.5 }),
+      partner(8, { history: reliable, base: { latitude: -6.34, longitude: 108.33 } }),
+    ];
+    const ranked = scoreCandidates(rankPartners(trip, partners), 100, 150_000);
+    expect(
+      ranked.map((s) => [s.candidate.partner.partnerId, s.candidate.eligible, s.score, s.candidate.reasons]),
+    ).toEqual([
+      // A measured base a kilometre from the pickups (route 19.8 of 20) beats the prior share (14).
+      [8, true, 72.1, []],
+      // 11.2 + 11.3 + 9.2 + 5.9 + 4.8 reliability, 14 route, 5 profit, 5 utilisation.
+      [4, true, 66.4, []],
+      // New partners score the priors; equal scores go to the one holding fewer open trips.
+      [3, true, 57.3, []],
+      [2, true, 57.3, []],
+      [1, true, 50.9, []],
+      // A fleet too small for the trip counts as full (utilisation 1) but cannot serve it.
+      [6, false, 71.4, ['Kapasitas armada tidak cukup']],
+      [5, false, 66.4, ['Tagihan fee Ombira lewat jatuh tempo']],
+      [7, false, 66.4, ['Titik jemput terlalu tersebar']],
+    ]);
+  });
+
+  it('derives rates from the history, starting a new partner at the priors', () => {
+    expect(reliabilityOf(history({}))).toEqual({
+      acceptanceRate: 0.7,
+      completionRate: 0.7,
+      cancellationRate: 0,
+      onTimeRate: 0.7,
+      ratingAverage: null,
+    });
+    const r = reliabilityOf(flaky);
+    // (8 + 0.7·5) / (20 + 5) and (10 − 6 + 0) / (10 + 5).
+    expect(r.acceptanceRate).toBeCloseTo(0.46, 6);
+    expect(r.cancellationRate).toBeCloseTo(4 / 15, 6);
+  });
+});
+
+describe('candidates of a real trip', () => {
+  const { database, t } = useTestApp({ start: '2026-12-19T02:00:00.000Z' });
+  let place: Record<string, TravelLocationJson>;
+  let actors: Awaited<ReturnType<typeof roadActors>>;
+  beforeEach(async () => {
+    actors = await roadActors(t.app);
+    place = await placesOf(actors.sari);
+  });
+
+  it('lists the offered partner first, with the same ids every time, and resolves them for assigning', async () => {
+    await bookLeg(actors.sari, leg(place['Rumah']!, place['Stasiun Gambir']!));
+    const [trip] = await tripsOf(actors.owner, 'owner');
+    const service = createCandidatesService({ db: database.db, clock: t.clock });
+    const first = await service.listCandidates(trip!.id);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first[0]).toMatchObject({ eligible: true, travel_partner: { name: trip!.travel_partner!.name } });
+    expect(first[0]!.score_breakdown.reliability_metrics).toHaveProperty('acceptance_rate');
+    expect((await service.listCandidates(trip!.id)).map((c) => c.id)).toEqual(first.map((c) => c.id));
+    const resolved = await service.candidateFor(trip!.id, first[0]!.id);
+    const [held] = await database.db
+      .select({ partnerId: serviceTrips.travelPartnerId })
+      .from(serviceTrips)
+      .where(eq(serviceTrips.publicId, trip!.id));
+    expect(resolved.partnerId).toBe(held!.partnerId);
+    expect((await service.candidateFor(trip!.id, 'TRV-NOPE')).candidate).toBeNull();
+    await expect(service.listCandidates('TRP-NOPE')).rejects.toMatchObject({ statusCode: 404 });
+  });
+
+  it("counts a partner's completed trips, on time or late, from the database", async () => {
+    await bookLeg(actors.sari, leg(place['Rumah']!, place['Stasiun Gambir']!));
+    const [row] = await database.db.select().from(serviceTrips);
+    const opens = Date.parse(`${row!.travelDate}T${row!.departureWindowStart}:00+07:00`);
+    await database.db
+      .update(serviceTrips)
+      .set({ status: 'completed', assignmentAccepted: true, startedAt: new Date(opens + 10 * 60_000) })
+      .where(eq(serviceTrips.id, row!.id));
+    const [partnerRow] = await database.db
+      .select({ id: travelPartners.id })
+      .from(travelPartners)
+      .where(eq(travelPartners.id, row!.travelPartnerId!));
+    const before = (await loadPartnerHistory(database.db, t.clock.now())).get(partnerRow!.id);
+    expect(before).toMatchObject({ tripsEnded: 1, tripsCompleted: 1, tripsOnTime: 1, openTrips: 0 });
+    await database.db
+      .update(serviceTrips)
+      .set({ startedAt: new Date(opens + 16 * 60_000) })
+      .where(eq(serviceTrips.id, row!.id));
+    const late = (await loadPartnerHistory(database.db, t.clock.now())).get(partnerRow!.id);
+    expect(late).toMatchObject({ tripsCompleted: 1, tripsOnTime: 0 });
+  });
+});
