@@ -10,9 +10,10 @@
  *      are mostly queueing for the busiest resource and are printed only for completeness.
  *  (b) open loop at a fixed rate: requests leave on a schedule whatever the answers do, and each
  *      one's time is counted from when it was due, so a service that falls behind is charged for
- *      the wait. The rate is 90 % of what one instance carried in (a), unless
- *      BENCH_INSTANCES_RATE says otherwise: more than one instance carries comfortably, well
- *      within three. Prints the reads' p50/p99 (GET /auth/me and the price requests, apart and
+ *      the wait. The rate is 70 % of what one instance carried in (a), unless
+ *      BENCH_INSTANCES_RATE says otherwise: one instance falls behind on it (its bookings queue),
+ *      three carry it. Higher, the bookings' share alone passes what one formation at a time
+ *      across all instances can form, at any count of instances. Prints the reads' p50/p99 (GET /auth/me and the price requests, apart and
  *      together), the others' p99 and the errors per run, min/median/max per count.
  *
  * Each run is preceded by a second of the same load that is not counted (connections, JIT).
@@ -350,9 +351,9 @@ try {
   }
   const saturated1 = median((closed[1] ?? []).map((f) => f.rate));
   const saturated3 = median((closed[3] ?? []).map((f) => f.rate));
-  rate = FIXED_RATE ?? Math.round(0.9 * saturated1);
+  rate = FIXED_RATE ?? Math.round(0.7 * saturated1);
   process.stdout.write(
-    `(b) open loop at ${rate} req/s${FIXED_RATE === null ? ' (90 % of one instance at saturation)' : ''}: ` +
+    `(b) open loop at ${rate} req/s${FIXED_RATE === null ? ' (70 % of one instance at saturation)' : ''}: ` +
       `${((100 * rate) / saturated1).toFixed(0)} % of what 1 instance carried in (a), ` +
       `${((100 * rate) / saturated3).toFixed(0)} % of what 3 carried\n`,
   );
