@@ -10,7 +10,15 @@ import {
   tripOffers,
   users,
 } from '../src/db/schema';
-import { dataOf, forceState, PAID_ONLINE, tripsOf, useRoad, type AttemptJson, type BookingJson } from './support/road';
+import {
+  dataOf,
+  forceState,
+  PAID_ONLINE,
+  tripsOf,
+  useRoad,
+  type AttemptJson,
+  type BookingJson,
+} from './support/road';
 import { atOnce, PARALLEL } from './support/test_service';
 
 // Everything that must happen once, asked PARALLEL times at once.

@@ -212,7 +212,8 @@ export async function cancelledBeforeSettlement(
 ) {
   const gateway = new SimulatedQrisGateway(() => clock.now());
   let reported: 'pending' | 'paid' = 'pending';
-  gateway.status = () => Promise.resolve({ status: reported, paidAt: reported === 'paid' ? clock.now() : null });
+  gateway.status = () =>
+    Promise.resolve({ status: reported, paidAt: reported === 'paid' ? clock.now() : null });
   const late = await buildTestApp(db, {}, clock, undefined, { paymentGateway: gateway });
   const road = await roadActors(late.app);
   const booking = await bookLeg(road.sari, leg(place['Stasiun Cirebon']!, place['Stasiun Bandung']!));
