@@ -133,6 +133,13 @@ export async function payOnline(c: CheckContext, bookingId: string): Promise<voi
   expectThat((await travel.checkPayment(attempt.id)).status === 'paid', 'the attempt is not paid');
 }
 
+/** A booking of the QRIS partner's corridor (Stasiun Cirebon to Stasiun Bandung), paid online. */
+export async function paidOnlineBooking(c: CheckContext, days: number): Promise<PlatformBooking> {
+  const booking = await bookBetween(c, 'Stasiun Cirebon', 'Stasiun Bandung', days);
+  await payOnline(c, booking.id);
+  return booking;
+}
+
 // A 1×1 PNG: uploads sniff the image type from the bytes.
 export const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),

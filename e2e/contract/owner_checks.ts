@@ -31,7 +31,7 @@ import {
   type ContractCheck,
   devPost,
   expectThat,
-  payOnline,
+  paidOnlineBooking,
   read,
   Skip,
   tripWith,
@@ -277,8 +277,7 @@ export const OWNER_WRITES: readonly ContractCheck[] = [
     'online owner: the earnings of a completed QRIS trip, then a payout',
     async (c) => {
       const travel = c.as('customer').travel;
-      const booking = await bookBetween(c, 'Stasiun Cirebon', 'Stasiun Bandung', 11);
-      await payOnline(c, booking.id);
+      const booking = await paidOnlineBooking(c, 11);
       const driver = c.as('online_driver').trips;
       const trip = tripWith(await driver.driverTrips(), booking.id);
       if (trip === undefined) throw new Skip('the booking is not on a trip of the online driver');

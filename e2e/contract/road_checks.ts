@@ -13,7 +13,7 @@ import {
   check,
   type ContractCheck,
   expectThat,
-  payOnline,
+  paidOnlineBooking,
   place,
   PNG,
   quoteRequest,
@@ -245,8 +245,7 @@ export const ROAD_WRITES: readonly ContractCheck[] = [
     'customer: pay online, then cancel with a refund',
     async (c) => {
       const travel = c.as('customer').travel;
-      const booking = await bookBetween(c, 'Stasiun Cirebon', 'Stasiun Bandung', 3);
-      await payOnline(c, booking.id);
+      const booking = await paidOnlineBooking(c, 3);
       await travel.requestRefund(booking.id);
       const refunded = (await travel.bookings()).find((b) => b.id === booking.id);
       expectThat(refunded?.refund != null, 'the booking shows no refund');
