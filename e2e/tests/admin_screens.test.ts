@@ -36,7 +36,7 @@ async function openOwnerBookings(owner: Page): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Kembali' }).click();
 }
 
 /** The customer's price of tomorrow's trip between the first places of the two cities, asked now. */
