@@ -1,7 +1,8 @@
 /** The benchmarks' common start: a fresh in-memory database and the rows they all insert. */
-import { sql } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { systemClock } from '../src/clock';
 import { openDatabase, type Database } from '../src/db/connection';
+import { corridors, locations, users } from '../src/db/schema';
 import { seedDemoData } from '../src/seed/demo_data';
 
 /** A fresh in-memory PGlite holding the demo data. */
@@ -27,3 +28,26 @@ export const QUOTE_COLUMNS = `public_id, customer_user_id, pickup, destination, 
 export const BOOKING_COLUMNS = `public_id, booking_code, customer_user_id, quote_id, status, service_type, travel_date,
   departure_window_start, departure_window_end, passenger_count, pickup, destination, corridor_id,
   price_amount, travel_revenue, ombira_fee, components, distance_meters, duration_seconds`;
+
+/**
+ * The demo data's Bandung – Jakarta corridor, its customer and its two stations, which the list
+ * benchmarks book between; `snap` is a location as a booking stores it.
+ */
+export async function demoRoad(db: Database) {
+  const [corridor] = await db.select().from(corridors).where(eq(corridors.name, 'Bandung – Jakarta'));
+  const [customer] = await db.select().from(users).where(eq(users.email, 'customer@ombira.id'));
+  const [from] = await db.select().from(locations).where(eq(locations.name, 'Stasiun Bandung'));
+  const [to] = await db.select().from(locations).where(eq(locations.name, 'Stasiun Gambir'));
+  if (!corridor || !customer || !from || !to) throw new Error('demo data missing');
+  const snap = (l: typeof from) =>
+    JSON.stringify({
+      id: l.publicId,
+      name: l.name,
+      address: l.address,
+      city: l.city,
+      province: l.province,
+      latitude: l.latitude,
+      longitude: l.longitude,
+    });
+  return { corridor, customer, from, to, snap };
+}
