@@ -4,6 +4,7 @@ import { actorOf } from '../../http/authentication';
 import { endpoint } from '../../http/contract';
 import { publicIdParam } from '../../http/params';
 import { ROLES } from '../../http/roles';
+import { SharedAnswers } from '../../http/shared_reads';
 import { emailField, newPasswordField, optionalText, requiredText } from '../../http/validation';
 import { driverJson, locationJson, partnerJson, routeJson, vehicleJson } from './partner_json';
 import { PARTNER_TEXTS, WEEKDAY_NAMES, type PartnersService } from './service';
@@ -99,12 +100,32 @@ const removeRoute = endpoint({ summary: 'Remove a timetabled route', response: z
 
 /** The owner's partner, fleet and routes, and the service points, under API v1. */
 export function partnerRoutes(app: FastifyInstance, { partners }: { partners: PartnersService }) {
-  app.get('/owner/travel-partner', { config: { ...owner, contract: travelPartner } }, async (request) =>
-    travelPartner.answer(await partners.partner(actorOf(request).userId)),
+  /** Takes one of the partner's drivers, vehicles or routes away by its public id. */
+  const removal = (
+    url: string,
+    contract: typeof removeDriver,
+    unknown: string,
+    remove: (ownerUserId: number, publicId: string) => Promise<unknown>,
+  ) =>
+    app.delete<{ Params: { id: string } }>(url, { config: { ...owner, contract } }, async (request) => {
+      await remove(actorOf(request).userId, publicIdParam(request.params.id, unknown));
+      return contract.answer(null);
+    });
+
+  const shared = new SharedAnswers();
+  app.get(
+    '/owner/travel-partner',
+    { config: { ...owner, contract: travelPartner } },
+    async (request, reply) =>
+      shared.send(reply, `partner:${actorOf(request).userId}`, async () =>
+        travelPartner.answer(await partners.partner(actorOf(request).userId)),
+      ),
   );
 
-  app.get('/owner/drivers', { config: { ...owner, contract: drivers } }, async (request) =>
-    drivers.answer(await partners.drivers(actorOf(request).userId)),
+  app.get('/owner/drivers', { config: { ...owner, contract: drivers } }, async (request, reply) =>
+    shared.send(reply, `drivers:${actorOf(request).userId}`, async () =>
+      drivers.answer(await partners.drivers(actorOf(request).userId)),
+    ),
   );
   app.post('/owner/drivers', { config: { ...owner, contract: createDriver } }, async (request, reply) => {
     const body = createDriver.body(request);
@@ -117,20 +138,14 @@ export function partnerRoutes(app: FastifyInstance, { partners }: { partners: Pa
     });
     return reply.status(201).send(createDriver.answer(driver));
   });
-  app.delete<{ Params: { id: string } }>(
-    '/owner/drivers/:id',
-    { config: { ...owner, contract: removeDriver } },
-    async (request) => {
-      await partners.removeDriver(
-        actorOf(request).userId,
-        publicIdParam(request.params.id, PARTNER_TEXTS.driverUnknown),
-      );
-      return removeDriver.answer(null);
-    },
+  removal('/owner/drivers/:id', removeDriver, PARTNER_TEXTS.driverUnknown, (ownerId, id) =>
+    partners.removeDriver(ownerId, id),
   );
 
-  app.get('/owner/vehicles', { config: { ...owner, contract: vehicles } }, async (request) =>
-    vehicles.answer(await partners.vehicles(actorOf(request).userId)),
+  app.get('/owner/vehicles', { config: { ...owner, contract: vehicles } }, async (request, reply) =>
+    shared.send(reply, `vehicles:${actorOf(request).userId}`, async () =>
+      vehicles.answer(await partners.vehicles(actorOf(request).userId)),
+    ),
   );
   app.post('/owner/vehicles', { config: { ...owner, contract: createVehicle } }, async (request, reply) => {
     const body = createVehicle.body(request);
@@ -143,24 +158,18 @@ export function partnerRoutes(app: FastifyInstance, { partners }: { partners: Pa
     });
     return reply.status(201).send(createVehicle.answer(vehicle));
   });
-  app.delete<{ Params: { id: string } }>(
-    '/owner/vehicles/:id',
-    { config: { ...owner, contract: removeVehicle } },
-    async (request) => {
-      await partners.removeVehicle(
-        actorOf(request).userId,
-        publicIdParam(request.params.id, PARTNER_TEXTS.vehicleUnknown),
-      );
-      return removeVehicle.answer(null);
-    },
+  removal('/owner/vehicles/:id', removeVehicle, PARTNER_TEXTS.vehicleUnknown, (ownerId, id) =>
+    partners.removeVehicle(ownerId, id),
   );
 
   app.get('/locations', { config: { ...ownerOrAdmin, contract: servicePoints } }, async () =>
     servicePoints.answer(await partners.servicePoints()),
   );
 
-  app.get('/owner/routes', { config: { ...owner, contract: routes } }, async (request) =>
-    routes.answer(await partners.routes(actorOf(request).userId)),
+  app.get('/owner/routes', { config: { ...owner, contract: routes } }, async (request, reply) =>
+    shared.send(reply, `routes:${actorOf(request).userId}`, async () =>
+      routes.answer(await partners.routes(actorOf(request).userId)),
+    ),
   );
   app.post('/owner/routes', { config: { ...owner, contract: createRoute } }, async (request, reply) => {
     const body = createRoute.body(request);
@@ -175,15 +184,7 @@ export function partnerRoutes(app: FastifyInstance, { partners }: { partners: Pa
     });
     return reply.status(201).send(createRoute.answer(route));
   });
-  app.delete<{ Params: { id: string } }>(
-    '/owner/routes/:id',
-    { config: { ...owner, contract: removeRoute } },
-    async (request) => {
-      await partners.removeRoute(
-        actorOf(request).userId,
-        publicIdParam(request.params.id, PARTNER_TEXTS.routeUnknown),
-      );
-      return removeRoute.answer(null);
-    },
+  removal('/owner/routes/:id', removeRoute, PARTNER_TEXTS.routeUnknown, (ownerId, id) =>
+    partners.removeRoute(ownerId, id),
   );
 }
