@@ -11,6 +11,12 @@ import {
   feeInvoiceView,
 } from '../../mobile/src/features/operations/presentation/admin/fee_invoices/fee_invoice_view';
 import {
+  paymentCounts,
+  paymentEntries,
+  paymentView,
+} from '../../mobile/src/features/operations/presentation/admin/payments/payment_view';
+import { invoiceRowGroups } from '../../mobile/src/shared/presentation/invoice_screen';
+import {
   choicesOf,
   dateRange,
   ruleBody,
@@ -70,6 +76,22 @@ function feeInvoiceCards(list: JsonMap) {
   });
 }
 
+/** The payments as the monitoring screen shows them: every count a number, every card its id and title. */
+async function paymentCards(c: CheckContext) {
+  const overview = await c.as('admin').operations.adminPayments();
+  for (const tile of paymentCounts(overview)) {
+    expectThat(/^\d+$/.test(tile.count), `the payment count "${tile.label}" reads "${tile.count}"`);
+  }
+  return paymentEntries(overview).map((payment) => {
+    const view = paymentView(payment);
+    expectThat(view.id !== '' && shown(view.title), `a payment card reads "${view.title}"`);
+    for (const event of view.events) {
+      expectThat(!event.title.startsWith('-'), `an event of the payment ${view.id} has no type`);
+    }
+    return { ...view, provider: payment.provider };
+  });
+}
+
 const mapsOf = (list: unknown): JsonMap[] =>
   Array.isArray(list)
     ? list.filter((item): item is JsonMap => typeof item === 'object' && item !== null)
@@ -119,6 +141,20 @@ function pricingCards(overview: JsonMap) {
 }
 
 export const ADMIN_READS: readonly ContractCheck[] = [
+  check(
+    "admin: the payments with their events, and a paid one's invoice",
+    async (c) => {
+      const cards = await paymentCards(c);
+      if (cards.length === 0) return c.nothingToRead('payments');
+      const paid = cards.find((card) => card.hasInvoice);
+      if (paid === undefined) return c.nothingToRead('paid payments');
+      const invoice = await c.as('admin').operations.adminInvoice(paid.id);
+      for (const [label, value] of invoiceRowGroups(invoice).flat()) {
+        expectThat(value !== '-', `the invoice of ${paid.id} has no "${label}"`);
+      }
+    },
+    read,
+  ),
   check(
     'admin: partners, withdrawals, refunds and service points',
     async (c) => {
@@ -222,6 +258,40 @@ export const ADMIN_READS: readonly ContractCheck[] = [
 
 /** After the owners' writes: the online owner's payout and the customer's refund wait for a decision. */
 export const ADMIN_WRITES: readonly ContractCheck[] = [
+  check(
+    'admin: re-check a QRIS payment with the gateway',
+    async (c) => {
+      const qris = (await paymentCards(c)).find((card) => card.provider !== null && !card.confirmsOffline);
+      if (qris === undefined) throw new Skip('no online payment');
+      await c.as('admin').operations.reconcilePayment(qris.id);
+      const after = (await paymentCards(c)).find((card) => card.id === qris.id);
+      expectThat(
+        after?.events.some((event) => event.title.startsWith('reconciliation.')) === true,
+        'the re-check is not among the payment events',
+      );
+    },
+    write,
+  ),
+  check(
+    'admin: confirm a cash payment received, once',
+    async (c) => {
+      const operations = c.as('admin').operations;
+      const due = (await paymentCards(c)).find((card) => card.confirmsOffline);
+      if (due === undefined) throw new Skip('no offline payment is due');
+      await operations.confirmOfflinePayment(due.id, 'cash');
+      const after = (await paymentCards(c)).find((card) => card.id === due.id);
+      expectThat(after?.status === 'paid', `the confirmed payment is ${after?.status}`);
+      const again = await operations.confirmOfflinePayment(due.id, 'cash').then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expectThat(
+        again instanceof ApiException && again.statusCode === 422,
+        'a confirmed payment was confirmed again',
+      );
+    },
+    write,
+  ),
   check(
     'admin: add a partner, then switch its status, invoicing and payout rate',
     async (c) => {

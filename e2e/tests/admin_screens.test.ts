@@ -69,8 +69,7 @@ async function quoteTotal(customer: Page, from: string, to: string): Promise<num
 }
 
 describe("the administrator's screens", () => {
-  // Needs GET /admin/payments, which the service does not answer yet.
-  it.skip('opens every menu screen on the demo data', async () => {
+  it('opens every menu screen on the demo data', async () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
 
     await openMenuTile(admin, 'Pembayaran', 'Monitoring Pembayaran');
@@ -155,17 +154,22 @@ describe("the administrator's screens", () => {
     expect(await visiblePage(owner).getByText(new RegExp(BLOCKED)).count()).toBe(0);
   });
 
-  // Needs GET /admin/payments and POST .../reconcile, which the service does not answer yet.
-  it.skip('re-checks a QRIS payment with the gateway', async () => {
+  it('re-checks a QRIS payment with the gateway', async () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
     await openMenuTile(admin, 'Pembayaran', 'Monitoring Pembayaran');
+    // The card's collapsed row ends with the provider and the state.
     const qris = visiblePage(admin)
-      .locator('[data-payment]', { hasText: /· (doku|qris) · pending$/i })
+      .locator('[data-payment]', {
+        has: admin.locator('summary', { hasText: /· (doku|simulated_qris) · pending$/i }),
+      })
       .first();
     await qris.locator('summary').click();
     await qris.getByRole('button', { name: 'Cek ulang ke provider' }).click();
     await expectSnackbar(admin, 'Status pembayaran berhasil diperiksa.');
-    await qris.locator('summary').click();
+    // The reload keeps the card as it was; open it again only if it closed.
+    if (!(await qris.evaluate((card) => (card as HTMLDetailsElement).open))) {
+      await qris.locator('summary').click();
+    }
     await qris
       .getByText(/^reconcil/i)
       .first()

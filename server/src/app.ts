@@ -62,6 +62,8 @@ import { createAdminDemandMapService } from './modules/admin_demand_map/service'
 import { adminDashboardRoutes } from './modules/admin_dashboard/routes';
 import { createAdminDashboardService } from './modules/admin_dashboard/service';
 import { adminFeeInvoiceRoutes } from './modules/admin_fee_invoices/routes';
+import { adminPaymentRoutes } from './modules/admin_payments/routes';
+import { createAdminPaymentsService } from './modules/admin_payments/service';
 import { createAdminFeeInvoicesService } from './modules/admin_fee_invoices/service';
 import { feeInvoiceDevRoutes, feeInvoiceRoutes } from './modules/fee_invoices/routes';
 import { createFeeInvoicesService } from './modules/fee_invoices/service';
@@ -318,6 +320,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     },
   });
   const refunds = createAdminRefunds({ db, clock });
+  const adminPayments = createAdminPaymentsService({ db, clock, payments });
 
   const signer: UploadSigner =
     parts.uploadSigner ??
@@ -393,6 +396,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     void mount(v2, '/admin', (scope) => {
       adminV2Routes(scope, { service: admin, refunds });
       adminFeeInvoiceRoutes(scope, { service: adminFeeInvoices });
+      adminPaymentRoutes(scope, { service: adminPayments });
       adminDashboardRoutes(scope, { service: adminDashboard });
       adminDemandMapRoutes(scope, { service: adminDemandMap });
       adminPricingRoutes(scope, { service: adminPricing });

@@ -30,6 +30,7 @@ let admin: Admin;
 let demo: {
   refund: string;
   withdrawal: string;
+  payment: string;
   stranded: TripJson;
   partners: Partner[];
   pricing: { rules: { id: string }[]; seasons: { id: string }[] };
@@ -49,6 +50,7 @@ beforeEach(async () => {
   demo = {
     refund: dataOf<{ id: string }[]>(await admin.v2('GET', '/admin/refunds'))[0]!.id,
     withdrawal: dataOf<{ id: string }[]>(await admin.v1('GET', '/admin/withdrawals'))[0]!.id,
+    payment: dataOf<{ payments: { id: string }[] }>(await admin.v2('GET', '/admin/payments')).payments[0]!.id,
     stranded: trips.find((trip) => trip.status === 'forming')!,
     partners: dataOf<Partner[]>(await admin.v1('GET', '/admin/travel-partners')),
     pricing: dataOf(await admin.v2('GET', '/admin/pricing')),
@@ -98,6 +100,10 @@ const ENDPOINTS: Endpoint[] = [
   ['v2', 'GET', () => '/admin/audit-logs'],
   ['v2', 'GET', () => '/admin/operational-map'],
   ['v2', 'POST', () => '/admin/owner-fee-invoices/FEE-UNKNOWN/paid', { reference: 'TRF-1' }],
+  ['v2', 'GET', () => '/admin/payments'],
+  ['v2', 'POST', () => `/admin/payments/${demo.payment}/reconcile`],
+  ['v2', 'POST', () => `/admin/payments/${demo.payment}/confirm-offline`, { channel: 'cash' }],
+  ['v2', 'GET', () => `/admin/payments/${demo.payment}/invoice`],
   ['v2', 'GET', () => '/admin/pricing'],
   ['v2', 'POST', () => '/admin/pricing/rules', { base_amount: 50_000, priority: 1 }],
   ['v2', 'PUT', () => `/admin/pricing/rules/${demo.pricing.rules[0]!.id}`, { base_amount: 1, priority: 1 }],

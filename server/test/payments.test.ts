@@ -165,7 +165,8 @@ describe('QRIS payment (the QRIS partner)', () => {
     });
     // Paying twice changes nothing.
     expect((await payOnPage(path, token)).statusCode).toBe(200);
-    expect(await eventsOf()).toEqual(['created', 'settled']);
+    // Each check that asked the gateway is on record; the paid code is not asked again.
+    expect(await eventsOf()).toEqual(['created', 'reconciled', 'reconciled', 'settled']);
 
     const invoice = dataOf<Record<string, unknown>>(
       await actors.customer('GET', `/bookings/${booking.id}/invoice`),
@@ -249,6 +250,7 @@ describe('a payment the gateway reports after the service gave the code up', () 
       'settled',
       'late_settlement',
       'refund_requested',
+      'reconciled',
     ]);
   });
 });

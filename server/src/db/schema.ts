@@ -678,6 +678,9 @@ export const paymentAttempts = pgTable(
   },
   (t) => [
     index('payment_attempts_booking_idx').on(t.bookingId),
+    // The admin's monitoring pages newest first, over all payments or those of one state.
+    index('payment_attempts_created_idx').on(sql`${t.createdAt} desc`, sql`${t.id} desc`),
+    index('payment_attempts_status_created_idx').on(t.status, sql`${t.createdAt} desc`, sql`${t.id} desc`),
     uniqueIndex('payment_attempts_reference_unique').on(t.providerReference),
     // At most one open attempt per booking (a payable code or a cash promise): parallel requests
     // to pay meet here instead of each opening one.
@@ -696,15 +699,22 @@ export const paymentEvents = pgTable(
     bookingId: bigint('booking_id', { mode: 'number' })
       .notNull()
       .references(() => bookings.id),
-    // created, settled, offline_confirmed, expired, cancelled, refund_requested, late_settlement
+    // created, settled, offline_confirmed, expired, cancelled, refund_requested, late_settlement,
+    // reconciled (the gateway asked again)
     kind: text('kind').notNull(),
     actorUserId: userRef('actor_user_id').references(() => users.id, { onDelete: 'set null' }),
     detail: jsonb('detail').$type<Record<string, unknown>>().notNull().default({}),
     createdAt: at('created_at').notNull(),
+    // When what the event reports took effect; null with an error when it could not.
+    processedAt: at('processed_at'),
+    processingError: text('processing_error'),
   },
   (t) => [
     index('payment_events_created_idx').on(sql`${t.createdAt} desc`),
     index('payment_events_attempt_idx').on(t.paymentAttemptId),
+    index('payment_events_error_idx')
+      .on(t.id)
+      .where(sql`${t.processingError} is not null`),
   ],
 );
 
@@ -1232,6 +1242,15 @@ export const paymentNotifications = pgTable(
     // settled, closed, unchanged, unknown_attempt
     outcome: text('outcome').notNull(),
     receivedAt: at('received_at').notNull(),
+    processedAt: at('processed_at'),
+    // Why the report changed nothing it should have (an attempt this service does not know).
+    processingError: text('processing_error'),
   },
-  (t) => [uniqueIndex('payment_notifications_once').on(t.provider, t.notificationId)],
+  (t) => [
+    uniqueIndex('payment_notifications_once').on(t.provider, t.notificationId),
+    index('payment_notifications_attempt_idx').on(t.paymentAttemptId),
+    index('payment_notifications_error_idx')
+      .on(t.id)
+      .where(sql`${t.processingError} is not null`),
+  ],
 );

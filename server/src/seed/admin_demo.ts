@@ -7,6 +7,8 @@ import {
   LOCATION_KINDS,
   locations,
   paymentAttempts,
+  paymentEvents,
+  paymentNotifications,
   quotes,
   serviceTrips,
   travelPartners,
@@ -17,6 +19,7 @@ import {
 import { serviceDate } from '../modules/quotes/travel_time';
 import { createRefund, REFUND_TYPES } from '../modules/refunds/service';
 import { fromCents, LEDGER_KINDS, LEDGER_TEXTS, post } from '../modules/wallet/ledger';
+import { DEMO_PARTNER_NAME } from './demo_data';
 import { QRIS_PARTNER_NAME } from './operations_data';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -24,9 +27,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /**
  * Something real for the admin to decide, seeded once into a database without bookings: a
  * completed QRIS trip of Cirebon Pasundan Trans whose revenue its owner asked to withdraw
- * (pending), a cancelled QRIS booking waiting for its manual refund, and a trip from Stasiun
- * Jatibarang to Bandung that no partner can take (Cirebon Pasundan's base is beyond its pickup
- * distance; nobody else serves the corridor), which stays unassigned until the matching deadline.
+ * (pending) and whose payment came with the gateway's notification, a cancelled QRIS booking
+ * waiting for its manual refund, a trip from Stasiun Jatibarang to Bandung that no partner can
+ * take (Cirebon Pasundan's base is beyond its pickup distance; nobody else serves the corridor),
+ * which stays unassigned until the matching deadline, a QRIS code waiting to be paid, and a cash
+ * payment of Ombira Trans Priangan still due.
  */
 export async function seedAdminDemo(db: Database, now: Date): Promise<boolean> {
   return db.transaction(async (tx) => {
@@ -47,7 +52,12 @@ export async function seedAdminDemo(db: Database, now: Date): Promise<boolean> {
       .where(
         and(
           eq(locations.kind, LOCATION_KINDS.servicePoint),
-          inArray(locations.name, ['Stasiun Jatibarang', 'Terminal Harjamukti', 'Stasiun Bandung']),
+          inArray(locations.name, [
+            'Stasiun Jatibarang',
+            'Terminal Harjamukti',
+            'Stasiun Bandung',
+            'Terminal Indramayu',
+          ]),
         ),
       );
     const place = (name: string): PlaceSnapshot => {
@@ -62,7 +72,19 @@ export async function seedAdminDemo(db: Database, now: Date): Promise<boolean> {
         longitude: p.longitude,
       };
     };
-    if (customer === undefined || partner === undefined || corridor === undefined || points.length < 3)
+    const [cashPartner] = await tx
+      .select()
+      .from(travelPartners)
+      .where(eq(travelPartners.name, DEMO_PARTNER_NAME));
+    const [cashCorridor] = await tx.select().from(corridors).where(eq(corridors.name, 'Indramayu – Bandung'));
+    if (
+      customer === undefined ||
+      partner === undefined ||
+      corridor === undefined ||
+      cashPartner === undefined ||
+      cashCorridor === undefined ||
+      points.length < 4
+    )
       return false;
     const tomorrow = serviceDate(new Date(now.getTime() + DAY_MS));
     const yesterday = serviceDate(new Date(now.getTime() - DAY_MS));
@@ -164,7 +186,17 @@ export async function seedAdminDemo(db: Database, now: Date): Promise<boolean> {
       paidAt: now,
       completedAt: now,
     });
-    await paidOnline(completed.id, completed.priceAmount);
+    const completedPayment = await paidOnline(completed.id, completed.priceAmount);
+    // As the gateway told it: its notification, processed at once.
+    await tx.insert(paymentNotifications).values({
+      provider: 'simulated_qris',
+      notificationId: `demo-${completed.publicId}`,
+      paymentAttemptId: completedPayment,
+      reportedStatus: 'paid',
+      outcome: 'settled',
+      receivedAt: now,
+      processedAt: now,
+    });
     await post(
       tx,
       {
@@ -248,6 +280,68 @@ export async function seedAdminDemo(db: Database, now: Date): Promise<boolean> {
       pickupStatus: 'confirmed',
       matchingAt: now,
     });
+
+    // A QRIS code shown to the customer and not paid yet (it lapses with the payment time).
+    const waiting = await booking('Terminal Harjamukti', 'payment_pending', tomorrow, {
+      travelPartnerId: partner.id,
+      paymentMethod: 'online',
+      paymentStatus: 'pending',
+      paymentPendingAt: now,
+    });
+    const [code] = await tx
+      .insert(paymentAttempts)
+      .values({
+        publicId: newPublicId(PUBLIC_ID_PREFIX.paymentAttempt),
+        bookingId: waiting.id,
+        provider: 'simulated_qris',
+        method: 'online',
+        status: 'pending',
+        amount: waiting.priceAmount,
+        paymentFee: Math.round(waiting.priceAmount * 0.007),
+        providerReference: `SIMQ${Math.random().toString(36).slice(2, 12).toUpperCase()}`,
+        expiresAt: new Date(now.getTime() + 15 * 60_000),
+        createdAt: now,
+        updatedAt: now,
+      })
+      .returning({ id: paymentAttempts.id });
+    await tx.update(bookings).set({ paymentAttemptId: code!.id }).where(eq(bookings.id, waiting.id));
+
+    // Cash the customer pays the driver of Ombira Trans Priangan at pickup.
+    const cash = await booking('Terminal Indramayu', 'confirmed', tomorrow, {
+      corridorId: cashCorridor.id,
+      travelPartnerId: cashPartner.id,
+      paymentMethod: 'offline',
+      paymentStatus: 'offline_due',
+      confirmedAt: now,
+    });
+    const [promise] = await tx
+      .insert(paymentAttempts)
+      .values({
+        publicId: newPublicId(PUBLIC_ID_PREFIX.paymentAttempt),
+        bookingId: cash.id,
+        provider: 'offline',
+        method: 'offline',
+        status: 'offline_due',
+        amount: cash.priceAmount,
+        instructions: `Bayar tunai kepada driver ${cashPartner.name} saat penjemputan.`,
+        createdAt: now,
+        updatedAt: now,
+      })
+      .returning({ id: paymentAttempts.id });
+    await tx.update(bookings).set({ paymentAttemptId: promise!.id }).where(eq(bookings.id, cash.id));
+    for (const [bookingId, attemptId] of [
+      [waiting.id, code!.id],
+      [cash.id, promise!.id],
+    ] as const) {
+      await tx.insert(paymentEvents).values({
+        paymentAttemptId: attemptId,
+        bookingId,
+        kind: 'created',
+        actorUserId: customer.id,
+        createdAt: now,
+        processedAt: now,
+      });
+    }
     return true;
   });
 }

@@ -11,6 +11,7 @@ export const OBJECT_TYPES = {
   withdrawal: 'withdrawal',
   location: 'location',
   feeInvoice: 'fee_invoice',
+  payment: 'payment_attempt',
   pricingRule: 'pricing_rule',
   pricingSeason: 'pricing_season',
 } as const;

@@ -6,6 +6,7 @@ import { newPublicId, PUBLIC_ID_PREFIX, randomCode } from '../../db/public_id';
 import { bookings as bookingsTable, paymentAttempts, serviceTrips, users } from '../../db/schema';
 import { HttpError, notFound, validationFailed, type FieldErrors } from '../../http/errors';
 import type { PaymentsService } from '../payments/service';
+import { invoiceOf, NOT_PAID_YET } from './invoice';
 import {
   BOOKING_STATUSES,
   mayCancel,
@@ -31,7 +32,6 @@ import {
   markQuoteUsed,
   type BookingRow,
 } from './queries';
-import { wibTimestamp } from '../../wib_time';
 import { announceBookings } from '../notifications/booking_events';
 
 export { BOOKING_STATUSES };
@@ -55,7 +55,7 @@ export const BOOKING_TEXTS = {
   cannotComplete: 'Perjalanan hanya dapat dikonfirmasi selesai setelah driver tiba di tujuan.',
   cannotRate: 'Rating hanya dapat diberikan setelah perjalanan selesai.',
   alreadyRated: 'Perjalanan ini sudah diberi rating.',
-  notPaid: 'Bukti pembayaran tersedia setelah pembayaran lunas.',
+  notPaid: NOT_PAID_YET,
   cancelledByCustomer: 'Dibatalkan oleh customer',
   refundRequested: 'Dibatalkan dengan pengajuan refund',
 } as const;
@@ -442,34 +442,7 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
       if (booking.paymentStatus !== PAYMENT_STATUSES.paid || attempt === null || attempt.paidAt === null) {
         throw refuse(BOOKING_TEXTS.notPaid);
       }
-      const paymentFee = booking.paymentFeeOverride ?? attempt.paymentFee;
-      return {
-        invoice_number: `INV-${booking.bookingCode.replace(/^OMB-/, '')}`,
-        issued_at: wibTimestamp(attempt.paidAt),
-        booking_code: booking.bookingCode,
-        customer: found.customer,
-        route: {
-          origin: booking.pickup.name,
-          destination: booking.destination.name,
-          travel_date: booking.travelDate,
-          departure_window: { start: booking.departureWindowStart, end: booking.departureWindowEnd },
-          passengers: booking.passengerCount,
-        },
-        payment: {
-          method: attempt.method,
-          provider: attempt.provider,
-          provider_reference: attempt.providerReference ?? attempt.publicId,
-          offline_channel: attempt.offlineChannel,
-          paid_at: wibTimestamp(attempt.paidAt),
-        },
-        breakdown: {
-          travel_revenue: booking.travelRevenue,
-          ombira_fee: booking.ombiraFee - paymentFee,
-          payment_fee: paymentFee,
-        },
-        amount: booking.priceAmount,
-        currency: 'IDR' as const,
-      };
+      return invoiceOf(booking, found.customer, { ...attempt, paidAt: attempt.paidAt });
     },
   };
 }

@@ -23,6 +23,7 @@ import {
   travelPartners,
   users,
 } from '../../db/schema';
+import { outsideRequestTransaction } from '../../db/request_transaction';
 import { HttpError, notFound } from '../../http/errors';
 import { serviceMoment } from '../quotes/travel_time';
 import { createRefund, REFUND_TYPES } from '../refunds/service';
@@ -54,10 +55,34 @@ export const PAYMENT_TEXTS = {
   gatewayDown: 'Layanan pembayaran sedang tidak dapat dihubungi. Silakan coba lagi.',
   notificationRefused: 'Notifikasi pembayaran ditolak.',
   notificationMalformed: 'Notifikasi pembayaran tidak dapat dibaca.',
+  notificationUnknownAttempt: 'Notifikasi untuk pembayaran yang tidak dikenal layanan ini.',
+  notAskable: 'Pembayaran ini tidak tercatat di provider pembayaran, jadi tidak dapat diperiksa ulang.',
+  gatewayUnreachable: 'Provider pembayaran tidak dapat dihubungi saat pemeriksaan.',
 } as const;
+
+/** Who asked the gateway again about a charge. */
+export const RECONCILE_SOURCES = {
+  admin: 'admin',
+  customer: 'customer_check',
+  expiry: 'expiry_check',
+} as const;
+export type ReconcileSource = (typeof RECONCILE_SOURCES)[keyof typeof RECONCILE_SOURCES];
+
+/** What a reconciliation did: the gateway's answer and its effect here. */
+export interface Reconciliation {
+  reportedStatus: string | null;
+  outcome: 'settled' | 'closed' | 'unchanged' | 'unreachable';
+}
 
 // The predicate of the database's one-open-attempt index, which an insert names to meet it.
 const OPEN_ATTEMPT = sql`status in ('pending', 'offline_due')`;
+
+// What a settlement found by asking the gateway records as its source.
+const SETTLED_BY: Record<ReconcileSource, string> = {
+  admin: 'admin_reconciliation',
+  customer_check: 'status_check',
+  expiry_check: 'expiry_check',
+};
 
 const rupiahText = (amount: number) => amount.toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 const timeText = (at: Date) =>
@@ -86,7 +111,7 @@ export const NOTIFICATION_PATH = (provider: string) => `/api/payments/notificati
 export type PaymentsService = ReturnType<typeof createPaymentsService>;
 
 export interface Confirmer {
-  role: 'driver' | 'owner';
+  role: 'driver' | 'owner' | 'admin';
   userId: number;
 }
 
@@ -136,9 +161,11 @@ export function createPaymentsService({
       kind: string;
       actorUserId?: number | null;
       detail?: Record<string, unknown>;
+      processingError?: string | null;
     },
     at: Date,
   ) {
+    const failed = values.processingError ?? null;
     await tx.insert(paymentEvents).values({
       paymentAttemptId: values.attemptId,
       bookingId: values.bookingId,
@@ -146,6 +173,8 @@ export function createPaymentsService({
       actorUserId: values.actorUserId ?? null,
       detail: values.detail ?? {},
       createdAt: at,
+      processedAt: failed === null ? at : null,
+      processingError: failed,
     });
     if (TOLD_PAYMENT_EVENTS.has(values.kind)) {
       await announcePayment(tx, values.kind as ToldPaymentEvent, values, at);
@@ -192,20 +221,20 @@ export function createPaymentsService({
    * booking that was cancelled or expired meanwhile keeps the money on record and gets a full
    * refund waiting for the admin, so that no payment is lost.
    */
-  async function settle(tx: Transaction, attemptId: number, paidAt: Date, source: string) {
+  async function settle(tx: Transaction, attemptId: number, paidAt: Date, source: string): Promise<boolean> {
     const now = clock.now();
     const [attempt] = await tx
       .select()
       .from(paymentAttempts)
       .where(eq(paymentAttempts.id, attemptId))
       .for('update');
-    if (attempt === undefined || attempt.status === PAYMENT_STATUSES.paid) return;
+    if (attempt === undefined || attempt.status === PAYMENT_STATUSES.paid) return false;
     const [booking] = await tx
       .select()
       .from(bookings)
       .where(eq(bookings.id, attempt.bookingId))
       .for('update');
-    if (booking === undefined) return;
+    if (booking === undefined) return false;
     await tx
       .update(paymentAttempts)
       .set({ status: PAYMENT_STATUSES.paid, paidAt, updatedAt: now })
@@ -234,7 +263,7 @@ export function createPaymentsService({
         })
         .where(eq(bookings.id, booking.id));
       await trips.refreshTrips(tx, [booking.serviceTripId], now);
-      return;
+      return true;
     }
     await event(
       tx,
@@ -290,6 +319,7 @@ export function createPaymentsService({
         now,
       );
     }
+    return true;
   }
 
   /** The gateway gave a code up: a pending attempt (and the booking's payment it stands for) closes. */
@@ -313,6 +343,60 @@ export function createPaymentsService({
         ),
       );
     return true;
+  }
+
+  /**
+   * Asks the gateway again about one charge and records its answer as a `reconciled` event: a
+   * paid answer settles the attempt through the notification's own path (once, under the
+   * attempt's row lock), an expired or failed one closes a pending code. A gateway that does not
+   * answer is recorded too, with the error, committed whatever the request does next.
+   */
+  async function reconcile(
+    attempt: PaymentAttemptRow,
+    source: ReconcileSource,
+    actorUserId: number | null,
+  ): Promise<Reconciliation> {
+    if (attempt.method !== PAYMENT_KINDS.online || attempt.providerReference === null)
+      throw new HttpError(422, PAYMENT_TEXTS.notAskable);
+    const recorded = { attemptId: attempt.id, bookingId: attempt.bookingId, kind: 'reconciled', actorUserId };
+    let remote;
+    try {
+      remote = await gateway.status({
+        attemptId: attempt.publicId,
+        providerReference: attempt.providerReference,
+        expiresAt: attempt.expiresAt,
+      });
+    } catch {
+      await outsideRequestTransaction(() =>
+        db.transaction((tx) =>
+          event(
+            tx,
+            { ...recorded, detail: { source }, processingError: PAYMENT_TEXTS.gatewayUnreachable },
+            clock.now(),
+          ),
+        ),
+      );
+      return { reportedStatus: null, outcome: 'unreachable' };
+    }
+    const answer = remote;
+    return db.transaction(async (tx) => {
+      const now = clock.now();
+      // Locked before the event row, whose key check would share-lock it: parallel checks queue
+      // here instead of deadlocking in the settlement.
+      await tx
+        .select({ id: paymentAttempts.id })
+        .from(paymentAttempts)
+        .where(eq(paymentAttempts.id, attempt.id))
+        .for('update');
+      let outcome: Reconciliation['outcome'] = 'unchanged';
+      if (answer.status === 'paid') {
+        if (await settle(tx, attempt.id, answer.paidAt ?? now, SETTLED_BY[source])) outcome = 'settled';
+      } else if (answer.status === 'expired' || answer.status === 'failed') {
+        if (await closeAttempt(tx, attempt, answer.status)) outcome = 'closed';
+      }
+      await event(tx, { ...recorded, detail: { source, reported_status: answer.status, outcome } }, now);
+      return { reportedStatus: answer.status, outcome };
+    });
   }
 
   /** The booking's QRIS code that can still be paid. */
@@ -339,6 +423,15 @@ export function createPaymentsService({
 
   return {
     checkoutToken,
+
+    /** The admin's "Cek ulang ke provider": asks the gateway about the attempt and records it. */
+    async reconcileByAdmin(adminUserId: number, attemptPublicId: string): Promise<Reconciliation> {
+      const attempt = await attemptByPublicId(attemptPublicId);
+      if (attempt === null) throw notFound(PAYMENT_TEXTS.attemptUnknown);
+      const checked = await reconcile(attempt, RECONCILE_SOURCES.admin, adminUserId);
+      if (checked.outcome === 'unreachable') throw new HttpError(503, PAYMENT_TEXTS.gatewayDown);
+      return checked;
+    },
 
     /**
      * Pays a booking that waits for payment, in the way its partner takes: cash to the driver
@@ -494,22 +587,8 @@ export function createPaymentsService({
         askable.includes(attempt.status) &&
         attempt.providerReference !== null
       ) {
-        let remote;
-        try {
-          remote = await gateway.status({
-            attemptId: attempt.publicId,
-            providerReference: attempt.providerReference,
-            expiresAt: attempt.expiresAt,
-          });
-        } catch {
-          throw new HttpError(503, PAYMENT_TEXTS.gatewayDown);
-        }
-        if (remote.status === 'paid') {
-          await db.transaction((tx) => settle(tx, attempt.id, remote.paidAt ?? clock.now(), 'status_check'));
-        } else if (remote.status === 'expired' || remote.status === 'failed') {
-          const closing = remote.status;
-          await db.transaction((tx) => closeAttempt(tx, attempt, closing));
-        }
+        const checked = await reconcile(attempt, RECONCILE_SOURCES.customer, customerUserId);
+        if (checked.outcome === 'unreachable') throw new HttpError(503, PAYMENT_TEXTS.gatewayDown);
         attempt = (await attemptByPublicId(attemptPublicId)) ?? attempt;
       }
       return view(attempt, origin);
@@ -556,6 +635,8 @@ export function createPaymentsService({
             reportedStatus: report.status,
             outcome: attempt === undefined ? 'unknown_attempt' : 'unchanged',
             receivedAt: now,
+            processedAt: now,
+            processingError: attempt === undefined ? PAYMENT_TEXTS.notificationUnknownAttempt : null,
           })
           .onConflictDoNothing()
           .returning({ id: paymentNotifications.id });
@@ -600,20 +681,8 @@ export function createPaymentsService({
       let settled = 0;
       for (const { attempt } of due) {
         if (attempt.providerReference === null) continue;
-        let remote;
-        try {
-          remote = await gateway.status({
-            attemptId: attempt.publicId,
-            providerReference: attempt.providerReference,
-            expiresAt: attempt.expiresAt,
-          });
-        } catch {
-          continue;
-        }
-        if (remote.status === 'paid') {
-          await db.transaction((tx) => settle(tx, attempt.id, remote.paidAt ?? clock.now(), 'expiry_check'));
-          settled += 1;
-        }
+        const checked = await reconcile(attempt, RECONCILE_SOURCES.expiry, null);
+        if (checked.outcome === 'settled') settled += 1;
       }
       return settled;
     },
@@ -678,7 +747,7 @@ export function createPaymentsService({
           .leftJoin(serviceTrips, eq(serviceTrips.id, bookings.serviceTripId))
           .where(eq(paymentAttempts.publicId, paymentPublicId))
           .for('update', { of: paymentAttempts });
-        let allowed = false;
+        let allowed = by.role === 'admin';
         if (found !== undefined && by.role === 'driver') allowed = found.driverUserId === by.userId;
         if (found !== undefined && by.role === 'owner') {
           const [owner] = await tx
