@@ -163,8 +163,13 @@ describe('capacity', () => {
     const listed = await createCandidatesService({ db: database.db, clock: t.clock }).listCandidates(
       trip!.publicId,
     );
+    // The partners of other corridors follow, never eligible here, for an admin to force.
+    const ofCorridor = listed.filter((c) => c.score > 0);
+    expect(ofCorridor.length).toBeGreaterThan(0);
     expect(
-      listed.every((c) => !c.eligible && c.ineligibility_reasons.includes('Kapasitas armada tidak cukup')),
+      ofCorridor.every(
+        (c) => !c.eligible && c.ineligibility_reasons.includes('Kapasitas armada tidak cukup'),
+      ),
     ).toBe(true);
   });
 });

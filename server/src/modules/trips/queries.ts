@@ -122,6 +122,7 @@ export async function loadPartnerProfiles(
       partnerId: travelPartners.id,
       publicId: travelPartners.publicId,
       name: travelPartners.name,
+      isTest: travelPartners.isTest,
       partnerStatus: travelPartners.status,
       profile: partnerOperatingProfiles,
       baseLat: locations.latitude,
@@ -205,6 +206,7 @@ export async function loadPartnerProfiles(
     partnerId: r.partnerId,
     publicId: r.publicId,
     name: r.name,
+    isTest: r.isTest,
     maximumDetourKm: r.profile.maximumDetourKm,
     // A partner without an active vehicle can carry no one.
     largestVehicleSeats: largestSeats.get(r.partnerId) ?? 0,
@@ -304,6 +306,26 @@ export async function liveBookingsOf(db: Db, tripId: number) {
     .from(bookings)
     .where(and(eq(bookings.serviceTripId, tripId), notInArray(bookings.status, DROPPED_BOOKINGS)))
     .orderBy(asc(bookings.departureWindowStart), asc(bookings.id));
+}
+
+/** What ranking partners reads of the bookings that still count on these trips. */
+export async function liveFactsOf(db: Db, tripIds: number[]) {
+  if (tripIds.length === 0) return [];
+  return db
+    .select({
+      tripId: bookings.serviceTripId,
+      pickup: bookings.pickup,
+      travelRevenue: bookings.travelRevenue,
+      distanceMeters: bookings.distanceMeters,
+      passengers: bookings.passengerCount,
+    })
+    .from(bookings)
+    .where(
+      and(
+        sql`${bookings.serviceTripId} = any(${idArray(tripIds)}::bigint[])`,
+        notInArray(bookings.status, DROPPED_BOOKINGS),
+      ),
+    );
 }
 
 // Formation, offers and crew assignment run one at a time, so two of them cannot give one driver
