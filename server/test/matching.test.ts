@@ -152,6 +152,9 @@ describe('candidates of a real trip', () => {
     const first = await service.listCandidates(trip!.id);
     expect(first.length).toBeGreaterThan(0);
     expect(first[0]).toMatchObject({ eligible: true, travel_partner: { name: trip!.travel_partner!.name } });
+    // The trip lists show the holder's estimate, the base-to-pickup kilometres included.
+    expect(first[0]!.score_breakdown.route_metrics.base_pickup_km).toBeGreaterThan(0);
+    expect(trip!.economics.estimated_travel_profit).toBe(first[0]!.estimated_travel_profit);
     expect(first[0]!.score_breakdown.reliability_metrics).toHaveProperty('acceptance_rate');
     expect((await service.listCandidates(trip!.id)).map((c) => c.id)).toEqual(first.map((c) => c.id));
     const resolved = await service.candidateFor(trip!.id, first[0]!.id);

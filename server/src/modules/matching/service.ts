@@ -1,7 +1,13 @@
-import { asc, eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
-import { partnerOperatingProfiles, serviceTrips, travelPartners } from '../../db/schema';
+import { readStatement } from '../../db/request_transaction';
+import {
+  partnerOperatingProfiles,
+  partnerRouteCapabilities,
+  serviceTrips,
+  travelPartners,
+} from '../../db/schema';
 import { notFound } from '../../http/errors';
 import { rankPartners, RANKING_TEXTS, type PartnerHistory } from '../trips/formation';
 import { TtlCache } from '../../ttl_cache';
@@ -157,6 +163,24 @@ export function createCandidatesService({ db, clock, historyCacheMs = HISTORY_CA
     return found;
   }
 
+  /** The partners that the corridor's ranking leaves out, as one JSON text (see `tripBookings`). */
+  async function outsiders(corridorId: number): Promise<Outsider[]> {
+    const result = await readStatement(
+      db,
+      sql`
+      select coalesce(json_agg(json_build_object('partnerId', p.id, 'publicId', p.public_id, 'name', p.name,
+        'isTest', p.is_test, 'status', p.status, 'costPerKm', o.estimated_cost_per_km) order by p.id), '[]')::text as rows
+      from ${travelPartners} p
+      left join ${partnerOperatingProfiles} o on o.travel_partner_id = p.id
+      where o.travel_partner_id is null or p.id not in
+        (select travel_partner_id from ${partnerRouteCapabilities} where corridor_id = ${corridorId})`,
+    );
+    const rows = (Array.isArray(result) ? result : (result as { rows: unknown[] }).rows) as {
+      rows: string;
+    }[];
+    return JSON.parse(rows[0]?.rows ?? '[]') as Outsider[];
+  }
+
   /**
    * Every partner for the trip: the corridor's in the offering order, then all the others (not
    * eligible, by age), each with the listing entry an admin sees.
@@ -165,21 +189,10 @@ export function createCandidatesService({ db, clock, historyCacheMs = HISTORY_CA
     const [trip] = await db.select().from(serviceTrips).where(eq(serviceTrips.publicId, tripPublicId));
     if (trip === undefined) throw notFound(CANDIDATE_TEXTS.tripUnknown);
     const now = clock.now();
-    const [live, partners, everyone, all] = await Promise.all([
+    const [live, partners, others, all] = await Promise.all([
       liveBookingsOf(db, trip.id),
       loadPartnerProfiles(db, now, () => history(now), trip.corridorId),
-      db
-        .select({
-          partnerId: travelPartners.id,
-          publicId: travelPartners.publicId,
-          name: travelPartners.name,
-          isTest: travelPartners.isTest,
-          status: travelPartners.status,
-          costPerKm: partnerOperatingProfiles.estimatedCostPerKm,
-        })
-        .from(travelPartners)
-        .leftJoin(partnerOperatingProfiles, eq(partnerOperatingProfiles.travelPartnerId, travelPartners.id))
-        .orderBy(asc(travelPartners.id)),
+      outsiders(trip.corridorId),
       history(now),
     ]);
     const input = offerInput(
@@ -188,13 +201,14 @@ export function createCandidatesService({ db, clock, historyCacheMs = HISTORY_CA
     );
     const km = input.distanceMeters / 1000;
     const scored = scoreCandidates(rankPartners(input, partners), km, input.travelRevenue);
+    // A partner of the corridor without an operating profile is not judged either.
     const judged = new Set(scored.map((s) => s.candidate.partner.partnerId));
     const entries = [
       ...scored.map((s) => ({
         partnerId: s.candidate.partner.partnerId,
         json: candidateJson(s, input.travelRevenue),
       })),
-      ...everyone
+      ...others
         .filter((p) => !judged.has(p.partnerId))
         .map((p) => ({
           partnerId: p.partnerId,

@@ -254,6 +254,28 @@ export const RANKING_TEXTS = {
   seats: 'Kapasitas armada tidak cukup',
 } as const;
 
+/**
+ * What a trip costs a partner to run: for outbound trips of a partner with a base, the way from
+ * the base to the farthest pickup (`pickupKm`) before the trip itself; return trips start at the
+ * far end and are not measured. The candidates and the trip lists show the same estimate.
+ */
+export function operationalEstimate(
+  trip: { direction: string; distanceMeters: number; pickups: readonly Point[] },
+  partner: { base: Point | null; estimatedCostPerKm: number },
+): { pickupKm: number | null; operationalDistanceKm: number; cost: number } {
+  const base = partner.base;
+  const pickupKm =
+    trip.direction === 'outbound' && base !== null && trip.pickups.length > 0
+      ? Math.max(...trip.pickups.map((p) => greatCircleMeters(base, p) / 1000))
+      : null;
+  const operationalDistanceKm = trip.distanceMeters / 1000 + (pickupKm ?? 0);
+  return {
+    pickupKm,
+    operationalDistanceKm,
+    cost: Math.round(operationalDistanceKm * partner.estimatedCostPerKm),
+  };
+}
+
 /** Twice the largest distance of a pickup from the pickups' centre, in km. */
 export function detourOf(pickups: readonly Point[]): number {
   if (pickups.length < 2) return 0;
@@ -340,7 +362,6 @@ export function partnerAdmits(
  * nearer base; then the older partner. Deterministic for the same data.
  */
 export function rankPartners(trip: TripToOffer, partners: readonly PartnerProfile[]): Candidate[] {
-  const km = trip.distanceMeters / 1000;
   const detourKm = detourOf(trip.pickups);
   const candidates: Candidate[] = [];
   for (const partner of partners) {
@@ -356,12 +377,8 @@ export function rankPartners(trip: TripToOffer, partners: readonly PartnerProfil
     if (!withinHours(partner.windows, trip)) reasons.push(RANKING_TEXTS.outsideHours);
     if (partner.blocked) reasons.push(RANKING_TEXTS.blocked);
     if (!withinZones(partner.zones, trip.pickups)) reasons.push(RANKING_TEXTS.outsideZones);
-    let pickupKm: number | null = null;
-    if (trip.direction === 'outbound' && partner.base !== null && trip.pickups.length > 0) {
-      const base = partner.base;
-      pickupKm = Math.max(...trip.pickups.map((p) => greatCircleMeters(base, p) / 1000));
-      if (pickupKm > partner.maximumPickupDistanceKm) reasons.push(RANKING_TEXTS.tooFar);
-    }
+    const { pickupKm, operationalDistanceKm, cost } = operationalEstimate(trip, partner);
+    if (pickupKm !== null && pickupKm > partner.maximumPickupDistanceKm) reasons.push(RANKING_TEXTS.tooFar);
     const minimum = Math.max(partner.minimumTripRevenue, capability.minimumRevenue);
     const minimumRevenueMet = trip.travelRevenue >= minimum;
     if (!minimumRevenueMet) reasons.push(RANKING_TEXTS.belowMinimum);
@@ -371,8 +388,6 @@ export function rankPartners(trip: TripToOffer, partners: readonly PartnerProfil
     const seats = trip.seats ?? 0;
     const largest = partner.largestVehicleSeats;
     if (largest !== undefined && seats > largest) reasons.push(RANKING_TEXTS.seats);
-    const operationalDistanceKm = km + (pickupKm ?? 0);
-    const cost = Math.round(operationalDistanceKm * partner.estimatedCostPerKm);
     candidates.push({
       partner,
       eligible: reasons.length === 0,
