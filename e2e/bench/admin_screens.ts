@@ -3,11 +3,12 @@
 // 30 seasons and 120 rules, 300 fee invoices, the dashboard with 100 audit entries, and 2,000 open
 // demands on the map. The answers are made here in the layouts the app reads, so that the figure is
 // the app's own; the service's time per call is measured by the service's benchmark.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { fill, tap, visiblePage } from '../support/ionic';
 import { DEMO_PASSWORD } from '../support/session';
 import { startService } from '../support/service';
 import { buttonUsable, launchBrowser, RUNS, summary, throttledPage } from './throttled';
+import { printProfile, printTrace, startProfile, startTrace } from './cpu_profile';
 
 const TARGET_MS = 1000;
 const STATES = ['paid', 'pending', 'offline_due', 'failed', 'refunded'];
@@ -131,7 +132,11 @@ const ALL_SCREENS: readonly Screen[] = [
 // BENCH_SCREENS=map measures only the screens whose name holds the text.
 const SCREENS = ALL_SCREENS.filter((screen) => screen.name.includes(process.env.BENCH_SCREENS ?? ''));
 
-async function openTime(page: Page, screen: Screen): Promise<number> {
+// BENCH_PROFILE=cpu (functions) or BENCH_PROFILE=trace (the main thread's tasks: scripts, style,
+// layout, paint) prints, for each screen's first opening, where the main thread spent its time.
+const PROFILE = process.env.BENCH_PROFILE;
+
+async function openTime(page: Page, screen: Screen, cdp?: CDPSession): Promise<number> {
   if (screen.demands) shownDemands = screen.demands;
   let started: number;
   if (screen.tile === undefined) {
@@ -141,14 +146,18 @@ async function openTime(page: Page, screen: Screen): Promise<number> {
     await visiblePage(page).getByRole('button', { name: 'Menu admin' }).click();
     const tile = page.locator('ion-modal .ombira-admin-menu-tile', { hasText: screen.tile });
     await tile.waitFor();
+    if (cdp) await (PROFILE === 'trace' ? startTrace(cdp) : startProfile(cdp));
     started = Date.now();
     await tile.click();
   }
   await visiblePage(page).getByText(screen.landmark, { exact: true }).waitFor({ timeout: 60_000 });
   if (screen.map)
-    await visiblePage(page).locator('.leaflet-marker-pane .leaflet-marker-icon').first().waitFor();
+    await visiblePage(page)
+      .locator('.leaflet-marker-pane canvas[data-markers]:not([data-markers="0"])')
+      .waitFor();
   const elapsed = Date.now() - started;
-  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  if (cdp) await (PROFILE === 'trace' ? printTrace(cdp, screen.name) : printProfile(cdp, screen.name));
+  await visiblePage(page).getByRole('button', { name: 'Kembali' }).click();
   await visiblePage(page).getByText('Monitoring Trip', { exact: true }).waitFor();
   return elapsed;
 }
@@ -175,7 +184,10 @@ try {
       await fill(phone.page, 'Password', DEMO_PASSWORD);
       await tap(phone.page, 'Masuk');
       await buttonUsable(phone.page, 'Partner');
-      for (const screen of SCREENS) times.get(screen.name)!.push(await openTime(phone.page, screen));
+      for (const screen of SCREENS)
+        times
+          .get(screen.name)!
+          .push(await openTime(phone.page, screen, PROFILE && run === 0 ? phone.cdp : undefined));
     } finally {
       await phone.close();
     }

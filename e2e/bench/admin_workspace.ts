@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { fill, tap } from '../support/ionic';
 import { DEMO_PASSWORD } from '../support/session';
 import { startService } from '../support/service';
+import { printProfile, printTrace, startProfile, startTrace } from './cpu_profile';
 import { buttonUsable, launchBrowser, RUNS, summary, throttledPage } from './throttled';
 
 const TARGET_MS = 1500;
@@ -91,8 +92,11 @@ async function answerLists(page: Page, empty: boolean): Promise<void> {
   );
 }
 
+// BENCH_PROFILE=cpu or BENCH_PROFILE=trace prints where the main thread spent its time in the first run.
+const PROFILE = process.env.BENCH_PROFILE;
+
 /** Milliseconds from "Masuk" until the page is usable. */
-async function signInTime(browser: Browser, url: string, empty: boolean): Promise<number> {
+async function signInTime(browser: Browser, url: string, empty: boolean, profile = false): Promise<number> {
   const phone = await throttledPage(browser);
   try {
     await answerLists(phone.page, empty);
@@ -101,13 +105,18 @@ async function signInTime(browser: Browser, url: string, empty: boolean): Promis
     await phone.page.waitForTimeout(200);
     await fill(phone.page, 'Email', 'admin@ombira.id');
     await fill(phone.page, 'Password', DEMO_PASSWORD);
+    const cdp = profile ? phone.cdp : undefined;
+    if (cdp) await (PROFILE === 'trace' ? startTrace(cdp) : startProfile(cdp));
     const started = Date.now();
     await tap(phone.page, 'Masuk');
     await phone.page
       .getByText(empty ? '0 partner terdaftar' : '200 partner terdaftar', { exact: true })
       .waitFor({ timeout: 60_000 });
     await buttonUsable(phone.page, 'Partner');
-    return Date.now() - started;
+    const elapsed = Date.now() - started;
+    const name = empty ? 'the floor' : 'the full lists';
+    if (cdp) await (PROFILE === 'trace' ? printTrace(cdp, name) : printProfile(cdp, name));
+    return elapsed;
   } finally {
     await phone.close();
   }
@@ -119,8 +128,9 @@ const full: number[] = [];
 const floor: number[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
-    floor.push(await signInTime(browser, service.url, true));
-    full.push(await signInTime(browser, service.url, false));
+    const profile = PROFILE !== undefined && run === 0;
+    floor.push(await signInTime(browser, service.url, true, profile));
+    full.push(await signInTime(browser, service.url, false, profile));
   }
 } finally {
   await browser.close();

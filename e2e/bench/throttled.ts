@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import { type Browser, type CDPSession, type Page, chromium } from 'playwright-core';
 import { PHONE } from '../support/app';
 import { findOrInstallChromium } from '../support/chromium';
 
@@ -14,6 +14,8 @@ export function launchBrowser(): Promise<Browser> {
 
 export interface ThrottledPage {
   readonly page: Page;
+  /** The page's DevTools session (throttling, profiles). */
+  readonly cdp: CDPSession;
   /** Gzip size of each script loaded so far, by path. */
   readonly scripts: Map<string, number>;
   /** The paths of the scripts asked for so far, in order. */
@@ -39,7 +41,7 @@ export async function throttledPage(browser: Browser): Promise<ThrottledPage> {
       () => undefined,
     );
   });
-  return { page, scripts, requested, close: () => context.close() };
+  return { page, cdp, scripts, requested, close: () => context.close() };
 }
 
 /** Resolves when an enabled, hydrated Ionic button with this text is on screen. */

@@ -11,6 +11,18 @@ import {
   feeInvoiceView,
 } from '../../mobile/src/features/operations/presentation/admin/fee_invoices/fee_invoice_view';
 import {
+  choicesOf,
+  dateRange,
+  ruleBody,
+  ruleChips,
+  ruleSubtitle,
+  ruleTexts,
+  ruleTitle,
+  seasonBody,
+  seasonChips,
+  seasonTexts,
+} from '../../mobile/src/features/operations/presentation/admin/pricing/pricing_view';
+import {
   demandDrawing,
   demandSummary,
 } from '../../mobile/src/features/operations/presentation/operational_map/operational_map_view';
@@ -26,6 +38,7 @@ import {
   read,
   Skip,
   tripWith,
+  wibDate,
   write,
 } from './check_kit';
 
@@ -61,6 +74,54 @@ function feeInvoiceCards(list: JsonMap) {
     );
     return { ...view, status: invoice.status };
   });
+}
+
+const mapsOf = (list: unknown): JsonMap[] =>
+  Array.isArray(list)
+    ? list.filter((item): item is JsonMap => typeof item === 'object' && item !== null)
+    : [];
+
+/** The pricing overview as the screen shows it: every card's title, chips and dialog texts. */
+function pricingCards(overview: JsonMap) {
+  const seasons = mapsOf(overview.seasons);
+  const rules = mapsOf(overview.rules);
+  expectThat(
+    Array.isArray(overview.seasons) && Array.isArray(overview.rules) && Array.isArray(overview.corridors),
+    'the pricing overview lacks its seasons, rules or corridors',
+  );
+  const corridors = choicesOf(overview.corridors, undefined);
+  expectThat(
+    corridors.every((one) => one.id !== '' && one.name !== '-'),
+    'a corridor choice has no id or name',
+  );
+  for (const season of seasons) {
+    const texts = seasonTexts(season);
+    expectThat(
+      typeof season.id === 'string' && texts.name !== '' && texts.start.length !== 1,
+      `a season reads "${texts.name}" (${String(season.id)})`,
+    );
+    expectThat(
+      seasonChips(season).every((chip) => !chip.label.includes('-x') && !chip.label.endsWith(' -')),
+      `the season "${texts.name}" shows ${seasonChips(season)
+        .map((chip) => chip.label)
+        .join(', ')}`,
+    );
+    dateRange(season.starts_at, season.ends_at);
+  }
+  for (const rule of rules) {
+    expectThat(typeof rule.id === 'string', 'a rule has no id');
+    const labels = ruleChips(rule).map((chip) => chip.label);
+    expectThat(
+      !labels.some((label) => label.endsWith(' -')),
+      `the rule "${ruleTitle(rule)} / ${ruleSubtitle(rule)}" shows ${labels.join(', ')}`,
+    );
+    const texts = ruleTexts(rule);
+    expectThat(
+      Object.values(texts).every((text) => text !== ''),
+      `the rule ${String(rule.id)} opens its dialog with an empty field`,
+    );
+  }
+  return { seasons, rules, corridors, seasonChoices: choicesOf(overview.seasons, undefined) };
 }
 
 export const ADMIN_READS: readonly ContractCheck[] = [
@@ -135,6 +196,16 @@ export const ADMIN_READS: readonly ContractCheck[] = [
           `an audit entry reads "${view.method} ${view.route} ${view.status}", "${view.when}"`,
         );
       }
+    },
+    read,
+  ),
+  check(
+    'admin: the pricing rules and seasons',
+    async (c) => {
+      const cards = pricingCards(await c.as('admin').operations.adminPricing());
+      if (cards.seasons.length === 0) c.nothingToRead('pricing seasons');
+      if (cards.rules.length === 0) c.nothingToRead('pricing rules');
+      if (cards.corridors.length === 0) c.nothingToRead('corridors');
     },
     read,
   ),
@@ -253,6 +324,63 @@ export const ADMIN_WRITES: readonly ContractCheck[] = [
       expectThat(
         again instanceof ApiException && again.statusCode === 422,
         'a paid invoice was marked paid again',
+      );
+    },
+    write,
+  ),
+  check(
+    'admin: add, edit and delete a pricing season and a rule for it',
+    async (c) => {
+      const operations = c.as('admin').operations;
+      // A season of its own, far ahead and named once, so no other check's price moves.
+      const name = `Kontrak ${Date.now()}`;
+      const day = wibDate(300);
+      const texts = { ...seasonTexts(undefined), name, start: day, end: day };
+      await operations.savePricingSeason(seasonBody(texts, 'special_event'));
+      const added = pricingCards(await operations.adminPricing());
+      const season = added.seasons.find((one) => one.name === name);
+      expectThat(season !== undefined && typeof season.id === 'string', 'the new season is not listed');
+      expectThat(
+        dateRange(season.starts_at, season.ends_at) === `${day} – ${day}`,
+        'the season has other dates',
+      );
+      await operations.savePricingSeason(
+        seasonBody({ ...seasonTexts(season), multiplier: '1.5' }, 'peak'),
+        season.id,
+      );
+
+      const corridor = added.corridors[0];
+      if (corridor === undefined) throw new Skip('no corridor to price');
+      await operations.savePricingRule(
+        ruleBody({ ...ruleTexts(undefined), priority: '4321' }, corridor.id, season.id),
+      );
+      const withRule = pricingCards(await operations.adminPricing());
+      const rule = withRule.rules.find((one) => ruleSubtitle(one) === name);
+      expectThat(rule !== undefined && typeof rule.id === 'string', 'the new rule is not listed');
+      expectThat(ruleTitle(rule) === corridor.name, `the rule is for "${ruleTitle(rule)}"`);
+      const edited = withRule.seasons.find((one) => one.id === season.id);
+      expectThat(
+        edited?.type === 'peak' && seasonChips(edited).some((chip) => chip.label === 'Pengali 1.5x'),
+        'the season edit did not land',
+      );
+      await operations.savePricingRule(
+        ruleBody({ ...ruleTexts(rule), base_amount: '150000' }, corridor.id, season.id),
+        rule.id,
+      );
+      const refused = await operations.deletePricingSeason(season.id).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expectThat(
+        refused instanceof ApiException && refused.statusCode === 409,
+        'a season that a rule is for was deleted',
+      );
+      await operations.deletePricingRule(rule.id);
+      await operations.deletePricingSeason(season.id);
+      const after = pricingCards(await operations.adminPricing());
+      expectThat(
+        !after.seasons.some((one) => one.id === season.id) && !after.rules.some((one) => one.id === rule.id),
+        'a deleted season or rule is still listed',
       );
     },
     write,

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { serviceCall } from './session';
+import { DEMO_PASSWORD, serviceCall } from './session';
 
 interface Place {
   readonly id: string;
@@ -104,4 +104,106 @@ export async function completeOnlineBooking(
   }
   await serviceCall(driver, baseUrl, 'POST', `/api/v2/driver/trips/${trip.id}/finish`);
   await serviceCall(customer, baseUrl, 'POST', `/api/v2/bookings/${bookingId}/complete`);
+}
+
+/** A call on the service with a token of its own, for set-ups that need no screen. */
+async function call<T>(baseUrl: string, token: string, method: 'GET' | 'POST', path: string, body?: object) {
+  const response = await fetch(`${baseUrl}${path}`, {
+    method,
+    headers: {
+      accept: 'application/json',
+      authorization: `Bearer ${token}`,
+      ...(body && { 'content-type': 'application/json' }),
+    },
+    ...(body && { body: JSON.stringify(body) }),
+  });
+  const json = (await response.json()) as { data: T; message?: string };
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${json.message ?? ''}`);
+  return json.data;
+}
+
+async function tokenOf(baseUrl: string, email: string): Promise<string> {
+  const signedIn = await call<{ token: string }>(baseUrl, '', 'POST', '/api/v1/auth/login', {
+    email,
+    password: DEMO_PASSWORD,
+    device_name: 'e2e set-up',
+  });
+  return signedIn.token;
+}
+
+/**
+ * Makes the demo owner's partner owe an overdue fee invoice, as a week of cash trips would: one
+ * booking of tomorrow from Indramayu to Jakarta paid in cash and driven to the end, the fee
+ * invoices issued at once and that one made due now (development helpers). The partner is then
+ * blocked from new orders until the invoice is paid.
+ */
+export async function overdueFeeInvoiceOfDemoOwner(baseUrl: string): Promise<string> {
+  const [customer, driver, owner] = await Promise.all([
+    tokenOf(baseUrl, 'customer@ombira.id'),
+    tokenOf(baseUrl, 'driver@ombira.id'),
+    tokenOf(baseUrl, 'owner@ombira.id'),
+  ]);
+  const places = await call<Place[]>(baseUrl, customer, 'GET', '/api/v2/locations');
+  const from = places.find((place) => place.city.includes('Indramayu'));
+  const to = places.find((place) => place.city.includes('Jakarta'));
+  if (!from || !to) throw new Error('no place in Indramayu or Jakarta');
+  const quote = await call<{ id: string }>(baseUrl, customer, 'POST', '/api/v2/quotes', {
+    pickup_location_id: from.id,
+    destination_location_id: to.id,
+    travel_date: tomorrow(),
+    departure_window_start: '10:00',
+    departure_window_end: '12:00',
+    passenger_count: 1,
+    service_type: 'pooling',
+  });
+  const booking = await call<{ id: string }>(baseUrl, customer, 'POST', '/api/v2/bookings', {
+    quote_id: quote.id,
+  });
+  // The partner assigns its crew on its own; the booking then waits for its payment.
+  for (let waited = 0; ; waited += 250) {
+    const bookings = await call<{ id: string; status: string }[]>(
+      baseUrl,
+      customer,
+      'GET',
+      '/api/v2/bookings',
+    );
+    if (bookings.find((one) => one.id === booking.id)?.status === 'payment_pending') break;
+    if (waited > 30_000) throw new Error('the booking did not reach payment_pending');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  const attempt = await call<{ id: string }>(
+    baseUrl,
+    customer,
+    'POST',
+    `/api/v2/bookings/${booking.id}/payments`,
+  );
+  const trips = await call<{ id: string; bookings: { id: string }[] }[]>(
+    baseUrl,
+    driver,
+    'GET',
+    '/api/v2/driver/trips',
+  );
+  const trip = trips.find((entry) => entry.bookings.some((one) => one.id === booking.id));
+  if (!trip) throw new Error(`no trip of the driver holds ${booking.id}`);
+  await call(baseUrl, driver, 'POST', `/api/v2/driver/trips/${trip.id}/start`);
+  await call(baseUrl, driver, 'POST', `/api/v2/driver/trips/${trip.id}/bookings/${booking.id}/picked-up`);
+  await call(baseUrl, driver, 'POST', `/api/v2/driver/payments/${attempt.id}/confirm-offline`, {
+    channel: 'cash',
+    reference: null,
+    note: null,
+  });
+  await call(baseUrl, driver, 'POST', `/api/v2/driver/trips/${trip.id}/finish`);
+  await call(baseUrl, customer, 'POST', `/api/v2/bookings/${booking.id}/complete`);
+
+  await call(baseUrl, '', 'POST', '/api/dev/fee-invoices/issue');
+  const invoices = await call<{ invoices: { id: string; status: string }[] }>(
+    baseUrl,
+    owner,
+    'GET',
+    '/api/v2/owner/fee-invoices',
+  );
+  const unpaid = invoices.invoices.find((invoice) => invoice.status === 'unpaid');
+  if (!unpaid) throw new Error('no fee invoice was issued to the demo owner');
+  await call(baseUrl, '', 'POST', `/api/dev/fee-invoices/${unpaid.id}/overdue`);
+  return unpaid.id;
 }

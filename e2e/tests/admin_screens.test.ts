@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from '../support/app';
-import { tomorrow } from '../support/booking_api';
+import { overdueFeeInvoiceOfDemoOwner, tomorrow } from '../support/booking_api';
 import { expectSnackbar, tap, visiblePage } from '../support/ionic';
 import { serviceCall, signIn, waitForText } from '../support/session';
 
-// Skipped until the service answers the endpoints these screens read and write: GET /admin/payments
-// with each payment's events, POST .../reconcile and .../confirm-offline, GET .../invoice; the pricing
-// overview and the rule and season writes (a season that prices the very next quote); GET
-// /admin/owner-fee-invoices and POST .../paid (which lifts the partner's block); GET /admin/dashboard
-// and /admin/audit-logs; GET /admin/operational-map and /owner/operational-map. It also waits for the
-// demo data of those (a QRIS payment, an overdue fee invoice that blocks the demo owner's partner) and
-// for the owner workspace, with its fee invoice card and the "Peta cakupan" entry of its "Menu lainnya".
-// Unskip it then.
 const app = useApp();
 
 const OWNER = 'owner@ombira.id';
@@ -35,8 +27,16 @@ async function openMenuTile(admin: Page, tile: string, title: string): Promise<v
   await visiblePage(admin).locator('ion-title', { hasText: title }).waitFor();
 }
 
+/** The owner's workspace opens on its first tab; the fee invoice card is on the bookings tab. */
+async function openOwnerBookings(owner: Page): Promise<void> {
+  await visiblePage(owner)
+    .locator('ion-segment-button.ombira-owner-tab-button', { hasText: 'Booking' })
+    .click();
+  await waitForText(owner, 'Tagihan fee Ombira');
+}
+
 async function back(page: Page): Promise<void> {
-  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Kembali' }).click();
 }
 
 /** The customer's price of tomorrow's trip between the first places of the two cities, asked now. */
@@ -68,8 +68,9 @@ async function quoteTotal(customer: Page, from: string, to: string): Promise<num
   return quote.price.amount;
 }
 
-describe.skip("the administrator's screens", () => {
-  it('opens every menu screen on the demo data', async () => {
+describe("the administrator's screens", () => {
+  // Needs GET /admin/payments, which the service does not answer yet.
+  it.skip('opens every menu screen on the demo data', async () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
 
     await openMenuTile(admin, 'Pembayaran', 'Monitoring Pembayaran');
@@ -121,12 +122,20 @@ describe.skip("the administrator's screens", () => {
     await dialog(admin).getByLabel('Multiplier', { exact: true }).fill('1');
     await dialog(admin).getByRole('button', { name: 'Simpan', exact: true }).click();
     await season.getByText('Pengali 1x').waitFor();
+    // At 1x the test season still outranks any demo season of that date: the plain fare.
+    const plain = await quoteTotal(customer, 'Bandung', 'Jakarta');
+    expect(plain).toBeLessThan(doubled);
+    expect(plain).toBeLessThanOrEqual(normal);
+
+    await season.getByRole('button', { name: 'Hapus periode' }).click();
+    await season.waitFor({ state: 'detached' });
     expect(await quoteTotal(customer, 'Bandung', 'Jakarta')).toBe(normal);
   });
 
   it("marks an overdue invoice paid and the owner's orders are no longer locked", async () => {
+    await overdueFeeInvoiceOfDemoOwner(app.url);
     const owner = await openAs(OWNER, 'Booking');
-    await waitForText(owner, 'Tagihan fee Ombira');
+    await openOwnerBookings(owner);
     await visiblePage(owner).getByText(new RegExp(BLOCKED)).waitFor();
 
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
@@ -142,11 +151,12 @@ describe.skip("the administrator's screens", () => {
     await visiblePage(admin).locator(`[data-fee-invoice="${invoiceId}"]`).waitFor({ state: 'detached' });
 
     await owner.reload();
-    await waitForText(owner, 'Tagihan fee Ombira');
+    await openOwnerBookings(owner);
     expect(await visiblePage(owner).getByText(new RegExp(BLOCKED)).count()).toBe(0);
   });
 
-  it('re-checks a QRIS payment with the gateway', async () => {
+  // Needs GET /admin/payments and POST .../reconcile, which the service does not answer yet.
+  it.skip('re-checks a QRIS payment with the gateway', async () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
     await openMenuTile(admin, 'Pembayaran', 'Monitoring Pembayaran');
     const qris = visiblePage(admin)
@@ -170,6 +180,8 @@ describe.skip("the administrator's screens", () => {
     await visiblePage(owner)
       .getByText(/^\d+ zona cakupan · \d+ koridor layanan$/)
       .waitFor();
+    // The map layer is loaded on first use: the corridors are drawn once it is there.
+    await visiblePage(owner).locator('.leaflet-overlay-pane path').first().waitFor();
     expect(await visiblePage(owner).locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
   });
 });

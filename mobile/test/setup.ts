@@ -25,6 +25,10 @@ if (typeof window !== 'undefined') {
   globalThis.ResizeObserver ??= NoopObserver as unknown as typeof ResizeObserver;
   globalThis.IntersectionObserver ??= NoopObserver as unknown as typeof IntersectionObserver;
 
+  // The maps paint their markers on a canvas.
+  const { installFakeCanvas } = await import('./fakes/canvas');
+  installFakeCanvas();
+
   // A scrollable segment scrolls its selected button into view; jsdom has no layout to scroll.
   Element.prototype.scrollTo ??= () => undefined;
 

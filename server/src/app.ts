@@ -35,6 +35,8 @@ import { registerSecurityHeaders } from './http/security_headers';
 import { registerWebApp } from './http/web_app';
 import { accountRoutes } from './modules/accounts/routes';
 import { createAdminRefunds } from './modules/admin/money_requests';
+import { adminPricingRoutes } from './modules/admin/pricing/routes';
+import { createAdminPricingService } from './modules/admin/pricing/service';
 import { adminV1Routes, adminV2Routes } from './modules/admin/routes';
 import { createAdminService } from './modules/admin/service';
 import { createTripViews } from './modules/trips/trip_views';
@@ -260,6 +262,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const adminFeeInvoices = createAdminFeeInvoicesService({ db, clock, feeInvoices });
   const adminDashboard = createAdminDashboardService({ db, clock });
   const adminDemandMap = createAdminDemandMapService({ db });
+  const adminPricing = createAdminPricingService({ db, clock, forgetCatalog: () => pricing.forget() });
   // Fee invoices of the weeks that ended are issued with the other deadlines.
   // An owner's partner never changes: resolved once per account for the cache time.
   const ownerPartners = new TtlCache<number, number>(clock, settings.accountCacheMs);
@@ -392,6 +395,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       adminFeeInvoiceRoutes(scope, { service: adminFeeInvoices });
       adminDashboardRoutes(scope, { service: adminDashboard });
       adminDemandMapRoutes(scope, { service: adminDemandMap });
+      adminPricingRoutes(scope, { service: adminPricing });
     });
   });
 

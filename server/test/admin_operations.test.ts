@@ -27,7 +27,13 @@ interface Candidate {
 }
 
 let admin: Admin;
-let demo: { refund: string; withdrawal: string; stranded: TripJson; partners: Partner[] };
+let demo: {
+  refund: string;
+  withdrawal: string;
+  stranded: TripJson;
+  partners: Partner[];
+  pricing: { rules: { id: string }[]; seasons: { id: string }[] };
+};
 
 async function as(email: string, password?: string): Promise<Admin> {
   const token = await signIn(t.app, email, password);
@@ -45,10 +51,11 @@ beforeEach(async () => {
     withdrawal: dataOf<{ id: string }[]>(await admin.v1('GET', '/admin/withdrawals'))[0]!.id,
     stranded: trips.find((trip) => trip.status === 'forming')!,
     partners: dataOf<Partner[]>(await admin.v1('GET', '/admin/travel-partners')),
+    pricing: dataOf(await admin.v2('GET', '/admin/pricing')),
   };
 });
 
-type Endpoint = ['v1' | 'v2', 'GET' | 'POST', () => string, object?];
+type Endpoint = ['v1' | 'v2', 'GET' | 'POST' | 'PUT' | 'DELETE', () => string, object?];
 const ENDPOINTS: Endpoint[] = [
   ['v1', 'GET', () => '/admin/travel-partners'],
   ['v1', 'POST', () => '/admin/travel-partners', {}],
@@ -91,6 +98,18 @@ const ENDPOINTS: Endpoint[] = [
   ['v2', 'GET', () => '/admin/audit-logs'],
   ['v2', 'GET', () => '/admin/operational-map'],
   ['v2', 'POST', () => '/admin/owner-fee-invoices/FEE-UNKNOWN/paid', { reference: 'TRF-1' }],
+  ['v2', 'GET', () => '/admin/pricing'],
+  ['v2', 'POST', () => '/admin/pricing/rules', { base_amount: 50_000, priority: 1 }],
+  ['v2', 'PUT', () => `/admin/pricing/rules/${demo.pricing.rules[0]!.id}`, { base_amount: 1, priority: 1 }],
+  ['v2', 'DELETE', () => `/admin/pricing/rules/${demo.pricing.rules[1]!.id}`],
+  ['v2', 'POST', () => '/admin/pricing/seasons', { name: 'Uji', type: 'peak', multiplier: 1.2, priority: 1 }],
+  [
+    'v2',
+    'PUT',
+    () => `/admin/pricing/seasons/${demo.pricing.seasons[0]!.id}`,
+    { name: 'Uji 2', type: 'peak', multiplier: 1.1, priority: 1 },
+  ],
+  ['v2', 'DELETE', () => `/admin/pricing/seasons/${demo.pricing.seasons[1]!.id}`],
 ];
 
 describe('who may call the admin endpoints', () => {

@@ -171,6 +171,64 @@ describe('several instances on one PostgreSQL', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
   });
 
+  it('prices the next quote on every instance by a pricing change made on one', async () => {
+    const [first, ...others] = instances as [Instance, ...Instance[]];
+    const adminToken = await signIn(first.url, 'admin@ombira.id');
+    // Customers of their own: the one above has spent its price requests of this minute.
+    const customers = await Promise.all(
+      ['harga1@example.id', 'harga2@example.id'].map(async (email) => {
+        const answer = await call(first.url, '/auth/register', {
+          body: { name: 'Uji Harga', email, password: 'rahasia123', password_confirmation: 'rahasia123' },
+        });
+        expect(answer.status).toBe(201);
+        return answer.json.data!.token!;
+      }),
+    );
+    const v2 = (base: string, token: string, path: string, body?: object) =>
+      fetch(`${base}/api/v2${path}`, {
+        method: body ? 'POST' : 'GET',
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
+        ...(body ? { body: JSON.stringify(body) } : {}),
+      });
+    const listed = (await (await v2(first.url, customers[0]!, '/locations')).json()) as {
+      data: { id: string; name: string }[];
+    };
+    const place = (name: string) => listed.data.find((p) => p.name === name)?.id;
+    const travelDate = new Date(Date.now() + 31 * 3_600_000).toISOString().slice(0, 10);
+    const priceOn = async (instance: Instance, token: string) => {
+      const answer = await v2(instance.url, token, '/quotes', {
+        pickup_location_id: place('Stasiun Cirebon'),
+        destination_location_id: place('Stasiun Bandung'),
+        travel_date: travelDate,
+        departure_window_start: '10:00',
+        departure_window_end: '12:00',
+        passenger_count: 1,
+        service_type: 'pooling',
+      });
+      expect(answer.status).toBe(200);
+      return ((await answer.json()) as { data: { price: { amount: number } } }).data.price.amount;
+    };
+    // Every instance prices once, so each keeps the catalog in its cache.
+    const before = await Promise.all(instances.map((instance) => priceOn(instance, customers[0]!)));
+    expect(new Set(before).size).toBe(1);
+    const season = await v2(first.url, adminToken, '/admin/pricing/seasons', {
+      name: 'Uji antar instance',
+      type: 'peak',
+      multiplier: 2,
+      flat_adjustment: 0,
+      starts_at: `${travelDate}T00:00:00+07:00`,
+      ends_at: `${travelDate}T23:59:59+07:00`,
+      priority: 9999,
+      status: 'active',
+    });
+    expect(season.status).toBe(201);
+    const after = await Promise.all(others.map((instance) => priceOn(instance, customers[1]!)));
+    for (const price of after) expect(price).toBeGreaterThan(before[0]!);
+  });
+
   it('moves the deadlines to another instance when their instance is killed, and when it stops', async () => {
     const { value: first } = await waitFor(leaseHolder, TAKEOVER_MS);
     const victim = instances.find((instance) => instance.process.pid === pidOf(first))!;

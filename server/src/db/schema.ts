@@ -161,7 +161,11 @@ export const auditLogs = pgTable(
     durationMs: integer('duration_ms').notNull(),
     createdAt: at('created_at').notNull(),
   },
-  (t) => [index('audit_logs_created_idx').on(sql`${t.createdAt} desc`)],
+  (t) => [
+    index('audit_logs_created_idx').on(sql`${t.createdAt} desc`),
+    // The audit pages (newest first by time, then id) and today's counts by status, from the index.
+    index('audit_logs_page_idx').on(sql`${t.createdAt} desc`, sql`${t.id} desc`, t.status),
+  ],
 );
 
 export const LOCATION_KINDS = { servicePoint: 'service_point', savedPlace: 'saved_place' } as const;
@@ -223,23 +227,33 @@ export const corridors = pgTable('corridors', {
 const multiplier = (name: string) => numeric(name, { precision: 6, scale: 3, mode: 'number' });
 const rupiah = (name: string) => integer(name);
 
-export const pricingSeasons = pgTable('pricing_seasons', {
-  id: id(),
-  publicId: text('public_id').notNull().unique(),
-  name: text('name').notNull(),
-  // peak, holiday, special_event or normal
-  type: text('type').notNull(),
-  multiplier: multiplier('multiplier').notNull().default(1),
-  // Whole Rupiah per passenger; negative for a discount.
-  flatAdjustment: rupiah('flat_adjustment').notNull().default(0),
-  // Open on a side when null.
-  startsAt: at('starts_at'),
-  endsAt: at('ends_at'),
-  priority: integer('priority').notNull().default(0),
-  status: text('status').notNull().default('active'),
-  createdAt: at('created_at').notNull(),
-  updatedAt: at('updated_at').notNull(),
-});
+export const pricingSeasons = pgTable(
+  'pricing_seasons',
+  {
+    id: id(),
+    publicId: text('public_id').notNull().unique(),
+    name: text('name').notNull(),
+    // peak, holiday, special_event or normal
+    type: text('type').notNull(),
+    multiplier: multiplier('multiplier').notNull().default(1),
+    // Whole Rupiah per passenger; negative for a discount.
+    flatAdjustment: rupiah('flat_adjustment').notNull().default(0),
+    // Open on a side when null.
+    startsAt: at('starts_at'),
+    endsAt: at('ends_at'),
+    priority: integer('priority').notNull().default(0),
+    // active, inactive (prices nothing) or deleted (kept for the quotes and bookings that name it)
+    status: text('status').notNull().default('active'),
+    createdAt: at('created_at').notNull(),
+    updatedAt: at('updated_at').notNull(),
+  },
+  // Two live seasons of one name could not be told apart in the rule dialog.
+  (t) => [
+    uniqueIndex('pricing_seasons_live_name_key')
+      .on(sql`lower(${t.name})`)
+      .where(sql`${t.status} <> 'deleted'`),
+  ],
+);
 
 export const pricingRules = pgTable(
   'pricing_rules',
@@ -269,11 +283,27 @@ export const pricingRules = pgTable(
     priority: integer('priority').notNull().default(0),
     effectiveFrom: at('effective_from'),
     effectiveUntil: at('effective_until'),
+    // active, inactive (prices nothing) or deleted (kept for the quotes and bookings that name it)
     status: text('status').notNull().default('active'),
     createdAt: at('created_at').notNull(),
     updatedAt: at('updated_at').notNull(),
   },
-  (t) => [index('pricing_rules_corridor_idx').on(t.corridorId)],
+  (t) => [
+    index('pricing_rules_corridor_idx').on(t.corridorId),
+    // Two live rules of one corridor, season, window and priority would tie, and the newer one
+    // would silently never price anything.
+    uniqueIndex('pricing_rules_live_identity_key')
+      .on(
+        t.serviceType,
+        sql`coalesce(${t.corridorId}, 0)`,
+        sql`coalesce(${t.seasonId}, 0)`,
+        t.priority,
+        sql`coalesce(${t.effectiveFrom}, '-infinity'::timestamptz)`,
+        sql`coalesce(${t.effectiveUntil}, 'infinity'::timestamptz)`,
+      )
+      .where(sql`${t.status} <> 'deleted'`),
+    index('pricing_rules_season_idx').on(t.seasonId),
+  ],
 );
 
 /** What a trip end looked like when it was priced or booked: later edits do not rewrite history. */
@@ -436,6 +466,18 @@ export const bookings = pgTable(
     index('bookings_refund_idx')
       .on(sql`${t.refundRequestedAt} desc`)
       .where(sql`${t.refundStatus} is not null`),
+    // The admin's demand map: the open requests, newest first, without sorting all of them.
+    index('bookings_open_created_idx')
+      .on(sql`${t.createdAt} desc`, sql`${t.id} desc`)
+      .where(sql`${t.status} in ('searching', 'matching', 'payment_pending')`),
+    // The dashboard's booking figures, read from the index alone on a server.
+    index('bookings_figures_idx').on(
+      t.status,
+      t.paymentStatus,
+      t.refundStatus,
+      t.priceAmount,
+      t.refundAmount,
+    ),
     check('bookings_rating_range', sql`${t.ratingScore} is null or ${t.ratingScore} between 1 and 5`),
     check('bookings_passengers_range', sql`${t.passengerCount} between 1 and 16`),
   ],

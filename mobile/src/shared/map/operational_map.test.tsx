@@ -1,8 +1,9 @@
 import { render, waitFor } from '@testing-library/react';
-import { Circle, Marker, Polyline, TileLayer } from 'leaflet';
-import type { DivIcon, LatLng, Map as LeafletMap } from 'leaflet';
+import { Circle, Polyline, TileLayer } from 'leaflet';
+import type { LatLng, Map as LeafletMap } from 'leaflet';
 import { createRef } from 'react';
-import type { MapDrawing } from './map_drawing';
+import { paintedImages } from '../../../test/fakes/canvas';
+import type { DrawnMarker, MapDrawing } from './map_drawing';
 import { OperationalMap } from './operational_map';
 
 const BANDUNG = { latitude: -6.9147, longitude: 107.6098 };
@@ -31,6 +32,13 @@ const DRAWING: MapDrawing = {
   ],
 };
 
+// jsdom lays nothing out: the map gets a phone's size, so that markers off its centre are in view.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
+});
+afterEach(() => vi.restoreAllMocks());
+
 async function drawn(drawing: MapDrawing) {
   const ref = createRef<LeafletMap>();
   const view = render(<OperationalMap drawing={drawing} mapRef={ref} />);
@@ -38,6 +46,9 @@ async function drawn(drawing: MapDrawing) {
     if (!ref.current) throw new Error('no map yet');
     return ref.current;
   });
+  const markerCanvas = view.container.querySelector<HTMLCanvasElement>('.leaflet-marker-pane canvas');
+  // The markers are painted once their looks' images have decoded.
+  if (drawing.markers.length > 0) await waitFor(() => expect(markerCanvas?.dataset.markers).toBeDefined());
   const layers: unknown[] = [];
   map.eachLayer((layer) => void layers.push(layer));
   return {
@@ -48,7 +59,18 @@ async function drawn(drawing: MapDrawing) {
     lines: layers.filter(
       (layer): layer is Polyline => layer instanceof Polyline && !(layer instanceof Circle),
     ),
-    markers: layers.filter((layer): layer is Marker => layer instanceof Marker),
+    /** What the marker canvas shows: each marker's image by the centre of its box, in map layer pixels. */
+    markers: () =>
+      paintedImages(markerCanvas!).map(({ src, x, y, width, height }) => ({
+        svg: decodeURIComponent(src.replace(/^data:image\/svg\+xml,/, '')),
+        x: x + width / 2,
+        y: y + height / 2,
+        width,
+        height,
+      })),
+    /** Where a marker at this position belongs, in map layer pixels. */
+    pixel: (position: { latitude: number; longitude: number }) =>
+      map.latLngToLayerPoint([position.latitude, position.longitude]),
   };
 }
 
@@ -56,7 +78,7 @@ const point = (latLng: LatLng) => ({ latitude: latLng.lat, longitude: latLng.lng
 
 describe('OperationalMap', () => {
   it('draws the circles in metres, the lines and the markers of the drawing over the shared tiles', async () => {
-    const { map, tiles, circles, lines, markers, container } = await drawn(DRAWING);
+    const { map, tiles, circles, lines, markers, pixel, container } = await drawn(DRAWING);
 
     expect(tiles).toHaveLength(1);
     expect(point(map.getCenter())).toEqual(BANDUNG);
@@ -86,30 +108,60 @@ describe('OperationalMap', () => {
     ]);
     expect(lines[0]!.options).toMatchObject({ color: '#F6B824', weight: 5, opacity: 1 });
 
-    expect(markers.map((marker) => marker.options.icon?.options.iconSize)).toEqual([
-      [46, 46],
-      [42, 42],
-      [46, 46],
+    // Each marker is its look's image (its box and 10 pixels of shadow room on each side) centred
+    // on its position, in drawing order.
+    const painted = markers();
+    expect(painted.map(({ width, height }) => [width, height])).toEqual([
+      [66, 66],
+      [62, 62],
+      [66, 66],
     ]);
-    expect(markers.map((marker) => marker.options.icon?.options.iconAnchor)).toEqual([
-      [23, 23],
-      [21, 21],
-      [23, 23],
+    DRAWING.markers.forEach((marker, index) => {
+      expect(Math.abs(painted[index]!.x - pixel(marker.position).x)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(painted[index]!.y - pixel(marker.position).y)).toBeLessThanOrEqual(0.5);
+    });
+    // The customer's marker disc (white, ringed 2 pixels in the type's colour, the 32-pixel icon),
+    // or the bare icon in its colour and size.
+    expect(painted[0]!.svg).toContain('r="22" fill="#fff" stroke="#16845B" stroke-width="2"');
+    expect(painted[0]!.svg).toContain('width="32" height="32" viewBox="0 0 512 512" fill="#16845B"');
+    expect(painted[1]!.svg).toContain('r="20" fill="#fff" stroke="#D9473F" stroke-width="2"');
+    expect(painted[2]!.svg).toContain('width="38" height="38" viewBox="0 0 512 512" fill="#163829"');
+    expect(painted[2]!.svg).toContain('<circle cx="256" cy="256" r="200"/>');
+    expect(painted[2]!.svg).not.toContain('fill="#fff"');
+  });
+
+  it('paints a marker covered by a later one of the same look at the same place once', async () => {
+    const destination = (tooltip: string): DrawnMarker => ({
+      position: JAKARTA,
+      size: 42,
+      look: { kind: 'destination' },
+      tooltip,
+    });
+    const pickup: DrawnMarker = { position: JAKARTA, size: 46, look: { kind: 'pickup' }, tooltip: 'Jemput' };
+    const { markers } = await drawn({
+      ...DRAWING,
+      markers: [destination('Tujuan 1'), pickup, destination('Tujuan 2'), DRAWING.markers[0]!],
+    });
+    // The first destination lies under the second; the pickup between them stays, under the second.
+    expect(markers().map(({ svg }) => /stroke="(#[0-9A-F]+)"/.exec(svg)?.[1])).toEqual([
+      '#16845B',
+      '#D9473F',
+      '#16845B',
     ]);
-    // Each look is one style rule (the customer's marker disc, or the bare icon) shared by its markers.
-    const classes = markers.map((marker) => (marker.options.icon as DivIcon).options.className ?? '');
-    expect(classes[0]).toContain('ombira-marker--pickup');
-    expect(classes[1]).toContain('ombira-marker--destination');
-    expect(classes[2]).toContain('ombira-marker--icon');
-    const rules = Array.from(document.querySelectorAll('style'), (style) => style.textContent).join('\n');
-    const ruleOf = (className: string) => {
-      const look = /ombira-look-\d+/.exec(className)?.[0];
-      return new RegExp(`\\.${look}\\{[^}]*\\}`).exec(rules)?.[0] ?? '';
-    };
-    expect(ruleOf(classes[0]!)).toContain('border:2px solid #16845B');
-    expect(ruleOf(classes[1]!)).toContain('border:2px solid #D9473F');
-    expect(ruleOf(classes[2]!)).toContain('center/38px');
-    expect(ruleOf(classes[2]!)).not.toContain('border');
+  });
+
+  it('paints the markers again where they are after the map moves and zooms', async () => {
+    const { map, markers, pixel } = await drawn(DRAWING);
+    map.setView([JAKARTA.latitude, JAKARTA.longitude], 10, { animate: false });
+    const painted = markers();
+    const inView = DRAWING.markers.filter((marker) =>
+      map.getBounds().pad(0.1).contains([marker.position.latitude, marker.position.longitude]),
+    );
+    expect(painted).toHaveLength(inView.length);
+    inView.forEach((marker, index) => {
+      expect(Math.abs(painted[index]!.x - pixel(marker.position).x)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(painted[index]!.y - pixel(marker.position).y)).toBeLessThanOrEqual(0.5);
+    });
   });
 
   it('lays the zones under the lines and the markers above both', async () => {
@@ -118,7 +170,10 @@ describe('OperationalMap', () => {
       path.getAttribute('stroke'),
     );
     expect(paths).toEqual(['#163829', '#F6B824']);
-    expect(container.querySelectorAll('.leaflet-marker-pane .leaflet-marker-icon')).toHaveLength(3);
+    // The markers' canvas lies in the marker pane, above the overlay pane, and takes no touches.
+    const canvas = container.querySelector<HTMLCanvasElement>('.leaflet-marker-pane canvas');
+    expect(canvas?.classList).toContain('ombira-marker-canvas');
+    expect(canvas?.dataset.markers).toBe('3');
   });
 
   it('shows the text of the top marker under a long press, and none off the markers', async () => {
@@ -148,6 +203,6 @@ describe('OperationalMap', () => {
       lines: [],
       markers: [],
     });
-    expect([tiles.length, circles.length, lines.length, markers.length]).toEqual([1, 0, 0, 0]);
+    expect([tiles.length, circles.length, lines.length, markers().length]).toEqual([1, 0, 0, 0]);
   });
 });

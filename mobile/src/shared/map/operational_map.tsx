@@ -1,91 +1,23 @@
-import { DivIcon, LayerGroup, Marker, Tooltip as LeafletTooltip } from 'leaflet';
+import { Tooltip as LeafletTooltip } from 'leaflet';
 import type { LatLngTuple, LeafletMouseEvent, Map as LeafletMapInstance, Point } from 'leaflet';
 import { useEffect, useMemo } from 'react';
 import type { Ref } from 'react';
 import { Circle, MapContainer, Polyline, useMap } from 'react-leaflet';
 import { latLngOf, OmbiraMapLayers } from './map_layers';
-import type { DrawnLine, DrawnMarker, MapDrawing, MarkerLook } from './map_drawing';
+import type { DrawnLine, DrawnMarker, MapDrawing } from './map_drawing';
+import { MarkerCanvas } from './marker_canvas';
 import { MAP_MAX_ZOOM, MAP_MIN_ZOOM } from './ombira_map_config';
-import { MARKER_LOOKS } from './ombira_map_marker';
 import './operational_map.css';
 
-/** The inner markup of an ionicons icon (its data URL holds the SVG as text). */
-function iconSvg(dataUrl: string, colour: string, size: number): string {
-  const svg = decodeURIComponent(dataUrl.replace(/^data:image\/svg\+xml;utf8,/, ''));
-  const body = /<svg[^>]*>([\s\S]*)<\/svg>/.exec(svg)?.[1] ?? '';
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="${size}" height="${size}" ` +
-    `fill="${colour}" stroke="${colour}" aria-hidden="true">${body}</svg>`
-  );
-}
-
-// Thousands of markers draw in time only as plain elements without content: each look becomes one
-// style rule whose background is the look's image (the disc, its ring and its icon as the customer's
-// maps draw them), and each marker an empty element of that class.
-const lookClasses = new Map<string, string>();
-let styleSheet: HTMLStyleElement | undefined;
-
-function svgUrl(svg: string): string {
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-}
-
-function lookClass(look: MarkerLook, size: number): string {
-  const key = `${JSON.stringify(look)}|${size}`;
-  let name = lookClasses.get(key);
-  if (name !== undefined) return name;
-  name = `ombira-look-${lookClasses.size + 1}`;
-  let rule: string;
-  if (look.kind === 'icon') {
-    const svg = iconSvg(look.icon, look.colour, look.iconSize);
-    rule = `.${name}{background:${svgUrl(svg)} center/${look.iconSize}px no-repeat}`;
-  } else {
-    const { color, icon } = MARKER_LOOKS[look.kind];
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" fill="${color}">${icon}</svg>`;
-    rule =
-      `.${name}{box-sizing:border-box;border:2px solid ${color};border-radius:50%;` +
-      `background:#fff ${svgUrl(svg)} center/32px no-repeat;box-shadow:0 3px 7px rgba(0,0,0,.25)}`;
-  }
-  styleSheet ??= document.head.appendChild(document.createElement('style'));
-  styleSheet.append(rule);
-  lookClasses.set(key, name);
-  return name;
-}
-
-export function markerIcon(look: MarkerLook, size: number): DivIcon {
-  return new DivIcon({
-    className: `ombira-marker-icon ombira-marker--${look.kind} ${lookClass(look, size)}`,
-    html: '',
-    iconSize: [size, size],
-    iconAnchor: [size / 2, size / 2],
-  });
-}
-
 /**
- * The markers, made with Leaflet directly and without events of their own: a platform's demand runs
- * into thousands of markers, and an element, listeners and a tooltip for each kept the map from the
- * admin for seconds. One handler on the map finds the marker under a long press (a context menu on a
- * phone) and shows its text in the map's one tooltip. Markers of one look share one icon.
+ * The markers on one canvas (MarkerCanvas), without events of their own: one handler on the map
+ * finds the marker under a long press (a context menu on a phone) and shows its text in the map's
+ * one tooltip.
  */
 function DrawnMarkers({ markers }: { readonly markers: readonly DrawnMarker[] }) {
   const map = useMap();
   useEffect(() => {
-    const icons = new Map<string, DivIcon>();
-    const iconOf = ({ look, size }: DrawnMarker): DivIcon => {
-      const key = `${JSON.stringify(look)}|${size}`;
-      let icon = icons.get(key);
-      if (icon === undefined) {
-        icon = markerIcon(look, size);
-        icons.set(key, icon);
-      }
-      return icon;
-    };
-    const group = new LayerGroup(
-      markers.map(
-        (drawn) =>
-          new Marker(latLngOf(drawn.position), { icon: iconOf(drawn), interactive: false, keyboard: false }),
-      ),
-    );
-    group.addTo(map);
+    const layer = new MarkerCanvas(markers).addTo(map);
     const tooltip = new LeafletTooltip({ direction: 'top' });
     const showTooltip = (event: LeafletMouseEvent) => {
       const found = markerAt(map, markers, event.containerPoint);
@@ -97,12 +29,14 @@ function DrawnMarkers({ markers }: { readonly markers: readonly DrawnMarker[] })
       tooltip.setLatLng(latLngOf(found.position)).setContent(found.tooltip);
       map.openTooltip(tooltip);
     };
+    const hideTooltip = () => map.closeTooltip(tooltip);
     map.on('contextmenu', showTooltip);
-    map.on('movestart', () => map.closeTooltip(tooltip));
+    map.on('movestart', hideTooltip);
     return () => {
       map.off('contextmenu', showTooltip);
+      map.off('movestart', hideTooltip);
       map.closeTooltip(tooltip);
-      group.remove();
+      layer.remove();
     };
   }, [map, markers]);
   return null;

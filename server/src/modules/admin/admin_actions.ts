@@ -11,6 +11,8 @@ export const OBJECT_TYPES = {
   withdrawal: 'withdrawal',
   location: 'location',
   feeInvoice: 'fee_invoice',
+  pricingRule: 'pricing_rule',
+  pricingSeason: 'pricing_season',
 } as const;
 
 export interface AdminAction {

@@ -45,8 +45,9 @@ export function createPricingService({
       return catalog;
     },
 
-    forget(): void {
-      void invalidations.forget(PRICING_TOPIC);
+    /** Inside a request: resolves once every instance has been told, after the commit. */
+    forget(): Promise<void> {
+      return invalidations.forget(PRICING_TOPIC);
     },
   };
 }

@@ -37,7 +37,12 @@ export const QUOTE_TEXTS = {
   dateTooFar: `Tanggal perjalanan paling lambat ${MAX_DAYS_AHEAD} hari dari hari ini.`,
   windowPassed: 'Waktu penjemputan hari ini sudah lewat.',
   notServed: 'Rute ini belum dilayani Ombira.',
+  priceOutOfRange: 'Harga perjalanan ini tidak dapat dihitung. Silakan hubungi Ombira.',
 } as const;
+
+// Prices are kept in whole-Rupiah integer columns; an extreme tariff over a very long trip could
+// pass their range, so such a price is refused rather than failing on the way into the database.
+const MAX_PRICE = 1_000_000_000;
 
 export interface QuoteRequest {
   pickupLocationId: string;
@@ -164,6 +169,9 @@ export function createQuotesService({ clock, pricing, places, routing, geocoder,
         distanceMeters: route.distanceMeters,
         passengers: request.passengerCount,
       });
+      if (!Number.isSafeInteger(priced.price) || priced.price > MAX_PRICE) {
+        throw fieldError('destination_location_id', QUOTE_TEXTS.priceOutOfRange);
+      }
 
       const quote: QuoteRecord = {
         publicId: newPublicId(PUBLIC_ID_PREFIX.quote),

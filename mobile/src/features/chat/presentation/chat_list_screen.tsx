@@ -6,7 +6,7 @@ import { ApiException } from '../../../shared/api/api_exception';
 import { AppBar } from '../../../shared/ui/app_bar';
 import { useOnFirstShow, useStillShown } from '../../../shared/ui/hooks';
 import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
-import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
+import { ReadRefresher } from '../../../shared/ui/ionic/read_refresher';
 import { useNavigation } from '../../../shared/ui/navigation';
 import { unexpectedFailureReporter } from '../../../shared/ui/use_workspace_actions';
 import type { ChatRepository } from '../data/chat_repository';
@@ -91,16 +91,7 @@ export function ChatListScreen({
     <IonPage className="ombira-chat-list-page">
       <AppBar back title="Chat" />
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            load()
-              .catch(reportFailure)
-              .finally(() => void event.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <ReadRefresher load={load} onFailure={reportFailure} />
         {loading ? (
           <div className="ombira-chat-center">
             <IonSpinner name="circular" color="tertiary" aria-label="Memuat" />

@@ -51,50 +51,11 @@ const AdminOperationsScreen = lazy(WORKSPACE_MODULES.admin);
  * gets the account view.
  */
 const WORKSPACE_VIEWS: Readonly<Record<Workspace, (props: HomeScreenProps) => ReactNode>> = {
-  admin: (props) => (
-    <AdminOperationsScreen
-      authController={props.authController}
-      operationsRepository={props.operationsRepository}
-      serviceTripRepository={props.serviceTripRepository}
-      notificationRepository={props.notificationRepository}
-      chatRepository={props.chatRepository}
-      imagePicker={props.imagePicker}
-      clipboardService={props.clipboardService}
-    />
-  ),
-  ownerTravel: (props) => (
-    <OwnerOperationsScreen
-      authController={props.authController}
-      operationsRepository={props.operationsRepository}
-      serviceTripRepository={props.serviceTripRepository}
-      notificationRepository={props.notificationRepository}
-      chatRepository={props.chatRepository}
-      imagePicker={props.imagePicker}
-    />
-  ),
-  customer: (props) => (
-    <CustomerTravelScreen
-      authController={props.authController}
-      customerTravelRepository={props.customerTravelRepository}
-      externalUriOpener={props.externalUriOpener}
-      serviceOrigin={props.serviceOrigin}
-      clipboardService={props.clipboardService}
-      notificationRepository={props.notificationRepository}
-      chatRepository={props.chatRepository}
-      imagePicker={props.imagePicker}
-    />
-  ),
-  driver: (props) => (
-    <DriverTripScreen
-      authController={props.authController}
-      serviceTripRepository={props.serviceTripRepository}
-      locationService={props.locationService}
-      externalUriOpener={props.externalUriOpener}
-      notificationRepository={props.notificationRepository}
-      chatRepository={props.chatRepository}
-      imagePicker={props.imagePicker}
-    />
-  ),
+  // Each workspace takes, under the same names, the part of the home's props it needs.
+  admin: (props) => <AdminOperationsScreen {...props} />,
+  ownerTravel: (props) => <OwnerOperationsScreen {...props} />,
+  customer: (props) => <CustomerTravelScreen {...props} />,
+  driver: (props) => <DriverTripScreen {...props} />,
   fallback: ({ authController }) => <AccountView controller={authController} />,
 };
 

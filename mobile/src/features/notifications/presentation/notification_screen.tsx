@@ -8,7 +8,7 @@ import { IonAccordion, IonAccordionGroup } from '../../../shared/ui/ionic/ion_ac
 import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
 import { IonItem } from '../../../shared/ui/ionic/ion_item';
 import { IonLabel } from '../../../shared/ui/ionic/ion_label';
-import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
+import { ReadRefresher } from '../../../shared/ui/ionic/read_refresher';
 import { IonToggle } from '../../../shared/ui/ionic/ion_toggle';
 import { useSnackbar } from '../../../shared/ui/snackbar';
 import { unexpectedFailureReporter } from '../../../shared/ui/use_workspace_actions';
@@ -109,16 +109,7 @@ export function NotificationScreen({
       />
       <IonContent>
         {/* Also before the first answer, so that a failed load can be tried again. */}
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            load()
-              .catch(reportFailure)
-              .finally(() => void event.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <ReadRefresher load={load} onFailure={reportFailure} />
         {inbox === undefined ? (
           <div className="ombira-notifications-center">
             {error !== undefined ? (

@@ -61,15 +61,26 @@ import { CancelTripDialog } from './trips/cancel_trip_dialog';
 import { CandidateDialog, type CandidateChoice } from './trips/candidate_dialog';
 import { priceOverrideBody, PriceOverrideDialog, type PriceTexts } from './trips/price_override_dialog';
 import { type TripActions, TripCard } from './trips/trip_card';
-import { openOperationalMap } from '../operational_map/open_operational_map';
+import { openOperationalMap, prefetchOperationalMap } from '../operational_map/open_operational_map';
 import './admin_operations.css';
 import './admin_screens.css';
 
-// The menu's screens are downloaded when the admin first opens them.
-const AdminPaymentScreen = lazy(() => import('./payments/admin_payment_screen'));
-const AdminAuditScreen = lazy(() => import('./audit/admin_audit_screen'));
-const AdminPricingScreen = lazy(() => import('./pricing/admin_pricing_screen'));
+// The menu's screens are downloaded when the admin first opens the menu: a tile is chosen next,
+// and its screen's code is then already there or on its way.
+const loadPaymentScreen = () => import('./payments/admin_payment_screen');
+const loadAuditScreen = () => import('./audit/admin_audit_screen');
+const loadPricingScreen = () => import('./pricing/admin_pricing_screen');
+const AdminPaymentScreen = lazy(loadPaymentScreen);
+const AdminAuditScreen = lazy(loadAuditScreen);
+const AdminPricingScreen = lazy(loadPricingScreen);
 const AdminOwnerFeeInvoiceScreen = lazy(() => import('./fee_invoices/admin_owner_fee_invoice_screen'));
+
+function prefetchMenuScreens(): void {
+  // A failed download only costs the head start: opening the screen asks for it again.
+  const ignore = () => undefined;
+  for (const load of [loadPaymentScreen, loadAuditScreen, loadPricingScreen, prefetchOperationalMap])
+    load().catch(ignore);
+}
 
 export interface AdminOperationsScreenProps {
   readonly authController: AuthController;
@@ -307,14 +318,9 @@ export function AdminOperationsScreen({
     if (stillShown()) snackbar('Lokasi berhasil ditambahkan.');
   };
 
-  const openAdminMenu = async () => {
-    const chosen = await dialogs.openDialog<MenuKey>(
-      (dialog) => <AdminMenu tiles={MENU_TILES} onChoose={(key) => dialog.close(key)} />,
-      { presentation: 'sheet' },
-    );
-    if (chosen === undefined || !stillShown()) return;
-    // The opened pages change nothing on this one until it reloads.
-    switch (chosen) {
+  /** The menu's screens open at the tap, under the closing sheet: they wait for nothing on it. */
+  const openMenuScreen = (key: MenuKey): void => {
+    switch (key) {
       case 'payments':
         return void navigation.push(
           <AdminPaymentScreen operationsRepository={operations} clipboardService={clipboardService} />,
@@ -325,11 +331,28 @@ export function AdminOperationsScreen({
         return void openOperationalMap(navigation, operations, true);
       case 'pricing':
         return void navigation.push(<AdminPricingScreen operationsRepository={operations} />);
-      case 'location':
-        return createLocation();
-      case 'logout':
-        return authController.logout();
     }
+  };
+
+  const openAdminMenu = async () => {
+    prefetchMenuScreens();
+    const chosen = await dialogs.openDialog<MenuKey>(
+      (dialog) => (
+        <AdminMenu
+          tiles={MENU_TILES}
+          onChoose={(key) => {
+            dialog.close(key);
+            // The opened pages change nothing on this one until it reloads.
+            openMenuScreen(key);
+          }}
+        />
+      ),
+      { presentation: 'sheet' },
+    );
+    if (chosen === undefined || !stillShown()) return;
+    // A dialog of its own, or leaving the page: once the sheet is gone.
+    if (chosen === 'location') return createLocation();
+    if (chosen === 'logout') return authController.logout();
   };
 
   const shownTrips = trips.filter((trip) => isHistoryTrip(trip) === showHistory);

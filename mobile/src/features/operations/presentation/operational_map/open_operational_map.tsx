@@ -2,8 +2,14 @@ import { lazy } from 'react';
 import type { Navigation } from '../../../../shared/ui/navigation';
 import type { OperationsRepository } from '../../data/operations_repository';
 
-// Neither the screen nor the map is downloaded before someone opens it.
-const OperationalMapScreen = lazy(() => import('./operational_map_screen'));
+// Neither the screen nor the map is downloaded before someone opens it (or the menu holding it).
+const loadScreen = () => import('./operational_map_screen');
+const OperationalMapScreen = lazy(loadScreen);
+
+/** Starts downloading the screen and its map (Leaflet), for a menu about to open it. */
+export function prefetchOperationalMap(): Promise<unknown> {
+  return Promise.all([loadScreen(), import('../../../../shared/map/operational_map')]);
+}
 
 /**
  * Pushes the operational map: the admin's demand map (`admin` true) or the signed-in owner's

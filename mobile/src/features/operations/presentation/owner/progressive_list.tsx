@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { ActiveHistoryToggle } from '../../../../shared/presentation/active_history_toggle';
 
 /** How many cards come at a time: a screenful and a half of the largest cards. */
 export const CARDS_PER_STEP = 20;
@@ -40,5 +41,39 @@ export function ProgressiveList<T>({
       {items.slice(0, shown).map(render)}
       {more && <div ref={sentinel} className="ombira-owner-more" aria-hidden="true" />}
     </>
+  );
+}
+
+/**
+ * A tab's list under its "Aktif" / "Riwayat" toggle: `children` above the cards, `empty` in place
+ * of none; each switch starts the list over at its first step.
+ */
+export function ActiveHistoryList<T>({
+  showHistory,
+  onShowHistory,
+  items,
+  render,
+  empty,
+  children,
+}: {
+  readonly showHistory: boolean;
+  readonly onShowHistory: (history: boolean) => void;
+  readonly items: readonly T[];
+  readonly render: (item: T) => ReactNode;
+  readonly empty: ReactNode;
+  readonly children?: ReactNode;
+}) {
+  return (
+    <div className="ombira-owner-list">
+      <ActiveHistoryToggle
+        value={showHistory}
+        onChange={onShowHistory}
+        activeLabel="Aktif"
+        historyLabel="Riwayat"
+      />
+      {children}
+      {items.length === 0 && empty}
+      <ProgressiveList key={String(showHistory)} items={items} render={render} />
+    </div>
   );
 }

@@ -3,10 +3,10 @@ import { alertCircleOutline, carOutline, listOutline, personOutline, receiptOutl
 import { useState } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { AppBar } from '../../../../../shared/ui/app_bar';
-import { IonRefresher, IonRefresherContent } from '../../../../../shared/ui/ionic/ion_refresher';
 import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
 import type { OperationsRepository } from '../../../data/operations_repository';
 import { groupedText } from '../admin_money';
+import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { useAdminRead, WaitingBody } from '../admin_read';
 import { CardIcon } from '../card_icon';
 import { CARDS_PER_STEP, ShowMore } from '../show_more';
@@ -52,16 +52,7 @@ export function AdminAuditScreen({ operationsRepository: operations }: AdminAudi
           <WaitingBody error={error} />
         ) : (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(event) =>
-                void load()
-                  .catch(reportFailure)
-                  .finally(() => void event.detail.complete())
-              }
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <ReadRefresher load={load} onFailure={reportFailure} />
             <div className="ombira-admin-list">
               <h2 className="ombira-admin-heading">Ringkasan operasional</h2>
               <div className="ombira-admin-dashboard-grid">

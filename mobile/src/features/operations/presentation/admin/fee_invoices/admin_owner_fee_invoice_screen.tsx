@@ -4,11 +4,11 @@ import { useState } from 'react';
 import { ApiException } from '../../../../../shared/api/api_exception';
 import { AppBar } from '../../../../../shared/ui/app_bar';
 import { useDialogs } from '../../../../../shared/ui/dialogs';
-import { IonRefresher, IonRefresherContent } from '../../../../../shared/ui/ionic/ion_refresher';
 import { useSnackbar } from '../../../../../shared/ui/snackbar';
 import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
 import type { FeeInvoiceStatus, OperationsRepository } from '../../../data/operations_repository';
 import { truncatedMoney } from '../admin_money';
+import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { useAdminRead, WaitingBody } from '../admin_read';
 import { EmptyCard } from '../admin_sections';
 import { CardIcon } from '../card_icon';
@@ -69,16 +69,7 @@ export function AdminOwnerFeeInvoiceScreen({
           <WaitingBody error={error} />
         ) : (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(event) =>
-                void load()
-                  .catch(reportFailure)
-                  .finally(() => void event.detail.complete())
-              }
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <ReadRefresher load={load} onFailure={reportFailure} />
             <div className="ombira-admin-list">
               <div className="ombira-admin-count-tiles">
                 <AmountTile

@@ -19,11 +19,11 @@ import { ApiException } from '../../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { AppBar } from '../../../../../shared/ui/app_bar';
 import { useDialogs } from '../../../../../shared/ui/dialogs';
-import { IonRefresher, IonRefresherContent } from '../../../../../shared/ui/ionic/ion_refresher';
 import { useNavigation } from '../../../../../shared/ui/navigation';
 import { useSnackbar } from '../../../../../shared/ui/snackbar';
 import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
 import type { OfflinePaymentChannel, OperationsRepository } from '../../../data/operations_repository';
+import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { useAdminRead, WaitingBody } from '../admin_read';
 import { EmptyCard } from '../admin_sections';
 import { CardIcon } from '../card_icon';
@@ -32,6 +32,7 @@ import { OfflinePaymentDialog } from './offline_payment_dialog';
 import { paymentCounts, paymentEntries, paymentView, type PaymentView } from './payment_view';
 import '../admin_operations.css';
 import '../admin_screens.css';
+import '../../../../../shared/ui/disclosure.css';
 
 const InvoiceScreen = lazy(() => import('../../../../../shared/presentation/invoice_screen'));
 
@@ -120,16 +121,7 @@ export function AdminPaymentScreen({
       <AppBar title="Monitoring Pembayaran" back />
       <IonContent>
         {/* Also under a failed first load, which a pull then retries. */}
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) =>
-            void load()
-              .catch(reportFailure)
-              .finally(() => void event.detail.complete())
-          }
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <ReadRefresher load={load} onFailure={reportFailure} />
         {data === undefined ? (
           <WaitingBody error={error} />
         ) : (
@@ -190,7 +182,7 @@ function PaymentCard({
   readonly onInvoice: () => void;
 }) {
   return (
-    <details className="ombira-admin-card ombira-admin-expansion" data-payment={view.id}>
+    <details className="ombira-admin-card ombira-admin-expansion ombira-disclosure" data-payment={view.id}>
       <summary className="ombira-admin-card-content ombira-admin-tile">
         <span
           className="ombira-admin-badge"

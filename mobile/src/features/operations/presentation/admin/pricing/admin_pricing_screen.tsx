@@ -18,11 +18,11 @@ import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers'
 import { AppBar } from '../../../../../shared/ui/app_bar';
 import { useDialogs } from '../../../../../shared/ui/dialogs';
 import { useStillShown } from '../../../../../shared/ui/hooks';
-import { IonRefresher, IonRefresherContent } from '../../../../../shared/ui/ionic/ion_refresher';
 import { useSnackbar } from '../../../../../shared/ui/snackbar';
 import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
 import type { OperationsRepository } from '../../../data/operations_repository';
 import { textForm } from '../admin_format';
+import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { WaitingBody } from '../admin_read';
 import { CardIcon, CardIconButton } from '../card_icon';
 import { CARDS_PER_STEP, ShowMore } from '../show_more';
@@ -142,16 +142,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
     const rules = listOf(data, 'rules');
     body = (
       <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) =>
-            void load()
-              .catch(reportFailure)
-              .finally(() => void event.detail.complete())
-          }
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <ReadRefresher load={load} onFailure={reportFailure} />
         <div className="ombira-admin-list">
           <PricingHeading
             title="Periode Harga"

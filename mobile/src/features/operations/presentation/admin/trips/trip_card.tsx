@@ -6,6 +6,7 @@ import type { ServiceTripBooking } from '../../../domain/service_trip_booking';
 import { adminMoney, kilometres, textForm, tripOpenToIntervention, tripStatusLabel } from '../admin_format';
 import { Metric } from '../admin_sections';
 import { CardIcon, CardIconButton } from '../card_icon';
+import '../../../../../shared/ui/disclosure.css';
 
 export interface TripActions {
   /** While a load or an action runs the trip cards are not shown; this also guards the candidate button. */
@@ -84,7 +85,7 @@ export function TripCard({ trip, actions }: { readonly trip: ServiceTrip; readon
 /** One row per offer of the trip: the partner, the offer's state and reason, and its deadline (folded at first). */
 function AssignmentTimeline({ entries }: { readonly entries: ServiceTrip['assignmentTimeline'] }) {
   return (
-    <details className="ombira-admin-timeline">
+    <details className="ombira-admin-timeline ombira-disclosure">
       <summary className="ombira-admin-timeline-header">{`Riwayat assignment (${entries.length})`}</summary>
       <div className="ombira-admin-timeline-content">
         {entries.map((entry, index) => (

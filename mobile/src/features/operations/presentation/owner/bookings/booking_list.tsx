@@ -1,21 +1,19 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { locate, receiptOutline } from 'ionicons/icons';
-import { lazy, useState } from 'react';
+import { lazy } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
-import { ActiveHistoryToggle } from '../../../../../shared/presentation/active_history_toggle';
-import { type DialogHandle, useDialogs } from '../../../../../shared/ui/dialogs';
+import { useDialogs } from '../../../../../shared/ui/dialogs';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
 import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../../../shared/ui/ionic/ion_label';
-import { IonSelect, IonSelectOption } from '../../../../../shared/ui/ionic/ion_select';
 import { useNavigation } from '../../../../../shared/ui/navigation';
 import { useSnackbar } from '../../../../../shared/ui/snackbar';
 import type { OperationsRepository } from '../../../data/operations_repository';
 import type { ServiceTripRepository } from '../../../data/service_trip_repository';
-import type { Driver, Vehicle } from '../../../domain/fleet';
 import type { Booking } from '../../../domain/owner_booking';
+import { type Crew, CrewDialog } from '../crew_dialog';
 import type { OwnerTabProps } from '../owner_workspace';
-import { ProgressiveList } from '../progressive_list';
+import { ActiveHistoryList } from '../progressive_list';
 import { FeeInvoiceCard, WalletCard, WithdrawalCard, WithdrawalDialog } from '../wallet/wallet_cards';
 import { balanceValue } from '../wallet/wallet_rules';
 import { availableCrew, BookingStatus, bookingStatusLabel, isHistoryBooking } from './booking_rules';
@@ -27,11 +25,6 @@ export interface BookingListProps extends OwnerTabProps {
   readonly serviceTripRepository: ServiceTripRepository;
   readonly showHistory: boolean;
   readonly onShowHistory: (history: boolean) => void;
-}
-
-interface Crew {
-  readonly driverId: string;
-  readonly vehicleId: string;
 }
 
 /** The "Booking" tab: the wallet, the fee invoices and the withdrawals above the bookings. */
@@ -58,7 +51,15 @@ export function BookingList({
       return;
     }
     const chosen = await dialogs.openDialog<Crew>((dialog) => (
-      <AssignBookingDialog dialog={dialog} drivers={crew.drivers} vehicles={crew.vehicles} />
+      // From the drivers and vehicles free on the booking's day.
+      <CrewDialog
+        dialog={dialog}
+        title="Tetapkan perjalanan"
+        drivers={crew.drivers}
+        vehicles={crew.vehicles}
+        vehicleLabel={(vehicle) => `${vehicle.brand} • ${vehicle.plateNumber} (${vehicle.capacity})`}
+        gapClass="ombira-owner-gap-12"
+      />
     ));
     if (chosen) await run(() => repository.assignBooking(booking.id, chosen.driverId, chosen.vehicleId));
   };
@@ -81,13 +82,28 @@ export function BookingList({
 
   const shown = bookings.filter((booking) => isHistoryBooking(booking) === showHistory);
   return (
-    <div className="ombira-owner-list">
-      <ActiveHistoryToggle
-        value={showHistory}
-        onChange={onShowHistory}
-        activeLabel="Aktif"
-        historyLabel="Riwayat"
-      />
+    <ActiveHistoryList
+      showHistory={showHistory}
+      onShowHistory={onShowHistory}
+      items={shown}
+      // No booking at all: the one card says so, without the wallet.
+      empty={
+        bookings.length > 0 && (
+          <EmptyCard text={showHistory ? 'Belum ada riwayat booking.' : 'Belum ada booking aktif.'} />
+        )
+      }
+      render={(booking) => (
+        <BookingCard
+          key={booking.id}
+          booking={booking}
+          onDecide={(accept) =>
+            void run(() => repository.decideBooking(booking.id, accept)).catch(reportFailure)
+          }
+          onAssign={() => void assign(booking).catch(reportFailure)}
+          onTrack={() => track(booking)}
+        />
+      )}
+    >
       {bookings.length === 0 ? (
         <EmptyCard text="Belum ada booking masuk." />
       ) : (
@@ -97,27 +113,9 @@ export function BookingList({
           {wallet?.withdrawals.map((withdrawal) => (
             <WithdrawalCard key={withdrawal.id} withdrawal={withdrawal} />
           ))}
-          {shown.length === 0 && (
-            <EmptyCard text={showHistory ? 'Belum ada riwayat booking.' : 'Belum ada booking aktif.'} />
-          )}
-          <ProgressiveList
-            key={String(showHistory)}
-            items={shown}
-            render={(booking) => (
-              <BookingCard
-                key={booking.id}
-                booking={booking}
-                onDecide={(accept) =>
-                  void run(() => repository.decideBooking(booking.id, accept)).catch(reportFailure)
-                }
-                onAssign={() => void assign(booking).catch(reportFailure)}
-                onTrack={() => track(booking)}
-              />
-            )}
-          />
         </>
       )}
-    </div>
+    </ActiveHistoryList>
   );
 }
 
@@ -192,82 +190,5 @@ function BookingCard({
         )}
       </IonCardContent>
     </IonCard>
-  );
-}
-
-/** Driver and vehicle of a booking, from the free ones of its day; starts on the first of each. */
-function AssignBookingDialog({
-  dialog,
-  drivers,
-  vehicles,
-}: {
-  readonly dialog: DialogHandle<Crew>;
-  readonly drivers: readonly Driver[];
-  readonly vehicles: readonly Vehicle[];
-}) {
-  const [driverId, setDriverId] = useState(drivers[0]?.id ?? '');
-  const [vehicleId, setVehicleId] = useState(vehicles[0]?.id ?? '');
-  return (
-    <div className="ombira-owner-dialog">
-      <h2 className="ombira-owner-dialog-title">Tetapkan perjalanan</h2>
-      <CrewSelect
-        label="Driver"
-        value={driverId}
-        onChange={setDriverId}
-        options={drivers.map((driver) => ({ id: driver.id, label: driver.name }))}
-      />
-      <div className="ombira-owner-gap-12" />
-      <CrewSelect
-        label="Kendaraan"
-        value={vehicleId}
-        onChange={setVehicleId}
-        options={vehicles.map((vehicle) => ({
-          id: vehicle.id,
-          label: `${vehicle.brand} • ${vehicle.plateNumber} (${vehicle.capacity})`,
-        }))}
-      />
-      <div className="ombira-owner-dialog-buttons">
-        <IonButton fill="clear" className="ombira-text-button" onClick={() => dialog.close()}>
-          Batal
-        </IonButton>
-        <IonButton className="ombira-owner-filled" onClick={() => dialog.close({ driverId, vehicleId })}>
-          Tetapkan
-        </IonButton>
-      </div>
-    </div>
-  );
-}
-
-/** A drop-down of ids shown by their labels. */
-export function CrewSelect({
-  label,
-  value,
-  onChange,
-  options,
-}: {
-  readonly label: string;
-  readonly value: string;
-  readonly onChange: (id: string) => void;
-  readonly options: readonly { readonly id: string; readonly label: string }[];
-}) {
-  return (
-    <IonSelect
-      className="ombira-owner-select"
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      interface="popover"
-      value={value}
-      onIonChange={(event) => {
-        const chosen = event.detail.value as unknown;
-        if (typeof chosen === 'string') onChange(chosen);
-      }}
-    >
-      {options.map((option) => (
-        <IonSelectOption key={option.id} value={option.id}>
-          {option.label}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
   );
 }

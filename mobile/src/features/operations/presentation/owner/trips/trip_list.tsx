@@ -1,7 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { bus, cashOutline, gitMerge, people, time } from 'ionicons/icons';
 import { useState } from 'react';
-import { ActiveHistoryToggle } from '../../../../../shared/presentation/active_history_toggle';
 import { type DialogHandle, useDialogs } from '../../../../../shared/ui/dialogs';
 import { ownerMoney } from '../../../../../shared/ui/formatters';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
@@ -14,10 +13,12 @@ import { type ServiceTrip, TripStatus } from '../../../domain/service_trip';
 import { OFFLINE_DUE, PAID, type ServiceTripBooking } from '../../../domain/service_trip_booking';
 import { CashConfirmationDialog } from '../../cash_confirmation_dialog';
 import { bookingStatusLabel } from '../bookings/booking_rules';
-import { CrewSelect, EmptyCard } from '../bookings/booking_list';
+import { EmptyCard } from '../bookings/booking_list';
+import { type Crew, CrewDialog } from '../crew_dialog';
 import type { OwnerTabProps } from '../owner_workspace';
-import { ProgressiveList } from '../progressive_list';
+import { ActiveHistoryList } from '../progressive_list';
 import { awaitsAnswer, isHistoryTrip, mergeCandidates, offerPartnerName, routeLine } from './trip_rules';
+import '../../../../../shared/ui/disclosure.css';
 
 /** Shown when a trip is to be crewed before any driver or vehicle exists. */
 export const NO_CREW = 'Tambahkan driver dan kendaraan terlebih dahulu.';
@@ -29,11 +30,6 @@ export interface TripListProps extends OwnerTabProps {
   readonly serviceTripRepository: ServiceTripRepository;
   readonly showHistory: boolean;
   readonly onShowHistory: (history: boolean) => void;
-}
-
-interface Crew {
-  readonly driverId: string;
-  readonly vehicleId: string;
 }
 
 /** The "Trip" tab: the service trips offered to the partner, their answers, crews and merges. */
@@ -56,7 +52,15 @@ export function TripList({
       return;
     }
     const crew = await dialogs.openDialog<Crew>((dialog) => (
-      <AssignTripDialog dialog={dialog} data={{ drivers: data.drivers, vehicles: data.vehicles }} />
+      // Any loaded driver and vehicle.
+      <CrewDialog
+        dialog={dialog}
+        title="Tetapkan armada"
+        drivers={drivers}
+        vehicles={vehicles}
+        vehicleLabel={(vehicle) => `${vehicle.plateNumber} (${vehicle.capacity} kursi)`}
+        gapClass="ombira-owner-gap-14"
+      />
     ));
     if (crew) await run(() => repository.assign(trip.id, crew.driverId, crew.vehicleId));
   };
@@ -89,27 +93,20 @@ export function TripList({
 
   const shown = trips.filter((trip) => isHistoryTrip(trip) === showHistory);
   return (
-    <div className="ombira-owner-list">
-      <ActiveHistoryToggle
-        value={showHistory}
-        onChange={onShowHistory}
-        activeLabel="Aktif"
-        historyLabel="Riwayat"
-      />
-      {shown.length === 0 && <EmptyCard text={showHistory ? 'Belum ada riwayat trip.' : 'Belum ada trip.'} />}
-      <ProgressiveList
-        key={String(showHistory)}
-        items={shown}
-        render={(trip) => (
-          <TripCard
-            key={trip.id}
-            trip={trip}
-            mergeable={mergeCandidates(trip, trips).length > 0}
-            actions={actions}
-          />
-        )}
-      />
-    </div>
+    <ActiveHistoryList
+      showHistory={showHistory}
+      onShowHistory={onShowHistory}
+      items={shown}
+      empty={<EmptyCard text={showHistory ? 'Belum ada riwayat trip.' : 'Belum ada trip.'} />}
+      render={(trip) => (
+        <TripCard
+          key={trip.id}
+          trip={trip}
+          mergeable={mergeCandidates(trip, trips).length > 0}
+          actions={actions}
+        />
+      )}
+    />
   );
 }
 
@@ -155,7 +152,7 @@ function TripCard({
           {trip.direction === 'return' ? 'Arah kepulangan' : 'Arah keberangkatan'}
         </p>
         {trip.bookings.length > 0 && (
-          <details className="ombira-owner-section ombira-owner-section-inner">
+          <details className="ombira-owner-section ombira-owner-section-inner ombira-disclosure">
             <summary>
               <IonIcon icon={people} aria-hidden="true" className="ombira-owner-section-icon" />
               <span className="ombira-owner-title">Penumpang & pembayaran</span>
@@ -166,7 +163,7 @@ function TripCard({
           </details>
         )}
         {timeline.length > 0 && (
-          <details className="ombira-owner-section ombira-owner-section-inner">
+          <details className="ombira-owner-section ombira-owner-section-inner ombira-disclosure">
             <summary>
               <IonIcon icon={time} aria-hidden="true" className="ombira-owner-section-icon" />
               <span className="ombira-owner-title">{`Riwayat penawaran (${timeline.length})`}</span>
@@ -271,47 +268,6 @@ function OfferLine({ entry }: { readonly entry: Readonly<Record<string, unknown>
           <br />
           {`Batas respons: ${text(entry.expires_at)}`}
         </div>
-      </div>
-    </div>
-  );
-}
-
-/** Any loaded driver and vehicle; starts on the first of each. */
-function AssignTripDialog({
-  dialog,
-  data,
-}: {
-  readonly dialog: DialogHandle<Crew>;
-  readonly data: Pick<OwnerTabProps['data'], 'drivers' | 'vehicles'>;
-}) {
-  const [driverId, setDriverId] = useState(data.drivers[0]?.id ?? '');
-  const [vehicleId, setVehicleId] = useState(data.vehicles[0]?.id ?? '');
-  return (
-    <div className="ombira-owner-dialog">
-      <h2 className="ombira-owner-dialog-title">Tetapkan armada</h2>
-      <CrewSelect
-        label="Driver"
-        value={driverId}
-        onChange={setDriverId}
-        options={data.drivers.map((driver) => ({ id: driver.id, label: driver.name }))}
-      />
-      <div className="ombira-owner-gap-14" />
-      <CrewSelect
-        label="Kendaraan"
-        value={vehicleId}
-        onChange={setVehicleId}
-        options={data.vehicles.map((vehicle) => ({
-          id: vehicle.id,
-          label: `${vehicle.plateNumber} (${vehicle.capacity} kursi)`,
-        }))}
-      />
-      <div className="ombira-owner-dialog-buttons">
-        <IonButton fill="clear" className="ombira-text-button" onClick={() => dialog.close()}>
-          Batal
-        </IonButton>
-        <IonButton className="ombira-owner-filled" onClick={() => dialog.close({ driverId, vehicleId })}>
-          Tetapkan
-        </IonButton>
       </div>
     </div>
   );

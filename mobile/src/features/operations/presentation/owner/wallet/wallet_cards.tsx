@@ -19,6 +19,7 @@ import {
   withdrawalStatusLabel,
   withdrawalValidators,
 } from './wallet_rules';
+import '../../../../../shared/ui/disclosure.css';
 
 export function WalletCard({
   wallet,
@@ -59,7 +60,7 @@ export function FeeInvoiceCard({ summary }: { readonly summary: JsonMap | undefi
   const { blocked, totalUnpaid, invoices } = feeInvoiceSummary(summary);
   return (
     <IonCard className={blocked ? 'ombira-owner-fees ombira-owner-fees-blocked' : 'ombira-owner-fees'}>
-      <details className="ombira-owner-section">
+      <details className="ombira-owner-section ombira-disclosure">
         <summary>
           <IonIcon icon={receipt} aria-hidden="true" className="ombira-owner-section-icon" />
           <span className="ombira-owner-row-text">

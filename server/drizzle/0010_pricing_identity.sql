@@ -1,0 +1,3 @@
+CREATE UNIQUE INDEX "pricing_rules_live_identity_key" ON "pricing_rules" USING btree ("service_type",coalesce("corridor_id", 0),coalesce("season_id", 0),"priority",coalesce("effective_from", '-infinity'::timestamptz),coalesce("effective_until", 'infinity'::timestamptz)) WHERE "pricing_rules"."status" <> 'deleted';--> statement-breakpoint
+CREATE INDEX "pricing_rules_season_idx" ON "pricing_rules" USING btree ("season_id");--> statement-breakpoint
+CREATE UNIQUE INDEX "pricing_seasons_live_name_key" ON "pricing_seasons" USING btree (lower("name")) WHERE "pricing_seasons"."status" <> 'deleted';
