@@ -99,15 +99,16 @@ function seatRule(
         const largest = byId.get(row.travelPartnerId)?.largestVehicleSeats ?? trip.seatLimit;
         return seats <= largest ? largest : null;
       }
+      // More than any fleet of the corridor seats: no candidate can be eligible, nor can it wait.
+      const limit = nobodysLimit(trip.corridorId);
+      if (seats > limit) return null;
       const best = bestFor(
         { ...trip, start, end },
         [...factsOf(trip), details.get(booking.id)!],
         ofCorridor.get(trip.corridorId) ?? [],
       );
       if (best !== undefined) return best.partner.largestVehicleSeats ?? null;
-      if (servableNow(trip)) return null;
-      const limit = nobodysLimit(trip.corridorId);
-      return seats <= limit ? limit : null;
+      return servableNow(trip) ? null : limit;
     },
   };
 }
