@@ -362,7 +362,8 @@ export const OWNER_WRITES: readonly ContractCheck[] = [
     },
     write,
   ),
-  // 10 and 5 seats do not fit one unassigned trip, so the second party gets a trip of its own; both
+  // The first party is accepted and on cash before the second books: its window is then the
+  // customers', which the second's does not hold, so the second gets a trip of its own; both
   // accepted and on cash they are confirmed, and the larger vehicle takes them together.
   check(
     'answering owner: merge two confirmed trips',
@@ -370,17 +371,14 @@ export const OWNER_WRITES: readonly ContractCheck[] = [
       const travel = c.as('customer').travel;
       const trips = c.as('answering_owner').trips;
       const first = await offeredBooking(c, 10, { start: '08:00', end: '10:00', passengers: 10 });
-      const second = await offeredBooking(c, 10, { start: '09:00', end: '11:00', passengers: 5 });
       const target = await answeringTrip(c, first.id);
+      await trips.respond(target.id, true);
+      await travel.createPayment(first.id);
+      const second = await offeredBooking(c, 10, { start: '09:00', end: '11:00', passengers: 5 });
       const source = await answeringTrip(c, second.id);
       expectThat(target.id !== source.id, 'the two parties share a trip already');
-      for (const [trip, booking] of [
-        [target, first],
-        [source, second],
-      ] as const) {
-        await trips.respond(trip.id, true);
-        await travel.createPayment(booking.id);
-      }
+      await trips.respond(source.id, true);
+      await travel.createPayment(second.id);
       const refreshed = requireOfferPartners(await trips.ownerTrips());
       const merged = refreshed.find((t) => t.id === target.id);
       expectThat(merged !== undefined, 'the target trip is gone');

@@ -1,13 +1,15 @@
 /** The benchmarks' common start: a fresh in-memory database and the rows they all insert. */
 import { eq, sql } from 'drizzle-orm';
 import { systemClock } from '../src/clock';
-import { openDatabase, type Database } from '../src/db/connection';
+import { openDatabase, type Database, type DatabaseSource } from '../src/db/connection';
 import { corridors, locations, users } from '../src/db/schema';
 import { seedDemoData } from '../src/seed/demo_data';
 
-/** A fresh in-memory PGlite holding the demo data. */
-export async function openBenchDatabase() {
-  const database = await openDatabase({ kind: 'pglite', dataDir: null, inProcess: true });
+/** A fresh database holding the demo data: an in-memory PGlite unless told otherwise. */
+export async function openBenchDatabase(
+  source: DatabaseSource = { kind: 'pglite', dataDir: null, inProcess: true },
+) {
+  const database = await openDatabase(source);
   await seedDemoData(database.db, { password: 'bench-password', clock: systemClock });
   return database;
 }

@@ -1,22 +1,42 @@
 /**
  * Candidates of one trip among 200 partners that all serve its corridor, each with a year of
- * history (a trip a day: its offer, its outcome, a rated booking every third trip). Lists the
- * candidates BENCH_CANDIDATE_RUNS (200) times on a fresh in-memory PGlite and prints min,
- * median, p99 and max against the 20 ms target; asserts nothing.
+ * history (a trip a day: its offer, its outcome, a rated booking every third trip). On a fresh
+ * in-memory PGlite and on a PostgreSQL server (BENCH_CANDIDATE_DATABASES, both by default), lists
+ * the candidates BENCH_CANDIDATE_RUNS (200) times in each of BENCH_CANDIDATE_ROUNDS (3) rounds and
+ * prints min, median, p99 and max of each round against the 20 ms target; asserts nothing.
  *
  *   npx tsx bench/candidates.ts
  */
 import { sql } from 'drizzle-orm';
 import { systemClock } from '../src/clock';
+import type { DatabaseSource } from '../src/db/connection';
 import { createCandidatesService } from '../src/modules/matching/service';
+import { startPostgresServer } from '../test/support/postgres_server';
 import { BOOKING_COLUMNS, insertBenchPartners, openBenchDatabase, QUOTE_COLUMNS } from './bench_data';
 
 const PARTNERS = 200;
 const DAYS = 365;
 const RUNS = Number(process.env['BENCH_CANDIDATE_RUNS'] ?? '200');
+const ROUNDS = Number(process.env['BENCH_CANDIDATE_ROUNDS'] ?? '3');
+const DATABASES = (process.env['BENCH_CANDIDATE_DATABASES'] ?? 'pglite,postgres').split(',');
 
 async function main() {
-  const database = await openBenchDatabase();
+  for (const kind of DATABASES) {
+    if (kind === 'postgres') {
+      const server = await startPostgresServer();
+      try {
+        await measure('PostgreSQL server', { kind: 'postgres', url: server.url });
+      } finally {
+        await server.stop();
+      }
+    } else {
+      await measure('embedded PGlite', { kind: 'pglite', dataDir: null, inProcess: true });
+    }
+  }
+}
+
+async function measure(label: string, source: DatabaseSource) {
+  const database = await openBenchDatabase(source);
   const db = database.db;
   const prepStart = performance.now();
   await db.execute(sql`
@@ -92,22 +112,31 @@ async function main() {
 
   const service = createCandidatesService({ db, clock: systemClock });
   const first = await service.listCandidates('TRP-BENCH-OPEN');
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const started = performance.now();
-    await service.listCandidates('TRP-BENCH-OPEN');
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  const at = (p: number) => times[Math.min(times.length - 1, Math.ceil((p / 100) * times.length) - 1)]!;
   console.log(
-    `\nCandidates of one trip: ${PARTNERS} partners × ${DAYS} days of history (${PARTNERS * DAYS} trips), prepared in ${(prepMs / 1000).toFixed(1)} s`,
+    `\nCandidates of one trip on ${label}: ${PARTNERS} partners × ${DAYS} days of history (${PARTNERS * DAYS} trips), prepared in ${(prepMs / 1000).toFixed(1)} s`,
   );
   console.log(
     `candidates listed: ${first.length}, eligible: ${first.filter((c) => c.eligible).length}, best score ${first[0]?.score}`,
   );
+  const p99s: number[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const started = performance.now();
+      await service.listCandidates('TRP-BENCH-OPEN');
+      times.push(performance.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    const at = (p: number) => times[Math.min(times.length - 1, Math.ceil((p / 100) * times.length) - 1)]!;
+    p99s.push(at(99));
+    console.log(
+      `round ${round}, ${RUNS} runs: min ${times[0]!.toFixed(1)} ms, median ${at(50).toFixed(1)} ms, p99 ${at(99).toFixed(1)} ms, max ${times[times.length - 1]!.toFixed(1)} ms`,
+    );
+  }
+  p99s.sort((a, b) => a - b);
+  const median = p99s[Math.floor(p99s.length / 2)]!;
   console.log(
-    `runs ${RUNS}: min ${at(0.0001).toFixed(1)} ms, median ${at(50).toFixed(1)} ms, p99 ${at(99).toFixed(1)} ms, max ${times[times.length - 1]!.toFixed(1)} ms (target p99 <= 20 ms: ${at(99) <= 20 ? 'met' : 'missed'})`,
+    `p99 over the rounds: min ${p99s[0]!.toFixed(1)}, median ${median.toFixed(1)}, max ${p99s.at(-1)!.toFixed(1)} ms (target p99 <= 20 ms: ${median <= 20 ? 'met' : 'missed'} by the median round)`,
   );
   await database.close();
 }

@@ -39,8 +39,8 @@ import { adminPricingRoutes } from './modules/admin/pricing/routes';
 import { createAdminPricingService } from './modules/admin/pricing/service';
 import { adminV1Routes, adminV2Routes } from './modules/admin/routes';
 import { createAdminService } from './modules/admin/service';
-import { createRankedCandidates } from './modules/admin/trip_candidates';
 import { createTripViews } from './modules/trips/trip_views';
+import { createCandidatesService } from './modules/matching/service';
 import { createAccountsService, PHOTO_MAX_BYTES } from './modules/accounts/service';
 import { appVersionRoutes } from './modules/app_version/routes';
 import { bookingRoutes } from './modules/bookings/routes';
@@ -313,7 +313,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     geocoder,
     wallet,
     views: createTripViews(db, ownerPartners),
-    candidates: createRankedCandidates({ db, clock }),
+    candidates: createCandidatesService({ db, clock }),
     forgetServicePoints: () => {
       partners.forgetServicePoints();
       places.forgetServicePoints();

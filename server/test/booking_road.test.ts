@@ -1,4 +1,4 @@
-import { eq } from 'drizzle-orm';
+import { eq, inArray } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   bookings,
@@ -6,6 +6,7 @@ import {
   partnerRouteCapabilities,
   serviceTrips,
   travelPartners,
+  vehicles,
 } from '../src/db/schema';
 import {
   bookingOf,
@@ -120,6 +121,34 @@ describe('trip formation and automatic assignment', () => {
     ]);
   });
 
+  it("never seats more than the best partner's largest vehicle: with 11 seats, 6 + 6 make two trips", async () => {
+    await database.db.update(vehicles).set({ seatCapacity: 11 });
+    const first = await bookLeg(actors.sari, homeToGambir({ passenger_count: 6 }));
+    const fromTerminal = (passengers: number) =>
+      leg(place['Terminal Indramayu']!, place['Stasiun Gambir']!, { passenger_count: passengers });
+    const second = await bookLeg(dewi, fromTerminal(6));
+    const party = await bookLeg(dewi, fromTerminal(12));
+    const placed = await database.db
+      .select({ id: bookings.publicId, trip: bookings.serviceTripId, status: bookings.status })
+      .from(bookings);
+    const tripOf = (id: string) => placed.find((b) => b.id === id)!;
+    const tripIds = [first, second, party].map((b) => tripOf(b.id).trip!);
+    expect(new Set(tripIds).size).toBe(3);
+    const rows = await database.db
+      .select({ seatLimit: serviceTrips.seatLimit, partner: serviceTrips.travelPartnerId })
+      .from(serviceTrips)
+      .where(inArray(serviceTrips.id, tripIds))
+      .orderBy(serviceTrips.id);
+    const held = await partnerId('Ombira Trans Priangan');
+    expect(rows.map((r) => [r.seatLimit, r.partner])).toEqual([
+      [11, held],
+      [11, held],
+      // No fleet of the corridor seats the party: its trip is offered to nobody and waits.
+      [12, null],
+    ]);
+    expect(tripOf(party.id).status).toBe('matching');
+  });
+
   it('gives bookings whose windows do not meet trips of their own, both with the driver', async () => {
     await bookLeg(actors.sari, homeToGambir());
     await bookLeg(
@@ -153,7 +182,8 @@ describe('trip formation and automatic assignment', () => {
       ]),
     ).toEqual([
       [16, 16, 'Elf NLR Microbus', 'Agus Setiawan'],
-      [2, 14, null, null],
+      // Not yet crewed, the trip holds what its partner's largest vehicle (the Elf) carries.
+      [2, 16, null, null],
     ]);
   });
 

@@ -2,15 +2,18 @@ import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bookings, paymentEvents, serviceTrips, tripOffers, vehicles } from '../src/db/schema';
 import { createCandidatesService } from '../src/modules/matching/service';
+import { messagesOf, open } from './support/chat';
 import {
   bookingOf,
   bookLeg,
+  dataOf,
   forceState,
   leg,
   placesOf,
   roadActors,
   tripsOf,
   type BookingJson,
+  type Call,
 } from './support/road';
 import { buildTestApp, minutes, useTestApp, type TestApp } from './support/test_service';
 import type { TravelLocationJson } from './support/travel';
@@ -66,6 +69,7 @@ describe('the end of a trip', () => {
       leg(place['Rumah']!, place['Stasiun Gambir']!, { departure_window_start: '10:00' }),
     );
     await actors.customer('POST', `/bookings/${other.id}/payments`);
+    const chat = await open(actors.customer, `/bookings/${other.id}/conversations/driver`);
     moveTo((await opensAt(booking)) - minutes(30));
     await actors.driver('POST', `/driver/trips/${trip.id}/start`);
     expect((await actors.driver('POST', `/driver/trips/${trip.id}/finish`)).statusCode).toBe(422);
@@ -78,6 +82,16 @@ describe('the end of a trip', () => {
       status: 'cancelled',
       payment: { method: 'offline', status: 'cancelled' },
     });
+    // The no-show hears it as such; the driver who finished is not told a passenger cancelled.
+    const heard = async (call: Call) =>
+      dataOf<{ items: { title: string; message: string }[] }>(await call('GET', '/notifications')).items;
+    expect((await heard(actors.customer)).find((n) => n.message.includes(other.booking_code))).toMatchObject({
+      title: 'Anda tidak dijemput',
+    });
+    expect((await heard(actors.driver)).map((n) => n.title)).not.toContain('Penumpang membatalkan booking');
+    expect(
+      (await messagesOf(actors.customer, chat.id)).filter((m) => m.is_system).map((m) => m.body),
+    ).toContain('Penumpang ditandai tidak hadir saat driver menyelesaikan perjalanan.');
   });
 });
 
@@ -149,8 +163,13 @@ describe('capacity', () => {
     const listed = await createCandidatesService({ db: database.db, clock: t.clock }).listCandidates(
       trip!.publicId,
     );
+    // The partners of other corridors follow, never eligible here, for an admin to force.
+    const ofCorridor = listed.filter((c) => c.score > 0);
+    expect(ofCorridor.length).toBeGreaterThan(0);
     expect(
-      listed.every((c) => !c.eligible && c.ineligibility_reasons.includes('Kapasitas armada tidak cukup')),
+      ofCorridor.every(
+        (c) => !c.eligible && c.ineligibility_reasons.includes('Kapasitas armada tidak cukup'),
+      ),
     ).toBe(true);
   });
 });

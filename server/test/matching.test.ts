@@ -1,13 +1,21 @@
 import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { serviceTrips, travelPartners } from '../src/db/schema';
+import {
+  bookings,
+  corridors,
+  partnerCoverageZones,
+  partnerOperatingProfiles,
+  partnerRouteCapabilities,
+  serviceTrips,
+  travelPartners,
+} from '../src/db/schema';
 import { loadPartnerHistory } from '../src/modules/matching/history';
 import { reliabilityOf, scoreCandidates } from '../src/modules/matching/score';
 import { createCandidatesService } from '../src/modules/matching/service';
 import { rankPartners, type PartnerHistory, type PartnerProfile } from '../src/modules/trips/formation';
 import { partnerProfile, tripToOffer } from './support/formation';
-import { bookLeg, leg, placesOf, roadActors, tripsOf } from './support/road';
-import { useTestApp } from './support/test_service';
+import { bookLeg, dataOf, leg, placesOf, roadActors, tripsOf, v2 } from './support/road';
+import { minutes, signIn, useTestApp } from './support/test_service';
 import type { TravelLocationJson } from './support/travel';
 
 const history = (h: Partial<PartnerHistory>): PartnerHistory => ({
@@ -119,6 +127,9 @@ describe('candidates of a real trip', () => {
     const first = await service.listCandidates(trip!.id);
     expect(first.length).toBeGreaterThan(0);
     expect(first[0]).toMatchObject({ eligible: true, travel_partner: { name: trip!.travel_partner!.name } });
+    // The trip lists show the holder's estimate, the base-to-pickup kilometres included.
+    expect(first[0]!.score_breakdown.route_metrics.base_pickup_km).toBeGreaterThan(0);
+    expect(trip!.economics.estimated_travel_profit).toBe(first[0]!.estimated_travel_profit);
     expect(first[0]!.score_breakdown.reliability_metrics).toHaveProperty('acceptance_rate');
     expect((await service.listCandidates(trip!.id)).map((c) => c.id)).toEqual(first.map((c) => c.id));
     const resolved = await service.candidateFor(trip!.id, first[0]!.id);
@@ -129,6 +140,55 @@ describe('candidates of a real trip', () => {
     expect(resolved.partnerId).toBe(held!.partnerId);
     expect((await service.candidateFor(trip!.id, 'TRV-NOPE')).candidate).toBeNull();
     await expect(service.listCandidates('TRP-NOPE')).rejects.toMatchObject({ statusCode: 404 });
+  });
+
+  it("offers the trip down the admin's list: the offers' order is the listing's", async () => {
+    // Every partner serves the corridor from anywhere at any hour, and none answers by itself.
+    const [corridor] = await database.db
+      .select({ id: corridors.id })
+      .from(corridors)
+      .where(eq(corridors.name, 'Indramayu – Jakarta'));
+    const partners = await database.db.select({ id: travelPartners.id }).from(travelPartners);
+    await database.db
+      .insert(partnerRouteCapabilities)
+      .values(
+        partners.map((p) => ({
+          travelPartnerId: p.id,
+          corridorId: corridor!.id,
+          createdAt: t.clock.now(),
+          updatedAt: t.clock.now(),
+        })),
+      )
+      .onConflictDoNothing();
+    await database.db.delete(partnerCoverageZones);
+    await database.db
+      .update(partnerOperatingProfiles)
+      .set({ autoAssignmentEnabled: false, maximumPickupDistanceKm: 1000, windows: [] });
+    const booking = await bookLeg(actors.sari, leg(place['Rumah']!, place['Stasiun Gambir']!));
+    // Promised in cash, the booking outlasts the answers it waits for.
+    expect((await actors.customer('POST', `/bookings/${booking.id}/payments`)).statusCode).toBe(201);
+    const [row] = await database.db
+      .select({ trip: serviceTrips.publicId })
+      .from(bookings)
+      .innerJoin(serviceTrips, eq(serviceTrips.id, bookings.serviceTripId))
+      .where(eq(bookings.publicId, booking.id));
+    const admin = v2(t.app, await signIn(t.app, 'admin@ombira.id'));
+    const listed = dataOf<{ eligible: boolean; travel_partner: { name: string } }[]>(
+      await admin('GET', `/admin/trips/${row!.trip}/candidates`),
+    );
+    expect(listed).toHaveLength(partners.length);
+    const eligible = listed.filter((c) => c.eligible).map((c) => c.travel_partner.name);
+    expect(eligible.length).toBeGreaterThan(1);
+    // The eligible come first; then each unanswered offer lapses and the trip goes to the next.
+    expect(listed.slice(0, eligible.length).every((c) => c.eligible)).toBe(true);
+    for (let i = 1; i < eligible.length; i++) {
+      t.clock.advance(minutes(16));
+      await t.app.inject({ method: 'POST', url: '/api/dev/tick' });
+    }
+    const timeline = dataOf<{ id: string; assignment_timeline: { travel_partner: { name: string } }[] }[]>(
+      await admin('GET', '/admin/trips'),
+    ).find((x) => x.id === row!.trip)?.assignment_timeline;
+    expect(timeline?.map((o) => o.travel_partner.name)).toEqual(eligible);
   });
 
   it("counts a partner's completed trips, on time or late, from the database", async () => {

@@ -246,14 +246,19 @@ describe('assignment checks', () => {
 describe('merge', () => {
   const EIGHT_TO_TEN = { departure_window_start: '08:00', departure_window_end: '10:00' };
 
-  /** Two accepted, confirmed trips of 10 and 5 passengers (15 do not fit the 14 of one trip). */
+  /**
+   * Two accepted, confirmed trips of 10 and 5 passengers: the first is paid before the second is
+   * booked, so the second (whose window does not hold the paid one) starts a trip of its own.
+   */
   async function twoConfirmedTrips(second: Record<string, unknown>) {
-    const first = await bandungToGambir(a, { passenger_count: 10, ...EIGHT_TO_TEN });
-    const other = await bandungToGambir(a, { passenger_count: 5, ...second });
-    for (const booking of [first, other]) {
+    const confirmed = async (change: Record<string, unknown>) => {
+      const booking = await bandungToGambir(a, change);
       await a.owner.v1('POST', `/owner/bookings/${booking.id}/accept`);
       await payCash(a.customer, booking);
-    }
+      return booking;
+    };
+    const first = await confirmed({ passenger_count: 10, ...EIGHT_TO_TEN });
+    const other = await confirmed({ passenger_count: 5, ...second });
     return { bookings: [first, other], trips: await ownerTrips() };
   }
 
@@ -286,12 +291,13 @@ describe('merge', () => {
 
   it('takes the unanswered offers of the trips it merges, as the trip tab offers them', async () => {
     const first = await bandungToGambir(a, { passenger_count: 10, ...EIGHT_TO_TEN });
+    await payCash(a.customer, first);
     const other = await bandungToGambir(a, {
       passenger_count: 5,
       departure_window_start: '09:00',
       departure_window_end: '11:00',
     });
-    for (const booking of [first, other]) await payCash(a.customer, booking);
+    await payCash(a.customer, other);
     const [target, source] = (await ownerTrips()) as [TripJson, TripJson];
     expect([target.status, target.assignment_accepted, source.assignment_accepted]).toEqual([
       'confirmed',
@@ -337,13 +343,13 @@ describe('merge', () => {
 
   it('refuses a trip that is not confirmed, one of another partner and an empty choice', async () => {
     const first = await bandungToGambir(a, { passenger_count: 10 });
+    await a.owner.v1('POST', `/owner/bookings/${first.id}/accept`);
+    await payCash(a.customer, first);
     await bandungToGambir(a, {
       passenger_count: 5,
       departure_window_start: '09:00',
       departure_window_end: '11:00',
     });
-    await a.owner.v1('POST', `/owner/bookings/${first.id}/accept`);
-    await payCash(a.customer, first);
     const [target, unpaid] = (await ownerTrips()) as [TripJson, TripJson];
     const merge = (ids: unknown) =>
       a.owner.v2('POST', `/owner/trips/${target.id}/merge`, { source_trip_ids: ids });

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+const rate = z.number().min(0).max(1);
+
 /** A partner ranked for a trip, as the admin's candidate list reads it. */
 export const candidateJson = z
   .object({
@@ -16,17 +18,23 @@ export const candidateJson = z
       .object({
         reliability_metrics: z
           .object({
-            acceptance_rate: z.number().optional(),
-            completion_rate: z.number().optional(),
-            cancellation_rate: z.number().optional(),
+            acceptance_rate: rate,
+            completion_rate: rate,
+            cancellation_rate: rate,
+            on_time_rate: rate,
             rating_average: z.number().nullable(),
           })
           .strict(),
         route_efficiency: z.number(),
         route_metrics: z
-          .object({ base_pickup_km: z.number().nullable(), operational_distance_km: z.number() })
+          .object({
+            base_pickup_km: z.number().nullable(),
+            operational_distance_km: z.number(),
+            detour_km: z.number(),
+          })
           .strict(),
         minimum_revenue_met: z.boolean(),
+        timetable_match: z.boolean(),
       })
       .strict(),
   })

@@ -10,7 +10,7 @@ import {
   tripOffers,
   type PriceSplit,
 } from '../../db/schema';
-import type { CandidateJson } from './candidate_json';
+import type { CandidatesService } from '../matching/service';
 import { fieldError, HttpError, notFound } from '../../http/errors';
 import {
   AWAITING_ANSWER,
@@ -42,18 +42,8 @@ const PRICEABLE: readonly string[] = [
   BOOKING_STATUSES.driverAssigned,
 ];
 
-export interface TripCandidateFacts {
-  /** The candidate id the app sends back (the partner's public id). */
-  id: string;
-  partnerId: number;
-  eligible: boolean;
-}
-
-/** Ranks the partners for one trip; the admin's assignment checks the chosen one against it. */
-export interface CandidateSource {
-  listCandidates(tripPublicId: string): Promise<CandidateJson[]>;
-  judge(tripPublicId: string, candidateId: string): Promise<TripCandidateFacts | null>;
-}
+/** The matching's candidates of a trip: the admin lists them and assigns one of them. */
+export type CandidateSource = Pick<CandidatesService, 'listCandidates' | 'candidateFor'>;
 
 export interface PriceOverride extends PriceSplit {
   reason: string;
@@ -125,8 +115,11 @@ export function createTripInterventions({
       reason: string,
       force: boolean,
     ) {
-      const judged = await candidates.judge(tripPublicId, candidateId);
-      if (judged === null) throw fieldError('candidate_id', ADMIN_TEXTS.candidateUnknown);
+      const found = await candidates.candidateFor(tripPublicId, candidateId);
+      if (found.candidate === null || found.partnerId === null) {
+        throw fieldError('candidate_id', ADMIN_TEXTS.candidateUnknown);
+      }
+      const judged = { partnerId: found.partnerId, eligible: found.candidate.eligible };
       if (!judged.eligible && !force) throw fieldError('candidate_id', ADMIN_TEXTS.candidateIneligible);
       const tripId = await db.transaction(async (tx) => {
         await lockCrews(tx);

@@ -114,3 +114,21 @@ export function scoreCandidates(
 ): Scored[] {
   return candidates.map((c) => scoreOf(c, tripKm, travelRevenue)).sort(byOffering);
 }
+
+/**
+ * The candidate the offers go to: the first eligible one in the offering order, found in one pass
+ * (formation asks this once per booking it places).
+ */
+export function bestEligible(
+  candidates: readonly Candidate[],
+  tripKm: number,
+  travelRevenue: number,
+): Scored | undefined {
+  let best: Scored | undefined;
+  for (const c of candidates) {
+    if (!c.eligible) continue;
+    const scored = scoreOf(c, tripKm, travelRevenue);
+    if (best === undefined || byOffering(scored, best) < 0) best = scored;
+  }
+  return best;
+}

@@ -1,18 +1,25 @@
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
-import { serviceTrips } from '../../db/schema';
+import { readStatement } from '../../db/request_transaction';
+import {
+  partnerOperatingProfiles,
+  partnerRouteCapabilities,
+  serviceTrips,
+  travelPartners,
+} from '../../db/schema';
 import { notFound } from '../../http/errors';
-import { rankPartners, type PartnerHistory } from '../trips/formation';
+import { rankPartners, RANKING_TEXTS, type PartnerHistory } from '../trips/formation';
 import { TtlCache } from '../../ttl_cache';
-import { loadPartnerHistory } from './history';
+import { historyOf, loadPartnerHistory } from './history';
 import { offerInput } from '../trips/offers';
 import { liveBookingsOf, loadPartnerProfiles } from '../trips/queries';
-import { scoreCandidates, type Scored } from './score';
+import { reliabilityOf, scoreCandidates, type Reliability, type Scored } from './score';
 
 export const CANDIDATE_TEXTS = {
   tripUnknown: 'Perjalanan tidak ditemukan.',
   candidateUnknown: 'Travel kandidat tidak ditemukan untuk perjalanan ini.',
+  noProfile: 'Belum punya profil operasional',
 } as const;
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
@@ -22,7 +29,7 @@ const round3 = (x: number) => Math.round(x * 1000) / 1000;
 export interface TripCandidateJson {
   /** The partner's public id: the same in every listing of any trip, and what assigning sends back. */
   id: string;
-  travel_partner: { id: string; name: string };
+  travel_partner: { id: string; name: string; is_test: boolean };
   eligible: boolean;
   ineligibility_reasons: string[];
   score: number;
@@ -45,12 +52,23 @@ export interface TripCandidateJson {
   };
 }
 
+const publicIdOf = (s: Scored) => s.candidate.partner.publicId ?? String(s.candidate.partner.partnerId);
+
+function reliabilityJson(r: Reliability) {
+  return {
+    acceptance_rate: round3(r.acceptanceRate),
+    completion_rate: round3(r.completionRate),
+    cancellation_rate: round3(r.cancellationRate),
+    on_time_rate: round3(r.onTimeRate),
+    rating_average: r.ratingAverage === null ? null : round1(r.ratingAverage),
+  };
+}
+
 export function candidateJson(s: Scored, travelRevenue: number): TripCandidateJson {
   const c = s.candidate;
-  const r = s.reliability;
   return {
-    id: c.partner.publicId ?? String(c.partner.partnerId),
-    travel_partner: { id: c.partner.publicId ?? String(c.partner.partnerId), name: c.partner.name },
+    id: publicIdOf(s),
+    travel_partner: { id: publicIdOf(s), name: c.partner.name, is_test: c.partner.isTest ?? false },
     eligible: c.eligible,
     ineligibility_reasons: c.reasons,
     score: s.score,
@@ -59,13 +77,7 @@ export function candidateJson(s: Scored, travelRevenue: number): TripCandidateJs
     estimated_travel_profit: c.estimatedTravelProfit,
     outbound_utilization: round3(c.utilization),
     score_breakdown: {
-      reliability_metrics: {
-        acceptance_rate: round3(r.acceptanceRate),
-        completion_rate: round3(r.completionRate),
-        cancellation_rate: round3(r.cancellationRate),
-        on_time_rate: round3(r.onTimeRate),
-        rating_average: r.ratingAverage === null ? null : round1(r.ratingAverage),
-      },
+      reliability_metrics: reliabilityJson(s.reliability),
       route_efficiency: round1(s.routeEfficiency),
       route_metrics: {
         base_pickup_km: c.pickupKm === null ? null : round1(c.pickupKm),
@@ -74,6 +86,49 @@ export function candidateJson(s: Scored, travelRevenue: number): TripCandidateJs
       },
       minimum_revenue_met: c.minimumRevenueMet,
       timetable_match: c.timetableMatch,
+    },
+  };
+}
+
+/** A partner outside the trip's corridor: listed so that an admin can force it, never offered. */
+interface Outsider {
+  partnerId: number;
+  publicId: string;
+  name: string;
+  isTest: boolean;
+  status: string;
+  costPerKm: number | null;
+}
+
+/**
+ * The outsider as a candidate that is not eligible: its reasons, its record, the trip's cost at its
+ * own rate (none without a profile), and score 0, since the matching does not judge it at all.
+ */
+function outsiderJson(
+  p: Outsider,
+  history: ReadonlyMap<number, PartnerHistory>,
+  trip: { km: number; travelRevenue: number },
+): TripCandidateJson {
+  const cost = p.costPerKm === null ? 0 : Math.round(trip.km * p.costPerKm);
+  return {
+    id: p.publicId,
+    travel_partner: { id: p.publicId, name: p.name, is_test: p.isTest },
+    eligible: false,
+    ineligibility_reasons: [
+      ...(p.status === 'active' ? [] : [RANKING_TEXTS.inactive]),
+      p.costPerKm === null ? CANDIDATE_TEXTS.noProfile : RANKING_TEXTS.noCorridor,
+    ],
+    score: 0,
+    travel_revenue: trip.travelRevenue,
+    estimated_operational_cost: cost,
+    estimated_travel_profit: trip.travelRevenue - cost,
+    outbound_utilization: 0,
+    score_breakdown: {
+      reliability_metrics: reliabilityJson(reliabilityOf(historyOf(history, p.partnerId))),
+      route_efficiency: 0,
+      route_metrics: { base_pickup_km: null, operational_distance_km: round1(trip.km), detour_km: 0 },
+      minimum_revenue_met: false,
+      timetable_match: false,
     },
   };
 }
@@ -108,30 +163,64 @@ export function createCandidatesService({ db, clock, historyCacheMs = HISTORY_CA
     return found;
   }
 
+  /** The partners that the corridor's ranking leaves out, as one JSON text (see `tripBookings`). */
+  async function outsiders(corridorId: number): Promise<Outsider[]> {
+    const result = await readStatement(
+      db,
+      sql`
+      select coalesce(json_agg(json_build_object('partnerId', p.id, 'publicId', p.public_id, 'name', p.name,
+        'isTest', p.is_test, 'status', p.status, 'costPerKm', o.estimated_cost_per_km) order by p.id), '[]')::text as rows
+      from ${travelPartners} p
+      left join ${partnerOperatingProfiles} o on o.travel_partner_id = p.id
+      where o.travel_partner_id is null or p.id not in
+        (select travel_partner_id from ${partnerRouteCapabilities} where corridor_id = ${corridorId})`,
+    );
+    const rows = (Array.isArray(result) ? result : (result as { rows: unknown[] }).rows) as {
+      rows: string;
+    }[];
+    return JSON.parse(rows[0]?.rows ?? '[]') as Outsider[];
+  }
+
+  /**
+   * Every partner for the trip: the corridor's in the offering order, then all the others (not
+   * eligible, by age), each with the listing entry an admin sees.
+   */
   async function ranked(tripPublicId: string) {
     const [trip] = await db.select().from(serviceTrips).where(eq(serviceTrips.publicId, tripPublicId));
     if (trip === undefined) throw notFound(CANDIDATE_TEXTS.tripUnknown);
     const now = clock.now();
-    const [live, partners] = await Promise.all([
+    const [live, partners, others, all] = await Promise.all([
       liveBookingsOf(db, trip.id),
       loadPartnerProfiles(db, now, () => history(now), trip.corridorId),
+      outsiders(trip.corridorId),
+      history(now),
     ]);
     const input = offerInput(
       { ...trip, start: trip.departureWindowStart, end: trip.departureWindowEnd },
       live,
     );
-    const scored = scoreCandidates(
-      rankPartners(input, partners),
-      input.distanceMeters / 1000,
-      input.travelRevenue,
-    );
-    return { trip, scored, travelRevenue: input.travelRevenue };
+    const km = input.distanceMeters / 1000;
+    const scored = scoreCandidates(rankPartners(input, partners), km, input.travelRevenue);
+    // A partner of the corridor without an operating profile is not judged either.
+    const judged = new Set(scored.map((s) => s.candidate.partner.partnerId));
+    const entries = [
+      ...scored.map((s) => ({
+        partnerId: s.candidate.partner.partnerId,
+        json: candidateJson(s, input.travelRevenue),
+      })),
+      ...others
+        .filter((p) => !judged.has(p.partnerId))
+        .map((p) => ({
+          partnerId: p.partnerId,
+          json: outsiderJson(p, all, { km, travelRevenue: input.travelRevenue }),
+        })),
+    ];
+    return { trip, entries };
   }
 
   return {
     async listCandidates(tripPublicId: string): Promise<TripCandidateJson[]> {
-      const { scored, travelRevenue } = await ranked(tripPublicId);
-      return scored.map((s) => candidateJson(s, travelRevenue));
+      return (await ranked(tripPublicId)).entries.map((e) => e.json);
     },
 
     /**
@@ -141,16 +230,10 @@ export function createCandidatesService({ db, clock, historyCacheMs = HISTORY_CA
      * candidate of this trip (the caller answers 422 on `candidate_id`).
      */
     async candidateFor(tripPublicId: string, candidateId: string) {
-      const { trip, scored, travelRevenue } = await ranked(tripPublicId);
-      const found = scored.find(
-        (s) => (s.candidate.partner.publicId ?? String(s.candidate.partner.partnerId)) === candidateId,
-      );
+      const { trip, entries } = await ranked(tripPublicId);
+      const found = entries.find((e) => e.json.id === candidateId);
       if (found === undefined) return { tripId: trip.id, partnerId: null, candidate: null };
-      return {
-        tripId: trip.id,
-        partnerId: found.candidate.partner.partnerId,
-        candidate: candidateJson(found, travelRevenue),
-      };
+      return { tripId: trip.id, partnerId: found.partnerId, candidate: found.json };
     },
   };
 }

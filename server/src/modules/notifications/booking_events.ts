@@ -21,6 +21,7 @@ export type BookingEventKind =
   | 'rejected'
   | 'failed'
   | 'cancelled'
+  | 'no_show'
   | 'completed';
 
 interface Facts {
@@ -119,6 +120,14 @@ function texts(kind: BookingEventKind, b: Facts): { title: string; message: stri
         title: 'Booking dibatalkan',
         message: `Booking ${b.code} dibatalkan.`,
         note: 'Booking ini dibatalkan.',
+      };
+    case 'no_show':
+      // The driver left without this passenger: no trip happened for him, and he should know
+      // why (and that whatever he paid online stays with the trip).
+      return {
+        title: 'Anda tidak dijemput',
+        message: `Booking ${b.code} ditandai tidak hadir: driver menyelesaikan perjalanan tanpa menjemput Anda. Hubungi travel bila ini keliru.`,
+        note: 'Penumpang ditandai tidak hadir saat driver menyelesaikan perjalanan.',
       };
     case 'completed':
       return {

@@ -159,6 +159,12 @@ export function createDriverSteps({
           arrived.map((b) => b.id),
           now,
         );
+        await announceBookings(
+          tx,
+          'no_show',
+          noShows.map((b) => b.id),
+          now,
+        );
         await tx
           .update(serviceTrips)
           .set({ status: TRIP_STATUSES.awaitingCustomerCompletion, arrivedAt: now, updatedAt: now })

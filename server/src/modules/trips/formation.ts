@@ -2,7 +2,11 @@ import { greatCircleMeters, type Point } from '../../adapters/routing/routing_di
 import type { OperatingWindow } from '../../db/schema';
 import type { Direction } from './lifecycle';
 
-/** Seats a trip may fill before a vehicle is chosen: a Toyota HiAce Commuter's 14. */
+/**
+ * Seats a trip may fill when nothing tells how many its partner can carry (the pure planning
+ * without a seat rule, and a corridor where no partner has an active vehicle): a Toyota HiAce
+ * Commuter's 14.
+ */
 export const FORMATION_SEAT_LIMIT = 14;
 
 /** A booking waiting for a trip. Windows are HH:MM texts of one day, which compare as times. */
@@ -35,6 +39,16 @@ export interface PlannedTrip {
   admits?: (booking: OpenBooking, start: string, end: string) => boolean;
 }
 
+/**
+ * Who can carry a trip, when the planning knows the partners: a new trip's first seat limit, and
+ * whether a booking may join a trip (and the trip's seat limit with it, null: it may not join).
+ * Without a rule the planning uses the fixed limit.
+ */
+export interface SeatRule {
+  newTrip(booking: OpenBooking): number;
+  joins(trip: PlannedTrip, booking: OpenBooking, start: string, end: string): number | null;
+}
+
 const slotKey = (t: { corridorId: number; travelDate: string; direction: string }) =>
   `${t.corridorId}|${t.travelDate}|${t.direction}`;
 
@@ -45,7 +59,8 @@ const byStart = (a: { start: string }, b: { start: string }) =>
  * Puts each open booking into a trip of its corridor, date and direction whose window overlaps
  * its own and that has seats for it, or into a new trip. Bookings are taken by the start of
  * their window (then by age); a booking joins the oldest trip that fits, and the trip's window
- * narrows to the common part. A booking larger than the limit gets a trip of its own.
+ * narrows to the common part. A booking larger than the limit gets a trip of its own. With a
+ * seat rule, the rule alone decides the seats a trip may hold.
  *
  * Sorting makes it O(n log n): since bookings come by start, a trip whose window ended before a
  * booking's start can take no later booking and leaves the search.
@@ -54,6 +69,7 @@ export function planFormation(
   existing: readonly Omit<PlannedTrip, 'index' | 'bookingIds'>[],
   bookings: readonly OpenBooking[],
   seatLimit = FORMATION_SEAT_LIMIT,
+  seatRule?: SeatRule,
 ): { trips: PlannedTrip[]; joined: Map<number, PlannedTrip> } {
   const trips: PlannedTrip[] = [];
   const open = new Map<string, PlannedTrip[]>();
@@ -76,27 +92,23 @@ export function planFormation(
       open.set(key, list);
     }
     let chosen: PlannedTrip | null = null;
+    let chosenLimit = 0;
     let write = 0;
     for (let read = 0; read < list.length; read++) {
       const trip = list[read]!;
       // Ended before this booking's window: no later booking can overlap it either.
       if (trip.end <= booking.start) continue;
       list[write++] = trip;
-      if (
-        chosen === null &&
-        trip.start < booking.end &&
-        booking.start < trip.end &&
-        trip.booked + booking.passengers <= trip.seatLimit &&
-        (!trip.fixedWindow || (booking.start <= trip.start && trip.end <= booking.end)) &&
-        (trip.admits === undefined ||
-          trip.admits(
-            booking,
-            booking.start > trip.start ? booking.start : trip.start,
-            booking.end < trip.end ? booking.end : trip.end,
-          ))
-      ) {
-        chosen = trip;
-      }
+      if (chosen !== null || !(trip.start < booking.end && booking.start < trip.end)) continue;
+      if (trip.fixedWindow && !(booking.start <= trip.start && trip.end <= booking.end)) continue;
+      const start = booking.start > trip.start ? booking.start : trip.start;
+      const end = booking.end < trip.end ? booking.end : trip.end;
+      if (seatRule === undefined && trip.booked + booking.passengers > trip.seatLimit) continue;
+      if (trip.admits !== undefined && !trip.admits(booking, start, end)) continue;
+      const limit = seatRule === undefined ? trip.seatLimit : seatRule.joins(trip, booking, start, end);
+      if (limit === null) continue;
+      chosen = trip;
+      chosenLimit = limit;
     }
     list.length = write;
     if (chosen === null) {
@@ -109,7 +121,7 @@ export function planFormation(
         start: booking.start,
         end: booking.end,
         booked: 0,
-        seatLimit: Math.max(seatLimit, booking.passengers),
+        seatLimit: Math.max(seatRule?.newTrip(booking) ?? seatLimit, booking.passengers),
         bookingIds: [],
       };
       trips.push(chosen);
@@ -117,6 +129,7 @@ export function planFormation(
     } else {
       if (booking.start > chosen.start) chosen.start = booking.start;
       if (booking.end < chosen.end) chosen.end = booking.end;
+      chosen.seatLimit = chosenLimit;
     }
     chosen.booked += booking.passengers;
     chosen.bookingIds.push(booking.id);
@@ -152,6 +165,8 @@ export interface PartnerProfile {
   /** The partner's own timetables (its routes). */
   timetables: readonly Timetable[];
   publicId?: string;
+  /** Test data (shown as such to the admin). */
+  isTest?: boolean;
   /** How far pickups may lie apart (km of detour); absent: not limited. */
   maximumDetourKm?: number;
   /** Seats of its largest active vehicle; absent: not known, not checked. */
@@ -239,6 +254,28 @@ export const RANKING_TEXTS = {
   seats: 'Kapasitas armada tidak cukup',
 } as const;
 
+/**
+ * What a trip costs a partner to run: for outbound trips of a partner with a base, the way from
+ * the base to the farthest pickup (`pickupKm`) before the trip itself; return trips start at the
+ * far end and are not measured. The candidates and the trip lists show the same estimate.
+ */
+export function operationalEstimate(
+  trip: { direction: string; distanceMeters: number; pickups: readonly Point[] },
+  partner: { base: Point | null; estimatedCostPerKm: number },
+): { pickupKm: number | null; operationalDistanceKm: number; cost: number } {
+  const base = partner.base;
+  const pickupKm =
+    trip.direction === 'outbound' && base !== null && trip.pickups.length > 0
+      ? Math.max(...trip.pickups.map((p) => greatCircleMeters(base, p) / 1000))
+      : null;
+  const operationalDistanceKm = trip.distanceMeters / 1000 + (pickupKm ?? 0);
+  return {
+    pickupKm,
+    operationalDistanceKm,
+    cost: Math.round(operationalDistanceKm * partner.estimatedCostPerKm),
+  };
+}
+
 /** Twice the largest distance of a pickup from the pickups' centre, in km. */
 export function detourOf(pickups: readonly Point[]): number {
   if (pickups.length < 2) return 0;
@@ -325,7 +362,6 @@ export function partnerAdmits(
  * nearer base; then the older partner. Deterministic for the same data.
  */
 export function rankPartners(trip: TripToOffer, partners: readonly PartnerProfile[]): Candidate[] {
-  const km = trip.distanceMeters / 1000;
   const detourKm = detourOf(trip.pickups);
   const candidates: Candidate[] = [];
   for (const partner of partners) {
@@ -341,12 +377,8 @@ export function rankPartners(trip: TripToOffer, partners: readonly PartnerProfil
     if (!withinHours(partner.windows, trip)) reasons.push(RANKING_TEXTS.outsideHours);
     if (partner.blocked) reasons.push(RANKING_TEXTS.blocked);
     if (!withinZones(partner.zones, trip.pickups)) reasons.push(RANKING_TEXTS.outsideZones);
-    let pickupKm: number | null = null;
-    if (trip.direction === 'outbound' && partner.base !== null && trip.pickups.length > 0) {
-      const base = partner.base;
-      pickupKm = Math.max(...trip.pickups.map((p) => greatCircleMeters(base, p) / 1000));
-      if (pickupKm > partner.maximumPickupDistanceKm) reasons.push(RANKING_TEXTS.tooFar);
-    }
+    const { pickupKm, operationalDistanceKm, cost } = operationalEstimate(trip, partner);
+    if (pickupKm !== null && pickupKm > partner.maximumPickupDistanceKm) reasons.push(RANKING_TEXTS.tooFar);
     const minimum = Math.max(partner.minimumTripRevenue, capability.minimumRevenue);
     const minimumRevenueMet = trip.travelRevenue >= minimum;
     if (!minimumRevenueMet) reasons.push(RANKING_TEXTS.belowMinimum);
@@ -356,8 +388,6 @@ export function rankPartners(trip: TripToOffer, partners: readonly PartnerProfil
     const seats = trip.seats ?? 0;
     const largest = partner.largestVehicleSeats;
     if (largest !== undefined && seats > largest) reasons.push(RANKING_TEXTS.seats);
-    const operationalDistanceKm = km + (pickupKm ?? 0);
-    const cost = Math.round(operationalDistanceKm * partner.estimatedCostPerKm);
     candidates.push({
       partner,
       eligible: reasons.length === 0,

@@ -9,7 +9,11 @@ import {
   pickCrew,
   planFormation,
   rankPartners,
+  type Candidate,
   type OpenBooking,
+  type PartnerProfile,
+  type PlannedTrip,
+  type SeatRule,
 } from './formation';
 import { BOOKING_STATUSES, DIRECTIONS, OPEN_TRIP_STATUSES, TRIP_STATUSES } from './lifecycle';
 import {
@@ -17,6 +21,7 @@ import {
   loadBusy,
   paidTrips,
   loadCorridors,
+  liveFactsOf,
   loadCrews,
   loadPartnerProfiles,
   narrowTripWindows,
@@ -26,6 +31,87 @@ import {
 import { TRIP_TEXTS } from './texts';
 import { announceBookings, announceDriverAssignments, announceOffers } from '../notifications/booking_events';
 import { groupBy, offerInput, Schedule, directionOf, type Offers } from './offers';
+import { bestEligible } from '../matching/score';
+
+type BookingFacts = Parameters<typeof offerInput>[1][number];
+
+/** The candidate the offers would go to for a trip of these bookings at this window. */
+function bestFor(
+  trip: { corridorId: number; direction: string; travelDate: string; start: string; end: string },
+  facts: readonly BookingFacts[],
+  partners: readonly PartnerProfile[],
+): Candidate | undefined {
+  const input = offerInput(trip, facts);
+  return bestEligible(rankPartners(input, partners), input.distanceMeters / 1000, input.travelRevenue)
+    ?.candidate;
+}
+
+/**
+ * The seats of a trip are what its partner can carry. A trip with a vehicle holds the vehicle's
+ * seats; one a partner holds, its largest active vehicle's. A forming trip holds the seats of the
+ * largest active vehicle of its best eligible candidate, judged with the joining booking in it
+ * (eligibility includes the seats, so that candidate carries them all). With the booking no
+ * candidate is eligible: it joins only a trip that had none either (it would spoil one that can be
+ * offered), within the largest active vehicle of any partner of the corridor (14 when none has
+ * one), so that bookings nobody can serve yet still wait together.
+ */
+function seatRule(
+  partners: readonly PartnerProfile[],
+  details: ReadonlyMap<number, BookingFacts>,
+  earlier: ReadonlyMap<number, readonly BookingFacts[]>,
+  rows: ReadonlyMap<number, { travelPartnerId: number | null; vehicleId: number | null }>,
+): SeatRule {
+  const ofCorridor = new Map<number, PartnerProfile[]>();
+  const largestOnCorridor = new Map<number, number>();
+  for (const p of partners) {
+    for (const corridorId of p.capabilities.keys()) {
+      const list = ofCorridor.get(corridorId);
+      if (list === undefined) ofCorridor.set(corridorId, [p]);
+      else list.push(p);
+      const seats = p.largestVehicleSeats ?? 0;
+      if (seats > (largestOnCorridor.get(corridorId) ?? 0)) largestOnCorridor.set(corridorId, seats);
+    }
+  }
+  const byId = new Map(partners.map((p) => [p.partnerId, p]));
+  const nobodysLimit = (corridorId: number) => largestOnCorridor.get(corridorId) || FORMATION_SEAT_LIMIT;
+  const factsOf = (trip: PlannedTrip) => [
+    ...(trip.id === null ? [] : (earlier.get(trip.id) ?? [])),
+    ...trip.bookingIds.map((id) => details.get(id)!),
+  ];
+  // Whether a trip as it stands has an eligible candidate, kept until a booking joins it.
+  const servable = new Map<PlannedTrip, { size: number; yes: boolean }>();
+  const servableNow = (trip: PlannedTrip) => {
+    const known = servable.get(trip);
+    if (known !== undefined && known.size === trip.bookingIds.length) return known.yes;
+    const facts = factsOf(trip);
+    const yes = facts.length > 0 && bestFor(trip, facts, ofCorridor.get(trip.corridorId) ?? []) !== undefined;
+    servable.set(trip, { size: trip.bookingIds.length, yes });
+    return yes;
+  };
+  return {
+    // Until it is offered (its partner's fleet is written then), a trip may hold what the corridor can.
+    newTrip: (booking) => nobodysLimit(booking.corridorId),
+    joins(trip, booking, start, end) {
+      const seats = trip.booked + booking.passengers;
+      const row = trip.id === null ? undefined : rows.get(trip.id);
+      if (row?.vehicleId != null) return seats <= trip.seatLimit ? trip.seatLimit : null;
+      if (row?.travelPartnerId != null) {
+        const largest = byId.get(row.travelPartnerId)?.largestVehicleSeats ?? trip.seatLimit;
+        return seats <= largest ? largest : null;
+      }
+      // More than any fleet of the corridor seats: no candidate can be eligible, nor can it wait.
+      const limit = nobodysLimit(trip.corridorId);
+      if (seats > limit) return null;
+      const best = bestFor(
+        { ...trip, start, end },
+        [...factsOf(trip), details.get(booking.id)!],
+        ofCorridor.get(trip.corridorId) ?? [],
+      );
+      if (best !== undefined) return best.partner.largestVehicleSeats ?? null;
+      return servableNow(trip) ? null : limit;
+    },
+  };
+}
 
 export interface FormationSummary {
   bookings: number;
@@ -133,10 +219,15 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
         existing.map((t) => t.id),
       );
       const existingById = new Map(existing.map((t) => [t.id, t]));
+      const partners = await loadPartnerProfiles(tx, now);
       // Trips a partner already holds take only bookings it can serve; a paid window stays.
-      const held = existing.filter((t) => t.travelPartnerId !== null);
-      const holders = new Map(
-        (held.length > 0 ? await loadPartnerProfiles(tx, now) : []).map((p) => [p.partnerId, p]),
+      const holders = new Map(partners.map((p) => [p.partnerId, p]));
+      const earlier = groupBy(
+        await liveFactsOf(
+          tx,
+          existing.filter((t) => t.travelPartnerId === null).map((t) => t.id),
+        ),
+        (f) => f.tripId!,
       );
       const fixed = await paidTrips(
         tx,
@@ -166,12 +257,12 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
         })),
         candidates,
         FORMATION_SEAT_LIMIT,
+        seatRule(partners, details, earlier, existingById),
       );
 
       // New trips: each is offered to its best partner at once; automatic assignment accepts it
       // and takes a free driver and vehicle.
       const fresh = plan.trips.filter((t) => t.id === null);
-      const partners = fresh.length > 0 ? await loadPartnerProfiles(tx, now) : [];
       const autoPartners = partners.filter((p) => p.autoAssignmentEnabled).map((p) => p.partnerId);
       const crews = await loadCrews(tx, autoPartners);
       const driversOf = groupBy(crews.drivers, (d) => d.partnerId);
@@ -179,8 +270,10 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
       const schedule = new Schedule(await loadBusy(tx, [...new Set(fresh.map((t) => t.travelDate))]));
       const decisions = fresh.map((trip) => {
         const own = trip.bookingIds.map((id) => details.get(id)!);
-        const best = rankPartners(offerInput(trip, own), partners).find((c) => c.eligible);
-        if (best === undefined) return { trip, partnerId: null, auto: false, crew: null };
+        const best = bestFor(trip, own, partners);
+        if (best === undefined) return { trip, partnerId: null, auto: false, crew: null, largest: null };
+        // Later trips of the run see the load this one adds, so that ties keep spreading.
+        if (best.partner.history !== undefined) best.partner.history.openTrips += 1;
         const auto = best.partner.autoAssignmentEnabled;
         const partnerId = best.partner.partnerId;
         let crew = null;
@@ -191,7 +284,7 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
             schedule.book('vehicle', crew.vehicle.id, trip);
           }
         }
-        return { trip, partnerId, auto, crew };
+        return { trip, partnerId, auto, crew, largest: best.partner.largestVehicleSeats ?? null };
       });
 
       const tripIdOf = new Map<number, number>();
@@ -207,7 +300,7 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
           departureWindowEnd: d.trip.end,
           // Offered trips wait for payment at once, answered or not: the customers may pay meanwhile.
           status: d.partnerId !== null ? TRIP_STATUSES.paymentPending : TRIP_STATUSES.forming,
-          seatLimit: d.crew?.vehicle.seatCapacity ?? d.trip.seatLimit,
+          seatLimit: d.crew?.vehicle.seatCapacity ?? d.largest ?? d.trip.seatLimit,
           travelPartnerId: d.partnerId,
           assignmentAccepted: d.auto,
           driverUserId: d.crew?.driver.id ?? null,

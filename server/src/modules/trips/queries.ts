@@ -1,4 +1,4 @@
-import { and, asc, eq, inArray, isNotNull, isNull, lte, notInArray, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, eq, inArray, isNotNull, isNull, notInArray, or, sql, type SQL } from 'drizzle-orm';
 import type { Database } from '../../db/connection';
 import {
   bookings,
@@ -17,6 +17,7 @@ import {
   tripOffers,
   users,
   vehicles,
+  type OperatingWindow,
   type PlaceSnapshot,
 } from '../../db/schema';
 import type {
@@ -28,6 +29,7 @@ import type {
   Timetable,
 } from './formation';
 import { BOOKING_STATUSES, DIRECTIONS, TRIP_STATUSES } from './lifecycle';
+import { readStatement } from '../../db/request_transaction';
 import { historyOf, loadPartnerHistory } from '../matching/history';
 
 const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
@@ -101,126 +103,144 @@ export async function loadCorridors(db: Db): Promise<Map<number, CorridorEnds>> 
   );
 }
 
+interface ProfileRow {
+  partnerId: number;
+  publicId: string;
+  name: string;
+  isTest: boolean;
+  partnerStatus: string;
+  status: string;
+  poolingEnabled: boolean;
+  autoAssignmentEnabled: boolean;
+  minimumTripRevenue: number;
+  estimatedCostPerKm: number;
+  maximumPickupDistanceKm: number;
+  maximumDetourKm: number;
+  windows: OperatingWindow[];
+  baseLat: number | null;
+  baseLon: number | null;
+  capabilities: ({ corridorId: number } & RouteCapability)[];
+  zones: { coverageType: string; latitude: number; longitude: number; radiusKm: number }[];
+  timetables: {
+    corridorId: number;
+    direction: string;
+    departureTime: string;
+    operatingDays: string[];
+    basePrice: number | string;
+  }[];
+  largestSeats: number | null;
+  blocked: boolean;
+}
+
 /**
  * Every partner with an operating profile, with its corridors, zones and timetables, and whether
- * an unpaid fee invoice is past its due date at `now`.
+ * an unpaid fee invoice is past its due date at `now`. One statement that answers one JSON text:
+ * the embedded database hands over values one by one, which for a few hundred partners and
+ * their corridors cost many times the query itself (and each further statement waits its turn).
  */
 export async function loadPartnerProfiles(
   db: Db,
   now: Date,
   /** The partners' history when the caller has it already (the admin's listing keeps it a while). */
   knownHistory?: () => Promise<Map<number, PartnerHistory>>,
-  /** Only the partners that serve this corridor (one trip's candidates). */
+  /** Only the partners that serve this corridor, with that corridor alone (one trip's candidates). */
   corridorId?: number,
 ): Promise<PartnerProfile[]> {
-  const serving =
-    corridorId === undefined
-      ? undefined
-      : sql`${partnerOperatingProfiles.travelPartnerId} in (select ${partnerRouteCapabilities.travelPartnerId} from ${partnerRouteCapabilities} where ${partnerRouteCapabilities.corridorId} = ${corridorId})`;
-  const rows = await db
-    .select({
-      partnerId: travelPartners.id,
-      publicId: travelPartners.publicId,
-      name: travelPartners.name,
-      partnerStatus: travelPartners.status,
-      profile: partnerOperatingProfiles,
-      baseLat: locations.latitude,
-      baseLon: locations.longitude,
-    })
-    .from(partnerOperatingProfiles)
-    .innerJoin(travelPartners, eq(travelPartners.id, partnerOperatingProfiles.travelPartnerId))
-    .leftJoin(locations, eq(locations.id, partnerOperatingProfiles.baseLocationId))
-    .where(serving)
-    .orderBy(asc(travelPartners.id));
-  const [capabilities, overdue, zones, timetables, fleets, history] = await Promise.all([
-    db
-      .select()
-      .from(partnerRouteCapabilities)
-      .where(corridorId === undefined ? undefined : eq(partnerRouteCapabilities.corridorId, corridorId)),
-    db
-      .selectDistinct({ partnerId: feeInvoices.travelPartnerId })
-      .from(feeInvoices)
-      .innerJoin(travelPartners, eq(travelPartners.id, feeInvoices.travelPartnerId))
-      // A partner in trial mode is never blocked by invoices.
-      .where(
-        and(
-          eq(feeInvoices.status, 'unpaid'),
-          lte(feeInvoices.dueAt, now),
-          eq(travelPartners.invoicingEnabled, true),
-        ),
-      ),
-    db
-      .select({
-        partnerId: partnerCoverageZones.travelPartnerId,
-        coverageType: partnerCoverageZones.coverageType,
-        latitude: serviceZones.centerLatitude,
-        longitude: serviceZones.centerLongitude,
-        radiusKm: serviceZones.radiusKm,
-      })
-      .from(partnerCoverageZones)
-      .innerJoin(serviceZones, eq(serviceZones.id, partnerCoverageZones.zoneId))
-      .where(eq(serviceZones.status, 'active')),
-    db.select().from(partnerRoutes).where(isNull(partnerRoutes.removedAt)),
-    db
-      .select({
-        partnerId: vehicles.travelPartnerId,
-        seats: sql<number>`max(${vehicles.seatCapacity})`.mapWith(Number),
-      })
-      .from(vehicles)
-      .where(and(eq(vehicles.status, 'active'), isNull(vehicles.removedAt)))
-      .groupBy(vehicles.travelPartnerId),
+  // One corridor: its partners alone (an inner join on their capability of it).
+  const oneCorridor = corridorId === undefined ? sql`` : sql`where c.corridor_id = ${corridorId}`;
+  const [result, history] = await Promise.all([
+    // Each part is read once and joined by partner: a lookup per partner (a subquery) costs more
+    // than the whole table here.
+    readStatement(
+      db,
+      sql`
+    with caps as (
+      select c.travel_partner_id as partner, json_agg(json_build_object('corridorId', c.corridor_id,
+          'minimumRevenue', c.minimum_revenue, 'outboundEnabled', c.outbound_enabled,
+          'returnEnabled', c.return_enabled, 'status', c.status)) as list
+        from ${partnerRouteCapabilities} c ${oneCorridor} group by c.travel_partner_id
+    ), zones as (
+      select z.travel_partner_id as partner, json_agg(json_build_object('coverageType', z.coverage_type,
+          'latitude', s.center_latitude, 'longitude', s.center_longitude, 'radiusKm', s.radius_km)) as list
+        from ${partnerCoverageZones} z join ${serviceZones} s on s.id = z.zone_id
+       where s.status = 'active' group by z.travel_partner_id
+    ), timetables as (
+      select r.travel_partner_id as partner, json_agg(json_build_object('corridorId', r.corridor_id,
+          'direction', r.direction, 'departureTime', r.departure_time, 'operatingDays', r.operating_days,
+          'basePrice', r.base_price)) as list
+        from ${partnerRoutes} r where r.removed_at is null group by r.travel_partner_id
+    ), fleets as (
+      select v.travel_partner_id as partner, max(v.seat_capacity) as seats
+        from ${vehicles} v where v.status = 'active' and v.removed_at is null group by v.travel_partner_id
+    ), overdue as (
+      select distinct f.travel_partner_id as partner
+        from ${feeInvoices} f where f.status = 'unpaid' and f.due_at <= ${now}
+    )
+    select coalesce(json_agg(json_build_object(
+      'partnerId', p.id, 'publicId', p.public_id, 'name', p.name, 'isTest', p.is_test,
+      'partnerStatus', p.status, 'status', o.status, 'poolingEnabled', o.pooling_enabled,
+      'autoAssignmentEnabled', o.auto_assignment_enabled, 'minimumTripRevenue', o.minimum_trip_revenue,
+      'estimatedCostPerKm', o.estimated_cost_per_km, 'maximumPickupDistanceKm', o.maximum_pickup_distance_km,
+      'maximumDetourKm', o.maximum_detour_km, 'windows', o.windows, 'baseLat', l.latitude, 'baseLon', l.longitude,
+      'capabilities', coalesce(caps.list, '[]'::json), 'zones', coalesce(zones.list, '[]'::json),
+      'timetables', coalesce(timetables.list, '[]'::json), 'largestSeats', fleets.seats,
+      -- A partner in trial mode is never blocked by invoices.
+      'blocked', p.invoicing_enabled and overdue.partner is not null
+    ) order by p.id), '[]')::text as rows
+    from ${partnerOperatingProfiles} o
+    join ${travelPartners} p on p.id = o.travel_partner_id
+    left join ${locations} l on l.id = o.base_location_id
+    ${corridorId === undefined ? sql`left join` : sql`join`} caps on caps.partner = p.id
+    left join zones on zones.partner = p.id
+    left join timetables on timetables.partner = p.id
+    left join fleets on fleets.partner = p.id
+    left join overdue on overdue.partner = p.id`,
+    ),
     knownHistory === undefined ? loadPartnerHistory(db, now) : knownHistory(),
   ]);
-  const largestSeats = new Map(fleets.map((f) => [f.partnerId, f.seats]));
-  const blocked = new Set(overdue.map((o) => o.partnerId));
-  const zonesOf = new Map<number, CoverageZone[]>();
-  for (const z of zones) {
-    const list = zonesOf.get(z.partnerId) ?? [];
-    list.push({
-      center: { latitude: z.latitude, longitude: z.longitude },
-      radiusKm: z.radiusKm,
-      coverageType: z.coverageType,
-    });
-    zonesOf.set(z.partnerId, list);
-  }
-  const timetablesOf = new Map<number, Timetable[]>();
-  for (const r of timetables) {
-    const list = timetablesOf.get(r.travelPartnerId) ?? [];
-    list.push({
-      corridorId: r.corridorId,
-      direction: r.direction === DIRECTIONS.return ? DIRECTIONS.return : DIRECTIONS.outbound,
-      departureTime: r.departureTime,
-      days: r.operatingDays.map((d) => WEEKDAYS.indexOf(d)).filter((d) => d >= 0),
-      basePrice: Number(r.basePrice),
-    });
-    timetablesOf.set(r.travelPartnerId, list);
-  }
-  const byPartner = new Map<number, Map<number, RouteCapability>>();
-  for (const c of capabilities) {
-    const map = byPartner.get(c.travelPartnerId) ?? new Map<number, RouteCapability>();
-    map.set(c.corridorId, c);
-    byPartner.set(c.travelPartnerId, map);
-  }
+  const raw = Array.isArray(result) ? result : (result as { rows: unknown[] }).rows;
+  const rows = JSON.parse((raw[0] as { rows: string } | undefined)?.rows ?? '[]') as ProfileRow[];
   return rows.map((r) => ({
     partnerId: r.partnerId,
     publicId: r.publicId,
     name: r.name,
-    maximumDetourKm: r.profile.maximumDetourKm,
+    isTest: r.isTest,
+    maximumDetourKm: r.maximumDetourKm,
     // A partner without an active vehicle can carry no one.
-    largestVehicleSeats: largestSeats.get(r.partnerId) ?? 0,
+    largestVehicleSeats: r.largestSeats ?? 0,
     history: historyOf(history, r.partnerId),
-    status: r.partnerStatus === 'active' ? r.profile.status : r.partnerStatus,
-    poolingEnabled: r.profile.poolingEnabled,
-    autoAssignmentEnabled: r.profile.autoAssignmentEnabled,
-    minimumTripRevenue: r.profile.minimumTripRevenue,
-    estimatedCostPerKm: r.profile.estimatedCostPerKm,
-    maximumPickupDistanceKm: r.profile.maximumPickupDistanceKm,
+    status: r.partnerStatus === 'active' ? r.status : r.partnerStatus,
+    poolingEnabled: r.poolingEnabled,
+    autoAssignmentEnabled: r.autoAssignmentEnabled,
+    minimumTripRevenue: r.minimumTripRevenue,
+    estimatedCostPerKm: r.estimatedCostPerKm,
+    maximumPickupDistanceKm: r.maximumPickupDistanceKm,
     base: r.baseLat === null || r.baseLon === null ? null : { latitude: r.baseLat, longitude: r.baseLon },
-    windows: r.profile.windows,
-    capabilities: byPartner.get(r.partnerId) ?? new Map(),
-    blocked: blocked.has(r.partnerId),
-    zones: zonesOf.get(r.partnerId) ?? [],
-    timetables: timetablesOf.get(r.partnerId) ?? [],
+    windows: r.windows,
+    capabilities: new Map(
+      r.capabilities.map((c): [number, RouteCapability] => [
+        c.corridorId,
+        {
+          minimumRevenue: c.minimumRevenue,
+          outboundEnabled: c.outboundEnabled,
+          returnEnabled: c.returnEnabled,
+          status: c.status,
+        },
+      ]),
+    ),
+    blocked: r.blocked,
+    zones: r.zones.map((z): CoverageZone => ({
+      center: { latitude: z.latitude, longitude: z.longitude },
+      radiusKm: z.radiusKm,
+      coverageType: z.coverageType,
+    })),
+    timetables: r.timetables.map((t): Timetable => ({
+      corridorId: t.corridorId,
+      direction: t.direction === DIRECTIONS.return ? DIRECTIONS.return : DIRECTIONS.outbound,
+      departureTime: t.departureTime,
+      days: t.operatingDays.map((d) => WEEKDAYS.indexOf(d)).filter((d) => d >= 0),
+      basePrice: Number(t.basePrice),
+    })),
   }));
 }
 
@@ -306,6 +326,26 @@ export async function liveBookingsOf(db: Db, tripId: number) {
     .orderBy(asc(bookings.departureWindowStart), asc(bookings.id));
 }
 
+/** What ranking partners reads of the bookings that still count on these trips. */
+export async function liveFactsOf(db: Db, tripIds: number[]) {
+  if (tripIds.length === 0) return [];
+  return db
+    .select({
+      tripId: bookings.serviceTripId,
+      pickup: bookings.pickup,
+      travelRevenue: bookings.travelRevenue,
+      distanceMeters: bookings.distanceMeters,
+      passengers: bookings.passengerCount,
+    })
+    .from(bookings)
+    .where(
+      and(
+        sql`${bookings.serviceTripId} = any(${idArray(tripIds)}::bigint[])`,
+        notInArray(bookings.status, DROPPED_BOOKINGS),
+      ),
+    );
+}
+
 // Formation, offers and crew assignment run one at a time, so two of them cannot give one driver
 // or one vehicle two trips at the same hour. Taken first in a transaction, before any row lock.
 const CREW_LOCK = 724_001;
@@ -377,6 +417,8 @@ export interface TripListRow {
   corridor: { id: string; name: string } | null;
   partner: { id: string; name: string; isTest: boolean } | null;
   costPerKm: number | null;
+  /** The holding partner's base, from which its outbound pickups are driven. */
+  base: { latitude: number; longitude: number } | null;
   driver: { id: string; name: string } | null;
   vehicle: { id: string; brand: string; model: string; plateNumber: string; seatCapacity: number } | null;
 }
@@ -403,6 +445,7 @@ export async function tripsWhere(db: Db, where: SQL | undefined): Promise<TripLi
       'partner', case when p.id is null then null
         else json_build_object('id', p.public_id, 'name', p.name, 'isTest', p.is_test) end,
       'costPerKm', o.estimated_cost_per_km,
+      'base', case when bl.id is null then null else json_build_object('latitude', bl.latitude, 'longitude', bl.longitude) end,
       'driver', case when u.id is null then null else json_build_object('id', u.public_id, 'name', u.name) end,
       'vehicle', case when v.id is null then null else json_build_object('id', v.public_id, 'brand', v.brand,
         'model', v.model, 'plateNumber', v.plate_number, 'seatCapacity', v.seat_capacity) end)
@@ -411,6 +454,7 @@ export async function tripsWhere(db: Db, where: SQL | undefined): Promise<TripLi
     left join ${corridors} c on c.id = ${serviceTrips}.corridor_id
     left join ${travelPartners} p on p.id = ${serviceTrips}.travel_partner_id
     left join ${partnerOperatingProfiles} o on o.travel_partner_id = ${serviceTrips}.travel_partner_id
+    left join ${locations} bl on bl.id = o.base_location_id
     left join ${users} u on u.id = ${serviceTrips}.driver_user_id
     left join ${vehicles} v on v.id = ${serviceTrips}.vehicle_id
     ${where === undefined ? sql`` : sql`where ${where}`}`);

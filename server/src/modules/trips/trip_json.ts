@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { PlaceSnapshot } from '../../db/schema';
+import { operationalEstimate } from './formation';
 import type { TimelineRow, TripBookingRow, TripListRow } from './queries';
 import { wibTimestamp } from '../../wib_time';
 
@@ -155,7 +156,11 @@ export function toServiceTripsJson(
     const revenue = own.reduce((sum, r) => sum + r.booking.travelRevenue, 0);
     const distance = own.reduce((max, r) => Math.max(max, r.booking.distanceMeters), 0);
     const duration = own.reduce((max, r) => Math.max(max, r.booking.durationSeconds), 0);
-    const cost = Math.round((distance / 1000) * (row.costPerKm ?? 0));
+    // The holding partner's estimate, as its candidate entry shows it.
+    const { cost } = operationalEstimate(
+      { direction: t.direction, distanceMeters: distance, pickups: own.map((r) => r.booking.pickup) },
+      { base: row.base, estimatedCostPerKm: row.costPerKm ?? 0 },
+    );
     const seatLimit = row.vehicle?.seatCapacity ?? t.seatLimit;
     return {
       id: t.publicId,
