@@ -1,28 +1,47 @@
 /**
  * Several instances: the mixed load (sign-ins, GET /auth/me, quotes, bookings, driver
  * positions) against 1 and against 3 service processes on one PostgreSQL server (the tests'
- * throwaway server, a fresh database per run). Closed loop: CONCURRENCY clients in four worker
- * threads send one request after another, each picking its kind by the mix below, and spread
- * over the instances in turn (as a round-robin balancer would, without a proxy process in the
- * way). Prints each run (requests per second, reads p50/p99, bookings p99, errors), min/median/
- * max per count of instances, and the ratio of the median throughputs. Asserts nothing.
+ * throwaway server, a fresh database per run). Clients in four worker threads spread their
+ * requests over the instances in turn, as a round-robin balancer would, without a proxy process
+ * in the way. Two loads, each RUNS times per count of instances:
  *
- *   npx tsx bench/instances.ts   (BENCH_INSTANCES_SECONDS=8, BENCH_INSTANCES_RUNS=3, BENCH_INSTANCES_CONCURRENCY=48)
+ *  (a) closed loop at saturation: CONCURRENCY clients send one request after another. It
+ *      measures throughput (req/s, min/median/max, and the ratio of the medians); its latencies
+ *      are mostly queueing for the busiest resource and are printed only for completeness.
+ *  (b) open loop at a fixed rate: requests leave on a schedule whatever the answers do, and each
+ *      one's time is counted from when it was due, so a service that falls behind is charged for
+ *      the wait. The rate is 70 % of what one instance carried in (a), unless
+ *      BENCH_INSTANCES_RATE says otherwise: one instance falls behind on it (its bookings queue),
+ *      three carry it. Higher, the bookings' share alone passes what one formation at a time
+ *      across all instances can form, at any count of instances. Prints the reads' p50/p99 (GET /auth/me and the price requests, apart and
+ *      together), the others' p99 and the errors per run, min/median/max per count.
+ *
+ * Each run is preceded by a second of the same load that is not counted (connections, JIT).
+ * Prints the machine's load average at every run: the machine may be shared. Asserts nothing.
+ *
+ *   npx tsx bench/instances.ts   (BENCH_INSTANCES_SECONDS=8, BENCH_INSTANCES_RUNS=3,
+ *     BENCH_INSTANCES_CONCURRENCY=48, BENCH_INSTANCES_RATE=<req/s>, BENCH_INSTANCES_POOL=<size>)
  */
 import { randomBytes } from 'node:crypto';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { startInstance, type Instance } from '../test/support/instances';
 import { startPostgresServer } from '../test/support/postgres_server';
 
 const SECONDS = Number(process.env['BENCH_INSTANCES_SECONDS'] ?? '8');
+const WARM_SECONDS = 1;
 const RUNS = Number(process.env['BENCH_INSTANCES_RUNS'] ?? '3');
 const CONCURRENCY = Number(process.env['BENCH_INSTANCES_CONCURRENCY'] ?? '48');
+const FIXED_RATE = process.env['BENCH_INSTANCES_RATE'] ? Number(process.env['BENCH_INSTANCES_RATE']) : null;
+const POOL = process.env['BENCH_INSTANCES_POOL'];
+const WORKERS = 4;
 const COUNTS = [1, 3];
 const TARGET_P99_MS = 20;
-// Per 100 requests, after the app's own traffic: reads dominate, a driver reports every few
-// seconds, bookings and sign-ins are rare.
+const CUSTOMERS = 32;
+const DRIVERS = 24;
+// Per 100 requests, after the app's own traffic: reads dominate, drivers on a trip report their
+// position every few seconds, bookings and sign-ins are rare.
 const MIX = { me: 40, quote: 20, position: 30, booking: 5, signIn: 5 } as const;
 type Kind = keyof typeof MIX;
 const DEMO_PASSWORD = 'ombira123';
@@ -33,16 +52,19 @@ interface Plan {
   driverTokens: string[];
   places: Record<string, string>;
   seconds: number;
-  clients: number;
+  warmSeconds: number;
   mix: typeof MIX;
   password: string;
+  /** Closed loop: this many clients each; open loop: this many requests per second each. */
+  closedClients: number | null;
+  openRate: number | null;
 }
 
 type Result = Record<Kind, { latencies: number[]; failures: number; statuses: Record<string, number> }>;
 
 const CLIENT = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { bases, customerTokens, driverTokens, places, seconds, clients, mix, password } = workerData;
+const { bases, customerTokens, driverTokens, places, seconds, warmSeconds, mix, password, closedClients, openRate } = workerData;
 const kinds = Object.entries(mix).flatMap(([kind, n]) => Array(n).fill(kind));
 const json = (token) => ({ 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) });
 const tomorrow = Date.now() + 7 * 3600000 + 24 * 3600000;
@@ -71,26 +93,46 @@ const send = {
     return fetch(b + '/api/v2/bookings', { method: 'POST', headers: json(token), body: JSON.stringify({ quote_id: data.id }) });
   },
   signIn: (b) => fetch(b + '/api/v1/auth/login', { method: 'POST', headers: json(null),
-    body: JSON.stringify({ email: 'bench' + (Math.floor(Math.random() * 32)) + '@ombira.id', password, device_name: 'bench' }) }),
+    body: JSON.stringify({ email: 'bench' + (Math.floor(Math.random() * ${CUSTOMERS})) + '@ombira.id', password, device_name: 'bench' }) }),
 };
+const result = Object.fromEntries(Object.keys(mix).map((k) => [k, { latencies: [], failures: 0, statuses: {} }]));
+const started = performance.now();
+const counting = started + warmSeconds * 1000;
+const end = counting + seconds * 1000;
+let counter = workerData.offset;
+// due: when the request was meant to leave; its time runs from then.
+async function one(due) {
+  const i = counter++;
+  const kind = kinds[(i * 37) % kinds.length];
+  const base = bases[i % bases.length];
+  let failed = null;
+  try {
+    const response = await send[kind](base, i);
+    await response.arrayBuffer();
+    if (!response.ok) failed = response.status;
+  } catch { failed = 'network'; }
+  if (due < counting) return;
+  const r = result[kind];
+  r.latencies.push(performance.now() - due);
+  if (failed !== null) { r.failures++; r.statuses[failed] = (r.statuses[failed] ?? 0) + 1; }
+}
 (async () => {
-  const result = Object.fromEntries(Object.keys(mix).map((k) => [k, { latencies: [], failures: 0, statuses: {} }]));
-  const end = performance.now() + seconds * 1000;
-  let counter = workerData.offset;
-  await Promise.all(Array.from({ length: clients }, async () => {
-    while (performance.now() < end) {
-      const i = counter++;
-      const kind = kinds[(i * 37) % kinds.length];
-      const base = bases[i % bases.length];
-      const started = performance.now();
-      try {
-        const response = await send[kind](base, i);
-        await response.arrayBuffer();
-        if (!response.ok) { result[kind].failures++; result[kind].statuses[response.status] = (result[kind].statuses[response.status] ?? 0) + 1; }
-      } catch { result[kind].failures++; result[kind].statuses.network = (result[kind].statuses.network ?? 0) + 1; }
-      result[kind].latencies.push(performance.now() - started);
+  if (closedClients !== null) {
+    await Promise.all(Array.from({ length: closedClients }, async () => {
+      while (performance.now() < end) await one(performance.now());
+    }));
+  } else {
+    const interval = 1000 / openRate;
+    const running = [];
+    let k = 0;
+    for (;;) {
+      const now = performance.now();
+      while (started + k * interval <= now) running.push(one(started + k++ * interval));
+      if (now >= end) break;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, started + k * interval - performance.now())));
     }
-  }));
+    await Promise.all(running);
+  }
   parentPort.postMessage(result);
 })();
 `;
@@ -102,36 +144,63 @@ const describeFailures = (result: Result) =>
     .join(', ');
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? NaN;
 const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(9);
+const load = () =>
+  loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' ');
+const spread = (values: number[], show: (v: number) => string) => {
+  const s = sorted(values);
+  return `min ${show(s[0] ?? NaN)} median ${show(median(s))} max ${show(s.at(-1) ?? NaN)}`;
+};
+
+async function post(base: string, path: string, body: object, token?: string) {
+  return fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+}
 
 async function signIn(base: string, email: string): Promise<string> {
-  const response = await fetch(`${base}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD, device_name: 'bench' }),
+  const response = await post(base, '/api/v1/auth/login', {
+    email,
+    password: DEMO_PASSWORD,
+    device_name: 'bench',
   });
   if (!response.ok) throw new Error(`sign-in of ${email} failed: ${response.status}`);
   return ((await response.json()) as { data: { token: string } }).data.token;
 }
 
 async function register(base: string, email: string): Promise<string> {
-  const response = await fetch(`${base}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Dewi Anggraini',
-      email,
-      password: DEMO_PASSWORD,
-      password_confirmation: DEMO_PASSWORD,
-      device_name: 'bench',
-    }),
+  const response = await post(base, '/api/v1/auth/register', {
+    name: 'Dewi Anggraini',
+    email,
+    password: DEMO_PASSWORD,
+    password_confirmation: DEMO_PASSWORD,
+    device_name: 'bench',
   });
   if (response.status !== 201) throw new Error(`registration of ${email} failed: ${response.status}`);
   return ((await response.json()) as { data: { token: string } }).data.token;
 }
 
-async function oneRun(serverUrl: string, count: number) {
+/** Drivers of the demo partner, each signed in once: a fleet on the road, not two drivers. */
+async function drivers(base: string): Promise<string[]> {
+  const owner = await signIn(base, 'owner@ombira.id');
+  return Promise.all(
+    Array.from({ length: DRIVERS }, async (_, i) => {
+      const email = `bench-driver${i}@ombira.id`;
+      const body = { name: `Sopir ${i}`, email, password: DEMO_PASSWORD, license_number: `SIM${i}` };
+      const response = await post(base, '/api/v1/owner/drivers', body, owner);
+      if (response.status !== 201) throw new Error(`driver ${email} was not added: ${response.status}`);
+      return signIn(base, email);
+    }),
+  );
+}
+
+async function oneRun(serverUrl: string, count: number, shape: { clients: number } | { rate: number }) {
   const name = `ombira_bench_${randomBytes(5).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
@@ -149,6 +218,7 @@ async function oneRun(serverUrl: string, count: number) {
           SIGN_IN_RATE_LIMIT: '1000000000',
           SIGN_IN_ADDRESS_RATE_LIMIT: '1000000000',
           QUOTE_RATE_LIMIT: '1000000000',
+          ...(POOL === undefined ? {} : { DATABASE_POOL_SIZE: POOL }),
         }),
       ),
     )) {
@@ -158,38 +228,29 @@ async function oneRun(serverUrl: string, count: number) {
     const first = bases[0]!;
     // Many customers, as in life: one customer's price requests wait for each other.
     const customerTokens = await Promise.all(
-      Array.from({ length: 32 }, (_, i) => register(first, `bench${i}@ombira.id`)),
+      Array.from({ length: CUSTOMERS }, (_, i) => register(first, `bench${i}@ombira.id`)),
     );
-    const driverTokens = await Promise.all(
-      ['driver@ombira.id', 'driver2@ombira.id'].flatMap((email) =>
-        [1, 2, 3, 4].map(() => signIn(first, email)),
-      ),
-    );
+    const driverTokens = await drivers(first);
     const listed = (await (
       await fetch(`${first}/api/v2/locations`, { headers: { authorization: `Bearer ${customerTokens[0]}` } })
     ).json()) as { data: { id: string; name: string }[] };
     const places = Object.fromEntries(listed.data.map((p) => [p.name, p.id]));
-    // Warm: every token resolved and the catalog read on every instance.
-    await Promise.all(
-      bases.flatMap((base) =>
-        customerTokens.map((token) =>
-          fetch(`${base}/api/v1/auth/me`, { headers: { authorization: `Bearer ${token}` } }),
-        ),
-      ),
-    );
     const plan: Plan = {
       bases,
       customerTokens,
       driverTokens,
       places,
       seconds: SECONDS,
-      clients: Math.ceil(CONCURRENCY / 4),
+      warmSeconds: WARM_SECONDS,
       mix: MIX,
       password: DEMO_PASSWORD,
+      closedClients: 'clients' in shape ? Math.ceil(shape.clients / WORKERS) : null,
+      openRate: 'rate' in shape ? shape.rate / WORKERS : null,
     };
     const parts = await Promise.all(
-      [0, 1, 2, 3].map(
-        (w) =>
+      Array.from(
+        { length: WORKERS },
+        (_, w) =>
           new Promise<Result>((resolve, reject) => {
             const worker = new Worker(CLIENT, { eval: true, workerData: { ...plan, offset: w * 1_000_000 } });
             worker.once('message', (result: Result) => {
@@ -200,11 +261,11 @@ async function oneRun(serverUrl: string, count: number) {
           }),
       ),
     );
-    const merged = Object.fromEntries(
+    return Object.fromEntries(
       (Object.keys(MIX) as Kind[]).map((kind) => [
         kind,
         {
-          latencies: parts.flatMap((part) => part[kind].latencies).sort((a, b) => a - b),
+          latencies: sorted(parts.flatMap((part) => part[kind].latencies)),
           failures: parts.reduce((sum, part) => sum + part[kind].failures, 0),
           statuses: parts.reduce<Record<string, number>>((all, part) => {
             for (const [status, n] of Object.entries(part[kind].statuses))
@@ -214,7 +275,6 @@ async function oneRun(serverUrl: string, count: number) {
         },
       ]),
     ) as Result;
-    return merged;
   } finally {
     // The first failures a service logged, for a run that had errors.
     const failures = instances.flatMap((instance) =>
@@ -230,51 +290,114 @@ async function oneRun(serverUrl: string, count: number) {
   }
 }
 
+interface Figures {
+  rate: number;
+  reads: number[];
+  me: number[];
+  quote: number[];
+  failed: number;
+  all: number;
+  result: Result;
+}
+
+function figuresOf(result: Result): Figures {
+  const all = Object.values(result).reduce((sum, kind) => sum + kind.latencies.length, 0);
+  return {
+    rate: all / SECONDS,
+    reads: sorted([...result.me.latencies, ...result.quote.latencies]),
+    me: result.me.latencies,
+    quote: result.quote.latencies,
+    failed: Object.values(result).reduce((sum, kind) => sum + kind.failures, 0),
+    all,
+    result,
+  };
+}
+
+function runLine(label: string, count: number, run: number, f: Figures): string {
+  const { result } = f;
+  return `${label} ${count} instance${count > 1 ? 's' : ' '} run ${run}: ${f.rate.toFixed(0).padStart(5)} req/s | reads p50 ${ms(
+    percentile(f.reads, 50),
+  )} p99 ${ms(percentile(f.reads, 99))} (me p99 ${ms(percentile(f.me, 99))}, quotes p99 ${ms(
+    percentile(f.quote, 99),
+  )}) | p99 positions ${ms(percentile(result.position.latencies, 99))} bookings ${ms(
+    percentile(result.booking.latencies, 99),
+  )} sign-ins ${ms(percentile(result.signIn.latencies, 99))} | ${f.failed} errors of ${f.all}${
+    f.failed > 0 ? ` ${describeFailures(result)}` : ''
+  } | load ${load()}\n`;
+}
+
 process.stdout.write(
   `Several instances: mix ${Object.entries(MIX)
     .map(([k, n]) => `${k} ${n}%`)
-    .join(', ')}; ${CONCURRENCY} clients, closed loop, ${SECONDS} s per run, ${RUNS} runs per count; ` +
-    `PostgreSQL server (fsync off), ${availableParallelism()} CPUs, Node ${process.version}\n`,
+    .join(
+      ', ',
+    )} (a booking is a price request and its booking); ${CUSTOMERS} customers, ${DRIVERS} drivers; ` +
+    `${SECONDS} s per run after ${WARM_SECONDS} s not counted, ${RUNS} runs per count; pool ${POOL ?? 'default'} per instance; ` +
+    `PostgreSQL server (fsync off), ${availableParallelism()} CPUs, Node ${process.version}, load average ${load()}\n`,
 );
 const database = await startPostgresServer();
-const throughput: Record<number, number[]> = {};
-const readsP99: Record<number, number[]> = {};
+const closed: Record<number, Figures[]> = {};
+const open: Record<number, Figures[]> = {};
+let rate: number | undefined;
 try {
+  process.stdout.write(`(a) closed loop at saturation: ${CONCURRENCY} clients\n`);
   for (const count of COUNTS) {
-    throughput[count] = [];
-    readsP99[count] = [];
+    closed[count] = [];
     for (let run = 1; run <= RUNS; run++) {
-      const result = await oneRun(database.url, count);
-      const all = Object.values(result).reduce((sum, kind) => sum + kind.latencies.length, 0);
-      const failed = Object.values(result).reduce((sum, kind) => sum + kind.failures, 0);
-      const reads = [...result.me.latencies, ...result.quote.latencies].sort((a, b) => a - b);
-      const rate = all / SECONDS;
-      throughput[count].push(rate);
-      readsP99[count].push(percentile(reads, 99));
-      process.stdout.write(
-        `${count} instance${count > 1 ? 's' : ' '} run ${run}: ${rate.toFixed(0).padStart(6)} req/s | reads p50 ${ms(
-          percentile(reads, 50),
-        )} p99 ${ms(percentile(reads, 99))} | positions p99 ${ms(percentile(result.position.latencies, 99))} | ` +
-          `bookings p99 ${ms(percentile(result.booking.latencies, 99))} | sign-ins p99 ${ms(
-            percentile(result.signIn.latencies, 99),
-          )} | ${failed} errors of ${all}${failed > 0 ? ` ${describeFailures(result)}` : ''}\n`,
-      );
+      const figures = figuresOf(await oneRun(database.url, count, { clients: CONCURRENCY }));
+      closed[count].push(figures);
+      process.stdout.write(runLine('(a)', count, run, figures));
+    }
+  }
+  const saturated1 = median((closed[1] ?? []).map((f) => f.rate));
+  const saturated3 = median((closed[3] ?? []).map((f) => f.rate));
+  rate = FIXED_RATE ?? Math.round(0.7 * saturated1);
+  process.stdout.write(
+    `(b) open loop at ${rate} req/s${FIXED_RATE === null ? ' (70 % of one instance at saturation)' : ''}: ` +
+      `${((100 * rate) / saturated1).toFixed(0)} % of what 1 instance carried in (a), ` +
+      `${((100 * rate) / saturated3).toFixed(0)} % of what 3 carried\n`,
+  );
+  for (const count of COUNTS) {
+    open[count] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const figures = figuresOf(await oneRun(database.url, count, { rate }));
+      open[count].push(figures);
+      process.stdout.write(runLine('(b)', count, run, figures));
     }
   }
 } finally {
   await database.stop();
 }
+
+process.stdout.write('Summary\n');
 for (const count of COUNTS) {
-  const rates = [...(throughput[count] ?? [])].sort((a, b) => a - b);
-  const p99s = [...(readsP99[count] ?? [])].sort((a, b) => a - b);
+  const runs = closed[count] ?? [];
   process.stdout.write(
-    `${count} instance${count > 1 ? 's' : ' '}: req/s min ${rates[0]?.toFixed(0)} median ${median(rates).toFixed(0)} max ${rates.at(-1)?.toFixed(0)}` +
-      ` | reads p99 min ${ms(p99s[0] ?? NaN)} median ${ms(median(p99s))} max ${ms(p99s.at(-1) ?? NaN)}\n`,
+    `(a) ${count} instance${count > 1 ? 's' : ' '}: req/s ${spread(
+      runs.map((f) => f.rate),
+      (v) => v.toFixed(0),
+    )} | errors ${runs.reduce((sum, f) => sum + f.failed, 0)}\n`,
   );
 }
-const ratio = median(throughput[3] ?? []) / median(throughput[1] ?? []);
-const p99At3 = median(readsP99[3] ?? []);
+const ratio = median((closed[3] ?? []).map((f) => f.rate)) / median((closed[1] ?? []).map((f) => f.rate));
+process.stdout.write(`(a) throughput 3 / 1 instances (medians): ${ratio.toFixed(2)}\n`);
+for (const count of COUNTS) {
+  const runs = open[count] ?? [];
+  process.stdout.write(
+    `(b) ${count} instance${count > 1 ? 's' : ' '} at ${rate ?? NaN} req/s: reads p50 ${spread(
+      runs.map((f) => percentile(f.reads, 50)),
+      ms,
+    )} | reads p99 ${spread(
+      runs.map((f) => percentile(f.reads, 99)),
+      ms,
+    )} | me p99 median ${ms(median(runs.map((f) => percentile(f.me, 99))))}, quotes p99 median ${ms(
+      median(runs.map((f) => percentile(f.quote, 99))),
+    )} | errors ${runs.reduce((sum, f) => sum + f.failed, 0)}\n`,
+  );
+}
+const p99At3 = median((open[3] ?? []).map((f) => percentile(f.reads, 99)));
 process.stdout.write(
-  `throughput 3 / 1 instances (medians): ${ratio.toFixed(2)} | reads p99 at 3 instances ${ms(p99At3)}, ` +
-    `target <= ${TARGET_P99_MS} ms: ${p99At3 <= TARGET_P99_MS ? 'met' : 'not met'}\n`,
+  `(b) reads p99 at 3 instances (median of runs) ${ms(p99At3)}, target <= ${TARGET_P99_MS} ms: ${
+    p99At3 <= TARGET_P99_MS ? 'met' : 'not met'
+  } | load average now ${load()}\n`,
 );

@@ -2,204 +2,91 @@
  * Owner workspace benchmark: the nine calls of the owner's first load (partner, drivers,
  * vehicles, locations, routes, bookings, wallet, fee invoices, trips) for a partner with 50
  * drivers, 50 vehicles, 1 000 bookings and 300 trips, each at 32 concurrent connections; then the
- * wallet with 100 000 ledger entries. PGlite in memory. Prints min/median/max over the runs of
- * each call's p50 and p99; asserts nothing.
+ * wallet with 100 000 ledger entries. On the embedded database and on a PostgreSQL server
+ * (`BENCH_DATABASES`). Prints min / median / max over the runs of each call's p50 and p99, the
+ * load average of each run and the ratio to the reference call; asserts nothing.
  *
- *   npx tsx bench/owner.ts        (BENCH_OWNER_SECONDS=2 per run, BENCH_OWNER_RUNS=3)
+ *   npx tsx bench/owner.ts   (BENCH_OWNER_SECONDS=2 per run, BENCH_OWNER_RUNS=3, BENCH_DATABASES=pglite,postgres)
  */
-import { eq, sql } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import { loadSettings } from '../src/config';
-import { corridors, locations, travelPartners, users } from '../src/db/schema';
 import { balanceOf } from '../src/modules/wallet/ledger';
 import { startService } from '../src/service';
-import { closedLoop } from './closed_loop';
+import { fill, fillLedger, LEDGER_ENTRIES } from './owner_data';
+import { forEachDatabase, machineLine, measurer, signInMany } from './list_load';
 
 const CONCURRENCY = 32;
 const CLIENT_THREADS = 4;
 const SECONDS = Number(process.env['BENCH_OWNER_SECONDS'] ?? '2');
 const RUNS = Number(process.env['BENCH_OWNER_RUNS'] ?? '3');
-const LEDGER_ENTRIES = 100_000;
-
-const run = (url: string, tokens: string[]) =>
-  closedLoop(url, tokens, { threads: CLIENT_THREADS, seconds: SECONDS });
+const TARGET_MS = 20;
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
-const spread = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  return `${s[0]!.toFixed(2)} / ${s[Math.floor(s.length / 2)]!.toFixed(2)} / ${s[s.length - 1]!.toFixed(2)}`;
-};
 
-async function measure(name: string, url: string, tokens: string[]): Promise<void> {
-  const p50: number[] = [];
-  const p99: number[] = [];
-  let requests = 0;
-  let failures = 0;
-  for (let i = 0; i < RUNS; i += 1) {
-    const result = await run(url, tokens);
-    const sorted = result.latencies.sort((a, b) => a - b);
-    p50.push(percentile(sorted, 50));
-    p99.push(percentile(sorted, 99));
-    requests += sorted.length;
-    failures += result.failures;
+await forEachDatabase(async (database) => {
+  const settings = loadSettings({
+    // Development: the third demo partner and its owner are what the requests use.
+    OMBIRA_ENV: 'development',
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    WEB_DIR: '/nonexistent/ombira-web',
+    SIGN_IN_RATE_LIMIT: '1000000000',
+    SIGN_IN_ADDRESS_RATE_LIMIT: '1000000000',
+    MATCHING_TICK_SECONDS: '0',
+    ...database.env,
+  });
+  const service = await startService(settings, { print: () => {} });
+  const db = service.database.db;
+  try {
+    const partnerId = await fill(db);
+    await db.execute(sql`vacuum analyze`);
+    const tokens = await signInMany(service.url, 'owner3@ombira.id', settings.demoPassword, CONCURRENCY);
+    const v1 = `${service.url}/api/v1`;
+    const v2 = `${service.url}/api/v2`;
+    const sizes = (await (
+      await fetch(`${v1}/owner/bookings`, { headers: { authorization: `Bearer ${tokens[0]}` } })
+    ).json()) as { data: unknown[] };
+    process.stdout.write(
+      `\nOwner workspace first load, ${database.label}: ${CONCURRENCY} connections, ${RUNS} runs of ${SECONDS} s ` +
+        `per call, ${machineLine()}; ${sizes.data.length} bookings listed. min / median / max over the runs. ` +
+        `Target: each call p99 <= ${TARGET_MS} ms.\n`,
+    );
+    const { measure } = measurer({
+      runs: RUNS,
+      seconds: SECONDS,
+      threads: CLIENT_THREADS,
+      targetMs: TARGET_MS,
+    });
+    await measure('GET /app/version (reference)', `${v1}/app/version`, tokens);
+    const calls: [string, string][] = [
+      ['GET /owner/travel-partner', `${v1}/owner/travel-partner`],
+      ['GET /owner/drivers', `${v1}/owner/drivers`],
+      ['GET /owner/vehicles', `${v1}/owner/vehicles`],
+      ['GET /locations', `${v1}/locations`],
+      ['GET /owner/routes', `${v1}/owner/routes`],
+      ['GET /owner/bookings', `${v1}/owner/bookings`],
+      ['GET /owner/wallet', `${v1}/owner/wallet`],
+      ['GET /v2/owner/fee-invoices', `${v2}/owner/fee-invoices`],
+      ['GET /v2/owner/trips', `${v2}/owner/trips`],
+    ];
+    for (const [name, url] of calls) await measure(name, url, tokens);
+
+    await fillLedger(db, partnerId);
+    await db.execute(sql`vacuum analyze`);
+    process.stdout.write(`  Wallet with ${LEDGER_ENTRIES} ledger entries:\n`);
+    await measure('GET /owner/wallet', `${v1}/owner/wallet`, tokens);
+    const single: number[] = [];
+    for (let i = 0; i < 2000; i += 1) {
+      const start = performance.now();
+      await balanceOf(db, partnerId);
+      single.push(performance.now() - start);
+    }
+    single.sort((a, b) => a - b);
+    process.stdout.write(
+      `  ${'balance query alone (in process)'.padEnd(44)} p50 ${percentile(single, 50).toFixed(3)} ms   p99 ${percentile(single, 99).toFixed(3)} ms   max ${single[single.length - 1]!.toFixed(3)} ms (2000 calls, balance ${await balanceOf(db, partnerId)})\n`,
+    );
+  } finally {
+    await service.close();
   }
-  process.stdout.write(
-    `${name.padEnd(34)} p50 ${spread(p50).padStart(22)} ms   p99 ${spread(p99).padStart(22)} ms   ` +
-      `(${requests} requests, ${failures} failed)\n`,
-  );
-}
-
-const settings = loadSettings({
-  // Development: the third demo partner and its owner are what the requests use.
-  OMBIRA_ENV: 'development',
-  DATA_DIR: 'memory',
-  PORT: '0',
-  LOG_LEVEL: 'warn',
-  WEB_DIR: '/nonexistent/ombira-web',
-  SIGN_IN_RATE_LIMIT: '1000000000',
-  SIGN_IN_ADDRESS_RATE_LIMIT: '1000000000',
-  MATCHING_TICK_SECONDS: '0',
 });
-const service = await startService(settings, { print: () => {} });
-const db = service.database.db;
-
-/** 50 drivers, 50 vehicles, 300 trips and 1 000 bookings of the third demo partner. */
-async function fill(): Promise<number> {
-  const [partner] = await db
-    .select()
-    .from(travelPartners)
-    .where(eq(travelPartners.name, 'Parahyangan Shuttle'));
-  const [corridor] = await db.select().from(corridors).where(eq(corridors.name, 'Bandung – Jakarta'));
-  const [customer] = await db.select().from(users).where(eq(users.email, 'customer@ombira.id'));
-  const [from] = await db.select().from(locations).where(eq(locations.name, 'Stasiun Bandung'));
-  const [to] = await db.select().from(locations).where(eq(locations.name, 'Stasiun Gambir'));
-  if (!partner || !corridor || !customer || !from || !to) throw new Error('demo data missing');
-  const snap = (l: typeof from) =>
-    JSON.stringify({
-      id: l.publicId,
-      name: l.name,
-      address: l.address,
-      city: l.city,
-      province: l.province,
-      latitude: l.latitude,
-      longitude: l.longitude,
-    });
-  const p = partner.id;
-  const now = new Date();
-  await db.execute(sql`
-    with made as (
-      insert into users (public_id, name, email, password_hash, created_at, updated_at)
-      select 'USR-BENCH' || lpad(g::text, 5, '0'), 'Driver ' || g, 'bench-driver-' || g || '@example.id',
-             ${customer.passwordHash}, ${now}, ${now}
-      from generate_series(1, 48) g returning id)
-    , roles as (insert into user_roles (user_id, role, created_at) select id, 'driver', ${now} from made)
-    insert into driver_profiles (user_id, travel_partner_id) select id, ${p} from made`);
-  await db.execute(sql`
-    insert into vehicles (public_id, travel_partner_id, brand, model, plate_number, seat_capacity, created_at, updated_at)
-    select 'VEH-BENCH' || lpad(g::text, 5, '0'), ${p}, 'Toyota', 'HiAce', 'B ' || (1000 + g) || ' BX', 14, ${now}, ${now}
-    from generate_series(1, 48) g`);
-  await db.execute(sql`
-    insert into service_trips (public_id, corridor_id, direction, travel_date, departure_window_start,
-      departure_window_end, status, seat_limit, travel_partner_id, assignment_accepted, created_at, updated_at)
-    select 'TRP-BENCH' || lpad(g::text, 5, '0'), ${corridor.id}, 'outbound',
-           (date '2027-03-01' + (g % 30))::date, lpad((5 + g % 14)::text, 2, '0') || ':00',
-           lpad((7 + g % 14)::text, 2, '0') || ':00',
-           (array['payment_pending','confirmed','completed','cancelled'])[1 + g % 4], 14, ${p}, true, ${now}, ${now}
-    from generate_series(1, 300) g`);
-  await db.execute(sql`
-    insert into trip_offers (service_trip_id, sequence, travel_partner_id, status, created_at)
-    select id, 1, ${p}, 'accepted', ${now} from service_trips where public_id like 'TRP-BENCH%'`);
-  await db.execute(sql`
-    with trips as (select id, travel_date, departure_window_start s, departure_window_end e,
-                          row_number() over (order by id) - 1 n from service_trips where public_id like 'TRP-BENCH%')
-    , q as (
-      insert into quotes (public_id, customer_user_id, pickup, destination, travel_date, departure_window_start,
-        departure_window_end, passenger_count, service_type, corridor_id, price_amount, travel_revenue, ombira_fee,
-        distance_meters, duration_seconds, components, calculation_snapshot, expires_at, used_at, created_at)
-      select 'QUO-BENCH' || lpad(g::text, 5, '0'), ${customer.id}, ${snap(from)}::jsonb, ${snap(to)}::jsonb,
-             t.travel_date, t.s, t.e, 1 + g % 3, 'pooling', ${corridor.id}, 150000, 130000, 20000, 180000, 13000,
-             '[]'::jsonb, '{}'::jsonb, ${now}, ${now}, ${now}
-      from generate_series(1, 1000) g join trips t on t.n = g % 300
-      returning id, public_id, travel_date, departure_window_start, departure_window_end, passenger_count)
-    insert into bookings (public_id, booking_code, customer_user_id, quote_id, status, service_type, travel_date,
-      departure_window_start, departure_window_end, passenger_count, pickup, destination, corridor_id, price_amount,
-      travel_revenue, ombira_fee, components, distance_meters, duration_seconds, service_trip_id, travel_partner_id,
-      payment_method, payment_status, created_at, updated_at)
-    select replace(q.public_id, 'QUO', 'BKG'), 'OMB-BENCH-' || substr(q.public_id, 10), ${customer.id}, q.id,
-           (array['payment_pending','confirmed','completed','cancelled'])[1 + (substr(q.public_id, 10)::int % 4)],
-           'pooling', q.travel_date, q.departure_window_start, q.departure_window_end, q.passenger_count,
-           ${snap(from)}::jsonb, ${snap(to)}::jsonb, ${corridor.id}, 150000, 130000, 20000, '[]'::jsonb, 180000, 13000,
-           (select id from trips where n = substr(q.public_id, 10)::int % 300), ${p}, 'offline', 'offline_due',
-           ${now}, ${now}
-    from q`);
-  return p;
-}
-
-/** 100 000 movements with their running balance, as the ledger writes them one by one. */
-async function fillLedger(partnerId: number): Promise<void> {
-  await db.execute(sql`
-    insert into ledger_entries (travel_partner_id, once_key, kind, amount, balance_after, description, created_at)
-    select ${partnerId}, 'bench:' || g, 'travel_revenue', 1000.00, g * 1000.00, 'Pendapatan perjalanan', now()
-    from generate_series(1, ${LEDGER_ENTRIES}) g`);
-}
-
-try {
-  const partnerId = await fill();
-  const login = async () => {
-    const response = await fetch(`${service.url}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: 'owner3@ombira.id',
-        password: settings.demoPassword,
-        device_name: 'bench',
-      }),
-    });
-    return ((await response.json()) as { data: { token: string } }).data.token;
-  };
-  const tokens = await Promise.all(Array.from({ length: CONCURRENCY }, () => login()));
-  const v1 = `${service.url}/api/v1`;
-  const v2 = `${service.url}/api/v2`;
-  const sizes = (await (
-    await fetch(`${v1}/owner/bookings`, { headers: { authorization: `Bearer ${tokens[0]}` } })
-  ).json()) as {
-    data: unknown[];
-  };
-  process.stdout.write(
-    `Owner workspace first load: ${CONCURRENCY} connections, ${RUNS} runs of ${SECONDS} s per call, PGlite in memory, ` +
-      `Node ${process.version}; ${sizes.data.length} bookings listed. Figures: min / median / max over the runs.\n`,
-  );
-  await measure('GET /app/version (reference)', `${v1}/app/version`, tokens);
-  const calls: [string, string][] = [
-    ['GET /owner/travel-partner', `${v1}/owner/travel-partner`],
-    ['GET /owner/drivers', `${v1}/owner/drivers`],
-    ['GET /owner/vehicles', `${v1}/owner/vehicles`],
-    ['GET /locations', `${v1}/locations`],
-    ['GET /owner/routes', `${v1}/owner/routes`],
-    ['GET /owner/bookings', `${v1}/owner/bookings`],
-    ['GET /owner/wallet', `${v1}/owner/wallet`],
-    ['GET /v2/owner/fee-invoices', `${v2}/owner/fee-invoices`],
-    ['GET /v2/owner/trips', `${v2}/owner/trips`],
-  ];
-  for (const [name, url] of calls) await measure(name, url, tokens);
-  if (process.env['BENCH_OWNER_SINGLE'] === '1') {
-    for (const [name, url] of calls)
-      await measure(`${name} (1 connection)`, url, tokens.slice(0, CLIENT_THREADS));
-  }
-
-  await fillLedger(partnerId);
-  process.stdout.write(`\nWallet with ${LEDGER_ENTRIES} ledger entries:\n`);
-  await measure('GET /owner/wallet', `${v1}/owner/wallet`, tokens);
-  const single: number[] = [];
-  for (let i = 0; i < 2000; i += 1) {
-    const start = performance.now();
-    await balanceOf(db, partnerId);
-    single.push(performance.now() - start);
-  }
-  single.sort((a, b) => a - b);
-  process.stdout.write(
-    `${'balance query alone (in process)'.padEnd(34)} p50 ${percentile(single, 50).toFixed(3)} ms   p99 ${percentile(single, 99).toFixed(3)} ms   max ${single[single.length - 1]!.toFixed(3)} ms (2000 calls, balance ${await balanceOf(db, partnerId)})\n`,
-  );
-} finally {
-  await service.close();
-}

@@ -170,6 +170,7 @@ const envSchema = z
         .trim()
         .refine((v) => /^postgres(ql)?:\/\//.test(v), 'must be a postgres:// or postgresql:// URL'),
     ),
+    DATABASE_POOL_SIZE: optional(z.coerce.number().int().min(2).max(500)),
     STORAGE_DIR: optional(z.string().trim()),
     WEB_DIR: optional(z.string().trim()),
     PUBLIC_URL: optional(httpUrl),
@@ -366,7 +367,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const dataInMemory = v.DATA_DIR === MEMORY;
   const database: DatabaseSource =
     v.DATABASE_URL !== undefined
-      ? { kind: 'postgres', url: v.DATABASE_URL }
+      ? {
+          kind: 'postgres',
+          url: v.DATABASE_URL,
+          ...(v.DATABASE_POOL_SIZE === undefined ? {} : { poolSize: v.DATABASE_POOL_SIZE }),
+        }
       : {
           kind: 'pglite',
           dataDir: dataInMemory

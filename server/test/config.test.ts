@@ -96,6 +96,9 @@ describe('loadSettings', () => {
       kind: 'postgres',
       url: 'postgres://u:p@db:5432/ombira',
     });
+    expect(
+      settingsOf({ DATABASE_URL: 'postgres://u:p@db:5432/ombira', DATABASE_POOL_SIZE: '40' }).database,
+    ).toMatchObject({ kind: 'postgres', poolSize: 40 });
   });
 
   it('treats an empty variable as unset', () => {
@@ -107,6 +110,7 @@ describe('loadSettings', () => {
     [{ PORT: '70000' }, 'PORT'],
     [{ OMBIRA_ENV: 'staging' }, 'OMBIRA_ENV'],
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ DATABASE_POOL_SIZE: '1' }, 'DATABASE_POOL_SIZE'],
     [{ DEMO_PASSWORD: 'pendek' }, 'DEMO_PASSWORD'],
     [{ SIGN_IN_RATE_LIMIT: '0' }, 'SIGN_IN_RATE_LIMIT'],
     [{ APP_VERSION_BUILD: '5', APP_VERSION_URL: 'http://unduh.ombira.id/a.apk' }, 'APP_VERSION_URL'],

@@ -234,6 +234,20 @@ describe('POST /api/v2/bookings', () => {
     expect(await bookingCount()).toBe(1);
   });
 
+  it('answers 20 bookings made at once, each formed, and a refused one among them does not hold up the rest', async () => {
+    const fresh = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => quoteOf(leg(home, gambir, { passenger_count: 1 + (i % 3) }))),
+    );
+    const used = fresh[0]!;
+    expect((await sari.book(used.id)).statusCode).toBe(201);
+    const answers = await Promise.all(fresh.map((quote) => sari.book(quote.id)));
+    expect(answers.map((r) => r.statusCode)).toEqual([422, ...Array.from({ length: 19 }, () => 201)]);
+    const statuses = answers.slice(1).map((r) => dataOf<BookingJson>(r).status);
+    // Formed at once: none is left searching for the next tick.
+    expect(statuses.filter((status) => status === 'searching')).toEqual([]);
+    expect(await bookingCount()).toBe(20);
+  });
+
   it('expires a quote after 15 minutes', async () => {
     const early = await quoteOf(leg(home, gambir));
     const late = await quoteOf(leg(home, gambir));

@@ -10,8 +10,9 @@ const SWEEP_EVERY = 1000;
 
 /**
  * The sliding-window limiter with its counters in PostgreSQL, shared by every instance. `take`
- * locks the key's row for its check and count, so parallel attempts on any instances cannot all
- * slip under the limit. It runs on the base database, outside the request's transaction: a
+ * checks and counts in one upsert, which locks the key's row, so parallel attempts on any
+ * instances cannot all slip under the limit; a sign-in pays one round trip per limit instead of
+ * a transaction of four. It runs on the base database, outside the request's transaction: a
  * counted attempt stands even when the request then fails.
  */
 export class PostgresRateLimiter implements RateLimiter {
@@ -29,33 +30,32 @@ export class PostgresRateLimiter implements RateLimiter {
   async take(key: string): Promise<number> {
     const now = this.clock.now().getTime();
     const since = now - this.windowMs;
-    const wait = await this.db.transaction(async (tx) => {
-      await tx
-        .insert(rateLimitHits)
-        .values({ limiter: this.name, key, hits: [], expiresAt: now + this.windowMs })
-        .onConflictDoNothing();
-      const [row] = await tx
-        .select({ hits: rateLimitHits.hits })
-        .from(rateLimitHits)
-        .where(this.row(key))
-        .for('update');
-      const recent = (row?.hits ?? []).filter((t) => t > since);
-      if (recent.length >= this.max) {
-        const oldest = recent[recent.length - this.max] ?? now;
-        return Math.max(1, Math.ceil((oldest + this.windowMs - now) / 1000));
-      }
-      recent.push(now);
-      await tx
-        .update(rateLimitHits)
-        .set({ hits: recent, expiresAt: now + this.windowMs })
-        .where(this.row(key));
-      return 0;
-    });
-    if (wait === 0 && ++this.sinceSweep >= SWEEP_EVERY) {
+    // The existing row's events still inside the window, oldest first.
+    const recent = sql`array(select t from unnest(${rateLimitHits.hits}) as t where t > ${since} order by t)`;
+    // A key at its limit is left as it is, and then no row comes back.
+    const counted = await this.db
+      .insert(rateLimitHits)
+      .values({ limiter: this.name, key, hits: [now], expiresAt: now + this.windowMs })
+      .onConflictDoUpdate({
+        target: [rateLimitHits.limiter, rateLimitHits.key],
+        set: { hits: sql`${recent} || ${now}::bigint`, expiresAt: now + this.windowMs },
+        setWhere: sql`cardinality(${recent}) < ${this.max}`,
+      })
+      .returning({ limiter: rateLimitHits.limiter });
+    if (counted.length === 0) return this.waitOf(key, now);
+    if (++this.sinceSweep >= SWEEP_EVERY) {
       this.sinceSweep = 0;
       await this.db.delete(rateLimitHits).where(lt(rateLimitHits.expiresAt, now));
     }
-    return wait;
+    return 0;
+  }
+
+  // Seconds until the oldest event that keeps the key at its limit leaves the window.
+  private async waitOf(key: string, now: number): Promise<number> {
+    const [row] = await this.db.select({ hits: rateLimitHits.hits }).from(rateLimitHits).where(this.row(key));
+    const recent = (row?.hits ?? []).filter((t) => t > now - this.windowMs).sort((a, b) => a - b);
+    const oldest = recent[recent.length - this.max] ?? now;
+    return Math.max(1, Math.ceil((oldest + this.windowMs - now) / 1000));
   }
 
   async giveBack(key: string): Promise<void> {

@@ -21,7 +21,13 @@ export type Database = PgDatabase<PgQueryResultHKT, typeof schema>;
  * event loop matters little).
  */
 export type DatabaseSource =
-  { kind: 'pglite'; dataDir: string | null; inProcess?: boolean } | { kind: 'postgres'; url: string };
+  | { kind: 'pglite'; dataDir: string | null; inProcess?: boolean }
+  | {
+      kind: 'postgres';
+      url: string;
+      /** Connections this instance keeps open at most (each instance has its own pool). */
+      poolSize?: number;
+    };
 
 export interface DatabaseHandle {
   db: Database;
@@ -35,12 +41,19 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
+/**
+ * Connections per instance to a PostgreSQL server. Requests queue for one when all are busy, so
+ * a booking waiting for the formation lock holds one up; the server's `max_connections` must
+ * cover every instance's pool plus one listening connection each.
+ */
+export const DEFAULT_POOL_SIZE = 20;
+
 const alone = <T>(work: () => Promise<T>) => work();
 
 /** Opens the database and brings its schema up to date with the committed migrations. */
 export async function openDatabase(source: DatabaseSource): Promise<DatabaseHandle> {
   if (source.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: source.url, max: 10 });
+    const pool = new pg.Pool({ connectionString: source.url, max: source.poolSize ?? DEFAULT_POOL_SIZE });
     const db = drizzlePg({ client: pool, schema });
     try {
       await exclusively(pool, () => migratePgOn(pool));

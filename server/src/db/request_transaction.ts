@@ -131,6 +131,11 @@ export function outsideRequestTransaction<T>(work: () => Promise<T>): Promise<T>
   return units.exit(work);
 }
 
+/** Whether the current request has written and its reads run on its open transaction. */
+export function insideRequestTransaction(): boolean {
+  return units.getStore()?.active === true;
+}
+
 const BASE = Symbol('base database');
 
 /**

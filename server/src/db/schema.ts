@@ -161,7 +161,11 @@ export const auditLogs = pgTable(
     durationMs: integer('duration_ms').notNull(),
     createdAt: at('created_at').notNull(),
   },
-  (t) => [index('audit_logs_created_idx').on(sql`${t.createdAt} desc`)],
+  (t) => [
+    index('audit_logs_created_idx').on(sql`${t.createdAt} desc`),
+    // The audit pages (newest first by time, then id) and today's counts by status, from the index.
+    index('audit_logs_page_idx').on(sql`${t.createdAt} desc`, sql`${t.id} desc`, t.status),
+  ],
 );
 
 export const LOCATION_KINDS = { servicePoint: 'service_point', savedPlace: 'saved_place' } as const;
@@ -462,6 +466,18 @@ export const bookings = pgTable(
     index('bookings_refund_idx')
       .on(sql`${t.refundRequestedAt} desc`)
       .where(sql`${t.refundStatus} is not null`),
+    // The admin's demand map: the open requests, newest first, without sorting all of them.
+    index('bookings_open_created_idx')
+      .on(sql`${t.createdAt} desc`, sql`${t.id} desc`)
+      .where(sql`${t.status} in ('searching', 'matching', 'payment_pending')`),
+    // The dashboard's booking figures, read from the index alone on a server.
+    index('bookings_figures_idx').on(
+      t.status,
+      t.paymentStatus,
+      t.refundStatus,
+      t.priceAmount,
+      t.refundAmount,
+    ),
     check('bookings_rating_range', sql`${t.ratingScore} is null or ${t.ratingScore} between 1 and 5`),
     check('bookings_passengers_range', sql`${t.passengerCount} between 1 and 16`),
   ],

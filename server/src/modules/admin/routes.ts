@@ -5,6 +5,7 @@ import { endpoint } from '../../http/contract';
 import { validationFailed, type FieldErrors } from '../../http/errors';
 import { publicIdParam } from '../../http/params';
 import { ROLES } from '../../http/roles';
+import { SharedAnswers } from '../../http/shared_reads';
 import { emailField, newPasswordField, optionalText, parseBody, requiredText } from '../../http/validation';
 import { partnerJson, locationJson } from '../partners/partner_json';
 import { serviceTripJson } from '../trips/trip_json';
@@ -206,8 +207,9 @@ type Params = { Params: { id: string } };
 
 /** Partners, withdrawals and service locations, under /admin of API v1. */
 export function adminV1Routes(app: FastifyInstance, { service }: { service: AdminService }) {
-  app.get('/travel-partners', { config: { ...admin, contract: partners } }, async () =>
-    partners.answer(await service.partners.list()),
+  const shared = new SharedAnswers();
+  app.get('/travel-partners', { config: { ...admin, contract: partners } }, async (_request, reply) =>
+    shared.send(reply, 'partners', async () => partners.answer(await service.partners.list())),
   );
   app.post('/travel-partners', { config: { ...admin, contract: createPartner } }, async (request, reply) => {
     const input = parsePartner(request.body);
@@ -245,8 +247,8 @@ export function adminV1Routes(app: FastifyInstance, { service }: { service: Admi
       );
     },
   );
-  app.get('/withdrawals', { config: { ...admin, contract: withdrawals } }, async () =>
-    withdrawals.answer(await service.withdrawals.list()),
+  app.get('/withdrawals', { config: { ...admin, contract: withdrawals } }, async (_request, reply) =>
+    shared.send(reply, 'withdrawals', async () => withdrawals.answer(await service.withdrawals.list())),
   );
   app.post<Params>(
     '/withdrawals/:id/process',
@@ -271,8 +273,9 @@ export function adminV2Routes(
   app: FastifyInstance,
   { service, refunds }: { service: AdminService; refunds: RefundsDecider },
 ) {
-  app.get('/trips', { config: { ...admin, contract: trips } }, async () =>
-    trips.answer(await service.trips.list()),
+  const shared = new SharedAnswers();
+  app.get('/trips', { config: { ...admin, contract: trips } }, async (_request, reply) =>
+    shared.send(reply, 'trips', async () => trips.answer(await service.trips.list())),
   );
   app.get<Params>(
     '/trips/:id/candidates',
@@ -312,8 +315,8 @@ export function adminV2Routes(
       return priceOverrides.answer(await service.trips.overrides(id));
     },
   );
-  app.get('/refunds', { config: { ...admin, contract: refundList } }, async () =>
-    refundList.answer(await refunds.list()),
+  app.get('/refunds', { config: { ...admin, contract: refundList } }, async (_request, reply) =>
+    shared.send(reply, 'refunds', async () => refundList.answer(await refunds.list())),
   );
   app.post<Params>(
     '/refunds/:id/process',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { endpoint } from '../../http/contract';
 import { ROLES } from '../../http/roles';
+import { SharedAnswers } from '../../http/shared_reads';
 import { AUDIT_PAGE_DEFAULT, AUDIT_PAGE_MAX, type AdminDashboardService } from './service';
 
 const admin = { roles: [ROLES.admin] } as const;
@@ -51,10 +52,14 @@ const auditLogs = endpoint({
 
 /** The dashboard and the request log, under /admin of API v2. */
 export function adminDashboardRoutes(app: FastifyInstance, { service }: { service: AdminDashboardService }) {
-  app.get('/dashboard', { config: { ...admin, contract: dashboard } }, async () =>
-    dashboard.answer(await service.dashboard()),
+  const shared = new SharedAnswers();
+  app.get('/dashboard', { config: { ...admin, contract: dashboard } }, async (_request, reply) =>
+    shared.send(reply, 'dashboard', async () => dashboard.answer(await service.dashboard())),
   );
-  app.get('/audit-logs', { config: { ...admin, contract: auditLogs } }, async (request) =>
-    auditLogs.answer(await service.auditLogs(auditLogs.query(request))),
-  );
+  app.get('/audit-logs', { config: { ...admin, contract: auditLogs } }, async (request, reply) => {
+    const page = auditLogs.query(request);
+    return shared.send(reply, `audit:${page.before}:${page.limit}`, async () =>
+      auditLogs.answer(await service.auditLogs(page)),
+    );
+  });
 }

@@ -27,37 +27,38 @@ export interface AuditEntryJson {
 
 export type AdminDashboardService = ReturnType<typeof createAdminDashboardService>;
 
-const count = sql<string>`count(*)`;
-
 /** The platform's figures and the request log, read for the administrator. */
 export function createAdminDashboardService({ db, clock }: { db: Database; clock: Clock }) {
   return {
     async dashboard() {
       // "Today" is the service's day (WIB), as everything else the admin reads.
       const today = serviceMoment(serviceDate(clock.now()), '00:00');
-      const [[booked], [demands], [trips], [audit], [money]] = await Promise.all([
-        db.select({ n: count }).from(bookings),
-        db.select({ n: count }).from(bookings).where(inArray(bookings.status, OPEN_DEMAND)),
-        db.select({ n: count }).from(serviceTrips).where(notInArray(serviceTrips.status, ENDED_TRIPS)),
-        db
-          .select({ n: count, failed: sql<string>`count(*) filter (where ${auditLogs.status} >= 400)` })
-          .from(auditLogs)
-          .where(gte(auditLogs.createdAt, today)),
-        db
-          .select({
-            gross: sql<string>`coalesce(sum(${bookings.priceAmount}) filter (where ${inArray(bookings.paymentStatus, PAID_ONCE)}), 0)`,
-            refunds: sql<string>`coalesce(sum(${bookings.refundAmount}) filter (where ${eq(bookings.refundStatus, 'completed')}), 0)`,
-          })
-          .from(bookings),
+      // One pass over the bookings (an index-only scan of the figures' index on a server) beside
+      // the trips and today's log (one index range): on a server the two run at once.
+      const [figures, elsewhere] = await Promise.all([
+        db.execute(sql`
+          select count(*) as total,
+            count(*) filter (where ${inArray(bookings.status, OPEN_DEMAND)}) as demands,
+            coalesce(sum(${bookings.priceAmount}) filter (where ${inArray(bookings.paymentStatus, PAID_ONCE)}), 0) as gross,
+            coalesce(sum(${bookings.refundAmount}) filter (where ${eq(bookings.refundStatus, 'completed')}), 0) as refunds
+          from ${bookings}`),
+        db.execute(sql`
+          select (select count(*) from ${serviceTrips} where ${notInArray(serviceTrips.status, ENDED_TRIPS)}) as trips,
+            count(*) as today, count(*) filter (where ${auditLogs.status} >= 400) as failed
+          from ${auditLogs} where ${gte(auditLogs.createdAt, today)}`),
       ]);
+      const first = (result: unknown) =>
+        ((Array.isArray(result) ? result : (result as { rows: unknown[] }).rows)[0] ?? {}) as Record<
+          string,
+          string | number | null
+        >;
+      const f = { ...first(figures), ...first(elsewhere) };
+      const n = (key: string) => Number(f[key] ?? 0);
       return {
-        bookings: { total: Number(booked?.n ?? 0) },
-        operations: { active_demands: Number(demands?.n ?? 0), active_trips: Number(trips?.n ?? 0) },
-        audit: { today: Number(audit?.n ?? 0), failed_today: Number(audit?.failed ?? 0) },
-        finance: {
-          gross_booking_value: Number(money?.gross ?? 0),
-          refund_total: Number(money?.refunds ?? 0),
-        },
+        bookings: { total: n('total') },
+        operations: { active_demands: n('demands'), active_trips: n('trips') },
+        audit: { today: n('today'), failed_today: n('failed') },
+        finance: { gross_booking_value: n('gross'), refund_total: n('refunds') },
       };
     },
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { endpoint } from '../../http/contract';
 import { ROLES } from '../../http/roles';
+import { SharedAnswers } from '../../http/shared_reads';
 import type { AdminDemandMapService } from './service';
 
 const admin = { roles: [ROLES.admin] } as const;
@@ -31,7 +32,8 @@ const demandMap = endpoint({
 
 /** The admin's demand map, under /admin of API v2. */
 export function adminDemandMapRoutes(app: FastifyInstance, { service }: { service: AdminDemandMapService }) {
-  app.get('/operational-map', { config: { ...admin, contract: demandMap } }, async () =>
-    demandMap.answer(await service.demands()),
+  const shared = new SharedAnswers();
+  app.get('/operational-map', { config: { ...admin, contract: demandMap } }, async (_request, reply) =>
+    shared.send(reply, 'map', async () => demandMap.answer(await service.demands())),
   );
 }

@@ -1,16 +1,31 @@
-import { desc, inArray } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import type { Database } from '../../db/connection';
-import { bookings, type PlaceSnapshot } from '../../db/schema';
+import { bookings } from '../../db/schema';
+import { jsonRows } from '../admin/json_rows';
 import { OPEN_DEMAND } from '../admin_dashboard/service';
 
 /** Demands drawn at once; the newest, as the map shows what is open now. */
 export const DEMAND_MAP_LIMIT = 500;
 
-const end = (place: PlaceSnapshot) => ({
-  name: place.name,
-  latitude: place.latitude,
-  longitude: place.longitude,
-});
+export interface DemandEnd {
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface DemandJson {
+  id: string;
+  pickup: DemandEnd;
+  destination: DemandEnd;
+  passenger_count: number;
+  status: string;
+  travel_date: string;
+}
+
+// Only the point and its name: a customer's saved place keeps its address to itself.
+const end = (place: string) =>
+  sql.raw(`json_build_object('name', b.${place}->>'name', 'latitude', b.${place}->'latitude',
+    'longitude', b.${place}->'longitude')`);
 
 export type AdminDemandMapService = ReturnType<typeof createAdminDemandMapService>;
 
@@ -18,30 +33,21 @@ export type AdminDemandMapService = ReturnType<typeof createAdminDemandMapServic
 export function createAdminDemandMapService({ db }: { db: Database }) {
   return {
     async demands() {
-      const rows = await db
-        .select({
-          id: bookings.publicId,
-          pickup: bookings.pickup,
-          destination: bookings.destination,
-          passengers: bookings.passengerCount,
-          status: bookings.status,
-          travelDate: bookings.travelDate,
-        })
-        .from(bookings)
-        .where(inArray(bookings.status, OPEN_DEMAND))
-        .orderBy(desc(bookings.createdAt), desc(bookings.id))
-        .limit(DEMAND_MAP_LIMIT);
-      // Only the point and its name: a customer's saved place keeps its address to itself.
-      return {
-        demands: rows.map((r) => ({
-          id: r.id,
-          pickup: end(r.pickup),
-          destination: end(r.destination),
-          passenger_count: r.passengers,
-          status: r.status,
-          travel_date: r.travelDate,
-        })),
-      };
+      // Built as JSON by the database: the embedded one hands 500 rows of places over slowly.
+      const demands = await jsonRows<DemandJson>(
+        db,
+        sql`select json_build_object('id', b.public_id, 'pickup', ${end('pickup')},
+            'destination', ${end('destination')}, 'passenger_count', b.passenger_count,
+            'status', b.status, 'travel_date', b.travel_date) as j
+          from ${bookings} b
+          where b.status in (${sql.join(
+            OPEN_DEMAND.map((s) => sql`${s}`),
+            sql`, `,
+          )})
+          order by b.created_at desc, b.id desc
+          limit ${DEMAND_MAP_LIMIT}`,
+      );
+      return { demands };
     },
   };
 }

@@ -9,6 +9,7 @@ import { endpoint } from '../../http/contract';
 import { notFound } from '../../http/errors';
 import { publicIdParam } from '../../http/params';
 import { ROLES } from '../../http/roles';
+import { SharedAnswers } from '../../http/shared_reads';
 import { optionalText } from '../../http/validation';
 import type { PartnersService } from '../partners/service';
 import { withdrawalJson } from '../wallet/routes';
@@ -52,8 +53,11 @@ export function feeInvoiceRoutes(
   app: FastifyInstance,
   { feeInvoices: invoices, partners }: { feeInvoices: FeeInvoicesService; partners: PartnersService },
 ) {
-  app.get('/fee-invoices', { config: { ...owner, contract: summary } }, async (request) =>
-    summary.answer(await invoices.summary(await partners.partnerOf(actorOf(request).userId))),
+  const shared = new SharedAnswers();
+  app.get('/fee-invoices', { config: { ...owner, contract: summary } }, async (request, reply) =>
+    shared.send(reply, `fee-invoices:${actorOf(request).userId}`, async () =>
+      summary.answer(await invoices.summary(await partners.partnerOf(actorOf(request).userId))),
+    ),
   );
 }
 

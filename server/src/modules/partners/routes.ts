@@ -4,6 +4,7 @@ import { actorOf } from '../../http/authentication';
 import { endpoint } from '../../http/contract';
 import { publicIdParam } from '../../http/params';
 import { ROLES } from '../../http/roles';
+import { SharedAnswers } from '../../http/shared_reads';
 import { emailField, newPasswordField, optionalText, requiredText } from '../../http/validation';
 import { driverJson, locationJson, partnerJson, routeJson, vehicleJson } from './partner_json';
 import { PARTNER_TEXTS, WEEKDAY_NAMES, type PartnersService } from './service';
@@ -99,12 +100,20 @@ const removeRoute = endpoint({ summary: 'Remove a timetabled route', response: z
 
 /** The owner's partner, fleet and routes, and the service points, under API v1. */
 export function partnerRoutes(app: FastifyInstance, { partners }: { partners: PartnersService }) {
-  app.get('/owner/travel-partner', { config: { ...owner, contract: travelPartner } }, async (request) =>
-    travelPartner.answer(await partners.partner(actorOf(request).userId)),
+  const shared = new SharedAnswers();
+  app.get(
+    '/owner/travel-partner',
+    { config: { ...owner, contract: travelPartner } },
+    async (request, reply) =>
+      shared.send(reply, `partner:${actorOf(request).userId}`, async () =>
+        travelPartner.answer(await partners.partner(actorOf(request).userId)),
+      ),
   );
 
-  app.get('/owner/drivers', { config: { ...owner, contract: drivers } }, async (request) =>
-    drivers.answer(await partners.drivers(actorOf(request).userId)),
+  app.get('/owner/drivers', { config: { ...owner, contract: drivers } }, async (request, reply) =>
+    shared.send(reply, `drivers:${actorOf(request).userId}`, async () =>
+      drivers.answer(await partners.drivers(actorOf(request).userId)),
+    ),
   );
   app.post('/owner/drivers', { config: { ...owner, contract: createDriver } }, async (request, reply) => {
     const body = createDriver.body(request);
@@ -129,8 +138,10 @@ export function partnerRoutes(app: FastifyInstance, { partners }: { partners: Pa
     },
   );
 
-  app.get('/owner/vehicles', { config: { ...owner, contract: vehicles } }, async (request) =>
-    vehicles.answer(await partners.vehicles(actorOf(request).userId)),
+  app.get('/owner/vehicles', { config: { ...owner, contract: vehicles } }, async (request, reply) =>
+    shared.send(reply, `vehicles:${actorOf(request).userId}`, async () =>
+      vehicles.answer(await partners.vehicles(actorOf(request).userId)),
+    ),
   );
   app.post('/owner/vehicles', { config: { ...owner, contract: createVehicle } }, async (request, reply) => {
     const body = createVehicle.body(request);
@@ -159,8 +170,10 @@ export function partnerRoutes(app: FastifyInstance, { partners }: { partners: Pa
     servicePoints.answer(await partners.servicePoints()),
   );
 
-  app.get('/owner/routes', { config: { ...owner, contract: routes } }, async (request) =>
-    routes.answer(await partners.routes(actorOf(request).userId)),
+  app.get('/owner/routes', { config: { ...owner, contract: routes } }, async (request, reply) =>
+    shared.send(reply, `routes:${actorOf(request).userId}`, async () =>
+      routes.answer(await partners.routes(actorOf(request).userId)),
+    ),
   );
   app.post('/owner/routes', { config: { ...owner, contract: createRoute } }, async (request, reply) => {
     const body = createRoute.body(request);

@@ -44,13 +44,14 @@ export function createTimetables({
       .orderBy(asc(partnerRoutes.departureTime), asc(partnerRoutes.id));
     if (rows.length === 0) return [];
     const ids = [...new Set(rows.flatMap((r) => [r.route.originLocationId, r.route.destinationLocationId]))];
-    const places = new Map(
-      (await db.select().from(locations).where(inArray(locations.id, ids))).map((l) => [l.id, l]),
-    );
-    const [partner] = await db
-      .select({ id: travelPartners.publicId, name: travelPartners.name })
-      .from(travelPartners)
-      .where(eq(travelPartners.id, partnerId));
+    const [ends, [partner]] = await Promise.all([
+      db.select().from(locations).where(inArray(locations.id, ids)),
+      db
+        .select({ id: travelPartners.publicId, name: travelPartners.name })
+        .from(travelPartners)
+        .where(eq(travelPartners.id, partnerId)),
+    ]);
+    const places = new Map(ends.map((l) => [l.id, l]));
     return rows.map(({ route, corridor }) => ({
       id: route.publicId,
       name: route.name,

@@ -11,6 +11,10 @@ export type QuoteRecord = Omit<QuoteRow, 'id'>;
  * travel as one JSON parameter, which is cheaper to bind than 25 values a row.
  */
 export async function insertQuotes(db: Database, rows: QuoteRecord[]): Promise<void> {
+  await db.execute(insertStatement(rows));
+}
+
+function insertStatement(rows: QuoteRecord[]) {
   const json = JSON.stringify(
     rows.map((q) => ({
       public_id: q.publicId,
@@ -44,7 +48,7 @@ export async function insertQuotes(db: Database, rows: QuoteRecord[]): Promise<v
     destination, travel_date, departure_window_start, departure_window_end, passenger_count, service_type,
     corridor_id, pricing_rule_id, pricing_season_id, price_amount, currency, travel_revenue, ombira_fee,
     distance_meters, duration_seconds, components, calculation_snapshot, expires_at, used_at, created_at`);
-  await db.execute(sql`
+  return sql`
     insert into ${quotes} (${columns})
     select ${columns}
     from json_to_recordset(${json}::json) as r(
@@ -56,7 +60,7 @@ export async function insertQuotes(db: Database, rows: QuoteRecord[]): Promise<v
       components jsonb, calculation_snapshot jsonb, expires_at timestamptz, used_at timestamptz,
       created_at timestamptz
     )
-    on conflict (public_id) do nothing`);
+    on conflict (public_id) do nothing`;
 }
 
 // Advisory locks of the two-key form, whose space is apart from the one-key locks.
@@ -73,17 +77,19 @@ export async function lockCustomerQuotes(db: Database, customerUserId: number): 
 }
 
 /**
- * Leaves a customer at most `keep` unbooked quotes, the newest. A quote being booked at this
- * moment is locked by its booking and, once booked, no longer unbooked, so it stays.
+ * Writes a customer's new quote and leaves that customer at most `keep` unbooked quotes, the new
+ * one and the newest before it, in one statement (call it under `lockCustomerQuotes`). The
+ * delete sees the quotes from before the statement, so the new one always stays.
  */
-export async function dropSurplusQuotes(db: Database, customerUserId: number, keep: number): Promise<void> {
+export async function saveCustomerQuote(db: Database, quote: QuoteRecord, keep: number): Promise<void> {
   await db.execute(sql`
+    with saved as (${insertStatement([quote])})
     delete from ${quotes}
     where id in (
       select id from ${quotes}
-      where customer_user_id = ${customerUserId} and used_at is null
+      where customer_user_id = ${quote.customerUserId} and used_at is null
       order by created_at desc, id desc
-      offset ${keep}
+      offset ${Math.max(0, keep - 1)}
     )
     and used_at is null
     and not exists (select 1 from bookings b where b.quote_id = ${quotes.id})`);

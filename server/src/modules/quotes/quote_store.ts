@@ -2,10 +2,10 @@ import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { TtlCache } from '../../ttl_cache';
 import {
-  dropSurplusQuotes,
   insertQuotes,
   lockCustomerQuotes,
   purgeExpiredQuotes,
+  saveCustomerQuote,
   type QuoteRecord,
 } from './queries';
 
@@ -50,8 +50,7 @@ export class QuoteStore {
   async save(quote: QuoteRecord): Promise<void> {
     if (this.waiting === null) {
       await lockCustomerQuotes(this.db, quote.customerUserId);
-      await insertQuotes(this.db, [quote]);
-      await dropSurplusQuotes(this.db, quote.customerUserId, this.limits.perCustomer);
+      await saveCustomerQuote(this.db, quote, this.limits.perCustomer);
       return;
     }
     const ids = this.waitingIds(quote.customerUserId);

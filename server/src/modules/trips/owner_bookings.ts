@@ -134,12 +134,16 @@ function resultRows(result: unknown): string {
   return (rows[0] as { rows: string } | undefined)?.rows ?? '[]';
 }
 
+/** Bookings the owner's list carries: those with the latest travel dates (the open ones among them). */
+export const OWNER_BOOKINGS_LIMIT = 500;
+
 /** Whole Rupiah as the decimal text the owner's screens read. */
 export const decimalText = (amount: number) => `${amount}.00`;
 
 /**
- * The owner's v1 booking list: every booking whose trip was offered to his partner, as that
- * partner sees it (one projection of the same bookings and trips as his v2 trip list).
+ * The owner's v1 booking list: the bookings whose trip was offered to his partner, as that
+ * partner sees it (one projection of the same bookings and trips as his v2 trip list), latest
+ * travel date first, at most `OWNER_BOOKINGS_LIMIT`.
  */
 export async function ownerBookings(
   db: Database,
@@ -152,10 +156,20 @@ export async function ownerBookings(
     with offers as (
       select distinct on (service_trip_id) service_trip_id, status
       from ${tripOffers} where travel_partner_id = ${partnerId}
-      order by service_trip_id, sequence desc)
+      order by service_trip_id, sequence desc),
+    listed as (
+      -- Only what the list shows: the rows are sorted before the bound, places and all otherwise.
+      select b.id, b.public_id, b.booking_code, b.status, b.pickup->>'name' as pickup_name,
+        b.destination->>'name' as destination_name, b.travel_date, b.departure_window_start,
+        b.passenger_count, b.price_amount, b.payment_method, b.payment_status, b.paid_at,
+        b.customer_user_id, b.service_trip_id, b.payment_attempt_id
+      from offers o join ${bookings} b on b.service_trip_id = o.service_trip_id
+      where ${only === undefined ? sql`true` : sql`b.public_id = ${only}`}
+      order by b.travel_date desc, b.departure_window_start, b.id
+      limit ${OWNER_BOOKINGS_LIMIT})
     select coalesce(json_agg(json_build_object(
         'id', b.public_id, 'code', b.booking_code, 'status', b.status,
-        'pickupName', b.pickup->>'name', 'destinationName', b.destination->>'name',
+        'pickupName', b.pickup_name, 'destinationName', b.destination_name,
         'travelDate', b.travel_date, 'start', b.departure_window_start, 'passengers', b.passenger_count,
         'price', b.price_amount, 'paymentMethod', b.payment_method, 'paymentStatus', b.payment_status,
         'paidAt', b.paid_at, 'customerName', c.name,
@@ -164,14 +178,13 @@ export async function ownerBookings(
         'vehicleId', v.public_id, 'vehicleBrand', v.brand, 'vehicleModel', v.model, 'vehiclePlate', v.plate_number,
         'attemptId', a.public_id, 'providerReference', a.provider_reference, 'offerStatus', o.status)
       order by b.travel_date desc, b.departure_window_start, b.id), '[]')::text as rows
-    from offers o
-    join ${bookings} b on b.service_trip_id = o.service_trip_id
+    from listed b
+    join offers o on o.service_trip_id = b.service_trip_id
     join ${users} c on c.id = b.customer_user_id
     join ${serviceTrips} t on t.id = b.service_trip_id
     left join ${users} d on d.id = t.driver_user_id
     left join ${vehicles} v on v.id = t.vehicle_id
-    left join ${paymentAttempts} a on a.id = b.payment_attempt_id
-    where ${only === undefined ? sql`true` : sql`b.public_id = ${only}`}`);
+    left join ${paymentAttempts} a on a.id = b.payment_attempt_id`);
   const rows = JSON.parse(resultRows(result)) as ProjectionRow[];
   return rows.map((r) => {
     // Driver and vehicle of a trip that went on to another partner are none of this owner's business.

@@ -12,6 +12,14 @@ import type { TripViews } from './trip_views';
 
 const refuse = (message: string) => new HttpError(422, message);
 
+/** Ended trips the owner's list carries besides every open one: the latest by travel date. */
+export const OWNER_ENDED_TRIPS_LIMIT = 100;
+const OWNER_HISTORY_STATUSES: readonly string[] = [
+  TRIP_STATUSES.completed,
+  TRIP_STATUSES.cancelled,
+  TRIP_STATUSES.failed,
+];
+
 /** A trip named by its own id, or by the id of one of its bookings (the owner's booking list). */
 export type TripRef = { tripId: string } | { bookingId: string };
 
@@ -318,9 +326,23 @@ export function createOwnerTrips({
   }
 
   return {
+    /** Every open trip of the owner's partner and its latest ended ones (the history), by date. */
     async ownerTrips(ownerUserId: number) {
       const partnerId = await partnerOfOwner(ownerUserId);
-      return partnerId === null ? [] : listTrips(eq(serviceTrips.travelPartnerId, partnerId));
+      if (partnerId === null) return [];
+      // Inside the subquery the same column names its own rows.
+      const ended = inArray(serviceTrips.status, OWNER_HISTORY_STATUSES);
+      return listTrips(
+        and(
+          eq(serviceTrips.travelPartnerId, partnerId),
+          or(
+            sql`not (${ended})`,
+            sql`${serviceTrips.id} in (select id from ${serviceTrips}
+              where ${serviceTrips.travelPartnerId} = ${partnerId} and ${ended}
+              order by ${serviceTrips.travelDate} desc, ${serviceTrips.id} desc limit ${OWNER_ENDED_TRIPS_LIMIT})`,
+          ),
+        )!,
+      );
     },
     respond,
     assign,

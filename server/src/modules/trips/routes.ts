@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
 import { endpoint } from '../../http/contract';
 import { ROLES } from '../../http/roles';
+import { SharedAnswers } from '../../http/shared_reads';
 import { requiredText } from '../../http/validation';
 import type { TripsService } from './service';
 import { serviceTripJson } from './trip_json';
@@ -85,8 +86,11 @@ export function driverTripRoutes(app: FastifyInstance, { trips }: { trips: Trips
 
 /** The owner's trips, offers and assignment, under /owner of API v2 (the owner screens come later). */
 export function ownerTripRoutes(app: FastifyInstance, { trips }: { trips: TripsService }) {
-  app.get('/trips', { config: { ...owner, contract: ownerTrips } }, async (request) =>
-    ownerTrips.answer(await trips.ownerTrips(actorOf(request).userId)),
+  const shared = new SharedAnswers();
+  app.get('/trips', { config: { ...owner, contract: ownerTrips } }, async (request, reply) =>
+    shared.send(reply, `trips:${actorOf(request).userId}`, async () =>
+      ownerTrips.answer(await trips.ownerTrips(actorOf(request).userId)),
+    ),
   );
   app.post<{ Params: { id: string } }>(
     '/trips/:id/respond',
@@ -137,8 +141,11 @@ const assignBooking = endpoint({
 
 /** The owner's bookings, under /owner of API v1: the same trips and offers, seen per booking. */
 export function ownerBookingRoutes(app: FastifyInstance, { trips }: { trips: TripsService }) {
-  app.get('/bookings', { config: { ...owner, contract: ownerBookings } }, async (request) =>
-    ownerBookings.answer(await trips.ownerBookings(actorOf(request).userId)),
+  const shared = new SharedAnswers();
+  app.get('/bookings', { config: { ...owner, contract: ownerBookings } }, async (request, reply) =>
+    shared.send(reply, `bookings:${actorOf(request).userId}`, async () =>
+      ownerBookings.answer(await trips.ownerBookings(actorOf(request).userId)),
+    ),
   );
   for (const decision of ['accept', 'reject'] as const) {
     const contract = bookingDecision[decision];

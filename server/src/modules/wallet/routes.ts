@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
 import { endpoint } from '../../http/contract';
 import { ROLES } from '../../http/roles';
+import { SharedAnswers } from '../../http/shared_reads';
 import { requiredText } from '../../http/validation';
 import type { PartnersService } from '../partners/service';
 import { WALLET_TEXTS, type WalletService } from './service';
@@ -76,8 +77,11 @@ export function walletRoutes(
   app: FastifyInstance,
   { wallet: wallets, partners }: { wallet: WalletService; partners: PartnersService },
 ) {
-  app.get('/wallet', { config: { ...owner, contract: wallet } }, async (request) =>
-    wallet.answer(await wallets.wallet(await partners.partnerOf(actorOf(request).userId))),
+  const shared = new SharedAnswers();
+  app.get('/wallet', { config: { ...owner, contract: wallet } }, async (request, reply) =>
+    shared.send(reply, `wallet:${actorOf(request).userId}`, async () =>
+      wallet.answer(await wallets.wallet(await partners.partnerOf(actorOf(request).userId))),
+    ),
   );
   app.post('/withdrawals', { config: { ...owner, contract: withdraw } }, async (request, reply) => {
     const body = withdraw.body(request);

@@ -1,0 +1,3 @@
+CREATE INDEX "audit_logs_page_idx" ON "audit_logs" USING btree ("created_at" desc,"id" desc,"status");--> statement-breakpoint
+CREATE INDEX "bookings_open_created_idx" ON "bookings" USING btree ("created_at" desc,"id" desc) WHERE "bookings"."status" in ('searching', 'matching', 'payment_pending');--> statement-breakpoint
+CREATE INDEX "bookings_figures_idx" ON "bookings" USING btree ("status","payment_status","refund_status","price_amount","refund_amount");
