@@ -108,10 +108,11 @@ type MenuKey = 'payments' | 'audit' | 'demandMap' | 'pricing' | 'location' | 'lo
 
 type Section = 'trips' | 'refunds' | 'withdrawals' | 'partners';
 
-// A phone's first screenful holds the first trip cards or two; the cards below it are added a few
-// per frame, top to bottom, so that a full page is there at once to be read and used.
-const FIRST_CARDS = 3;
-const CARDS_PER_FRAME = 4;
+// A phone's first screenful holds a trip card or two; the cards below it are added a few per
+// frame, top to bottom, so that a long page is there at once to be read and used.
+const FIRST_CARDS = 2;
+const CARDS_PER_FRAME = 3;
+
 const INITIAL_LIMITS: Readonly<Record<Section, number>> = {
   trips: CARDS_PER_STEP,
   refunds: CARDS_PER_STEP,
