@@ -29,12 +29,11 @@ import {
 import { ApiException } from '../../mobile/src/shared/api/api_exception';
 import type { JsonMap } from '../../mobile/src/shared/api/json_readers';
 import {
+  bookBetween,
   check,
   type CheckContext,
   type ContractCheck,
   expectThat,
-  place,
-  quoteRequest,
   read,
   Skip,
   tripWith,
@@ -43,12 +42,7 @@ import {
 } from './check_kit';
 
 /** A fresh booking of the cash partner's corridor on its own day, not yet paid. */
-async function unpaidBooking(c: CheckContext, days: number) {
-  const travel = c.as('customer').travel;
-  const from = place(c.state.places, 'Rumah');
-  const to = place(c.state.places, 'Stasiun Gambir');
-  return travel.book((await travel.quote(quoteRequest(from, to, days))).id);
-}
+const unpaidBooking = (c: CheckContext, days: number) => bookBetween(c, 'Rumah', 'Stasiun Gambir', days);
 
 async function adminTripOf(c: CheckContext, bookingId: string) {
   const trip = tripWith(await c.as('admin').trips.adminTrips(), bookingId);

@@ -3,13 +3,12 @@
 // owner's line to the administrator, and the inbox's read marks, preferences and push device.
 import { localFileFromBlob } from '../../mobile/src/platform/local_file';
 import {
+  bookBetween,
   check,
-  PNG,
   type CheckContext,
   type ContractCheck,
   expectThat,
-  place,
-  quoteRequest,
+  PNG,
   read,
   Skip,
   tripWith,
@@ -24,11 +23,8 @@ const SIGNED_IN: readonly Role[] = ['customer', 'owner', 'driver', 'admin'];
  * one's conversations are read-only.
  */
 async function activeBooking(c: CheckContext) {
-  const travel = c.as('customer').travel;
-  const from = place(c.state.places, 'Rumah');
-  const to = place(c.state.places, 'Stasiun Gambir');
-  const booking = await travel.book((await travel.quote(quoteRequest(from, to, 14))).id);
-  await travel.createPayment(booking.id);
+  const booking = await bookBetween(c, 'Rumah', 'Stasiun Gambir', 14);
+  await c.as('customer').travel.createPayment(booking.id);
   if (tripWith(await c.as('driver').trips.driverTrips(), booking.id) === undefined)
     throw new Skip('the booking is not on a trip of the driver');
   return booking;

@@ -78,6 +78,24 @@ export const quoteRequest = (
   serviceType: 'pooling',
 });
 
+/**
+ * The customer's booking from one saved place to another, `days` ahead: quoted and booked, not
+ * yet paid. A check that wants a trip of its own books on a day no other check uses.
+ */
+export async function bookBetween(
+  c: CheckContext,
+  from: string,
+  to: string,
+  days?: number,
+  window?: Parameters<typeof quoteRequest>[3],
+): Promise<PlatformBooking> {
+  const travel = c.as('customer').travel;
+  const places = c.state.places;
+  return travel.book(
+    (await travel.quote(quoteRequest(place(places, from), place(places, to), days, window))).id,
+  );
+}
+
 export const readBookings = (c: CheckContext) => {
   if (c.state.bookings === undefined) throw new Skip('the bookings were not read');
   return c.state.bookings;
@@ -113,6 +131,13 @@ export async function payOnline(c: CheckContext, bookingId: string): Promise<voi
   });
   expectThat(paid.ok, `the checkout page answered HTTP ${paid.status}`);
   expectThat((await travel.checkPayment(attempt.id)).status === 'paid', 'the attempt is not paid');
+}
+
+/** A booking of the QRIS partner's corridor (Stasiun Cirebon to Stasiun Bandung), paid online. */
+export async function paidOnlineBooking(c: CheckContext, days: number): Promise<PlatformBooking> {
+  const booking = await bookBetween(c, 'Stasiun Cirebon', 'Stasiun Bandung', days);
+  await payOnline(c, booking.id);
+  return booking;
 }
 
 // A 1×1 PNG: uploads sniff the image type from the bytes.

@@ -1,6 +1,5 @@
 // The owners' checks: the partner, its fleet, routes, bookings, money and operating profile, and,
 // as an owner whose partner answers its offers itself, accepting, refusing, assigning and merging.
-import type { PlatformBooking } from '../../mobile/src/features/customer_travel/domain/platform_booking';
 import type { Booking as OwnerBooking } from '../../mobile/src/features/operations/domain/owner_booking';
 import type { ServiceTrip } from '../../mobile/src/features/operations/domain/service_trip';
 import { availableCrew } from '../../mobile/src/features/operations/presentation/owner/bookings/booking_rules';
@@ -26,14 +25,13 @@ import {
 import { coverageDrawing } from '../../mobile/src/features/operations/presentation/operational_map/operational_map_view';
 import { ApiException } from '../../mobile/src/shared/api/api_exception';
 import {
+  bookBetween,
   check,
   type CheckContext,
   type ContractCheck,
   devPost,
   expectThat,
-  payOnline,
-  place,
-  quoteRequest,
+  paidOnlineBooking,
   read,
   Skip,
   tripWith,
@@ -44,16 +42,8 @@ import {
  * A booking on the corridor of the partner that answers its offers itself (Stasiun Bandung to
  * Stasiun Gambir), each on its own day so that no two checks meet on one trip.
  */
-async function offeredBooking(
-  c: CheckContext,
-  days: number,
-  window?: Parameters<typeof quoteRequest>[3],
-): Promise<PlatformBooking> {
-  const travel = c.as('customer').travel;
-  const from = place(c.state.places, 'Stasiun Bandung');
-  const to = place(c.state.places, 'Stasiun Gambir');
-  return travel.book((await travel.quote(quoteRequest(from, to, days, window))).id);
-}
+const offeredBooking = (c: CheckContext, days: number, window?: Parameters<typeof bookBetween>[4]) =>
+  bookBetween(c, 'Stasiun Bandung', 'Stasiun Gambir', days, window);
 
 /** The answering owner's trip that holds `bookingId`, read as the trip list reads it. */
 async function answeringTrip(c: CheckContext, bookingId: string): Promise<ServiceTrip> {
@@ -287,18 +277,7 @@ export const OWNER_WRITES: readonly ContractCheck[] = [
     'online owner: the earnings of a completed QRIS trip, then a payout',
     async (c) => {
       const travel = c.as('customer').travel;
-      const booking = await travel.book(
-        (
-          await travel.quote(
-            quoteRequest(
-              place(c.state.places, 'Stasiun Cirebon'),
-              place(c.state.places, 'Stasiun Bandung'),
-              11,
-            ),
-          )
-        ).id,
-      );
-      await payOnline(c, booking.id);
+      const booking = await paidOnlineBooking(c, 11);
       const driver = c.as('online_driver').trips;
       const trip = tripWith(await driver.driverTrips(), booking.id);
       if (trip === undefined) throw new Skip('the booking is not on a trip of the online driver');

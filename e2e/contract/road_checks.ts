@@ -9,12 +9,13 @@ import { localFileFromBlob } from '../../mobile/src/platform/local_file';
 import { ApiException } from '../../mobile/src/shared/api/api_exception';
 import type { JsonMap } from '../../mobile/src/shared/api/json_readers';
 import {
+  bookBetween,
   check,
-  PNG,
   type ContractCheck,
   expectThat,
-  payOnline,
+  paidOnlineBooking,
   place,
+  PNG,
   quoteRequest,
   read,
   readBookings,
@@ -165,10 +166,7 @@ export const ROAD_WRITES: readonly ContractCheck[] = [
     'customer: book a leg and pay for it',
     async (c) => {
       const travel = c.as('customer').travel;
-      const quote = await travel.quote(
-        quoteRequest(place(c.state.places, 'Rumah'), place(c.state.places, 'Stasiun Gambir')),
-      );
-      const booking = await travel.book(quote.id);
+      const booking = await bookBetween(c, 'Rumah', 'Stasiun Gambir');
       const attempt = await travel.createPayment(booking.id);
       const checked = await travel.checkPayment(attempt.id);
       expectThat(checked.id === attempt.id, 'the status answer is of another attempt');
@@ -247,11 +245,7 @@ export const ROAD_WRITES: readonly ContractCheck[] = [
     'customer: pay online, then cancel with a refund',
     async (c) => {
       const travel = c.as('customer').travel;
-      const quote = await travel.quote(
-        quoteRequest(place(c.state.places, 'Stasiun Cirebon'), place(c.state.places, 'Stasiun Bandung'), 3),
-      );
-      const booking = await travel.book(quote.id);
-      await payOnline(c, booking.id);
+      const booking = await paidOnlineBooking(c, 3);
       await travel.requestRefund(booking.id);
       const refunded = (await travel.bookings()).find((b) => b.id === booking.id);
       expectThat(refunded?.refund != null, 'the booking shows no refund');

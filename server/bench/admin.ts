@@ -11,7 +11,6 @@
  *                             BENCH_DATABASES=pglite,postgres, BENCH_ADMIN_PARTS=page,screens)
  */
 import { sql } from 'drizzle-orm';
-import { loadSettings } from '../src/config';
 import { startService } from '../src/service';
 import {
   AUDIT_ENTRIES,
@@ -24,7 +23,7 @@ import {
   TRIPS,
   WITHDRAWALS,
 } from './admin_data';
-import { forEachDatabase, machineLine, measurer, signInMany } from './list_load';
+import { benchSettings, forEachDatabase, machineLine, measurer, signInMany } from './list_load';
 
 const CONCURRENCY = 32;
 const CLIENT_THREADS = 4;
@@ -33,17 +32,7 @@ const RUNS = Number(process.env['BENCH_ADMIN_RUNS'] ?? '3');
 const PARTS = (process.env['BENCH_ADMIN_PARTS'] ?? 'page,screens').split(',');
 
 await forEachDatabase(async (database) => {
-  const settings = loadSettings({
-    OMBIRA_ENV: 'development',
-    DEMO_DATA: 'true',
-    PORT: '0',
-    LOG_LEVEL: 'warn',
-    WEB_DIR: '/nonexistent/ombira-web',
-    SIGN_IN_RATE_LIMIT: '1000000000',
-    SIGN_IN_ADDRESS_RATE_LIMIT: '1000000000',
-    MATCHING_TICK_SECONDS: '0',
-    ...database.env,
-  });
+  const settings = benchSettings(database, { DEMO_DATA: 'true' });
   const service = await startService(settings, { print: () => {} });
   const db = service.database.db;
   try {

@@ -1,6 +1,6 @@
-import { eq, sql } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import type { Database } from '../src/db/connection';
-import { corridors, locations, users } from '../src/db/schema';
+import { demoRoad } from './bench_data';
 
 /** The administrator's volumes, written straight into a database that holds the demo data. */
 
@@ -14,21 +14,7 @@ export const AUDIT_ENTRIES = 500_000;
 
 /** The platform's rows straight into the database: partners, trips with a booking each, refunds, withdrawals. */
 export async function fillPage(db: Database): Promise<void> {
-  const [corridor] = await db.select().from(corridors).where(eq(corridors.name, 'Bandung – Jakarta'));
-  const [customer] = await db.select().from(users).where(eq(users.email, 'customer@ombira.id'));
-  const [from] = await db.select().from(locations).where(eq(locations.name, 'Stasiun Bandung'));
-  const [to] = await db.select().from(locations).where(eq(locations.name, 'Stasiun Gambir'));
-  if (!corridor || !customer || !from || !to) throw new Error('demo data missing');
-  const snap = (l: typeof from) =>
-    JSON.stringify({
-      id: l.publicId,
-      name: l.name,
-      address: l.address,
-      city: l.city,
-      province: l.province,
-      latitude: l.latitude,
-      longitude: l.longitude,
-    });
+  const { corridor, customer, from, to, snap } = await demoRoad(db);
   const now = new Date();
   await db.execute(sql`
     with p as (
@@ -100,21 +86,7 @@ export async function fillPage(db: Database): Promise<void> {
  * one, and request-log entries one second apart back from now (a day of them falls on today).
  */
 export async function fillScreens(db: Database): Promise<void> {
-  const [corridor] = await db.select().from(corridors).where(eq(corridors.name, 'Bandung – Jakarta'));
-  const [customer] = await db.select().from(users).where(eq(users.email, 'customer@ombira.id'));
-  const [from] = await db.select().from(locations).where(eq(locations.name, 'Stasiun Bandung'));
-  const [to] = await db.select().from(locations).where(eq(locations.name, 'Stasiun Gambir'));
-  if (!corridor || !customer || !from || !to) throw new Error('demo data missing');
-  const snap = (l: typeof from) =>
-    JSON.stringify({
-      id: l.publicId,
-      name: l.name,
-      address: l.address,
-      city: l.city,
-      province: l.province,
-      latitude: l.latitude,
-      longitude: l.longitude,
-    });
+  const { corridor, customer, from, to, snap } = await demoRoad(db);
   const total = PAID_BOOKINGS + OPEN_REQUESTS;
   const now = new Date();
   await db.execute(sql`

@@ -8,25 +8,21 @@
  */
 import { sql } from 'drizzle-orm';
 import { systemClock } from '../src/clock';
-import { openDatabase } from '../src/db/connection';
 import { createCandidatesService } from '../src/modules/matching/service';
-import { seedDemoData } from '../src/seed/demo_data';
+import { BOOKING_COLUMNS, insertBenchPartners, openBenchDatabase, QUOTE_COLUMNS } from './bench_data';
 
 const PARTNERS = 200;
 const DAYS = 365;
 const RUNS = Number(process.env['BENCH_CANDIDATE_RUNS'] ?? '200');
 
 async function main() {
-  const database = await openDatabase({ kind: 'pglite', dataDir: null, inProcess: true });
+  const database = await openBenchDatabase();
   const db = database.db;
-  await seedDemoData(db, { password: 'bench-password', clock: systemClock });
   const prepStart = performance.now();
   await db.execute(sql`
     insert into corridors (public_id, name, origin_area, destination_area, created_at, updated_at)
     values ('COR-BENCHC', 'Kota A – Kota B', 'Kota A', 'Kota B', now(), now())`);
-  await db.execute(sql`
-    insert into travel_partners (public_id, name, created_at, updated_at)
-    select 'TRV-BENCH' || lpad(p::text, 3, '0'), 'Travel Bench ' || p, now(), now() from generate_series(1, ${PARTNERS}) as p`);
+  await insertBenchPartners(db, PARTNERS);
   await db.execute(sql`
     insert into partner_operating_profiles (travel_partner_id, maximum_pickup_distance_km, created_at, updated_at)
     select id, 100, now(), now() from travel_partners where public_id like 'TRV-BENCH%'`);
@@ -56,9 +52,7 @@ async function main() {
   const snapshot = `'{"id":"LOC-BENCH","name":"Titik","address":null,"province":null,"latitude":-6.3,"longitude":108.3,"city":"Kota A"}'`;
   await db.execute(
     sql.raw(`
-    insert into quotes (public_id, customer_user_id, pickup, destination, travel_date, departure_window_start,
-      departure_window_end, passenger_count, service_type, price_amount, travel_revenue, ombira_fee,
-      distance_meters, duration_seconds, components, calculation_snapshot, expires_at, created_at)
+    insert into quotes (${QUOTE_COLUMNS})
     select 'QUO-BENCH' || t.id, (select id from users where email = 'customer@ombira.id'), ${snapshot}::jsonb,
       ${snapshot}::jsonb, t.travel_date, '08:00', '10:00', 1, 'pooling', 150000, 140000, 10000, 150000, 10800,
       '[]', '{}', now(), now()
@@ -66,10 +60,7 @@ async function main() {
   );
   await db.execute(
     sql.raw(`
-    insert into bookings (public_id, booking_code, customer_user_id, quote_id, status, service_type, travel_date,
-      departure_window_start, departure_window_end, passenger_count, pickup, destination, corridor_id,
-      price_amount, travel_revenue, ombira_fee, components, distance_meters, duration_seconds, service_trip_id,
-      travel_partner_id, rating_score, created_at, updated_at)
+    insert into bookings (${BOOKING_COLUMNS}, service_trip_id, travel_partner_id, rating_score, created_at, updated_at)
     select 'BKG-' || q.public_id, 'OMB-BENCH-' || q.id, q.customer_user_id, q.id, 'completed', 'pooling', q.travel_date,
       '08:00', '10:00', 1, q.pickup, q.destination, t.corridor_id, 150000, 140000, 10000, '[]', 150000, 10800, t.id,
       t.travel_partner_id, 3 + t.id % 3, now(), now()
@@ -79,9 +70,7 @@ async function main() {
   await db.execute(
     sql.raw(`
     with q as (
-      insert into quotes (public_id, customer_user_id, pickup, destination, travel_date, departure_window_start,
-        departure_window_end, passenger_count, service_type, price_amount, travel_revenue, ombira_fee,
-        distance_meters, duration_seconds, components, calculation_snapshot, expires_at, created_at)
+      insert into quotes (${QUOTE_COLUMNS})
       values ('QUO-BENCH-OPEN', (select id from users where email = 'customer@ombira.id'), ${snapshot}::jsonb,
         ${snapshot}::jsonb, current_date + 1, '08:00', '10:00', 3, 'pooling', 450000, 420000, 30000, 150000, 10800,
         '[]', '{}', now(), now())
@@ -92,10 +81,7 @@ async function main() {
       values ('TRP-BENCH-OPEN', (select id from corridors where public_id = 'COR-BENCHC'), 'outbound',
         current_date + 1, '08:00', '10:00', 'forming', 14, now(), now())
       returning id)
-    insert into bookings (public_id, booking_code, customer_user_id, quote_id, status, service_type, travel_date,
-      departure_window_start, departure_window_end, passenger_count, pickup, destination, corridor_id,
-      price_amount, travel_revenue, ombira_fee, components, distance_meters, duration_seconds, service_trip_id,
-      created_at, updated_at)
+    insert into bookings (${BOOKING_COLUMNS}, service_trip_id, created_at, updated_at)
     select 'BKG-BENCH-OPEN', 'OMB-BENCH-OPEN', q.customer_user_id, q.id, 'matching', 'pooling', q.travel_date,
       '08:00', '10:00', 3, q.pickup, q.destination, (select id from corridors where public_id = 'COR-BENCHC'),
       450000, 420000, 30000, '[]', 150000, 10800, (select id from t), now(), now()

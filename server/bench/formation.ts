@@ -10,9 +10,8 @@
 import { sql } from 'drizzle-orm';
 import { systemClock } from '../src/clock';
 import { loadSettings } from '../src/config';
-import { openDatabase } from '../src/db/connection';
-import { seedDemoData } from '../src/seed/demo_data';
 import { createTripsService } from '../src/modules/trips/service';
+import { BOOKING_COLUMNS, insertBenchPartners, openBenchDatabase, QUOTE_COLUMNS } from './bench_data';
 
 const SIZES = (process.env['BENCH_FORMATION_SIZES'] ?? '1000,10000,50000').split(',').map(Number);
 const CORRIDORS = 50;
@@ -21,17 +20,14 @@ const PARTNERS = Number(process.env['BENCH_FORMATION_PARTNERS'] ?? '200');
 const CREW = 10;
 
 async function prepare(n: number) {
-  const database = await openDatabase({ kind: 'pglite', dataDir: null, inProcess: true });
+  const database = await openBenchDatabase();
   const db = database.db;
-  await seedDemoData(db, { password: 'bench-password', clock: systemClock });
   // Corridors "Kota A01 – Kota B01" … and partners that serve five of them each (two per corridor).
   await db.execute(sql`
     insert into corridors (public_id, name, origin_area, destination_area, created_at, updated_at)
     select 'COR-BENCH' || lpad(c::text, 3, '0'), 'Kota A' || c || ' – Kota B' || c, 'Kota A' || c, 'Kota B' || c, now(), now()
     from generate_series(1, ${CORRIDORS}) as c`);
-  await db.execute(sql`
-    insert into travel_partners (public_id, name, created_at, updated_at)
-    select 'TRV-BENCH' || lpad(p::text, 3, '0'), 'Travel Bench ' || p, now(), now() from generate_series(1, ${PARTNERS}) as p`);
+  await insertBenchPartners(db, PARTNERS);
   await db.execute(sql`
     insert into partner_operating_profiles (travel_partner_id, created_at, updated_at)
     select id, now(), now() from travel_partners where public_id like 'TRV-BENCH%'`);
@@ -58,9 +54,7 @@ async function prepare(n: number) {
   // n bookings: corridor, day, direction and a two-hour window between 05:00 and 19:00, 1–4 passengers.
   await db.execute(
     sql.raw(`
-    insert into quotes (public_id, customer_user_id, pickup, destination, travel_date, departure_window_start,
-      departure_window_end, passenger_count, service_type, price_amount, travel_revenue, ombira_fee,
-      distance_meters, duration_seconds, components, calculation_snapshot, expires_at, created_at)
+    insert into quotes (${QUOTE_COLUMNS})
     select 'QUO-BENCH' || i, (select id from users where email = 'customer@ombira.id'),
       (${snapshot} || 'Kota ' || (case when (i / 7) % 2 = 0 then 'A' else 'B' end) || (1 + i % ${CORRIDORS}) || '"}')::jsonb,
       (${snapshot} || 'Kota ' || (case when (i / 7) % 2 = 0 then 'B' else 'A' end) || (1 + i % ${CORRIDORS}) || '"}')::jsonb,
@@ -72,9 +66,7 @@ async function prepare(n: number) {
   );
   await db.execute(
     sql.raw(`
-    insert into bookings (public_id, booking_code, customer_user_id, quote_id, status, service_type, travel_date,
-      departure_window_start, departure_window_end, passenger_count, pickup, destination, corridor_id,
-      price_amount, travel_revenue, ombira_fee, components, distance_meters, duration_seconds, created_at, updated_at)
+    insert into bookings (${BOOKING_COLUMNS}, created_at, updated_at)
     select 'BKG-' || q.public_id, 'OMB-BENCH-' || q.id, q.customer_user_id, q.id, 'searching', 'pooling', q.travel_date,
       q.departure_window_start, q.departure_window_end, q.passenger_count, q.pickup, q.destination,
       (select id from corridors where origin_area = 'Kota A' || (1 + substr(q.public_id, 10)::int % ${CORRIDORS})),

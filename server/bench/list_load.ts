@@ -1,5 +1,6 @@
 import { loadavg } from 'node:os';
 import pg from 'pg';
+import { loadSettings } from '../src/config';
 import { startPostgresServer } from '../test/support/postgres_server';
 import { closedLoop } from './closed_loop';
 
@@ -20,6 +21,24 @@ export interface BenchDatabase {
  * `BENCH_DATABASES` (`pglite,postgres` by default) in that order; each run gets a fresh
  * database, and the PostgreSQL server is stopped once all have run.
  */
+/**
+ * The service's settings for a list benchmark over `database`: development, quiet, on a free
+ * port, with sign-ins unlimited and the deadlines left alone; `env` adds to them.
+ */
+export function benchSettings(database: BenchDatabase, env: Record<string, string> = {}) {
+  return loadSettings({
+    OMBIRA_ENV: 'development',
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    WEB_DIR: '/nonexistent/ombira-web',
+    SIGN_IN_RATE_LIMIT: '1000000000',
+    SIGN_IN_ADDRESS_RATE_LIMIT: '1000000000',
+    MATCHING_TICK_SECONDS: '0',
+    ...env,
+    ...database.env,
+  });
+}
+
 export async function forEachDatabase(run: (database: BenchDatabase) => Promise<void>): Promise<void> {
   const wanted = (process.env['BENCH_DATABASES'] ?? 'pglite,postgres').split(',').map((s) => s.trim());
   for (const kind of wanted) {

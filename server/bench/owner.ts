@@ -9,11 +9,10 @@
  *   npx tsx bench/owner.ts   (BENCH_OWNER_SECONDS=2 per run, BENCH_OWNER_RUNS=3, BENCH_DATABASES=pglite,postgres)
  */
 import { sql } from 'drizzle-orm';
-import { loadSettings } from '../src/config';
 import { balanceOf } from '../src/modules/wallet/ledger';
 import { startService } from '../src/service';
 import { fill, fillLedger, LEDGER_ENTRIES } from './owner_data';
-import { forEachDatabase, machineLine, measurer, signInMany } from './list_load';
+import { benchSettings, forEachDatabase, machineLine, measurer, signInMany } from './list_load';
 
 const CONCURRENCY = 32;
 const CLIENT_THREADS = 4;
@@ -25,17 +24,8 @@ const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
 
 await forEachDatabase(async (database) => {
-  const settings = loadSettings({
-    // Development: the third demo partner and its owner are what the requests use.
-    OMBIRA_ENV: 'development',
-    PORT: '0',
-    LOG_LEVEL: 'warn',
-    WEB_DIR: '/nonexistent/ombira-web',
-    SIGN_IN_RATE_LIMIT: '1000000000',
-    SIGN_IN_ADDRESS_RATE_LIMIT: '1000000000',
-    MATCHING_TICK_SECONDS: '0',
-    ...database.env,
-  });
+  // Development: the third demo partner and its owner are what the requests use.
+  const settings = benchSettings(database);
   const service = await startService(settings, { print: () => {} });
   const db = service.database.db;
   try {

@@ -1,6 +1,7 @@
 import { eq, sql } from 'drizzle-orm';
 import type { Database } from '../src/db/connection';
-import { corridors, locations, travelPartners, users } from '../src/db/schema';
+import { travelPartners } from '../src/db/schema';
+import { demoRoad } from './bench_data';
 
 /** The owner's volumes, written straight into a database that holds the demo data. */
 
@@ -12,21 +13,8 @@ export async function fill(db: Database): Promise<number> {
     .select()
     .from(travelPartners)
     .where(eq(travelPartners.name, 'Parahyangan Shuttle'));
-  const [corridor] = await db.select().from(corridors).where(eq(corridors.name, 'Bandung – Jakarta'));
-  const [customer] = await db.select().from(users).where(eq(users.email, 'customer@ombira.id'));
-  const [from] = await db.select().from(locations).where(eq(locations.name, 'Stasiun Bandung'));
-  const [to] = await db.select().from(locations).where(eq(locations.name, 'Stasiun Gambir'));
-  if (!partner || !corridor || !customer || !from || !to) throw new Error('demo data missing');
-  const snap = (l: typeof from) =>
-    JSON.stringify({
-      id: l.publicId,
-      name: l.name,
-      address: l.address,
-      city: l.city,
-      province: l.province,
-      latitude: l.latitude,
-      longitude: l.longitude,
-    });
+  if (!partner) throw new Error('demo data missing');
+  const { corridor, customer, from, to, snap } = await demoRoad(db);
   const p = partner.id;
   const now = new Date();
   await db.execute(sql`

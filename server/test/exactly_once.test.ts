@@ -1,6 +1,6 @@
 import { eq, inArray } from 'drizzle-orm';
 import type { LightMyRequestResponse } from 'fastify';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   bookings,
   partnerOperatingProfiles,
@@ -11,38 +11,18 @@ import {
   users,
 } from '../src/db/schema';
 import {
-  bookLeg,
   dataOf,
   forceState,
-  leg,
-  placesOf,
-  roadActors,
+  PAID_ONLINE,
   tripsOf,
+  useRoad,
   type AttemptJson,
   type BookingJson,
 } from './support/road';
-import { useTestApp } from './support/test_service';
-import type { TravelLocationJson } from './support/travel';
+import { atOnce, PARALLEL } from './support/test_service';
 
-// Everything that must happen once, asked 20 times at once: on PostgreSQL these run in parallel
-// for real (one connection each), so a read-then-write check lets several through.
-const PARALLEL = 20;
-
-let actors: Awaited<ReturnType<typeof roadActors>>;
-let place: Record<string, TravelLocationJson>;
-
-const { database, t } = useTestApp({ start: '2026-12-19T02:00:00.000Z' });
-
-beforeEach(async () => {
-  actors = await roadActors(t.app);
-  place = await placesOf(actors.sari);
-});
-
-const cashBooking = () => bookLeg(actors.sari, leg(place['Rumah']!, place['Stasiun Gambir']!));
-const qrisBooking = () => bookLeg(actors.sari, leg(place['Stasiun Cirebon']!, place['Stasiun Bandung']!));
-
-const atOnce = (request: () => Promise<LightMyRequestResponse>) =>
-  Promise.all(Array.from({ length: PARALLEL }, request));
+// Everything that must happen once, asked PARALLEL times at once.
+const { database, t, actors, cashBooking, qrisBooking } = useRoad({ start: '2026-12-19T02:00:00.000Z' });
 
 const statuses = (responses: LightMyRequestResponse[]) =>
   responses.map((r) => r.statusCode).sort((a, b) => a - b);
@@ -124,11 +104,7 @@ describe('paying a booking', () => {
 describe("the customer's one-time actions", () => {
   it('asks for one refund of a booking paid online', async () => {
     const booking = await qrisBooking();
-    await forceState(database.db, booking.id, {
-      status: 'confirmed',
-      paymentMethod: 'online',
-      paymentStatus: 'paid',
-    });
+    await forceState(database.db, booking.id, PAID_ONLINE);
     expectOneSuccess(await atOnce(() => actors.customer('POST', `/bookings/${booking.id}/refund`)), 200);
     expect(await eventKinds(booking.id)).toEqual(['refund_requested']);
   });

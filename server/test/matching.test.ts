@@ -4,12 +4,8 @@ import { serviceTrips, travelPartners } from '../src/db/schema';
 import { loadPartnerHistory } from '../src/modules/matching/history';
 import { reliabilityOf, scoreCandidates } from '../src/modules/matching/score';
 import { createCandidatesService } from '../src/modules/matching/service';
-import {
-  rankPartners,
-  type PartnerHistory,
-  type PartnerProfile,
-  type TripToOffer,
-} from '../src/modules/trips/formation';
+import { rankPartners, type PartnerHistory, type PartnerProfile } from '../src/modules/trips/formation';
+import { partnerProfile, tripToOffer } from './support/formation';
 import { bookLeg, leg, placesOf, roadActors, tripsOf } from './support/road';
 import { useTestApp } from './support/test_service';
 import type { TravelLocationJson } from './support/travel';
@@ -26,44 +22,23 @@ const history = (h: Partial<PartnerHistory>): PartnerHistory => ({
   ...h,
 });
 
-const partner = (partnerId: number, change: Partial<PartnerProfile> = {}): PartnerProfile => ({
-  partnerId,
-  publicId: `TRV-${partnerId}`,
-  name: `Travel ${partnerId}`,
-  status: 'active',
-  poolingEnabled: true,
-  autoAssignmentEnabled: true,
-  minimumTripRevenue: 0,
-  estimatedCostPerKm: 1000,
-  maximumPickupDistanceKm: 30,
-  maximumDetourKm: 20,
-  largestVehicleSeats: 14,
-  base: null,
-  windows: [],
-  capabilities: new Map([
-    [1, { minimumRevenue: 0, outboundEnabled: true, returnEnabled: true, status: 'active' }],
-  ]),
-  blocked: false,
-  zones: [],
-  timetables: [],
-  ...change,
-});
+const partner = (partnerId: number, change: Partial<PartnerProfile> = {}): PartnerProfile =>
+  partnerProfile(partnerId, {
+    publicId: `TRV-${partnerId}`,
+    maximumPickupDistanceKm: 30,
+    maximumDetourKm: 20,
+    largestVehicleSeats: 14,
+    ...change,
+  });
 
 // Two pickups in Indramayu town, 7 seats, 100 km, Rp150.000 for the partner.
-const trip: TripToOffer = {
-  corridorId: 1,
-  direction: 'outbound',
-  travelDate: '2027-02-10',
-  start: '08:00',
-  end: '10:00',
-  travelRevenue: 150_000,
-  distanceMeters: 100_000,
+const trip = tripToOffer({
   pickups: [
     { latitude: -6.3318, longitude: 108.3262 },
     { latitude: -6.34, longitude: 108.32 },
   ],
   seats: 7,
-};
+});
 
 const reliable = history({
   offersDecided: 50,

@@ -4,14 +4,12 @@ import { notifications, ownerTravelProfiles, users } from '../src/db/schema';
 import { post } from '../src/modules/wallet/ledger';
 import { rideToCompletion, v1 } from './support/owner';
 import { bookLeg, dataOf, leg, v2 } from './support/road';
-import { signIn, useTestApp } from './support/test_service';
+import { atOnce, signIn, useTestApp } from './support/test_service';
 import { customerApi } from './support/travel';
 
 // Saturday 19 December 2026, 09:00 in Indramayu.
 const { database, t } = useTestApp({ start: '2026-12-19T02:00:00.000Z' });
 
-const PARALLEL = 20;
-const atOnce = <T>(work: () => Promise<T>) => Promise.all(Array.from({ length: PARALLEL }, work));
 const moveTo = (wib: string) => t.clock.advance(Date.parse(`${wib}+07:00`) - t.clock.now().getTime());
 const tick = () => t.app.inject({ method: 'POST', url: '/api/dev/tick' });
 

@@ -1,35 +1,27 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hasValidCrc } from '../src/adapters/payments/qris_payload';
-import { SimulatedQrisGateway } from '../src/adapters/payments/simulated_qris_gateway';
 import { paymentEvents } from '../src/db/schema';
 import {
   bookingOf,
   bookLeg,
+  cancelledBeforeSettlement,
   dataOf,
   leg,
   messageOf,
-  placesOf,
   roadActors,
   tripsOf,
+  useRoad,
   v2,
   type AttemptJson,
   type BookingJson,
 } from './support/road';
-import { buildTestApp, minutes, PRODUCTION_ENV, useTestApp } from './support/test_service';
-import { registerCustomer, type TravelLocationJson } from './support/travel';
+import { buildTestApp, minutes, PRODUCTION_ENV } from './support/test_service';
+import { registerCustomer } from './support/travel';
 import { loadSettings } from '../src/config';
-
-let actors: Awaited<ReturnType<typeof roadActors>>;
-let place: Record<string, TravelLocationJson>;
 
 const NOW = '2026-12-19T02:00:00.000Z';
 
-const { database, t } = useTestApp({ start: NOW });
-
-beforeEach(async () => {
-  actors = await roadActors(t.app);
-  place = await placesOf(actors.sari);
-});
+const { database, t, actors, place, cashBooking, qrisBooking } = useRoad({ start: NOW });
 
 const createPayment = async (booking: BookingJson) => {
   const response = await actors.customer('POST', `/bookings/${booking.id}/payments`);
@@ -61,7 +53,7 @@ const payOnPage = (path: string, token: string) =>
 
 describe('offline payment (the cash partner)', () => {
   it('confirms the booking with cash due, which the driver then confirms as received', async () => {
-    const booking = await bookLeg(actors.sari, leg(place['Rumah']!, place['Stasiun Gambir']!));
+    const booking = await cashBooking();
     const attempt = await createPayment(booking);
     expect(attempt).toMatchObject({
       status: 'offline_due',
@@ -112,7 +104,7 @@ describe('offline payment (the cash partner)', () => {
   });
 
   it('lets the owner of the partner confirm the cash too', async () => {
-    const booking = await bookLeg(actors.sari, leg(place['Rumah']!, place['Stasiun Gambir']!));
+    const booking = await cashBooking();
     const attempt = await createPayment(booking);
     const confirmed = await actors.owner('POST', `/owner/payments/${attempt.id}/confirm-offline`, {
       channel: 'transfer',
@@ -126,7 +118,7 @@ describe('offline payment (the cash partner)', () => {
 
 describe('QRIS payment (the QRIS partner)', () => {
   it('settles on the checkout page; the status check before says pending and after says paid', async () => {
-    const booking = await bookLeg(actors.sari, leg(place['Stasiun Cirebon']!, place['Stasiun Bandung']!));
+    const booking = await qrisBooking();
     const attempt = await createPayment(booking);
     expect(attempt).toMatchObject({
       status: 'pending',
@@ -203,7 +195,7 @@ describe('QRIS payment (the QRIS partner)', () => {
   });
 
   it('does not take payment for a lapsed code; a new attempt gives a new code', async () => {
-    const booking = await bookLeg(actors.sari, leg(place['Stasiun Cirebon']!, place['Stasiun Bandung']!));
+    const booking = await qrisBooking();
     const attempt = await createPayment(booking);
     const { path, token } = checkout(attempt);
     t.clock.advance(minutes(15));
@@ -216,7 +208,7 @@ describe('QRIS payment (the QRIS partner)', () => {
   });
 
   it('expires a booking left unpaid for 30 minutes, with its open code', async () => {
-    const booking = await bookLeg(actors.sari, leg(place['Stasiun Cirebon']!, place['Stasiun Bandung']!));
+    const booking = await qrisBooking();
     const attempt = await createPayment(booking);
     t.clock.advance(minutes(30) - 1000);
     await t.app.inject({ method: 'POST', url: '/api/dev/tick' });
@@ -233,7 +225,7 @@ describe('QRIS payment (the QRIS partner)', () => {
   });
 
   it("answers another customer's attempt as unknown", async () => {
-    const booking = await bookLeg(actors.sari, leg(place['Stasiun Cirebon']!, place['Stasiun Bandung']!));
+    const booking = await qrisBooking();
     const attempt = await createPayment(booking);
     const dewi = v2(t.app, await registerCustomer(t.app, 'dewi@example.id'));
     expect((await dewi('POST', `/payment-attempts/${attempt.id}/status`)).statusCode).toBe(404);
@@ -243,16 +235,7 @@ describe('QRIS payment (the QRIS partner)', () => {
 
 describe('a payment the gateway reports after the service gave the code up', () => {
   it('is kept, and the cancelled booking is owed the whole amount back', async () => {
-    const gateway = new SimulatedQrisGateway(() => t.clock.now());
-    let reported: 'pending' | 'paid' = 'pending';
-    gateway.status = () =>
-      Promise.resolve({ status: reported, paidAt: reported === 'paid' ? t.clock.now() : null });
-    const late = await buildTestApp(database.db, {}, t.clock, undefined, { paymentGateway: gateway });
-    const road = await roadActors(late.app);
-    const booking = await bookLeg(road.sari, leg(place['Stasiun Cirebon']!, place['Stasiun Bandung']!));
-    const attempt = dataOf<AttemptJson>(await road.customer('POST', `/bookings/${booking.id}/payments`));
-    await road.customer('DELETE', `/bookings/${booking.id}`);
-    reported = 'paid';
+    const { road, booking, attempt } = await cancelledBeforeSettlement(database.db, t.clock, place);
     const seen = dataOf<AttemptJson>(await road.customer('POST', `/payment-attempts/${attempt.id}/status`));
     expect(seen.status).toBe('paid');
     expect(await bookingOf(road.customer, booking.id)).toMatchObject({

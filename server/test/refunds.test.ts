@@ -1,37 +1,27 @@
 import { eq } from 'drizzle-orm';
 import type { LightMyRequestResponse } from 'fastify';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { SimulatedQrisGateway } from '../src/adapters/payments/simulated_qris_gateway';
+import { describe, expect, it } from 'vitest';
 import { bookings, refunds, serviceTrips, users } from '../src/db/schema';
 import { createRefund, createRefundsService, REFUND_TYPES } from '../src/modules/refunds/service';
-import {
-  bookingOf,
-  bookLeg,
-  dataOf,
-  forceState,
-  leg,
-  placesOf,
-  roadActors,
-  type AttemptJson,
-} from './support/road';
-import { buildTestApp, minutes, useTestApp } from './support/test_service';
-import type { TravelLocationJson } from './support/travel';
-
-const PARALLEL = 20;
-const atOnce = <T>(work: () => Promise<T>) => Promise.all(Array.from({ length: PARALLEL }, work));
-
-let actors: Awaited<ReturnType<typeof roadActors>>;
-let place: Record<string, TravelLocationJson>;
+import { bookingOf, cancelledBeforeSettlement, forceState, PAID_ONLINE, useRoad } from './support/road';
+import { atOnce, minutes, PARALLEL } from './support/test_service';
 
 // Saturday 09:00 WIB; the demo road's trips leave on later days.
-const { database, t } = useTestApp({ start: '2026-12-19T02:00:00.000Z' });
+const { database, t, actors, place, qrisBooking } = useRoad({ start: '2026-12-19T02:00:00.000Z' });
 
-beforeEach(async () => {
-  actors = await roadActors(t.app);
-  place = await placesOf(actors.sari);
-});
+/** A QRIS booking paid online and confirmed. */
+async function paidBooking() {
+  const booking = await qrisBooking();
+  await forceState(database.db, booking.id, PAID_ONLINE);
+  return booking;
+}
 
-const qrisBooking = () => bookLeg(actors.sari, leg(place['Stasiun Cirebon']!, place['Stasiun Bandung']!));
+/** A paid booking whose customer asked for the refund, and the admin's service over it. */
+async function refundAsked() {
+  const booking = await paidBooking();
+  await actors.customer('POST', `/bookings/${booking.id}/refund`);
+  return { booking, service: createRefundsService({ db: database.db, clock: t.clock }) };
+}
 
 async function refundsOf(bookingPublicId: string) {
   return database.db
@@ -58,12 +48,7 @@ const codes = (responses: LightMyRequestResponse[]) => responses.map((r) => r.st
 
 describe("a customer's refund of a booking paid online", () => {
   it('is one record however many requests race, and the booking shows it', async () => {
-    const booking = await qrisBooking();
-    await forceState(database.db, booking.id, {
-      status: 'confirmed',
-      paymentMethod: 'online',
-      paymentStatus: 'paid',
-    });
+    const booking = await paidBooking();
     const responses = await atOnce(() => actors.customer('POST', `/bookings/${booking.id}/refund`));
     expect(codes(responses)).toEqual([200, ...Array<number>(PARALLEL - 1).fill(422)]);
     // Asked days ahead of the pickup window: no cancellation fee, the whole price back.
@@ -78,12 +63,7 @@ describe("a customer's refund of a booking paid online", () => {
   });
 
   it('keeps a late cancellation fee for the partner that accepted the trip', async () => {
-    const booking = await qrisBooking();
-    await forceState(database.db, booking.id, {
-      status: 'confirmed',
-      paymentMethod: 'online',
-      paymentStatus: 'paid',
-    });
+    const booking = await paidBooking();
     // Less than 24 hours before the window opens.
     const [row] = await database.db.select().from(bookings).where(eq(bookings.publicId, booking.id));
     const opens = Date.parse(`${row!.travelDate}T${row!.departureWindowStart}:00+07:00`);
@@ -110,14 +90,7 @@ describe("a customer's refund of a booking paid online", () => {
 
 describe("the admin's decision", () => {
   it('is taken once; the others are refused and the booking follows it', async () => {
-    const booking = await qrisBooking();
-    await forceState(database.db, booking.id, {
-      status: 'confirmed',
-      paymentMethod: 'online',
-      paymentStatus: 'paid',
-    });
-    await actors.customer('POST', `/bookings/${booking.id}/refund`);
-    const service = createRefundsService({ db: database.db, clock: t.clock });
+    const { booking, service } = await refundAsked();
     const [listed] = await service.list({ status: 'pending_manual' });
     expect(listed).toMatchObject({
       booking_code: booking.booking_code,
@@ -143,14 +116,7 @@ describe("the admin's decision", () => {
     ['an unknown refund', 'RFD-NOPE', 'completed', 404],
     ['a decision that is not one', null, 'approved', 422],
   ])('refuses %s', async (_name, id, decision, status) => {
-    const booking = await qrisBooking();
-    await forceState(database.db, booking.id, {
-      status: 'confirmed',
-      paymentMethod: 'online',
-      paymentStatus: 'paid',
-    });
-    await actors.customer('POST', `/bookings/${booking.id}/refund`);
-    const service = createRefundsService({ db: database.db, clock: t.clock });
+    const { service } = await refundAsked();
     const [listed] = await service.list();
     await expect(service.decide(id ?? listed!.id, decision, await adminId())).rejects.toMatchObject({
       statusCode: status,
@@ -161,16 +127,7 @@ describe("the admin's decision", () => {
 
 describe('money that arrives after the booking left the road', () => {
   it('becomes one late-payment refund, however many status checks see it at once', async () => {
-    const gateway = new SimulatedQrisGateway(() => t.clock.now());
-    let reported: 'pending' | 'paid' = 'pending';
-    gateway.status = () =>
-      Promise.resolve({ status: reported, paidAt: reported === 'paid' ? t.clock.now() : null });
-    const late = await buildTestApp(database.db, {}, t.clock, undefined, { paymentGateway: gateway });
-    const road = await roadActors(late.app);
-    const booking = await bookLeg(road.sari, leg(place['Stasiun Cirebon']!, place['Stasiun Bandung']!));
-    const attempt = dataOf<AttemptJson>(await road.customer('POST', `/bookings/${booking.id}/payments`));
-    await road.customer('DELETE', `/bookings/${booking.id}`);
-    reported = 'paid';
+    const { road, booking, attempt } = await cancelledBeforeSettlement(database.db, t.clock, place);
     await atOnce(() => road.customer('POST', `/payment-attempts/${attempt.id}/status`));
     expect(await refundsOf(booking.id)).toEqual([
       { type: 'late_payment', amount: booking.price.amount, status: 'pending_manual', fee: 0 },

@@ -5,9 +5,9 @@ import {
   rankPartners,
   type OpenBooking,
   type PartnerProfile,
-  type TripToOffer,
 } from '../src/modules/trips/formation';
 import { deriveTripStatus, refundFor } from '../src/modules/trips/lifecycle';
+import { partnerProfile, tripToOffer } from './support/formation';
 
 const booking = (id: number, start: string, end: string, change: Partial<OpenBooking> = {}): OpenBooking => ({
   id,
@@ -94,37 +94,8 @@ describe('planFormation', () => {
   });
 });
 
-const partner = (partnerId: number, change: Partial<PartnerProfile> = {}): PartnerProfile => ({
-  partnerId,
-  name: `Travel ${partnerId}`,
-  status: 'active',
-  poolingEnabled: true,
-  autoAssignmentEnabled: true,
-  minimumTripRevenue: 0,
-  estimatedCostPerKm: 1000,
-  maximumPickupDistanceKm: 15,
-  base: null,
-  windows: [],
-  capabilities: new Map([
-    [1, { minimumRevenue: 0, outboundEnabled: true, returnEnabled: true, status: 'active' }],
-  ]),
-  blocked: false,
-  zones: [],
-  timetables: [],
-  ...change,
-});
-
-// Indramayu town; 2027-02-10 is a Wednesday (day 3).
-const trip: TripToOffer = {
-  corridorId: 1,
-  direction: 'outbound',
-  travelDate: '2027-02-10',
-  start: '08:00',
-  end: '10:00',
-  travelRevenue: 150_000,
-  distanceMeters: 100_000,
-  pickups: [{ latitude: -6.3318, longitude: 108.3262 }],
-};
+const partner = partnerProfile;
+const trip = tripToOffer();
 
 describe('rankPartners', () => {
   it.each([

@@ -1,8 +1,18 @@
 import { eq } from 'drizzle-orm';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { beforeEach } from 'vitest';
+import { SimulatedQrisGateway } from '../../src/adapters/payments/simulated_qris_gateway';
 import type { Database } from '../../src/db/connection';
 import { bookings, serviceTrips } from '../../src/db/schema';
-import { bearer, body, signIn } from './test_service';
+import {
+  bearer,
+  body,
+  buildTestApp,
+  signIn,
+  useTestApp,
+  type ManualClock,
+  type TestAppOptions,
+} from './test_service';
 import { customerApi, type TravelLocationJson } from './travel';
 
 export interface BookingJson {
@@ -94,6 +104,8 @@ export async function roadActors(app: FastifyInstance) {
   };
 }
 
+export type RoadActors = Awaited<ReturnType<typeof roadActors>>;
+
 /** The demo customer's places of the road, by name. */
 export async function placesOf(
   api: ReturnType<typeof customerApi>,
@@ -155,4 +167,58 @@ export async function forceState(
   if (tripStatus !== undefined && row?.serviceTripId != null) {
     await db.update(serviceTrips).set({ status: tripStatus }).where(eq(serviceTrips.id, row.serviceTripId));
   }
+}
+
+/** A booking's state once it is paid online and confirmed, the start of every refund. */
+export const PAID_ONLINE: Partial<typeof bookings.$inferInsert> = {
+  status: 'confirmed',
+  paymentMethod: 'online',
+  paymentStatus: 'paid',
+};
+
+/**
+ * `useTestApp`, and before every test the road's actors signed in and the customer's places
+ * read again. `actors` and `place` are refilled in place, so a file can hold on to them.
+ */
+export function useRoad(options: TestAppOptions = {}) {
+  const { database, t } = useTestApp(options);
+  const actors = {} as RoadActors;
+  const place: Record<string, TravelLocationJson> = {};
+  beforeEach(async () => {
+    Object.assign(actors, await roadActors(t.app));
+    Object.assign(place, await placesOf(actors.sari));
+  });
+  return {
+    database,
+    t,
+    actors,
+    place,
+    /** A leg that the demo partner serves for cash. */
+    cashBooking: () => bookLeg(actors.sari, leg(place['Rumah']!, place['Stasiun Gambir']!)),
+    /** A leg that is paid by QRIS. */
+    qrisBooking: () => bookLeg(actors.sari, leg(place['Stasiun Cirebon']!, place['Stasiun Bandung']!)),
+  };
+}
+
+/**
+ * Money that arrives after the booking left the road: on an app whose gateway reports the
+ * code pending until then, a QRIS booking gets its attempt, is cancelled, and only then does
+ * the gateway report it paid. The status checks are the caller's.
+ */
+export async function cancelledBeforeSettlement(
+  db: Database,
+  clock: ManualClock,
+  place: Record<string, TravelLocationJson>,
+) {
+  const gateway = new SimulatedQrisGateway(() => clock.now());
+  let reported: 'pending' | 'paid' = 'pending';
+  gateway.status = () =>
+    Promise.resolve({ status: reported, paidAt: reported === 'paid' ? clock.now() : null });
+  const late = await buildTestApp(db, {}, clock, undefined, { paymentGateway: gateway });
+  const road = await roadActors(late.app);
+  const booking = await bookLeg(road.sari, leg(place['Stasiun Cirebon']!, place['Stasiun Bandung']!));
+  const attempt = dataOf<AttemptJson>(await road.customer('POST', `/bookings/${booking.id}/payments`));
+  await road.customer('DELETE', `/bookings/${booking.id}`);
+  reported = 'paid';
+  return { road, booking, attempt };
 }

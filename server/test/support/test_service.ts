@@ -44,6 +44,13 @@ export class ManualClock implements Clock {
 
 export const minutes = (n: number) => n * 60 * 1000;
 
+/**
+ * How many times an "exactly once" is asked at once: on PostgreSQL the requests run in
+ * parallel for real (one connection each), so a read-then-write check lets several through.
+ */
+export const PARALLEL = 20;
+export const atOnce = <T>(work: () => Promise<T>) => Promise.all(Array.from({ length: PARALLEL }, work));
+
 const openApps: FastifyInstance[] = [];
 
 /**

@@ -1,12 +1,13 @@
-import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomUUID } from 'node:crypto';
 import type { DokuSettings } from '../../config';
 import {
   GATEWAY_STATUSES,
   qrisFee,
   type GatewayStatus,
   header,
-  NOTIFICATION_MAX_AGE_MS,
   NotificationRefused,
+  requireFresh,
+  requireSignature,
   type GatewayNotification,
   type IncomingNotification,
   type NotifyingGateway,
@@ -16,6 +17,14 @@ import {
 
 const CHECKOUT_PATH = '/checkout/v1/payment';
 const STATUS_PATH = '/orders/v1/status/';
+
+/** DOKU's transaction status as ours: anything it does not name as over is still pending. */
+function statusOf(dokuStatus: unknown): GatewayStatus {
+  if (dokuStatus === 'SUCCESS') return GATEWAY_STATUSES.paid;
+  if (dokuStatus === 'EXPIRED') return GATEWAY_STATUSES.expired;
+  if (dokuStatus === 'FAILED') return GATEWAY_STATUSES.failed;
+  return GATEWAY_STATUSES.pending;
+}
 
 /** DOKU's request timestamp: ISO 8601 in UTC without milliseconds. */
 const timestamp = (at: Date) => `${at.toISOString().slice(0, 19)}Z`;
@@ -121,15 +130,13 @@ export class DokuGateway implements NotifyingGateway {
     )) as {
       transaction?: { status?: unknown; date?: unknown };
     };
-    const status = answer.transaction?.status;
-    if (status === 'SUCCESS') {
+    const status = statusOf(answer.transaction?.status);
+    if (status === GATEWAY_STATUSES.paid) {
       const date =
         typeof answer.transaction?.date === 'string' ? new Date(answer.transaction.date) : this.now();
-      return { status: GATEWAY_STATUSES.paid, paidAt: Number.isNaN(date.getTime()) ? this.now() : date };
+      return { status, paidAt: Number.isNaN(date.getTime()) ? this.now() : date };
     }
-    if (status === 'EXPIRED') return { status: GATEWAY_STATUSES.expired, paidAt: null };
-    if (status === 'FAILED') return { status: GATEWAY_STATUSES.failed, paidAt: null };
-    return { status: GATEWAY_STATUSES.pending, paidAt: null };
+    return { status, paidAt: null };
   }
 
   /**
@@ -145,7 +152,7 @@ export class DokuGateway implements NotifyingGateway {
     if (requestId === null || stamp === null || signature === null || requestId.length > 128) {
       throw new NotificationRefused('signature');
     }
-    const expected = Buffer.from(
+    requireSignature(
       dokuSignature({
         clientId: settings.clientId,
         requestId,
@@ -154,15 +161,9 @@ export class DokuGateway implements NotifyingGateway {
         body: incoming.rawBody,
         secretKey: settings.secretKey,
       }),
+      signature,
     );
-    const given = Buffer.from(signature);
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-      throw new NotificationRefused('signature');
-    }
-    const at = Date.parse(stamp);
-    if (Number.isNaN(at) || Math.abs(this.now().getTime() - at) > NOTIFICATION_MAX_AGE_MS) {
-      throw new NotificationRefused('stale');
-    }
+    requireFresh(Date.parse(stamp), this.now());
     let body: { order?: { invoice_number?: unknown }; transaction?: { status?: unknown; date?: unknown } };
     try {
       body = JSON.parse(incoming.rawBody) as typeof body;
@@ -173,19 +174,11 @@ export class DokuGateway implements NotifyingGateway {
     if (typeof attemptId !== 'string' || attemptId === '' || attemptId.length > 100) {
       throw new NotificationRefused('malformed');
     }
-    const status = body.transaction?.status;
     const date = typeof body.transaction?.date === 'string' ? new Date(body.transaction.date) : null;
     return {
       notificationId: requestId,
       attemptId,
-      status:
-        status === 'SUCCESS'
-          ? GATEWAY_STATUSES.paid
-          : status === 'EXPIRED'
-            ? GATEWAY_STATUSES.expired
-            : status === 'FAILED'
-              ? GATEWAY_STATUSES.failed
-              : GATEWAY_STATUSES.pending,
+      status: statusOf(body.transaction?.status),
       paidAt: date === null || Number.isNaN(date.getTime()) ? null : date,
     };
   }

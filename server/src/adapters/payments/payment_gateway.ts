@@ -1,3 +1,5 @@
+import { timingSafeEqual } from 'node:crypto';
+
 /** What the gateway is asked to collect for one payment attempt. */
 export interface QrisChargeRequest {
   /** The attempt's public id: the merchant's invoice number at the gateway. */
@@ -72,6 +74,22 @@ export const NOTIFICATION_MAX_AGE_MS = 5 * 60_000;
 export class NotificationRefused extends Error {
   constructor(readonly why: 'signature' | 'stale' | 'malformed') {
     super(`payment notification refused: ${why}`);
+  }
+}
+
+/** Refuses a notification whose signature is not the one expected, compared in constant time. */
+export function requireSignature(expected: string, given: string): void {
+  const wanted = Buffer.from(expected);
+  const received = Buffer.from(given);
+  if (wanted.length !== received.length || !timingSafeEqual(wanted, received)) {
+    throw new NotificationRefused('signature');
+  }
+}
+
+/** Refuses a notification signed (epoch milliseconds) too far from now: a replay, or unreadable. */
+export function requireFresh(signedAt: number, now: Date): void {
+  if (Number.isNaN(signedAt) || Math.abs(now.getTime() - signedAt) > NOTIFICATION_MAX_AGE_MS) {
+    throw new NotificationRefused('stale');
   }
 }
 

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { randomCode } from '../../db/public_id';
 import { qrisPayload } from './qris_payload';
 import {
@@ -6,8 +6,9 @@ import {
   type GatewayStatus,
   qrisFee,
   header,
-  NOTIFICATION_MAX_AGE_MS,
   NotificationRefused,
+  requireFresh,
+  requireSignature,
   type GatewayNotification,
   type IncomingNotification,
   type NotifyingGateway,
@@ -105,14 +106,8 @@ export class SimulatedQrisGateway implements NotifyingGateway {
     const match = /^t=(\d{1,12}),v1=([0-9a-f]{64})$/.exec(signature);
     if (match === null) throw new NotificationRefused('signature');
     const seconds = Number(match[1]);
-    const expected = Buffer.from(simulatedSignature(this.key, seconds, incoming.rawBody));
-    const given = Buffer.from(signature);
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-      throw new NotificationRefused('signature');
-    }
-    if (Math.abs(this.now().getTime() - seconds * 1000) > NOTIFICATION_MAX_AGE_MS) {
-      throw new NotificationRefused('stale');
-    }
+    requireSignature(simulatedSignature(this.key, seconds, incoming.rawBody), signature);
+    requireFresh(seconds * 1000, this.now());
     return readNotification(incoming.rawBody);
   }
 }

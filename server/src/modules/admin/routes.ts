@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
-import { endpoint } from '../../http/contract';
+import { endpoint, type Endpoint } from '../../http/contract';
 import { validationFailed, type FieldErrors } from '../../http/errors';
 import { publicIdParam } from '../../http/params';
 import { ROLES } from '../../http/roles';
@@ -204,6 +204,7 @@ const processRefund = endpoint({
 });
 
 type Params = { Params: { id: string } };
+type AdminPartner = z.input<typeof adminPartnerJson>;
 
 /** Partners, withdrawals and service locations, under /admin of API v1. */
 export function adminV1Routes(app: FastifyInstance, { service }: { service: AdminService }) {
@@ -216,36 +217,25 @@ export function adminV1Routes(app: FastifyInstance, { service }: { service: Admi
     const created = await service.partners.create(actorOf(request).userId, input);
     return reply.code(201).send(createPartner.answer(created));
   });
-  app.post<Params>(
-    '/travel-partners/:id/status',
-    { config: { ...admin, contract: partnerStatus } },
-    async (request) => {
-      const body = partnerStatus.body(request);
+  /** One setting of a partner changed by its body, answered with the partner as it now stands. */
+  const partnerSetting = <B extends z.ZodType>(
+    url: string,
+    contract: Endpoint<B, z.ZodNever, typeof adminPartnerJson>,
+    change: (adminUserId: number, partnerId: string, body: z.output<B>) => Promise<AdminPartner>,
+  ) =>
+    app.post<Params>(url, { config: { ...admin, contract } }, async (request) => {
+      const body = contract.body(request);
       const id = publicIdParam(request.params.id, ADMIN_TEXTS.partnerUnknown);
-      return partnerStatus.answer(await service.partners.setStatus(actorOf(request).userId, id, body.status));
-    },
+      return contract.answer(await change(actorOf(request).userId, id, body));
+    });
+  partnerSetting('/travel-partners/:id/status', partnerStatus, (by, id, body) =>
+    service.partners.setStatus(by, id, body.status),
   );
-  app.post<Params>(
-    '/travel-partners/:id/invoicing',
-    { config: { ...admin, contract: partnerInvoicing } },
-    async (request) => {
-      const body = partnerInvoicing.body(request);
-      const id = publicIdParam(request.params.id, ADMIN_TEXTS.partnerUnknown);
-      return partnerInvoicing.answer(
-        await service.partners.setInvoicing(actorOf(request).userId, id, body.invoicing_enabled),
-      );
-    },
+  partnerSetting('/travel-partners/:id/invoicing', partnerInvoicing, (by, id, body) =>
+    service.partners.setInvoicing(by, id, body.invoicing_enabled),
   );
-  app.post<Params>(
-    '/travel-partners/:id/payout-rate',
-    { config: { ...admin, contract: partnerPayoutRate } },
-    async (request) => {
-      const body = partnerPayoutRate.body(request);
-      const id = publicIdParam(request.params.id, ADMIN_TEXTS.partnerUnknown);
-      return partnerPayoutRate.answer(
-        await service.partners.setPayoutRate(actorOf(request).userId, id, body.rate_multiplier),
-      );
-    },
+  partnerSetting('/travel-partners/:id/payout-rate', partnerPayoutRate, (by, id, body) =>
+    service.partners.setPayoutRate(by, id, body.rate_multiplier),
   );
   app.get('/withdrawals', { config: { ...admin, contract: withdrawals } }, async (_request, reply) =>
     shared.send(reply, 'withdrawals', async () => withdrawals.answer(await service.withdrawals.list())),

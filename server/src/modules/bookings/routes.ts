@@ -8,6 +8,7 @@ import { originOf } from '../files/file_urls';
 import { paymentAttemptJson } from '../payments/payment_json';
 import type { PaymentsService } from '../payments/service';
 import { platformBookingJson, toPlatformBookingJson } from './booking_json';
+import type { BookingRow } from './queries';
 import type { BookingsService } from './service';
 
 const quoteId = (label: string) =>
@@ -144,30 +145,24 @@ export function bookingRoutes(
     return reply.code(201).send(roundTrip.answer(legs.map(toPlatformBookingJson)));
   });
 
-  app.delete<{ Params: { id: string } }>(
-    '/:id',
-    { config: { ...customer, contract: cancel } },
-    async (request) =>
-      cancel.answer(toPlatformBookingJson(await bookings.cancel(actorOf(request).userId, request.params.id))),
-  );
+  /** A customer's step on one of his bookings, answered with the booking as it now stands. */
+  const bookingStep = (
+    method: 'POST' | 'DELETE',
+    url: string,
+    contract: typeof cancel,
+    step: (userId: number, bookingId: string) => Promise<BookingRow>,
+  ) =>
+    app.route<{ Params: { id: string } }>({
+      method,
+      url,
+      config: { ...customer, contract },
+      handler: async (request) =>
+        contract.answer(toPlatformBookingJson(await step(actorOf(request).userId, request.params.id))),
+    });
 
-  app.post<{ Params: { id: string } }>(
-    '/:id/refund',
-    { config: { ...customer, contract: refund } },
-    async (request) =>
-      refund.answer(
-        toPlatformBookingJson(await bookings.requestRefund(actorOf(request).userId, request.params.id)),
-      ),
-  );
-
-  app.post<{ Params: { id: string } }>(
-    '/:id/complete',
-    { config: { ...customer, contract: complete } },
-    async (request) =>
-      complete.answer(
-        toPlatformBookingJson(await bookings.complete(actorOf(request).userId, request.params.id)),
-      ),
-  );
+  bookingStep('DELETE', '/:id', cancel, (userId, id) => bookings.cancel(userId, id));
+  bookingStep('POST', '/:id/refund', refund, (userId, id) => bookings.requestRefund(userId, id));
+  bookingStep('POST', '/:id/complete', complete, (userId, id) => bookings.complete(userId, id));
 
   app.post<{ Params: { id: string } }>(
     '/:id/rating',

@@ -100,6 +100,18 @@ const removeRoute = endpoint({ summary: 'Remove a timetabled route', response: z
 
 /** The owner's partner, fleet and routes, and the service points, under API v1. */
 export function partnerRoutes(app: FastifyInstance, { partners }: { partners: PartnersService }) {
+  /** Takes one of the partner's drivers, vehicles or routes away by its public id. */
+  const removal = (
+    url: string,
+    contract: typeof removeDriver,
+    unknown: string,
+    remove: (ownerUserId: number, publicId: string) => Promise<unknown>,
+  ) =>
+    app.delete<{ Params: { id: string } }>(url, { config: { ...owner, contract } }, async (request) => {
+      await remove(actorOf(request).userId, publicIdParam(request.params.id, unknown));
+      return contract.answer(null);
+    });
+
   const shared = new SharedAnswers();
   app.get(
     '/owner/travel-partner',
@@ -126,16 +138,8 @@ export function partnerRoutes(app: FastifyInstance, { partners }: { partners: Pa
     });
     return reply.status(201).send(createDriver.answer(driver));
   });
-  app.delete<{ Params: { id: string } }>(
-    '/owner/drivers/:id',
-    { config: { ...owner, contract: removeDriver } },
-    async (request) => {
-      await partners.removeDriver(
-        actorOf(request).userId,
-        publicIdParam(request.params.id, PARTNER_TEXTS.driverUnknown),
-      );
-      return removeDriver.answer(null);
-    },
+  removal('/owner/drivers/:id', removeDriver, PARTNER_TEXTS.driverUnknown, (ownerId, id) =>
+    partners.removeDriver(ownerId, id),
   );
 
   app.get('/owner/vehicles', { config: { ...owner, contract: vehicles } }, async (request, reply) =>
@@ -154,16 +158,8 @@ export function partnerRoutes(app: FastifyInstance, { partners }: { partners: Pa
     });
     return reply.status(201).send(createVehicle.answer(vehicle));
   });
-  app.delete<{ Params: { id: string } }>(
-    '/owner/vehicles/:id',
-    { config: { ...owner, contract: removeVehicle } },
-    async (request) => {
-      await partners.removeVehicle(
-        actorOf(request).userId,
-        publicIdParam(request.params.id, PARTNER_TEXTS.vehicleUnknown),
-      );
-      return removeVehicle.answer(null);
-    },
+  removal('/owner/vehicles/:id', removeVehicle, PARTNER_TEXTS.vehicleUnknown, (ownerId, id) =>
+    partners.removeVehicle(ownerId, id),
   );
 
   app.get('/locations', { config: { ...ownerOrAdmin, contract: servicePoints } }, async () =>
@@ -188,15 +184,7 @@ export function partnerRoutes(app: FastifyInstance, { partners }: { partners: Pa
     });
     return reply.status(201).send(createRoute.answer(route));
   });
-  app.delete<{ Params: { id: string } }>(
-    '/owner/routes/:id',
-    { config: { ...owner, contract: removeRoute } },
-    async (request) => {
-      await partners.removeRoute(
-        actorOf(request).userId,
-        publicIdParam(request.params.id, PARTNER_TEXTS.routeUnknown),
-      );
-      return removeRoute.answer(null);
-    },
+  removal('/owner/routes/:id', removeRoute, PARTNER_TEXTS.routeUnknown, (ownerId, id) =>
+    partners.removeRoute(ownerId, id),
   );
 }
