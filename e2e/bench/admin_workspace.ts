@@ -95,8 +95,16 @@ async function answerLists(page: Page, empty: boolean): Promise<void> {
 // BENCH_PROFILE=cpu or BENCH_PROFILE=trace prints where the main thread spent its time in the first run.
 const PROFILE = process.env.BENCH_PROFILE;
 
-/** Milliseconds from "Masuk" until the page is usable. */
-async function signInTime(browser: Browser, url: string, empty: boolean, profile = false): Promise<number> {
+/**
+ * Milliseconds from "Masuk" until the page is usable, and until every section has drawn its first
+ * cards (the page draws the first screenful first and adds the cards below it frame by frame).
+ */
+async function signInTime(
+  browser: Browser,
+  url: string,
+  empty: boolean,
+  profile = false,
+): Promise<{ usable: number; drawn: number }> {
   const phone = await throttledPage(browser);
   try {
     await answerLists(phone.page, empty);
@@ -113,10 +121,12 @@ async function signInTime(browser: Browser, url: string, empty: boolean, profile
       .getByText(empty ? '0 partner terdaftar' : '200 partner terdaftar', { exact: true })
       .waitFor({ timeout: 60_000 });
     await buttonUsable(phone.page, 'Partner');
-    const elapsed = Date.now() - started;
+    const usable = Date.now() - started;
+    await phone.page.locator('.ombira-admin-list[aria-busy="false"]').waitFor({ timeout: 60_000 });
+    const drawn = Date.now() - started;
     const name = empty ? 'the floor' : 'the full lists';
     if (cdp) await (PROFILE === 'trace' ? printTrace(cdp, name) : printProfile(cdp, name));
-    return elapsed;
+    return { usable, drawn };
   } finally {
     await phone.close();
   }
@@ -126,11 +136,14 @@ const service = await startService();
 const browser = await launchBrowser();
 const full: number[] = [];
 const floor: number[] = [];
+const fullDrawn: number[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     const profile = PROFILE !== undefined && run === 0;
-    floor.push(await signInTime(browser, service.url, true, profile));
-    full.push(await signInTime(browser, service.url, false, profile));
+    floor.push((await signInTime(browser, service.url, true, profile)).usable);
+    const lists = await signInTime(browser, service.url, false, profile);
+    full.push(lists.usable);
+    fullDrawn.push(lists.drawn);
   }
 } finally {
   await browser.close();
@@ -140,6 +153,7 @@ const median = (times: readonly number[]) =>
   [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
 console.log(`admin page usable after sign-in, 4x CPU throttling, ${RUNS} runs each:`);
 console.log(`  200 partners, 2,000 trips, 500 refunds, 500 withdrawals: ${summary(full)}`);
+console.log(`  the same, until every section's first cards are drawn: ${summary(fullDrawn)}`);
 console.log(`  floor, the four lists empty: ${summary(floor)}`);
 console.log(
   `  median ratio to the floor ${(median(full) / median(floor)).toFixed(2)}; median / ${TARGET_MS} ms target ${(median(full) / TARGET_MS).toFixed(2)}`,

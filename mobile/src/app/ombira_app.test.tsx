@@ -12,6 +12,7 @@ import { FakeExternalUriOpener } from '../platform/external_uri';
 import { FakeLocationService } from '../platform/location';
 import { deferred, ionButton, ionInput, topView } from '../shared/ui/testing';
 import { FakeChatRepository } from '../../test/fakes/chat_repository';
+import { FakeAdminService, partnerJson } from '../../test/fakes/admin_service';
 import { FakeImagePicker } from '../../test/fakes/image_picker';
 import { FakeNotificationRepository } from '../../test/fakes/notification_repository';
 import { OmbiraApp } from './ombira_app';
@@ -29,15 +30,15 @@ const noUpdate = {
   install: () => ({ subscribe: () => () => undefined }),
 };
 
-function setup({ tokenStored = true } = {}) {
+function setup({ tokenStored = true, admin }: { tokenStored?: boolean; admin?: FakeAdminService } = {}) {
   const repository = new FakeAuthRepository();
   const controller = new AuthController(repository, { tokenStored });
   const push = { initializeForAuthenticatedUser: vi.fn(() => Promise.resolve(true)) };
   const loadRepositories = vi.fn(() =>
     Promise.resolve({
       customerTravelRepository: new FakeCustomerTravelRepository(),
-      serviceTripRepository: new ServiceTripRepository(unusedApi),
-      operationsRepository: new OperationsRepository(unusedApi, unusedApi),
+      serviceTripRepository: admin?.serviceTrips ?? new ServiceTripRepository(unusedApi),
+      operationsRepository: admin?.operations ?? new OperationsRepository(unusedApi, unusedApi),
       notificationRepository: new FakeNotificationRepository(),
       chatRepository: new FakeChatRepository(),
     }),
@@ -133,4 +134,45 @@ describe('OmbiraApp', () => {
     expect(screen.queryByText('Buat akun Ombira')).not.toBeInTheDocument();
     // Typing four fields and loading the workspace's modules takes a while on a busy machine.
   }, 15_000);
+
+  it("reads the admin page's four lists once, from the sign-in on, and the page shows that read", async () => {
+    const admin = new FakeAdminService({ partners: [partnerJson({ id: 'tp-1' })] });
+    const partners = deferred<unknown>();
+    admin.answer('GET /admin/travel-partners', () => partners.promise);
+    const { repository, start } = setup({ admin });
+    repository.fake.hasToken.mockResolvedValue(true);
+    repository.fake.me.mockResolvedValue(testUser({ roles: ['admin'] }));
+    start();
+
+    await waitFor(() => expect(admin.calls).toHaveLength(4));
+    await act(async () => {
+      partners.resolve([partnerJson({ id: 'tp-1' })]);
+      await partners.promise;
+    });
+    await waitFor(() => expect(within(topView()).getByText('1 partner terdaftar')).toBeInTheDocument());
+    const reads = admin.calls.map((call) => `${call.client} ${call.method} ${call.path}`).sort();
+    expect(reads).toEqual([
+      'v1 GET /admin/travel-partners',
+      'v1 GET /admin/withdrawals',
+      'v2 GET /admin/refunds',
+      'v2 GET /admin/trips',
+    ]);
+  });
+
+  it('reads nothing of the admin page for another role, and reads afresh for the next admin session', async () => {
+    const admin = new FakeAdminService();
+    const { repository, controller, start } = setup({ admin });
+    repository.fake.hasToken.mockResolvedValue(true);
+    repository.fake.me.mockResolvedValue(testUser({ name: 'Sari Dewi', roles: [] }));
+    start();
+    expect(await screen.findByText('Sari Dewi')).toBeInTheDocument();
+    expect(admin.calls).toEqual([]);
+
+    await act(() => controller.logout());
+    repository.fake.login.mockResolvedValue(testUser({ id: 'admin-2', roles: ['admin'] }));
+    await act(() => controller.login('admin@ombira.id', 'rahasia123').then(() => undefined));
+    await waitFor(() => expect(within(topView()).getByText('0 partner terdaftar')).toBeInTheDocument());
+    expect(admin.loads()).toBe(1);
+    expect(admin.calls).toHaveLength(4);
+  });
 });

@@ -6,6 +6,7 @@ import { AppUpdateGate } from '../features/app_update/app_update_gate';
 import type { AppUpdateService } from '../features/app_update/app_update_service';
 import type { HomeScreenProps } from '../features/home/presentation/home_screen';
 import type { PushNotificationService } from '../features/notifications/data/push_notification_service';
+import type { AdminLists } from '../features/operations/data/admin_lists';
 import { workspaceFor } from '../features/home/presentation/workspace_dispatch';
 import { preloadWorkspace } from '../features/home/presentation/workspace_modules';
 import type { BackButton } from '../platform/back_button';
@@ -13,9 +14,11 @@ import type { ClipboardService } from '../platform/clipboard';
 import type { ExternalUriOpener } from '../platform/external_uri';
 import type { ImagePicker } from '../platform/image_picker';
 import type { LocationService } from '../platform/location';
+import { PrefetchedRead } from '../shared/api/prefetched_read';
 import { preloadDialogs } from '../shared/ui/dialogs';
 import { NavigationProvider } from '../shared/ui/navigation';
 import { useObservable } from '../shared/ui/observable';
+import { prefetchAdminListsOnSignIn } from './admin_prefetch';
 import { configurePushOnSignIn } from './push_configuration';
 import { SplashScreen } from './splash_screen';
 
@@ -75,6 +78,13 @@ export function OmbiraApp({
 }: OmbiraAppProps) {
   const restoreStarted = useRef(false);
 
+  // Ahead of the restore below, so that a restored admin session starts the reads too.
+  const [adminLists] = useState(() => new PrefetchedRead<AdminLists>());
+  useEffect(
+    () => prefetchAdminListsOnSignIn(authController, adminLists, loadRepositories),
+    [authController, adminLists, loadRepositories],
+  );
+
   useEffect(() => {
     // Once per run: StrictMode runs effects twice on the same component and keeps its refs.
     if (!restoreStarted.current) {
@@ -127,6 +137,7 @@ export function OmbiraApp({
                 imagePicker,
                 serviceOrigin,
                 clipboardService,
+                adminLists,
               }}
             />
           </AppUpdateGate>

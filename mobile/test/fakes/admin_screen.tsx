@@ -3,6 +3,8 @@ import { fireEvent, waitFor, within } from '@testing-library/react';
 import { expect } from 'vitest';
 import { signedInController, testUser } from '../../src/features/auth/presentation/fake_auth_repository';
 import { AdminOperationsScreen } from '../../src/features/operations/presentation/admin/admin_operations_screen';
+import type { AdminLists } from '../../src/features/operations/data/admin_lists';
+import type { PrefetchedRead } from '../../src/shared/api/prefetched_read';
 import { FakeClipboardService } from '../../src/platform/clipboard';
 import { hydrated, renderInShell, topView } from '../../src/shared/ui/testing';
 import type { FakeAdminService } from './admin_service';
@@ -13,7 +15,15 @@ import { FakeNotificationRepository } from './notification_repository';
 /** The page, once its first load has ended (or at once with `waitForLists` false). */
 export async function showAdminScreen(
   service: FakeAdminService,
-  { waitForLists = true, chatRepository = new FakeChatRepository() } = {},
+  {
+    waitForLists = true,
+    chatRepository = new FakeChatRepository(),
+    adminLists,
+  }: {
+    waitForLists?: boolean;
+    chatRepository?: FakeChatRepository;
+    adminLists?: PrefetchedRead<AdminLists>;
+  } = {},
 ) {
   const { auth, controller } = await signedInController(testUser({ roles: ['admin'] }));
   const shell = renderInShell(
@@ -25,17 +35,18 @@ export async function showAdminScreen(
       notificationRepository={new FakeNotificationRepository()}
       chatRepository={chatRepository}
       imagePicker={new FakeImagePicker()}
+      adminLists={adminLists}
     />,
   );
   if (waitForLists) await waitForPage();
   return { ...shell, auth, controller, chatRepository };
 }
 
-/** Until the page shows its lists (no progress indicator). */
+/** Until the page shows its lists (no progress indicator) with all their cards drawn. */
 export function waitForPage(): Promise<void> {
   return waitFor(() => {
     expect(topView().querySelector('.ombira-admin-loading')).toBeNull();
-    expect(topView().querySelector('.ombira-admin-list')).not.toBeNull();
+    expect(topView().querySelector('.ombira-admin-list[aria-busy="false"]')).not.toBeNull();
   });
 }
 

@@ -5,12 +5,14 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/text-alignment.css';
 import { lazy, type ReactNode, Suspense } from 'react';
+import type { PrefetchedRead } from '../../../shared/api/prefetched_read';
 import { LoadingPage } from '../../../shared/ui/navigation';
 import { useObservable } from '../../../shared/ui/observable';
 import type { AuthController } from '../../auth/presentation/auth_controller';
 import type { ChatRepository } from '../../chat/data/chat_repository';
 import type { CustomerTravelRepository } from '../../customer_travel/data/customer_travel_repository';
 import type { NotificationRepository } from '../../notifications/data/notification_repository';
+import type { AdminLists } from '../../operations/data/admin_lists';
 import type { OperationsRepository } from '../../operations/data/operations_repository';
 import type { ServiceTripRepository } from '../../operations/data/service_trip_repository';
 import type { ClipboardService } from '../../../platform/clipboard';
@@ -38,6 +40,8 @@ export interface HomeScreenProps {
   /** The origin of the API base URL (the payment dialog opens the service's own checkout pages). */
   readonly serviceOrigin: string;
   readonly clipboardService: ClipboardService;
+  /** The admin page's lists, read as soon as the signed-in user is known to be an admin. */
+  readonly adminLists?: PrefetchedRead<AdminLists>;
 }
 
 const CustomerTravelScreen = lazy(WORKSPACE_MODULES.customer);

@@ -1,5 +1,8 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import { ApiException } from '../../../../shared/api/api_exception';
+import { PrefetchedRead } from '../../../../shared/api/prefetched_read';
+import { testUser } from '../../../auth/presentation/fake_auth_repository';
+import type { AdminLists } from '../../data/admin_lists';
 import { deferred, errorPanelText, snackbarTexts, tapSegment, topView } from '../../../../shared/ui/testing';
 import {
   FakeAdminService,
@@ -158,6 +161,21 @@ describe('AdminOperationsScreen loading and errors', () => {
     expect(
       topView().querySelectorAll('[data-partner], [data-trip], [data-refund], [data-withdrawal]'),
     ).toHaveLength(0);
+  });
+
+  it('takes the lists read since the sign-in, and shows their failure like its own, reading afresh on a pull', async () => {
+    const service = new FakeAdminService({ partners: [partnerJson()] });
+    const adminLists = new PrefetchedRead<AdminLists>();
+    adminLists.start(testUser().id, () => Promise.reject(new ApiException('Koneksi terputus.')));
+    await showAdminScreen(service, { adminLists });
+
+    expect(errorPanelText()).toBe('Koneksi terputus.');
+    expect(service.loads()).toBe(0);
+    pullToRefresh();
+    await waitFor(() => expect(errorPanelText()).toBeUndefined());
+    await waitForPage();
+    expect(service.loads()).toBe(1);
+    expect(section('Travel Partner').querySelectorAll('[data-partner]')).toHaveLength(1);
   });
 
   it('keeps the previous lists when a reload fails, and clears the message on the next good load', async () => {

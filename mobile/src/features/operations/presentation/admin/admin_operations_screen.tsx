@@ -15,9 +15,11 @@ import type { ClipboardService } from '../../../../platform/clipboard';
 import type { ImagePicker } from '../../../../platform/image_picker';
 import { ApiException } from '../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../shared/api/json_readers';
+import type { PrefetchedRead } from '../../../../shared/api/prefetched_read';
 import { ActiveHistoryToggle } from '../../../../shared/presentation/active_history_toggle';
 import { AppBar } from '../../../../shared/ui/app_bar';
 import { useDialogs } from '../../../../shared/ui/dialogs';
+import { shareDrawn, useDrawnInSteps } from '../../../../shared/ui/drawn_in_steps';
 import { useNavigation } from '../../../../shared/ui/navigation';
 import { ErrorPanel } from '../../../../shared/ui/error_panel';
 import { useStillShown } from '../../../../shared/ui/hooks';
@@ -32,6 +34,7 @@ import { ChatButton } from '../../../chat/presentation/chat_button';
 import { useOpenConversation } from '../../../chat/presentation/open_conversation';
 import type { NotificationRepository } from '../../../notifications/data/notification_repository';
 import { NotificationBellButton } from '../../../notifications/presentation/notification_bell_button';
+import { type AdminLists, fetchAdminLists } from '../../data/admin_lists';
 import type { NewLocation, NewPartner, OperationsRepository } from '../../data/operations_repository';
 import type { ServiceTripRepository } from '../../data/service_trip_repository';
 import { isHistoryTrip, type ServiceTrip } from '../../domain/service_trip';
@@ -92,6 +95,11 @@ export interface AdminOperationsScreenProps {
   readonly chatRepository: ChatRepository;
   /** Chat images. */
   readonly imagePicker: ImagePicker;
+  /**
+   * The four lists, read since the sign-in while this page's code was downloading: the first load
+   * takes them instead of reading again. Without one waiting for this admin, the page reads them.
+   */
+  readonly adminLists?: PrefetchedRead<AdminLists>;
 }
 
 const reportFailure = unexpectedFailureReporter('Admin workspace');
@@ -99,6 +107,12 @@ const reportFailure = unexpectedFailureReporter('Admin workspace');
 type MenuKey = 'payments' | 'audit' | 'demandMap' | 'pricing' | 'location' | 'logout';
 
 type Section = 'trips' | 'refunds' | 'withdrawals' | 'partners';
+
+// A phone's first screenful holds a trip card or two; the cards below it are added a few per
+// frame, top to bottom, so that a long page is there at once to be read and used.
+const FIRST_CARDS = 2;
+const CARDS_PER_FRAME = 3;
+
 const INITIAL_LIMITS: Readonly<Record<Section, number>> = {
   trips: CARDS_PER_STEP,
   refunds: CARDS_PER_STEP,
@@ -127,6 +141,7 @@ export function AdminOperationsScreen({
   notificationRepository,
   chatRepository,
   imagePicker,
+  adminLists,
 }: AdminOperationsScreenProps) {
   const dialogs = useDialogs();
   const navigation = useNavigation();
@@ -152,18 +167,13 @@ export function AdminOperationsScreen({
 
   // All four or none: a failed read keeps every list as it was.
   const fetchAll = useCallback(async () => {
-    const [loadedPartners, loadedWithdrawals, loadedTrips, loadedRefunds] = await Promise.all([
-      operations.adminPartners(),
-      operations.adminWithdrawals(),
-      serviceTrips.adminTrips(),
-      operations.adminRefunds(),
-    ]);
+    const lists = await (adminLists?.take(currentUserId) ?? fetchAdminLists(operations, serviceTrips));
     if (!stillShown()) return;
-    setPartners(loadedPartners);
-    setWithdrawals(loadedWithdrawals);
-    setTrips(loadedTrips);
-    setRefunds(loadedRefunds);
-  }, [operations, serviceTrips, stillShown]);
+    setPartners(lists.partners);
+    setWithdrawals(lists.withdrawals);
+    setTrips(lists.trips);
+    setRefunds(lists.refunds);
+  }, [adminLists, currentUserId, operations, serviceTrips, stillShown]);
 
   const { loading, error, load, run, refresh } = useWorkspaceActions({
     stillShown,
@@ -356,6 +366,21 @@ export function AdminOperationsScreen({
   };
 
   const shownTrips = trips.filter((trip) => isHistoryTrip(trip) === showHistory);
+  // The cards each section wants drawn, in the page's order: trips, refunds, withdrawals, partners.
+  const wanted = [
+    Math.min(limits.trips, shownTrips.length),
+    Math.min(limits.refunds, refunds.length),
+    Math.min(limits.withdrawals, withdrawals.length),
+    Math.min(limits.partners, partners.length),
+  ] as const;
+  const totalWanted = wanted.reduce((sum, count) => sum + count, 0);
+  const drawn = useDrawnInSteps(totalWanted, { first: FIRST_CARDS, step: CARDS_PER_FRAME, paused: loading });
+  const [tripCards = 0, refundCards = 0, withdrawalCards = 0, partnerCards = 0] = shareDrawn(drawn, wanted);
+  // A section's "more" button comes once its cards are all drawn, so that it is not pushed down.
+  const showMoreButton = (section: Section, cards: number, wantedCards: number, total: number) =>
+    cards === wantedCards && (
+      <ShowMore shown={limits[section]} total={total} onMore={() => showMore(section)} />
+    );
 
   return (
     <IonPage className="ombira-admin-workspace">
@@ -364,7 +389,11 @@ export function AdminOperationsScreen({
         actions={
           <>
             <NotificationBellButton notificationRepository={notificationRepository} />
-            <ChatButton chatRepository={chatRepository} currentUserId={currentUserId} imagePicker={imagePicker} />
+            <ChatButton
+              chatRepository={chatRepository}
+              currentUserId={currentUserId}
+              imagePicker={imagePicker}
+            />
             <IonButton
               aria-label="Menu admin"
               title="Menu admin"
@@ -385,12 +414,15 @@ export function AdminOperationsScreen({
             <IonSpinner name="circular" color="tertiary" aria-label="Memuat" />
           </div>
         ) : (
-          <div className="ombira-admin-list">
+          // Busy while the cards below the first screenful are still being added.
+          <div className="ombira-admin-list" aria-busy={drawn < totalWanted}>
             <div className="ombira-admin-card ombira-admin-fee-entry">
               <button
                 type="button"
                 className="ombira-admin-card-content ombira-admin-entry-button"
-                onClick={() => void navigation.push(<AdminOwnerFeeInvoiceScreen operationsRepository={operations} />)}
+                onClick={() =>
+                  void navigation.push(<AdminOwnerFeeInvoiceScreen operationsRepository={operations} />)
+                }
               >
                 <div className="ombira-admin-tile">
                   <IonIcon icon={receiptOutline} aria-hidden="true" className="ombira-admin-tile-icon" />
@@ -420,23 +452,23 @@ export function AdminOperationsScreen({
                   {showHistory ? 'Belum ada riwayat trip.' : 'Belum ada trip.'}
                 </EmptyCard>
               )}
-              {shownTrips.slice(0, limits.trips).map((trip) => (
+              {shownTrips.slice(0, tripCards).map((trip) => (
                 <TripCard key={trip.id} trip={trip} actions={tripActions} />
               ))}
-              <ShowMore shown={limits.trips} total={shownTrips.length} onMore={() => showMore('trips')} />
+              {showMoreButton('trips', tripCards, wanted[0], shownTrips.length)}
             </section>
 
             <section className="ombira-admin-section" aria-label="Refund">
               <SectionHeader icon={swapHorizontal} title="Refund" colour={SectionColour.refunds} />
               {refunds.length === 0 && <EmptyCard>Belum ada refund.</EmptyCard>}
-              {refunds.slice(0, limits.refunds).map((refund, index) => (
+              {refunds.slice(0, refundCards).map((refund, index) => (
                 <RefundCard
                   key={`${refundText(refund, 'id')}-${index}`}
                   refund={refund}
                   onProcess={processRefund}
                 />
               ))}
-              <ShowMore shown={limits.refunds} total={refunds.length} onMore={() => showMore('refunds')} />
+              {showMoreButton('refunds', refundCards, wanted[1], refunds.length)}
             </section>
 
             <section className="ombira-admin-section" aria-label="Pengajuan Withdrawal">
@@ -446,14 +478,10 @@ export function AdminOperationsScreen({
                 colour={SectionColour.withdrawals}
               />
               {withdrawals.length === 0 && <EmptyCard>Belum ada pengajuan pencairan.</EmptyCard>}
-              {withdrawals.slice(0, limits.withdrawals).map((withdrawal) => (
+              {withdrawals.slice(0, withdrawalCards).map((withdrawal) => (
                 <WithdrawalCard key={withdrawal.id} withdrawal={withdrawal} onProcess={processWithdrawal} />
               ))}
-              <ShowMore
-                shown={limits.withdrawals}
-                total={withdrawals.length}
-                onMore={() => showMore('withdrawals')}
-              />
+              {showMoreButton('withdrawals', withdrawalCards, wanted[2], withdrawals.length)}
             </section>
 
             <section className="ombira-admin-section" aria-label="Travel Partner">
@@ -463,10 +491,10 @@ export function AdminOperationsScreen({
               {partners.length === 0 && (
                 <EmptyCard>Belum ada travel partner. Tekan tombol Partner untuk membuat.</EmptyCard>
               )}
-              {partners.slice(0, limits.partners).map((partner) => (
+              {partners.slice(0, partnerCards).map((partner) => (
                 <PartnerCard key={partner.id} partner={partner} actions={partnerActions} />
               ))}
-              <ShowMore shown={limits.partners} total={partners.length} onMore={() => showMore('partners')} />
+              {showMoreButton('partners', partnerCards, wanted[3], partners.length)}
             </section>
             <div className="ombira-admin-fab-space" aria-hidden="true" />
           </div>
