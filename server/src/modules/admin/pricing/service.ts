@@ -223,6 +223,29 @@ export function createAdminPricingService({
     }
   }
 
+  /**
+   * Replaces a live record under its row lock, then drops every instance's catalog. A replace
+   * that would make a twin is refused as the field that names the identity.
+   */
+  async function replaceLive<Row>(
+    lock: (tx: Tx) => Promise<Row[]>,
+    unknown: string,
+    write: (tx: Tx, before: Row) => Promise<void>,
+    [field, twin]: [string, string],
+  ): Promise<void> {
+    await refusingTwins(
+      () =>
+        db.transaction(async (tx) => {
+          const [before] = await lock(tx);
+          if (before === undefined) throw notFound(unknown);
+          await write(tx, before);
+        }),
+      field,
+      twin,
+    );
+    await forgetCatalog();
+  }
+
   const audit = (tx: Tx, adminUserId: number, action: string, objectId: string, detail: object) =>
     recordAdminAction(
       tx,
@@ -287,29 +310,27 @@ export function createAdminPricingService({
     },
 
     async replaceRule(adminUserId: number, ruleId: string, body: RuleBody): Promise<PricingRuleView> {
-      await refusingTwins(
-        () =>
-          db.transaction(async (tx) => {
-            const [before] = await tx
-              .select()
-              .from(pricingRules)
-              .where(and(eq(pricingRules.publicId, ruleId), ne(pricingRules.status, DELETED)))
-              .for('update');
-            if (before === undefined) throw notFound(PRICING_TEXTS.ruleUnknown);
-            const values = ruleValues(body, await references(tx, body));
-            await tx
-              .update(pricingRules)
-              .set({ ...values, updatedAt: clock.now() })
-              .where(eq(pricingRules.id, before.id));
-            await audit(tx, adminUserId, 'pricing_rule.update', ruleId, {
-              before: ruleAudit(before),
-              after: body,
-            });
-          }),
-        'priority',
-        PRICING_TEXTS.ruleTwin,
+      await replaceLive(
+        (tx) =>
+          tx
+            .select()
+            .from(pricingRules)
+            .where(and(eq(pricingRules.publicId, ruleId), ne(pricingRules.status, DELETED)))
+            .for('update'),
+        PRICING_TEXTS.ruleUnknown,
+        async (tx, before) => {
+          const values = ruleValues(body, await references(tx, body));
+          await tx
+            .update(pricingRules)
+            .set({ ...values, updatedAt: clock.now() })
+            .where(eq(pricingRules.id, before.id));
+          await audit(tx, adminUserId, 'pricing_rule.update', ruleId, {
+            before: ruleAudit(before),
+            after: body,
+          });
+        },
+        ['priority', PRICING_TEXTS.ruleTwin],
       );
-      await forgetCatalog();
       return oneRule(ruleId);
     },
 
@@ -348,28 +369,26 @@ export function createAdminPricingService({
     },
 
     async replaceSeason(adminUserId: number, seasonId: string, body: SeasonBody): Promise<PricingSeasonView> {
-      await refusingTwins(
-        () =>
-          db.transaction(async (tx) => {
-            const [before] = await tx
-              .select()
-              .from(pricingSeasons)
-              .where(and(eq(pricingSeasons.publicId, seasonId), ne(pricingSeasons.status, DELETED)))
-              .for('update');
-            if (before === undefined) throw notFound(PRICING_TEXTS.seasonUnknown);
-            await tx
-              .update(pricingSeasons)
-              .set({ ...seasonValues(body), updatedAt: clock.now() })
-              .where(eq(pricingSeasons.id, before.id));
-            await audit(tx, adminUserId, 'pricing_season.update', seasonId, {
-              before: seasonView(before),
-              after: seasonAudit(body),
-            });
-          }),
-        'name',
-        PRICING_TEXTS.seasonTwin,
+      await replaceLive(
+        (tx) =>
+          tx
+            .select()
+            .from(pricingSeasons)
+            .where(and(eq(pricingSeasons.publicId, seasonId), ne(pricingSeasons.status, DELETED)))
+            .for('update'),
+        PRICING_TEXTS.seasonUnknown,
+        async (tx, before) => {
+          await tx
+            .update(pricingSeasons)
+            .set({ ...seasonValues(body), updatedAt: clock.now() })
+            .where(eq(pricingSeasons.id, before.id));
+          await audit(tx, adminUserId, 'pricing_season.update', seasonId, {
+            before: seasonView(before),
+            after: seasonAudit(body),
+          });
+        },
+        ['name', PRICING_TEXTS.seasonTwin],
       );
-      await forgetCatalog();
       return oneSeason(seasonId);
     },
 
