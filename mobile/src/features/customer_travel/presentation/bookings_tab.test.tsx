@@ -308,8 +308,10 @@ describe('the booking actions', () => {
     const { repository, rating, pressInDialog, tapStar, filledStars, user } = await openRating();
     await tapStar(3);
     await waitFor(() => expect(filledStars()).toBe('★★★☆☆'));
-    const comment = rating.querySelector('textarea')!;
-    await user.type(comment, '  Driver ramah  ');
+    // Typed before the field is hydrated, the text never reaches the dialog's state.
+    const field = await hydrated(rating.querySelector('ion-textarea')!);
+    await user.type(await waitFor(() => field.querySelector('textarea')!), '  Driver ramah  ');
+    await waitFor(() => expect(field.value).toBe('  Driver ramah  '));
     await pressInDialog('Kirim');
     await waitFor(() => expect(repository.fake.rate).toHaveBeenCalledWith('b9', 3, 'Driver ramah'));
     await waitForWorkspaceIdle();
