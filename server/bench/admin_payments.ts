@@ -10,11 +10,11 @@
  */
 import { availableParallelism } from 'node:os';
 import type { Pool } from 'pg';
-import { eq, sql } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import { loadSettings } from '../src/config';
-import { corridors, locations, users } from '../src/db/schema';
 import { startService } from '../src/service';
 import { startPostgresServer } from '../test/support/postgres_server';
+import { demoRoad } from './bench_data';
 import { closedLoop } from './closed_loop';
 
 const CONCURRENCY = 32;
@@ -52,21 +52,11 @@ async function measure(name: string, url: string, tokens: string[]) {
 
 /** The payments straight into the database: a booking each, every state, some events and refunds. */
 async function fill(db: Awaited<ReturnType<typeof startService>>['database']['db']) {
-  const [corridor] = await db.select().from(corridors).where(eq(corridors.name, 'Cirebon – Bandung'));
-  const [customer] = await db.select().from(users).where(eq(users.email, 'customer@ombira.id'));
-  const [from] = await db.select().from(locations).where(eq(locations.name, 'Stasiun Cirebon'));
-  const [to] = await db.select().from(locations).where(eq(locations.name, 'Stasiun Bandung'));
-  if (!corridor || !customer || !from || !to) throw new Error('demo data missing');
-  const snap = (l: typeof from) =>
-    JSON.stringify({
-      id: l.publicId,
-      name: l.name,
-      address: l.address,
-      city: l.city,
-      province: l.province,
-      latitude: l.latitude,
-      longitude: l.longitude,
-    });
+  const { corridor, customer, from, to, snap } = await demoRoad(db, {
+    corridor: 'Cirebon – Bandung',
+    from: 'Stasiun Cirebon',
+    to: 'Stasiun Bandung',
+  });
   const now = Date.now();
   const at = (minutesAgo: string) =>
     sql.raw(`(to_timestamp(${now / 1000}) - (${minutesAgo}) * interval '1 minute')`);

@@ -35,11 +35,18 @@ export const BOOKING_COLUMNS = `public_id, booking_code, customer_user_id, quote
  * The demo data's Bandung – Jakarta corridor, its customer and its two stations, which the list
  * benchmarks book between; `snap` is a location as a booking stores it.
  */
-export async function demoRoad(db: Database) {
-  const [corridor] = await db.select().from(corridors).where(eq(corridors.name, 'Bandung – Jakarta'));
+export async function demoRoad(
+  db: Database,
+  road: { corridor: string; from: string; to: string } = {
+    corridor: 'Bandung – Jakarta',
+    from: 'Stasiun Bandung',
+    to: 'Stasiun Gambir',
+  },
+) {
+  const [corridor] = await db.select().from(corridors).where(eq(corridors.name, road.corridor));
   const [customer] = await db.select().from(users).where(eq(users.email, 'customer@ombira.id'));
-  const [from] = await db.select().from(locations).where(eq(locations.name, 'Stasiun Bandung'));
-  const [to] = await db.select().from(locations).where(eq(locations.name, 'Stasiun Gambir'));
+  const [from] = await db.select().from(locations).where(eq(locations.name, road.from));
+  const [to] = await db.select().from(locations).where(eq(locations.name, road.to));
   if (!corridor || !customer || !from || !to) throw new Error('demo data missing');
   const snap = (l: typeof from) =>
     JSON.stringify({

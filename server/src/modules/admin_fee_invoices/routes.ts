@@ -5,6 +5,7 @@ import { endpoint } from '../../http/contract';
 import { publicIdParam } from '../../http/params';
 import { ROLES } from '../../http/roles';
 import { requiredText } from '../../http/validation';
+import { feeInvoiceMembers } from '../fee_invoices/routes';
 import { FEE_INVOICE_TEXTS } from '../fee_invoices/service';
 import { FEE_INVOICE_STATES, type AdminFeeInvoicesService } from './service';
 
@@ -12,16 +13,7 @@ const admin = { roles: [ROLES.admin] } as const;
 
 export const adminFeeInvoiceJson = z
   .object({
-    id: z.string(),
-    number: z.string(),
-    amount: z.int(),
-    status: z.string(),
-    overdue: z.boolean(),
-    period_start: z.string(),
-    period_end: z.string(),
-    bookings_count: z.int(),
-    due_at: z.iso.datetime({ offset: true }),
-    paid_at: z.iso.datetime().nullable(),
+    ...feeInvoiceMembers,
     paid_reference: z.string().nullable(),
     travel_partner: z.object({ id: z.string(), name: z.string() }).strict().nullable(),
   })

@@ -18,28 +18,27 @@ import { FEE_INVOICE_TEXTS, type FeeInvoicesService } from './service';
 
 const owner = { roles: [ROLES.ownerTravel] } as const;
 
+/** An invoice's members as its owner reads them; the admin's list adds who it bills. */
+export const feeInvoiceMembers = {
+  id: z.string(),
+  number: z.string(),
+  amount: z.int(),
+  status: z.string(),
+  overdue: z.boolean(),
+  period_start: z.string(),
+  period_end: z.string(),
+  bookings_count: z.int(),
+  due_at: z.iso.datetime({ offset: true }),
+  paid_at: z.iso.datetime().nullable(),
+};
+
 export const feeInvoiceSummaryJson = z
   .object({
     blocked: z.boolean(),
     invoicing_enabled: z.boolean(),
     total_unpaid: z.int(),
     total_overdue: z.int(),
-    invoices: z.array(
-      z
-        .object({
-          id: z.string(),
-          number: z.string(),
-          amount: z.int(),
-          status: z.string(),
-          overdue: z.boolean(),
-          period_start: z.string(),
-          period_end: z.string(),
-          bookings_count: z.int(),
-          due_at: z.iso.datetime({ offset: true }),
-          paid_at: z.iso.datetime().nullable(),
-        })
-        .strict(),
-    ),
+    invoices: z.array(z.object(feeInvoiceMembers).strict()),
   })
   .strict();
 
