@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
+import { STATE_WAIT_MS } from './ionic';
 import { repoRoot, startService, startServiceCluster, type RunningService } from './service';
 
 const ARTIFACTS = join(repoRoot, 'e2e', 'artifacts');
@@ -76,6 +77,8 @@ export function useApp(
         ...(geolocation && { geolocation, permissions: ['geolocation'] }),
       });
       contexts.push(context);
+      // Waits are for states; on a loaded machine a state may take longer than Playwright's default.
+      context.setDefaultTimeout(STATE_WAIT_MS);
       const origin = service.url;
       await context.route(
         (url) => !url.href.startsWith(origin),

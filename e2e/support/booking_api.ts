@@ -8,10 +8,40 @@ interface Place {
   readonly is_saved: boolean;
 }
 
+const DAY_MS = 24 * 3600 * 1000;
+
+/** The service's calendar date (Western Indonesian Time, as the service keeps dates) `days` from now. */
+export function serviceDateIn(days: number): string {
+  return new Date(Date.now() + days * DAY_MS).toLocaleDateString('en-CA', { timeZone: 'Asia/Jakarta' });
+}
+
 export function tomorrow(): string {
-  const date = new Date(Date.now() + 24 * 3600 * 1000);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return serviceDateIn(1);
+}
+
+interface SeasonSpan {
+  readonly starts_at: string | null;
+  readonly ends_at: string | null;
+}
+
+/**
+ * The first travel date from the day after tomorrow on that no pricing season touches, a day's margin
+ * either side, so that a test's own season is the only one pricing it whatever today's date is.
+ */
+export async function dateOutsideSeasons(admin: Page, baseUrl: string): Promise<string> {
+  const { seasons } = await serviceCall<{ seasons: SeasonSpan[] }>(admin, baseUrl, 'GET', '/api/v2/admin/pricing');
+  for (let days = 2; days < 360; days += 1) {
+    const date = serviceDateIn(days);
+    const from = Date.parse(`${date}T00:00:00+07:00`) - DAY_MS;
+    const until = from + 3 * DAY_MS;
+    const clear = seasons.every(
+      (season) =>
+        (season.ends_at !== null && Date.parse(season.ends_at) < from) ||
+        (season.starts_at !== null && Date.parse(season.starts_at) > until),
+    );
+    if (clear) return date;
+  }
+  throw new Error('every date of the coming year lies in a pricing season');
 }
 
 export interface TripRequest {

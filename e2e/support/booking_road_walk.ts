@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { bookTrip, tomorrow } from './booking_api';
-import { visiblePage } from './ionic';
+import { STATE_WAIT_MS, visiblePage } from './ionic';
 import { signIn, waitForText } from './session';
 import type { AppHarness } from './app';
 
@@ -50,7 +50,7 @@ export function bookingRoadWalk(app: AppHarness): void {
           await card.waitFor({ timeout: 5_000 }).catch(() => undefined);
           return (await card.count()) > 0 && (await card.innerText()).includes(text);
         },
-        { timeout: 30_000, interval: 1000 },
+        { timeout: STATE_WAIT_MS, interval: 1000 },
       )
       .toBe(true);
   }

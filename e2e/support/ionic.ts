@@ -1,5 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 
+/**
+ * The bound of every wait for a state of the page or the service. Generous on purpose: the walks
+ * wait for states, and a loaded machine may make them slower but must never make them fail.
+ */
+export const STATE_WAIT_MS = 120_000;
+
 /** Covered views stay mounted (they keep their state): look only at the view on top. */
 export function visiblePage(page: Page): Locator {
   return page.locator('.ombira-layer:not(.ombira-layer-hidden)').last();

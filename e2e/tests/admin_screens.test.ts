@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from '../support/app';
-import { overdueFeeInvoiceOfDemoOwner, tomorrow } from '../support/booking_api';
+import { dateOutsideSeasons, overdueFeeInvoiceOfDemoOwner } from '../support/booking_api';
 import { expectSnackbar, tap, visiblePage } from '../support/ionic';
 import { serviceCall, signIn, waitForText } from '../support/session';
 
@@ -39,8 +39,8 @@ async function back(page: Page): Promise<void> {
   await visiblePage(page).getByRole('button', { name: 'Kembali' }).click();
 }
 
-/** The customer's price of tomorrow's trip between the first places of the two cities, asked now. */
-async function quoteTotal(customer: Page, from: string, to: string): Promise<number> {
+/** The customer's price of a trip on the date between the first places of the two cities, asked now. */
+async function quoteTotal(customer: Page, from: string, to: string, date: string): Promise<number> {
   const places = await serviceCall<{ id: string; city: string }[]>(
     customer,
     app.url,
@@ -58,7 +58,7 @@ async function quoteTotal(customer: Page, from: string, to: string): Promise<num
     {
       pickup_location_id: pickup.id,
       destination_location_id: destination.id,
-      travel_date: tomorrow(),
+      travel_date: date,
       departure_window_start: '10:00',
       departure_window_end: '12:00',
       passenger_count: 1,
@@ -102,33 +102,35 @@ describe("the administrator's screens", () => {
   it("changes a season's multiplier and the customer's next quote follows", async () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
     const customer = await openAs('customer@ombira.id', 'Mau pergi ke mana?');
-    const normal = await quoteTotal(customer, 'Bandung', 'Jakarta');
+    // A date of no demo season: the fare before the change is the plain one, whatever today is.
+    const date = await dateOutsideSeasons(admin, app.url);
+    const normal = await quoteTotal(customer, 'Bandung', 'Jakarta', date);
 
     await openMenuTile(admin, 'Harga & periode', 'Harga & Periode');
     await tap(admin, 'Tambah periode');
     await dialog(admin).getByLabel('Nama periode', { exact: true }).fill('Uji lonjakan');
     await dialog(admin).getByLabel('Multiplier', { exact: true }).fill('2');
-    await dialog(admin).getByLabel('Mulai (YYYY-MM-DD)', { exact: true }).fill(tomorrow());
-    await dialog(admin).getByLabel('Selesai (YYYY-MM-DD)', { exact: true }).fill(tomorrow());
+    await dialog(admin).getByLabel('Mulai (YYYY-MM-DD)', { exact: true }).fill(date);
+    await dialog(admin).getByLabel('Selesai (YYYY-MM-DD)', { exact: true }).fill(date);
     await dialog(admin).getByLabel('Prioritas', { exact: true }).fill('9999');
     await dialog(admin).getByRole('button', { name: 'Simpan', exact: true }).click();
     const season = visiblePage(admin).locator('[data-pricing="Uji lonjakan"]');
     await season.getByText('Pengali 2x').waitFor();
-    const doubled = await quoteTotal(customer, 'Bandung', 'Jakarta');
+    const doubled = await quoteTotal(customer, 'Bandung', 'Jakarta', date);
     expect(doubled).toBeGreaterThan(normal);
 
     await season.click();
     await dialog(admin).getByLabel('Multiplier', { exact: true }).fill('1');
     await dialog(admin).getByRole('button', { name: 'Simpan', exact: true }).click();
     await season.getByText('Pengali 1x').waitFor();
-    // At 1x the test season still outranks any demo season of that date: the plain fare.
-    const plain = await quoteTotal(customer, 'Bandung', 'Jakarta');
+    // At 1x the test season prices the date alone: the plain fare.
+    const plain = await quoteTotal(customer, 'Bandung', 'Jakarta', date);
     expect(plain).toBeLessThan(doubled);
-    expect(plain).toBeLessThanOrEqual(normal);
+    expect(plain).toBe(normal);
 
     await season.getByRole('button', { name: 'Hapus periode' }).click();
     await season.waitFor({ state: 'detached' });
-    expect(await quoteTotal(customer, 'Bandung', 'Jakarta')).toBe(normal);
+    expect(await quoteTotal(customer, 'Bandung', 'Jakarta', date)).toBe(normal);
   });
 
   it("marks an overdue invoice paid and the owner's orders are no longer locked", async () => {

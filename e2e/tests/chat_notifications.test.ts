@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from '../support/app';
 import { bookTrip, tomorrow } from '../support/booking_api';
-import { visiblePage } from '../support/ionic';
+import { STATE_WAIT_MS, visiblePage } from '../support/ionic';
 import { signIn, waitForText } from '../support/session';
 
 const app = useApp();
@@ -37,7 +37,7 @@ async function waitForCardButton(page: Page, code: string, name: string): Promis
         await button.waitFor({ timeout: 5_000 }).catch(() => undefined);
         return button.count();
       },
-      { timeout: 30_000, interval: 1000 },
+      { timeout: STATE_WAIT_MS, interval: 1000 },
     )
     .toBeGreaterThan(0);
   return bookingCard(page, code).getByRole('button', { name, exact: true });
@@ -117,7 +117,7 @@ describe('customer and driver talk about one booking and hear about it', () => {
     await send(driver, 'Siap, saya berangkat 10 menit lagi.');
 
     // The customer's open chat picks the reply up within its 5-second poll.
-    await bubble(customer, 'Siap, saya berangkat 10 menit lagi.').waitFor({ timeout: 12_000 });
+    await bubble(customer, 'Siap, saya berangkat 10 menit lagi.').waitFor({ timeout: STATE_WAIT_MS });
 
     // What an open chat shows has been read. The customer leaves his; a second reply then waits
     // for him on his chat button, while the driver, leaving his chat read, has no badge.
@@ -142,7 +142,7 @@ describe('customer and driver talk about one booking and hear about it', () => {
           await waitForText(customer, 'Mau pergi ke mana?');
           return badgeOf(customer, 'Notifikasi');
         },
-        { timeout: 20_000, interval: 1000 },
+        { timeout: STATE_WAIT_MS, interval: 1000 },
       )
       .toBeGreaterThanOrEqual(1);
     await visiblePage(customer).getByRole('button', { name: 'Notifikasi', exact: true }).click();

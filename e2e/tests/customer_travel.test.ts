@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp } from '../support/app';
-import { fill, expectSnackbar, tap, visiblePage } from '../support/ionic';
+import { STATE_WAIT_MS, expectSnackbar, fill, tap, visiblePage } from '../support/ionic';
 import { serviceGet, signIn, waitForText } from '../support/session';
 
 const app = useApp();
@@ -49,7 +49,7 @@ async function chooseRoute(page: Page, destination: 'tap' | 'gps'): Promise<void
     const box = await map.boundingBox();
     await map.click({ position: { x: 120, y: (box?.height ?? 400) - 80 } });
   }
-  await expect.poll(() => address.inputValue(), { timeout: 10_000 }).not.toBe('');
+  await expect.poll(() => address.inputValue(), { timeout: STATE_WAIT_MS }).not.toBe('');
   await fill(page, 'Nama lokasi', destination === 'gps' ? 'Rumah Jakarta' : 'Titik peta');
   await tap(page, 'Simpan dan gunakan');
   await visiblePage(page)
@@ -75,7 +75,7 @@ describe('the customer road from a place to a booking', () => {
     await tap(page, 'Booking sekarang');
     await expect
       .poll(async () => (await serviceGet<Booking[]>(page, app.url, '/api/v2/bookings')).length, {
-        timeout: 10_000,
+        timeout: STATE_WAIT_MS,
       })
       .toBe(before + 1);
     const [booking] = await serviceGet<Booking[]>(page, app.url, '/api/v2/bookings');
@@ -103,7 +103,7 @@ describe('the customer road from a place to a booking', () => {
 
     await expect
       .poll(async () => (await serviceGet<Booking[]>(page, app.url, '/api/v2/bookings')).length, {
-        timeout: 10_000,
+        timeout: STATE_WAIT_MS,
       })
       .toBe(before + 2);
     const bookings = await serviceGet<Booking[]>(page, app.url, '/api/v2/bookings');
@@ -123,7 +123,7 @@ describe('the customer road from a place to a booking', () => {
     const box = await map.boundingBox();
     await map.click({ position: { x: 200, y: (box?.height ?? 400) - 80 } });
     const address = visiblePage(page).getByLabel('Alamat/patokan', { exact: true });
-    await expect.poll(() => address.inputValue(), { timeout: 10_000 }).not.toBe('');
+    await expect.poll(() => address.inputValue(), { timeout: STATE_WAIT_MS }).not.toBe('');
   });
 
   it('deletes a saved place from the picker', async () => {

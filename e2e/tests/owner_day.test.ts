@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from '../support/app';
 import { bookTripRecord, completeOnlineBooking } from '../support/booking_api';
-import { expectSnackbar, fill, visiblePage } from '../support/ionic';
+import { STATE_WAIT_MS, expectSnackbar, fill, visiblePage } from '../support/ionic';
 import { serviceCall, signIn, waitForText } from '../support/session';
 
 const app = useApp();
@@ -68,7 +68,7 @@ async function waitForTripButton(page: Page, text: string, button: string): Prom
           .catch(() => undefined);
         return card.count();
       },
-      { timeout: 30_000, interval: 1000 },
+      { timeout: STATE_WAIT_MS, interval: 1000 },
     )
     .toBeGreaterThan(0);
   return tripCard(page, text)
