@@ -305,6 +305,15 @@ const envSchema = z
         message: 'is required with APP_VERSION_BUILD',
       });
     }
+    // The app refuses a package it cannot check, and a required update cannot be put off: without
+    // the checksum every phone would be locked out of the app.
+    if (v.APP_VERSION_REQUIRED && v.APP_VERSION_SHA256 === undefined) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['APP_VERSION_SHA256'],
+        message: 'is required with APP_VERSION_REQUIRED=true (the app installs only a package it can check)',
+      });
+    }
     if (v.APP_VERSION_BUILD === undefined && v.APP_VERSION_URL !== undefined) {
       ctx.addIssue({
         code: 'custom',
