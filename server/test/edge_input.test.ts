@@ -137,10 +137,13 @@ describe('text and path parameters at the edge', () => {
     expect(failures).toEqual([]);
   });
 
-  it('refuses a control character in any body text or query text with the 422 field error', async () => {
+  it.each([
+    ['a control character', NUL],
+    ['a lone surrogate', '\ud800'],
+  ])('refuses %s in any body text or query text with the 422 field error', async (_case, character) => {
     const tokens = new Map<string, string>();
     const failures: string[] = [];
-    const payload = Object.fromEntries(TEXT_MEMBERS.map((m) => [m, `teks${NUL}`]));
+    const payload = Object.fromEntries(TEXT_MEMBERS.map((m) => [m, `te${character}ks`]));
     for (const route of routeTable()) {
       let headers: Record<string, string> = {};
       if (route.account !== null) {
@@ -171,6 +174,8 @@ describe('text and path parameters at the edge', () => {
     ['a body member', 'POST', '/api/v1/auth/login', { email: 'a\u0000@ombira.id', password: 'x' }, 'email'],
     ['a nested member', 'POST', '/api/v1/auth/register', { name: ['Sari', 'R\u0007'] }, 'name'],
     ['an escape character', 'POST', '/api/v1/auth/forgot-password', { email: 'a@b.id\u001b' }, 'email'],
+    ['a lone low surrogate', 'POST', '/api/v1/auth/register', { name: 'Sari\udc00' }, 'name'],
+    ['a lone surrogate in a key', 'POST', '/api/v1/auth/login', { 'x\ud83d': 'y' }, 'body'],
   ])('names the member for %s', async (_case, method, url, payload, field) => {
     const response = await t.app.inject({ method: method as 'POST', url, payload });
     expect(response.statusCode).toBe(422);
