@@ -97,6 +97,8 @@ export interface Settings {
   publicUrl: string | null;
   demoPassword: string;
   logLevel: string;
+  /** `pretty`: one readable line per entry (development's default); `json`: one JSON object per line. */
+  logFormat: 'pretty' | 'json';
   /**
    * Which proxies' forwarded-for headers name the client (the per-address limits key on it):
    * none, a hop count, or their addresses.
@@ -202,6 +204,7 @@ const envSchema = z
         'must be a hop count or a comma-separated list of proxy addresses (CIDR allowed)',
       ),
     LOG_LEVEL: optional(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])),
+    LOG_FORMAT: optional(z.enum(['pretty', 'json'])),
     SIGN_IN_RATE_LIMIT: count(10),
     SIGN_IN_RATE_WINDOW_SECONDS: count(15 * 60),
     SIGN_IN_ADDRESS_RATE_LIMIT: count(30),
@@ -429,6 +432,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicUrl: v.PUBLIC_URL !== undefined ? v.PUBLIC_URL.replace(/\/+$/, '') : null,
     demoPassword: v.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     logLevel: v.LOG_LEVEL ?? 'info',
+    // Log collectors read JSON; a developer reads lines.
+    logFormat: v.LOG_FORMAT ?? (v.OMBIRA_ENV === 'production' ? 'json' : 'pretty'),
     trustProxy: v.TRUST_PROXY,
     rateLimits: {
       signIn: { max: v.SIGN_IN_RATE_LIMIT, windowMs: v.SIGN_IN_RATE_WINDOW_SECONDS * 1000 },

@@ -148,6 +148,8 @@ export async function buildTestApp(
     MATCHING_TICK_SECONDS: '0',
     // The demo trips leave days after the tests' clock; the start window has its own test.
     TRIP_START_WINDOW_MINUTES: '500000',
+    // Tests read the logger's own lines; the readable ones have their test.
+    LOG_FORMAT: 'json',
     ...env,
   });
   const logs: string[] = [];
