@@ -254,6 +254,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     storage,
     cacheMs: settings.accountCacheMs,
     invalidations,
+    log: app.log,
     limits: {
       signIn: limiter('sign_in', settings.rateLimits.signIn),
       signInPerAddress: limiter('sign_in_address', settings.rateLimits.signInPerAddress),

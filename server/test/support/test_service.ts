@@ -138,7 +138,7 @@ export async function buildTestApp(
   /** Extra routes, registered before the app starts, as a later module would add them. */
   routes?: (app: FastifyInstance) => void,
   /** Parts in place of the usual ones (a payment gateway that answers as told). */
-  parts: Pick<AppParts, 'paymentGateway' | 'uploadSigner'> = {},
+  parts: Partial<Pick<AppParts, 'paymentGateway' | 'uploadSigner' | 'mailer' | 'db'>> = {},
 ): Promise<TestApp> {
   const settings = loadSettings({
     OMBIRA_ENV: 'development',
