@@ -146,6 +146,7 @@ function prettyLines(destination: LogDestination, console: boolean): LogDestinat
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+const HEADERS_TIMEOUT_MS = 20_000;
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 const QUOTE_PURGE_INTERVAL_MS = 5 * 60 * 1000;
 
@@ -208,6 +209,14 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // Requests are logged by registerRequestLog: route pattern, status and time only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    // Node answers a request whose headers or body are not in within the limit with 408 (through
+    // clientErrorHandler); it looks at open connections once per interval, so the interval is
+    // kept short beside the limit.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, HEADERS_TIMEOUT_MS),
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.requestTimeoutMs / 4)),
+    },
     // A proxy's request id is kept, so that one request reads the same in every log; any other
     // value is replaced (it lands in the logs).
     genReqId: (request) => {

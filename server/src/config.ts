@@ -104,6 +104,8 @@ export interface Settings {
    * none, a hop count, or their addresses.
    */
   trustProxy: false | number | string[];
+  /** How long a client may take to send a request's headers and body (a slow client ties up a socket). */
+  requestTimeoutMs: number;
   rateLimits: {
     signIn: RateLimitSettings;
     signInPerAddress: RateLimitSettings;
@@ -188,6 +190,7 @@ const envSchema = z
     SMTP_USER: optional(z.string().trim()),
     SMTP_PASSWORD: optional(z.string()),
     SMTP_FROM: optional(z.string().trim()),
+    REQUEST_TIMEOUT_SECONDS: count(60),
     TRUST_PROXY: optional(z.string().trim())
       .transform((v) =>
         v === undefined
@@ -435,6 +438,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     // Log collectors read JSON; a developer reads lines.
     logFormat: v.LOG_FORMAT ?? (v.OMBIRA_ENV === 'production' ? 'json' : 'pretty'),
     trustProxy: v.TRUST_PROXY,
+    requestTimeoutMs: v.REQUEST_TIMEOUT_SECONDS * 1000,
     rateLimits: {
       signIn: { max: v.SIGN_IN_RATE_LIMIT, windowMs: v.SIGN_IN_RATE_WINDOW_SECONDS * 1000 },
       signInPerAddress: { max: v.SIGN_IN_ADDRESS_RATE_LIMIT, windowMs: v.SIGN_IN_RATE_WINDOW_SECONDS * 1000 },

@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import type * as FastifyModule from 'fastify';
 import type { RouteOptions } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
-import { bearer, body, signIn, useTestApp } from './support/test_service';
+import { bearer, body, buildTestApp, signIn, useTestApp } from './support/test_service';
 
 // Every route the app registers, as Fastify's own route table sees it.
 const registered = vi.hoisted(() => [] as RouteOptions[]);
@@ -18,7 +18,7 @@ vi.mock('fastify', async (importOriginal) => {
   return { ...actual, default: factory };
 });
 
-const { t } = useTestApp({ env: { PAYMENT_CHECKOUT_PAGE: 'true' } });
+const { t, database } = useTestApp({ env: { PAYMENT_CHECKOUT_PAGE: 'true' } });
 
 const ACCOUNT_OF_ROLE: Record<string, string> = {
   customer: 'customer@ombira.id',
@@ -209,9 +209,10 @@ describe('text and path parameters at the edge', () => {
 });
 
 /** Sends bytes as they are (inject would refuse most of these) and reads the answer. */
-function rawRequest(port: number, text: string): Promise<{ status: number; body: string }> {
+function rawRequest(port: number, text: string, end = false): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    // Without `end` the socket stays open: a client that has not sent all it announced.
+    const socket = connect(port, '127.0.0.1', () => (end ? socket.end(text) : socket.write(text)));
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
     socket.on('error', reject);
@@ -271,5 +272,25 @@ describe('malformed requests on the wire', () => {
     expect(json['message']).toMatch(/^[A-Z][a-z].*\.$/);
     expect(json['message']).not.toMatch(/Bad Request|Client Error|Not Found|Exceeded/);
     expect(answer.body).not.toContain(echo);
+  });
+});
+
+describe('a client that sends slowly', () => {
+  it.each([
+    [
+      'a body shorter than its content-length',
+      'POST /api/v1/auth/login HTTP/1.1\r\nHost: ombira.test\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 400\r\n\r\n{"email":',
+    ],
+    ['headers that never end', 'POST /api/v1/auth/login HTTP/1.1\r\nHost: ombira.test\r\nContent-Type: app'],
+  ])('is answered 408 in the envelope once the read time is over: %s', async (_case, text) => {
+    const slow = await buildTestApp(database.db, { REQUEST_TIMEOUT_SECONDS: '1' });
+    await slow.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = slow.app.server.address() as { port: number };
+    const answer = await rawRequest(port, text);
+    expect(answer.status).toBe(408);
+    expect(JSON.parse(answer.body)).toEqual({
+      message: 'Permintaan terlalu lama dikirim. Silakan coba lagi.',
+    });
   });
 });
