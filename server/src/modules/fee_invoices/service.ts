@@ -67,7 +67,10 @@ export function createFeeInvoicesService({ db, clock }: { db: Database; clock: C
             lt(bookings.completedAt, cutoff),
             eq(travelPartners.invoicingEnabled, true),
             // What completed in trial mode stays unbilled when invoicing is switched on later.
-            or(isNull(travelPartners.invoicingSince), gte(bookings.completedAt, travelPartners.invoicingSince)),
+            or(
+              isNull(travelPartners.invoicingSince),
+              gte(bookings.completedAt, travelPartners.invoicingSince),
+            ),
           ),
         )
         .for('update', { of: bookings });
