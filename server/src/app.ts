@@ -3,6 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { sql } from 'drizzle-orm';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { prettyFactory } from 'pino-pretty';
 import type { Geocoder } from './adapters/geocoding/geocoder';
 import type { Outbox } from './adapters/mail/dev_outbox_mailer';
 import type { PaymentGateway } from './adapters/payments/payment_gateway';
@@ -134,7 +135,18 @@ declare module 'fastify' {
   }
 }
 
+/** The logger's JSON lines as lines a person reads, written in the process, one at a time. */
+function prettyLines(destination: LogDestination, console: boolean): LogDestination {
+  const format = prettyFactory({
+    colorize: console && process.stdout.isTTY,
+    translateTime: 'SYS:HH:MM:ss.l',
+    ignore: 'pid,hostname',
+  });
+  return { write: (line) => destination.write(format(line)) };
+}
+
 const JSON_BODY_LIMIT = 1024 * 1024;
+const HEADERS_TIMEOUT_MS = 20_000;
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 const QUOTE_PURGE_INTERVAL_MS = 5 * 60 * 1000;
 
@@ -183,16 +195,28 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const { settings, clock, mailer, outbox, storage, geocoder, routing } = parts;
   // Inside a write request every service's query runs on that request's transaction.
   const db = requestScopedDatabase(parts.db);
+  const destination = parts.logDestination ?? process.stdout;
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      ...(parts.logDestination ? { stream: parts.logDestination } : {}),
+      stream:
+        settings.logFormat === 'pretty'
+          ? prettyLines(destination, parts.logDestination === undefined)
+          : destination,
       // Nothing logs requests' headers, but a header must never reach a log by accident.
       redact: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
     },
     // Requests are logged by registerRequestLog: route pattern, status and time only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    // Node answers a request whose headers or body are not in within the limit with 408 (through
+    // clientErrorHandler); it looks at open connections once per interval, so the interval is
+    // kept short beside the limit.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, HEADERS_TIMEOUT_MS),
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.requestTimeoutMs / 4)),
+    },
     // A proxy's request id is kept, so that one request reads the same in every log; any other
     // value is replaced (it lands in the logs).
     genReqId: (request) => {
@@ -239,6 +263,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     storage,
     cacheMs: settings.accountCacheMs,
     invalidations,
+    log: app.log,
     limits: {
       signIn: limiter('sign_in', settings.rateLimits.signIn),
       signInPerAddress: limiter('sign_in_address', settings.rateLimits.signInPerAddress),

@@ -97,11 +97,15 @@ export interface Settings {
   publicUrl: string | null;
   demoPassword: string;
   logLevel: string;
+  /** `pretty`: one readable line per entry (development's default); `json`: one JSON object per line. */
+  logFormat: 'pretty' | 'json';
   /**
    * Which proxies' forwarded-for headers name the client (the per-address limits key on it):
    * none, a hop count, or their addresses.
    */
   trustProxy: false | number | string[];
+  /** How long a client may take to send a request's headers and body (a slow client ties up a socket). */
+  requestTimeoutMs: number;
   rateLimits: {
     signIn: RateLimitSettings;
     signInPerAddress: RateLimitSettings;
@@ -186,6 +190,7 @@ const envSchema = z
     SMTP_USER: optional(z.string().trim()),
     SMTP_PASSWORD: optional(z.string()),
     SMTP_FROM: optional(z.string().trim()),
+    REQUEST_TIMEOUT_SECONDS: count(60),
     TRUST_PROXY: optional(z.string().trim())
       .transform((v) =>
         v === undefined
@@ -202,6 +207,7 @@ const envSchema = z
         'must be a hop count or a comma-separated list of proxy addresses (CIDR allowed)',
       ),
     LOG_LEVEL: optional(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])),
+    LOG_FORMAT: optional(z.enum(['pretty', 'json'])),
     SIGN_IN_RATE_LIMIT: count(10),
     SIGN_IN_RATE_WINDOW_SECONDS: count(15 * 60),
     SIGN_IN_ADDRESS_RATE_LIMIT: count(30),
@@ -303,6 +309,15 @@ const envSchema = z
         code: 'custom',
         path: ['APP_VERSION_URL'],
         message: 'is required with APP_VERSION_BUILD',
+      });
+    }
+    // The app refuses a package it cannot check, and a required update cannot be put off: without
+    // the checksum every phone would be locked out of the app.
+    if (v.APP_VERSION_REQUIRED && v.APP_VERSION_SHA256 === undefined) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['APP_VERSION_SHA256'],
+        message: 'is required with APP_VERSION_REQUIRED=true (the app installs only a package it can check)',
       });
     }
     if (v.APP_VERSION_BUILD === undefined && v.APP_VERSION_URL !== undefined) {
@@ -420,7 +435,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicUrl: v.PUBLIC_URL !== undefined ? v.PUBLIC_URL.replace(/\/+$/, '') : null,
     demoPassword: v.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     logLevel: v.LOG_LEVEL ?? 'info',
+    // Log collectors read JSON; a developer reads lines.
+    logFormat: v.LOG_FORMAT ?? (v.OMBIRA_ENV === 'production' ? 'json' : 'pretty'),
     trustProxy: v.TRUST_PROXY,
+    requestTimeoutMs: v.REQUEST_TIMEOUT_SECONDS * 1000,
     rateLimits: {
       signIn: { max: v.SIGN_IN_RATE_LIMIT, windowMs: v.SIGN_IN_RATE_WINDOW_SECONDS * 1000 },
       signInPerAddress: { max: v.SIGN_IN_ADDRESS_RATE_LIMIT, windowMs: v.SIGN_IN_RATE_WINDOW_SECONDS * 1000 },

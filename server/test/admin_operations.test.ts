@@ -203,6 +203,41 @@ describe('partners', () => {
     expect(await database.db.select().from(travelPartners)).toHaveLength(before);
   });
 
+  it("answers each write with the partner's own figures, as the list counts them", async () => {
+    const figures = (p: Record<string, unknown>) => ({
+      drivers_count: p['drivers_count'],
+      vehicles_count: p['vehicles_count'],
+      unpaid_invoices_count: p['unpaid_invoices_count'],
+      unpaid_invoices_total: p['unpaid_invoices_total'],
+    });
+    const listed = dataOf<Record<string, unknown>[]>(await admin.v1('GET', '/admin/travel-partners'));
+    expect(new Set(listed.map((p) => p['vehicles_count'])).size).toBeGreaterThan(1);
+    for (const partner of listed) {
+      for (const [path, payload] of [
+        ['status', { status: partner['status'] }],
+        ['invoicing', { invoicing_enabled: partner['invoicing_enabled'] }],
+        ['payout-rate', { rate_multiplier: partner['rate_multiplier'] }],
+      ] as const) {
+        const answer = await admin.v1(
+          'POST',
+          `/admin/travel-partners/${String(partner['id'])}/${path}`,
+          payload,
+        );
+        expect(
+          figures(dataOf<Record<string, unknown>>(answer)),
+          `${String(partner['name'])} ${path}`,
+        ).toEqual(figures(partner));
+      }
+    }
+    const created = dataOf<Record<string, unknown>>(await admin.v1('POST', '/admin/travel-partners', body));
+    expect(figures(created)).toEqual({
+      drivers_count: 0,
+      vehicles_count: 0,
+      unpaid_invoices_count: 0,
+      unpaid_invoices_total: 0,
+    });
+  });
+
   it('an inactive partner gets no new offer at once; active again, the next tick offers it', async () => {
     const shuttle = partnerNamed('Parahyangan Shuttle');
     await admin.v1('POST', `/admin/travel-partners/${shuttle.id}/status`, { status: 'inactive' });

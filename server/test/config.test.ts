@@ -120,6 +120,10 @@ describe('loadSettings', () => {
       { APP_VERSION_BUILD: '5', APP_VERSION_URL: 'https://a.id/a.apk', APP_VERSION_SHA256: 'abc' },
       'APP_VERSION_SHA256',
     ],
+    [
+      { APP_VERSION_BUILD: '5', APP_VERSION_URL: 'https://a.id/a.apk', APP_VERSION_REQUIRED: 'true' },
+      'APP_VERSION_SHA256',
+    ],
     [{ PUBLIC_URL: 'ombira.id' }, 'PUBLIC_URL'],
     [{ CORS_ORIGINS: 'https://localhost/app' }, 'CORS_ORIGINS'],
     [{ CORS_ORIGINS: 'localhost' }, 'CORS_ORIGINS'],

@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import type * as FastifyModule from 'fastify';
 import type { RouteOptions } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
-import { bearer, body, signIn, useTestApp } from './support/test_service';
+import { bearer, body, buildTestApp, signIn, useTestApp } from './support/test_service';
 
 // Every route the app registers, as Fastify's own route table sees it.
 const registered = vi.hoisted(() => [] as RouteOptions[]);
@@ -18,7 +18,7 @@ vi.mock('fastify', async (importOriginal) => {
   return { ...actual, default: factory };
 });
 
-const { t } = useTestApp({ env: { PAYMENT_CHECKOUT_PAGE: 'true' } });
+const { t, database } = useTestApp({ env: { PAYMENT_CHECKOUT_PAGE: 'true' } });
 
 const ACCOUNT_OF_ROLE: Record<string, string> = {
   customer: 'customer@ombira.id',
@@ -137,10 +137,13 @@ describe('text and path parameters at the edge', () => {
     expect(failures).toEqual([]);
   });
 
-  it('refuses a control character in any body text or query text with the 422 field error', async () => {
+  it.each([
+    ['a control character', NUL],
+    ['a lone surrogate', '\ud800'],
+  ])('refuses %s in any body text or query text with the 422 field error', async (_case, character) => {
     const tokens = new Map<string, string>();
     const failures: string[] = [];
-    const payload = Object.fromEntries(TEXT_MEMBERS.map((m) => [m, `teks${NUL}`]));
+    const payload = Object.fromEntries(TEXT_MEMBERS.map((m) => [m, `te${character}ks`]));
     for (const route of routeTable()) {
       let headers: Record<string, string> = {};
       if (route.account !== null) {
@@ -171,6 +174,8 @@ describe('text and path parameters at the edge', () => {
     ['a body member', 'POST', '/api/v1/auth/login', { email: 'a\u0000@ombira.id', password: 'x' }, 'email'],
     ['a nested member', 'POST', '/api/v1/auth/register', { name: ['Sari', 'R\u0007'] }, 'name'],
     ['an escape character', 'POST', '/api/v1/auth/forgot-password', { email: 'a@b.id\u001b' }, 'email'],
+    ['a lone low surrogate', 'POST', '/api/v1/auth/register', { name: 'Sari\udc00' }, 'name'],
+    ['a lone surrogate in a key', 'POST', '/api/v1/auth/login', { 'x\ud83d': 'y' }, 'body'],
   ])('names the member for %s', async (_case, method, url, payload, field) => {
     const response = await t.app.inject({ method: method as 'POST', url, payload });
     expect(response.statusCode).toBe(422);
@@ -204,9 +209,10 @@ describe('text and path parameters at the edge', () => {
 });
 
 /** Sends bytes as they are (inject would refuse most of these) and reads the answer. */
-function rawRequest(port: number, text: string): Promise<{ status: number; body: string }> {
+function rawRequest(port: number, text: string, end = false): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    // Without `end` the socket stays open: a client that has not sent all it announced.
+    const socket = connect(port, '127.0.0.1', () => (end ? socket.end(text) : socket.write(text)));
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
     socket.on('error', reject);
@@ -266,5 +272,25 @@ describe('malformed requests on the wire', () => {
     expect(json['message']).toMatch(/^[A-Z][a-z].*\.$/);
     expect(json['message']).not.toMatch(/Bad Request|Client Error|Not Found|Exceeded/);
     expect(answer.body).not.toContain(echo);
+  });
+});
+
+describe('a client that sends slowly', () => {
+  it.each([
+    [
+      'a body shorter than its content-length',
+      'POST /api/v1/auth/login HTTP/1.1\r\nHost: ombira.test\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 400\r\n\r\n{"email":',
+    ],
+    ['headers that never end', 'POST /api/v1/auth/login HTTP/1.1\r\nHost: ombira.test\r\nContent-Type: app'],
+  ])('is answered 408 in the envelope once the read time is over: %s', async (_case, text) => {
+    const slow = await buildTestApp(database.db, { REQUEST_TIMEOUT_SECONDS: '1' });
+    await slow.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = slow.app.server.address() as { port: number };
+    const answer = await rawRequest(port, text);
+    expect(answer.status).toBe(408);
+    expect(JSON.parse(answer.body)).toEqual({
+      message: 'Permintaan terlalu lama dikirim. Silakan coba lagi.',
+    });
   });
 });

@@ -102,6 +102,39 @@ describe('fee invoices of cash bookings', () => {
     expect(after.find((b) => b.id === waiting.id)?.status).toBe('payment_pending');
   });
 
+  it('never adds to an issued invoice: a fee billed later goes on a new invoice the owner sees', async () => {
+    const driver = v2(t.app, await signIn(t.app, 'driver@ombira.id'));
+    const complete = async () => {
+      const booking = await homeToGambir();
+      await rideToCompletion(t.app, { customer, driver, booking });
+      const [row] = await database.db.select().from(bookings).where(eq(bookings.publicId, booking.id));
+      return row!.ombiraFee;
+    };
+    const issueNow = () => {
+      t.clock.advance(60_000);
+      return t.app.inject({ method: 'POST', url: '/api/dev/fee-invoices/issue' });
+    };
+    const first = await complete();
+    await issueNow();
+    const [issued] = (await summary()).invoices;
+    await t.app.inject({
+      method: 'POST',
+      url: `/api/dev/fee-invoices/${issued!.id}/paid`,
+      payload: { reference: 'TRF-001' },
+    });
+
+    const second = await complete();
+    await issueNow();
+    const after = await summary();
+    expect(after.total_unpaid).toBe(second);
+    expect(after.invoices).toMatchObject([
+      { number: `${issued!.number}-2`, amount: second, status: 'unpaid', period_start: '2026-12-14' },
+      { id: issued!.id, number: issued!.number, amount: first, status: 'paid' },
+    ]);
+    const inbox = dataOf<{ items: { message: string }[] }>(await owner('GET', '/notifications'));
+    expect(inbox.items.some((n) => n.message.includes(`${issued!.number}-2`))).toBe(true);
+  });
+
   it('leaves online bookings out of the bill', async () => {
     const cirebon = await api.location('Stasiun Cirebon');
     const online = await bookLeg(api, leg(cirebon, await api.location('Stasiun Bandung')));

@@ -238,6 +238,25 @@ describe('secrets', () => {
   });
 });
 
+describe('log lines', () => {
+  it('reads as one line a person reads in development, and as one JSON object in production', async () => {
+    const development = await buildTestApp(database.db, { LOG_FORMAT: '' });
+    const production = await buildTestApp(database.db, { ...PRODUCTION_ENV, LOG_FORMAT: '' });
+    for (const app of [development, production]) {
+      await app.app.inject({ method: 'GET', url: '/api/v1/auth/me' });
+    }
+    const line = (logs: string[]) => logs.find((l) => l.includes('/api/v1/auth/me'))!;
+    expect(() => JSON.parse(line(development.logs)) as unknown).toThrow();
+    expect(line(development.logs)).toMatch(/^\[\d{2}:\d{2}:\d{2}\.\d{3}\] INFO: request\n/);
+    expect(line(development.logs)).toContain('route: "/api/v1/auth/me"');
+    expect(JSON.parse(line(production.logs))).toMatchObject({
+      msg: 'request',
+      route: '/api/v1/auth/me',
+      status: 401,
+    });
+  });
+});
+
 describe('GET /api/v1/app/version', () => {
   it('offers nothing by default', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/api/v1/app/version' });

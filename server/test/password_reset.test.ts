@@ -42,6 +42,62 @@ describe('POST /auth/forgot-password', () => {
     expect(codeSentTo(t.mailer, EMAIL)).toMatch(/^\d{6}$/);
   });
 
+  it('does the same database work for a known and an unknown e-mail', async () => {
+    const calls: string[] = [];
+    const counted = new Proxy(database.db, {
+      get(target, name, receiver) {
+        const value: unknown = Reflect.get(target, name, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          calls.push(String(name));
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const counting = await buildTestApp(
+      database.db,
+      { PASSWORD_RESET_RATE_LIMIT: '20' },
+      t.clock,
+      undefined,
+      {
+        db: counted,
+      },
+    );
+    const workOf = async (email: string) => {
+      calls.length = 0;
+      const answer = await counting.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/forgot-password',
+        payload: { email },
+      });
+      expect(answer.statusCode).toBe(200);
+      return [...calls];
+    };
+    const known = await workOf(EMAIL);
+    expect(known.length).toBeGreaterThan(0);
+    expect(await workOf('siapa@ombira.id')).toEqual(known);
+    expect(counting.mailer.list().map((m) => m.to)).toEqual([EMAIL]);
+  });
+
+  it('answers before the mail server has taken the mail', async () => {
+    const sent: string[] = [];
+    const slow = await buildTestApp(database.db, {}, t.clock, undefined, {
+      mailer: {
+        send: (message) => {
+          sent.push(message.to);
+          return new Promise<void>(() => {});
+        },
+      },
+    });
+    const answer = await slow.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/forgot-password',
+      payload: { email: EMAIL },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(sent).toEqual([EMAIL]);
+  });
+
   it('stores the code hashed, never as sent', async () => {
     await forgot(EMAIL);
     const code = codeSentTo(t.mailer, EMAIL);

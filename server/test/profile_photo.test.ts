@@ -119,6 +119,17 @@ describe('POST /auth/profile/photo', () => {
     expect(json.statusCode).toBe(422);
   });
 
+  it('answers a multipart body without its boundary with 415 in the envelope', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/profile/photo',
+      payload: multipart('photo', PNG).payload,
+      headers: { ...bearer(token), 'content-type': 'multipart/form-data' },
+    });
+    expect(response.statusCode).toBe(415);
+    expect(body(response)).toEqual({ message: 'Jenis data yang dikirim tidak didukung.' });
+  });
+
   it('needs a signed-in user', async () => {
     const response = await upload(PNG, 'photo', {});
     expect(response.statusCode).toBe(401);

@@ -842,6 +842,8 @@ export const feeInvoices = pgTable(
     periodEnd: date('period_end', { mode: 'string' }).notNull(),
     amount: rupiah('amount').notNull(),
     bookingsCount: integer('bookings_count').notNull(),
+    // An issued invoice is closed: bookings of its week billed later go on the next one (2, 3, ...).
+    sequence: integer('sequence').notNull().default(1),
     // unpaid, paid
     status: text('status').notNull(),
     dueAt: at('due_at').notNull(),
@@ -852,7 +854,7 @@ export const feeInvoices = pgTable(
   },
   (t) => [
     uniqueIndex('fee_invoices_number_unique').on(t.number),
-    uniqueIndex('fee_invoices_period_unique').on(t.travelPartnerId, t.periodStart),
+    uniqueIndex('fee_invoices_period_sequence_unique').on(t.travelPartnerId, t.periodStart, t.sequence),
     index('fee_invoices_open_idx').on(t.status, t.dueAt),
   ],
 );

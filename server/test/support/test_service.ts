@@ -138,7 +138,7 @@ export async function buildTestApp(
   /** Extra routes, registered before the app starts, as a later module would add them. */
   routes?: (app: FastifyInstance) => void,
   /** Parts in place of the usual ones (a payment gateway that answers as told). */
-  parts: Pick<AppParts, 'paymentGateway' | 'uploadSigner'> = {},
+  parts: Partial<Pick<AppParts, 'paymentGateway' | 'uploadSigner' | 'mailer' | 'db'>> = {},
 ): Promise<TestApp> {
   const settings = loadSettings({
     OMBIRA_ENV: 'development',
@@ -148,6 +148,8 @@ export async function buildTestApp(
     MATCHING_TICK_SECONDS: '0',
     // The demo trips leave days after the tests' clock; the start window has its own test.
     TRIP_START_WINDOW_MINUTES: '500000',
+    // Tests read the logger's own lines; the readable ones have their test.
+    LOG_FORMAT: 'json',
     ...env,
   });
   const logs: string[] = [];

@@ -179,23 +179,23 @@ export async function revokeAccessToken(db: Database, tokenId: number, at: Date)
 }
 
 /** Replaces any pending reset of the user by a fresh one with no tries used. */
-export async function saveResetCode(
+/**
+ * Stores a new reset code for the account of the address, if there is one: one statement either
+ * way, so that an unknown address costs what a known one does. Whether an account took it.
+ */
+export async function saveResetCodeOf(
   db: Database,
-  values: { userId: number; codeHash: string; expiresAt: Date; at: Date },
-): Promise<void> {
-  await db
-    .insert(passwordResets)
-    .values({
-      userId: values.userId,
-      codeHash: values.codeHash,
-      attempts: 0,
-      expiresAt: values.expiresAt,
-      createdAt: values.at,
-    })
-    .onConflictDoUpdate({
-      target: passwordResets.userId,
-      set: { codeHash: values.codeHash, attempts: 0, expiresAt: values.expiresAt, createdAt: values.at },
-    });
+  values: { email: string; codeHash: string; expiresAt: Date; at: Date },
+): Promise<boolean> {
+  const result = (await db.execute(sql`insert into ${passwordResets}
+      (user_id, code_hash, attempts, expires_at, created_at)
+    select u.id, ${values.codeHash}, 0, ${values.expiresAt.toISOString()}::timestamptz,
+      ${values.at.toISOString()}::timestamptz from ${users} u
+      where u.email = ${values.email}
+    on conflict (user_id) do update set code_hash = excluded.code_hash, attempts = 0,
+      expires_at = excluded.expires_at, created_at = excluded.created_at
+    returning user_id`)) as { rows: unknown[] };
+  return result.rows.length > 0;
 }
 
 /**

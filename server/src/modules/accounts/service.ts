@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Mailer } from '../../adapters/mail/mailer';
 import type { ObjectStorage } from '../../adapters/storage/object_storage';
 import type { Clock } from '../../clock';
@@ -7,6 +8,7 @@ import { isUniqueViolation } from '../../db/errors';
 import { newPublicId, PUBLIC_ID_PREFIX } from '../../db/public_id';
 import { afterCommit, outsideRequestTransaction } from '../../db/request_transaction';
 import type { Actor } from '../../http/authentication';
+import { describeFailure } from '../../http/error_handler';
 import { fieldError, payloadTooLarge, tooManyRequests, unauthenticated } from '../../http/errors';
 import { takeAll, type RateLimiter } from '../../http/rate_limiter';
 import { LocalInvalidations, type Invalidations } from '../../cluster/invalidations';
@@ -21,7 +23,7 @@ import {
   insertCustomer,
   replaceAvatarKey,
   revokeAccessToken,
-  saveResetCode,
+  saveResetCodeOf,
   takeResetTry,
   touchAccessToken,
   type Account,
@@ -63,6 +65,8 @@ export interface AccountsDeps {
   cacheMs: number;
   /** Tells every instance of the service what to forget (one instance alone: this one). */
   invalidations?: Invalidations;
+  /** Where a mail that failed after the answer is reported. */
+  log?: FastifyBaseLogger;
 }
 
 /**
@@ -89,6 +93,7 @@ export function createAccountsService({
   limits,
   cacheMs,
   invalidations: channel = new LocalInvalidations(),
+  log,
 }: AccountsDeps) {
   // Every request resolves its token and most load the caller's account; on the embedded
   // database each query costs event-loop time, so both are kept for a short while. Whatever
@@ -235,31 +240,32 @@ export function createAccountsService({
         [limits.passwordReset, `forgot|${input.ip}|${input.email}`],
         [limits.passwordResetPerAddress, `forgot|${input.ip}`],
       );
-      const credentials = await findCredentials(db, input.email);
       const code = newResetCode();
-      const codeHash = await hashSecret(code);
-      if (credentials === null) return;
       const now = clock.now();
-      await saveResetCode(db, {
-        userId: credentials.id,
-        codeHash,
+      const stored = await saveResetCodeOf(db, {
+        email: input.email,
+        codeHash: await hashSecret(code),
         expiresAt: new Date(now.getTime() + RESET_CODE_TTL_MS),
         at: now,
       });
-      // Sent once the code is stored for good, and without holding the database meanwhile.
-      await afterCommit(() =>
-        mailer.send({
-          to: input.email,
-          subject: 'Kode reset password Ombira',
-          text: [
-            'Halo,',
-            '',
-            `Kode reset password akun Ombira Anda: ${code}`,
-            '',
-            'Kode ini berlaku 15 menit. Abaikan email ini jika Anda tidak meminta reset password.',
-          ].join('\n'),
-        }),
-      );
+      if (!stored) return;
+      // Once the code is stored for good; the answer does not wait for the mail server, whose
+      // time would tell a known address from an unknown one.
+      await afterCommit(() => {
+        mailer
+          .send({
+            to: input.email,
+            subject: 'Kode reset password Ombira',
+            text: [
+              'Halo,',
+              '',
+              `Kode reset password akun Ombira Anda: ${code}`,
+              '',
+              'Kode ini berlaku 15 menit. Abaikan email ini jika Anda tidak meminta reset password.',
+            ].join('\n'),
+          })
+          .catch((error: unknown) => log?.error({ err: describeFailure(error) }, 'reset mail failed'));
+      });
     },
 
     /**

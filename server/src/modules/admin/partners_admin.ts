@@ -29,16 +29,18 @@ export interface NewPartner {
   owner: { name: string; email: string; password: string };
 }
 
+// Inside a subquery Drizzle writes a column without its table ("id"), which the subquery's own
+// table would capture: the outer partner is named by its table and the inner rows by an alias.
 const summary = {
   row: travelPartners,
-  drivers: sql<number>`(select count(*)::int from ${driverProfiles}
-    where ${driverProfiles.travelPartnerId} = ${travelPartners.id} and ${driverProfiles.removedAt} is null)`,
-  vehicles: sql<number>`(select count(*)::int from ${vehicles}
-    where ${vehicles.travelPartnerId} = ${travelPartners.id} and ${vehicles.removedAt} is null)`,
-  unpaidCount: sql<number>`(select count(*)::int from ${feeInvoices}
-    where ${feeInvoices.travelPartnerId} = ${travelPartners.id} and ${feeInvoices.status} = 'unpaid')`,
-  unpaidTotal: sql<number>`(select coalesce(sum(${feeInvoices.amount}), 0)::int from ${feeInvoices}
-    where ${feeInvoices.travelPartnerId} = ${travelPartners.id} and ${feeInvoices.status} = 'unpaid')`,
+  drivers: sql<number>`(select count(*)::int from ${driverProfiles} d
+    where d.travel_partner_id = ${travelPartners}.id and d.removed_at is null)`,
+  vehicles: sql<number>`(select count(*)::int from ${vehicles} v
+    where v.travel_partner_id = ${travelPartners}.id and v.removed_at is null)`,
+  unpaidCount: sql<number>`(select count(*)::int from ${feeInvoices} f
+    where f.travel_partner_id = ${travelPartners}.id and f.status = 'unpaid')`,
+  unpaidTotal: sql<number>`(select coalesce(sum(f.amount), 0)::int from ${feeInvoices} f
+    where f.travel_partner_id = ${travelPartners}.id and f.status = 'unpaid')`,
 };
 
 type SummaryRow = {

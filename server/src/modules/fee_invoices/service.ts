@@ -67,7 +67,10 @@ export function createFeeInvoicesService({ db, clock }: { db: Database; clock: C
             lt(bookings.completedAt, cutoff),
             eq(travelPartners.invoicingEnabled, true),
             // What completed in trial mode stays unbilled when invoicing is switched on later.
-            or(isNull(travelPartners.invoicingSince), gte(bookings.completedAt, travelPartners.invoicingSince)),
+            or(
+              isNull(travelPartners.invoicingSince),
+              gte(bookings.completedAt, travelPartners.invoicingSince),
+            ),
           ),
         )
         .for('update', { of: bookings });
@@ -82,31 +85,35 @@ export function createFeeInvoicesService({ db, clock }: { db: Database; clock: C
         const [partner, start] = key.split('|') as [string, string];
         const amount = members.reduce((sum, m) => sum + m.fee, 0);
         const end = addDays(start, 6);
+        // An issued invoice is closed (its owner may have paid it): a booking of that week
+        // billed later goes on a new invoice of the week, numbered after the earlier ones.
+        const [earlier] = await tx
+          .select({ last: sql<number>`coalesce(max(${feeInvoices.sequence}), 0)::int` })
+          .from(feeInvoices)
+          .where(and(eq(feeInvoices.travelPartnerId, Number(partner)), eq(feeInvoices.periodStart, start)));
+        const sequence = (earlier?.last ?? 0) + 1;
+        const number = `FEE-${start.replaceAll('-', '')}-${members[0]!.partnerPublicId.slice(4)}`;
         const [invoice] = await tx
           .insert(feeInvoices)
           .values({
             publicId: newPublicId(PUBLIC_ID_PREFIX.feeInvoice),
-            number: `FEE-${start.replaceAll('-', '')}-${members[0]!.partnerPublicId.slice(4)}`,
+            number: sequence === 1 ? number : `${number}-${sequence}`,
             travelPartnerId: Number(partner),
             periodStart: start,
             periodEnd: end,
             amount,
             bookingsCount: members.length,
+            sequence,
             status: 'unpaid',
             dueAt: new Date(
-              serviceMoment(addDays(start, 7), '00:00').getTime() + FEE_INVOICE_DUE_DAYS * DAY_MS,
+              Math.max(
+                serviceMoment(addDays(start, 7), '00:00').getTime() + FEE_INVOICE_DUE_DAYS * DAY_MS,
+                // A later invoice of an old week is not overdue the moment it is issued.
+                sequence === 1 ? 0 : now.getTime() + FEE_INVOICE_DUE_DAYS * DAY_MS,
+              ),
             ),
             createdAt: now,
             updatedAt: now,
-          })
-          // A booking of a week already billed (completed late) joins that week's invoice.
-          .onConflictDoUpdate({
-            target: [feeInvoices.travelPartnerId, feeInvoices.periodStart],
-            set: {
-              amount: sql`${feeInvoices.amount} + excluded.amount`,
-              bookingsCount: sql`${feeInvoices.bookingsCount} + excluded.bookings_count`,
-              updatedAt: now,
-            },
           })
           .returning({
             id: feeInvoices.id,
@@ -115,8 +122,6 @@ export function createFeeInvoicesService({ db, clock }: { db: Database; clock: C
             number: feeInvoices.number,
             amount: feeInvoices.amount,
           });
-        // A late booking that joins a week already billed adds to that invoice; its owners
-        // heard of it when it was issued.
         await announceFeeInvoices(tx, [invoice!], 'issued', now);
         await tx
           .update(bookings)
