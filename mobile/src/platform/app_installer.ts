@@ -237,6 +237,11 @@ export class FakeAppInstaller implements AppInstaller {
   fail(failure: unknown = new Error('stream failed')): void {
     this.observer?.error(failure);
   }
+
+  /** The package went to the system installer. */
+  complete(): void {
+    this.observer?.complete();
+  }
 }
 
 export function platformAppInstaller(): AppInstaller {

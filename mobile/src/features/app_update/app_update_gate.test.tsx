@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { FakeAppInstaller, InstallerStatus } from '../../platform/app_installer';
 import { hydrated, isDisabled, renderInShell, snackbarTexts } from '../../shared/ui/testing';
-import { UPDATE_FAILED, UPDATE_UNVERIFIABLE } from './app_update_dialog';
+import { CLOSE, RETRY, UPDATE_FAILED, UPDATE_UNVERIFIABLE } from './app_update_dialog';
 import { AppUpdateGate } from './app_update_gate';
 import { AppUpdateInfo } from './app_update_info';
 
@@ -140,12 +140,76 @@ describe('AppUpdateGate', () => {
     expect(snackbarTexts()).toEqual([]);
   });
 
-  it('installs nothing when the version document gives no checksum, and says so', async () => {
-    const { installer } = showGate(() => Promise.resolve(offer({ sha256: ' ' })));
+  it('offers the install again once the package went to the system installer', async () => {
+    const { installer, backButton } = showGate(() => Promise.resolve(offer()));
     await press('Update sekarang');
-    await waitFor(() => expect(snackbarTexts()).toEqual([UPDATE_UNVERIFIABLE]));
+    act(() => installer.emit(InstallerStatus.downloading, '100'));
+    act(() => installer.emit(InstallerStatus.installing, '100'));
+    await waitFor(() => expect(dialog()).toHaveTextContent('Mengunduh 100%'));
+    // The user cancels the system installer, which the app never hears about.
+    act(() => installer.complete());
+    await waitFor(() => expect(dialog()).not.toHaveTextContent('Mengunduh'));
+    expect([...(await buttons()).keys()]).toEqual(['Nanti', 'Update sekarang']);
+    expect(isDisabled((await buttons()).get('Update sekarang')!)).toBe(false);
+    await press('Update sekarang');
+    await waitFor(() => expect(installer.requests).toHaveLength(2));
+    act(() => installer.complete());
+    await waitFor(() => expect(dialog()).not.toHaveTextContent('Mengunduh'));
+    await act(() => backButton.press());
+    await waitFor(() => expect(dialog()).toBeNull());
+  });
+
+  it('keeps a required update installable again after the hand-over, still without "Nanti"', async () => {
+    const { installer } = showGate(() => Promise.resolve(offer({ required: true })));
+    await press('Update sekarang');
+    act(() => installer.complete());
+    await waitFor(() => expect(dialog()).not.toHaveTextContent('Mengunduh'));
+    expect([...(await buttons()).keys()]).toEqual(['Update sekarang']);
+    expect(isDisabled((await buttons()).get('Update sekarang')!)).toBe(false);
+  });
+
+  it('refuses a package without a checksum in the dialog, checks again on "Coba lagi" and installs a mended offer', async () => {
+    const check = vi
+      .fn<() => Promise<AppUpdateInfo | undefined>>()
+      .mockResolvedValueOnce(offer({ required: true, sha256: ' ' }))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(offer({ required: true, sha256: undefined }))
+      .mockResolvedValueOnce(offer({ required: true }));
+    const { installer } = showGate(check);
+    await press('Update sekarang');
+    await waitFor(() => expect(dialog()).toHaveTextContent(UPDATE_UNVERIFIABLE));
     expect(installer.requests).toEqual([]);
-    expect(dialog()).not.toHaveTextContent('Mengunduh');
+    expect([...(await buttons()).keys()]).toEqual([CLOSE, RETRY]);
+
+    for (let checks = 2; checks <= 3; checks++) {
+      await press(RETRY);
+      await waitFor(() => expect(check).toHaveBeenCalledTimes(checks));
+      await waitFor(async () => expect(isDisabled((await buttons()).get(RETRY)!)).toBe(false));
+      expect(dialog()).toHaveTextContent(UPDATE_UNVERIFIABLE);
+    }
+    await press(RETRY);
+    await waitFor(() => expect(dialog()).not.toHaveTextContent(UPDATE_UNVERIFIABLE));
+    expect([...(await buttons()).keys()]).toEqual(['Update sekarang']);
+    await press('Update sekarang');
+    expect(installer.requests).toEqual([
+      { url: 'https://ombira.id/ombira-42.apk', fileName: 'ombira-42.apk', sha256: SHA },
+    ]);
+  });
+
+  it.each([
+    ['"Tutup"', CLOSE],
+    ['"Coba lagi" once no update is offered any more', RETRY],
+  ])('lets a required update that cannot be verified be closed with %s', async (_case, text) => {
+    const check = vi
+      .fn<() => Promise<AppUpdateInfo | undefined>>()
+      .mockResolvedValueOnce(offer({ required: true, sha256: undefined }))
+      .mockResolvedValue(undefined);
+    showGate(check);
+    await press('Update sekarang');
+    await waitFor(() => expect(dialog()).toHaveTextContent(UPDATE_UNVERIFIABLE));
+    await press(text);
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(snackbarTexts()).toEqual([]);
   });
 
   it('ends the download when the gate goes', async () => {

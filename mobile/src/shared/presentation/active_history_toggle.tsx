@@ -33,6 +33,9 @@ export function ActiveHistoryToggle({
       mode="md"
       className="ombira-active-history-toggle"
       value={value ? HISTORY : ACTIVE}
+      // A drag across the segment would move the selection; the lists under the toggle are pulled
+      // down to reload, and that pull must work wherever it starts. Taps still switch.
+      swipeGesture={false}
       onIonChange={handleChange}
     >
       <IonSegmentButton value={ACTIVE}>

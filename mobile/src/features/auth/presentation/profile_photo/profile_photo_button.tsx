@@ -60,6 +60,7 @@ export function ProfilePhotoButton({
     <IonButton
       aria-label="Foto profil"
       title="Foto profil"
+      fill="clear"
       className="ombira-profile-photo-button"
       disabled={isBusy}
       onClick={() => void openSheet().catch(reportFailure)}

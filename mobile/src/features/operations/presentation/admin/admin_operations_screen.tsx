@@ -10,7 +10,7 @@ import {
   walletOutline,
   addCircle,
 } from 'ionicons/icons';
-import { lazy, useCallback, useState } from 'react';
+import { lazy, type ReactNode, useCallback, useState } from 'react';
 import type { ClipboardService } from '../../../../platform/clipboard';
 import type { ImagePicker } from '../../../../platform/image_picker';
 import { ApiException } from '../../../../shared/api/api_exception';
@@ -29,6 +29,7 @@ import { useObservable } from '../../../../shared/ui/observable';
 import { useSnackbar } from '../../../../shared/ui/snackbar';
 import { unexpectedFailureReporter, useWorkspaceActions } from '../../../../shared/ui/use_workspace_actions';
 import type { AuthController } from '../../../auth/presentation/auth_controller';
+import { ProfilePhotoButton } from '../../../auth/presentation/profile_photo/profile_photo_button';
 import type { ChatRepository } from '../../../chat/data/chat_repository';
 import { ChatButton } from '../../../chat/presentation/chat_button';
 import { useOpenConversation } from '../../../chat/presentation/open_conversation';
@@ -59,6 +60,7 @@ import { RefundCard, refundText } from './money_requests/refund_card';
 import { WithdrawalCard } from './money_requests/withdrawal_card';
 import { CreatePartnerDialog } from './partners/create_partner_dialog';
 import { type PartnerActions, PartnerCard } from './partners/partner_card';
+import { PartnerConfirmDialog, type PartnerQuestion } from './partners/partner_confirm_dialog';
 import { PayoutRateDialog } from './partners/payout_rate_dialog';
 import { CancelTripDialog } from './trips/cancel_trip_dialog';
 import { CandidateDialog, type CandidateChoice } from './trips/candidate_dialog';
@@ -200,45 +202,47 @@ export function AdminOperationsScreen({
       void openConversation((chat) => chat.openTravelConversationAsAdmin(partner.id)).catch(reportFailure),
   };
 
+  const askAboutPartner = (question: PartnerQuestion, leading?: ReactNode) =>
+    dialogs.openDialog<boolean>((dialog) => (
+      <PartnerConfirmDialog question={question} dialog={dialog} leading={leading} />
+    ));
+
   const togglePartnerStatus = async (partner: TravelPartner) => {
     const activate = partner.status !== PARTNER_ACTIVE;
-    const confirmed = await dialogs.confirm(
+    const confirmed = await askAboutPartner(
       activate
         ? {
             title: 'Aktifkan partner?',
             message: `${partner.name} akan bisa menerima order baru lagi.`,
-            cancelText: 'Batal',
             confirmText: 'Aktifkan',
           }
         : {
             title: 'Nonaktifkan partner?',
             message: `${partner.name} tidak akan di-matching ke order baru. Perjalanan yang sudah berjalan tidak terpengaruh.`,
-            cancelText: 'Batal',
             confirmText: 'Nonaktifkan',
           },
     );
-    if (!confirmed || !stillShown()) return;
+    if (confirmed !== true || !stillShown()) return;
     await run(() => operations.updatePartnerStatus(partner.id, activate));
   };
 
   const togglePartnerInvoicing = async (partner: TravelPartner) => {
     const enable = !partner.invoicingEnabled;
-    const confirmed = await dialogs.confirm(
+    const confirmed = await askAboutPartner(
       enable
         ? {
             title: 'Aktifkan tagihan fee?',
             message: `${partner.name} dianggap selesai masa trial. Booking offline yang selesai mulai sekarang akan menghasilkan tagihan fee Ombira, dan partner bisa terkunci dari order baru kalau menunggak.`,
-            cancelText: 'Batal',
             confirmText: 'Aktifkan',
           }
         : {
             title: 'Nonaktifkan tagihan fee?',
             message: `${partner.name} masuk mode trial — booking offline tidak akan menghasilkan tagihan apa pun, dan partner tidak akan pernah terkunci dari order baru karena tagihan.`,
-            cancelText: 'Batal',
             confirmText: 'Nonaktifkan',
           },
+      <ProfilePhotoButton authController={authController} imagePicker={imagePicker} />,
     );
-    if (!confirmed || !stillShown()) return;
+    if (confirmed !== true || !stillShown()) return;
     await run(() => operations.updatePartnerInvoicing(partner.id, enable));
   };
 

@@ -58,15 +58,19 @@ export function DialogActions({
   onCancel,
   onConfirm,
   destructive = false,
+  leading,
 }: {
   readonly cancelText: string;
   readonly confirmText: string;
   readonly onCancel: () => void;
   readonly onConfirm: () => void;
   readonly destructive?: boolean;
+  /** An action before the two, at the start of the row. */
+  readonly leading?: ReactNode;
 }) {
   return (
     <div className="ombira-admin-dialog-actions">
+      {leading !== undefined && <div className="ombira-admin-dialog-leading">{leading}</div>}
       <IonButton fill="clear" className="ombira-text-button" onClick={onCancel}>
         {cancelText}
       </IonButton>

@@ -11,7 +11,6 @@ import {
 } from '../../../../../../test/fakes/admin_screen';
 import { showPushed, shownText, waitForText } from '../../../../../../test/fakes/admin_menu_screens';
 import { AdminOwnerFeeInvoiceScreen } from './admin_owner_fee_invoice_screen';
-import { REFERENCE_REQUIRED } from './mark_paid_dialog';
 
 const invoice = (id: string, status: string, overdue = false) => ({
   id,
@@ -79,18 +78,23 @@ describe('AdminOwnerFeeInvoiceScreen', () => {
     ]);
   });
 
-  it('marks an invoice paid with the trimmed reference, and refuses a blank one in the dialog', async () => {
+  it('marks an invoice paid with the trimmed reference; a blank one closes the dialog, sends nothing and says nothing', async () => {
     const service = new FakeAdminService().answer('GET /admin/owner-fee-invoices', LIST);
     await show(service);
     fireEvent.click(await buttonIn(topView(), 'Tandai lunas'));
-    const dialog = await openDialog();
+    let dialog = await openDialog();
     expect(within(dialog).getByText('Tandai invoice lunas')).toBeInTheDocument();
 
     await typeInto(dialog, 'Referensi pembayaran (wajib)', '   ');
     await pressInDialog(dialog, 'Simpan');
-    await waitFor(() => expect(dialog.querySelector('.error-text')?.textContent).toBe(REFERENCE_REQUIRED));
+    await waitForNoDialog();
+    expect(dialog.querySelector('.error-text')).toBeNull();
     expect(service.writes()).toEqual([]);
+    expect(reads(service)).toHaveLength(1);
+    expect(snackbarTexts()).toEqual([]);
 
+    fireEvent.click(await buttonIn(topView(), 'Tandai lunas'));
+    dialog = await openDialog();
     await typeInto(dialog, 'Referensi pembayaran (wajib)', '  TRF-BCA-0301  ');
     await pressInDialog(dialog, 'Simpan');
     await waitForNoDialog();

@@ -46,7 +46,7 @@ export function AdminOwnerFeeInvoiceScreen({
 
   const markPaid = async (invoiceId: string) => {
     const reference = await dialogs.openDialog<string>((dialog) => <MarkPaidDialog dialog={dialog} />);
-    if (reference === undefined || !stillShown()) return;
+    if (reference === undefined || reference === '' || !stillShown()) return;
     setBusy(invoiceId);
     try {
       await operations.markOwnerFeeInvoicePaid(invoiceId, reference);

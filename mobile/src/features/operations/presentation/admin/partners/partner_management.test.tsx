@@ -3,7 +3,6 @@ import { ApiException } from '../../../../../shared/api/api_exception';
 import { snackbarTexts, topView } from '../../../../../shared/ui/testing';
 import { FakeAdminService, partnerJson } from '../../../../../../test/fakes/admin_service';
 import {
-  answerConfirmation,
   buttonIn,
   cardOf,
   fieldMessage,
@@ -58,6 +57,32 @@ describe('partner cards', () => {
   });
 });
 
+/**
+ * Answers the open partner question with its button `text`; gives its title, message and the
+ * actions in order, each with its fill (the profile photo button reads as "Foto profil").
+ */
+async function answerQuestion(text: string) {
+  const dialog = await openDialog();
+  const actions = await waitFor(() => {
+    const row = dialog.querySelector<HTMLElement>('.ombira-admin-dialog-actions');
+    const found = [...(row?.querySelectorAll<HTMLIonButtonElement>('ion-button') ?? [])];
+    if (found.length < 2 || found.some((button) => !button.classList.contains('hydrated'))) {
+      throw new Error('the question is not ready');
+    }
+    return found.map((button) => [
+      button.textContent || (button.getAttribute('title') ?? ''),
+      button.fill ?? 'solid',
+    ]);
+  });
+  const asked = {
+    title: dialog.querySelector('h2')?.textContent ?? '',
+    message: dialog.querySelector('p')?.textContent ?? '',
+    actions,
+  };
+  await pressInDialog(dialog, text);
+  return asked;
+}
+
 describe('partner status and invoicing', () => {
   it.each([
     [
@@ -91,7 +116,14 @@ describe('partner status and invoicing', () => {
       await showAdminScreen(service);
 
       fireEvent.click(await iconButtonIn(cardOf('partner', 'tp-1'), action));
-      expect(await answerConfirmation(confirm)).toEqual({ title, message });
+      expect(await answerQuestion(confirm)).toEqual({
+        title,
+        message,
+        actions: [
+          ['Batal', 'clear'],
+          [confirm, 'solid'],
+        ],
+      });
       await waitFor(() => expect(service.loads()).toBe(2));
       expect(service.writes()).toEqual([
         { client: 'v1', method: 'POST', path: '/admin/travel-partners/tp-1/status', body: { status: sent } },
@@ -103,7 +135,7 @@ describe('partner status and invoicing', () => {
     const service = new FakeAdminService({ partners: [partnerJson()] });
     await showAdminScreen(service);
     fireEvent.click(await iconButtonIn(cardOf('partner', 'tp-1'), 'Nonaktifkan partner'));
-    await answerConfirmation('Batal');
+    await answerQuestion('Batal');
     await waitForNoDialog();
     expect(service.writes()).toEqual([]);
   });
@@ -116,10 +148,15 @@ describe('partner status and invoicing', () => {
     toggle.checked = true;
     ionChange(toggle, { checked: true });
     expect(toggle.checked).toBe(false);
-    expect(await answerConfirmation('Batal')).toEqual({
+    expect(await answerQuestion('Batal')).toEqual({
       title: 'Aktifkan tagihan fee?',
       message:
         'Baraya Travel dianggap selesai masa trial. Booking offline yang selesai mulai sekarang akan menghasilkan tagihan fee Ombira, dan partner bisa terkunci dari order baru kalau menunggak.',
+      actions: [
+        ['Foto profil', 'clear'],
+        ['Batal', 'clear'],
+        ['Aktifkan', 'solid'],
+      ],
     });
     await waitForNoDialog();
     expect(service.writes()).toEqual([]);
@@ -127,7 +164,7 @@ describe('partner status and invoicing', () => {
 
     service.answer('GET /admin/travel-partners', [partnerJson({ invoicing_enabled: true })]);
     ionChange(toggle, { checked: true });
-    await answerConfirmation('Aktifkan');
+    await answerQuestion('Aktifkan');
     await waitFor(() => expect(service.loads()).toBe(2));
     await waitForPage();
     expect(service.writes()).toEqual([
@@ -145,10 +182,15 @@ describe('partner status and invoicing', () => {
     const service = new FakeAdminService({ partners: [partnerJson({ invoicing_enabled: true })] });
     await showAdminScreen(service);
     ionChange(cardOf('partner', 'tp-1').querySelector('ion-toggle')!, { checked: false });
-    expect(await answerConfirmation('Nonaktifkan')).toEqual({
+    expect(await answerQuestion('Nonaktifkan')).toEqual({
       title: 'Nonaktifkan tagihan fee?',
       message:
         'Baraya Travel masuk mode trial — booking offline tidak akan menghasilkan tagihan apa pun, dan partner tidak akan pernah terkunci dari order baru karena tagihan.',
+      actions: [
+        ['Foto profil', 'clear'],
+        ['Batal', 'clear'],
+        ['Nonaktifkan', 'solid'],
+      ],
     });
     await waitFor(() =>
       expect(service.writes()).toEqual([

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useApp } from '../support/app';
+import { pullDownFrom } from '../support/gestures';
+import { STATE_WAIT_MS, visiblePage } from '../support/ionic';
+import { signIn, waitForText } from '../support/session';
+
+const app = useApp();
+
+async function openAs(email: string, landmark: string): Promise<Page> {
+  const page = await app.openPhone();
+  await signIn(page, email);
+  await waitForText(page, landmark);
+  return page;
+}
+
+/** Counts the page's requests whose path ends with `path` (queries aside). */
+function countRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(path)) count++;
+  });
+  return () => count;
+}
+
+describe('lists under the Aktif/Riwayat toggle', () => {
+  it.each([
+    ['owner@ombira.id', 'Booking', '/owner/bookings'],
+    ['owner@ombira.id', 'Trip', '/owner/trips'],
+    ['admin@ombira.id', undefined, '/admin/trips'],
+  ])('%s, tab %s: a pull that starts on the toggle reloads and leaves the toggle as it was', async (email, tab, path) => {
+    const page = await openAs(email, 'Aktif');
+    const requests = countRequests(page, path);
+    if (tab) {
+      await visiblePage(page).locator('ion-segment-button.ombira-owner-tab-button', { hasText: tab }).click();
+    }
+    const toggle = visiblePage(page).locator('.ombira-active-history-toggle').first();
+    await toggle.locator('ion-segment-button.segment-button-checked', { hasText: 'Aktif' }).waitFor();
+    const before = requests();
+
+    // Starting on "Aktif" and drifting over "Riwayat": the drag a segment would take for a switch.
+    await pullDownFrom(page, toggle.locator('ion-segment-button').first());
+    await expect.poll(requests, { timeout: STATE_WAIT_MS }).toBeGreaterThan(before);
+    await toggle.locator('ion-segment-button.segment-button-checked', { hasText: 'Aktif' }).waitFor();
+    expect(await toggle.locator('ion-segment-button.segment-button-checked').count()).toBe(1);
+  });
+});
