@@ -1,4 +1,4 @@
-import { and, eq, inArray, ne, sql } from 'drizzle-orm';
+import { and, eq, inArray, ne } from 'drizzle-orm';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { loadSettings } from '../src/config';
 import {
