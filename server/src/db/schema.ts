@@ -470,6 +470,11 @@ export const bookings = pgTable(
     index('bookings_open_created_idx')
       .on(sql`${t.createdAt} desc`, sql`${t.id} desc`)
       .where(sql`${t.status} in ('searching', 'matching', 'payment_pending')`),
+    // A partner's ratings of the past year (the candidates' score), read from the index alone
+    // instead of a scan of every booking.
+    index('bookings_partner_rating_idx')
+      .on(t.travelPartnerId, t.travelDate, t.ratingScore)
+      .where(sql`${t.ratingScore} is not null`),
     // The dashboard's booking figures, read from the index alone on a server.
     index('bookings_figures_idx').on(
       t.status,

@@ -23,7 +23,7 @@ import {
 } from '../trips/lifecycle';
 import { createRefund, REFUND_TYPES } from '../refunds/service';
 import { refreshTrips } from '../trips/progress';
-import { lockCrews, lockTrip, type Transaction } from '../trips/queries';
+import { lockTrip, type Transaction } from '../trips/queries';
 import type { TripViews } from '../trips/trip_views';
 import { OBJECT_TYPES, recordAdminAction } from './admin_actions';
 import { ADMIN_TEXTS } from './texts';
@@ -122,7 +122,6 @@ export function createTripInterventions({
       const judged = { partnerId: found.partnerId, eligible: found.candidate.eligible };
       if (!judged.eligible && !force) throw fieldError('candidate_id', ADMIN_TEXTS.candidateIneligible);
       const tripId = await db.transaction(async (tx) => {
-        await lockCrews(tx);
         const now = clock.now();
         const trip = await tripOf(tx, tripPublicId);
         if (!isOpen(trip.status)) throw new HttpError(422, ADMIN_TEXTS.tripNotOpen);
@@ -206,7 +205,6 @@ export function createTripInterventions({
      */
     async cancel(adminUserId: number, tripPublicId: string, reason: string) {
       const tripId = await db.transaction(async (tx) => {
-        await lockCrews(tx);
         const now = clock.now();
         const trip = await tripOf(tx, tripPublicId);
         if (!isOpen(trip.status)) throw new HttpError(422, ADMIN_TEXTS.tripNotOpen);

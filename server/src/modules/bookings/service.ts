@@ -112,22 +112,11 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
 
   const refuse = (message: string) => new HttpError(422, message);
 
-  // A booking waits for the formation lock (`lockCrews`) inside its transaction, holding a
-  // connection of the pool; at a burst of bookings they held most of the pool while they waited,
-  // and every other request waited for a connection. The bookings of this instance take turns
-  // here first, so that at most one of them waits in the database (the one before it may still
-  // be committing). The lock already lets one formation run at a time, so no booking waits longer.
-  let turn: Promise<unknown> = Promise.resolve();
-  function inTurn<T>(work: () => Promise<T>): Promise<T> {
-    const mine = turn.then(work);
-    turn = mine.catch(() => undefined);
-    return mine;
-  }
-
   /** Forms trips for new bookings at once, so that a booking reaches payment without waiting. */
   async function formNow(booked: BookingRow[]): Promise<BookingRow[]> {
     try {
-      await trips.form(booked.map((b) => b.id));
+      // In a savepoint of its own: a formation that fails leaves the booking made, and searching.
+      await db.transaction(() => trips.form(booked.map((b) => b.id)));
     } catch (error) {
       log.error({ err: error }, 'trip formation after booking failed');
       return booked;
@@ -248,8 +237,8 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
 
   return {
     async bookOneWay(userId: number, quoteId: string): Promise<BookingRow> {
-      const [booking] = await inTurn(async () =>
-        formNow(await book(userId, [{ field: 'quote_id', quoteId, direction: null }], null)),
+      const [booking] = await formNow(
+        await book(userId, [{ field: 'quote_id', quoteId, direction: null }], null),
       );
       if (booking === undefined) throw new Error('no booking was created');
       return booking;
@@ -263,20 +252,18 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
       if (outboundQuoteId === returnQuoteId) {
         throw validationFailed({ return_quote_id: [BOOKING_TEXTS.sameQuote] });
       }
-      return inTurn(async () =>
-        formNow(
-          await book(
-            userId,
-            [
-              {
-                field: 'outbound_quote_id',
-                quoteId: outboundQuoteId,
-                direction: JOURNEY_DIRECTIONS.outbound,
-              },
-              { field: 'return_quote_id', quoteId: returnQuoteId, direction: JOURNEY_DIRECTIONS.return },
-            ],
-            newPublicId(PUBLIC_ID_PREFIX.roundTrip),
-          ),
+      return formNow(
+        await book(
+          userId,
+          [
+            {
+              field: 'outbound_quote_id',
+              quoteId: outboundQuoteId,
+              direction: JOURNEY_DIRECTIONS.outbound,
+            },
+            { field: 'return_quote_id', quoteId: returnQuoteId, direction: JOURNEY_DIRECTIONS.return },
+          ],
+          newPublicId(PUBLIC_ID_PREFIX.roundTrip),
         ),
       );
     },

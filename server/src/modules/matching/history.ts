@@ -1,4 +1,4 @@
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import type { Database } from '../../db/connection';
 import { readStatement } from '../../db/request_transaction';
 import type { PartnerHistory } from '../trips/formation';
@@ -18,7 +18,14 @@ const OVER = ['completed', 'cancelled', 'failed'];
  * accepted trips ended and completed, completed on time, ratings, and the trips held now. Each
  * part reads an index on the partner (offers, trips, bookings) and the date.
  */
-export async function loadPartnerHistory(db: Db, now: Date): Promise<Map<number, PartnerHistory>> {
+export async function loadPartnerHistory(
+  db: Db,
+  now: Date,
+  /** A subquery of the partner ids wanted; every partner when absent. */
+  partnersIn?: SQL,
+): Promise<Map<number, PartnerHistory>> {
+  const only = (column: string) =>
+    partnersIn === undefined ? sql`` : sql`and ${sql.raw(column)} in ${partnersIn}`;
   const since = new Date(now.getTime() - HISTORY_DAYS * 24 * 3600 * 1000);
   const sinceDate = since.toISOString().slice(0, 10);
   const over = sql.join(
@@ -32,7 +39,7 @@ export async function loadPartnerHistory(db: Db, now: Date): Promise<Map<number,
       select travel_partner_id as partner,
              count(*) filter (where status <> 'offered' and status <> 'withdrawn') as decided,
              count(*) filter (where status = 'accepted') as accepted
-        from trip_offers where created_at >= ${since} group by travel_partner_id
+        from trip_offers where created_at >= ${since} ${only('travel_partner_id')} group by travel_partner_id
     ), trips as (
       select travel_partner_id as partner,
              count(*) filter (where status in (${over}) and merged_into_trip_id is null) as ended,
@@ -42,12 +49,12 @@ export async function loadPartnerHistory(db: Db, now: Date): Promise<Map<number,
                  + make_interval(mins => ${ON_TIME_GRACE_MINUTES}))) as on_time,
              count(*) filter (where status not in (${over})) as open
         from service_trips
-       where travel_partner_id is not null and assignment_accepted and travel_date >= ${sinceDate}::date
+       where travel_partner_id is not null and assignment_accepted and travel_date >= ${sinceDate}::date ${only('travel_partner_id')}
        group by travel_partner_id
     ), ratings as (
       select travel_partner_id as partner, sum(rating_score) as rating_sum, count(rating_score) as rating_count
         from bookings
-       where travel_partner_id is not null and rating_score is not null and travel_date >= ${sinceDate}::date
+       where travel_partner_id is not null and rating_score is not null and travel_date >= ${sinceDate}::date ${only('travel_partner_id')}
        group by travel_partner_id
     )
     select coalesce(o.partner, t.partner, r.partner) as partner,

@@ -11,7 +11,7 @@ import {
   WAITING_FOR_PARTNER,
 } from './lifecycle';
 import { creditCompletedBooking } from '../wallet/ledger';
-import { loadPartnerProfiles, lockCrews, lockTrip } from './queries';
+import { loadPartnerProfiles, lockTrip } from './queries';
 import { TRIP_TEXTS } from './texts';
 import { expireBookings, flagCashOutstanding, refreshTrips } from './progress';
 import type { FormationSummary } from './formation_run';
@@ -56,9 +56,8 @@ export function createDeadlines({
    * and bookings that found no trip yet are formed.
    */
   async function tick(): Promise<TickSummary> {
+    const now = clock.now();
     const summary = await db.transaction(async (tx) => {
-      await lockCrews(tx);
-      const now = clock.now();
       const lapsed = await tx
         .update(tripOffers)
         .set({ status: 'expired', reason: TRIP_TEXTS.unanswered, respondedAt: now })
@@ -165,45 +164,48 @@ export function createDeadlines({
         now,
       );
 
-      // Trips nobody accepted that have no open offer: those whose offer lapsed or was refused,
-      // and those no partner could take yet.
-      const waiting = await tx
-        .select()
-        .from(serviceTrips)
-        .where(
-          and(
-            inArray(serviceTrips.status, UNANSWERED),
-            eq(serviceTrips.assignmentAccepted, false),
-            notExists(
-              tx
-                .select({ one: sql`1` })
-                .from(tripOffers)
-                .where(
-                  and(
-                    eq(tripOffers.serviceTripId, serviceTrips.id),
-                    inArray(tripOffers.status, ['offered', 'accepted']),
-                  ),
-                ),
-            ),
-          ),
-        )
-        .orderBy(asc(serviceTrips.id))
-        .limit(500);
-      const partners = waiting.length > 0 ? await loadPartnerProfiles(tx, now) : [];
-      for (const trip of waiting) {
-        const locked = await lockTrip(tx, trip.id);
-        if (locked !== null && !locked.assignmentAccepted && UNANSWERED.includes(locked.status))
-          await offerNext(tx, locked, now, partners);
-      }
       return {
         offersExpired: lapsed.length,
-        reoffered: waiting.length,
         bookingsExpired: lateMatching.length + lateUnpaid.length,
         crewlessReoffered: crewless.length,
         autoCompleted: unconfirmed.length,
       };
     });
-    return { ...summary, formation: await form() };
+
+    // Trips nobody accepted that have no open offer: those whose offer lapsed or was refused,
+    // and those no partner could take yet. Each is offered in a transaction of its own, under its
+    // row lock alone, so a tick never holds many trips while bookings form around them.
+    const waiting = await db
+      .select()
+      .from(serviceTrips)
+      .where(
+        and(
+          inArray(serviceTrips.status, UNANSWERED),
+          eq(serviceTrips.assignmentAccepted, false),
+          notExists(
+            db
+              .select({ one: sql`1` })
+              .from(tripOffers)
+              .where(
+                and(
+                  eq(tripOffers.serviceTripId, serviceTrips.id),
+                  inArray(tripOffers.status, ['offered', 'accepted']),
+                ),
+              ),
+          ),
+        ),
+      )
+      .orderBy(asc(serviceTrips.id))
+      .limit(500);
+    const partners = waiting.length > 0 ? await loadPartnerProfiles(db, now) : [];
+    for (const trip of waiting) {
+      await db.transaction(async (tx) => {
+        const locked = await lockTrip(tx, trip.id);
+        if (locked !== null && !locked.assignmentAccepted && UNANSWERED.includes(locked.status))
+          await offerNext(tx, locked, now, partners);
+      });
+    }
+    return { ...summary, reoffered: waiting.length, formation: await form() };
   }
   return tick;
 }

@@ -1,4 +1,4 @@
-import { and, eq, inArray } from 'drizzle-orm';
+import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { newPublicId, PUBLIC_ID_PREFIX } from '../../db/public_id';
@@ -26,8 +26,8 @@ import {
   loadPartnerProfiles,
   narrowTripWindows,
   placeBookings,
-  lockCrews,
 } from './queries';
+import { confirmCrews, lockSlots } from './slot_locks';
 import { TRIP_TEXTS } from './texts';
 import { announceBookings, announceDriverAssignments, announceOffers } from '../notifications/booking_events';
 import { groupBy, offerInput, Schedule, directionOf, type Offers } from './offers';
@@ -127,19 +127,48 @@ export interface FormationSummary {
 export function createFormation({ db, clock, offers }: { db: Database; clock: Clock; offers: Offers }) {
   const { offerDeadline } = offers;
   async function form(bookingIds?: readonly number[]): Promise<FormationSummary> {
+    const summary: FormationSummary = {
+      bookings: 0,
+      tripsFormed: 0,
+      tripsJoined: 0,
+      offers: 0,
+      autoAccepted: 0,
+      crewsAssigned: 0,
+      failed: 0,
+    };
+    const now = clock.now();
+    // Read before any lock: the bookings' slots, and the partners of their corridors with their
+    // figures, which the ranking needs and no formation changes but the tie rule's load, which
+    // this run counts itself.
+    const waiting = await db
+      .select({
+        id: bookings.id,
+        corridorId: bookings.corridorId,
+        travelDate: bookings.travelDate,
+        pickup: bookings.pickup,
+      })
+      .from(bookings)
+      .where(
+        and(
+          eq(bookings.status, BOOKING_STATUSES.searching),
+          bookingIds === undefined ? undefined : sql`${bookings.id} = any(${idList(bookingIds)}::bigint[])`,
+        ),
+      );
+    if (waiting.length === 0) return summary;
+    const corridors = await loadCorridors(db);
+    const slots = waiting.flatMap((b) => {
+      const corridor = b.corridorId === null ? undefined : corridors.get(b.corridorId);
+      return corridor === undefined
+        ? []
+        : [{ corridorId: corridor.id, travelDate: b.travelDate, direction: directionOf(corridor, b.pickup) }];
+    });
+    const servedCorridors = [...new Set(slots.map((s) => s.corridorId))];
+    const partners =
+      servedCorridors.length === 0 ? [] : await loadPartnerProfiles(db, now, undefined, servedCorridors);
+
     return db.transaction(async (tx) => {
-      // One run at a time: two bookings made together cannot open two trips for one slot.
-      await lockCrews(tx);
-      const now = clock.now();
-      const summary: FormationSummary = {
-        bookings: 0,
-        tripsFormed: 0,
-        tripsJoined: 0,
-        offers: 0,
-        autoAccepted: 0,
-        crewsAssigned: 0,
-        failed: 0,
-      };
+      // Two runs of one slot cannot open two trips for it; runs of other slots go on meanwhile.
+      await lockSlots(tx, slots);
       const open = await tx
         .select({
           id: bookings.id,
@@ -156,14 +185,15 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
         .where(
           and(
             eq(bookings.status, BOOKING_STATUSES.searching),
-            bookingIds === undefined ? undefined : inArray(bookings.id, [...bookingIds]),
+            sql`${bookings.id} = any(${idList(waiting.map((b) => b.id))}::bigint[])`,
           ),
         )
+        .orderBy(asc(bookings.id))
         .for('update');
+      // Another run formed them meanwhile.
       if (open.length === 0) return summary;
       summary.bookings = open.length;
 
-      const corridors = await loadCorridors(tx);
       const unserved = open.filter((b) => b.corridorId === null || !corridors.has(b.corridorId));
       if (unserved.length > 0) {
         summary.failed = unserved.length;
@@ -201,25 +231,29 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
       });
       if (candidates.length === 0) return summary;
 
-      const dates = [...new Set(candidates.map((b) => b.travelDate))];
-      const corridorIds = [...new Set(candidates.map((b) => b.corridorId))];
+      // The open trips of exactly the locked slots, locked by id.
+      const slotList = JSON.stringify(
+        [
+          ...new Map(candidates.map((b) => [`${b.corridorId}|${b.travelDate}|${b.direction}`, b])).values(),
+        ].map((b) => ({ c: b.corridorId, d: b.travelDate, r: b.direction })),
+      );
       const existing = await tx
         .select()
         .from(serviceTrips)
         .where(
           and(
             inArray(serviceTrips.status, OPEN_TRIP_STATUSES),
-            inArray(serviceTrips.corridorId, corridorIds),
-            inArray(serviceTrips.travelDate, dates),
+            sql`(${serviceTrips.corridorId}, ${serviceTrips.travelDate}, ${serviceTrips.direction}) in
+              (select s.c, s.d::date, s.r from json_to_recordset(${slotList}::json) as s(c bigint, d text, r text))`,
           ),
         )
+        .orderBy(asc(serviceTrips.id))
         .for('update');
       const seats = await bookedSeats(
         tx,
         existing.map((t) => t.id),
       );
       const existingById = new Map(existing.map((t) => [t.id, t]));
-      const partners = await loadPartnerProfiles(tx, now);
       // Trips a partner already holds take only bookings it can serve; a paid window stays.
       const holders = new Map(partners.map((p) => [p.partnerId, p]));
       const earlier = groupBy(
@@ -267,7 +301,14 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
       const crews = await loadCrews(tx, autoPartners);
       const driversOf = groupBy(crews.drivers, (d) => d.partnerId);
       const vehiclesOf = groupBy(crews.vehicles, (v) => v.partnerId);
-      const schedule = new Schedule(await loadBusy(tx, [...new Set(fresh.map((t) => t.travelDate))]));
+      const schedule = new Schedule(
+        await loadBusy(
+          tx,
+          [...new Set(fresh.map((t) => t.travelDate))],
+          crews.drivers.map((d) => d.id),
+          crews.vehicles.map((v) => v.id),
+        ),
+      );
       const decisions = fresh.map((trip) => {
         const own = trip.bookingIds.map((id) => details.get(id)!);
         const best = bestFor(trip, own, partners);
@@ -286,6 +327,27 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
         }
         return { trip, partnerId, auto, crew, largest: best.partner.largestVehicleSeats ?? null };
       });
+      // The picks were made on what this run read; the crews' rows locked, what another
+      // transaction gave them meanwhile is seen, and a crew taken elsewhere is left out.
+      const picks = new Map(
+        decisions.flatMap((d) =>
+          d.crew === null
+            ? []
+            : [
+                [
+                  d,
+                  {
+                    driverId: d.crew.driver.id,
+                    vehicleId: d.crew.vehicle.id,
+                    tripId: null,
+                    slot: { travelDate: d.trip.travelDate, start: d.trip.start, end: d.trip.end },
+                  },
+                ] as const,
+              ],
+        ),
+      );
+      const free = await confirmCrews(tx, [...picks.values()]);
+      for (const [d, pick] of picks) if (!free.has(pick)) d.crew = null;
 
       const tripIdOf = new Map<number, number>();
       const tripPublicIdOf = new Map<number, string>();
@@ -424,3 +486,5 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
   }
   return form;
 }
+
+const idList = (ids: readonly number[]) => `{${ids.join(',')}}`;

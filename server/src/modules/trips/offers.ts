@@ -23,6 +23,7 @@ import {
   type TripRow,
 } from './queries';
 import { TRIP_TEXTS } from './texts';
+import { confirmCrews } from './slot_locks';
 import { scoreCandidates } from '../matching/score';
 import { refreshTrips, rejectUnserved } from './progress';
 import { announceBookings, announceOffers } from '../notifications/booking_events';
@@ -113,13 +114,23 @@ export function createOffers({ matching }: OffersDeps) {
   /** Driver and vehicle of an accepting partner with automatic assignment, if any are free. */
   async function crewFor(tx: Transaction, trip: TripRow, partnerId: number, booked: number) {
     const crews = await loadCrews(tx, [partnerId]);
-    const schedule = new Schedule(await loadBusy(tx, [trip.travelDate]));
-    return pickCrew(
-      { travelDate: trip.travelDate, start: trip.departureWindowStart, end: trip.departureWindowEnd, booked },
-      crews.drivers,
-      crews.vehicles,
-      schedule.of,
-    );
+    const slot = {
+      travelDate: trip.travelDate,
+      start: trip.departureWindowStart,
+      end: trip.departureWindowEnd,
+    };
+    const driverIds = crews.drivers.map((d) => d.id);
+    const vehicleIds = crews.vehicles.map((v) => v.id);
+    // A pick that another transaction took before its rows were locked is tried again, on what
+    // is due now.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const schedule = new Schedule(await loadBusy(tx, [trip.travelDate], driverIds, vehicleIds));
+      const picked = pickCrew({ ...slot, booked }, crews.drivers, crews.vehicles, schedule.of);
+      if (picked === null) return null;
+      const pick = { driverId: picked.driver.id, vehicleId: picked.vehicle.id, tripId: trip.id, slot };
+      if ((await confirmCrews(tx, [pick])).has(pick)) return picked;
+    }
+    return null;
   }
 
   /**
@@ -197,7 +208,7 @@ export function createOffers({ matching }: OffersDeps) {
       live,
     );
     const ranked = scoreCandidates(
-      rankPartners(input, partners ?? (await loadPartnerProfiles(tx, now))),
+      rankPartners(input, partners ?? (await loadPartnerProfiles(tx, now, undefined, trip.corridorId))),
       input.distanceMeters / 1000,
       input.travelRevenue,
     );

@@ -4,7 +4,8 @@ import type { Database } from '../../db/connection';
 import { bookings, driverProfiles, serviceTrips, tripOffers, users, vehicles } from '../../db/schema';
 import { fieldError, HttpError, notFound } from '../../http/errors';
 import { BOOKING_STATUSES, OPEN_TRIP_STATUSES, TRIP_STATUSES } from './lifecycle';
-import { bookedSeats, lockCrews, lockTrip, type Transaction, type TripRow } from './queries';
+import { bookedSeats, lockTrip, type Transaction, type TripRow } from './queries';
+import { lockSlots } from './slot_locks';
 import { TRIP_TEXTS } from './texts';
 import { refreshTrips } from './progress';
 import type { Offers } from './offers';
@@ -106,8 +107,9 @@ export function createOwnerTrips({
     reason: string | null,
   ): Promise<number> {
     return db.transaction(async (tx) => {
-      await lockCrews(tx);
       const now = clock.now();
+      // One answer per offer: the trip's and the offer's rows are locked, the second answer waits
+      // and finds the offer closed.
       const trip = await ownersTrip(tx, ownerUserId, ref);
       const offer = await openOffer(tx, trip, now);
       if (offer === null) throw refuse(TRIP_TEXTS.offerClosed);
@@ -132,7 +134,6 @@ export function createOwnerTrips({
    */
   async function assign(ownerUserId: number, ref: TripRef, driverPublicId: string, vehiclePublicId: string) {
     return db.transaction(async (tx) => {
-      await lockCrews(tx);
       const now = clock.now();
       let trip = await ownersTrip(tx, ownerUserId, ref);
       if (!ASSIGNABLE.includes(trip.status)) throw refuse(TRIP_TEXTS.cannotAssign);
@@ -222,9 +223,19 @@ export function createOwnerTrips({
    */
   async function merge(ownerUserId: number, targetPublicId: string, sourcePublicIds: readonly string[]) {
     return db.transaction(async (tx) => {
-      await lockCrews(tx);
       const now = clock.now();
       const partnerId = await partnerOfOwner(ownerUserId, tx);
+      // A formation of the target's slot may be joining one of these trips: the slot is locked
+      // before their rows (as formation does), so the merge and the formation take turns.
+      const [slot] = await tx
+        .select({
+          corridorId: serviceTrips.corridorId,
+          travelDate: serviceTrips.travelDate,
+          direction: serviceTrips.direction,
+        })
+        .from(serviceTrips)
+        .where(eq(serviceTrips.publicId, targetPublicId));
+      if (slot !== undefined) await lockSlots(tx, [slot]);
       const target = await lockOwned(tx, partnerId, eq(serviceTrips.publicId, targetPublicId));
       if (sourcePublicIds.includes(targetPublicId)) {
         throw fieldError('source_trip_ids', TRIP_TEXTS.mergeSelf);

@@ -1,4 +1,4 @@
-import { and, asc, eq, inArray, isNotNull, isNull, notInArray, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, eq, inArray, isNull, notInArray, or, sql, type SQL } from 'drizzle-orm';
 import type { Database } from '../../db/connection';
 import {
   bookings,
@@ -143,11 +143,18 @@ export async function loadPartnerProfiles(
   now: Date,
   /** The partners' history when the caller has it already (the admin's listing keeps it a while). */
   knownHistory?: () => Promise<Map<number, PartnerHistory>>,
-  /** Only the partners that serve this corridor, with that corridor alone (one trip's candidates). */
-  corridorId?: number,
+  /**
+   * Only the partners that serve these corridors, with those corridors alone (one trip's
+   * candidates, one booking's formation): a few partners' profiles and figures, not the platform's.
+   */
+  corridorIds?: number | readonly number[],
 ): Promise<PartnerProfile[]> {
-  // One corridor: its partners alone (an inner join on their capability of it).
-  const oneCorridor = corridorId === undefined ? sql`` : sql`where c.corridor_id = ${corridorId}`;
+  const only =
+    corridorIds === undefined
+      ? undefined
+      : idArray(typeof corridorIds === 'number' ? [corridorIds] : corridorIds);
+  // Some corridors: their partners alone (an inner join on their capability of them).
+  const oneCorridor = only === undefined ? sql`` : sql`where c.corridor_id = any(${only}::bigint[])`;
   const [result, history] = await Promise.all([
     // Each part is read once and joined by partner: a lookup per partner (a subquery) costs more
     // than the whole table here.
@@ -190,13 +197,21 @@ export async function loadPartnerProfiles(
     from ${partnerOperatingProfiles} o
     join ${travelPartners} p on p.id = o.travel_partner_id
     left join ${locations} l on l.id = o.base_location_id
-    ${corridorId === undefined ? sql`left join` : sql`join`} caps on caps.partner = p.id
+    ${only === undefined ? sql`left join` : sql`join`} caps on caps.partner = p.id
     left join zones on zones.partner = p.id
     left join timetables on timetables.partner = p.id
     left join fleets on fleets.partner = p.id
     left join overdue on overdue.partner = p.id`,
     ),
-    knownHistory === undefined ? loadPartnerHistory(db, now) : knownHistory(),
+    knownHistory === undefined
+      ? loadPartnerHistory(
+          db,
+          now,
+          only === undefined
+            ? undefined
+            : sql`(select travel_partner_id from ${partnerRouteCapabilities} where corridor_id = any(${only}::bigint[]))`,
+        )
+      : knownHistory(),
   ]);
   const raw = Array.isArray(result) ? result : (result as { rows: unknown[] }).rows;
   const rows = JSON.parse((raw[0] as { rows: string } | undefined)?.rows ?? '[]') as ProfileRow[];
@@ -274,14 +289,16 @@ export async function loadCrews(db: Db, partnerIds: number[]): Promise<Crew> {
   return { drivers, vehicles: fleet };
 }
 
-/** The trips that keep drivers and vehicles busy on these dates. */
+/** The trips that keep these drivers and vehicles busy on these dates. */
 export async function loadBusy(
   db: Db,
   dates: string[],
+  driverIds: readonly number[],
+  vehicleIds: readonly number[],
 ): Promise<{ driver: Map<number, Busy[]>; vehicle: Map<number, Busy[]> }> {
   const driver = new Map<number, Busy[]>();
   const vehicle = new Map<number, Busy[]>();
-  if (dates.length === 0) return { driver, vehicle };
+  if (dates.length === 0 || (driverIds.length === 0 && vehicleIds.length === 0)) return { driver, vehicle };
   const rows = await db
     .select({
       driverUserId: serviceTrips.driverUserId,
@@ -295,7 +312,10 @@ export async function loadBusy(
       and(
         inArray(serviceTrips.travelDate, dates),
         inArray(serviceTrips.status, BUSY_TRIPS),
-        or(isNotNull(serviceTrips.driverUserId), isNotNull(serviceTrips.vehicleId)),
+        or(
+          sql`${serviceTrips.driverUserId} = any(${idArray(driverIds)}::bigint[])`,
+          sql`${serviceTrips.vehicleId} = any(${idArray(vehicleIds)}::bigint[])`,
+        ),
       ),
     );
   for (const r of rows) {
@@ -344,13 +364,6 @@ export async function liveFactsOf(db: Db, tripIds: number[]) {
         notInArray(bookings.status, DROPPED_BOOKINGS),
       ),
     );
-}
-
-// Formation, offers and crew assignment run one at a time, so two of them cannot give one driver
-// or one vehicle two trips at the same hour. Taken first in a transaction, before any row lock.
-const CREW_LOCK = 724_001;
-export async function lockCrews(tx: Transaction): Promise<void> {
-  await tx.execute(sql`select pg_advisory_xact_lock(${CREW_LOCK})`);
 }
 
 export async function lockTrip(tx: Transaction, tripId: number): Promise<TripRow | null> {

@@ -1,0 +1,1 @@
+CREATE INDEX "bookings_partner_rating_idx" ON "bookings" USING btree ("travel_partner_id","travel_date","rating_score") WHERE "bookings"."rating_score" is not null;
