@@ -10,7 +10,8 @@ import { openDatabase, type DatabaseHandle, type DatabaseLimits } from '../src/d
 import { requestScopedDatabase } from '../src/db/request_transaction';
 import { MESSAGES } from '../src/http/errors';
 import { startTcpProxy, type TcpProxy } from './support/tcp_proxy';
-import { buildTestApp } from './support/test_service';
+import { customerApi, registerCustomer, type TravelLocationJson } from './support/travel';
+import { buildTestApp, resetDatabase, ManualClock, signIn } from './support/test_service';
 
 // Faults between an instance and its PostgreSQL server, on a database of the tests' server.
 // Bounds short enough for a test, long enough for a loaded machine.
@@ -161,7 +162,10 @@ describe('an instance cut off from its database', () => {
     } finally {
       proxy.heal();
     }
-    await until('ready again', async () => (await app.inject({ method: 'GET', url: '/readyz' })).statusCode === 200);
+    await until(
+      'ready again',
+      async () => (await app.inject({ method: 'GET', url: '/readyz' })).statusCode === 200,
+    );
   });
 
   it('gives up the deadlines when its renewals do not get through, and another runs them at once', async () => {
@@ -218,4 +222,93 @@ describe('an instance cut off from its database', () => {
     }
     await Promise.all([first.runner.stop(), second.runner.stop()]);
   });
+});
+
+describe('an instance that holds the formation lock and is cut off', () => {
+  // The two ways its session ends on the server: killed by an operator (or a failover tool),
+  // or by the server itself once the session has idled inside its transaction too long.
+  it.each([
+    { ended: 'by pg_terminate_backend', idleInTransactionMs: 60_000 },
+    { ended: 'by the idle-in-transaction timeout', idleInTransactionMs: 1_000 },
+  ])(
+    'stalls the others no longer than the lock timeout when its session is ended $ended',
+    async ({ ended, idleInTransactionMs }) => {
+      const LOCK_TIMEOUT_MS = 8_000;
+      const relay = await startTcpProxy(databaseUrl);
+      const name = `cut-${randomBytes(3).toString('hex')}`;
+      try {
+        const direct = await open(databaseUrl, { lockTimeoutMs: LOCK_TIMEOUT_MS });
+        const cutOffHandle = await openDatabase({
+          kind: 'postgres',
+          url: relay.urlFor(databaseUrl),
+          applicationName: name,
+          limits: { ...LIMITS, idleInTransactionMs, lockTimeoutMs: LOCK_TIMEOUT_MS },
+          onError: () => undefined,
+        });
+        handles.push(cutOffHandle);
+        const clock = new ManualClock();
+        await resetDatabase(direct.db, clock);
+        const cutOff = (await buildTestApp(cutOffHandle.db, {}, clock)).app;
+        const healthy = (await buildTestApp(direct.db, {}, clock)).app;
+        const apiA = customerApi(cutOff, await signIn(cutOff, 'customer@ombira.id'));
+        const apiB = customerApi(healthy, await registerCustomer(healthy, `dewi.${name}@ombira.test`));
+        const leg = (from: TravelLocationJson, to: TravelLocationJson) => ({
+          pickup_location_id: from.id,
+          destination_location_id: to.id,
+          travel_date: '2025-03-10',
+          departure_window_start: '10:00',
+          departure_window_end: '12:00',
+          passenger_count: 1,
+          service_type: 'pooling',
+        });
+        const quoteOf = async (api: ReturnType<typeof customerApi>) => {
+          const quote = await api.quote(
+            leg(await api.location('Stasiun Gambir'), await api.location('Stasiun Cirebon')),
+          );
+          expect(quote.body).toContain('"id"');
+          return quote.json<{ data: { id: string } }>().data.id;
+        };
+        const quoteA = await quoteOf(apiA);
+        const quoteB = await quoteOf(apiB);
+
+        // A's booking takes the formation lock; then its network goes silent.
+        const locked = relay.cutAfter('pg_advisory_xact_lock');
+        const bookingA = apiA.book(quoteA);
+        await locked;
+        const bookingB = apiB.book(quoteB);
+        await until('the healthy instance waits for the lock', async () => {
+          const waiting = await rowsOf<{ n: number }>(
+            direct.db,
+            sql`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`,
+          );
+          return (waiting[0]?.n ?? 0) > 0;
+        });
+        const endedAt = Date.now();
+        if (ended === 'by pg_terminate_backend') {
+          await direct.db.execute(
+            sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${name}`,
+          );
+        }
+        const answerB = await bookingB;
+        const goneOnMs = Date.now() - endedAt;
+        expect(answerB.statusCode).toBe(201);
+        expect(goneOnMs).toBeLessThan(LOCK_TIMEOUT_MS);
+        process.stdout.write(
+          `formation lock of a cut-off instance, session ended ${ended}: the other booked ${goneOnMs} ms later\n`,
+        );
+
+        // The cut-off instance answers its own request as "try again", and books once it is back.
+        const answerA = await bookingA;
+        expect(answerA.statusCode).toBe(503);
+        relay.heal();
+        await until(
+          'the cut-off instance books again',
+          async () => (await apiA.book(quoteA)).statusCode === 201,
+        );
+      } finally {
+        relay.heal();
+        await relay.close();
+      }
+    },
+  );
 });

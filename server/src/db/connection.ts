@@ -99,7 +99,11 @@ export async function openDatabase(source: DatabaseSource): Promise<DatabaseHand
     const db = drizzlePg({ client: pool, schema });
     // Start-up waits for other instances' migrations (a lock held for as long as they take)
     // and runs statements of unknown length: on connections of its own, without the bounds.
-    const startUp = { connectionString: source.url, keepAlive: true, application_name: source.applicationName };
+    const startUp = {
+      connectionString: source.url,
+      keepAlive: true,
+      application_name: source.applicationName,
+    };
     try {
       await exclusively(startUp, () => migratePgOn(startUp));
     } catch (error) {

@@ -69,9 +69,13 @@ const DRIVER_TEXTS = [
 export function isDatabaseUnavailable(error: unknown): boolean {
   for (let current: unknown = error; current instanceof Error; current = current.cause) {
     const { code } = current as { code?: unknown };
-    if (typeof code === 'string' && (UNAVAILABLE_STATES.has(code) || SOCKET_CODES.has(code) || code.startsWith('08')))
+    if (
+      typeof code === 'string' &&
+      (UNAVAILABLE_STATES.has(code) || SOCKET_CODES.has(code) || code.startsWith('08'))
+    )
       return true;
-    if (DRIVER_TEXTS.some((text) => current instanceof Error && current.message.startsWith(text))) return true;
+    if (DRIVER_TEXTS.some((text) => current instanceof Error && current.message.startsWith(text)))
+      return true;
   }
   return isTransactionConflict(error);
 }

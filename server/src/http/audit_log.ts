@@ -144,7 +144,10 @@ export function registerAuditLog(
       if (!(first instanceof Promise) || request.isMultipart()) return first;
       return retryConflicts(first, {
         again: async () => {
-          await units.get(request)?.end(false).catch(() => undefined);
+          await units
+            .get(request)
+            ?.end(false)
+            .catch(() => undefined);
           return attempt();
         },
         retries: conflictRetries,

@@ -72,7 +72,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: describeFailure(error) }, 'database unavailable');
-      return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send({ message: MESSAGES.unavailable });
+      return reply
+        .code(503)
+        .header('retry-after', RETRY_AFTER_SECONDS)
+        .send({ message: MESSAGES.unavailable });
     }
     request.log.error({ err: describeFailure(error) }, 'request failed');
     return reply.code(500).send({ message: MESSAGES.internal });

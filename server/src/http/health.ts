@@ -40,7 +40,11 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
  * `/readyz`: it may be sent traffic: the database answers and holds every migration of this
  * build. While the service shuts down Fastify answers 503 to both, so it is drained first.
  */
-export function registerHealth(app: FastifyInstance, db: Database, { timeoutMs }: { timeoutMs: number }): void {
+export function registerHealth(
+  app: FastifyInstance,
+  db: Database,
+  { timeoutMs }: { timeoutMs: number },
+): void {
   const expected = shippedMigrations();
   app.get('/healthz', { config: { contract: liveness } }, (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),

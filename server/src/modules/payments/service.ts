@@ -217,7 +217,10 @@ export function createPaymentsService({
 
   /** The trip of the attempt's booking, locked before the attempt and the booking (see `lockTripOfBooking`). */
   async function lockTripOfAttempt(tx: Transaction, which: SQL | undefined): Promise<void> {
-    const [found] = await tx.select({ bookingId: paymentAttempts.bookingId }).from(paymentAttempts).where(which);
+    const [found] = await tx
+      .select({ bookingId: paymentAttempts.bookingId })
+      .from(paymentAttempts)
+      .where(which);
     if (found !== undefined) await lockTripOfBooking(tx, eq(bookings.id, found.bookingId));
   }
 
