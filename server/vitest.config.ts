@@ -11,7 +11,18 @@ export default defineConfig({
     // tests start themselves: races, locks and constraints behave differently on the two.
     projects: [
       // Several instances need a PostgreSQL server to share.
-      { extends: true, test: { name: 'pglite', exclude: ['test/several_instances.test.ts'] } },
+      // So do the faults between an instance and its PostgreSQL server.
+      {
+        extends: true,
+        test: {
+          name: 'pglite',
+          exclude: [
+            'test/several_instances.test.ts',
+            'test/database_faults.test.ts',
+            'test/database_restart.test.ts',
+          ],
+        },
+      },
       {
         extends: true,
         test: {

@@ -373,7 +373,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   registerJsonBody(app);
   registerAuthentication(app, (token) => accounts.resolveToken(token));
   registerEdgeInput(app);
-  registerAuditLog(app, auditLog, parts.db, clock);
+  registerAuditLog(app, auditLog, parts.db, clock, { conflictRetries: settings.conflictRetries });
   registerRequestLog(app);
   // Limits of routes that ask for them in their config (`rateLimit`), counted per signed-in
   // user (else per address) after authentication; the answer is the service's own 429.
@@ -442,7 +442,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     feeInvoiceDevRoutes(app, { feeInvoices, wallet, db, clock });
   }
 
-  registerHealth(app, parts.db);
+  registerHealth(app, parts.db, { timeoutMs: settings.readinessTimeoutMs });
   app.addHook('onSend', async (request, reply) => {
     void reply.header('x-request-id', request.id);
   });

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { z } from 'zod';
-import type { DatabaseSource } from './db/connection';
+import { DEFAULT_DATABASE_LIMITS, type DatabaseSource } from './db/connection';
 import { loadMessagingSettings, type MessagingSettings } from './messaging_settings';
 
 import { serverRoot } from './server_root';
@@ -89,6 +89,10 @@ export interface Settings {
   host: string;
   port: number;
   database: DatabaseSource;
+  /** Times a write request is run again after PostgreSQL made it a deadlock's or conflict's victim. */
+  conflictRetries: number;
+  /** `/readyz` answers 503 when the database has not answered within this. */
+  readinessTimeoutMs: number;
   /** Folder of uploaded files, or null to keep them in memory. */
   storageDir: string | null;
   /** Folder of the built app served at `/`. */
@@ -151,6 +155,9 @@ export class SettingsError extends Error {
 const optional = <T extends z.ZodType>(schema: T) =>
   z.preprocess((v) => (typeof v === 'string' && v.trim() === '' ? undefined : v), schema.optional());
 
+// A bound in milliseconds; 0 turns it off.
+const millis = (fallback: number) =>
+  optional(z.coerce.number().int().min(0).max(3_600_000)).transform((v) => v ?? fallback);
 const count = (fallback: number) => optional(z.coerce.number().int().min(1)).transform((v) => v ?? fallback);
 
 const flag = optional(z.enum(['true', 'false', '1', '0', 'yes', 'no'])).transform(
@@ -175,6 +182,13 @@ const envSchema = z
         .refine((v) => /^postgres(ql)?:\/\//.test(v), 'must be a postgres:// or postgresql:// URL'),
     ),
     DATABASE_POOL_SIZE: optional(z.coerce.number().int().min(2).max(500)),
+    DATABASE_STATEMENT_TIMEOUT_MS: millis(DEFAULT_DATABASE_LIMITS.statementTimeoutMs),
+    DATABASE_LOCK_TIMEOUT_MS: millis(DEFAULT_DATABASE_LIMITS.lockTimeoutMs),
+    DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: millis(DEFAULT_DATABASE_LIMITS.idleInTransactionMs),
+    DATABASE_CONNECT_TIMEOUT_MS: millis(DEFAULT_DATABASE_LIMITS.connectTimeoutMs),
+    DATABASE_KEEPALIVE_MS: millis(DEFAULT_DATABASE_LIMITS.keepAliveMs),
+    DATABASE_CONFLICT_RETRIES: optional(z.coerce.number().int().min(0).max(10)).transform((v) => v ?? 3),
+    READINESS_TIMEOUT_MS: optional(z.coerce.number().int().min(100).max(60_000)).transform((v) => v ?? 2000),
     STORAGE_DIR: optional(z.string().trim()),
     WEB_DIR: optional(z.string().trim()),
     PUBLIC_URL: optional(httpUrl),
@@ -386,6 +400,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
           kind: 'postgres',
           url: v.DATABASE_URL,
           ...(v.DATABASE_POOL_SIZE === undefined ? {} : { poolSize: v.DATABASE_POOL_SIZE }),
+          limits: {
+            statementTimeoutMs: v.DATABASE_STATEMENT_TIMEOUT_MS,
+            lockTimeoutMs: v.DATABASE_LOCK_TIMEOUT_MS,
+            idleInTransactionMs: v.DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+            connectTimeoutMs: v.DATABASE_CONNECT_TIMEOUT_MS,
+            keepAliveMs: v.DATABASE_KEEPALIVE_MS,
+          },
         }
       : {
           kind: 'pglite',
@@ -430,6 +451,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     host: v.HOST,
     port: v.PORT,
     database,
+    conflictRetries: v.DATABASE_CONFLICT_RETRIES,
+    readinessTimeoutMs: v.READINESS_TIMEOUT_MS,
     storageDir,
     webDir: v.WEB_DIR !== undefined ? path(v.WEB_DIR) : resolve(serverRoot, '../mobile/dist'),
     publicUrl: v.PUBLIC_URL !== undefined ? v.PUBLIC_URL.replace(/\/+$/, '') : null,

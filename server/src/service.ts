@@ -44,7 +44,21 @@ function objectStorageOf(settings: Settings) {
 export async function startService(settings: Settings, options: StartOptions = {}): Promise<RunningService> {
   const clock = options.clock ?? systemClock;
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const database = await openDatabase(settings.database);
+  const instanceId = `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;
+  // Connection failures nobody waits on (idle connections dropped by a restart) are logged once
+  // the app's logger exists.
+  let report: (error: Error) => void = (error) => {
+    process.stderr.write(`database connection failed: ${error.message}\n`);
+  };
+  const database = await openDatabase(
+    settings.database.kind === 'postgres'
+      ? {
+          ...settings.database,
+          applicationName: `ombira ${instanceId}`.slice(0, 63),
+          onError: (error) => report(error),
+        }
+      : settings.database,
+  );
   try {
     // Demo accounts share a published password: they exist in development only.
     await database.exclusively(async () => {
@@ -79,11 +93,14 @@ export async function startService(settings: Settings, options: StartOptions = {
         ? {
             shared: {
               url: settings.database.url,
-              instanceId: `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`,
+              instanceId,
             },
           }
         : {}),
     });
+    report = (error) => {
+      app.log.warn({ err: { type: error.name, message: error.message } }, 'database connection failed');
+    };
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;

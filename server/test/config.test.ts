@@ -95,7 +95,28 @@ describe('loadSettings', () => {
     expect(settingsOf({ DATABASE_URL: 'postgres://u:p@db:5432/ombira' }).database).toEqual({
       kind: 'postgres',
       url: 'postgres://u:p@db:5432/ombira',
+      limits: {
+        statementTimeoutMs: 20_000,
+        lockTimeoutMs: 10_000,
+        idleInTransactionMs: 5_000,
+        connectTimeoutMs: 10_000,
+        keepAliveMs: 5_000,
+      },
     });
+    expect(
+      settingsOf({
+        DATABASE_URL: 'postgres://u:p@db:5432/ombira',
+        DATABASE_LOCK_TIMEOUT_MS: '0',
+        DATABASE_STATEMENT_TIMEOUT_MS: '1500',
+        DATABASE_CONFLICT_RETRIES: '0',
+        READINESS_TIMEOUT_MS: '750',
+      }),
+    ).toMatchObject({
+      database: { limits: { lockTimeoutMs: 0, statementTimeoutMs: 1_500 } },
+      conflictRetries: 0,
+      readinessTimeoutMs: 750,
+    });
+    expect(settingsOf({})).toMatchObject({ conflictRetries: 3, readinessTimeoutMs: 2_000 });
     expect(
       settingsOf({ DATABASE_URL: 'postgres://u:p@db:5432/ombira', DATABASE_POOL_SIZE: '40' }).database,
     ).toMatchObject({ kind: 'postgres', poolSize: 40 });
@@ -111,6 +132,8 @@ describe('loadSettings', () => {
     [{ OMBIRA_ENV: 'staging' }, 'OMBIRA_ENV'],
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
     [{ DATABASE_POOL_SIZE: '1' }, 'DATABASE_POOL_SIZE'],
+    [{ DATABASE_LOCK_TIMEOUT_MS: '-1' }, 'DATABASE_LOCK_TIMEOUT_MS'],
+    [{ READINESS_TIMEOUT_MS: '10' }, 'READINESS_TIMEOUT_MS'],
     [{ DEMO_PASSWORD: 'pendek' }, 'DEMO_PASSWORD'],
     [{ SIGN_IN_RATE_LIMIT: '0' }, 'SIGN_IN_RATE_LIMIT'],
     [{ APP_VERSION_BUILD: '5', APP_VERSION_URL: 'http://unduh.ombira.id/a.apk' }, 'APP_VERSION_URL'],

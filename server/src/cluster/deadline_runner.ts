@@ -1,10 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { describeFailure } from '../http/error_handler';
 import type { LeaderLease } from './leader_lease';
 
 /**
  * Runs the deadlines (offers, matching, payment) every `tickMs`, on this instance only while it
- * holds the lease (without one, the embedded database's single instance, always). `stop` waits
- * for a run under way and gives the lease up.
+ * holds the lease (without one, the embedded database's single instance, always), and at once
+ * when it takes the lease over. A holder whose renewals fail stops starting runs as soon as its
+ * lease runs out by its own count, before another may take it. `stop` waits for a run under way
+ * and gives the lease up.
  */
 export function startDeadlineRunner({
   tick,
@@ -20,15 +23,18 @@ export function startDeadlineRunner({
   let running: Promise<void> | null = null;
   let stopped = false;
 
+  let believed = false;
   const claim = async () => {
     if (lease === null) return;
-    const before = lease.holding;
     const holding = await lease.claim().catch((error: unknown) => {
-      log.error({ err: error }, 'deadline lease could not be claimed');
-      return false;
+      log.error({ err: describeFailure(error) }, 'deadline lease could not be claimed');
+      return lease.holding;
     });
-    if (holding !== before)
-      log.info({ holder: lease.holder, holding }, holding ? 'deadline lease taken' : 'deadline lease lost');
+    if (holding === believed) return;
+    believed = holding;
+    log.info({ holder: lease.holder, holding }, holding ? 'deadline lease taken' : 'deadline lease lost');
+    // The previous holder may have gone away with deadlines due: they run now, not a tick later.
+    if (holding) run();
   };
 
   const run = () => {

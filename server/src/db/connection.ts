@@ -27,7 +27,47 @@ export type DatabaseSource =
       url: string;
       /** Connections this instance keeps open at most (each instance has its own pool). */
       poolSize?: number;
+      /** How long the server and this instance wait for each other (defaults below). */
+      limits?: Partial<DatabaseLimits>;
+      /** Names this instance's sessions in `pg_stat_activity` (and so to an operator). */
+      applicationName?: string;
+      /** Failures of connections nobody is waiting on (an idle one dropped by a restart). */
+      onError?: (error: Error) => void;
     };
+
+/**
+ * Bounds on every wait between an instance and its PostgreSQL server, so that neither side
+ * holds locks or connections for a peer that went away. 0 turns one off.
+ */
+export interface DatabaseLimits {
+  /** A statement running longer is cancelled by the server (`statement_timeout`). */
+  statementTimeoutMs: number;
+  /** A lock waited for longer fails the statement (`lock_timeout`): a stuck holder stalls nobody for long. */
+  lockTimeoutMs: number;
+  /**
+   * A session left inside a transaction without a statement for longer is ended by the server
+   * (`idle_in_transaction_session_timeout`): a cut-off instance's locks are released.
+   */
+  idleInTransactionMs: number;
+  /** A request waits at most this long for a pooled connection (or for connecting). */
+  connectTimeoutMs: number;
+  /** TCP keepalive on both ends of every connection, after this much silence. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_DATABASE_LIMITS: DatabaseLimits = {
+  statementTimeoutMs: 20_000,
+  lockTimeoutMs: 10_000,
+  idleInTransactionMs: 5_000,
+  connectTimeoutMs: 10_000,
+  keepAliveMs: 5_000,
+};
+
+// The answer of a statement is waited for this much longer than the server lets it run: past
+// that the server or the network is gone, and the connection is dropped rather than reused.
+const READ_TIMEOUT_MARGIN_MS = 5_000;
+// Unanswered keepalive probes (one every keepalive period) after which the server drops a session.
+const KEEPALIVE_PROBES = 3;
 
 export interface DatabaseHandle {
   db: Database;
@@ -53,10 +93,19 @@ const alone = <T>(work: () => Promise<T>) => work();
 /** Opens the database and brings its schema up to date with the committed migrations. */
 export async function openDatabase(source: DatabaseSource): Promise<DatabaseHandle> {
   if (source.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: source.url, max: source.poolSize ?? DEFAULT_POOL_SIZE });
+    const limits = { ...DEFAULT_DATABASE_LIMITS, ...source.limits };
+    const onError = source.onError ?? (() => undefined);
+    const pool = boundedPool(source, limits, onError);
     const db = drizzlePg({ client: pool, schema });
+    // Start-up waits for other instances' migrations (a lock held for as long as they take)
+    // and runs statements of unknown length: on connections of its own, without the bounds.
+    const startUp = {
+      connectionString: source.url,
+      keepAlive: true,
+      application_name: source.applicationName,
+    };
     try {
-      await exclusively(pool, () => migratePgOn(pool));
+      await exclusively(startUp, () => migratePgOn(startUp));
     } catch (error) {
       await pool.end();
       throw error;
@@ -64,7 +113,7 @@ export async function openDatabase(source: DatabaseSource): Promise<DatabaseHand
     return {
       db,
       location: describePostgresUrl(source.url),
-      exclusively: (work) => exclusively(pool, work),
+      exclusively: (work) => exclusively(startUp, work),
       close: () => pool.end(),
     };
   }
@@ -95,8 +144,10 @@ const START_LOCK = 0x6f6d6269;
  * applies the migrations while the others wait for the lock, then find nothing left to do. The
  * lock belongs to a connection held for it, so an instance that dies meanwhile lets the next go on.
  */
-async function exclusively<T>(pool: pg.Pool, work: () => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+async function exclusively<T>(config: pg.ClientConfig, work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client(config);
+  client.on('error', () => undefined);
+  await client.connect();
   try {
     await client.query('select pg_advisory_lock($1)', [START_LOCK]);
     try {
@@ -105,17 +156,92 @@ async function exclusively<T>(pool: pg.Pool, work: () => Promise<T>): Promise<T>
       await client.query('select pg_advisory_unlock($1)', [START_LOCK]);
     }
   } finally {
-    client.release();
+    await client.end().catch(() => undefined);
   }
 }
 
-async function migratePgOn(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+async function migratePgOn(config: pg.ClientConfig): Promise<void> {
+  const client = new pg.Client(config);
+  client.on('error', () => undefined);
+  await client.connect();
   try {
     await migratePg(drizzlePg({ client, schema }), { migrationsFolder });
   } finally {
-    client.release();
+    await client.end().catch(() => undefined);
   }
+}
+
+/**
+ * The instance's pool. A connection's failure is never fatal: an idle one that drops (a server
+ * restart, a terminated backend) is reported and replaced by the next request, and one in use
+ * fails its query, which the request answers as 503; the pool then discards it.
+ */
+function boundedPool(
+  source: { url: string; poolSize?: number; applicationName?: string },
+  limits: DatabaseLimits,
+  onError: (error: Error) => void,
+): pg.Pool {
+  const keepAliveSeconds = Math.max(1, Math.round(limits.keepAliveMs / 1000));
+  const pool = new pg.Pool({
+    connectionString: source.url,
+    max: source.poolSize ?? DEFAULT_POOL_SIZE,
+    ...(source.applicationName === undefined ? {} : { application_name: source.applicationName }),
+    statement_timeout: limits.statementTimeoutMs,
+    lock_timeout: limits.lockTimeoutMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionMs,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    ...(limits.statementTimeoutMs > 0
+      ? { query_timeout: limits.statementTimeoutMs + READ_TIMEOUT_MARGIN_MS }
+      : {}),
+    keepAlive: limits.keepAliveMs > 0,
+    keepAliveInitialDelayMillis: limits.keepAliveMs,
+    // The server's side of the same connection: it notices a silent instance by itself and ends
+    // its session, releasing what the session holds.
+    ...(limits.keepAliveMs > 0
+      ? {
+          options: [
+            `-c tcp_keepalives_idle=${keepAliveSeconds}`,
+            `-c tcp_keepalives_interval=${keepAliveSeconds}`,
+            `-c tcp_keepalives_count=${KEEPALIVE_PROBES}`,
+            `-c tcp_user_timeout=${keepAliveSeconds * KEEPALIVE_PROBES * 1000}`,
+          ].join(' '),
+        }
+      : {}),
+  });
+  pool.on('error', onError);
+  pool.on('connect', (client) => {
+    // While in use, a client's failure is emitted on the client, not the pool.
+    client.on('error', onError);
+    dropOnReadTimeout(client);
+  });
+  return pool;
+}
+
+/**
+ * pg gives up waiting for an answer after `query_timeout` but keeps the connection, with the
+ * unanswered statement still ahead of the next one. Such a connection is closed instead, so the
+ * pool discards it and the next request gets a fresh one.
+ */
+function dropOnReadTimeout(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const drop = (error: unknown) => {
+    if (error instanceof Error && error.message === 'Query read timeout') {
+      (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+    }
+  };
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+    const last = args.at(-1);
+    if (typeof last === 'function') {
+      args[args.length - 1] = (error: unknown, result: unknown) => {
+        drop(error);
+        (last as (error: unknown, result: unknown) => void)(error, result);
+      };
+      return query(...args);
+    }
+    const result = query(...args);
+    if (result instanceof Promise) result.catch(drop);
+    return result;
+  };
 }
 
 /**

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { Clock } from '../clock';
 import type { Database } from '../db/connection';
 import { auditLogs } from '../db/schema';
+import { isTransactionConflict } from '../db/errors';
 import { RequestUnit, runInUnit } from '../db/request_transaction';
 import { describeFailure } from './error_handler';
 import { primaryRole } from './roles';
@@ -120,16 +121,38 @@ function entryOf(request: FastifyRequest, status: number, durationMs: number, cl
  * refused (a counted reset try). Requests that wrote nothing are recorded in batches, as
  * reads are (`AuditLog`).
  */
-export function registerAuditLog(app: FastifyInstance, audit: AuditLog, base: Database, clock: Clock): void {
+export function registerAuditLog(
+  app: FastifyInstance,
+  audit: AuditLog,
+  base: Database,
+  clock: Clock,
+  { conflictRetries = DEFAULT_CONFLICT_RETRIES }: { conflictRetries?: number } = {},
+): void {
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!methods.some(isWriteMethod)) return;
     const handler = route.handler;
     route.handler = function (this: FastifyInstance, request, reply) {
       if (!isWriteMethod(request.method)) return handler.call(this, request, reply);
-      const unit = new RequestUnit(base);
-      units.set(request, unit);
-      return runInUnit(unit, () => handler.call(this, request, reply));
+      const attempt = () => {
+        const unit = new RequestUnit(base);
+        units.set(request, unit);
+        return runInUnit(unit, () => handler.call(this, request, reply));
+      };
+      const first = attempt();
+      // A multipart body is a stream, read once: such a request cannot be run again.
+      if (!(first instanceof Promise) || request.isMultipart()) return first;
+      return retryConflicts(first, {
+        again: async () => {
+          await units
+            .get(request)
+            ?.end(false)
+            .catch(() => undefined);
+          return attempt();
+        },
+        retries: conflictRetries,
+        answered: () => reply.sent,
+      });
     };
   });
 
@@ -143,8 +166,11 @@ export function registerAuditLog(app: FastifyInstance, audit: AuditLog, base: Da
     if (reply.statusCode < 500) {
       await unit.end(true, (tx) => insertBatch(tx, [entry]));
     } else {
-      await unit.end(false);
-      await insertBatch(base, [entry]);
+      await unit.end(false).catch(() => undefined);
+      // The failure may be the database's own: its row must not fail the answer as well.
+      await insertBatch(base, [entry]).catch((error: unknown) =>
+        request.log.error({ err: describeFailure(error) }, 'audit log write failed'),
+      );
     }
     recorded.add(request);
     return payload;
@@ -162,4 +188,28 @@ export function registerAuditLog(app: FastifyInstance, audit: AuditLog, base: Da
   app.addHook('onClose', async () => {
     await audit.flush();
   });
+}
+
+/**
+ * Times a write request is run again, on a fresh transaction, when PostgreSQL made it the
+ * victim of a deadlock or a serialization conflict: the victim's transaction is rolled back
+ * whole, so running the request again is safe, and nothing has been answered yet.
+ */
+export const DEFAULT_CONFLICT_RETRIES = 3;
+
+async function retryConflicts(
+  first: Promise<unknown>,
+  { again, retries, answered }: { again: () => Promise<unknown>; retries: number; answered: () => boolean },
+): Promise<unknown> {
+  let running = first;
+  for (let tried = 0; ; tried++) {
+    try {
+      return await running;
+    } catch (error) {
+      if (tried >= retries || answered() || !isTransactionConflict(error)) throw error;
+      // A short, random pause, so that the two transactions of a deadlock do not meet again.
+      await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 20 * (tried + 1)));
+      running = again();
+    }
+  }
 }

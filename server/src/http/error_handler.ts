@@ -1,5 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../db/errors';
 import { HttpError, MESSAGES } from './errors';
+
+// What the app may wait before it tries again after a 503 of the database.
+const RETRY_AFTER_SECONDS = '2';
 
 /**
  * What may be logged of a failure. Query errors carry their bound parameters (password
@@ -65,6 +69,13 @@ export function registerErrorHandler(app: FastifyInstance): void {
       const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
       const message = messageByCode[code] ?? messageByStatus[status] ?? MESSAGES.badRequest;
       return reply.code(status).send({ message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: describeFailure(error) }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', RETRY_AFTER_SECONDS)
+        .send({ message: MESSAGES.unavailable });
     }
     request.log.error({ err: describeFailure(error) }, 'request failed');
     return reply.code(500).send({ message: MESSAGES.internal });

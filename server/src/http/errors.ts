@@ -32,6 +32,7 @@ export const MESSAGES = {
   headersTooLarge: 'Header permintaan terlalu besar.',
   uriTooLong: 'Alamat yang diminta terlalu panjang.',
   internal: 'Terjadi kesalahan pada server. Silakan coba lagi nanti.',
+  unavailable: 'Layanan sedang sibuk. Silakan coba lagi dalam beberapa saat.',
 } as const;
 
 export const unauthenticated = () => new HttpError(401, MESSAGES.unauthenticated);

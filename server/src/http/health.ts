@@ -22,11 +22,29 @@ const readiness = rawRoute({
 });
 
 /**
+ * A balancer without a time-out of its own keeps sending traffic to an instance whose check
+ * hangs: a database that does not answer in time counts as unreachable. The statement itself
+ * runs on under the pool's own bounds.
+ */
+function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('the database did not answer in time')), ms);
+  });
+  work.catch(() => undefined);
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
  * `/healthz`: the process answers (liveness; a load balancer restarts it when this fails).
  * `/readyz`: it may be sent traffic: the database answers and holds every migration of this
  * build. While the service shuts down Fastify answers 503 to both, so it is drained first.
  */
-export function registerHealth(app: FastifyInstance, db: Database): void {
+export function registerHealth(
+  app: FastifyInstance,
+  db: Database,
+  { timeoutMs }: { timeoutMs: number },
+): void {
   const expected = shippedMigrations();
   app.get('/healthz', { config: { contract: liveness } }, (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
@@ -34,8 +52,9 @@ export function registerHealth(app: FastifyInstance, db: Database): void {
   app.get('/readyz', { config: { contract: readiness } }, async (_request, reply) => {
     void reply.header('cache-control', 'no-store');
     try {
-      const result = (await db.execute(
-        sql`select count(*)::int as applied from drizzle.__drizzle_migrations`,
+      const result = (await within(
+        timeoutMs,
+        db.execute(sql`select count(*)::int as applied from drizzle.__drizzle_migrations`),
       )) as {
         rows: { applied: number }[];
       };

@@ -114,8 +114,58 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
   }
 }
 
-/** A throwaway PostgreSQL server: its URL (database `postgres`), and how to stop and remove it. */
-export async function startPostgresServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+function spawnServer(
+  bin: string,
+  dataDir: string,
+  port: number,
+  user: { uid: number; gid: number } | null,
+): { server: ChildProcess; log: () => string } {
+  let stderr = '';
+  const server = spawn(
+    join(bin, 'postgres'),
+    [
+      '-D',
+      dataDir,
+      '-p',
+      String(port),
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'unix_socket_directories=',
+      '-c',
+      'max_connections=400',
+      // A test server keeps nothing: durability costs time and buys nothing here.
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'full_page_writes=off',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'], ...(user ?? {}) },
+  );
+  server.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return { server, log: () => stderr };
+}
+
+// Fast shutdown: open sessions are ended, nothing is waited for.
+function stopServer(server: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (server.exitCode !== null || server.signalCode !== null) return resolve();
+    server.once('exit', () => resolve());
+    server.kill('SIGINT');
+  });
+}
+
+/**
+ * A throwaway PostgreSQL server: its URL (database `postgres`), how to stop and remove it, and
+ * how to restart it on the same port and data (a fast shutdown, as `pg_ctl restart -m fast`).
+ */
+export async function startPostgresServer(): Promise<{
+  url: string;
+  stop: () => Promise<void>;
+  restart: () => Promise<void>;
+}> {
   const bin = postgresBin();
   const user = unprivilegedUser();
   const folder = await mkdtemp(join(tmpdir(), 'ombira-pg-'));
@@ -127,40 +177,17 @@ export async function startPostgresServer(): Promise<{ url: string; stop: () => 
     user,
   );
 
-  let server: ChildProcess;
+  let running: ChildProcess;
   let url: string;
-  let stderr: string;
+  let port: number;
   // The free port may be taken between the probe and the server's bind: try a few.
   for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
+    port = await freePort();
     url = `postgres://ombira@127.0.0.1:${port}/postgres`;
-    stderr = '';
-    server = spawn(
-      join(bin, 'postgres'),
-      [
-        '-D',
-        dataDir,
-        '-p',
-        String(port),
-        '-c',
-        'listen_addresses=127.0.0.1',
-        '-c',
-        'unix_socket_directories=',
-        '-c',
-        'max_connections=400',
-        // A test server keeps nothing: durability costs time and buys nothing here.
-        '-c',
-        'fsync=off',
-        '-c',
-        'synchronous_commit=off',
-        '-c',
-        'full_page_writes=off',
-      ],
-      { stdio: ['ignore', 'ignore', 'pipe'], ...(user ?? {}) },
-    );
-    server.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const { server, log } = spawnServer(bin, dataDir, port, user);
+    running = server;
     try {
-      await waitUntilReady(url, server, () => stderr);
+      await waitUntilReady(url, server, log);
       break;
     } catch (error) {
       server.kill('SIGKILL');
@@ -171,17 +198,17 @@ export async function startPostgresServer(): Promise<{ url: string; stop: () => 
     }
   }
 
-  const running = server;
   return {
     url,
     stop: async () => {
-      await new Promise<void>((resolve) => {
-        if (running.exitCode !== null) return resolve();
-        running.once('exit', () => resolve());
-        // Fast shutdown: open sessions are ended, nothing is waited for.
-        running.kill('SIGINT');
-      });
+      await stopServer(running);
       await rm(folder, { recursive: true, force: true });
+    },
+    restart: async () => {
+      await stopServer(running);
+      const { server, log } = spawnServer(bin, dataDir, port, user);
+      running = server;
+      await waitUntilReady(url, server, log);
     },
   };
 }

@@ -14,7 +14,7 @@ import {
   PAYMENT_STATUSES,
   refundFor,
 } from '../trips/lifecycle';
-import { flagCashOutstanding } from '../trips/progress';
+import { flagCashOutstanding, lockTripOfBooking } from '../trips/progress';
 import type { Transaction } from '../trips/queries';
 import { createRefund, REFUND_TYPES } from '../refunds/service';
 import type { TripsService } from '../trips/service';
@@ -101,11 +101,9 @@ export function createBookingsService({ db, clock, quotes: quoteStore, trips, pa
   }
 
   async function customersBooking(tx: Transaction, userId: number, publicId: string): Promise<BookingRow> {
-    const [row] = await tx
-      .select()
-      .from(bookingsTable)
-      .where(and(eq(bookingsTable.publicId, publicId), eq(bookingsTable.customerUserId, userId)))
-      .for('update');
+    const mine = and(eq(bookingsTable.publicId, publicId), eq(bookingsTable.customerUserId, userId));
+    await lockTripOfBooking(tx, mine);
+    const [row] = await tx.select().from(bookingsTable).where(mine).for('update');
     if (row === undefined) throw notFound(BOOKING_TEXTS.bookingUnknown);
     return row;
   }

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { and, desc, eq, gt, lte, or, sql } from 'drizzle-orm';
+import { and, desc, eq, gt, lte, or, sql, type SQL } from 'drizzle-orm';
 import {
   NotificationRefused,
   type GatewayNotification,
@@ -28,6 +28,7 @@ import { HttpError, notFound } from '../../http/errors';
 import { serviceMoment } from '../quotes/travel_time';
 import { createRefund, REFUND_TYPES } from '../refunds/service';
 import { BOOKING_STATUSES, isDropped, PAYMENT_STATUSES } from '../trips/lifecycle';
+import { lockTripOfBooking } from '../trips/progress';
 import type { Transaction } from '../trips/queries';
 import type { TripsService } from '../trips/service';
 import { toPaymentAttemptJson, type PaymentAttemptRow } from './payment_json';
@@ -207,13 +208,20 @@ export function createPaymentsService({
   }
 
   async function customersBooking(tx: Transaction, customerUserId: number, bookingPublicId: string) {
-    const [row] = await tx
-      .select()
-      .from(bookings)
-      .where(and(eq(bookings.publicId, bookingPublicId), eq(bookings.customerUserId, customerUserId)))
-      .for('update');
+    const mine = and(eq(bookings.publicId, bookingPublicId), eq(bookings.customerUserId, customerUserId));
+    await lockTripOfBooking(tx, mine);
+    const [row] = await tx.select().from(bookings).where(mine).for('update');
     if (row === undefined) throw notFound(PAYMENT_TEXTS.bookingUnknown);
     return row;
+  }
+
+  /** The trip of the attempt's booking, locked before the attempt and the booking (see `lockTripOfBooking`). */
+  async function lockTripOfAttempt(tx: Transaction, which: SQL | undefined): Promise<void> {
+    const [found] = await tx
+      .select({ bookingId: paymentAttempts.bookingId })
+      .from(paymentAttempts)
+      .where(which);
+    if (found !== undefined) await lockTripOfBooking(tx, eq(bookings.id, found.bookingId));
   }
 
   /**
@@ -223,6 +231,7 @@ export function createPaymentsService({
    */
   async function settle(tx: Transaction, attemptId: number, paidAt: Date, source: string): Promise<boolean> {
     const now = clock.now();
+    await lockTripOfAttempt(tx, eq(paymentAttempts.id, attemptId));
     const [attempt] = await tx
       .select()
       .from(paymentAttempts)
@@ -381,6 +390,7 @@ export function createPaymentsService({
     const answer = remote;
     return db.transaction(async (tx) => {
       const now = clock.now();
+      await lockTripOfAttempt(tx, eq(paymentAttempts.id, attempt.id));
       // Locked before the event row, whose key check would share-lock it: parallel checks queue
       // here instead of deadlocking in the settlement.
       await tx
@@ -614,15 +624,15 @@ export function createPaymentsService({
       }
       return db.transaction(async (tx) => {
         const now = clock.now();
+        const reported = and(
+          eq(paymentAttempts.publicId, report.attemptId),
+          eq(paymentAttempts.provider, gateway.provider),
+        );
+        await lockTripOfAttempt(tx, reported);
         const [attempt] = await tx
           .select()
           .from(paymentAttempts)
-          .where(
-            and(
-              eq(paymentAttempts.publicId, report.attemptId),
-              eq(paymentAttempts.provider, gateway.provider),
-            ),
-          )
+          .where(reported)
           // Locked before the notification row (whose key check would share-lock it), so that
           // parallel deliveries queue here instead of deadlocking in the settlement.
           .for('update');

@@ -1,4 +1,4 @@
-import { and, eq, inArray, sql } from 'drizzle-orm';
+import { and, eq, inArray, sql, type SQL } from 'drizzle-orm';
 import { bookings, paymentAttempts, paymentEvents, serviceTrips, tripOffers } from '../../db/schema';
 import { PAYMENT_KINDS } from '../../db/schema';
 import {
@@ -13,6 +13,18 @@ import {
 import { createRefund, REFUND_TYPES } from '../refunds/service';
 import { lockTrip, type Transaction } from './queries';
 import { announceBookings, announceDriverAssignments } from '../notifications/booking_events';
+
+/**
+ * Locks the trip of the bookings that `where` picks, before any of those bookings is locked.
+ * The trips' own steps lock a trip and then update its bookings (`refreshTrips`): a
+ * settlement or a customer's step that held its booking and then waited for the trip met such
+ * a step in a cycle, and PostgreSQL gave one of them up. Trip first, then its bookings, then
+ * the booking's payment and the partner's money, is the one order.
+ */
+export async function lockTripOfBooking(tx: Transaction, where: SQL | undefined): Promise<void> {
+  const [row] = await tx.select({ tripId: bookings.serviceTripId }).from(bookings).where(where).limit(1);
+  if (row?.tripId !== null && row?.tripId !== undefined) await lockTrip(tx, row.tripId);
+}
 
 /** Moves each trip to the status its bookings give it; paid bookings of a crewed trip get their driver. */
 export async function refreshTrips(

@@ -142,6 +142,13 @@ export function createWalletService({ db, clock }: { db: Database; clock: Clock 
     ) {
       const row = await db.transaction(async (tx) => {
         const now = clock.now();
+        // The partner's money first, then its withdrawal, as a request for one takes them: the
+        // other way round, a decision and the ledger's next movement waited on each other.
+        const [owner] = await tx
+          .select({ partnerId: withdrawals.travelPartnerId })
+          .from(withdrawals)
+          .where(eq(withdrawals.publicId, withdrawalPublicId));
+        if (owner !== undefined) await lockPartner(tx, owner.partnerId);
         const [w] = await tx
           .select()
           .from(withdrawals)
