@@ -2,10 +2,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ioniconModulesPlugin } from './vite/ionicon_modules.ts';
+import { buildNumberPlugin } from './vite/build_number.ts';
+import { contentSecurityPolicyPlugin } from './vite/content_security_policy.ts';
 import { serviceSettingsPlugin } from './vite/service_settings.ts';
 
 export default defineConfig({
-  plugins: [ioniconModulesPlugin(), react(), serviceSettingsPlugin()],
+  plugins: [ioniconModulesPlugin(), react(), serviceSettingsPlugin(), contentSecurityPolicyPlugin(), buildNumberPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

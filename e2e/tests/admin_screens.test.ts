@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from '../support/app';
-import { dateOutsideSeasons, overdueFeeInvoiceOfDemoOwner } from '../support/booking_api';
+import { bookTripRecord, dateOutsideSeasons, overdueFeeInvoiceOfDemoOwner } from '../support/booking_api';
 import { expectSnackbar, tap, visiblePage } from '../support/ionic';
 import { serviceCall, signIn, waitForText } from '../support/session';
 
@@ -97,6 +97,34 @@ describe("the administrator's screens", () => {
 
     await visiblePage(admin).getByText('Daftar Tagihan Fee Owner', { exact: true }).click();
     await waitForText(admin, 'Total belum lunas');
+  });
+
+  it("shows a customer's place name on the demand map as text and runs none of it", async () => {
+    const customer = await openAs('customer@ombira.id', 'Mau pergi ke mana?');
+    const name = '<img src=x onerror="window.ombiraHandlerRan=true">';
+    await serviceCall(customer, app.url, 'POST', '/api/v2/locations', {
+      name,
+      latitude: -7.35,
+      longitude: 107.85,
+      city: 'Bandung',
+    });
+    await bookTripRecord(customer, app.url, name, 'Jakarta');
+
+    // The newest demand comes first, so the map opens on its pickup, tens of kilometres from the
+    // demo's places.
+    const admin = await openAs('admin@ombira.id', 'Admin Ombira');
+    await openMenuTile(admin, 'Peta demand', 'Peta Demand');
+    const map = visiblePage(admin).locator('.leaflet-container');
+    await map.waitFor();
+    const box = await map.boundingBox();
+    if (!box) throw new Error('the map has no box');
+    await map.click({ button: 'right', position: { x: box.width / 2, y: box.height / 2 } });
+
+    const tooltip = visiblePage(admin).locator('.leaflet-tooltip');
+    await tooltip.waitFor();
+    expect(await tooltip.textContent()).toContain(`${name} · 1 penumpang · `);
+    expect(await tooltip.locator('img').count()).toBe(0);
+    expect(await admin.evaluate(() => (window as { ombiraHandlerRan?: boolean }).ombiraHandlerRan)).toBeUndefined();
   });
 
   it("changes a season's multiplier and the customer's next quote follows", async () => {

@@ -70,7 +70,7 @@ async function main(): Promise<void> {
     versionEndpoint: versionEndpoint(window.location.origin),
     fetch: newHttpClient(),
     packageInfo: platformPackageInfo(),
-    installer: platformAppInstaller(),
+    installer: platformAppInstaller((uri) => externalUriOpener.open(uri)),
   });
 
   const rootElement = document.getElementById('root');

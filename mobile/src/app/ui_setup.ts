@@ -21,6 +21,8 @@ export function setupUi(): void {
     animated,
     // The navigation stack handles the back button itself (top overlay first, then the top view).
     hardwareBackButton: false,
+    // Messages of toasts and alerts carry the service's texts: never read them as markup.
+    innerHTMLTemplatesEnabled: false,
   });
   document.documentElement.classList.toggle('ombira-no-animations', !animated);
 }

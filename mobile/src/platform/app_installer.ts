@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 /** What an installer reports while it works. */
 export const InstallerStatus = {
@@ -73,11 +73,7 @@ export async function downloadVerifiedPackage(
   onProgress: (percent: number) => void,
   signal: AbortSignal,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const expected = request.sha256?.trim().toLowerCase() ?? '';
-  if (!SHA256_HEX.test(expected))
-    throw new PackageCheckError('the version document gives no SHA-256 of the package');
-  if (!request.url.startsWith('https://'))
-    throw new PackageCheckError('the package is not offered over https');
+  const { sha256: expected } = checkedRequest(request);
   const response = await fetchFn(request.url, { signal, redirect: 'follow', cache: 'no-store' });
   if (response.url !== '' && !response.url.startsWith('https://')) {
     throw new PackageCheckError('the package download left https');
@@ -113,7 +109,7 @@ export async function downloadVerifiedPackage(
 }
 
 /**
- * The common course of both builds: download and check, then `handOver` gives the verified bytes to
+ * The browser build's course: download and check, then `handOver` gives the verified bytes to
  * the system. Events: downloading with the percent, installing, then the stream completes; a refused
  * package ends in checksum_error, any other failure in internal_error.
  */
@@ -169,28 +165,122 @@ function verifiedInstall(
   };
 }
 
-/** The small native step of the Android build: store the package and start the system installer. */
-interface PackageInstallerPlugin {
-  install(options: { fileName: string; data: string }): Promise<void>;
+/** What the sideload flavour's PackageInstaller plugin answers and reports. */
+export interface PackageInstallerPlugin {
+  /** Resolves once the package is handed to the system; rejects with the failed status as its code. */
+  install(options: { url: string; sha256: string; fileName: string }): Promise<void>;
+  cancel(): Promise<void>;
+  addListener(
+    eventName: 'installerEvent',
+    listener: (event: InstallerEvent) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
-const PackageInstaller = /*@__PURE__*/ registerPlugin<PackageInstallerPlugin>('PackageInstaller');
+const NativePackageInstaller = /*@__PURE__*/ registerPlugin<PackageInstallerPlugin>('PackageInstaller');
 
-function base64Of(bytes: Uint8Array): string {
-  let text = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) text += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(text);
+/** The checks of an offer before anything is fetched: https only, and a well-formed SHA-256. */
+function checkedRequest(request: InstallRequest): { url: string; sha256: string } {
+  const sha256 = request.sha256?.trim().toLowerCase() ?? '';
+  if (!SHA256_HEX.test(sha256)) throw new PackageCheckError('the version document gives no SHA-256 of the package');
+  if (!request.url.startsWith('https://')) throw new PackageCheckError('the package is not offered over https');
+  return { url: request.url, sha256 };
 }
 
-/** Android build: downloads and checks here, then the app's PackageInstaller plugin installs the file. */
+function failedStatusOf(error: unknown): InstallerStatus {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === InstallerStatus.checksumError || code === InstallerStatus.cancelled
+    ? code
+    : InstallerStatus.internalError;
+}
+
+/**
+ * Android, sideload flavour: the plugin downloads, hashes and checks the package natively and installs
+ * it through a PackageInstaller session; the page only passes the URL and the expected SHA-256, so a
+ * script in it cannot hand over bytes of its own. Events after the hand-over (the user cancelled the
+ * system's confirmation, the installation failed) arrive from the plugin as well.
+ */
 export class AndroidAppInstaller implements AppInstaller {
-  constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {}
+  constructor(private readonly plugin: PackageInstallerPlugin = NativePackageInstaller) {}
 
   install(request: InstallRequest): InstallerStream {
-    return verifiedInstall(request, this.fetchFn, (bytes, fileName) =>
-      PackageInstaller.install({ fileName, data: base64Of(bytes) }),
-    );
+    return {
+      subscribe: (observer) => {
+        let stopped = false;
+        let listener: PluginListenerHandle | undefined;
+        const end = () => {
+          stopped = true;
+          void listener?.remove();
+        };
+        const emit = (event: InstallerEvent) => {
+          if (stopped) return;
+          observer.next(event);
+          if (FAILED_STATUSES.has(event.status)) end();
+        };
+        const run = async () => {
+          let checked;
+          try {
+            checked = checkedRequest(request);
+          } catch {
+            emit({ status: InstallerStatus.checksumError, value: '0' });
+            return;
+          }
+          emit({ status: InstallerStatus.downloading, value: '0' });
+          listener = await this.plugin.addListener('installerEvent', emit);
+          if (stopped) {
+            void listener.remove();
+            return;
+          }
+          try {
+            await this.plugin.install({ ...checked, fileName: request.fileName });
+          } catch (error) {
+            emit({ status: failedStatusOf(error), value: '0' });
+          }
+        };
+        run().catch((failure: unknown) => {
+          if (!stopped) observer.error(failure);
+          end();
+        });
+        return () => {
+          if (stopped) return;
+          end();
+          void this.plugin.cancel().catch(() => undefined);
+        };
+      },
+    };
+  }
+}
+
+/**
+ * Android, play flavour: the store updates the app, so the offer's button opens the app's listing
+ * in the store (its web page where no store app takes the link).
+ */
+export class StoreListingInstaller implements AppInstaller {
+  constructor(
+    private readonly appId: () => Promise<string>,
+    private readonly openUri: (uri: string) => Promise<boolean>,
+  ) {}
+
+  install(): InstallerStream {
+    return {
+      subscribe: (observer) => {
+        let stopped = false;
+        const run = async () => {
+          const id = encodeURIComponent(await this.appId());
+          const opened =
+            (await this.openUri(`market://details?id=${id}`)) ||
+            (await this.openUri(`https://play.google.com/store/apps/details?id=${id}`));
+          if (stopped) return;
+          if (opened) observer.complete();
+          else observer.next({ status: InstallerStatus.internalError, value: '0' });
+        };
+        run().catch((failure: unknown) => {
+          if (!stopped) observer.error(failure);
+        });
+        return () => {
+          stopped = true;
+        };
+      },
+    };
   }
 }
 
@@ -244,6 +334,12 @@ export class FakeAppInstaller implements AppInstaller {
   }
 }
 
-export function platformAppInstaller(): AppInstaller {
-  return Capacitor.isNativePlatform() ? new AndroidAppInstaller() : new BrowserAppInstaller();
+/** The sideload flavour registers the PackageInstaller plugin; the play flavour has none. */
+export function platformAppInstaller(openUri: (uri: string) => Promise<boolean>): AppInstaller {
+  if (!Capacitor.isNativePlatform()) return new BrowserAppInstaller();
+  if (Capacitor.isPluginAvailable('PackageInstaller')) return new AndroidAppInstaller();
+  return new StoreListingInstaller(async () => {
+    const { App } = await import('@capacitor/app');
+    return (await App.getInfo()).id;
+  }, openUri);
 }

@@ -6,9 +6,10 @@ export interface ExternalUriOpener {
   open(uri: string): Promise<boolean>;
 }
 
-// The URIs come from the service (checkout pages) or are built from coordinates; schemes that run
-// script or read local data in the app's own context are never opened.
-const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'geo:', 'mailto:', 'tel:']);
+// The URIs come from the service (checkout pages), are built from coordinates or are the store's
+// listing of the app; schemes that run script or read local data in the app's own context are never
+// opened, and no others are needed.
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'geo:', 'market:']);
 
 /** The URI's scheme (with ":") when it is absolute and of a kind this app opens; undefined otherwise. */
 export function openableScheme(uri: string): string | undefined {

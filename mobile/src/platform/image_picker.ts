@@ -47,10 +47,24 @@ export function withExtension(path: string, extension: string): string {
   return `${dot <= 0 ? name : name.slice(0, dot)}.${extension}`;
 }
 
+/** The bytes of a base64 data URL; decoded here, as the page's policy lets no fetch read data URLs. */
+export function blobOfDataUrl(dataUrl: string): Blob {
+  const match = /^data:([^;,]*);base64,(.*)$/s.exec(dataUrl);
+  if (match === null) throw new Error('not a base64 data URL');
+  const text = atob(match[2]!);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type: match[1] || 'application/octet-stream' });
+}
+
 // The message @capacitor/camera rejects with when the user backs out of the camera or the gallery.
 const CAPACITOR_CANCELLED = 'User cancelled photos app';
 
-/** Android build: @capacitor/camera, which scales and compresses on the device. */
+/**
+ * Android build: @capacitor/camera scales on the device, and answers the image as data (not a file)
+ * so that it deletes the full-size original it wrote for the camera; the copy is then re-encoded as
+ * in the browser build, which leaves the photo's EXIF (its GPS position among it) behind.
+ */
 export class CapacitorImagePicker implements ImagePicker {
   async pickImage(source: ImageSource, options: ImagePickOptions): Promise<LocalFile | undefined> {
     const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
@@ -58,7 +72,7 @@ export class CapacitorImagePicker implements ImagePicker {
     try {
       photo = await Camera.getPhoto({
         source: source === ImageSource.camera ? CameraSource.Camera : CameraSource.Photos,
-        resultType: CameraResultType.Uri,
+        resultType: CameraResultType.DataUrl,
         quality: options.quality,
         width: options.maxWidth,
         ...(options.maxHeight !== undefined && { height: options.maxHeight }),
@@ -71,18 +85,12 @@ export class CapacitorImagePicker implements ImagePicker {
       if (error instanceof Error && error.message === CAPACITOR_CANCELLED) return undefined;
       throw new ImagePickerError('the camera or the gallery is not available', { cause: error });
     }
-    const url = photo.webPath;
-    if (url === undefined) throw new ImagePickerError('the picked image has no readable path');
-    let blob: Blob;
+    if (photo.dataUrl === undefined) throw new ImagePickerError('the picked image came without its data');
     try {
-      blob = await (await fetch(url)).blob();
+      return localFileFromBlob(`foto-${Date.now()}.jpg`, await scaledJpeg(blobOfDataUrl(photo.dataUrl), options));
     } catch (error) {
       throw new ImagePickerError('the picked image cannot be read', { cause: error });
     }
-    const path = photo.path ?? url;
-    // The upload announces the type by the file name, so the name carries the format that was written.
-    const named = fileNameOf(path).includes('.') ? path : `${path}.${photo.format}`;
-    return localFileFromBlob(named, blob);
   }
 }
 

@@ -195,6 +195,21 @@ describe('OperationalMap', () => {
     expect(shownTooltip()).toBeUndefined();
   });
 
+  it("shows a service text that looks like markup as that text, and runs none of it", async () => {
+    const hostile = '<img src=x onerror="window.__ombiraHandlerRan=true"> · 2 penumpang · pending';
+    const { map } = await drawn({
+      ...DRAWING,
+      markers: [{ ...DRAWING.markers[0]!, tooltip: hostile }],
+    });
+    const containerPoint = map.latLngToContainerPoint([BANDUNG.latitude, BANDUNG.longitude]);
+    map.fire('contextmenu', { containerPoint, latlng: map.containerPointToLatLng(containerPoint) });
+
+    const tooltip = document.querySelector('.leaflet-tooltip');
+    expect(tooltip?.textContent).toBe(hostile);
+    expect(tooltip?.querySelector('img')).toBeNull();
+    expect((window as { __ombiraHandlerRan?: boolean }).__ombiraHandlerRan).toBeUndefined();
+  });
+
   it('draws nothing but the tiles for an empty drawing', async () => {
     const { circles, lines, markers, tiles } = await drawn({
       center: BANDUNG,

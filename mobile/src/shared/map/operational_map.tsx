@@ -26,7 +26,7 @@ function DrawnMarkers({ markers }: { readonly markers: readonly DrawnMarker[] })
         return;
       }
       tooltip.options.offset = [0, -found.size / 2];
-      tooltip.setLatLng(latLngOf(found.position)).setContent(found.tooltip);
+      tooltip.setLatLng(latLngOf(found.position)).setContent(textNode(found.tooltip));
       map.openTooltip(tooltip);
     };
     const hideTooltip = () => map.closeTooltip(tooltip);
@@ -40,6 +40,16 @@ function DrawnMarkers({ markers }: { readonly markers: readonly DrawnMarker[] })
     };
   }, [map, markers]);
   return null;
+}
+
+/**
+ * Leaflet writes a string content as HTML; the texts come from the service (customers' place names,
+ * owners' zone names), so they go in as a node that holds them as text.
+ */
+function textNode(text: string): HTMLElement {
+  const node = document.createElement('span');
+  node.textContent = text;
+  return node;
 }
 
 /** The top marker (the last drawn) whose box holds the point of the map's container. */

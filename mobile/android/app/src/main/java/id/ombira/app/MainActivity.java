@@ -7,8 +7,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
-        // The app's own plugins register before the bridge starts.
-        registerPlugin(PackageInstallerPlugin.class);
+        // The app's own plugins (by flavour) register before the bridge starts.
+        registerPlugins(FlavourPlugins.all());
         super.onCreate(savedInstanceState);
     }
 }
