@@ -35,6 +35,7 @@ import {
 import { ApiException } from '../../mobile/src/shared/api/api_exception';
 import type { JsonMap } from '../../mobile/src/shared/api/json_readers';
 import {
+  everyItem,
   bookBetween,
   check,
   type CheckContext,
@@ -51,7 +52,7 @@ import {
 const unpaidBooking = (c: CheckContext, days: number) => bookBetween(c, 'Rumah', 'Stasiun Gambir', days);
 
 async function adminTripOf(c: CheckContext, bookingId: string) {
-  const trip = tripWith(await c.as('admin').trips.adminTrips(), bookingId);
+  const trip = tripWith(await everyItem((r) => c.as('admin').trips.adminTrips(r)), bookingId);
   if (trip === undefined) throw new Skip('the booking is on no trip');
   return trip;
 }
@@ -160,7 +161,7 @@ export const ADMIN_READS: readonly ContractCheck[] = [
     async (c) => {
       const operations = c.as('admin').operations;
       const [partners, withdrawals, refunds, locations] = await Promise.all([
-        operations.adminPartners(),
+        everyItem((r) => operations.adminPartners(r), false),
         operations.adminWithdrawals(),
         operations.adminRefunds(),
         operations.locations(),
@@ -176,7 +177,7 @@ export const ADMIN_READS: readonly ContractCheck[] = [
     'admin: the trips and the candidates of one',
     async (c) => {
       const trips = c.as('admin').trips;
-      const all = await trips.adminTrips();
+      const all = await everyItem((r) => trips.adminTrips(r));
       const first = all[0];
       if (first === undefined) return c.nothingToRead('trips');
       const ranked = await trips.candidates(first.id);
@@ -306,12 +307,12 @@ export const ADMIN_WRITES: readonly ContractCheck[] = [
           password: 'kontrak-rahasia-1',
         },
       });
-      const partner = (await operations.adminPartners()).find((p) => p.name === `Kontrak Travel ${stamp}`);
+      const partner = (await everyItem((r) => operations.adminPartners(r), false)).find((p) => p.name === `Kontrak Travel ${stamp}`);
       expectThat(partner !== undefined, 'the new partner is not listed');
       await operations.updatePartnerStatus(partner.id, false);
       await operations.updatePartnerInvoicing(partner.id, !partner.invoicingEnabled);
       await operations.updatePartnerPayoutRate(partner.id, 1.1);
-      const changed = (await operations.adminPartners()).find((p) => p.id === partner.id);
+      const changed = (await everyItem((r) => operations.adminPartners(r), false)).find((p) => p.id === partner.id);
       expectThat(changed?.status === 'inactive', 'the partner is still active');
       expectThat(changed.invoicingEnabled !== partner.invoicingEnabled, 'the invoicing did not switch');
       expectThat(changed.rateMultiplier === 1.1, `the payout rate is ${changed.rateMultiplier}`);

@@ -2,6 +2,7 @@
 import type { PlatformBooking } from '../../mobile/src/features/customer_travel/domain/platform_booking';
 import type { TravelLocation } from '../../mobile/src/features/customer_travel/domain/travel_location';
 import type { ServiceTrip } from '../../mobile/src/features/operations/domain/service_trip';
+import type { Page, PageRequest } from '../../mobile/src/shared/api/page';
 import type { Role, RoleSession } from './role_session';
 
 /** Thrown by a check that cannot run here (no token for its role, nothing to act on). */
@@ -100,6 +101,27 @@ export const readBookings = (c: CheckContext) => {
   if (c.state.bookings === undefined) throw new Skip('the bookings were not read');
   return c.state.bookings;
 };
+
+/**
+ * Every item of a paged list, page after page (and with `halves` its ended half after its open
+ * one), as a user who scrolls to its end sees it. Bounded: a contract run's lists are small.
+ */
+export async function everyItem<T>(
+  read: (request: PageRequest) => Promise<Page<T>>,
+  halves = true,
+): Promise<T[]> {
+  const items: T[] = [];
+  for (const history of halves ? [false, true] : [false]) {
+    let before: string | undefined;
+    for (let pages = 0; pages < 50; pages++) {
+      const page = await read(history ? { history, ...(before && { before }) } : { ...(before && { before }) });
+      items.push(...page.items);
+      if (page.nextBefore === null) break;
+      before = page.nextBefore;
+    }
+  }
+  return items;
+}
 
 export const tripWith = (trips: readonly ServiceTrip[], bookingId: string) =>
   trips.find((trip) => trip.bookings.some((b) => b.id === bookingId));

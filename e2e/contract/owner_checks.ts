@@ -25,6 +25,7 @@ import {
 import { coverageDrawing } from '../../mobile/src/features/operations/presentation/operational_map/operational_map_view';
 import { ApiException } from '../../mobile/src/shared/api/api_exception';
 import {
+  everyItem,
   bookBetween,
   check,
   type CheckContext,
@@ -47,7 +48,7 @@ const offeredBooking = (c: CheckContext, days: number, window?: Parameters<typeo
 
 /** The answering owner's trip that holds `bookingId`, read as the trip list reads it. */
 async function answeringTrip(c: CheckContext, bookingId: string): Promise<ServiceTrip> {
-  const trips = requireOfferPartners(await c.as('answering_owner').trips.ownerTrips());
+  const trips = await everyItem((r) => c.as('answering_owner').trips.ownerTrips(r).then(requireOfferPartners));
   const trip = tripWith(trips, bookingId);
   if (trip === undefined) throw new Skip('the booking was not offered to the answering owner');
   return trip;
@@ -57,7 +58,7 @@ async function answeringTrip(c: CheckContext, bookingId: string): Promise<Servic
 async function freeCrew(c: CheckContext, bookingId: string) {
   const operations = c.as('answering_owner').operations;
   const [bookings, drivers, vehicles] = await Promise.all([
-    operations.ownerBookings(),
+    everyItem((r) => operations.ownerBookings(r)),
     operations.drivers(),
     operations.vehicles(),
   ]);
@@ -71,7 +72,7 @@ async function freeCrew(c: CheckContext, bookingId: string) {
 }
 
 const ownerBooking = async (c: CheckContext, id: string): Promise<OwnerBooking | undefined> =>
-  (await c.as('answering_owner').operations.ownerBookings()).find((b) => b.id === id);
+  (await everyItem((r) => c.as('answering_owner').operations.ownerBookings(r))).find((b) => b.id === id);
 
 const customerStatus = async (c: CheckContext, id: string) =>
   (await c.as('customer').travel.bookings()).find((b) => b.id === id)?.status;
@@ -80,7 +81,7 @@ export const OWNER_READS: readonly ContractCheck[] = [
   check(
     "owner: the partner's trips",
     async (c) => {
-      if ((await c.as('owner').trips.ownerTrips()).length === 0) c.nothingToRead('owner trips');
+      if ((await everyItem((r) => c.as('owner').trips.ownerTrips(r))).length === 0) c.nothingToRead('owner trips');
     },
     read,
   ),
@@ -108,7 +109,7 @@ export const OWNER_READS: readonly ContractCheck[] = [
     async (c) => {
       const operations = c.as('owner').operations;
       const [bookings, wallet, invoices] = await Promise.all([
-        operations.ownerBookings(),
+        everyItem((r) => operations.ownerBookings(r)),
         operations.ownerWallet(),
         operations.ownerFeeInvoices().then(feeInvoiceSummary),
       ]);
@@ -146,7 +147,7 @@ export const OWNER_READS: readonly ContractCheck[] = [
   check(
     'answering owner: the trips and offers',
     async (c) => {
-      const trips = requireOfferPartners(await c.as('answering_owner').trips.ownerTrips());
+      const trips = await everyItem((r) => c.as('answering_owner').trips.ownerTrips(r).then(requireOfferPartners));
       if (trips.length === 0) c.nothingToRead('answering owner trips');
     },
     read,
@@ -379,7 +380,7 @@ export const OWNER_WRITES: readonly ContractCheck[] = [
       expectThat(target.id !== source.id, 'the two parties share a trip already');
       await trips.respond(source.id, true);
       await travel.createPayment(second.id);
-      const refreshed = requireOfferPartners(await trips.ownerTrips());
+      const refreshed = await everyItem((r) => trips.ownerTrips(r).then(requireOfferPartners));
       const merged = refreshed.find((t) => t.id === target.id);
       expectThat(merged !== undefined, 'the target trip is gone');
       expectThat(

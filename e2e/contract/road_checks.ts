@@ -9,6 +9,7 @@ import { localFileFromBlob } from '../../mobile/src/platform/local_file';
 import { ApiException } from '../../mobile/src/shared/api/api_exception';
 import type { JsonMap } from '../../mobile/src/shared/api/json_readers';
 import {
+  everyItem,
   bookBetween,
   check,
   type ContractCheck,
@@ -223,7 +224,7 @@ export const ROAD_WRITES: readonly ContractCheck[] = [
       expectThat(outbound !== undefined && back !== undefined, 'a round trip gives two bookings');
       await travel.createPayment(outbound.id);
       const owner = c.as('owner').trips;
-      const paymentId = tripWith(await owner.ownerTrips(), outbound.id)?.bookings.find(
+      const paymentId = tripWith(await everyItem((r) => owner.ownerTrips(r)), outbound.id)?.bookings.find(
         (b) => b.id === outbound.id,
       )?.paymentId;
       if (paymentId === null || paymentId === undefined)

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { adminActions, bookings, ledgerEntries, travelPartners } from '../src/db/schema';
 import { seedAdminDemo } from '../src/seed/admin_demo';
 import { bandungToGambir, manualPartnerActors, rideToCompletion, v1 } from './support/owner';
-import { bookLeg, dataOf, forceState, leg, v2, type Call, type TripJson } from './support/road';
+import { bookLeg, bothHalves, dataOf, forceState, leg, v2, type Call, type TripJson } from './support/road';
 import { minutes, signIn, useTestApp } from './support/test_service';
 import { customerApi } from './support/travel';
 
@@ -41,7 +41,7 @@ async function as(email: string, password?: string): Promise<Admin> {
   return { v1: v1(t.app, token), v2: v2(t.app, token) };
 }
 const partnerNamed = (name: string) => demo.partners.find((p) => p.name === name)!;
-const adminTrips = async () => dataOf<TripJson[]>(await admin.v2('GET', '/admin/trips'));
+const adminTrips = () => bothHalves<TripJson>(admin.v2, '/admin/trips');
 
 beforeEach(async () => {
   await seedAdminDemo(database.db, t.clock.now());
@@ -401,7 +401,7 @@ describe('trip interventions', () => {
     });
     const owner = await as('owner2@ombira.id');
     const seen = dataOf<(TripJson & { cancellation_reason: string })[]>(
-      await owner.v2('GET', '/owner/trips'),
+      await owner.v2('GET', '/owner/trips?history=true'),
     );
     expect(seen.find((trip) => trip.id === demo.stranded.id)?.cancellation_reason).toBe(reason);
     const customer = await as('customer@ombira.id');

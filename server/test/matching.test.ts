@@ -14,7 +14,7 @@ import { reliabilityOf, scoreCandidates } from '../src/modules/matching/score';
 import { createCandidatesService } from '../src/modules/matching/service';
 import { rankPartners, type PartnerHistory, type PartnerProfile } from '../src/modules/trips/formation';
 import { partnerProfile, tripToOffer } from './support/formation';
-import { bookLeg, dataOf, leg, placesOf, roadActors, tripsOf, v2 } from './support/road';
+import { bookLeg, bothHalves, dataOf, leg, placesOf, roadActors, tripsOf, v2 } from './support/road';
 import { minutes, signIn, useTestApp } from './support/test_service';
 import type { TravelLocationJson } from './support/travel';
 
@@ -185,8 +185,11 @@ describe('candidates of a real trip', () => {
       t.clock.advance(minutes(16));
       await t.app.inject({ method: 'POST', url: '/api/dev/tick' });
     }
-    const timeline = dataOf<{ id: string; assignment_timeline: { travel_partner: { name: string } }[] }[]>(
-      await admin('GET', '/admin/trips'),
+    const timeline = (
+      await bothHalves<{ id: string; assignment_timeline: { travel_partner: { name: string } }[] }>(
+        admin,
+        '/admin/trips',
+      )
     ).find((x) => x.id === row!.trip)?.assignment_timeline;
     expect(timeline?.map((o) => o.travel_partner.name)).toEqual(eligible);
   });

@@ -11,6 +11,7 @@ import {
 } from './support/owner';
 import {
   bookLeg,
+  bothHalves,
   dataOf,
   leg,
   messageOf,
@@ -31,7 +32,7 @@ beforeEach(async () => {
 });
 
 const ownerTrips = () => tripsOf(a.owner.v2, 'owner');
-const ownerBookings = async () => dataOf<OwnerBookingJson[]>(await a.owner.v1('GET', '/owner/bookings'));
+const ownerBookings = () => bothHalves<OwnerBookingJson>(a.owner.v1, '/owner/bookings');
 const crew = (change: { driver?: number; vehicle?: number } = {}) => ({
   driver_id: a.drivers[change.driver ?? 0]!.id,
   vehicle_id: a.vehicles[change.vehicle ?? 0]!.id,

@@ -144,7 +144,7 @@ describe('OmbiraApp', () => {
     repository.fake.me.mockResolvedValue(testUser({ roles: ['admin'] }));
     start();
 
-    await waitFor(() => expect(admin.calls).toHaveLength(4));
+    await waitFor(() => expect(admin.calls).toHaveLength(5));
     await act(async () => {
       partners.resolve([partnerJson({ id: 'tp-1' })]);
       await partners.promise;
@@ -156,6 +156,7 @@ describe('OmbiraApp', () => {
       'v1 GET /admin/withdrawals',
       'v2 GET /admin/refunds',
       'v2 GET /admin/trips',
+      'v2 GET /admin/trips?history=true',
     ]);
   });
 
@@ -173,6 +174,6 @@ describe('OmbiraApp', () => {
     await act(() => controller.login('admin@ombira.id', 'rahasia123').then(() => undefined));
     await waitFor(() => expect(within(topView()).getByText('0 partner terdaftar')).toBeInTheDocument());
     expect(admin.loads()).toBe(1);
-    expect(admin.calls).toHaveLength(4);
+    expect(admin.calls).toHaveLength(5);
   });
 });

@@ -4,6 +4,7 @@ import type { ApiClient } from '../../src/shared/api/api_client';
 import type { JsonMap } from '../../src/shared/api/json_readers';
 import { OperationsRepository } from '../../src/features/operations/data/operations_repository';
 import { ServiceTripRepository } from '../../src/features/operations/data/service_trip_repository';
+import { pagedAnswer, pagedList } from './paged_answers';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Client = 'v1' | 'v2';
@@ -58,7 +59,10 @@ export class FakeAdminService {
 
   private async respond(call: ServiceCall): Promise<JsonMap> {
     this.calls.push(call);
-    const key = `${call.method} ${call.path}`;
+    const exact = `${call.method} ${call.path}`;
+    // A paged list answers every page of its list from one script unless a page has its own.
+    const named = pagedList(call.path);
+    const key = this.answers.has(exact) || named === undefined ? exact : `${call.method} ${named.list}`;
     if (!this.answers.has(key)) {
       if (call.method === 'GET') throw new Error(`unscripted read ${key}`);
       return {};
@@ -67,7 +71,7 @@ export class FakeAdminService {
     if (answer instanceof Error) throw answer;
     const data: unknown =
       typeof answer === 'function' ? await (answer as (call: ServiceCall) => Promise<unknown>)(call) : answer;
-    return { data };
+    return pagedAnswer(call.path, data);
   }
 }
 

@@ -615,6 +615,9 @@ export const serviceTrips = pgTable(
     index('service_trips_driver_idx').on(t.driverUserId, t.travelDate),
     index('service_trips_vehicle_idx').on(t.vehicleId, t.travelDate),
     index('service_trips_partner_idx').on(t.travelPartnerId, t.travelDate),
+    // The trip lists' order and cursor: soonest first, read backwards for the ended ones.
+    index('service_trips_list_idx').on(t.travelDate, t.departureWindowStart, t.id),
+    index('service_trips_partner_list_idx').on(t.travelPartnerId, t.travelDate, t.departureWindowStart, t.id),
   ],
 );
 

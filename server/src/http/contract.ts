@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { envelope } from './envelope';
+import type { Page } from './paging';
 import { parseBody } from './validation';
 
 /**
@@ -22,6 +23,8 @@ export interface EndpointSchemas<B extends z.ZodType, Q extends z.ZodType, R ext
   readonly message?: boolean;
   /** The request is `multipart/form-data` with these file parts instead of a JSON body. */
   readonly files?: readonly string[];
+  /** The answer also carries `page` (`pageJson`): the list's total and the next page's cursor. */
+  readonly paged?: boolean;
 }
 
 /** A JSON endpoint: its declaration, and the parse and the answer that use it. */
@@ -47,6 +50,12 @@ export class Endpoint<
   /** The success envelope, its data checked against the declared answer on the way out. */
   answer(data: z.input<R>): { data: z.output<R> } {
     return envelope(this.schemas.response, data);
+  }
+
+  /** A page of a paged list: its items as `data`, checked the same way, and `page` beside them. */
+  answerPage(page: Page<unknown> & { items: z.input<R> }): { data: z.output<R>; page: Page<unknown>['page'] } {
+    if (this.schemas.paged !== true) throw new Error(`"${this.schemas.summary}" is not declared paged`);
+    return { ...envelope(this.schemas.response, page.items), page: page.page };
   }
 }
 

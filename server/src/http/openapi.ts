@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { DeclaredRoute } from './contract';
+import { pageJson } from './paging';
 
 export type JsonSchema = Record<string, unknown>;
 
@@ -82,7 +83,7 @@ function operationOf(route: DeclaredRoute): Record<string, unknown> {
 
   const responses: Record<string, unknown> = {};
   if (contract.kind === 'json') {
-    const { body, response, status, message, files } = contract.schemas;
+    const { body, response, status, message, files, paged } = contract.schemas;
     if (body !== undefined) {
       operation['requestBody'] = {
         required: true,
@@ -107,8 +108,9 @@ function operationOf(route: DeclaredRoute): Record<string, unknown> {
       properties: {
         data: jsonSchemaOf(response, 'output'),
         ...(message ? { message: { type: 'string' } } : {}),
+        ...(paged === true ? { page: jsonSchemaOf(pageJson, 'output') } : {}),
       },
-      required: message ? ['data', 'message'] : ['data'],
+      required: ['data', ...(message ? ['message'] : []), ...(paged === true ? ['page'] : [])],
     };
     for (const code of statusesOf(status)) {
       responses[String(code)] = {

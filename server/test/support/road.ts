@@ -140,7 +140,15 @@ export async function bookLeg(api: ReturnType<typeof customerApi>, payload: obje
   return dataOf<BookingJson>(booked);
 }
 
+/** The first page of a list's open half, then of its ended half ("Riwayat"). */
+export async function bothHalves<T>(call: Call, path: string): Promise<T[]> {
+  const halves = await Promise.all([call('GET', path), call('GET', `${path}?history=true`)]);
+  for (const half of halves) if (half.statusCode !== 200) throw new Error(`${path} failed: ${half.body}`);
+  return halves.flatMap((half) => dataOf<T[]>(half));
+}
+
 export async function tripsOf(call: Call, role: 'driver' | 'owner'): Promise<TripJson[]> {
+  if (role === 'owner') return bothHalves<TripJson>(call, '/owner/trips');
   const response = await call('GET', `/${role}/trips`);
   if (response.statusCode !== 200) throw new Error(`trip list failed: ${response.body}`);
   return dataOf<TripJson[]>(response);

@@ -14,14 +14,23 @@ import {
   vehicles,
 } from '../../db/schema';
 import { fieldError, notFound } from '../../http/errors';
+import {
+  keysetAfter,
+  orderOf,
+  PAGE_MAX,
+  pageOf,
+  resolveCursor,
+  type Page,
+  type PageRequest,
+  type SortKey,
+} from '../../http/paging';
 import { ROLES } from '../../http/roles';
 import { hashSecret } from '../accounts/secrets';
 import { OBJECT_TYPES, recordAdminAction } from './admin_actions';
 import { jsonRows } from './json_rows';
 import { ADMIN_TEXTS } from './texts';
 
-/** More partners than this are not listed at once (the platform has a few hundred). */
-export const PARTNER_LIST_LIMIT = 500;
+const PARTNER_ORDER: SortKey[] = [{ expr: sql`p.name` }, { expr: sql`p.id` }];
 
 export interface NewPartner {
   name: string;
@@ -117,24 +126,37 @@ export function createPartnersAdmin({ db, clock }: { db: Database; clock: Clock 
   }
 
   return {
-    async list() {
-      return jsonRows<ReturnType<typeof adminPartnerView>>(
-        db,
-        sql`select json_build_object(
-            'id', p.public_id, 'name', p.name, 'status', p.status, 'phone', p.phone, 'address', p.address,
-            'drivers_count', (select count(*)::int from ${driverProfiles} d
-              where d.travel_partner_id = p.id and d.removed_at is null),
-            'vehicles_count', (select count(*)::int from ${vehicles} v
-              where v.travel_partner_id = p.id and v.removed_at is null),
-            'is_test', p.is_test, 'rate_multiplier', p.rate_multiplier::float8,
-            'invoicing_enabled', p.invoicing_enabled,
-            'unpaid_invoices_count', coalesce(f.count, 0), 'unpaid_invoices_total', coalesce(f.total, 0)) as j
-          from ${travelPartners} p
-          left join (select travel_partner_id, count(*)::int as count, sum(amount)::int as total
-            from ${feeInvoices} where status = 'unpaid' group by travel_partner_id) f on f.travel_partner_id = p.id
-          order by p.name, p.id
-          limit ${PARTNER_LIST_LIMIT}`,
-      );
+    /** A page of the partners by name, with their number. */
+    async list(page: PageRequest = { before: null, limit: PAGE_MAX }): Promise<Page<ReturnType<typeof adminPartnerView>>> {
+      const after = await resolveCursor(page.before, async (publicId) => {
+        const [row] = await db
+          .select({ name: travelPartners.name, id: travelPartners.id })
+          .from(travelPartners)
+          .where(eq(travelPartners.publicId, publicId));
+        return row === undefined ? undefined : [row.name, row.id];
+      });
+      const [rows, total] = await Promise.all([
+        jsonRows<ReturnType<typeof adminPartnerView>>(
+          db,
+          sql`select json_build_object(
+              'id', p.public_id, 'name', p.name, 'status', p.status, 'phone', p.phone, 'address', p.address,
+              'drivers_count', (select count(*)::int from ${driverProfiles} d
+                where d.travel_partner_id = p.id and d.removed_at is null),
+              'vehicles_count', (select count(*)::int from ${vehicles} v
+                where v.travel_partner_id = p.id and v.removed_at is null),
+              'is_test', p.is_test, 'rate_multiplier', p.rate_multiplier::float8,
+              'invoicing_enabled', p.invoicing_enabled,
+              'unpaid_invoices_count', f.count, 'unpaid_invoices_total', f.total) as j
+            from ${travelPartners} p
+            cross join lateral (select count(*)::int as count, coalesce(sum(amount), 0)::int as total
+              from ${feeInvoices} where status = 'unpaid' and travel_partner_id = p.id) f
+            ${after === null ? sql`` : sql`where ${keysetAfter(PARTNER_ORDER, after)}`}
+            order by ${orderOf(PARTNER_ORDER)}
+            limit ${page.limit + 1}`,
+        ),
+        db.$count(travelPartners),
+      ]);
+      return pageOf(rows, page.limit, total, (p) => p.id);
     },
 
     /**

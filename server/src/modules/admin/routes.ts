@@ -4,6 +4,7 @@ import { actorOf } from '../../http/authentication';
 import { endpoint, type Endpoint } from '../../http/contract';
 import { validationFailed, type FieldErrors } from '../../http/errors';
 import { publicIdParam } from '../../http/params';
+import { historyQueryShape, pageQuery, pageQueryShape } from '../../http/paging';
 import { ROLES } from '../../http/roles';
 import { SharedAnswers } from '../../http/shared_reads';
 import { emailField, newPasswordField, optionalText, parseBody, requiredText } from '../../http/validation';
@@ -142,7 +143,12 @@ const overrideJson = z
   .strict();
 const serviceLocationJson = locationJson.extend({ latitude: z.number(), longitude: z.number() });
 
-const partners = endpoint({ summary: 'The travel partners', response: z.array(adminPartnerJson) });
+const partners = endpoint({
+  summary: 'The travel partners by name, a page at a time',
+  query: pageQuery,
+  response: z.array(adminPartnerJson),
+  paged: true,
+});
 const createPartner = endpoint({
   summary: 'Add a travel partner with its owner account',
   body: createPartnerBody,
@@ -176,7 +182,12 @@ const createLocation = endpoint({
   response: serviceLocationJson,
   status: 201,
 });
-const trips = endpoint({ summary: 'Every service trip', response: z.array(serviceTripJson) });
+const trips = endpoint({
+  summary: "The platform's open trips (soonest first) or ended ones (latest first), a page at a time",
+  query: z.object({ ...historyQueryShape, ...pageQueryShape }),
+  response: z.array(serviceTripJson),
+  paged: true,
+});
 const candidates = endpoint({
   summary: 'The partners ranked for a trip, the ineligible ones after them',
   response: z.array(candidateJson),
@@ -209,9 +220,12 @@ type AdminPartner = z.input<typeof adminPartnerJson>;
 /** Partners, withdrawals and service locations, under /admin of API v1. */
 export function adminV1Routes(app: FastifyInstance, { service }: { service: AdminService }) {
   const shared = new SharedAnswers();
-  app.get('/travel-partners', { config: { ...admin, contract: partners } }, async (_request, reply) =>
-    shared.send(reply, 'partners', async () => partners.answer(await service.partners.list())),
-  );
+  app.get('/travel-partners', { config: { ...admin, contract: partners } }, async (request, reply) => {
+    const page = partners.query(request);
+    return shared.send(reply, `partners:${page.before}:${page.limit}`, async () =>
+      partners.answerPage(await service.partners.list(page)),
+    );
+  });
   app.post('/travel-partners', { config: { ...admin, contract: createPartner } }, async (request, reply) => {
     const input = parsePartner(request.body);
     const created = await service.partners.create(actorOf(request).userId, input);
@@ -264,9 +278,12 @@ export function adminV2Routes(
   { service, refunds }: { service: AdminService; refunds: RefundsDecider },
 ) {
   const shared = new SharedAnswers();
-  app.get('/trips', { config: { ...admin, contract: trips } }, async (_request, reply) =>
-    shared.send(reply, 'trips', async () => trips.answer(await service.trips.list())),
-  );
+  app.get('/trips', { config: { ...admin, contract: trips } }, async (request, reply) => {
+    const { history, ...page } = trips.query(request);
+    return shared.send(reply, `trips:${history}:${page.before}:${page.limit}`, async () =>
+      trips.answerPage(await service.trips.list({ history, page })),
+    );
+  });
   app.get<Params>(
     '/trips/:id/candidates',
     { config: { ...admin, contract: candidates } },

@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, inArray, notInArray, sql } from 'drizzle-orm';
+import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import {
@@ -24,15 +24,11 @@ import {
 import { createRefund, REFUND_TYPES } from '../refunds/service';
 import { refreshTrips } from '../trips/progress';
 import { lockTrip, type Transaction } from '../trips/queries';
-import type { TripViews } from '../trips/trip_views';
+import type { TripPageRequest, TripViews } from '../trips/trip_views';
 import { OBJECT_TYPES, recordAdminAction } from './admin_actions';
 import { ADMIN_TEXTS } from './texts';
 
-/** The admin's trip list: the open trips soonest first, then the latest ended ones. */
-export const ACTIVE_TRIPS_LIMIT = 100;
-export const ENDED_TRIPS_LIMIT = 50;
 
-const ENDED = [TRIP_STATUSES.completed, TRIP_STATUSES.cancelled, TRIP_STATUSES.failed];
 /** Bookings whose price may still change: not yet travelling, not dropped. */
 const PRICEABLE: readonly string[] = [
   BOOKING_STATUSES.searching,
@@ -76,30 +72,8 @@ export function createTripInterventions({
   const isOpen = (status: string) => (OPEN_TRIP_STATUSES as readonly string[]).includes(status);
 
   return {
-    async list() {
-      const [open, ended] = await Promise.all([
-        db
-          .select({ id: serviceTrips.id, publicId: serviceTrips.publicId })
-          .from(serviceTrips)
-          .where(notInArray(serviceTrips.status, ENDED))
-          .orderBy(asc(serviceTrips.travelDate), asc(serviceTrips.departureWindowStart), asc(serviceTrips.id))
-          .limit(ACTIVE_TRIPS_LIMIT),
-        db
-          .select({ id: serviceTrips.id, publicId: serviceTrips.publicId })
-          .from(serviceTrips)
-          .where(inArray(serviceTrips.status, ENDED))
-          .orderBy(desc(serviceTrips.travelDate), desc(serviceTrips.id))
-          .limit(ENDED_TRIPS_LIMIT),
-      ]);
-      const chosen = [...open, ...ended];
-      if (chosen.length === 0) return [];
-      // One array parameter: hundreds of bound parameters are slow to bind.
-      const ids = `{${chosen.map((r) => r.id).join(',')}}`;
-      const listed = await views.listTrips(sql`${serviceTrips.id} = any(${ids}::bigint[])`);
-      // The list query orders by date; the ended ones go after the open ones, newest first.
-      const rank = new Map(chosen.map((r, i) => [r.publicId, i]));
-      return listed.sort((a, b) => (rank.get(a.id) ?? 0) - (rank.get(b.id) ?? 0));
-    },
+    /** A page of the platform's open trips (soonest first) or ended ones (latest first). */
+    list: (request: TripPageRequest = {}) => views.tripPage(sql`true`, request),
 
     candidates: (tripPublicId: string) => candidates.listCandidates(tripPublicId),
 

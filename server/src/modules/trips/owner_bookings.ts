@@ -1,8 +1,18 @@
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import { z } from 'zod';
 import type { Database } from '../../db/connection';
 import { bookings, paymentAttempts, serviceTrips, tripOffers, users, vehicles } from '../../db/schema';
 import { notFound } from '../../http/errors';
+import {
+  keysetAfter,
+  orderOf,
+  PAGE_MAX,
+  pageOf,
+  resolveCursor,
+  type Page,
+  type PageRequest,
+  type SortKey,
+} from '../../http/paging';
 import { BOOKING_STATUSES } from './lifecycle';
 import { TRIP_TEXTS } from './texts';
 
@@ -130,33 +140,76 @@ interface ProjectionRow {
 
 /** The one text column of an aggregate, from either driver's result shape. */
 function resultRows(result: unknown): string {
-  const rows = Array.isArray(result) ? result : (result as { rows: unknown[] }).rows;
-  return (rows[0] as { rows: string } | undefined)?.rows ?? '[]';
+  return (rowsOf(result)[0]?.rows as string | undefined) ?? '[]';
 }
-
-/** Bookings the owner's list carries: those with the latest travel dates (the open ones among them). */
-export const OWNER_BOOKINGS_LIMIT = 500;
 
 /** Whole Rupiah as the decimal text the owner's screens read. */
 export const decimalText = (amount: number) => `${amount}.00`;
 
+const HISTORY_BOOKING = ['rejected', 'cancelled', 'expired', 'failed'];
+
+/**
+ * The owner's "Riwayat" half, in SQL over a booking `b` and the partner's latest offer `o`: what
+ * `ownerBookingStatus` makes `completed`, `rejected` or `cancelled`.
+ */
+const ownerHistory = sql`(b.status in ${HISTORY_BOOKING} or (o.status <> 'offered'
+  and (o.status <> 'accepted' or b.status = ${BOOKING_STATUSES.completed})))`;
+
+// Latest travel date first, then the day's earliest window; the id makes the order total.
+const ORDER: SortKey[] = [
+  { expr: sql`b.travel_date`, desc: true },
+  { expr: sql`b.departure_window_start` },
+  { expr: sql`b.id` },
+];
+
+export interface OwnerBookingsRequest {
+  history?: boolean;
+  page?: PageRequest;
+}
+
 /**
  * The owner's v1 booking list: the bookings whose trip was offered to his partner, as that
- * partner sees it (one projection of the same bookings and trips as his v2 trip list), latest
- * travel date first, at most `OWNER_BOOKINGS_LIMIT`.
+ * partner sees it (one projection of the same bookings and trips as his v2 trip list), a page of
+ * the active or the history half, latest travel date first, with the half's total.
  */
-export async function ownerBookings(
+export async function ownerBookingsPage(
   db: Database,
   partnerId: number,
-  only?: string,
-): Promise<OwnerBookingJson[]> {
+  { history = false, page = { before: null, limit: PAGE_MAX } }: OwnerBookingsRequest,
+): Promise<Page<OwnerBookingJson>> {
+  const half = history ? ownerHistory : sql`not ${ownerHistory}`;
+  const after = await resolveCursor(page.before, async (publicId) => {
+    const found = await db.execute<Record<string, unknown>>(sql`
+      select b.travel_date, b.departure_window_start, b.id from ${bookings} b
+      where b.public_id = ${publicId} and exists (select 1 from ${tripOffers} t
+        where t.service_trip_id = b.service_trip_id and t.travel_partner_id = ${partnerId})`);
+    const row = rowsOf(found)[0];
+    return row === undefined ? undefined : [row.travel_date, row.departure_window_start, row.id];
+  });
+  const [items, counted] = await Promise.all([
+    projection(db, partnerId, sql`${half}${after === null ? sql`` : sql` and ${keysetAfter(ORDER, after)}`}`, page.limit + 1),
+    db.execute<Record<string, unknown>>(sql`
+      with ${offersOf(partnerId)}
+      select count(*) as total from offers o join ${bookings} b on b.service_trip_id = o.service_trip_id
+      where ${half}`),
+  ]);
+  return pageOf(items, page.limit, Number(rowsOf(counted)[0]?.total ?? 0), (b) => b.id);
+}
+
+const rowsOf = (result: unknown) =>
+  (Array.isArray(result) ? result : (result as { rows: unknown[] }).rows) as Record<string, unknown>[];
+
+// This partner's latest offer of each trip it was ever offered.
+const offersOf = (partnerId: number) => sql`offers as (
+  select distinct on (service_trip_id) service_trip_id, status
+  from ${tripOffers} where travel_partner_id = ${partnerId}
+  order by service_trip_id, sequence desc)`;
+
+async function projection(db: Database, partnerId: number, where: SQL, limit: number): Promise<OwnerBookingJson[]> {
   // One JSON text from the database: the embedded database hands over values one by one, so
   // 25 columns of 1 000 rows cost far more than one aggregated column.
   const result = await db.execute<{ rows: string }>(sql`
-    with offers as (
-      select distinct on (service_trip_id) service_trip_id, status
-      from ${tripOffers} where travel_partner_id = ${partnerId}
-      order by service_trip_id, sequence desc),
+    with ${offersOf(partnerId)},
     listed as (
       -- Only what the list shows: the rows are sorted before the bound, places and all otherwise.
       select b.id, b.public_id, b.booking_code, b.status, b.pickup->>'name' as pickup_name,
@@ -164,9 +217,9 @@ export async function ownerBookings(
         b.passenger_count, b.price_amount, b.payment_method, b.payment_status, b.paid_at,
         b.customer_user_id, b.service_trip_id, b.payment_attempt_id
       from offers o join ${bookings} b on b.service_trip_id = o.service_trip_id
-      where ${only === undefined ? sql`true` : sql`b.public_id = ${only}`}
-      order by b.travel_date desc, b.departure_window_start, b.id
-      limit ${OWNER_BOOKINGS_LIMIT})
+      where ${where}
+      order by ${orderOf(ORDER)}
+      limit ${limit})
     select coalesce(json_agg(json_build_object(
         'id', b.public_id, 'code', b.booking_code, 'status', b.status,
         'pickupName', b.pickup_name, 'destinationName', b.destination_name,
@@ -177,7 +230,7 @@ export async function ownerBookings(
         'driverId', d.public_id, 'driverName', d.name,
         'vehicleId', v.public_id, 'vehicleBrand', v.brand, 'vehicleModel', v.model, 'vehiclePlate', v.plate_number,
         'attemptId', a.public_id, 'providerReference', a.provider_reference, 'offerStatus', o.status)
-      order by b.travel_date desc, b.departure_window_start, b.id), '[]')::text as rows
+      order by ${orderOf(ORDER)}), '[]')::text as rows
     from listed b
     join offers o on o.service_trip_id = b.service_trip_id
     join ${users} c on c.id = b.customer_user_id
@@ -241,7 +294,7 @@ export async function ownerBookings(
 }
 
 export async function ownerBooking(db: Database, partnerId: number, bookingId: string) {
-  const [row] = await ownerBookings(db, partnerId, bookingId);
+  const [row] = await projection(db, partnerId, sql`b.public_id = ${bookingId}`, 1);
   if (row === undefined) throw notFound(TRIP_TEXTS.bookingUnknown);
   return row;
 }

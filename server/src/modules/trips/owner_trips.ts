@@ -9,17 +9,10 @@ import { lockSlots } from './slot_locks';
 import { TRIP_TEXTS } from './texts';
 import { refreshTrips } from './progress';
 import type { Offers } from './offers';
-import type { TripViews } from './trip_views';
+import type { TripPageRequest, TripViews } from './trip_views';
 
 const refuse = (message: string) => new HttpError(422, message);
 
-/** Ended trips the owner's list carries besides every open one: the latest by travel date. */
-export const OWNER_ENDED_TRIPS_LIMIT = 100;
-const OWNER_HISTORY_STATUSES: readonly string[] = [
-  TRIP_STATUSES.completed,
-  TRIP_STATUSES.cancelled,
-  TRIP_STATUSES.failed,
-];
 
 /** A trip named by its own id, or by the id of one of its bookings (the owner's booking list). */
 export type TripRef = { tripId: string } | { bookingId: string };
@@ -49,7 +42,7 @@ export function createOwnerTrips({
   views: TripViews;
 }) {
   const { accept, offerNext } = offers;
-  const { partnerOfOwner, listTrips } = views;
+  const { partnerOfOwner, tripPage } = views;
 
   async function lockOwned(tx: Transaction, partnerId: number | null, where: SQL): Promise<TripRow> {
     const [row] =
@@ -337,23 +330,11 @@ export function createOwnerTrips({
   }
 
   return {
-    /** Every open trip of the owner's partner and its latest ended ones (the history), by date. */
-    async ownerTrips(ownerUserId: number) {
+    /** A page of the open or the ended trips that the owner's partner holds. */
+    async ownerTrips(ownerUserId: number, request: TripPageRequest = {}) {
       const partnerId = await partnerOfOwner(ownerUserId);
-      if (partnerId === null) return [];
-      // Inside the subquery the same column names its own rows.
-      const ended = inArray(serviceTrips.status, OWNER_HISTORY_STATUSES);
-      return listTrips(
-        and(
-          eq(serviceTrips.travelPartnerId, partnerId),
-          or(
-            sql`not (${ended})`,
-            sql`${serviceTrips.id} in (select id from ${serviceTrips}
-              where ${serviceTrips.travelPartnerId} = ${partnerId} and ${ended}
-              order by ${serviceTrips.travelDate} desc, ${serviceTrips.id} desc limit ${OWNER_ENDED_TRIPS_LIMIT})`,
-          ),
-        )!,
-      );
+      if (partnerId === null) return { items: [], page: { total: 0, next_before: null } };
+      return tripPage(eq(serviceTrips.travelPartnerId, partnerId), request);
     },
     respond,
     assign,

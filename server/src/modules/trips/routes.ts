@@ -10,6 +10,10 @@ import { serviceTripJson } from './trip_json';
 import { ownerBookingJson } from './owner_bookings';
 import { TRIP_TEXTS } from './texts';
 import { publicIdParam } from '../../http/params';
+import { historyQueryShape, pageQueryShape } from '../../http/paging';
+
+// The owner's two long lists, each in two halves ("Aktif" and "Riwayat"), a page at a time.
+const halfPageQuery = z.object({ ...historyQueryShape, ...pageQueryShape });
 
 const driver = { roles: [ROLES.driver] } as const;
 const owner = { roles: [ROLES.ownerTravel] } as const;
@@ -44,8 +48,10 @@ const start = endpoint({ summary: 'Start a trip', response: serviceTripJson });
 const pickedUp = endpoint({ summary: 'A passenger is picked up', response: serviceTripJson });
 const finish = endpoint({ summary: 'Finish a trip', response: serviceTripJson });
 const ownerTrips = endpoint({
-  summary: "The partner's trips and offers",
+  summary: "The partner's open or ended trips, a page at a time",
+  query: halfPageQuery,
   response: z.array(serviceTripJson),
+  paged: true,
 });
 const respond = endpoint({ summary: 'Accept or refuse a trip offer', body: respondBody, response: z.null() });
 const assign = endpoint({
@@ -87,11 +93,13 @@ export function driverTripRoutes(app: FastifyInstance, { trips }: { trips: Trips
 /** The owner's trips, offers and assignment, under /owner of API v2 (the owner screens come later). */
 export function ownerTripRoutes(app: FastifyInstance, { trips }: { trips: TripsService }) {
   const shared = new SharedAnswers();
-  app.get('/trips', { config: { ...owner, contract: ownerTrips } }, async (request, reply) =>
-    shared.send(reply, `trips:${actorOf(request).userId}`, async () =>
-      ownerTrips.answer(await trips.ownerTrips(actorOf(request).userId)),
-    ),
-  );
+  app.get('/trips', { config: { ...owner, contract: ownerTrips } }, async (request, reply) => {
+    const { history, ...page } = ownerTrips.query(request);
+    const key = `trips:${actorOf(request).userId}:${history}:${page.before}:${page.limit}`;
+    return shared.send(reply, key, async () =>
+      ownerTrips.answerPage(await trips.ownerTrips(actorOf(request).userId, { history, page })),
+    );
+  });
   app.post<{ Params: { id: string } }>(
     '/trips/:id/respond',
     { config: { ...owner, contract: respond } },
@@ -126,8 +134,10 @@ export function ownerTripRoutes(app: FastifyInstance, { trips }: { trips: TripsS
 }
 
 const ownerBookings = endpoint({
-  summary: "The partner's bookings, one per booking of its trips and offers",
+  summary: "The partner's active or ended bookings (one per booking of its trips and offers), a page at a time",
+  query: halfPageQuery,
   response: z.array(ownerBookingJson),
+  paged: true,
 });
 const bookingDecision = {
   accept: endpoint({ summary: "Accept a booking's trip offer", response: ownerBookingJson }),
@@ -142,11 +152,13 @@ const assignBooking = endpoint({
 /** The owner's bookings, under /owner of API v1: the same trips and offers, seen per booking. */
 export function ownerBookingRoutes(app: FastifyInstance, { trips }: { trips: TripsService }) {
   const shared = new SharedAnswers();
-  app.get('/bookings', { config: { ...owner, contract: ownerBookings } }, async (request, reply) =>
-    shared.send(reply, `bookings:${actorOf(request).userId}`, async () =>
-      ownerBookings.answer(await trips.ownerBookings(actorOf(request).userId)),
-    ),
-  );
+  app.get('/bookings', { config: { ...owner, contract: ownerBookings } }, async (request, reply) => {
+    const { history, ...page } = ownerBookings.query(request);
+    const key = `bookings:${actorOf(request).userId}:${history}:${page.before}:${page.limit}`;
+    return shared.send(reply, key, async () =>
+      ownerBookings.answerPage(await trips.ownerBookings(actorOf(request).userId, { history, page })),
+    );
+  });
   for (const decision of ['accept', 'reject'] as const) {
     const contract = bookingDecision[decision];
     app.post<{ Params: { id: string } }>(

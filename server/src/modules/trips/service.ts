@@ -8,7 +8,7 @@ import { createOffers } from './offers';
 import { createOwnerTrips } from './owner_trips';
 import { expireBookings, refreshTrips } from './progress';
 import { createTripViews } from './trip_views';
-import { ownerBooking, ownerBookings } from './owner_bookings';
+import { ownerBooking, ownerBookingsPage, type OwnerBookingsRequest } from './owner_bookings';
 import { TRIP_TEXTS } from './texts';
 import { notFound } from '../../http/errors';
 import type { TtlCache } from '../../ttl_cache';
@@ -54,7 +54,8 @@ export function createTripsService({ db, clock, matching, onTick, beforeTick, ow
   }
   return {
     partnerOfOwner: views.partnerOfOwner,
-    ownerBookings: async (ownerUserId: number) => ownerBookings(db, await ownersPartner(ownerUserId)),
+    ownerBookings: async (ownerUserId: number, request: OwnerBookingsRequest = {}) =>
+      ownerBookingsPage(db, await ownersPartner(ownerUserId), request),
     ownerBooking: async (ownerUserId: number, bookingId: string) =>
       ownerBooking(db, await ownersPartner(ownerUserId), bookingId),
     form,

@@ -73,7 +73,7 @@ it('gives a customer the customer workspace, which loads its places and bookings
   expect(customerTravelRepository.fake.bookings).toHaveBeenCalledTimes(1);
 });
 
-it('gives an admin who also owns a travel the admin workspace, which loads its four lists', async () => {
+it('gives an admin who also owns a travel the admin workspace, which loads its lists', async () => {
   const { admin } = await renderHome(testUser({ roles: ['owner_travel', 'admin'] }));
   await waitFor(() => within(topView()).getByText('Admin Ombira'));
   await waitFor(() => within(topView()).getByText('0 partner terdaftar'));
@@ -82,6 +82,7 @@ it('gives an admin who also owns a travel the admin workspace, which loads its f
     'v1 /admin/withdrawals',
     'v2 /admin/refunds',
     'v2 /admin/trips',
+    'v2 /admin/trips?history=true',
   ]);
 });
 

@@ -143,7 +143,6 @@ describe('OperationsRepository (owner)', () => {
     ],
     ['locations', (r) => r.locations(), '/locations', [{ id: 'l', name: 'L', city: 'C', province: 'P' }]],
     ['routes', (r) => r.routes(), '/owner/routes', []],
-    ['ownerBookings', (r) => r.ownerBookings(), '/owner/bookings', []],
     ['ownerWallet', (r) => r.ownerWallet(), '/owner/wallet', { transactions: [] }],
   ])('%s reads v1 %s into records', async (_name, operation, path, data) => {
     const { calls, repository } = repositoryAnswering(data);

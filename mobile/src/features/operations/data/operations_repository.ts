@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../../shared/api/api_client';
 import { type JsonMap, requireList, requireMap } from '../../../shared/api/json_readers';
+import { type Page, pagePath, type PageRequest, readPage } from '../../../shared/api/page';
 import { type Driver, driverFromJson, type Vehicle, vehicleFromJson } from '../domain/fleet';
 import { type Booking, bookingFromJson } from '../domain/owner_booking';
 import { type OwnerWallet, ownerWalletFromJson, type Withdrawal, withdrawalFromJson } from '../domain/owner_wallet';
@@ -110,12 +111,9 @@ export class OperationsRepository {
 
   // The owner's bookings.
 
-  ownerBookings(): Promise<readonly Booking[]> {
-    return this._bookings('/owner/bookings');
-  }
-
-  private async _bookings(path: string): Promise<readonly Booking[]> {
-    return requireList(await this.api.get(path), 'data', bookingFromJson);
+  /** A page of the active bookings, or with `history` of the ended ones. */
+  async ownerBookings(request?: PageRequest): Promise<Page<Booking>> {
+    return readPage(await this.api.get(pagePath('/owner/bookings', request)), bookingFromJson);
   }
 
   /** Accepts or rejects a booking routed to the partner; neither sends a body. */
@@ -166,8 +164,9 @@ export class OperationsRepository {
 
   // Administrator operations
 
-  async adminPartners(): Promise<readonly TravelPartner[]> {
-    return requireList(await this.api.get('/admin/travel-partners'), 'data', travelPartnerFromJson);
+  /** A page of the partners, by name. */
+  async adminPartners(request?: PageRequest): Promise<Page<TravelPartner>> {
+    return readPage(await this.api.get(pagePath('/admin/travel-partners', request)), travelPartnerFromJson);
   }
 
   /** Each carries the partner's name. */

@@ -2,6 +2,9 @@ import { ApiException } from '../../../shared/api/api_exception';
 import { JsonFormatError, type JsonMap } from '../../../shared/api/json_readers';
 import { type RecordedCall, recordingApi } from '../../../shared/api/testing';
 import { OperationsRepository } from './operations_repository';
+import { pagedAnswer } from '../../../../test/fakes/paged_answers';
+import type { Page } from '../../../shared/api/page';
+import { ServiceTripRepository } from './service_trip_repository';
 
 /** Two recording clients, so that each call shows which one it went to. */
 function fakeClients(response?: JsonMap | (() => Promise<JsonMap>)) {
@@ -21,7 +24,6 @@ const rule = { base_amount: 50000, priority: 1 };
 
 describe('OperationsRepository administrator requests', () => {
   it.each<[string, Operation, Client, RecordedCall]>([
-    ['adminPartners', (r) => r.adminPartners(), 'main', { method: 'GET', path: '/admin/travel-partners' }],
     ['adminWithdrawals', (r) => r.adminWithdrawals(), 'main', { method: 'GET', path: '/admin/withdrawals' }],
     ['adminRefunds', (r) => r.adminRefunds(), 'second', { method: 'GET', path: '/admin/refunds' }],
     ['adminPayments', (r) => r.adminPayments(), 'second', { method: 'GET', path: '/admin/payments' }],
@@ -257,11 +259,11 @@ describe('OperationsRepository administrator answers', () => {
       '/admin/refunds': [{ id: 'rf-1', amount: '150000.00', status: 'pending_manual' }],
       '/admin/payments': payments,
     };
-    const client = { get: (path: string) => Promise.resolve({ data: answers[path] }) };
+    const client = { get: (path: string) => Promise.resolve(pagedAnswer(path, answers[path])) };
     const api = { ...client, post: vi.fn(), put: vi.fn(), delete: vi.fn() };
     const repository = new OperationsRepository(api, api);
 
-    expect((await repository.adminPartners()).map((p) => [p.id, p.rateMultiplier])).toEqual([
+    expect((await repository.adminPartners()).items.map((p) => [p.id, p.rateMultiplier])).toEqual([
       ['tp-2', 1],
       ['tp-1', 0.9],
     ]);
@@ -281,9 +283,55 @@ describe('OperationsRepository administrator answers', () => {
     ['a map read without data', (r) => r.adminPricing(), undefined],
     ['a partner without its status', (r) => r.adminPartners(), [{ id: 'tp-1', name: 'Baraya' }]],
   ])('fails with a format error, not an ApiException, for %s', async (_, operation, data) => {
-    const { repository } = fakeClients({ data });
+    const { repository } = fakeClients({ data, page: { total: 1, next_before: null } });
     const failure: unknown = await operation(repository).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(JsonFormatError);
+  });
+
+  it.each<[string, (ops: OperationsRepository, trips: ServiceTripRepository) => Promise<Page<{ id: string }>>, string]>([
+    ['partners, first page', (ops) => ops.adminPartners(), '/admin/travel-partners'],
+    ['partners, a later page', (ops) => ops.adminPartners({ before: 'TRV-9' }), '/admin/travel-partners?before=TRV-9'],
+    ["owner's bookings", (ops) => ops.ownerBookings(), '/owner/bookings'],
+    [
+      "owner's ended bookings, a later page",
+      (ops) => ops.ownerBookings({ history: true, before: 'BKG-1' }),
+      '/owner/bookings?history=true&before=BKG-1',
+    ],
+    ["owner's trips", (_, trips) => trips.ownerTrips(), '/owner/trips'],
+    ["platform's ended trips", (_, trips) => trips.adminTrips({ history: true }), '/admin/trips?history=true'],
+  ])('reads a page of the %s from %s', async (_, read, path) => {
+    const records: Record<string, JsonMap> = {
+      '/admin/travel-partners': { id: 'TRV-1', name: 'Baraya', status: 'active' },
+      '/owner/bookings': {
+        id: 'BKG-2',
+        booking_code: 'OMB-2',
+        route: { name: 'A - B', origin: 'A', destination: 'B' },
+        travel_date: '2025-03-01',
+        departure_time: '08:00',
+        passenger_count: 1,
+        total_amount: '1.00',
+        status: 'completed',
+      },
+      '/owner/trips': {
+        id: 'TRP-2',
+        status: 'completed',
+        direction: 'outbound',
+        travel_date: '2025-03-01',
+        departure_window: { start: '07:00', end: '09:00' },
+        capacity: { booked: 3 },
+        economics: { travel_revenue: 1, estimated_travel_profit: 1 },
+      },
+    };
+    const list = path.split('?')[0]!;
+    const record = records[list === '/admin/trips' ? '/owner/trips' : list]!;
+    const { calls, api } = recordingApi({ data: [record], page: { total: 140, next_before: 'X-2' } });
+    const page = await read(new OperationsRepository(api, api), new ServiceTripRepository(api));
+    expect(calls).toEqual([{ method: 'GET', path }]);
+    expect({ ids: page.items.map((item) => item.id), total: page.total, next: page.nextBefore }).toEqual({
+      ids: [record.id],
+      total: 140,
+      next: 'X-2',
+    });
   });
 
   it('passes the service refusal on unchanged', async () => {

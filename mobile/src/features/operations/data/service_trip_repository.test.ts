@@ -33,9 +33,7 @@ type Operation = (repository: ServiceTripRepository) => Promise<unknown>;
 
 describe('ServiceTripRepository requests', () => {
   it.each<[string, Operation, RecordedCall]>([
-    ['ownerTrips', (r) => r.ownerTrips(), { method: 'GET', path: '/owner/trips' }],
     ['driverTrips', (r) => r.driverTrips(), { method: 'GET', path: '/driver/trips' }],
-    ['adminTrips', (r) => r.adminTrips(), { method: 'GET', path: '/admin/trips' }],
     [
       'respond, accepted without a reason',
       (r) => r.respond('trip-1', true),
@@ -113,10 +111,14 @@ describe('ServiceTripRepository results', () => {
     expect((await ranked.candidates('trip-1')).map((c) => c.id)).toEqual(['cand-1', 'cand-2']);
   });
 
+  const page = { total: 2, next_before: null };
   it.each([
-    ['data is not a list', { data: { trips: [] } }],
-    ['data is missing', {}],
-    ['a trip breaks its layout', { data: [{ ...trip, status: undefined }] }],
+    ['data is not a list', { data: { trips: [] }, page }],
+    ['data is missing', { page }],
+    ['a trip breaks its layout', { data: [{ ...trip, status: undefined }], page }],
+    ['the page is missing', { data: [trip] }],
+    ['the total is not a whole number', { data: [trip], page: { total: '2', next_before: null } }],
+    ['the cursor is not text', { data: [trip], page: { total: 2, next_before: 7 } }],
   ])('fails with a layout error, not an ApiException, when %s', async (_case, response) => {
     await expect(fakeApi(response).repository.ownerTrips()).rejects.toBeInstanceOf(JsonFormatError);
   });

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../../shared/api/api_client';
 import { type JsonMap, requireList, requireMap } from '../../../shared/api/json_readers';
+import { type Page, pagePath, type PageRequest, readPage } from '../../../shared/api/page';
 import { type ServiceTrip, serviceTripFromJson } from '../domain/service_trip';
 import { type TripCandidate, tripCandidateFromJson } from '../domain/service_trip_candidate';
 
@@ -15,16 +16,18 @@ export class ServiceTripRepository {
 
   // Lists, in the service's order.
 
-  ownerTrips(): Promise<readonly ServiceTrip[]> {
-    return this._trips('/owner/trips');
+  /** A page of the open trips, or with `history` of the ended ones. */
+  async ownerTrips(request?: PageRequest): Promise<Page<ServiceTrip>> {
+    return readPage(await this.api.get(pagePath('/owner/trips', request)), serviceTripFromJson);
   }
 
   driverTrips(): Promise<readonly ServiceTrip[]> {
     return this._trips('/driver/trips');
   }
 
-  adminTrips(): Promise<readonly ServiceTrip[]> {
-    return this._trips('/admin/trips');
+  /** A page of the platform's open trips, or with `history` of the ended ones. */
+  async adminTrips(request?: PageRequest): Promise<Page<ServiceTrip>> {
+    return readPage(await this.api.get(pagePath('/admin/trips', request)), serviceTripFromJson);
   }
 
   private async _trips(path: string): Promise<readonly ServiceTrip[]> {

@@ -11,6 +11,7 @@ import {
   tripJson,
   withdrawalJson,
 } from '../../../../../test/fakes/admin_service';
+import { ScriptedPage } from '../../../../../test/fakes/paged_answers';
 import { CARDS_PER_STEP } from './show_more';
 import {
   buttonIn,
@@ -115,6 +116,31 @@ describe('AdminOperationsScreen page', () => {
     fireEvent.click(await buttonIn(section('Travel Partner'), 'Tampilkan lebih banyak (5 lagi)'));
     await waitFor(() => expect(partnerCards()).toBe(2 * step + 5));
     expect(within(section('Travel Partner')).queryByText(/Tampilkan lebih banyak/)).toBeNull();
+  });
+
+  it("counts the service's totals and fetches its next page after the loaded cards, in order", async () => {
+    const partner = (i: number) => partnerJson({ id: `tp-${i}`, name: `Partner ${i}` });
+    const service = new FakeAdminService({ trips: [tripJson({ id: 'trip-1' })] })
+      .answer('GET /admin/travel-partners', new ScriptedPage([1, 2, 3].map(partner), 5, 'tp-3'))
+      .answer('GET /admin/travel-partners?before=tp-3', new ScriptedPage([3, 4, 5].map(partner), 5, null))
+      // Beyond the first page of each half: the count is the two totals.
+      .answer('GET /admin/trips', new ScriptedPage([tripJson({ id: 'trip-1' })], 130, 'trip-1'))
+      .answer('GET /admin/trips?history=true', new ScriptedPage([], 70, null));
+    await showAdminScreen(service);
+    const names = () =>
+      Array.from(section('Travel Partner').querySelectorAll('[data-partner]'), (card) => card.getAttribute('data-partner'));
+
+    expect(within(section('Monitoring Trip')).getByText('200 trip terbentuk di platform')).toBeInTheDocument();
+    expect(within(section('Travel Partner')).getByText('5 partner terdaftar')).toBeInTheDocument();
+    await waitFor(() => expect(names()).toEqual(['tp-1', 'tp-2', 'tp-3']));
+    fireEvent.click(await buttonIn(section('Travel Partner'), 'Tampilkan lebih banyak (2 lagi)'));
+    // The partner that moved down onto the next page shows once, in its place.
+    await waitFor(() => expect(names()).toEqual(['tp-1', 'tp-2', 'tp-3', 'tp-4', 'tp-5']));
+    expect(within(section('Travel Partner')).queryByText(/Tampilkan lebih banyak/)).toBeNull();
+    expect(service.calls.filter((call) => call.path.startsWith('/admin/travel-partners')).map((c) => c.path)).toEqual([
+      '/admin/travel-partners',
+      '/admin/travel-partners?before=tp-3',
+    ]);
   });
 
   it('shows each empty section with its text, and the history text of an empty history', async () => {

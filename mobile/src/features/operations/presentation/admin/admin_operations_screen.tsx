@@ -15,6 +15,7 @@ import type { ClipboardService } from '../../../../platform/clipboard';
 import type { ImagePicker } from '../../../../platform/image_picker';
 import { ApiException } from '../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../shared/api/json_readers';
+import { EMPTY_PAGE, type Page } from '../../../../shared/api/page';
 import type { PrefetchedRead } from '../../../../shared/api/prefetched_read';
 import { ActiveHistoryToggle } from '../../../../shared/presentation/active_history_toggle';
 import { AppBar } from '../../../../shared/ui/app_bar';
@@ -27,6 +28,7 @@ import { IonFab } from '../../../../shared/ui/ionic/ion_fab';
 import { IonRefresher, IonRefresherContent } from '../../../../shared/ui/ionic/ion_refresher';
 import { useObservable } from '../../../../shared/ui/observable';
 import { useSnackbar } from '../../../../shared/ui/snackbar';
+import { type PagedList, usePagedList } from '../../../../shared/ui/use_paged_list';
 import { unexpectedFailureReporter, useWorkspaceActions } from '../../../../shared/ui/use_workspace_actions';
 import type { AuthController } from '../../../auth/presentation/auth_controller';
 import { ProfilePhotoButton } from '../../../auth/presentation/profile_photo/profile_photo_button';
@@ -106,6 +108,8 @@ export interface AdminOperationsScreenProps {
 
 const reportFailure = unexpectedFailureReporter('Admin workspace');
 
+const NO_TRIPS: AdminLists['trips'] = { active: EMPTY_PAGE, history: EMPTY_PAGE };
+
 type MenuKey = 'payments' | 'audit' | 'demandMap' | 'pricing' | 'location' | 'logout';
 
 type Section = 'trips' | 'refunds' | 'withdrawals' | 'partners';
@@ -153,9 +157,19 @@ export function AdminOperationsScreen({
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
 
-  const [partners, setPartners] = useState<readonly TravelPartner[]>([]);
+  const [firstPartners, setPartners] = useState<Page<TravelPartner>>(EMPTY_PAGE);
   const [withdrawals, setWithdrawals] = useState<readonly Withdrawal[]>([]);
-  const [trips, setTrips] = useState<readonly ServiceTrip[]>([]);
+  const [firstTrips, setTrips] = useState<AdminLists['trips']>(NO_TRIPS);
+  const fetchPartners = useCallback((before: string) => operations.adminPartners({ before }), [operations]);
+  const fetchActive = useCallback((before: string) => serviceTrips.adminTrips({ before }), [serviceTrips]);
+  const fetchEnded = useCallback(
+    (before: string) => serviceTrips.adminTrips({ before, history: true }),
+    [serviceTrips],
+  );
+  const partnerPages = usePagedList(firstPartners, fetchPartners, reportFailure);
+  const activeTrips = usePagedList(firstTrips.active, fetchActive, reportFailure);
+  const endedTrips = usePagedList(firstTrips.history, fetchEnded, reportFailure);
+  const partners = partnerPages.items;
   const [refunds, setRefunds] = useState<readonly JsonMap[]>([]);
   const [showHistory, setShowHistory] = useState(false);
   // How many cards each section draws; kept over reloads so that an action does not fold the list.
@@ -369,7 +383,8 @@ export function AdminOperationsScreen({
     if (chosen === 'logout') return authController.logout();
   };
 
-  const shownTrips = trips.filter((trip) => isHistoryTrip(trip) === showHistory);
+  const tripPages = showHistory ? endedTrips : activeTrips;
+  const shownTrips = tripPages.items.filter((trip) => isHistoryTrip(trip) === showHistory);
   // The cards each section wants drawn, in the page's order: trips, refunds, withdrawals, partners.
   const wanted = [
     Math.min(limits.trips, shownTrips.length),
@@ -381,9 +396,23 @@ export function AdminOperationsScreen({
   const drawn = useDrawnInSteps(totalWanted, { first: FIRST_CARDS, step: CARDS_PER_FRAME, paused: loading });
   const [tripCards = 0, refundCards = 0, withdrawalCards = 0, partnerCards = 0] = shareDrawn(drawn, wanted);
   // A section's "more" button comes once its cards are all drawn, so that it is not pushed down.
-  const showMoreButton = (section: Section, cards: number, wantedCards: number, total: number) =>
+  // A paged section fetches the service's next page once its loaded cards are all drawn.
+  const showMoreButton = (
+    section: Section,
+    cards: number,
+    wantedCards: number,
+    loaded: number,
+    pages?: PagedList<unknown>,
+  ) =>
     cards === wantedCards && (
-      <ShowMore shown={limits[section]} total={total} onMore={() => showMore(section)} />
+      <ShowMore
+        shown={Math.min(limits[section], loaded)}
+        total={pages === undefined ? loaded : Math.max(loaded, pages.hasMore ? pages.total : loaded)}
+        onMore={() => {
+          showMore(section);
+          if (pages !== undefined && limits[section] + CARDS_PER_STEP > loaded) pages.more();
+        }}
+      />
     );
 
   return (
@@ -444,7 +473,7 @@ export function AdminOperationsScreen({
 
             <section className="ombira-admin-section" aria-label="Monitoring Trip">
               <SectionHeader icon={busOutline} title="Monitoring Trip" colour={SectionColour.trips} />
-              <p className="ombira-admin-count">{`${trips.length} trip terbentuk di platform`}</p>
+              <p className="ombira-admin-count">{`${activeTrips.total + endedTrips.total} trip terbentuk di platform`}</p>
               <ActiveHistoryToggle
                 value={showHistory}
                 onChange={chooseTripList}
@@ -459,7 +488,7 @@ export function AdminOperationsScreen({
               {shownTrips.slice(0, tripCards).map((trip) => (
                 <TripCard key={trip.id} trip={trip} actions={tripActions} />
               ))}
-              {showMoreButton('trips', tripCards, wanted[0], shownTrips.length)}
+              {showMoreButton('trips', tripCards, wanted[0], shownTrips.length, tripPages)}
             </section>
 
             <section className="ombira-admin-section" aria-label="Refund">
@@ -490,7 +519,7 @@ export function AdminOperationsScreen({
 
             <section className="ombira-admin-section" aria-label="Travel Partner">
               <SectionHeader icon={businessOutline} title="Travel Partner" colour={SectionColour.partners} />
-              <p className="ombira-admin-count">{`${partners.length} partner terdaftar`}</p>
+              <p className="ombira-admin-count">{`${partnerPages.total} partner terdaftar`}</p>
               {error !== undefined && <ErrorPanel message={error} />}
               {partners.length === 0 && (
                 <EmptyCard>Belum ada travel partner. Tekan tombol Partner untuk membuat.</EmptyCard>
@@ -498,7 +527,7 @@ export function AdminOperationsScreen({
               {partners.slice(0, partnerCards).map((partner) => (
                 <PartnerCard key={partner.id} partner={partner} actions={partnerActions} />
               ))}
-              {showMoreButton('partners', partnerCards, wanted[3], partners.length)}
+              {showMoreButton('partners', partnerCards, wanted[3], partners.length, partnerPages)}
             </section>
             <div className="ombira-admin-fab-space" aria-hidden="true" />
           </div>

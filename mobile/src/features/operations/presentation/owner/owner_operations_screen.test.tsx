@@ -24,15 +24,18 @@ import {
 
 vi.setConfig({ testTimeout: CASE_TIMEOUT_MS });
 
-const NINE_LOADS = [
+// The two long lists load the first page of each half.
+const LOADS = [
   'v1 GET /owner/travel-partner',
   'v1 GET /owner/drivers',
   'v1 GET /owner/vehicles',
   'v1 GET /locations',
   'v1 GET /owner/routes',
   'v1 GET /owner/bookings',
+  'v1 GET /owner/bookings?history=true',
   'v1 GET /owner/wallet',
   'v2 GET /owner/trips',
+  'v2 GET /owner/trips?history=true',
   'v2 GET /owner/fee-invoices',
 ];
 
@@ -51,7 +54,7 @@ function summaryCounts(): string[] {
 }
 
 describe('OwnerOperationsScreen', () => {
-  it('shows "Owner Travel", a progress indicator and a disabled add button until the nine loads answer', async () => {
+  it('shows "Owner Travel", a progress indicator and a disabled add button until the loads answer', async () => {
     const partner = deferred<Record<string, unknown>>();
     const screen = showOwnerScreen({ 'GET /owner/travel-partner': () => partner.promise });
     await waitFor(() => expect(title()).toBe('Owner Travel'));
@@ -66,7 +69,7 @@ describe('OwnerOperationsScreen', () => {
     expect(summaryCounts()).toEqual(['4Driver', '3Kendaraan', '0Aktif']);
     expect(isDisabled(fab())).toBe(false);
     expect(service.calls.map((call) => `${call.version} ${call.method} ${call.path}`).sort()).toEqual(
-      [...NINE_LOADS].sort(),
+      [...LOADS].sort(),
     );
   });
 

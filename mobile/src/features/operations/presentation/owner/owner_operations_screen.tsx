@@ -94,9 +94,10 @@ export function OwnerOperationsScreen({
   const [bookingHistory, setBookingHistory] = useState(false);
   const [tripHistory, setTripHistory] = useState(false);
 
-  // The nine requests start together; a refusal of any leaves the last loaded data as it was.
+  // The requests start together (the first page of each half of the two long lists); a refusal
+  // of any leaves the last loaded data as it was.
   const fetchAll = useCallback(async () => {
-    const [partner, drivers, vehicles, locations, routes, bookings, wallet, trips, feeInvoices] =
+    const [partner, drivers, vehicles, locations, routes, bookings, history, wallet, trips, ended, feeInvoices] =
       await Promise.all([
         repository.ownerPartner(),
         repository.drivers(),
@@ -104,12 +105,24 @@ export function OwnerOperationsScreen({
         repository.locations(),
         repository.routes(),
         repository.ownerBookings(),
+        repository.ownerBookings({ history: true }),
         repository.ownerWallet(),
         serviceTripRepository.ownerTrips().then(requireOfferPartners),
+        serviceTripRepository.ownerTrips({ history: true }).then(requireOfferPartners),
         repository.ownerFeeInvoices(),
       ]);
     if (!stillShown()) return;
-    setData({ partner, drivers, vehicles, locations, routes, bookings, trips, wallet, feeInvoices });
+    setData({
+      partner,
+      drivers,
+      vehicles,
+      locations,
+      routes,
+      bookings: { active: bookings, history },
+      trips: { active: trips, history: ended },
+      wallet,
+      feeInvoices,
+    });
   }, [repository, serviceTripRepository, stillShown]);
 
   const { loading, error, run, refresh } = useWorkspaceActions({

@@ -2,7 +2,7 @@ import type { JsonMap } from '../../../../shared/api/json_readers';
 import { validateValues } from '../../../../shared/ui/form';
 import { driverFromJson, vehicleFromJson } from '../../domain/fleet';
 import { bookingFromJson } from '../../domain/owner_booking';
-import { serviceTripFromJson } from '../../domain/service_trip';
+import { type ServiceTrip, serviceTripFromJson } from '../../domain/service_trip';
 import { availableCrew, bookingStatusLabel, isHistoryBooking } from './bookings/booking_rules';
 import {
   driverBody,
@@ -185,8 +185,9 @@ describe('service trips', () => {
     const named = trip('ok', {
       assignment_timeline: [{ sequence: 1, travel_partner: { name: 'Cipaganti' } }],
     });
-    expect(requireOfferPartners([named])).toEqual([named]);
-    expect(() => requireOfferPartners([named, trip('bad', { assignment_timeline: [entry] })])).toThrow(
+    const page = (items: ServiceTrip[]) => ({ items, total: items.length, nextBefore: null });
+    expect(requireOfferPartners(page([named])).items).toEqual([named]);
+    expect(() => requireOfferPartners(page([named, trip('bad', { assignment_timeline: [entry] })]))).toThrow(
       JsonFormatError,
     );
   });

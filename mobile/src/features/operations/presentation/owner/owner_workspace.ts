@@ -1,5 +1,6 @@
 import type { RefresherEventDetail } from '@ionic/react';
 import type { JsonMap } from '../../../../shared/api/json_readers';
+import { EMPTY_PAGE, type Page } from '../../../../shared/api/page';
 import type { RunAction } from '../../../../shared/ui/use_workspace_actions';
 import type { Driver, Vehicle } from '../../domain/fleet';
 import type { Booking } from '../../domain/owner_booking';
@@ -15,12 +16,20 @@ export interface OwnerData {
   readonly vehicles: readonly Vehicle[];
   readonly locations: readonly Location[];
   readonly routes: readonly TravelRoute[];
-  readonly bookings: readonly Booking[];
-  readonly trips: readonly ServiceTrip[];
+  /** The first page of each half, "Aktif" and "Riwayat"; the tab fetches the pages after it. */
+  readonly bookings: Halves<Booking>;
+  readonly trips: Halves<ServiceTrip>;
   readonly wallet: OwnerWallet | undefined;
   /** The fee invoice summary as the service sends it. */
   readonly feeInvoices: JsonMap | undefined;
 }
+
+export interface Halves<T> {
+  readonly active: Page<T>;
+  readonly history: Page<T>;
+}
+
+const NO_HALVES: Halves<never> = { active: EMPTY_PAGE, history: EMPTY_PAGE };
 
 export const NO_OWNER_DATA: OwnerData = {
   partner: undefined,
@@ -28,8 +37,8 @@ export const NO_OWNER_DATA: OwnerData = {
   vehicles: [],
   locations: [],
   routes: [],
-  bookings: [],
-  trips: [],
+  bookings: NO_HALVES,
+  trips: NO_HALVES,
   wallet: undefined,
   feeInvoices: undefined,
 };

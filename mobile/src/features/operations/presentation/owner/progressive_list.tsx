@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActiveHistoryToggle } from '../../../../shared/presentation/active_history_toggle';
+import { MorePages } from '../../../../shared/ui/more_pages';
+import type { PagedList } from '../../../../shared/ui/use_paged_list';
 
 /** How many cards come at a time: a screenful and a half of the largest cards. */
 export const CARDS_PER_STEP = 20;
@@ -13,10 +15,13 @@ export function ProgressiveList<T>({
   items,
   render,
   step = CARDS_PER_STEP,
+  end,
 }: {
   readonly items: readonly T[];
   readonly render: (item: T) => ReactNode;
   readonly step?: number;
+  /** Drawn once every item is: the way to the service's next page. */
+  readonly end?: ReactNode;
 }) {
   const [shown, setShown] = useState(step);
   const sentinel = useRef<HTMLDivElement>(null);
@@ -39,14 +44,15 @@ export function ProgressiveList<T>({
   return (
     <>
       {items.slice(0, shown).map(render)}
-      {more && <div ref={sentinel} className="ombira-owner-more" aria-hidden="true" />}
+      {more ? <div ref={sentinel} className="ombira-owner-more" aria-hidden="true" /> : end}
     </>
   );
 }
 
 /**
  * A tab's list under its "Aktif" / "Riwayat" toggle: `children` above the cards, `empty` in place
- * of none; each switch starts the list over at its first step.
+ * of none, `pages` the paged half shown (its next page at the end); each switch starts the list
+ * over at its first step.
  */
 export function ActiveHistoryList<T>({
   showHistory,
@@ -54,8 +60,10 @@ export function ActiveHistoryList<T>({
   items,
   render,
   empty,
+  pages,
   children,
 }: {
+  readonly pages?: PagedList<T>;
   readonly showHistory: boolean;
   readonly onShowHistory: (history: boolean) => void;
   readonly items: readonly T[];
@@ -73,7 +81,12 @@ export function ActiveHistoryList<T>({
       />
       {children}
       {items.length === 0 && empty}
-      <ProgressiveList key={String(showHistory)} items={items} render={render} />
+      <ProgressiveList
+        key={String(showHistory)}
+        items={items}
+        render={render}
+        end={pages && <MorePages list={pages} className="ombira-owner-more-pages" />}
+      />
     </div>
   );
 }

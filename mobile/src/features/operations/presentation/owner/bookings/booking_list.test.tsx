@@ -1,4 +1,5 @@
-import { waitFor, within } from '@testing-library/react';
+import { fireEvent, waitFor, within } from '@testing-library/react';
+import { ScriptedPage } from '../../../../../../test/fakes/paged_answers';
 import type { DriverTrackingScreenProps } from '../../../../../shared/presentation/driver_tracking_screen';
 import { isDisabled, snackbarTexts, tapSegment, topView } from '../../../../../shared/ui/testing';
 import { bookingJson, driverJson, vehicleJson, walletJson } from '../testing/owner_fixtures';
@@ -36,6 +37,34 @@ function listText(): string {
 }
 
 describe('the Booking tab', () => {
+  it("fetches each half's next page at the end of its list, in order, with the half's own query", async () => {
+    const booking = (id: string, status = 'pending_owner') => bookingJson(id, { status });
+    const { service } = await showBookings({
+      'GET /owner/bookings': new ScriptedPage([booking('b1'), booking('b2')], 4, 'b2'),
+      'GET /owner/bookings?before=b2': new ScriptedPage([booking('b2'), booking('b3'), booking('b4')], 4, null),
+      'GET /owner/bookings?history=true': new ScriptedPage([booking('h1', 'completed')], 2, 'h1'),
+      'GET /owner/bookings?history=true&before=h1': new ScriptedPage([booking('h2', 'completed')], 2, null),
+    });
+    const shown = () =>
+      Array.from(topView().querySelectorAll('[data-booking]'), (card) => card.getAttribute('data-booking'));
+    await waitFor(() => expect(shown()).toEqual(['b1', 'b2']));
+    fireEvent.click(await buttonIn(topView(), 'Tampilkan lebih banyak'));
+    // b2 moved down onto the next page: shown once, in its place.
+    await waitFor(() => expect(shown()).toEqual(['b1', 'b2', 'b3', 'b4']));
+    expect(within(topView()).queryByText('Tampilkan lebih banyak')).toBeNull();
+
+    await tapSegment('Riwayat');
+    await waitFor(() => expect(shown()).toEqual(['h1']));
+    fireEvent.click(await buttonIn(topView(), 'Tampilkan lebih banyak'));
+    await waitFor(() => expect(shown()).toEqual(['h1', 'h2']));
+    expect(service.calls.filter((c) => c.path.startsWith('/owner/bookings')).map((c) => c.path)).toEqual([
+      '/owner/bookings',
+      '/owner/bookings?history=true',
+      '/owner/bookings?before=b2',
+      '/owner/bookings?history=true&before=h1',
+    ]);
+  });
+
   it('with no bookings shows the toggle and "Belum ada booking masuk." only', async () => {
     await showBookings({});
     await waitFor(() => expect(within(topView()).getByText('Belum ada booking masuk.')).toBeInTheDocument());

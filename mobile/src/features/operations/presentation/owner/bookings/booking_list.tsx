@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { locate, receiptOutline } from 'ionicons/icons';
-import { lazy } from 'react';
+import { lazy, useCallback } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { useDialogs } from '../../../../../shared/ui/dialogs';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
@@ -8,6 +8,7 @@ import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../../../shared/ui/ionic/ion_label';
 import { useNavigation } from '../../../../../shared/ui/navigation';
 import { useSnackbar } from '../../../../../shared/ui/snackbar';
+import { usePagedList } from '../../../../../shared/ui/use_paged_list';
 import type { OperationsRepository } from '../../../data/operations_repository';
 import type { ServiceTripRepository } from '../../../data/service_trip_repository';
 import type { Booking } from '../../../domain/owner_booking';
@@ -40,7 +41,17 @@ export function BookingList({
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
   const navigation = useNavigation();
-  const { bookings, wallet } = data;
+  const { wallet } = data;
+  const fetchActive = useCallback((before: string) => repository.ownerBookings({ before }), [repository]);
+  const fetchHistory = useCallback(
+    (before: string) => repository.ownerBookings({ before, history: true }),
+    [repository],
+  );
+  const active = usePagedList(data.bookings.active, fetchActive, reportFailure);
+  const history = usePagedList(data.bookings.history, fetchHistory, reportFailure);
+  const half = showHistory ? history : active;
+  const bookings = [...active.items, ...history.items];
+  const none = bookings.length === 0 && active.total + history.total === 0;
 
   const assign = async (booking: Booking) => {
     const crew = availableCrew(booking, bookings, data.drivers, data.vehicles);
@@ -80,15 +91,16 @@ export function BookingList({
       />,
     );
 
-  const shown = bookings.filter((booking) => isHistoryBooking(booking) === showHistory);
+  const shown = half.items.filter((booking) => isHistoryBooking(booking) === showHistory);
   return (
     <ActiveHistoryList
       showHistory={showHistory}
       onShowHistory={onShowHistory}
       items={shown}
+      pages={half}
       // No booking at all: the one card says so, without the wallet.
       empty={
-        bookings.length > 0 && (
+        !none && (
           <EmptyCard text={showHistory ? 'Belum ada riwayat booking.' : 'Belum ada booking aktif.'} />
         )
       }
@@ -104,7 +116,7 @@ export function BookingList({
         />
       )}
     >
-      {bookings.length === 0 ? (
+      {none ? (
         <EmptyCard text="Belum ada booking masuk." />
       ) : (
         <>

@@ -3,6 +3,7 @@ import { ApiException } from '../../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { type OperationsApi, OperationsRepository } from '../../../data/operations_repository';
 import { ServiceTripRepository } from '../../../data/service_trip_repository';
+import { pagedAnswer, pagedList } from '../../../../../../test/fakes/paged_answers';
 
 export interface OwnerCall {
   readonly version: 'v1' | 'v2';
@@ -62,7 +63,9 @@ export function fakeOwnerService(answers: Map<string, OwnerAnswer> = ownerAnswer
   const client = (version: 'v1' | 'v2'): OperationsApi & Pick<OperationsApi, 'get' | 'post'> => {
     const send = (method: OwnerCall['method']) => (path: string, body?: JsonMap) => {
       calls.push(body === undefined ? { version, method, path } : { version, method, path, body });
-      const key = `${method} ${path}`;
+      const exact = `${method} ${path}`;
+      const named = pagedList(path);
+      const key = answers.has(exact) || named === undefined ? exact : `${method} ${named.list}`;
       if (!answers.has(key)) {
         return method === 'GET'
           ? Promise.reject(new ApiException(`no answer for ${key}`))
@@ -71,7 +74,7 @@ export function fakeOwnerService(answers: Map<string, OwnerAnswer> = ownerAnswer
       const answer = answers.get(key);
       return typeof answer === 'function'
         ? (answer as () => Promise<JsonMap>)()
-        : Promise.resolve({ data: answer });
+        : Promise.resolve(pagedAnswer(path, answer));
     };
     return { get: send('GET'), post: send('POST'), put: send('PUT'), delete: send('DELETE') };
   };

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { bus, cashOutline, gitMerge, people, time } from 'ionicons/icons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { type DialogHandle, useDialogs } from '../../../../../shared/ui/dialogs';
 import { ownerMoney } from '../../../../../shared/ui/formatters';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
@@ -8,6 +8,7 @@ import { IonCheckbox } from '../../../../../shared/ui/ionic/ion_checkbox';
 import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../../../shared/ui/ionic/ion_label';
 import { useSnackbar } from '../../../../../shared/ui/snackbar';
+import { usePagedList } from '../../../../../shared/ui/use_paged_list';
 import type { OfflineChannel, ServiceTripRepository } from '../../../data/service_trip_repository';
 import { type ServiceTrip, TripStatus } from '../../../domain/service_trip';
 import { OFFLINE_DUE, PAID, type ServiceTripBooking } from '../../../domain/service_trip_booking';
@@ -17,7 +18,14 @@ import { EmptyCard } from '../bookings/booking_list';
 import { type Crew, CrewDialog } from '../crew_dialog';
 import type { OwnerTabProps } from '../owner_workspace';
 import { ActiveHistoryList } from '../progressive_list';
-import { awaitsAnswer, isHistoryTrip, mergeCandidates, offerPartnerName, routeLine } from './trip_rules';
+import {
+  awaitsAnswer,
+  isHistoryTrip,
+  mergeCandidates,
+  offerPartnerName,
+  requireOfferPartners,
+  routeLine,
+} from './trip_rules';
 import '../../../../../shared/ui/disclosure.css';
 
 /** Shown when a trip is to be crewed before any driver or vehicle exists. */
@@ -43,7 +51,20 @@ export function TripList({
 }: TripListProps) {
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
-  const { trips, drivers, vehicles } = data;
+  const { drivers, vehicles } = data;
+  const fetchActive = useCallback(
+    (before: string) => repository.ownerTrips({ before }).then(requireOfferPartners),
+    [repository],
+  );
+  const fetchHistory = useCallback(
+    (before: string) => repository.ownerTrips({ before, history: true }).then(requireOfferPartners),
+    [repository],
+  );
+  const active = usePagedList(data.trips.active, fetchActive, reportFailure);
+  const history = usePagedList(data.trips.history, fetchHistory, reportFailure);
+  const half = showHistory ? history : active;
+  // Merging reads the open trips (only confirmed ones merge).
+  const trips = active.items;
 
   const assign = async (trip: ServiceTrip) => {
     // Nothing to choose from: no dialog, but the owner learns why nothing opened.
@@ -91,12 +112,13 @@ export function TripList({
     confirmCash: (paymentId) => void confirmCash(paymentId).catch(reportFailure),
   };
 
-  const shown = trips.filter((trip) => isHistoryTrip(trip) === showHistory);
+  const shown = half.items.filter((trip) => isHistoryTrip(trip) === showHistory);
   return (
     <ActiveHistoryList
       showHistory={showHistory}
       onShowHistory={onShowHistory}
       items={shown}
+      pages={half}
       empty={<EmptyCard text={showHistory ? 'Belum ada riwayat trip.' : 'Belum ada trip.'} />}
       render={(trip) => (
         <TripCard

@@ -1,5 +1,6 @@
 import { isJsonMap, JsonFormatError, roundedInteger } from '../../../../../shared/api/json_readers';
 import { isHistoryTrip, type ServiceTrip, TripStatus } from '../../../domain/service_trip';
+import type { Page } from '../../../../../shared/api/page';
 
 export { isHistoryTrip };
 
@@ -49,7 +50,7 @@ export function offerPartnerName(entry: Readonly<Record<string, unknown>>): stri
   return name;
 }
 
-export function requireOfferPartners(trips: readonly ServiceTrip[]): readonly ServiceTrip[] {
-  for (const trip of trips) for (const entry of trip.assignmentTimeline) offerPartnerName(entry);
+export function requireOfferPartners(trips: Page<ServiceTrip>): Page<ServiceTrip> {
+  for (const trip of trips.items) for (const entry of trip.assignmentTimeline) offerPartnerName(entry);
   return trips;
 }

@@ -1,0 +1,2 @@
+CREATE INDEX "service_trips_list_idx" ON "service_trips" USING btree ("travel_date","departure_window_start","id");--> statement-breakpoint
+CREATE INDEX "service_trips_partner_list_idx" ON "service_trips" USING btree ("travel_partner_id","travel_date","departure_window_start","id");
