@@ -32,6 +32,8 @@ import { LeaderLease } from './cluster/leader_lease';
 import { PostgresRateLimiter, postgresRouteLimitStore } from './cluster/postgres_rate_limits';
 import { registerHealth } from './http/health';
 import { registerRequestLog } from './http/request_log';
+import { registerMetrics } from './metrics/metrics_route';
+import { ServiceMetrics } from './metrics/service_metrics';
 import { registerSecurityHeaders } from './http/security_headers';
 import { registerWebApp } from './http/web_app';
 import { accountRoutes } from './modules/accounts/routes';
@@ -125,6 +127,8 @@ export interface AppParts {
   uploadSigner?: UploadSigner;
   /** Push delivery (from the settings when not given). */
   pushSender?: PushSender;
+  /** The Prometheus metrics (made here, without the process's own, when not given). */
+  metrics?: ServiceMetrics;
 }
 
 declare module 'fastify' {
@@ -375,6 +379,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   registerEdgeInput(app);
   registerAuditLog(app, auditLog, parts.db, clock, { conflictRetries: settings.conflictRetries });
   registerRequestLog(app);
+  const metrics = parts.metrics ?? new ServiceMetrics({ processMetrics: false });
+  registerMetrics(app, metrics, settings.geoServices.metricsToken);
+  metrics.watchDatabase(parts.db, clock, shared?.instanceId ?? null);
   // Limits of routes that ask for them in their config (`rateLimit`), counted per signed-in
   // user (else per address) after authentication; the answer is the service's own 429.
   await app.register(fastifyRateLimit, {

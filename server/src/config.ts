@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { z } from 'zod';
 import { DEFAULT_DATABASE_LIMITS, type DatabaseSource } from './db/connection';
+import { loadGeoServicesSettings, type GeoServicesSettings } from './geo_services_settings';
 import { loadMessagingSettings, type MessagingSettings } from './messaging_settings';
 
 import { serverRoot } from './server_root';
@@ -133,6 +134,8 @@ export interface Settings {
   payments: PaymentSettings;
   /** Chat image storage and push messages. */
   messaging: MessagingSettings;
+  /** The geocoder, the router and the metrics endpoint. */
+  geoServices: GeoServicesSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'ombira123';
@@ -519,5 +522,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
           : null,
     },
     messaging: loadMessagingSettings(env),
+    geoServices: loadGeoServicesSettings(env),
   };
 }

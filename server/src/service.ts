@@ -1,12 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
-import { GazetteerGeocoder } from './adapters/geocoding/gazetteer_geocoder';
-import { GAZETTEER_PLACES } from './adapters/geocoding/gazetteer_places';
+import { geoServicesOf } from './adapters/geo_services';
+import type { Mailer } from './adapters/mail/mailer';
 import { DevOutboxMailer } from './adapters/mail/dev_outbox_mailer';
 import { SmtpMailer } from './adapters/mail/smtp_mailer';
 import { DokuGateway } from './adapters/payments/doku_gateway';
-import { GreatCircleRouting } from './adapters/routing/great_circle_routing';
 import { LocalDiskStorage } from './adapters/storage/local_disk_storage';
 import { MemoryStorage } from './adapters/storage/memory_storage';
 import { S3Storage } from './adapters/storage/s3_storage';
@@ -14,6 +13,7 @@ import { buildApp, type LogDestination } from './app';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './config';
 import { openDatabase, type DatabaseHandle } from './db/connection';
+import { ServiceMetrics } from './metrics/service_metrics';
 import { ensureFirstAdmin } from './modules/accounts/first_admin';
 import { seedAdminDemo } from './seed/admin_demo';
 import { seedDemoData } from './seed/demo_data';
@@ -38,6 +38,20 @@ function objectStorageOf(settings: Settings) {
   const chosen = settings.messaging.objectStorage;
   if (chosen.kind === 's3') return new S3Storage(chosen);
   return settings.storageDir === null ? new MemoryStorage() : new LocalDiskStorage(settings.storageDir);
+}
+
+function countedMailer(mailer: Mailer, metrics: ServiceMetrics): Mailer {
+  return {
+    send: async (message) => {
+      try {
+        await mailer.send(message);
+        metrics.mailSent(true);
+      } catch (error) {
+        metrics.mailSent(false);
+        throw error;
+      }
+    },
+  };
 }
 
 /** Opens the database (migrating it), seeds an empty one, builds the app and listens. */
@@ -74,15 +88,26 @@ export async function startService(settings: Settings, options: StartOptions = {
     const smtp = settings.smtp === null ? null : new SmtpMailer(settings.smtp);
     const outbox =
       smtp === null ? new DevOutboxMailer({ clock, print, printText: settings.env === 'development' }) : null;
+    const metrics = new ServiceMetrics();
+    if (database.poolStats !== undefined) metrics.watchPool(database.poolStats);
+    // The log is the app's, made below: a fallback before it exists is only counted.
+    let logFallback = (_service: string, _message: string, _reason: string) => undefined as void;
+    const { geocoder, routing } = geoServicesOf(settings.geoServices, {
+      db: database.db,
+      clock,
+      countFallback: metrics.countFallback,
+      log: (service, message, reason) => logFallback(service, message, reason),
+    });
     const app = await buildApp({
       settings,
       db: database.db,
       clock,
-      mailer: smtp ?? outbox!,
+      mailer: countedMailer(smtp ?? outbox!, metrics),
       outbox,
       storage: objectStorageOf(settings),
-      geocoder: new GazetteerGeocoder(GAZETTEER_PLACES),
-      routing: new GreatCircleRouting(),
+      geocoder,
+      routing,
+      metrics,
       ...(settings.payments.gateway === 'doku'
         ? { paymentGateway: new DokuGateway(settings.payments.doku, () => clock.now()) }
         : {}),
@@ -101,6 +126,8 @@ export async function startService(settings: Settings, options: StartOptions = {
     report = (error) => {
       app.log.warn({ err: { type: error.name, message: error.message } }, 'database connection failed');
     };
+    logFallback = (service, message, reason) =>
+      app.log.warn({ service, reason }, `${service} unavailable, answered without it: ${message}`);
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;

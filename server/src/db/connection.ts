@@ -78,6 +78,8 @@ export interface DatabaseHandle {
    * on the same server runs its own.
    */
   exclusively<T>(work: () => Promise<T>): Promise<T>;
+  /** The pool's connections and waiting queries (a PostgreSQL server only; for the metrics). */
+  poolStats?: () => { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -114,6 +116,7 @@ export async function openDatabase(source: DatabaseSource): Promise<DatabaseHand
       db,
       location: describePostgresUrl(source.url),
       exclusively: (work) => exclusively(startUp, work),
+      poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
       close: () => pool.end(),
     };
   }

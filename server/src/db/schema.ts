@@ -1264,3 +1264,24 @@ export const paymentNotifications = pgTable(
       .where(sql`${t.processingError} is not null`),
   ],
 );
+
+/**
+ * The outside geocoder's answers, by request (`search:<query>`, `reverse:<lat>,<lon>`): a
+ * place is asked for once and answered from here until the answer is older than the keep
+ * setting. Only real answers are kept (empty ones too), never a failure.
+ */
+export const geocoderAnswers = pgTable('geocoder_answers', {
+  request: text('request').primaryKey(),
+  answer: jsonb('answer').notNull(),
+  askedAt: at('asked_at').notNull(),
+});
+
+/**
+ * The next moment (milliseconds of the database's clock) at which a request to an outside
+ * service may leave, by service: every instance takes its turn from the same row, so their
+ * requests together stay within the service's rate.
+ */
+export const externalRequestSlots = pgTable('external_request_slots', {
+  name: text('name').primaryKey(),
+  nextAt: bigint('next_at', { mode: 'number' }).notNull(),
+});

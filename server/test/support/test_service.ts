@@ -114,7 +114,7 @@ export async function resetDatabase(db: Database, clock: Clock): Promise<void> {
     ledger_entries, withdrawals, fee_invoices, service_zones, partner_coverage_zones,
     conversations, messages, conversation_reads, chat_attachments, notifications,
     notification_preferences, device_tokens, push_messages, notification_counters, refunds,
-    payment_notifications
+    payment_notifications, geocoder_answers, external_request_slots
     restart identity cascade`);
   await seedDemoData(db, { password: DEMO_PASSWORD, clock });
 }
@@ -138,7 +138,9 @@ export async function buildTestApp(
   /** Extra routes, registered before the app starts, as a later module would add them. */
   routes?: (app: FastifyInstance) => void,
   /** Parts in place of the usual ones (a payment gateway that answers as told). */
-  parts: Partial<Pick<AppParts, 'paymentGateway' | 'uploadSigner' | 'mailer' | 'db'>> = {},
+  parts: Partial<
+    Pick<AppParts, 'paymentGateway' | 'uploadSigner' | 'mailer' | 'db' | 'geocoder' | 'routing' | 'metrics'>
+  > = {},
 ): Promise<TestApp> {
   const settings = loadSettings({
     OMBIRA_ENV: 'development',
@@ -167,10 +169,10 @@ export async function buildTestApp(
     mailer,
     outbox: mailer,
     storage,
-    geocoder: new GazetteerGeocoder(GAZETTEER_PLACES),
-    routing: new GreatCircleRouting(),
     logDestination: { write: (line) => logs.push(line) },
     ...parts,
+    geocoder: parts.geocoder ?? new GazetteerGeocoder(GAZETTEER_PLACES),
+    routing: parts.routing ?? new GreatCircleRouting(),
   });
   openApps.push(app);
   routes?.(app);

@@ -31,4 +31,8 @@ export class GreatCircleRouting implements RoutingDistance {
       },
     });
   }
+
+  table(sources: readonly Point[], destinations: readonly Point[]): Promise<RoutingEstimate[][]> {
+    return Promise.all(sources.map((from) => Promise.all(destinations.map((to) => this.estimate(from, to)))));
+  }
 }

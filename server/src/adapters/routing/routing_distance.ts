@@ -17,6 +17,8 @@ export interface RoutingEstimate {
  */
 export interface RoutingDistance {
   estimate(from: Point, to: Point): Promise<RoutingEstimate>;
+  /** Every source to every destination at once: `[i][j]` is sources[i] to destinations[j]. */
+  table(sources: readonly Point[], destinations: readonly Point[]): Promise<RoutingEstimate[][]>;
 }
 
 const EARTH_RADIUS_METERS = 6_371_008.8;
