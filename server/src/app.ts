@@ -31,6 +31,7 @@ import { LocalInvalidations, PostgresInvalidations, type Invalidations } from '.
 import { LeaderLease } from './cluster/leader_lease';
 import { PostgresRateLimiter, postgresRouteLimitStore } from './cluster/postgres_rate_limits';
 import { registerHealth } from './http/health';
+import { registerIdempotency } from './http/idempotency';
 import { registerRequestLog } from './http/request_log';
 import { registerMetrics } from './metrics/metrics_route';
 import { ServiceMetrics } from './metrics/service_metrics';
@@ -52,6 +53,8 @@ import { devRoutes } from './modules/dev/routes';
 import { driverLocationRoutes } from './modules/driver_locations/routes';
 import { createDriverLocationsService } from './modules/driver_locations/service';
 import { checkoutPageRoutes } from './modules/payments/checkout_page';
+import { tripSharePageRoutes, tripShareRoutes } from './modules/trip_share/routes';
+import { createTripShareService } from './modules/trip_share/service';
 import {
   offlineConfirmationRoutes,
   paymentAttemptRoutes,
@@ -334,6 +337,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     },
   });
   const driverLocations = createDriverLocationsService({ db, clock });
+  const shares = createTripShareService({ db, clock });
   const bookings = createBookingsService({ db, clock, quotes: quoteStore, trips, payments, log: app.log });
   const publicUrl = settings.publicUrl;
   const admin = createAdminService({
@@ -377,6 +381,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   registerJsonBody(app);
   registerAuthentication(app, (token) => accounts.resolveToken(token));
   registerEdgeInput(app);
+  registerIdempotency(app, { db, clock, keepMs: settings.idempotencyKeyMs });
   registerAuditLog(app, auditLog, parts.db, clock, { conflictRetries: settings.conflictRetries });
   registerRequestLog(app);
   const metrics = parts.metrics ?? new ServiceMetrics({ processMetrics: false });
@@ -410,9 +415,10 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     void mount(v2, '/notifications', (scope) => notificationRoutes(scope, { notifications }));
     void mount(v2, '/locations', (scope) => locationRoutes(scope, { locations }));
     void mount(v2, '/quotes', (scope) => quoteRoutes(scope, { quotes, limit: settings.rateLimits.quotes }));
-    void mount(v2, '/bookings', (scope) =>
-      bookingRoutes(scope, { bookings, payments, locations: driverLocations, publicUrl }),
-    );
+    void mount(v2, '/bookings', (scope) => {
+      bookingRoutes(scope, { bookings, payments, locations: driverLocations, publicUrl });
+      tripShareRoutes(scope, { shares, publicUrl });
+    });
     void mount(v2, '/payment-attempts', (scope) => paymentAttemptRoutes(scope, { payments, publicUrl }));
     void mount(v2, '/driver', (scope) => {
       driverTripRoutes(scope, { trips });
@@ -442,6 +448,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   }
   startPushTimer(app, pushDispatcher, settings.messaging.pushIntervalMs);
   if (settings.payments.checkoutPage) await checkoutPageRoutes(app, { payments });
+  tripSharePageRoutes(app, { shares, clock });
   if ('verifyNotification' in gateway)
     paymentNotificationRoutes(app, { payments, provider: gateway.provider });
   if (settings.env === 'development') {

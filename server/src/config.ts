@@ -123,6 +123,8 @@ export interface Settings {
    * may be reused (0: never).
    */
   accountCacheMs: number;
+  /** How long the first answer to an `Idempotency-Key` is kept for repeats. */
+  idempotencyKeyMs: number;
   /** Unbooked quotes kept per customer, and in memory in all (embedded database). */
   quoteLimits: { perCustomer: number; total: number };
   appVersion: AppVersionSettings | null;
@@ -236,6 +238,13 @@ const envSchema = z
     QUOTE_WAITING_PER_CUSTOMER: count(30),
     QUOTE_WAITING_TOTAL: count(50_000),
     ACCOUNT_CACHE_SECONDS: optional(z.coerce.number().int().min(0).max(3600)).transform((v) => v ?? 30),
+    IDEMPOTENCY_KEY_HOURS: optional(
+      z.coerce
+        .number()
+        .int()
+        .min(1)
+        .max(24 * 30),
+    ).transform((v) => v ?? 48),
     APP_VERSION_BUILD: optional(z.coerce.number().int().min(1)),
     APP_VERSION_NAME: optional(z.string().trim()),
     APP_VERSION_URL: optional(
@@ -479,6 +488,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       quotes: { max: v.QUOTE_RATE_LIMIT, windowMs: v.QUOTE_RATE_WINDOW_SECONDS * 1000 },
     },
     accountCacheMs: v.ACCOUNT_CACHE_SECONDS * 1000,
+    idempotencyKeyMs: v.IDEMPOTENCY_KEY_HOURS * 60 * 60 * 1000,
     quoteLimits: { perCustomer: v.QUOTE_WAITING_PER_CUSTOMER, total: v.QUOTE_WAITING_TOTAL },
     appVersion:
       v.APP_VERSION_BUILD !== undefined && v.APP_VERSION_URL !== undefined

@@ -1285,3 +1285,40 @@ export const externalRequestSlots = pgTable('external_request_slots', {
   name: text('name').primaryKey(),
   nextAt: bigint('next_at', { mode: 'number' }).notNull(),
 });
+
+/**
+ * The first answer of a write sent with an `Idempotency-Key`, per caller and key: the claim is
+ * inserted inside the write's own transaction, so a repeat waits for the first to commit (or
+ * roll back) and then replays its answer instead of running again.
+ */
+export const idempotencyKeys = pgTable(
+  'idempotency_keys',
+  {
+    caller: text('caller').notNull(),
+    key: text('key').notNull(),
+    // sha-256 of method, path and body: the same key with another request is refused
+    requestHash: text('request_hash').notNull(),
+    status: integer('status'),
+    body: text('body'),
+    createdAt: at('created_at').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.caller, t.key] }), index('idempotency_keys_created_idx').on(t.createdAt)],
+);
+
+/**
+ * Links a customer shares so that others can follow a trip without an account. Only the hash
+ * of the link's secret is kept; a link works while its booking travels and it is not revoked.
+ */
+export const tripShareLinks = pgTable(
+  'trip_share_links',
+  {
+    id: id(),
+    bookingId: bigint('booking_id', { mode: 'number' })
+      .notNull()
+      .references(() => bookings.id, { onDelete: 'cascade' }),
+    tokenHash: text('token_hash').notNull().unique(),
+    createdAt: at('created_at').notNull(),
+    revokedAt: at('revoked_at'),
+  },
+  (t) => [index('trip_share_links_booking_idx').on(t.bookingId)],
+);

@@ -100,6 +100,9 @@ export const isWriteMethod = (method: string) => !READ_METHODS.has(method);
 
 const units = new WeakMap<FastifyRequest, RequestUnit>();
 
+/** The unit of a write request, for hooks that write into its transaction before it commits. */
+export const requestUnitOf = (request: FastifyRequest): RequestUnit | undefined => units.get(request);
+
 function entryOf(request: FastifyRequest, status: number, durationMs: number, clock: Clock): AuditEntry {
   const actor = request.actor;
   return {

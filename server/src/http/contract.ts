@@ -100,6 +100,8 @@ export interface DeclaredRoute {
   readonly contract: RouteContract | undefined;
   readonly auth: boolean;
   readonly roles: readonly string[] | undefined;
+  /** The route takes an `Idempotency-Key` header. */
+  readonly idempotent: boolean;
 }
 
 // The built app's files (the static plugin's catch-all) and the CORS preflight answer (`OPTIONS *`)
@@ -126,6 +128,7 @@ export function collectRoutes(app: FastifyInstance): () => readonly DeclaredRout
         contract: config.contract,
         auth: config.auth === true || config.roles !== undefined,
         roles: config.roles,
+        idempotent: config.idempotent === true,
       });
     }
   });

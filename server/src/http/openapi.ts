@@ -58,6 +58,17 @@ function queryParameters(schema: z.ZodType | undefined) {
   }));
 }
 
+const IDEMPOTENCY_PARAMETER = {
+  name: 'Idempotency-Key',
+  in: 'header',
+  required: false,
+  description:
+    'One key per user action. A repeat with the same key and the same body answers the first answer again ' +
+    '(with `Idempotent-Replayed: true`) without a second effect; the same key with another request answers 422. ' +
+    'Keys are kept for IDEMPOTENCY_KEY_HOURS (48 by default).',
+  schema: { type: 'string', minLength: 1, maxLength: 255, pattern: '^[\\x21-\\x7e]+$' },
+};
+
 const statusesOf = (status: number | readonly number[] | undefined) =>
   status === undefined ? [200] : typeof status === 'number' ? [status] : [...status];
 
@@ -77,7 +88,8 @@ function operationOf(route: DeclaredRoute): Record<string, unknown> {
   };
   if (route.roles !== undefined) operation['description'] = `Roles: ${route.roles.join(', ')}.`;
   const query = contract.kind === 'json' ? contract.schemas.query : contract.query;
-  const parameters = [...pathParameters(route.url), ...queryParameters(query)];
+  const parameters: unknown[] = [...pathParameters(route.url), ...queryParameters(query)];
+  if (route.idempotent) parameters.push(IDEMPOTENCY_PARAMETER);
   if (parameters.length > 0) operation['parameters'] = parameters;
   if (route.auth) operation['security'] = [{ bearer: [] }];
 

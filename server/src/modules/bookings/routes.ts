@@ -129,13 +129,13 @@ export function bookingRoutes(
     return list.answer(rows.map(toPlatformBookingJson));
   });
 
-  app.post('/', { config: { ...customer, contract: oneWay } }, async (request, reply) => {
+  app.post('/', { config: { ...customer, contract: oneWay, idempotent: true } }, async (request, reply) => {
     const body = oneWay.body(request);
     const booking = await bookings.bookOneWay(actorOf(request).userId, body.quote_id);
     return reply.code(201).send(oneWay.answer(toPlatformBookingJson(booking)));
   });
 
-  app.post('/round-trip', { config: { ...customer, contract: roundTrip } }, async (request, reply) => {
+  app.post('/round-trip', { config: { ...customer, contract: roundTrip, idempotent: true } }, async (request, reply) => {
     const body = roundTrip.body(request);
     const legs = await bookings.bookRoundTrip(
       actorOf(request).userId,
@@ -155,7 +155,7 @@ export function bookingRoutes(
     app.route<{ Params: { id: string } }>({
       method,
       url,
-      config: { ...customer, contract },
+      config: { ...customer, contract, idempotent: true },
       handler: async (request) =>
         contract.answer(toPlatformBookingJson(await step(actorOf(request).userId, request.params.id))),
     });
@@ -166,7 +166,7 @@ export function bookingRoutes(
 
   app.post<{ Params: { id: string } }>(
     '/:id/rating',
-    { config: { ...customer, contract: rating } },
+    { config: { ...customer, contract: rating, idempotent: true } },
     async (request) => {
       const body = rating.body(request);
       const rated = await bookings.rate(actorOf(request).userId, request.params.id, body.score, body.comment);
@@ -182,7 +182,7 @@ export function bookingRoutes(
 
   app.post<{ Params: { id: string } }>(
     '/:id/payments',
-    { config: { ...customer, contract: pay } },
+    { config: { ...customer, contract: pay, idempotent: true } },
     async (request, reply) => {
       const attempt = await payments.create(
         actorOf(request).userId,

@@ -1,4 +1,4 @@
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq, lte, sql } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { bookings, driverLocations, ownerTravelProfiles, serviceTrips, users } from '../../db/schema';
@@ -15,18 +15,54 @@ const TRACKED: readonly string[] = [
 
 export type DriverLocationsService = ReturnType<typeof createDriverLocationsService>;
 
+export interface TimedPosition {
+  latitude: number;
+  longitude: number;
+  at: Date;
+}
+
 export function createDriverLocationsService({ db, clock }: { db: Database; clock: Clock }) {
+  async function keepNewest(driverUserId: number, { latitude, longitude, at }: TimedPosition) {
+    await db
+      .insert(driverLocations)
+      .values({ driverUserId, latitude, longitude, recordedAt: at })
+      .onConflictDoUpdate({
+        target: driverLocations.driverUserId,
+        set: { latitude, longitude, recordedAt: at },
+        setWhere: lte(driverLocations.recordedAt, at),
+      });
+  }
+
   return {
     /** Keeps the driver's newest position (one row per driver). */
     async report(driverUserId: number, latitude: number, longitude: number, at: Date = clock.now()) {
-      await db
-        .insert(driverLocations)
-        .values({ driverUserId, latitude, longitude, recordedAt: at })
-        .onConflictDoUpdate({
-          target: driverLocations.driverUserId,
-          set: { latitude, longitude, recordedAt: at },
-        });
+      await keepNewest(driverUserId, { latitude, longitude, at });
       return { latitude, longitude, updated_at: at.toISOString() };
+    },
+
+    /**
+     * Positions the phone kept while it had no signal, each with the time it was taken. They
+     * may arrive in any order and after a newer live report: only a position newer than the
+     * one kept replaces it. A time ahead of the service's clock (a phone whose clock runs
+     * fast) counts as now, so a wrong clock cannot pin the driver to an old place.
+     */
+    async reportBatch(driverUserId: number, positions: readonly TimedPosition[]) {
+      const now = clock.now();
+      const newest = positions
+        .map((p) => ({ ...p, at: p.at.getTime() > now.getTime() ? now : p.at }))
+        .reduce((a, b) => (b.at.getTime() > a.at.getTime() ? b : a));
+      await keepNewest(driverUserId, newest);
+      const [kept] = await db
+        .select()
+        .from(driverLocations)
+        .where(eq(driverLocations.driverUserId, driverUserId));
+      if (kept === undefined) throw new Error('the driver position was not kept');
+      return {
+        received: positions.length,
+        latitude: kept.latitude,
+        longitude: kept.longitude,
+        updated_at: kept.recordedAt.toISOString(),
+      };
     },
 
     /**

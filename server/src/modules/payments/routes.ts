@@ -54,7 +54,7 @@ export function offlineConfirmationRoutes(
 ) {
   app.post<{ Params: { id: string } }>(
     '/payments/:id/confirm-offline',
-    { config: { roles: [role === 'driver' ? ROLES.driver : ROLES.ownerTravel], contract: confirmOffline } },
+    { config: { roles: [role === 'driver' ? ROLES.driver : ROLES.ownerTravel], contract: confirmOffline, idempotent: true } },
     async (request) => {
       const body = confirmOffline.body(request);
       const attempt = await payments.confirmOffline(

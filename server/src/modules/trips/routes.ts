@@ -72,12 +72,12 @@ export function driverTripRoutes(app: FastifyInstance, { trips }: { trips: Trips
   );
   app.post<{ Params: { id: string } }>(
     '/trips/:id/start',
-    { config: { ...driver, contract: start } },
+    { config: { ...driver, contract: start, idempotent: true } },
     async (request) => start.answer(await trips.start(actorOf(request).userId, request.params.id)),
   );
   app.post<{ Params: { id: string; bookingId: string } }>(
     '/trips/:id/bookings/:bookingId/picked-up',
-    { config: { ...driver, contract: pickedUp } },
+    { config: { ...driver, contract: pickedUp, idempotent: true } },
     async (request) =>
       pickedUp.answer(
         await trips.pickedUp(actorOf(request).userId, request.params.id, request.params.bookingId),
@@ -85,7 +85,7 @@ export function driverTripRoutes(app: FastifyInstance, { trips }: { trips: Trips
   );
   app.post<{ Params: { id: string } }>(
     '/trips/:id/finish',
-    { config: { ...driver, contract: finish } },
+    { config: { ...driver, contract: finish, idempotent: true } },
     async (request) => finish.answer(await trips.finish(actorOf(request).userId, request.params.id)),
   );
 }

@@ -83,7 +83,7 @@ export function walletRoutes(
       wallet.answer(await wallets.wallet(await partners.partnerOf(actorOf(request).userId))),
     ),
   );
-  app.post('/withdrawals', { config: { ...owner, contract: withdraw } }, async (request, reply) => {
+  app.post('/withdrawals', { config: { ...owner, contract: withdraw, idempotent: true } }, async (request, reply) => {
     const body = withdraw.body(request);
     const userId = actorOf(request).userId;
     const created = await wallets.requestWithdrawal(await partners.partnerOf(userId), userId, {
