@@ -25,6 +25,7 @@ import { describeFailure, registerErrorHandler } from './http/error_handler';
 import { tooManyRequests } from './http/errors';
 import { clientErrorHandler, frameworkErrors } from './http/framework_errors';
 import { registerJsonBody } from './http/json_body';
+import { useIndonesianValidationTexts } from './http/validation_texts';
 import { MemoryRateLimiter, type RateLimiter } from './http/rate_limiter';
 import { startDeadlineRunner } from './cluster/deadline_runner';
 import { LocalInvalidations, PostgresInvalidations, type Invalidations } from './cluster/invalidations';
@@ -200,6 +201,8 @@ function startPushTimer(app: FastifyInstance, dispatcher: PushDispatcher, interv
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const { settings, clock, mailer, outbox, storage, geocoder, routing } = parts;
+  // zod's own texts are English; every schema of the service speaks Indonesian.
+  useIndonesianValidationTexts();
   // Inside a write request every service's query runs on that request's transaction.
   const db = requestScopedDatabase(parts.db);
   const destination = parts.logDestination ?? process.stdout;

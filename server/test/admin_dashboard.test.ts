@@ -109,11 +109,42 @@ describe('audit log', () => {
     expect(first.map((e) => e.route)).toEqual(['/r0', '/r1', '/r2']);
     const second = await entries(`?limit=3&before=${first[2]!.id}`);
     expect(second.map((e) => e.route).slice(0, 2)).toEqual(['/r3', '/r4']);
+  });
 
-    const newest = (await entries()).find((e) => e.route === '/api/v2/admin/audit-logs');
-    expect(newest).toMatchObject({ method: 'GET', response_status: 200, role: 'admin' });
+  it('records API requests only, and shows the changes with who made them, at WIB times', async () => {
+    await seedAdminDemo(database.db, t.clock.now());
+    t.clock.advance(minutes(60));
+    const [before] = await database.db.select({ n: count() }).from(auditLogs);
+    for (const url of [
+      '/assets/index-abc123.js',
+      '/',
+      '/files/avatars/x.png',
+      '/healthz',
+      '/api/v2/tidak-ada',
+    ]) {
+      await t.app.inject({ method: 'GET', url });
+    }
+    await t.app.auditLog.flush();
+    const [after] = await database.db.select({ n: count() }).from(auditLogs);
+    expect(after!.n).toBe(before!.n);
+
+    const [refund] = dataOf<{ id: string }[]>(await admin('GET', '/admin/refunds'));
+    await admin('POST', `/admin/refunds/${refund!.id}/process`, {
+      decision: 'rejected',
+      reason: 'Tidak sesuai',
+    });
+    await admin('GET', '/admin/dashboard');
+    const feed = await entries();
+    expect(feed.every((e) => !['GET', 'HEAD', 'OPTIONS'].includes(e.method))).toBe(true);
     const [adminUser] = await database.db.select().from(users).where(eq(users.email, 'admin@ombira.id'));
-    expect(newest!.actor?.name).toBe(adminUser!.name);
+    expect(feed[0]).toMatchObject({
+      method: 'POST',
+      route: '/api/v2/admin/refunds/:id/process',
+      role: 'admin',
+      actor: { name: adminUser!.name },
+      // 10:00 WIB on the test's Saturday.
+      created_at: '2026-12-19T10:00:00+07:00',
+    });
   });
 
   it('holds no body, password or token of a request', async () => {

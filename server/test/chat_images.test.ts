@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   assignedBooking,
@@ -71,11 +72,28 @@ describe('image messages', () => {
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe('image/png');
     expect(image.headers['x-content-type-options']).toBe('nosniff');
-    expect(image.rawPayload.equals(PNG)).toBe(true);
+    // Encoded again by the service: the same picture, not the same bytes.
+    const pixels = (bytes: Buffer) => sharp(bytes, { failOn: 'none' }).raw().toBuffer();
+    expect(await pixels(image.rawPayload)).toEqual(await pixels(PNG));
 
     // Never from the public file route, whatever the key.
     const key = new URL(seen!.attachment_url!).pathname.replace('/chat-files/', '');
     expect((await t.app.inject({ method: 'GET', url: `/files/${key}` })).statusCode).toBe(404);
+  });
+
+  it('shows a photo without the EXIF that holds where it was taken', async () => {
+    const taken = await sharp({ create: { width: 3, height: 3, channels: 3, background: '#883322' } })
+      .jpeg()
+      .withExif({ IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '6/1 12/1 0/1' } })
+      .toBuffer();
+    const link = await presign(actors.customer, 'image/jpeg', taken.length);
+    expect((await upload(t.app, link, taken)).statusCode).toBe(200);
+    const posted = await postImage(actors.customer, link.attachment_token);
+    expect(posted.statusCode).toBe(201);
+    const image = await fetchLink(t.app, posted.json<{ data: MessageJson }>().data.attachment_url!);
+    const kept = await sharp(image.rawPayload).metadata();
+    expect(kept).toMatchObject({ format: 'jpeg', width: 3, height: 3 });
+    expect(kept.exif).toBeUndefined();
   });
 
   it('consumes the token once, also when 20 posts race', async () => {

@@ -42,7 +42,8 @@ it('builds into dist/, starts from it without a TypeScript runner, answers healt
     const forged = await fetch(`${url}/healthz`, { headers: { 'x-request-id': 'a","level":60,"x":"' } });
     expect(forged.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
     // One JSON log line per request, with its id.
-    expect(output).toMatch(/"reqId":"probe-1".*"route":"\/healthz".*"status":200/);
+    // Development's readable lines, printed by the compiled bundle too.
+    expect(output).toMatch(/INFO: request\n\s+reqId: "probe-1"[\s\S]*?route: "\/healthz"\n\s+status: 200/);
   } finally {
     child.kill('SIGTERM');
   }

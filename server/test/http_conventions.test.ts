@@ -128,7 +128,7 @@ describe('rejections on the wire', () => {
 });
 
 describe('audit log', () => {
-  it('records each request with its route pattern, status, actor, role and duration', async () => {
+  it('records each API request with its route pattern, status, actor, role and duration', async () => {
     const token = await signIn(t.app, 'owner@ombira.id');
     await t.app.inject({ method: 'GET', url: '/api/v1/auth/me?x=1', headers: bearer(token) });
     await t.app.inject({ method: 'GET', url: '/files/avatars/tidak-ada.png' });
@@ -139,7 +139,6 @@ describe('audit log', () => {
     expect(rows.map((r) => [r.method, r.route, r.status, r.actorRole])).toEqual([
       ['POST', '/api/v1/auth/login', 200, null],
       ['GET', '/api/v1/auth/me', 200, 'owner_travel'],
-      ['GET', '/files/avatars/tidak-ada.png', 404, null],
       ['GET', '/api/v1/auth/me', 401, null],
     ]);
     expect(rows[1]!.actorUserId).toBeTypeOf('number');

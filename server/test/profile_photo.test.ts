@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { JPEG, WEBP } from './support/chat';
 import { bearer, body, buildTestApp, signIn, useTestApp } from './support/test_service';
 
 const { database, t } = useTestApp();
@@ -13,9 +15,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
-const WEBP_HEAD = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
-
 /** A multipart body with one file part, as the app sends it (octet-stream, whatever the file). */
 function multipart(field: string, content: Buffer, filename = 'photo.jpg') {
   const boundary = '----ombira-test-boundary';
@@ -52,7 +51,9 @@ describe('POST /auth/profile/photo', () => {
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('image/png');
     expect(file.headers['x-content-type-options']).toBe('nosniff');
-    expect(file.rawPayload.equals(PNG)).toBe(true);
+    // Encoded again by the service: the same picture, not the same bytes.
+    const pixels = (bytes: Buffer) => sharp(bytes, { failOn: 'none' }).raw().toBuffer();
+    expect(await pixels(file.rawPayload)).toEqual(await pixels(PNG));
 
     const me = await t.app.inject({
       method: 'GET',
@@ -63,12 +64,35 @@ describe('POST /auth/profile/photo', () => {
   });
 
   it.each([
-    ['JPEG', JPEG_HEAD, /\.jpg$/],
-    ['WebP', WEBP_HEAD, /\.webp$/],
+    ['JPEG', JPEG, /\.jpg$/],
+    ['WebP', WEBP, /\.webp$/],
   ])('accepts a %s photo by its bytes', async (_type, bytes, extension) => {
-    const response = await upload(Buffer.concat([bytes, Buffer.alloc(64)]));
+    const response = await upload(bytes);
     expect(response.statusCode).toBe(200);
     expect(avatarOf(response)).toMatch(extension);
+  });
+
+  it('stores the photo encoded again, upright and without its EXIF (a GPS position)', async () => {
+    // 4 × 2, tagged "turn a quarter to the right" and carrying where it was taken.
+    const taken = await sharp({ create: { width: 4, height: 2, channels: 3, background: '#336699' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '6/1 12/1 0/1' } })
+      .toBuffer();
+    expect((await sharp(taken).metadata()).exif).toBeDefined();
+    const response = await upload(taken);
+    expect(response.statusCode).toBe(200);
+    const stored = await t.app.inject({ method: 'GET', url: new URL(avatarOf(response)!).pathname });
+    const kept = await sharp(stored.rawPayload).metadata();
+    expect(kept).toMatchObject({ format: 'jpeg', width: 2, height: 4 });
+    expect(kept.exif).toBeUndefined();
+    expect(stored.rawPayload.includes(Buffer.from('GPS'))).toBe(false);
+  });
+
+  it('refuses bytes that only begin like an image', async () => {
+    const response = await upload(Buffer.concat([JPEG.subarray(0, 11), Buffer.alloc(64)]));
+    expect(response.statusCode).toBe(422);
+    expect(body(response)['errors']).toEqual({ photo: ['Foto harus berupa gambar JPEG, PNG, atau WebP.'] });
   });
 
   it('builds the URL on PUBLIC_URL when it is set', async () => {

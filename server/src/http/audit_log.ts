@@ -85,12 +85,14 @@ async function insertBatch(db: Database, batch: AuditEntry[]): Promise<void> {
     )`);
 }
 
-// Wildcard routes (static files, /files/*) say little as a pattern: the path says more.
-function routeOf(request: FastifyRequest): string {
+/**
+ * The API's requests, by their route pattern. The app's own files, stored files, the checkout
+ * page, health probes and unmatched paths are no one's action on the marketplace: one phone
+ * opening the app would otherwise bury the last changes under its downloads.
+ */
+function apiRouteOf(request: FastifyRequest): string | null {
   const pattern = request.routeOptions.url;
-  if (pattern !== undefined && !pattern.includes('*')) return pattern;
-  const path = request.url.split('?', 1)[0] ?? '/';
-  return path.length > 200 ? `${path.slice(0, 200)}…` : path;
+  return pattern !== undefined && pattern.startsWith('/api/') && !pattern.includes('*') ? pattern : null;
 }
 
 const READ_METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -103,11 +105,17 @@ const units = new WeakMap<FastifyRequest, RequestUnit>();
 /** The unit of a write request, for hooks that write into its transaction before it commits. */
 export const requestUnitOf = (request: FastifyRequest): RequestUnit | undefined => units.get(request);
 
-function entryOf(request: FastifyRequest, status: number, durationMs: number, clock: Clock): AuditEntry {
+function entryOf(
+  request: FastifyRequest,
+  route: string,
+  status: number,
+  durationMs: number,
+  clock: Clock,
+): AuditEntry {
   const actor = request.actor;
   return {
     method: request.method,
-    route: routeOf(request),
+    route,
     status,
     actorUserId: actor?.userId ?? null,
     actorRole: actor === null ? null : primaryRole(actor.roles),
@@ -165,15 +173,18 @@ export function registerAuditLog(
     // A request that wrote nothing (a quote kept in memory, a refused sign-in) is recorded
     // like a read.
     if (unit === undefined || !unit.opened || recorded.has(request)) return payload;
-    const entry = entryOf(request, reply.statusCode, reply.elapsedTime, clock);
+    const route = apiRouteOf(request);
+    const entry = route === null ? null : entryOf(request, route, reply.statusCode, reply.elapsedTime, clock);
     if (reply.statusCode < 500) {
-      await unit.end(true, (tx) => insertBatch(tx, [entry]));
+      await unit.end(true, entry === null ? undefined : (tx) => insertBatch(tx, [entry]));
     } else {
       await unit.end(false).catch(() => undefined);
       // The failure may be the database's own: its row must not fail the answer as well.
-      await insertBatch(base, [entry]).catch((error: unknown) =>
-        request.log.error({ err: describeFailure(error) }, 'audit log write failed'),
-      );
+      if (entry !== null) {
+        await insertBatch(base, [entry]).catch((error: unknown) =>
+          request.log.error({ err: describeFailure(error) }, 'audit log write failed'),
+        );
+      }
     }
     recorded.add(request);
     return payload;
@@ -185,7 +196,10 @@ export function registerAuditLog(
       .get(request)
       ?.end(false)
       .catch((error: unknown) => request.log.error({ err: describeFailure(error) }, 'rollback failed'));
-    if (!recorded.has(request)) audit.record(entryOf(request, reply.statusCode, reply.elapsedTime, clock));
+    const route = apiRouteOf(request);
+    if (!recorded.has(request) && route !== null) {
+      audit.record(entryOf(request, route, reply.statusCode, reply.elapsedTime, clock));
+    }
     done();
   });
   app.addHook('onClose', async () => {

@@ -13,6 +13,7 @@ import { fieldError, payloadTooLarge, tooManyRequests, unauthenticated } from '.
 import { takeAll, type RateLimiter } from '../../http/rate_limiter';
 import { LocalInvalidations, type Invalidations } from '../../cluster/invalidations';
 import { TtlCache } from '../../ttl_cache';
+import { cleanImage } from '../files/image_cleaning';
 import { sniffImageType } from '../files/image_type';
 import {
   completeReset,
@@ -303,9 +304,11 @@ export function createAccountsService({
       if (photo.length > PHOTO_MAX_BYTES) throw payloadTooLarge(ACCOUNT_TEXTS.photoTooLarge);
       const type = sniffImageType(photo);
       if (type === null) throw fieldError('photo', ACCOUNT_TEXTS.photoNotImage);
+      const clean = await cleanImage(photo, type);
+      if (clean === null) throw fieldError('photo', ACCOUNT_TEXTS.photoNotImage);
       const account = await loadAccount(actor.userId);
       const key = `avatars/${account.publicId.toLowerCase()}/${randomBytes(12).toString('hex')}.${type.extension}`;
-      await storage.put(key, photo, type.contentType);
+      await storage.put(key, clean, type.contentType);
       const previous = await replaceAvatarKey(db, actor.userId, key, clock.now());
       forgetUser(actor.userId);
       // The old file goes only once no committed row points to it any more.

@@ -24,7 +24,7 @@ const auditEntryJson = z
     actor: z.object({ id: z.string(), name: z.string() }).strict().nullable(),
     role: z.string().nullable(),
     duration_ms: z.int(),
-    created_at: z.iso.datetime(),
+    created_at: z.iso.datetime({ offset: true }),
   })
   .strict();
 
@@ -45,7 +45,7 @@ const auditQuery = z.object({
 
 const dashboard = endpoint({ summary: "The platform's figures today", response: dashboardJson });
 const auditLogs = endpoint({
-  summary: 'The request log, newest first, a page at a time',
+  summary: 'The changes in the request log (writing methods), newest first, a page at a time',
   query: auditQuery,
   response: z.array(auditEntryJson),
 });

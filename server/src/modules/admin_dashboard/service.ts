@@ -1,8 +1,9 @@
-import { desc, eq, gte, inArray, notInArray, sql, type SQL } from 'drizzle-orm';
+import { and, desc, eq, gte, inArray, notInArray, sql, type SQL } from 'drizzle-orm';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { auditLogs, bookings, serviceTrips, users } from '../../db/schema';
 import { serviceDate, serviceMoment } from '../quotes/travel_time';
+import { wibTimestamp } from '../../wib_time';
 import { BOOKING_STATUSES, PAYMENT_STATUSES, TRIP_STATUSES, WAITING_FOR_PARTNER } from '../trips/lifecycle';
 
 export const AUDIT_PAGE_DEFAULT = 50;
@@ -62,13 +63,19 @@ export function createAdminDashboardService({ db, clock }: { db: Database; clock
       };
     },
 
-    /** Newest first; `before` is the `id` of the last entry of the previous page. */
+    /**
+     * The changes (requests of a writing method), newest first: who did what, and how it was
+     * answered; reads are counted on the dashboard but would bury the changes here. `before` is
+     * the `id` of the last entry of the previous page.
+     */
     async auditLogs(page: { before: number | null; limit: number }): Promise<AuditEntryJson[]> {
       // Rows of reads are written in batches, so ids do not follow time: the cursor is the pair.
-      const where: SQL | undefined =
+      const where: SQL | undefined = and(
+        notInArray(auditLogs.method, ['GET', 'HEAD', 'OPTIONS']),
         page.before === null
           ? undefined
-          : sql`(${auditLogs.createdAt}, ${auditLogs.id}) < (select created_at, id from audit_logs where id = ${page.before})`;
+          : sql`(${auditLogs.createdAt}, ${auditLogs.id}) < (select created_at, id from audit_logs where id = ${page.before})`,
+      );
       const rows = await db
         .select({ entry: auditLogs, actorId: users.publicId, actorName: users.name })
         .from(auditLogs)
@@ -84,7 +91,8 @@ export function createAdminDashboardService({ db, clock }: { db: Database; clock
         actor: actorId === null ? null : { id: actorId, name: actorName ?? '' },
         role: e.actorRole,
         duration_ms: e.durationMs,
-        created_at: e.createdAt.toISOString(),
+        // Read by the admin as a time of day in the service's zone.
+        created_at: wibTimestamp(e.createdAt),
       }));
     },
   };

@@ -14,6 +14,7 @@ import {
   travelPartners,
 } from '../../db/schema';
 import { fieldError, HttpError, notFound } from '../../http/errors';
+import { cleanImage } from '../files/image_cleaning';
 import { sniffImageType } from '../files/image_type';
 import {
   accessibleConversation,
@@ -359,6 +360,13 @@ export function createChatService({ db, clock, storage, signer }: ChatDeps) {
         await storage.delete(attachment.objectKey);
         throw fieldError('attachment_token', CHAT_TEXTS.notAnImage);
       }
+      // The upload went straight to storage; what the others will see is written here, once.
+      const clean = await cleanImage(object.body, sniffed);
+      if (clean === null) {
+        await storage.delete(attachment.objectKey);
+        throw fieldError('attachment_token', CHAT_TEXTS.notAnImage);
+      }
+      await storage.put(attachment.objectKey, clean, sniffed.contentType);
       return post(member, conversationPublicId, origin, async (tx, conversationId, now) => {
         const [consumed] = await tx
           .update(chatAttachments)
