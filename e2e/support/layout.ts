@@ -39,7 +39,8 @@ export function cutTexts(element: Locator): Promise<string[]> {
             rect.bottom > frame.bottom + 1,
         );
         // A scrolling box shows the rest when scrolled; only a box that hides it cuts the text.
-        const hides = ['hidden', 'clip'].includes(style.overflowX) || ['hidden', 'clip'].includes(style.overflowY);
+        const hides =
+          ['hidden', 'clip'].includes(style.overflowX) || ['hidden', 'clip'].includes(style.overflowY);
         if (outside && hides) {
           cut.push(text.data.trim());
           break;
