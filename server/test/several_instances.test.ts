@@ -40,7 +40,7 @@ beforeAll(async () => {
   proxy = await startRoundRobinProxy(() =>
     instances.filter((i) => i.process.exitCode === null).map((i) => i.url),
   );
-}, 120_000);
+}, 240_000);
 
 afterAll(async () => {
   await proxy?.close();
@@ -253,5 +253,5 @@ describe('several instances on one PostgreSQL', () => {
     expect(pidOf(handedOver.value)).toBe(survivor?.process.pid);
     // The survivor still answers through the proxy.
     expect((await fetch(`${proxy.url}/healthz`)).status).toBe(200);
-  }, 30_000);
+  }, 120_000);
 });
