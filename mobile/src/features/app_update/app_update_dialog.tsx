@@ -114,11 +114,7 @@ export function AppUpdateDialog({ info: offered, service, dialog }: AppUpdateDia
             <IonButton fill="clear" className="ombira-text-button" onClick={() => dialog.close()}>
               {CLOSE}
             </IonButton>
-            <IonButton
-              className="ombira-update-now"
-              disabled={rechecking}
-              onClick={() => void recheck()}
-            >
+            <IonButton className="ombira-update-now" disabled={rechecking} onClick={() => void recheck()}>
               {RETRY}
             </IonButton>
           </>

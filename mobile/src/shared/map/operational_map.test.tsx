@@ -77,12 +77,53 @@ async function drawn(drawing: MapDrawing) {
 const point = (latLng: LatLng) => ({ latitude: latLng.lat, longitude: latLng.lng });
 
 describe('OperationalMap', () => {
+  const SURABAYA = { latitude: -7.2575, longitude: 112.7521 };
+  const single: MapDrawing = { ...DRAWING, lines: [], markers: DRAWING.markers.slice(0, 1) };
+
+  it('keeps its start view when everything drawn is well inside it', async () => {
+    const { map } = await drawn(single);
+    expect(point(map.getCenter())).toEqual(BANDUNG);
+    expect(map.getZoom()).toBe(8);
+  });
+
+  it.each([
+    [
+      'a marker half off the left edge',
+      {
+        ...single,
+        markers: [
+          ...single.markers,
+          { ...DRAWING.markers[1]!, position: { latitude: -6.92, longitude: 106.56 } },
+        ],
+      },
+    ],
+    ['a line far off screen', DRAWING],
+    [
+      'a marker at the other end of Java',
+      { ...single, markers: [...single.markers, { ...DRAWING.markers[1]!, position: SURABAYA }] },
+    ],
+  ])('moves out to show %s, with room at the edges and above the summary card', async (_case, drawing) => {
+    const { map } = await drawn(drawing);
+    const points = [
+      ...drawing.markers.map((marker) => marker.position),
+      ...drawing.lines.flatMap((line) => [line.from, line.to]),
+    ];
+    await waitFor(() => {
+      for (const position of points) {
+        const { x, y } = map.latLngToContainerPoint([position.latitude, position.longitude]);
+        expect(x).toBeGreaterThanOrEqual(36 - 1);
+        expect(x).toBeLessThanOrEqual(390 - 36 + 1);
+        expect(y).toBeGreaterThanOrEqual(36 - 1);
+        expect(y).toBeLessThanOrEqual(700 - 96 + 1);
+      }
+    });
+    expect(map.getZoom()).toBeLessThanOrEqual(8);
+  });
+
   it('draws the circles in metres, the lines and the markers of the drawing over the shared tiles', async () => {
     const { map, tiles, circles, lines, markers, pixel, container } = await drawn(DRAWING);
 
     expect(tiles).toHaveLength(1);
-    expect(point(map.getCenter())).toEqual(BANDUNG);
-    expect(map.getZoom()).toBe(8);
     expect(map.getMinZoom()).toBe(3);
     expect(map.getMaxZoom()).toBe(20);
     expect(container.querySelector('.leaflet-control-attribution')?.textContent).toBe(

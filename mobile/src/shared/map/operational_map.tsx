@@ -3,6 +3,7 @@ import type { LatLngTuple, LeafletMouseEvent, Map as LeafletMapInstance, Point }
 import { useEffect, useMemo } from 'react';
 import type { Ref } from 'react';
 import { Circle, MapContainer, Polyline, useMap } from 'react-leaflet';
+import { FitDrawing } from './fit_drawing';
 import { latLngOf, OmbiraMapLayers } from './map_layers';
 import type { DrawnLine, DrawnMarker, MapDrawing } from './map_drawing';
 import { MarkerCanvas } from './marker_canvas';
@@ -131,6 +132,7 @@ export function OperationalMap({ drawing, className, mapRef }: OperationalMapPro
         ))}
         <DrawnLines lines={drawing.lines} />
         <DrawnMarkers markers={drawing.markers} />
+        <FitDrawing drawing={drawing} />
       </MapContainer>
     </div>
   );

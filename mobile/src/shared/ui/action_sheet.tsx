@@ -8,16 +8,20 @@ export interface SheetEntry<T> {
   readonly icon: string;
 }
 
-/** A bottom sheet of entries; resolves with the chosen entry's value, undefined when dismissed. */
+/**
+ * A bottom sheet of entries, a menu named `label` for assistive technology; resolves with the chosen
+ * entry's value, undefined when dismissed.
+ */
 export function openActionSheet<T>(
   dialogs: Dialogs,
   entries: readonly SheetEntry<T>[],
+  label: string,
 ): Promise<T | undefined> {
   return dialogs.openDialog<T>(
     (dialog) => (
-      <ul className="ombira-action-sheet" role="menu">
+      <ul className="ombira-action-sheet" role="menu" aria-label={label}>
         {entries.map((entry) => (
-          <li key={entry.label}>
+          <li key={entry.label} role="none">
             <button
               type="button"
               role="menuitem"
@@ -31,6 +35,6 @@ export function openActionSheet<T>(
         ))}
       </ul>
     ),
-    { presentation: 'sheet' },
+    { presentation: 'sheet', label },
   );
 }

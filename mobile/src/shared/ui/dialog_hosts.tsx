@@ -64,6 +64,8 @@ export function HostedDialog({
   const overlay = useOverlay<HTMLIonModalElement>(
     'ion-modal',
     (element) => {
+      // Ionic hands the host's aria-label to the dialog box inside when it loads.
+      if (entry.options.label !== undefined) element.setAttribute('aria-label', entry.options.label);
       element.classList.add(sheet ? 'ombira-sheet' : 'ombira-dialog');
       setDismissibleOn(element, dismissible);
       if (sheet) {
@@ -85,6 +87,10 @@ export function HostedDialog({
   useEffect(() => {
     if (overlay) setDismissibleOn(overlay.element, dismissible);
   }, [overlay, dismissible]);
+  useEffect(() => {
+    if (!overlay || entry.options.label !== undefined) return;
+    return nameByHeading(overlay);
+  }, [overlay, entry.options.label]);
 
   const handle = useMemo<DialogHandle<unknown>>(
     () => ({
@@ -105,6 +111,33 @@ export function HostedDialog({
     </div>,
     overlay.content,
   );
+}
+
+/**
+ * Names the dialog box (inside the modal's shadow root) by the content's first heading, and again
+ * when the heading changes. The box exists once the modal has drawn itself, the heading once React
+ * has drawn the content: whichever comes last names it. Returns the clean-up.
+ */
+function nameByHeading({
+  element,
+  content,
+}: {
+  element: HTMLIonModalElement;
+  content: HTMLElement;
+}): () => void {
+  const name = () => {
+    const text = content.querySelector('h1, h2, h3')?.textContent?.trim();
+    const box = element.shadowRoot?.querySelector('[role="dialog"]');
+    if (text && box && box.getAttribute('aria-label') !== text) box.setAttribute('aria-label', text);
+  };
+  name();
+  const observer = new MutationObserver(name);
+  observer.observe(content, { childList: true, subtree: true, characterData: true });
+  element.addEventListener('ionModalDidPresent', name);
+  return () => {
+    observer.disconnect();
+    element.removeEventListener('ionModalDidPresent', name);
+  };
 }
 
 function DialogContent({

@@ -42,6 +42,8 @@ export interface DialogOptions {
   readonly presentation?: 'dialog' | 'sheet';
   /** Closable by the back action and a tap outside; true unless given. */
   readonly dismissible?: boolean;
+  /** The name assistive technology reads for the dialog; without it, the text of its first heading. */
+  readonly label?: string;
 }
 
 export interface Dialogs {

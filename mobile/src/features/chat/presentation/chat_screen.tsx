@@ -135,7 +135,7 @@ export function ChatScreen({
     const source = await openActionSheet(dialogs, [
       { value: ImageSource.camera, label: 'Ambil foto dengan kamera', icon: camera },
       { value: ImageSource.gallery, label: 'Pilih dari galeri', icon: images },
-    ]);
+    ], 'Kirim gambar');
     if (source !== undefined && stillShown()) await sendImage(source);
   };
 

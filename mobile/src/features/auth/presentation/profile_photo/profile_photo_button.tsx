@@ -49,7 +49,7 @@ export function ProfilePhotoButton({
       { value: ImageSource.gallery, label: 'Pilih foto dari galeri', icon: images },
     ];
     if (user?.avatarUrl) entries.push({ value: 'delete', label: 'Hapus foto profil', icon: trashOutline });
-    const action = await openActionSheet(dialogs, entries);
+    const action = await openActionSheet(dialogs, entries, 'Foto profil');
     if (action === undefined || !stillShown()) return;
     // A refused removal stays in the controller's error; the button shows nothing for it.
     if (action === 'delete') await controller.deleteProfilePhoto();

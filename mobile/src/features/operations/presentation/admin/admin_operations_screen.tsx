@@ -375,7 +375,7 @@ export function AdminOperationsScreen({
           }}
         />
       ),
-      { presentation: 'sheet' },
+      { presentation: 'sheet', label: 'Menu admin' },
     );
     if (chosen === undefined || !stillShown()) return;
     // A dialog of its own, or leaving the page: once the sheet is gone.

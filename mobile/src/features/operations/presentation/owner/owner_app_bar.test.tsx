@@ -27,7 +27,7 @@ describe("the owner's app bar", () => {
     await user.click(await hydrated(await ionIconButton('Menu lainnya')));
     const menu = await openDialog();
     expect(
-      Array.from(menu.querySelectorAll('.ombira-owner-menu-entry'), (entry) => entry.textContent.trim()),
+      Array.from(menu.querySelectorAll('.ombira-action-sheet-entry'), (entry) => entry.textContent.trim()),
     ).toEqual(['Peta cakupan', 'Chat Admin Ombira', 'Keluar akun']);
   });
 

@@ -261,7 +261,9 @@ export function OwnerOperationsScreen({
     <IonPage className="ombira-owner-workspace">
       <IonHeader className="ion-no-border ombira-app-bar">
         <IonToolbar>
-          <IonTitle>{data.partner?.name ?? 'Owner Travel'}</IonTitle>
+          <IonTitle>
+            <span className="ombira-app-bar-title">{data.partner?.name ?? 'Owner Travel'}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <ProfilePhotoButton authController={authController} imagePicker={imagePicker} />
             <NotificationBellButton notificationRepository={notificationRepository} />

@@ -76,7 +76,8 @@ export function AdminOwnerFeeInvoiceScreen({
                   label="Total belum lunas"
                   amount={data.total_unpaid}
                   icon={receiptOutline}
-                  colour="#f57c00"
+                  // A deep orange: the amount in it stays readable on its own tint.
+                  colour="#9a3412"
                 />
                 <AmountTile
                   label="Total menunggak (lewat jatuh tempo)"

@@ -241,22 +241,24 @@ function PricingCard({
   readonly onDelete: () => void;
 }) {
   return (
-    <div
-      className="ombira-admin-card ombira-admin-pricing-card"
-      role="button"
-      tabIndex={0}
-      onClick={onEdit}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) onEdit();
-      }}
-      data-pricing={title}
-    >
+    // A tap anywhere on the card edits; for the keyboard and screen readers the title is the edit
+    // button, beside the delete button rather than around it.
+    <div className="ombira-admin-card ombira-admin-pricing-card" onClick={onEdit} data-pricing={title}>
       <div className="ombira-admin-card-content">
         <div className="ombira-admin-tile">
           <span className="ombira-admin-avatar" aria-hidden="true">
             <CardIcon icon={icon} />
           </span>
-          <span className="ombira-admin-pricing-card-title">{title}</span>
+          <button
+            type="button"
+            className="ombira-admin-pricing-card-title"
+            onClick={(event) => {
+              event.stopPropagation();
+              onEdit();
+            }}
+          >
+            {title}
+          </button>
           {/* The delete button acts alone: a tap on it does not open the card's dialog. */}
           <span onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
             <CardIconButton icon={trashOutline} label={deleteLabel} onClick={onDelete} />
