@@ -4,7 +4,7 @@
  * trips, offers and bookings (every third rated), on a PostgreSQL server and on the embedded
  * database. A peak of BOOKINGS bookings over the corridors, 30 days and 8 windows, all waiting
  * at once, is formed booking by booking (as each booking's request forms it) by 1 and by 3
- * "instances" (each its own pool of connections and its own formation, CLIENTS at a time), RUNS
+ * "instances" (on a server each a worker thread with its own pool, CLIENTS formations at a time), RUNS
  * runs each on fresh bookings. Prints per count: bookings per second and the time of one
  * formation (p50/p99), min/median/max over the runs, the ratio 3 / 1, and after every run a SQL
  * check that no driver and no vehicle holds two overlapping trips, no trip holds more seats than
@@ -17,13 +17,15 @@
  */
 import { sql } from 'drizzle-orm';
 import { loadavg } from 'node:os';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import { systemClock } from '../src/clock';
 import { loadSettings } from '../src/config';
 import { openDatabase, type Database, type DatabaseSource } from '../src/db/connection';
+import { loadPartnerProfiles } from '../src/modules/trips/queries';
 import { createTripsService } from '../src/modules/trips/service';
 import { startPostgresServer } from '../test/support/postgres_server';
-import { BOOKING_COLUMNS, insertBenchPartners, openBenchDatabase, QUOTE_COLUMNS } from './bench_data';
+import { BOOKING_COLUMNS, openBenchDatabase, QUOTE_COLUMNS } from './bench_data';
 
 const env = (name: string, fallback: string) => Number(process.env[`BENCH_SLOTS_${name}`] ?? fallback);
 const CORRIDORS = env('CORRIDORS', '200');
@@ -76,7 +78,9 @@ async function prepare(db: Database) {
     insert into corridors (public_id, name, origin_area, destination_area, created_at, updated_at)
     select 'COR-SLOT' || c, 'Kota A' || c || ' – Kota B' || c, 'Kota A' || c, 'Kota B' || c, now(), now()
     from generate_series(1, ${CORRIDORS}) c`);
-  await insertBenchPartners(db, PARTNERS);
+  await db.execute(sql`
+    insert into travel_partners (public_id, name, created_at, updated_at)
+    select 'TRV-BENCH' || lpad(p::text, 5, '0'), 'Travel Bench ' || p, now(), now() from generate_series(1, ${PARTNERS}) p`);
   await db.execute(sql`
     insert into partner_operating_profiles (travel_partner_id, maximum_pickup_distance_km, created_at, updated_at)
     select id, 100, now(), now() from travel_partners where public_id like 'TRV-BENCH%'`);
@@ -99,6 +103,10 @@ async function prepare(db: Database) {
       returning id, public_id)
     insert into driver_profiles (user_id, travel_partner_id)
     select m.id, split_part(substr(m.public_id, 9), '-', 1)::bigint from made m`);
+  await db.execute(sql`
+    insert into users (public_id, name, email, password_hash, created_at, updated_at)
+    select 'USR-SLOTC' || k, 'Pelanggan ' || k, 'slotc' || k || '@ombira.id', 'x', now(), now()
+    from generate_series(0, 999) k`);
   // The past year: trips, their offers, one booking each (every third rated).
   await db.execute(sql`
     insert into service_trips (public_id, corridor_id, direction, travel_date, departure_window_start,
@@ -125,13 +133,15 @@ async function prepare(db: Database) {
 
 /** Bookings (and their quotes) from a query of n, corridor_id, travel_date, start, end, trip, partner. */
 async function insertBookings(db: Database, tag: string, from: string, status: string) {
-  const customer = `(select id from users where email = 'customer@ombira.id')`;
+  // Many customers, as in life: one customer's notices are counted one after the other.
+  const customer = 's.customer';
   const place = (end: string) =>
     `jsonb_build_object('id', 'LOC-SLOT', 'name', 'Titik', 'address', null, 'province', null,
       'latitude', -6.3, 'longitude', 108.3, 'city', 'Kota ${end}' || s.corridor_no)`;
   await db.execute(
     sql.raw(`
-    with s as (select f.*, (select substr(public_id, 9) from corridors where id = f.corridor_id) as corridor_no from (${from}) f),
+    with s as (select f.*, (select substr(public_id, 9) from corridors where id = f.corridor_id) as corridor_no,
+      (select id from users where email = 'slotc' || (f.n % 1000) || '@ombira.id') as customer from (${from}) f),
     q as (
       insert into quotes (${QUOTE_COLUMNS})
       select 'QUO-SLOT${tag}' || s.n, ${customer}, ${place('A')}, ${place('B')}, s.travel_date, s.start, s."end",
@@ -196,32 +206,134 @@ async function check(db: Database, run: string) {
   return Object.fromEntries(Object.entries(row!).map(([k, v]) => [k, Number(v)]));
 }
 
-async function formAll(handles: Database[], ids: number[]) {
-  const services = handles.map((db) => createTripsService({ db, clock: systemClock, matching }));
+/**
+ * What a formation reads of the partners before it locks its slot, timed for one corridor's
+ * partners and for all of them, and the plan of the ratings part (an index, not every booking).
+ */
+async function explainHistory(db: Database) {
+  const corridor = rowsOf(await db.execute(sql`select id from corridors where public_id = 'COR-SLOT1'`))[0]!;
+  const time = async (corridors?: number[]) => {
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const started = performance.now();
+      await loadPartnerProfiles(db, new Date(), undefined, corridors);
+      times.push(performance.now() - started);
+    }
+    return at(sorted(times), 50).toFixed(1);
+  };
+  console.log(
+    `partners' profiles and figures before the lock: one corridor's ${await time([Number(corridor.id)])} ms, ` +
+      `every partner's ${await time()} ms (medians of 20)`,
+  );
+  const plan = rowsOf(
+    await db.execute(sql`explain (analyze, costs off, timing off, summary on)
+      select travel_partner_id, sum(rating_score), count(rating_score) from bookings
+       where travel_partner_id is not null and rating_score is not null and travel_date >= current_date - 365
+         and travel_partner_id in (select travel_partner_id from partner_route_capabilities where corridor_id = ${corridor.id})
+       group by travel_partner_id`),
+  ).map((r) => String(Object.values(r)[0]));
+  console.log(`ratings of one corridor's partners:\n    ${plan.join('\n    ')}`);
+}
+
+/**
+ * What the busy backends wait for while the instances form (pg_stat_activity every 20 ms): the
+ * average count per wait event (and for a lock, the statement that waits), the busiest first.
+ */
+function sampleWaits(url: string) {
+  const client = new pg.Client({ connectionString: url });
+  const counts = new Map<string, number>();
+  let samples = 0;
+  let running = true;
+  const done = (async () => {
+    await client.connect();
+    while (running) {
+      const { rows } = await client.query<{ what: string; n: string }>(`
+        select coalesce(wait_event_type || ':' || wait_event, 'on cpu') ||
+               case when wait_event_type = 'Lock' then ' ' || left(regexp_replace(query, '\\s+', ' ', 'g'), 60) else '' end as what,
+               count(*) as n
+          from pg_stat_activity where state = 'active' and pid <> pg_backend_pid() and backend_type = 'client backend'
+         group by 1`);
+      samples += 1;
+      for (const r of rows) counts.set(r.what, (counts.get(r.what) ?? 0) + Number(r.n));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await client.end();
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      return [...counts]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 6)
+        .map(([what, n]) => `${(n / Math.max(1, samples)).toFixed(2)} ${what}`)
+        .join(' | ');
+    },
+  };
+}
+
+/** One instance's formations: CLIENTS at a time, each taking the next booking of its share. */
+async function formShare(db: Database, ids: readonly number[]): Promise<number[]> {
+  const service = createTripsService({ db, clock: systemClock, matching });
   const times: number[] = [];
   let next = 0;
-  const started = performance.now();
   await Promise.all(
-    services.flatMap((service) =>
-      Array.from({ length: CLIENTS }, async () => {
-        for (let i = next++; i < ids.length; i = next++) {
-          const t0 = performance.now();
-          await service.form([ids[i]!]);
-          times.push(performance.now() - t0);
-        }
-      }),
-    ),
+    Array.from({ length: CLIENTS }, async () => {
+      for (let i = next++; i < ids.length; i = next++) {
+        const t0 = performance.now();
+        await service.form([ids[i]!]);
+        times.push(performance.now() - t0);
+      }
+    }),
   );
-  const seconds = (performance.now() - started) / 1000;
-  if (trace.size > 0) {
-    const top = [...trace].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25);
-    for (const [text, e] of top)
-      console.log(
-        `  ${(e.count / ids.length).toFixed(1)} per booking, ${(e.ms / ids.length).toFixed(2)} ms: ${text}`,
-      );
-    trace.clear();
+  return times;
+}
+
+/**
+ * The instances form the bookings together, dealt out in turn. On a server each instance is a
+ * worker thread of its own (its own event loop and pool, as a process of its own would be), ready
+ * before the clock starts; the embedded database has one instance, in this thread.
+ */
+async function formAll(source: DatabaseSource, db: Database, count: number, ids: number[]) {
+  if (source.kind !== 'postgres') {
+    const started = performance.now();
+    const times = await formShare(db, ids);
+    const seconds = (performance.now() - started) / 1000;
+    return { perSecond: ids.length / seconds, seconds, times: sorted(times) };
   }
+  const workers = Array.from(
+    { length: count },
+    (_, w) =>
+      // A worker does not inherit tsx's loader: it registers it, then runs this file.
+      new Worker(
+        `(async () => { (await import('tsx/esm/api')).register(); await import(${JSON.stringify(import.meta.url)}); })()`,
+        { eval: true, workerData: { url: source.url, ids: ids.filter((_, i) => i % count === w) } },
+      ),
+  );
+  const next = (worker: Worker) =>
+    new Promise<unknown>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  await Promise.all(workers.map(next));
+  const done = workers.map(next);
+  const started = performance.now();
+  for (const worker of workers) worker.postMessage('go');
+  const times = (await Promise.all(done)).flatMap((t) => t as number[]);
+  const seconds = (performance.now() - started) / 1000;
+  await Promise.all(workers.map((worker) => worker.terminate()));
   return { perSecond: ids.length / seconds, seconds, times: sorted(times) };
+}
+
+/** A worker: one instance on the server with its share of bookings; answers once ready, once done. */
+async function instance() {
+  const { url, ids } = workerData as { url: string; ids: number[] };
+  const database = await openDatabase({ kind: 'postgres', url });
+  const port = parentPort!;
+  port.postMessage('ready');
+  await new Promise((resolve) => port.once('message', resolve));
+  port.postMessage(await formShare(database.db, ids));
+  await database.close();
 }
 
 async function measure(label: string, source: DatabaseSource, counts: number[]) {
@@ -233,9 +345,7 @@ async function measure(label: string, source: DatabaseSource, counts: number[]) 
       `${HISTORY} trips and bookings of history, prepared in ${((performance.now() - prepStart) / 1000).toFixed(0)} s; ` +
       `peak of ${BOOKINGS} bookings per run, ${CLIENTS} formations at a time per instance; load ${load()}`,
   );
-  const extra =
-    source.kind === 'postgres' ? await Promise.all(counts.slice(1).map(() => openDatabase(source))) : [];
-  const handles = [database.db, ...extra.map((d) => d.db)];
+  await explainHistory(database.db);
   const figures = new Map<number, { perSecond: number[]; p50: number[]; p99: number[]; floor: number[] }>();
   try {
     for (const count of counts) {
@@ -251,7 +361,9 @@ async function measure(label: string, source: DatabaseSource, counts: number[]) 
         // Each run its own 30 days, so that no run joins the trips of another.
         const ids = await peak(database.db, tag, 30 * (figures.size * RUNS + run));
         const one = await floor(database.db);
-        const r = await formAll(handles.slice(0, count), ids);
+        const sampling = source.kind === 'postgres' ? sampleWaits(source.url) : null;
+        const r = await formAll(source, database.db, count, ids);
+        const waits = await sampling?.stop();
         const c = await check(database.db, tag);
         f.perSecond.push(r.perSecond);
         f.p50.push(at(r.times, 50));
@@ -264,10 +376,10 @@ async function measure(label: string, source: DatabaseSource, counts: number[]) 
             `${c.drivers} drivers and ${c.vehicles} vehicles on overlapping trips, ${c.overfull} trips overfull, ` +
             `${c.unformed} unformed, ${c.pending} payment_pending, ${c.crewed} crewed trips | load ${load()}`,
         );
+        if (waits !== undefined) console.log(`  waiting backends on average: ${waits}`);
       }
     }
   } finally {
-    await Promise.all(extra.map((d) => d.close()));
     await database.close();
   }
   for (const [count, f] of figures) {
@@ -290,6 +402,10 @@ async function main() {
       const server = await startPostgresServer();
       try {
         await measure('PostgreSQL server', { kind: 'postgres', url: server.url }, [1, 3]);
+      } catch (error) {
+        // Printed before the server stops, which ends the pools' idle connections loudly.
+        console.error(error);
+        process.exit(1);
       } finally {
         await server.stop();
       }
@@ -299,7 +415,7 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
+(isMainThread ? main() : instance()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

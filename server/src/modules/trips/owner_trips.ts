@@ -5,7 +5,7 @@ import { bookings, driverProfiles, serviceTrips, tripOffers, users, vehicles } f
 import { fieldError, HttpError, notFound } from '../../http/errors';
 import { BOOKING_STATUSES, OPEN_TRIP_STATUSES, TRIP_STATUSES } from './lifecycle';
 import { bookedSeats, lockTrip, type Transaction, type TripRow } from './queries';
-import { lockSlots } from './slot_locks';
+import { lockCrewDays, lockSlots } from './slot_locks';
 import { TRIP_TEXTS } from './texts';
 import { refreshTrips } from './progress';
 import type { Offers } from './offers';
@@ -121,7 +121,7 @@ export function createOwnerTrips({
 
   /**
    * Sets the driver and the vehicle of a trip that has not started. Assigning a crew to a trip
-   * still offered to the partner accepts the offer. The driver's and the vehicle's rows are
+   * still offered to the partner accepts the offer. The driver's and the vehicle's day is
    * locked before their other trips are read, so two assignments of one driver (or vehicle) at
    * the same hour end with one winner.
    */
@@ -164,6 +164,8 @@ export function createOwnerTrips({
       if (vehicle.status !== 'active') throw fieldError('vehicle_id', TRIP_TEXTS.vehicleInactive);
       const booked = (await bookedSeats(tx, [trip.id])).get(trip.id) ?? 0;
       if (vehicle.seatCapacity < booked) throw fieldError('vehicle_id', TRIP_TEXTS.tooFewSeats);
+      // Their day is locked before their other trips are read, as automatic assignment does.
+      await lockCrewDays(tx, [{ driverId: driver.id, vehicleId: vehicle.id, travelDate: trip.travelDate }]);
       const others = await tx
         .select({
           id: serviceTrips.id,

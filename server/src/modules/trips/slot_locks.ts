@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm';
-import { driverProfiles, serviceTrips, vehicles } from '../../db/schema';
+import { serviceTrips } from '../../db/schema';
 import type { Busy } from './formation';
 import { DIRECTIONS, TRIP_STATUSES } from './lifecycle';
 import type { Transaction } from './queries';
@@ -9,8 +9,8 @@ import type { Transaction } from './queries';
  * - two formations (or a formation and a merge) of one corridor, date and direction: they would
  *   open two trips for one slot or fill one past its seats. A transaction-level advisory lock per
  *   slot, taken before any row of the slot.
- * - two assignments of one driver or one vehicle at overlapping hours: their rows are locked (all
- *   drivers, then all vehicles, each by id) before their other trips are read.
+ * - two assignments of one driver or one vehicle at overlapping hours: the driver's and the
+ *   vehicle's day is locked (`lockCrewDays`) before their other trips of that day are read.
  * - two answers to one offer: its row is locked (`openOffer`).
  * Bookings of other corridors or days never wait for each other.
  */
@@ -44,6 +44,35 @@ export async function lockSlots(tx: Transaction, slots: readonly Slot[]): Promis
   );
 }
 
+const DRIVER_DAY_SPACE = 0x6f63n << 48n;
+const VEHICLE_DAY_SPACE = 0x6f64n << 48n;
+const dayOf = (travelDate: string) =>
+  BigInt(Math.floor(Date.parse(`${travelDate}T00:00:00Z`) / DAY_MS) & 0xffff);
+
+/**
+ * Locks the days of these drivers and vehicles (one advisory lock per driver or vehicle and
+ * travel date: trips overlap only within their date): every driver before every vehicle, each in
+ * key order, so two assignments cannot wait for each other in a circle. A driver's other days,
+ * and his row, stay free: a partner's busy driver does not hold up its bookings of other days.
+ */
+export async function lockCrewDays(
+  tx: Transaction,
+  crews: readonly { driverId: number; vehicleId: number; travelDate: string }[],
+): Promise<void> {
+  const sortedKeys = (keys: bigint[]) => [...new Set(keys)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const drivers = sortedKeys(
+    crews.map((c) => DRIVER_DAY_SPACE | (BigInt(c.driverId & 0xffffffff) << 16n) | dayOf(c.travelDate)),
+  );
+  const fleet = sortedKeys(
+    crews.map((c) => VEHICLE_DAY_SPACE | (BigInt(c.vehicleId & 0xffffffff) << 16n) | dayOf(c.travelDate)),
+  );
+  const keys = [...drivers, ...fleet];
+  if (keys.length === 0) return;
+  await tx.execute(
+    sql`select count(pg_advisory_xact_lock(k)) from (select k from unnest(${`{${keys.join(',')}}`}::bigint[]) with ordinality as u(k, n) order by n) s`,
+  );
+}
+
 const ids = (list: readonly number[]) => `{${[...new Set(list)].sort((a, b) => a - b).join(',')}}`;
 
 /** Trips that keep their driver and vehicle busy. */
@@ -66,19 +95,16 @@ export interface CrewPick {
 const overlaps = (a: Busy, b: Busy) => a.travelDate === b.travelDate && a.start < b.end && b.start < a.end;
 
 /**
- * Locks the picked drivers' and vehicles' rows (drivers first, then vehicles, each by id: the
- * owner's assignment takes them in the same order) and re-reads their trips once they are
- * locked. Gives back the picks that are still free; one that another transaction took
+ * Locks the picked drivers' and vehicles' days (`lockCrewDays`, as the owner's assignment does)
+ * and re-reads their trips once they are locked. Gives back the picks that are still free; one that another transaction took
  * meanwhile is dropped (its trip stays without a crew, which the owner then assigns).
  */
 export async function confirmCrews(tx: Transaction, picks: readonly CrewPick[]): Promise<Set<CrewPick>> {
   const kept = new Set<CrewPick>();
   if (picks.length === 0) return kept;
-  await tx.execute(
-    sql`select ${driverProfiles.userId} from ${driverProfiles} where ${driverProfiles.userId} = any(${ids(picks.map((p) => p.driverId))}::bigint[]) order by ${driverProfiles.userId} for update`,
-  );
-  await tx.execute(
-    sql`select ${vehicles.id} from ${vehicles} where ${vehicles.id} = any(${ids(picks.map((p) => p.vehicleId))}::bigint[]) order by ${vehicles.id} for update`,
+  await lockCrewDays(
+    tx,
+    picks.map((p) => ({ driverId: p.driverId, vehicleId: p.vehicleId, travelDate: p.slot.travelDate })),
   );
   const dates = [...new Set(picks.map((p) => p.slot.travelDate))];
   const result = await tx.execute(sql`
