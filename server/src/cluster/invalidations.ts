@@ -106,14 +106,16 @@ export class PostgresInvalidations implements Invalidations {
     private readonly url: string,
     private readonly query: ChannelQueries,
     private readonly onError: (error: unknown) => void,
+    private readonly heartbeatMs: number,
   ) {}
 
   static async connect(
     url: string,
     query: ChannelQueries,
     onError: (error: unknown) => void,
+    heartbeatMs = HEARTBEAT_MS,
   ): Promise<PostgresInvalidations> {
-    const channel = new PostgresInvalidations(url, query, onError);
+    const channel = new PostgresInvalidations(url, query, onError, heartbeatMs);
     await channel.listen();
     return channel;
   }
@@ -200,8 +202,8 @@ export class PostgresInvalidations implements Invalidations {
     const client = new pg.Client({
       connectionString: this.url,
       keepAlive: true,
-      keepAliveInitialDelayMillis: HEARTBEAT_MS,
-      connectionTimeoutMillis: HEARTBEAT_MS * 2,
+      keepAliveInitialDelayMillis: this.heartbeatMs,
+      connectionTimeoutMillis: this.heartbeatMs * 2,
     });
     client.on('notification', (message) => this.receive(message.payload));
     client.on('error', (error) => {
@@ -234,7 +236,7 @@ export class PostgresInvalidations implements Invalidations {
           pending = false;
         })
         .catch(() => undefined);
-    }, HEARTBEAT_MS);
+    }, this.heartbeatMs);
     this.heartbeat.unref();
   }
 
