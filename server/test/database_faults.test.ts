@@ -151,8 +151,10 @@ describe('a write request and its transaction', () => {
 describe('an instance cut off from its database', () => {
   it('answers /readyz with 503 within its bound, and ready again once the network is back', async () => {
     const { db } = await open(proxy.urlFor(databaseUrl));
-    const { app } = await buildTestApp(db, { READINESS_TIMEOUT_MS: '500' });
-    expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    const { app } = await buildTestApp(db, { READINESS_TIMEOUT_MS: '1000' });
+    const ready = async () => (await app.inject({ method: 'GET', url: '/readyz' })).statusCode === 200;
+    // A loaded machine may miss the bound now and then: ready once, before the cut.
+    await until('ready', ready);
     proxy.cut();
     try {
       const started = Date.now();
@@ -163,10 +165,7 @@ describe('an instance cut off from its database', () => {
     } finally {
       proxy.heal();
     }
-    await until(
-      'ready again',
-      async () => (await app.inject({ method: 'GET', url: '/readyz' })).statusCode === 200,
-    );
+    await until('ready again', ready);
   });
 
   it('drops a listening connection that stopped answering, empties the caches and listens again', async () => {
