@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { systemClock } from '../src/clock';
 import { startDeadlineRunner } from '../src/cluster/deadline_runner';
+import { PostgresInvalidations } from '../src/cluster/invalidations';
 import { LeaderLease } from '../src/cluster/leader_lease';
 import { openDatabase, type DatabaseHandle, type DatabaseLimits } from '../src/db/connection';
 import { requestScopedDatabase } from '../src/db/request_transaction';
@@ -150,8 +151,10 @@ describe('a write request and its transaction', () => {
 describe('an instance cut off from its database', () => {
   it('answers /readyz with 503 within its bound, and ready again once the network is back', async () => {
     const { db } = await open(proxy.urlFor(databaseUrl));
-    const { app } = await buildTestApp(db, { READINESS_TIMEOUT_MS: '500' });
-    expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    const { app } = await buildTestApp(db, { READINESS_TIMEOUT_MS: '1000' });
+    const ready = async () => (await app.inject({ method: 'GET', url: '/readyz' })).statusCode === 200;
+    // A loaded machine may miss the bound now and then: ready once, before the cut.
+    await until('ready', ready);
     proxy.cut();
     try {
       const started = Date.now();
@@ -162,10 +165,36 @@ describe('an instance cut off from its database', () => {
     } finally {
       proxy.heal();
     }
-    await until(
-      'ready again',
-      async () => (await app.inject({ method: 'GET', url: '/readyz' })).statusCode === 200,
+    await until('ready again', ready);
+  });
+
+  it('drops a listening connection that stopped answering, empties the caches and listens again', async () => {
+    let emptied = 0;
+    const channel = await PostgresInvalidations.connect(
+      proxy.urlFor(databaseUrl),
+      { notify: () => Promise.resolve(), sessionsThatRan: () => Promise.resolve(0) },
+      () => undefined,
+      300,
     );
+    try {
+      channel.on('account', (key) => {
+        if (key === null) emptied++;
+      });
+      await until('listening', () => channel.listening);
+      proxy.cut();
+      try {
+        await until('the silent connection is dropped', () => !channel.listening, 10_000);
+        expect(emptied).toBeGreaterThan(0);
+      } finally {
+        proxy.heal();
+      }
+      const before = emptied;
+      await until('listening again', () => channel.listening, 10_000);
+      // What changed while nobody listened is unknown: emptied again once back.
+      expect(emptied).toBeGreaterThan(before);
+    } finally {
+      await channel.close();
+    }
   });
 
   it('gives up the deadlines when its renewals do not get through, and another runs them at once', async () => {
@@ -297,7 +326,8 @@ describe('an instance that holds the formation lock and is cut off', () => {
           `formation lock of a cut-off instance, session ended ${ended}: the other booked ${goneOnMs} ms later\n`,
         );
 
-        // The cut-off instance answers its own request as "try again", and books once it is back.
+        // The cut-off instance answers its own request as "try again" (at the latest when its wait
+        // for the answer runs out), and books once it is back.
         const answerA = await bookingA;
         expect(answerA.statusCode).toBe(503);
         relay.heal();

@@ -65,6 +65,7 @@ async function query<T>(text: string): Promise<T[]> {
 describe('a restart of the PostgreSQL server', () => {
   it('costs a few 503s under parallel requests; the instances stay up and serve again by themselves', async () => {
     const answers: Answer[] = [];
+    let backAt = 0;
     let running = true;
     // Four clients per instance, each signing in (a write) or asking for readiness in turn.
     const client = async (index: number, turn: number) => {
@@ -99,7 +100,7 @@ describe('a restart of the PostgreSQL server', () => {
       await until('both instances serve', () => servedSince(0, warm) && servedSince(1, warm), 30_000);
       const restartAt = Date.now();
       await server.restart();
-      const backAt = Date.now();
+      backAt = Date.now();
       await until(
         'both instances serve again',
         () => servedSince(0, backAt) && servedSince(1, backAt),
@@ -143,7 +144,12 @@ describe('a restart of the PostgreSQL server', () => {
       const [lease] = await query<{ live: boolean }>(
         `select expires_at > (extract(epoch from now()) * 1000) as live from service_leases where name = 'deadlines'`,
       );
-      if (listening?.n === 2 && lease?.live === true) break;
+      if (listening?.n === 2 && lease?.live === true) {
+        process.stdout.write(
+          `database restart: listening and lease held again within ${Date.now() - backAt} ms\n`,
+        );
+        break;
+      }
       if (Date.now() > deadline) throw new Error(`listeners ${listening?.n}, lease live ${lease?.live}`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }

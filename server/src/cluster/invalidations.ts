@@ -64,6 +64,10 @@ export const INVALIDATION_CHANNEL = 'ombira_forget';
 // How long `forget` waits for the other instances to confirm before it answers anyway.
 const CONFIRM_WAIT_MS = 2_000;
 const RECONNECT_MS = 1_000;
+// A listening connection only receives, so a network that went silent shows nowhere: it says
+// `listen` again this often (a no-op that keeps it the statement the others count), and one
+// that gets no answer within the same time is dropped and opened anew.
+const HEARTBEAT_MS = 5_000;
 const LISTEN_STATEMENT = `listen ${INVALIDATION_CHANNEL}`;
 
 /** The two statements the channel runs on the shared pool. */
@@ -96,19 +100,22 @@ export class PostgresInvalidations implements Invalidations {
   private listener: pg.Client | null = null;
   private closed = false;
   private reconnect: NodeJS.Timeout | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
 
   private constructor(
     private readonly url: string,
     private readonly query: ChannelQueries,
     private readonly onError: (error: unknown) => void,
+    private readonly heartbeatMs: number,
   ) {}
 
   static async connect(
     url: string,
     query: ChannelQueries,
     onError: (error: unknown) => void,
+    heartbeatMs = HEARTBEAT_MS,
   ): Promise<PostgresInvalidations> {
-    const channel = new PostgresInvalidations(url, query, onError);
+    const channel = new PostgresInvalidations(url, query, onError, heartbeatMs);
     await channel.listen();
     return channel;
   }
@@ -136,6 +143,7 @@ export class PostgresInvalidations implements Invalidations {
   async close(): Promise<void> {
     this.closed = true;
     if (this.reconnect !== null) clearTimeout(this.reconnect);
+    if (this.heartbeat !== null) clearInterval(this.heartbeat);
     for (const wait of this.waiting.values()) wait.done();
     const listener = this.listener;
     this.listener = null;
@@ -191,7 +199,12 @@ export class PostgresInvalidations implements Invalidations {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, keepAlive: true });
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: this.heartbeatMs,
+      connectionTimeoutMillis: this.heartbeatMs * 2,
+    });
     client.on('notification', (message) => this.receive(message.payload));
     client.on('error', (error) => {
       this.onError(error);
@@ -203,11 +216,35 @@ export class PostgresInvalidations implements Invalidations {
     this.listener = client;
     // Whatever changed while nobody listened is unknown here.
     this.topics.applyEverywhere();
+    this.beat(client);
+  }
+
+  private beat(client: pg.Client): void {
+    if (this.heartbeat !== null) clearInterval(this.heartbeat);
+    let pending = false;
+    this.heartbeat = setInterval(() => {
+      if (this.listener !== client) return;
+      if (pending) {
+        this.onError(new Error('the listening connection did not answer in time'));
+        this.lost(client);
+        return;
+      }
+      pending = true;
+      client
+        .query(LISTEN_STATEMENT)
+        .then(() => {
+          pending = false;
+        })
+        .catch(() => undefined);
+    }, this.heartbeatMs);
+    this.heartbeat.unref();
   }
 
   private lost(client: pg.Client): void {
     if (this.listener !== client) return;
     this.listener = null;
+    if (this.heartbeat !== null) clearInterval(this.heartbeat);
+    this.heartbeat = null;
     this.topics.applyEverywhere();
     for (const wait of this.waiting.values()) wait.done();
     void client.end().catch(() => undefined);

@@ -17,6 +17,8 @@ import { serviceLeases } from '../db/schema';
 export class LeaderLease {
   private held = false;
   private validUntil = 0;
+  // When the claim that last decided `held` was sent.
+  private lastDecided = 0;
 
   constructor(
     private readonly db: Database,
@@ -67,8 +69,6 @@ export class LeaderLease {
       clearTimeout(timer);
     }
   }
-
-  private lastDecided = 0;
 
   /** How long a claim may take before it counts as failed. */
   get renewalDeadlineMs(): number {
