@@ -14,6 +14,12 @@ const config: CapacitorConfig = {
   // Tile servers identify the app by its package identifier in the User-Agent.
   android: { path: 'android', appendUserAgent: appId, ...(debugSync && { allowMixedContent: true }) },
   server: { androidScheme: 'https' },
+  // The bridge's log carries plugin calls and their data (tokens among them): only debug packages log.
+  loggingBehavior: debugSync ? 'debug' : 'none',
+  plugins: {
+    // From the first frame on, which is the sign-in view; the app lifts it per screen.
+    PrivacyScreen: { enable: true },
+  },
 };
 
 export default config;

@@ -61,6 +61,9 @@ export function androidProblems(android) {
     if (config.android?.allowMixedContent === true || config.allowMixedContent === true) {
       problems.push('capacitor.config.json allows mixed content (android.allowMixedContent)');
     }
+    if (config.loggingBehavior !== 'none') {
+      problems.push(`the bridge logs plugin calls in a release (loggingBehavior ${JSON.stringify(config.loggingBehavior)})`);
+    }
   }
 
   const mainManifest = read(join(src, 'main/AndroidManifest.xml')) ?? '';

@@ -8,6 +8,7 @@ import { AuthController } from './features/auth/presentation/auth_controller';
 import { AppUpdateService } from './features/app_update/app_update_service';
 import type { PushNotificationService } from './features/notifications/data/push_notification_service';
 import { platformAppInstaller } from './platform/app_installer';
+import { platformScreenPrivacy } from './platform/screen_privacy';
 import { platformBackButton } from './platform/back_button';
 import { apiBaseUrl as apiBaseUrlSetting, versionEndpoint } from './platform/build_settings';
 import { CapacitorClipboardService } from './platform/clipboard';
@@ -88,6 +89,7 @@ async function main(): Promise<void> {
         clipboardService={clipboardService}
         backButton={platformBackButton()}
         appUpdateService={appUpdateService}
+        screenPrivacy={platformScreenPrivacy()}
       />
     </StrictMode>,
   );

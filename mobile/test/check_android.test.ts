@@ -24,7 +24,7 @@ function syncedProject(): void {
     (_all, path: string) => `new File('${resolve(ANDROID, path)}')`,
   );
   writeFileSync(join(android, 'capacitor.settings.gradle'), settings);
-  write('app/src/main/assets/capacitor.config.json', JSON.stringify({ appId: 'id.ombira.app', server: { androidScheme: 'https' } }));
+  write('app/src/main/assets/capacitor.config.json', JSON.stringify({ appId: 'id.ombira.app', server: { androidScheme: 'https' }, loggingBehavior: 'none' }));
   write('app/src/main/assets/public/build-number.txt', '7\n');
   write(
     'capacitor-cordova-android-plugins/src/main/AndroidManifest.xml',
@@ -64,6 +64,11 @@ describe('the check of the synced Android project', () => {
         );
       },
       'allows mixed content',
+    ],
+    [
+      'a bridge that logs',
+      () => write('app/src/main/assets/capacitor.config.json', JSON.stringify({ server: { androidScheme: 'https' } })),
+      'the bridge logs plugin calls',
     ],
     ['no sync at all', () => rmSync(join(android, 'app/src/main/assets'), { recursive: true }), 'run `npx cap sync android` first'],
     [

@@ -10,6 +10,7 @@ import { FakeBackButton } from '../platform/back_button';
 import { FakeClipboardService } from '../platform/clipboard';
 import { FakeExternalUriOpener } from '../platform/external_uri';
 import { FakeLocationService } from '../platform/location';
+import { FakeScreenPrivacy } from '../platform/screen_privacy';
 import { deferred, ionButton, ionInput, topView } from '../shared/ui/testing';
 import { FakeChatRepository } from '../../test/fakes/chat_repository';
 import { FakeAdminService, partnerJson } from '../../test/fakes/admin_service';
@@ -34,6 +35,7 @@ function setup({ tokenStored = true, admin }: { tokenStored?: boolean; admin?: F
   const repository = new FakeAuthRepository();
   const controller = new AuthController(repository, { tokenStored });
   const push = { initializeForAuthenticatedUser: vi.fn(() => Promise.resolve(true)) };
+  const privacy = new FakeScreenPrivacy();
   const loadRepositories = vi.fn(() =>
     Promise.resolve({
       customerTravelRepository: new FakeCustomerTravelRepository(),
@@ -57,10 +59,11 @@ function setup({ tokenStored = true, admin }: { tokenStored?: boolean; admin?: F
           clipboardService={new FakeClipboardService()}
           backButton={new FakeBackButton()}
           appUpdateService={noUpdate}
+          screenPrivacy={privacy}
         />
       </StrictMode>,
     );
-  return { repository, controller, push, start, loadRepositories };
+  return { repository, controller, push, start, loadRepositories, privacy };
 }
 
 describe('OmbiraApp', () => {
@@ -134,6 +137,25 @@ describe('OmbiraApp', () => {
     expect(screen.queryByText('Buat akun Ombira')).not.toBeInTheDocument();
     // Typing four fields and loading the workspace's modules takes a while on a busy machine.
   }, 15_000);
+
+  it('keeps the window out of screenshots while signed out and for the admin, not for the other workspaces', async () => {
+    const admin = new FakeAdminService();
+    const { repository, controller, start, privacy } = setup({ admin });
+    repository.fake.hasToken.mockResolvedValue(true);
+    repository.fake.me.mockResolvedValue(testUser({ name: 'Sari Dewi', roles: [] }));
+    start();
+    expect(await screen.findByText('Sari Dewi')).toBeInTheDocument();
+    await waitFor(() => expect(privacy.states.at(-1)).toBe(false));
+
+    await act(() => controller.logout());
+    expect(await screen.findByText('Selamat datang')).toBeInTheDocument();
+    await waitFor(() => expect(privacy.states.at(-1)).toBe(true));
+
+    repository.fake.login.mockResolvedValue(testUser({ id: 'admin-2', roles: ['admin'] }));
+    await act(() => controller.login('admin@ombira.id', 'rahasia123').then(() => undefined));
+    await waitFor(() => expect(within(topView()).getByText('0 partner terdaftar')).toBeInTheDocument());
+    expect(privacy.states.at(-1)).toBe(true);
+  });
 
   it("reads the admin page's four lists once, from the sign-in on, and the page shows that read", async () => {
     const admin = new FakeAdminService({ partners: [partnerJson({ id: 'tp-1' })] });

@@ -7,17 +7,19 @@ import type { AppUpdateService } from '../features/app_update/app_update_service
 import type { HomeScreenProps } from '../features/home/presentation/home_screen';
 import type { PushNotificationService } from '../features/notifications/data/push_notification_service';
 import type { AdminLists } from '../features/operations/data/admin_lists';
-import { workspaceFor } from '../features/home/presentation/workspace_dispatch';
+import { Workspace, workspaceFor } from '../features/home/presentation/workspace_dispatch';
 import { preloadWorkspace } from '../features/home/presentation/workspace_modules';
 import type { BackButton } from '../platform/back_button';
 import type { ClipboardService } from '../platform/clipboard';
 import type { ExternalUriOpener } from '../platform/external_uri';
 import type { ImagePicker } from '../platform/image_picker';
 import type { LocationService } from '../platform/location';
+import { NoScreenPrivacy, type ScreenPrivacy } from '../platform/screen_privacy';
 import { PrefetchedRead } from '../shared/api/prefetched_read';
 import { preloadDialogs } from '../shared/ui/dialogs';
 import { NavigationProvider } from '../shared/ui/navigation';
 import { useObservable } from '../shared/ui/observable';
+import { SecureScreenContext, SecureScreenHolds, useSecureScreen } from '../shared/ui/secure_screen';
 import { prefetchAdminListsOnSignIn } from './admin_prefetch';
 import { configurePushOnSignIn } from './push_configuration';
 import { SplashScreen } from './splash_screen';
@@ -62,6 +64,8 @@ export interface OmbiraAppProps {
   readonly clipboardService: ClipboardService;
   readonly backButton: BackButton;
   readonly appUpdateService: Pick<AppUpdateService, 'check' | 'install'>;
+  /** Keeps sign-in, password and admin screens out of screenshots; none in the browser. */
+  readonly screenPrivacy?: ScreenPrivacy;
 }
 
 export function OmbiraApp({
@@ -75,8 +79,10 @@ export function OmbiraApp({
   clipboardService,
   backButton,
   appUpdateService,
+  screenPrivacy,
 }: OmbiraAppProps) {
   const restoreStarted = useRef(false);
+  const [secureScreens] = useState(() => new SecureScreenHolds(screenPrivacy ?? new NoScreenPrivacy()));
 
   // Ahead of the restore below, so that a restored admin session starts the reads too.
   const [adminLists] = useState(() => new PrefetchedRead<AdminLists>());
@@ -124,6 +130,7 @@ export function OmbiraApp({
 
   return (
     <IonApp>
+      <SecureScreenContext.Provider value={secureScreens}>
       <NavigationProvider
         backButton={backButton}
         root={
@@ -143,6 +150,7 @@ export function OmbiraApp({
           </AppUpdateGate>
         }
       />
+      </SecureScreenContext.Provider>
     </IonApp>
   );
 }
@@ -158,7 +166,9 @@ function SessionSwitch({
   readonly home: SignedInProps;
   readonly HomeScreen: ComponentType<SignedInProps>;
 }) {
-  const { status } = useObservable(home.authController);
+  const { status, user } = useObservable(home.authController);
+  // Signing in, registering and resetting a password happen signed out; the admin sees everyone's data.
+  useSecureScreen(status !== AuthStatus.authenticated || (user !== undefined && workspaceFor(user) === Workspace.admin));
   switch (status) {
     case AuthStatus.initializing:
       return <SplashScreen />;

@@ -30,6 +30,12 @@ export interface LocationService {
   isServiceEnabled(): Promise<boolean>;
   /** The current position at the best accuracy the platform offers; rejects with `LocationError`. */
   currentPosition(): Promise<DevicePosition>;
+  /**
+   * Positions as they come while the app is in the background, where the platform can (Android: a
+   * foreground service with its notification); resolves with the call that stops them. The browser
+   * has no such thing: it answers a stop that does nothing, and its callers read `currentPosition`.
+   */
+  trackInBackground(onPosition: (position: DevicePosition) => void): Promise<() => Promise<void>>;
 }
 
 /** Android cannot tell the permission state while the location service is off. */
@@ -227,9 +233,21 @@ export class CapacitorLocationService implements LocationService {
       throw locationErrorOf(error);
     }
   }
+
+  async trackInBackground(onPosition: (position: DevicePosition) => void): Promise<() => Promise<void>> {
+    if (this.platform === 'web') return () => Promise.resolve();
+    const { startBackgroundPositions } = await import('./background_positions');
+    return startBackgroundPositions(onPosition);
+  }
 }
 
-export type FakeLocationCall = 'permission' | 'requestPermission' | 'isServiceEnabled' | 'currentPosition';
+export type FakeLocationCall =
+  | 'permission'
+  | 'requestPermission'
+  | 'isServiceEnabled'
+  | 'currentPosition'
+  | 'trackInBackground'
+  | 'stopTracking';
 
 /**
  * Tests: `permissions` is the sequence of states that `permission` and `requestPermission` walk
@@ -283,5 +301,27 @@ export class FakeLocationService implements LocationService {
   currentPosition(): Promise<DevicePosition> {
     this.calls.push('currentPosition');
     return this.position instanceof Error ? Promise.reject(this.position) : Promise.resolve(this.position);
+  }
+
+  private tracked: ((position: DevicePosition) => void) | undefined;
+
+  /** Whether background positions are being delivered. */
+  get tracking(): boolean {
+    return this.tracked !== undefined;
+  }
+
+  trackInBackground(onPosition: (position: DevicePosition) => void): Promise<() => Promise<void>> {
+    this.calls.push('trackInBackground');
+    this.tracked = onPosition;
+    return Promise.resolve(() => {
+      this.calls.push('stopTracking');
+      if (this.tracked === onPosition) this.tracked = undefined;
+      return Promise.resolve();
+    });
+  }
+
+  /** Delivers a background position, as the platform's service would. */
+  moveTo(position: DevicePosition): void {
+    this.tracked?.(position);
   }
 }

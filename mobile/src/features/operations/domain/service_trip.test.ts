@@ -1,5 +1,5 @@
 import { JsonFormatError, type JsonMap } from '../../../shared/api/json_readers';
-import { isHistoryTrip, needsPositionReports, serviceTripFromJson } from './service_trip';
+import { isHistoryTrip, needsPositionReports, positionReportsDue, serviceTripFromJson } from './service_trip';
 import { serviceTripBookingFromJson } from './service_trip_booking';
 import { tripCandidateFromJson } from './service_trip_candidate';
 
@@ -279,5 +279,18 @@ describe('tripCandidateFromJson', () => {
     ['reasons that are not texts', { ineligibility_reasons: [1] }],
   ])('fails on %s', (_case, members) => {
     expect(() => tripCandidateFromJson({ ...candidate, ...members })).toThrow(JsonFormatError);
+  });
+});
+
+describe('positionReportsDue', () => {
+  const at = (text: string) => Date.parse(text);
+  it.each<[string, string, string, string, string, boolean]>([
+    ['a running trip, whenever', 'in_progress', '2026-03-02', '07:00', '2026-03-01T00:00:00Z', true],
+    ['an assigned trip before its window', 'driver_assigned', '2026-03-02', '07:00', '2026-03-02T06:59:59+07:00', false],
+    ['an assigned trip once its window opens', 'driver_assigned', '2026-03-02', '07:00:00', '2026-03-02T00:00:00Z', true],
+    ['an assigned trip whose window cannot be read', 'driver_assigned', '', 'pagi', '2020-01-01T00:00:00Z', true],
+    ['a trip waiting for its customers', 'awaiting_customer_completion', '2026-03-02', '07:00', '2026-03-02T08:00:00+07:00', false],
+  ])('%s', (_case, status, travelDate, departureStart, now, due) => {
+    expect(positionReportsDue({ status, travelDate, departureStart }, at(now))).toBe(due);
   });
 });

@@ -117,7 +117,31 @@ export function isHistoryTrip(trip: Pick<ServiceTrip, 'status'>): boolean {
   return HISTORY_STATUSES.has(trip.status);
 }
 
-/** The driver reports his position while a trip is assigned to him or running. */
+/** A trip assigned to the driver or running: his position reports may be due, now or later. */
 export function needsPositionReports(trip: Pick<ServiceTrip, 'status'>): boolean {
   return trip.status === TripStatus.driverAssigned || trip.status === TripStatus.inProgress;
+}
+
+/**
+ * When the trip's pickup window opens, in ms since the epoch: travel dates and windows are the
+ * service's time, Western Indonesian Time (UTC+07:00, no daylight saving). NaN when unreadable.
+ */
+export function pickupWindowOpensAt(trip: Pick<ServiceTrip, 'travelDate' | 'departureStart'>): number {
+  const time = /^(\d{2}:\d{2})/.exec(trip.departureStart)?.[1];
+  if (time === undefined || !/^\d{4}-\d{2}-\d{2}$/.test(trip.travelDate)) return Number.NaN;
+  return Date.parse(`${trip.travelDate}T${time}:00+07:00`);
+}
+
+/**
+ * Reports are due while the trip runs, and for an assigned trip from its pickup window on (not from
+ * the assignment, which may be days before). A window that cannot be read counts as open.
+ */
+export function positionReportsDue(
+  trip: Pick<ServiceTrip, 'status' | 'travelDate' | 'departureStart'>,
+  now: number,
+): boolean {
+  if (trip.status === TripStatus.inProgress) return true;
+  if (trip.status !== TripStatus.driverAssigned) return false;
+  const opens = pickupWindowOpensAt(trip);
+  return Number.isNaN(opens) || now >= opens;
 }

@@ -127,4 +127,81 @@ describe('DriverLocationReporter', () => {
     await elapse(0);
     expect(repository.sendLocation).toHaveBeenCalledTimes(1);
   });
+
+  it("reports an assigned trip only from its pickup window on, without waiting for a reload", async () => {
+    // 06:59:50 in Western Indonesian Time; the window opens at 07:00.
+    vi.setSystemTime(new Date('2026-03-02T06:59:50+07:00'));
+    const { sent, reporter, location } = setup();
+    const assigned = { status: 'driver_assigned', travelDate: '2026-03-02', departureStart: '07:00' } as ServiceTrip;
+    reporter.update([assigned]);
+    await elapse(0);
+    expect(sent).toEqual([]);
+    expect(location.tracking).toBe(false);
+
+    await elapse(10_000);
+    expect(sent).toHaveLength(1);
+    expect(location.tracking).toBe(true);
+  });
+
+  it('sends positions tracked in the background when the ticks stall, one report per interval', async () => {
+    // A timer fired by hand and a clock set by hand: in the background the WebView's timer fires late.
+    let tick: (() => void) | undefined;
+    let clock = 0;
+    const location = new FakeLocationService();
+    const sent: [number, number][] = [];
+    const reporter = new DriverLocationReporter({
+      repository: {
+        sendLocation: (latitude: number, longitude: number) => {
+          sent.push([latitude, longitude]);
+          return Promise.resolve({});
+        },
+      },
+      location,
+      timers: { setInterval: (callback) => (tick = callback), clearInterval: () => undefined },
+      now: () => clock,
+    });
+    const at = async (ms: number, step: () => void) => {
+      clock = ms;
+      step();
+      await elapse(0);
+    };
+
+    reporter.update(trips('in_progress'));
+    await elapse(0);
+    expect(sent).toHaveLength(1);
+    expect(location.tracking).toBe(true);
+    // Within the interval of the last report a tracked position is not sent; the tick on time is.
+    await at(4_000, () => location.moveTo({ latitude: 1, longitude: 1 }));
+    await at(10_000, () => tick!());
+    await at(10_500, () => location.moveTo({ latitude: 2, longitude: 2 }));
+    expect(sent).toHaveLength(2);
+
+    // The ticks stall: the tracked position goes out, and the late tick right after it is skipped.
+    await at(25_000, () => location.moveTo({ latitude: 3, longitude: 3 }));
+    expect(sent).toHaveLength(3);
+    expect(sent[2]).toEqual([3, 3]);
+    await at(27_000, () => tick!());
+    expect(sent).toHaveLength(3);
+    await at(40_000, () => tick!());
+    expect(sent).toHaveLength(4);
+  });
+
+  it('stops the background tracking when no trip needs reports any more, and with the screen', async () => {
+    const { reporter, location, sent } = setup();
+    reporter.update(trips('in_progress'));
+    await elapse(0);
+    expect(location.tracking).toBe(true);
+    reporter.update(trips('awaiting_customer_completion'));
+    await elapse(0);
+    expect(location.tracking).toBe(false);
+    location.moveTo({ latitude: 9, longitude: 9 });
+    expect(sent).toHaveLength(1);
+
+    reporter.update(trips('in_progress'));
+    await elapse(0);
+    expect(location.tracking).toBe(true);
+    reporter.dispose();
+    await elapse(0);
+    expect(location.tracking).toBe(false);
+  });
 });

@@ -9,6 +9,7 @@ import { removeKeyboardFocus } from '../../../../../shared/ui/hooks';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
 import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../../../shared/ui/ionic/ion_label';
+import { useSecureScreen } from '../../../../../shared/ui/secure_screen';
 import { TextField } from '../../../../../shared/ui/text_field';
 import type { OwnerWallet, Withdrawal } from '../../../domain/owner_wallet';
 import {
@@ -122,6 +123,7 @@ export function WithdrawalDialog({
   readonly dialog: DialogHandle<JsonMap>;
   readonly maximum: number;
 }) {
+  useSecureScreen();
   const validators = useMemo(() => withdrawalValidators(maximum), [maximum]);
   const form = useForm(EMPTY, validators);
   const submit = () => {

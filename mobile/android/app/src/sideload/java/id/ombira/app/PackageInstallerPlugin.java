@@ -32,6 +32,7 @@ import java.util.Locale;
 import java.util.Set;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.atomic.AtomicInteger;
 import java.util.regex.Pattern;
 
 /**
@@ -63,7 +64,8 @@ public class PackageInstallerPlugin extends Plugin {
 
     // One download at a time, off the plugins' shared thread.
     private final ExecutorService worker = Executors.newSingleThreadExecutor();
-    private volatile boolean cancelled;
+    // Each install and each cancel moves it on: a download stops once it is no longer the latest.
+    private final AtomicInteger generation = new AtomicInteger();
     private BroadcastReceiver resultReceiver;
 
     @Override
@@ -103,25 +105,26 @@ public class PackageInstallerPlugin extends Plugin {
             call.reject("the file name must be ombira-<build>.apk", "internal_error");
             return;
         }
-        cancelled = false;
-        worker.execute(() -> run(call, url, sha256, fileName));
+        int mine = generation.incrementAndGet();
+        worker.execute(() -> run(call, mine, url, sha256, fileName));
     }
 
     @PluginMethod
     public void cancel(PluginCall call) {
-        cancelled = true;
+        generation.incrementAndGet();
         call.resolve();
     }
 
-    private void run(PluginCall call, String url, String sha256, String fileName) {
+    private void run(PluginCall call, int mine, String url, String sha256, String fileName) {
         File file = new File(new File(getContext().getCacheDir(), "updates"), fileName);
         try {
             File folder = file.getParentFile();
             if (folder == null || (!folder.isDirectory() && !folder.mkdirs())) {
                 throw new IOException("cannot create the updates folder");
             }
-            download(url, sha256, file);
+            download(mine, url, sha256, file);
             checkArchive(file);
+            if (generation.get() != mine) throw new Cancelled();
             report("installing", 100);
             commit(file);
             call.resolve();
@@ -137,7 +140,7 @@ public class PackageInstallerPlugin extends Plugin {
         }
     }
 
-    private void download(String url, String sha256, File file) throws Exception {
+    private void download(int mine, String url, String sha256, File file) throws Exception {
         HttpURLConnection connection = (HttpURLConnection) new URL(url).openConnection();
         connection.setConnectTimeout(TIMEOUT_MS);
         connection.setReadTimeout(TIMEOUT_MS);
@@ -157,7 +160,7 @@ public class PackageInstallerPlugin extends Plugin {
                 int shown = -1;
                 int read;
                 while ((read = in.read(buffer)) != -1) {
-                    if (cancelled) throw new Cancelled();
+                    if (generation.get() != mine) throw new Cancelled();
                     digest.update(buffer, 0, read);
                     out.write(buffer, 0, read);
                     received += read;
