@@ -9,6 +9,7 @@ import { DEMO_PASSWORD } from '../support/session';
 import { startService } from '../support/service';
 import { buttonUsable, launchBrowser, RUNS, summary, throttledPage } from './throttled';
 import { printProfile, printTrace, startProfile, startTrace } from './cpu_profile';
+import { listAnswer } from './throttled';
 
 const TARGET_MS = 1000;
 const STATES = ['paid', 'pending', 'offline_due', 'failed', 'refunded'];
@@ -175,7 +176,7 @@ try {
         (route) =>
           route.fulfill({
             contentType: 'application/json; charset=utf-8',
-            body: JSON.stringify({ data: ANSWERS[new URL(route.request().url()).pathname]!() }),
+            body: JSON.stringify(listAnswer(ANSWERS[new URL(route.request().url()).pathname]!())),
           }),
       );
       await phone.page.goto(`${service.url}/?animations=off`);

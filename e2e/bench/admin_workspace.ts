@@ -10,6 +10,7 @@ import { DEMO_PASSWORD } from '../support/session';
 import { startService } from '../support/service';
 import { printProfile, printTrace, startProfile, startTrace } from './cpu_profile';
 import { buttonUsable, launchBrowser, RUNS, summary, throttledPage } from './throttled';
+import { listAnswer } from './throttled';
 
 const TARGET_MS = 1500;
 const STATUSES = [
@@ -87,7 +88,7 @@ async function answerLists(page: Page, empty: boolean): Promise<void> {
     (route) =>
       route.fulfill({
         contentType: 'application/json; charset=utf-8',
-        body: JSON.stringify({ data: empty ? [] : LISTS[new URL(route.request().url()).pathname] }),
+        body: JSON.stringify(listAnswer(empty ? [] : LISTS[new URL(route.request().url()).pathname])),
       }),
   );
 }

@@ -8,6 +8,7 @@ import { fill, tap } from '../support/ionic';
 import { DEMO_PASSWORD } from '../support/session';
 import { startService } from '../support/service';
 import { buttonUsable, launchBrowser, RUNS, summary, throttledPage } from './throttled';
+import { listAnswer } from './throttled';
 
 const DRIVERS = 50;
 const VEHICLES = 50;
@@ -111,7 +112,7 @@ async function answerOwnerEndpoints(page: Page): Promise<void> {
       route.fulfill({
         status: 200,
         contentType: 'application/json; charset=utf-8',
-        body: JSON.stringify({ data: answers[new URL(route.request().url()).pathname] }),
+        body: JSON.stringify(listAnswer(answers[new URL(route.request().url()).pathname])),
       }),
   );
 }

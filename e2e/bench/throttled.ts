@@ -70,3 +70,11 @@ export function summary(times: readonly number[]): string {
   const { min, median, max } = stats(times);
   return `min ${min} ms, median ${median} ms, max ${max} ms`;
 }
+
+/**
+ * A scripted answer as the service sends it: a list as one last page (its `page` beside `data`,
+ * which the paged lists read and the others ignore), anything else as its `data`.
+ */
+export function listAnswer(data: unknown): { data: unknown; page?: { total: number; next_before: null } } {
+  return Array.isArray(data) ? { data, page: { total: data.length, next_before: null } } : { data };
+}

@@ -297,7 +297,12 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const quotes = createQuotesService({ clock, pricing, places, routing, geocoder, store: quoteStore });
   const feeInvoices = createFeeInvoicesService({ db, clock });
   const adminFeeInvoices = createAdminFeeInvoicesService({ db, clock, feeInvoices });
-  const adminDashboard = createAdminDashboardService({ db, clock });
+  const adminDashboard = createAdminDashboardService({
+    db,
+    clock,
+    refreshMs: settings.dashboard.refreshMs,
+    auditRetentionMs: settings.dashboard.auditRetentionMs,
+  });
   const adminDemandMap = createAdminDemandMapService({ db });
   const adminPricing = createAdminPricingService({ db, clock, forgetCatalog: () => pricing.forget() });
   // Fee invoices of the weeks that ended are issued with the other deadlines.
@@ -310,6 +315,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     onTick: async () => {
       await feeInvoices.issue();
       await feeInvoices.announceOverdue();
+      await adminDashboard.refreshSummary();
     },
     // Bound below: the payments service is built on the trips service.
     beforeTick: () => payments.reconcileBeforeExpiry(),

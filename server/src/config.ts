@@ -81,6 +81,13 @@ export interface SmtpSettings {
 
 export interface Settings {
   env: Environment;
+  /** The admin's figures and the request log they count. */
+  dashboard: {
+    /** The booking and trip figures are counted again at most this often (by the deadline runner). */
+    refreshMs: number;
+    /** Rows of the request log older than this are removed, oldest first, a batch at a time. */
+    auditRetentionMs: number;
+  };
   /** Seed the demo accounts, partners and travel data into an empty database (development only). */
   demoData: boolean;
   /** SMTP, or null for the development outbox. */
@@ -265,6 +272,8 @@ const envSchema = z
     TRIP_START_WINDOW_MINUTES: count(120),
     OFFER_ANSWER_MINUTES: count(15),
     PAYMENT_TIMEOUT_MINUTES: count(30),
+    DASHBOARD_REFRESH_SECONDS: optional(z.coerce.number().int().min(1).max(86_400)).transform((v) => v ?? 60),
+    AUDIT_LOG_RETENTION_DAYS: optional(z.coerce.number().int().min(1).max(3650)).transform((v) => v ?? 90),
     MATCHING_TICK_SECONDS: optional(z.coerce.number().int().min(0).max(3600)).transform((v) => v ?? 30),
     LEADER_LEASE_SECONDS: optional(z.coerce.number().int().min(2).max(600)).transform((v) => v ?? 15),
     PAYMENT_GATEWAY: optional(z.enum(['simulated', 'doku'])),
@@ -503,6 +512,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
         : null,
     corsOrigins: v.CORS_ORIGINS,
     mapTileUrl: v.VITE_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL,
+    dashboard: {
+      refreshMs: v.DASHBOARD_REFRESH_SECONDS * 1000,
+      auditRetentionMs: v.AUDIT_LOG_RETENTION_DAYS * 86_400_000,
+    },
     matching: {
       matchingClosesBeforeMs: v.MATCHING_CLOSES_MINUTES_BEFORE * 60_000,
       startWindowMs: v.TRIP_START_WINDOW_MINUTES * 60_000,

@@ -1,4 +1,4 @@
-import { count, eq } from 'drizzle-orm';
+import { and, count, eq, gte, lte } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { auditLogs, bookings, users } from '../src/db/schema';
 import { seedAdminDemo } from '../src/seed/admin_demo';
@@ -31,19 +31,48 @@ beforeEach(async () => {
   admin = v2(t.app, await signIn(t.app, 'admin@ombira.id'));
 });
 
-const dashboard = async () => {
+// The deadline runner's turn, once the figures are old enough to be counted again.
+const runnerTurn = async () => {
   await t.app.auditLog.flush();
-  return dataOf<Dashboard>(await admin('GET', '/admin/dashboard'));
+  t.clock.advance(minutes(1) + 1000);
+  await t.app.inject({ method: 'POST', url: '/api/dev/tick' });
 };
+const dashboard = async () => {
+  await runnerTurn();
+  return read();
+};
+const read = async () => dataOf<Dashboard & { as_of: string }>(await admin('GET', '/admin/dashboard'));
 const entries = async (query = '') => {
   await t.app.auditLog.flush();
   return dataOf<Entry[]>(await admin('GET', `/admin/audit-logs${query}`));
 };
+/** The rows of the WIB day up to where the runner counted (it stays 10 s behind the clock). */
+const countedToday = async (failed: boolean) => {
+  const until = new Date(t.clock.now().getTime() - 10_000);
+  const [row] = await database.db
+    .select({ n: count() })
+    .from(auditLogs)
+    .where(
+      and(
+        gte(auditLogs.createdAt, new Date('2026-12-18T17:00:00Z')),
+        lte(auditLogs.createdAt, until),
+        failed ? gte(auditLogs.status, 400) : undefined,
+      ),
+    );
+  return row!.n;
+};
 
 describe('dashboard', () => {
-  it('follows the data: a new demand, a refund paid out, and only the requests of the WIB day', async () => {
+  it('follows the data at each turn of the runner: a new demand, a refund paid out, the requests of the WIB day', async () => {
     await seedAdminDemo(database.db, t.clock.now());
+    // Requests of yesterday (WIB) are not today's, whatever their status.
+    await database.db.insert(auditLogs).values([
+      { method: 'GET', route: '/old', status: 500, durationMs: 1, createdAt: new Date('2026-12-18T16:59:00Z') },
+      { method: 'GET', route: '/today', status: 404, durationMs: 1, createdAt: new Date('2026-12-18T17:00:00Z') },
+    ]);
     const before = await dashboard();
+    expect(before.audit).toEqual({ today: await countedToday(false), failed_today: await countedToday(true) });
+    expect(before.audit.failed_today).toBeGreaterThanOrEqual(1);
 
     const token = await signIn(t.app, 'customer@ombira.id');
     const api = customerApi(t.app, token);
@@ -64,30 +93,39 @@ describe('dashboard', () => {
     // Paying a refund out leaves what was booked and paid as it was.
     expect(after.finance.gross_booking_value).toBe(before.finance.gross_booking_value);
     expect(after.finance.gross_booking_value).toBeGreaterThanOrEqual(paid!.price);
+    // Counted incrementally, the day's requests equal a count of the log.
+    expect(after.audit).toEqual({ today: await countedToday(false), failed_today: await countedToday(true) });
+    expect(after.as_of).toMatch(/^2026-12-19T09:0\d:\d\d\+07:00$/);
+  });
 
-    // Requests of yesterday (WIB) are not today's, whatever their status.
-    await database.db.insert(auditLogs).values([
-      {
+  it('counts nothing on a read: the figures are as the runner left them, with their time', async () => {
+    const first = await dashboard();
+    const api = customerApi(t.app, await signIn(t.app, 'customer@ombira.id'));
+    await bookLeg(api, leg(await api.location('Stasiun Jatibarang'), await api.location('Stasiun Bandung')));
+    expect(await read()).toEqual(first);
+    // A turn before the figures are a minute old counts only the log.
+    await t.app.inject({ method: 'POST', url: '/api/dev/tick' });
+    expect((await read()).bookings).toEqual(first.bookings);
+    expect((await dashboard()).bookings.total).toBe(first.bookings.total + 1);
+  });
+
+  it("keeps the request log for its period and drops older rows at the runner's turn", async () => {
+    const day = 86_400_000;
+    const now = t.clock.now().getTime();
+    await database.db.insert(auditLogs).values(
+      [91, 90.5, 89, 1].map((days, i) => ({
         method: 'GET',
-        route: '/old',
-        status: 500,
+        route: `/r${i}`,
+        status: 200,
         durationMs: 1,
-        createdAt: new Date('2026-12-18T16:59:00Z'),
-      },
-      {
-        method: 'GET',
-        route: '/today',
-        status: 404,
-        durationMs: 1,
-        createdAt: new Date('2026-12-18T17:00:00Z'),
-      },
-    ]);
-    const withRows = await dashboard();
-    expect(withRows.audit.failed_today).toBe(after.audit.failed_today + 1);
-    await t.app.auditLog.flush();
-    const [rows] = await database.db.select({ n: count() }).from(auditLogs);
-    // Every row is today's but yesterday's and the one of the dashboard request itself.
-    expect(withRows.audit.today).toBe(rows!.n - 2);
+        createdAt: new Date(now - days * day),
+      })),
+    );
+    await runnerTurn();
+    const routes = (await database.db.select({ route: auditLogs.route }).from(auditLogs)).map((r) => r.route);
+    expect(routes).not.toContain('/r0');
+    expect(routes).not.toContain('/r1');
+    expect(routes).toEqual(expect.arrayContaining(['/r2', '/r3']));
   });
 });
 

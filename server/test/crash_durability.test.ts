@@ -49,11 +49,13 @@ describe('a crash during a burst of writes', () => {
       body: JSON.stringify({ email: 'driver@ombira.id', password: DEMO_PASSWORD, device_name: 'test' }),
     });
     const { data } = (await login.json()) as { data: { token: string } };
+    // A write that changes a row each time and commits with its audit row (the position report,
+    // one statement on its own, has its row written in the batches of reads).
     const report = (i: number) =>
-      fetch(`${origin}/api/v2/driver/location`, {
-        method: 'POST',
+      fetch(`${origin}/api/v2/notifications/preferences`, {
+        method: 'PUT',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` },
-        body: JSON.stringify({ latitude: -6.2 - i / 10_000, longitude: 106.8 }),
+        body: JSON.stringify({ push_enabled: i % 2 === 0 }),
       }).then(
         (response) => response.status === 200,
         () => false,
@@ -78,7 +80,7 @@ describe('a crash during a burst of writes', () => {
       const [rows] = await database.db
         .select({ n: count() })
         .from(auditLogs)
-        .where(and(eq(auditLogs.route, '/api/v2/driver/location'), eq(auditLogs.status, 200)));
+        .where(and(eq(auditLogs.route, '/api/v2/notifications/preferences'), eq(auditLogs.status, 200)));
       expect(answered).toBeGreaterThanOrEqual(137);
       expect(rows?.n).toBeGreaterThanOrEqual(answered);
     } finally {

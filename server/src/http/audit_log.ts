@@ -10,6 +10,18 @@ import { primaryRole } from './roles';
 
 type AuditEntry = typeof auditLogs.$inferInsert;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The write is one statement that is whole by itself and may be repeated (the driver's
+     * position report, every 10 seconds): it runs outside a request transaction and its row is
+     * written in the batches, as a read's. A crash may lose the row, never half a change; on the
+     * embedded database the report costs its one statement instead of a transaction of four.
+     */
+    oneStatement?: boolean;
+  }
+}
+
 /**
  * Records the rows of reads. They are queued and written in batches a moment later, so a burst
  * of reads costs one insert instead of one each and a read never waits for its row; a read
@@ -141,7 +153,7 @@ export function registerAuditLog(
 ): void {
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!methods.some(isWriteMethod)) return;
+    if (!methods.some(isWriteMethod) || route.config?.oneStatement === true) return;
     const handler = route.handler;
     route.handler = function (this: FastifyInstance, request, reply) {
       if (!isWriteMethod(request.method)) return handler.call(this, request, reply);

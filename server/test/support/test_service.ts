@@ -114,7 +114,7 @@ export async function resetDatabase(db: Database, clock: Clock): Promise<void> {
     ledger_entries, withdrawals, fee_invoices, service_zones, partner_coverage_zones,
     conversations, messages, conversation_reads, chat_attachments, notifications,
     notification_preferences, device_tokens, push_messages, notification_counters, refunds,
-    payment_notifications, geocoder_answers, external_request_slots
+    payment_notifications, geocoder_answers, external_request_slots, dashboard_summaries
     restart identity cascade`);
   await seedDemoData(db, { password: DEMO_PASSWORD, clock });
 }

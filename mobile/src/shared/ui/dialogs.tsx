@@ -1,7 +1,8 @@
+import type * as DialogHosts from './dialog_hosts';
 import type { Entry } from './dialog_hosts';
+import { preloadedView } from './preloaded_view';
 import {
   createContext,
-  lazy,
   type ReactNode,
   Suspense,
   useCallback,
@@ -13,12 +14,19 @@ import {
 // The code of the overlays (Ionic's alert and modal) is not part of the first download: it is
 // fetched when the first dialog opens, or before that when the app is idle (`preloadDialogs`).
 const loadHosts = () => import('./dialog_hosts');
-const ConfirmAlert = lazy(() => loadHosts().then((module) => ({ default: module.ConfirmAlert })));
-const HostedDialog = lazy(() => loadHosts().then((module) => ({ default: module.HostedDialog })));
+type HostProps<K extends 'ConfirmAlert' | 'HostedDialog'> = Parameters<(typeof DialogHosts)[K]>[0];
+const confirmAlert = preloadedView<HostProps<'ConfirmAlert'>>(() =>
+  loadHosts().then((module) => ({ default: module.ConfirmAlert })),
+);
+const hostedDialog = preloadedView<HostProps<'HostedDialog'>>(() =>
+  loadHosts().then((module) => ({ default: module.HostedDialog })),
+);
+const ConfirmAlert = confirmAlert.View;
+const HostedDialog = hostedDialog.View;
 
-/** Fetches the code of dialogs and snackbars ahead of the first one. */
+/** Fetches the code of dialogs and snackbars ahead of the first one, which then opens at once. */
 export function preloadDialogs(): Promise<unknown> {
-  return loadHosts();
+  return Promise.all([confirmAlert.preload(), hostedDialog.preload()]);
 }
 
 export interface ConfirmOptions {

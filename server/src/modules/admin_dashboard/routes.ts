@@ -13,6 +13,8 @@ const dashboardJson = z
     operations: z.object({ active_demands: z.int(), active_trips: z.int() }).strict(),
     audit: z.object({ today: z.int(), failed_today: z.int() }).strict(),
     finance: z.object({ gross_booking_value: z.int(), refund_total: z.int() }).strict(),
+    /** When the figures were counted (WIB): the runner keeps them, a read counts nothing. */
+    as_of: z.string(),
   })
   .strict();
 const auditEntryJson = z

@@ -62,7 +62,8 @@ export function driverLocationRoutes(
   app: FastifyInstance,
   { locations }: { locations: DriverLocationsService },
 ) {
-  app.post('/location', { config: { roles: [ROLES.driver], contract: report } }, async (request) => {
+  const config = { roles: [ROLES.driver], contract: report, oneStatement: true };
+  app.post('/location', { config }, async (request) => {
     const body = report.body(request);
     return report.answer(await locations.report(actorOf(request).userId, body.latitude, body.longitude));
   });

@@ -4,7 +4,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/text-alignment.css';
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import type { PrefetchedRead } from '../../../shared/api/prefetched_read';
 import { LoadingPage } from '../../../shared/ui/navigation';
 import { useObservable } from '../../../shared/ui/observable';
@@ -44,10 +44,10 @@ export interface HomeScreenProps {
   readonly adminLists?: PrefetchedRead<AdminLists>;
 }
 
-const CustomerTravelScreen = lazy(WORKSPACE_MODULES.customer);
-const DriverTripScreen = lazy(WORKSPACE_MODULES.driver);
-const OwnerOperationsScreen = lazy(WORKSPACE_MODULES.ownerTravel);
-const AdminOperationsScreen = lazy(WORKSPACE_MODULES.admin);
+const CustomerTravelScreen = WORKSPACE_MODULES.customer.View;
+const DriverTripScreen = WORKSPACE_MODULES.driver.View;
+const OwnerOperationsScreen = WORKSPACE_MODULES.ownerTravel.View;
+const AdminOperationsScreen = WORKSPACE_MODULES.admin.View;
 
 /**
  * The view of each workspace, given what it needs. A workspace is loaded lazily when it lands

@@ -10,7 +10,7 @@ import {
   walletOutline,
   addCircle,
 } from 'ionicons/icons';
-import { lazy, type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { ClipboardService } from '../../../../platform/clipboard';
 import type { ImagePicker } from '../../../../platform/image_picker';
 import { ApiException } from '../../../../shared/api/api_exception';
@@ -19,7 +19,8 @@ import { EMPTY_PAGE, type Page } from '../../../../shared/api/page';
 import type { PrefetchedRead } from '../../../../shared/api/prefetched_read';
 import { ActiveHistoryToggle } from '../../../../shared/presentation/active_history_toggle';
 import { AppBar } from '../../../../shared/ui/app_bar';
-import { useDialogs } from '../../../../shared/ui/dialogs';
+import { preloadDialogs, useDialogs } from '../../../../shared/ui/dialogs';
+import { preloadedView } from '../../../../shared/ui/preloaded_view';
 import { shareDrawn, useDrawnInSteps } from '../../../../shared/ui/drawn_in_steps';
 import { useNavigation } from '../../../../shared/ui/navigation';
 import { ErrorPanel } from '../../../../shared/ui/error_panel';
@@ -74,19 +75,22 @@ import './admin_screens.css';
 
 // The menu's screens are downloaded when the admin first opens the menu: a tile is chosen next,
 // and its screen's code is then already there or on its way.
-const loadPaymentScreen = () => import('./payments/admin_payment_screen');
-const loadAuditScreen = () => import('./audit/admin_audit_screen');
-const loadPricingScreen = () => import('./pricing/admin_pricing_screen');
-const AdminPaymentScreen = lazy(loadPaymentScreen);
-const AdminAuditScreen = lazy(loadAuditScreen);
-const AdminPricingScreen = lazy(loadPricingScreen);
-const AdminOwnerFeeInvoiceScreen = lazy(() => import('./fee_invoices/admin_owner_fee_invoice_screen'));
+const paymentScreen = preloadedView(() => import('./payments/admin_payment_screen'));
+const auditScreen = preloadedView(() => import('./audit/admin_audit_screen'));
+const pricingScreen = preloadedView(() => import('./pricing/admin_pricing_screen'));
+const feeInvoiceScreen = preloadedView(() => import('./fee_invoices/admin_owner_fee_invoice_screen'));
+const AdminPaymentScreen = paymentScreen.View;
+const AdminAuditScreen = auditScreen.View;
+const AdminPricingScreen = pricingScreen.View;
+const AdminOwnerFeeInvoiceScreen = feeInvoiceScreen.View;
 
 function prefetchMenuScreens(): void {
   // A failed download only costs the head start: opening the screen asks for it again.
   const ignore = () => undefined;
-  for (const load of [loadPaymentScreen, loadAuditScreen, loadPricingScreen, prefetchOperationalMap])
-    load().catch(ignore);
+  for (const view of [paymentScreen, auditScreen, pricingScreen, feeInvoiceScreen])
+    view.preload().catch(ignore);
+  prefetchOperationalMap().catch(ignore);
+  preloadDialogs().catch(ignore);
 }
 
 export interface AdminOperationsScreenProps {
@@ -156,6 +160,8 @@ export function AdminOperationsScreen({
   const openConversation = useOpenConversation({ chatRepository, currentUserId, imagePicker });
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
+  // The menu's screens and its sheet are fetched once the page is up, so that each opens at the tap.
+  useEffect(prefetchMenuScreens, []);
 
   const [firstPartners, setPartners] = useState<Page<TravelPartner>>(EMPTY_PAGE);
   const [withdrawals, setWithdrawals] = useState<readonly Withdrawal[]>([]);

@@ -1,14 +1,15 @@
-import { lazy } from 'react';
+import { preloadedView } from '../../../../shared/ui/preloaded_view';
+import { operationalMapCode } from './map_code';
 import type { Navigation } from '../../../../shared/ui/navigation';
 import type { OperationsRepository } from '../../data/operations_repository';
 
 // Neither the screen nor the map is downloaded before someone opens it (or the menu holding it).
-const loadScreen = () => import('./operational_map_screen');
-const OperationalMapScreen = lazy(loadScreen);
+const screen = preloadedView(() => import('./operational_map_screen'));
+const OperationalMapScreen = screen.View;
 
 /** Starts downloading the screen and its map (Leaflet), for a menu about to open it. */
 export function prefetchOperationalMap(): Promise<unknown> {
-  return Promise.all([loadScreen(), import('../../../../shared/map/operational_map')]);
+  return Promise.all([screen.preload(), operationalMapCode.preload()]);
 }
 
 /**

@@ -1,14 +1,15 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { JsonFormatError } from '../../../../shared/api/json_readers';
 import type { MapDrawing } from '../../../../shared/map/map_drawing';
 import { AppBar } from '../../../../shared/ui/app_bar';
 import type { OperationsRepository } from '../../data/operations_repository';
 import { useAdminRead, WaitingBody } from '../admin/admin_read';
 import { coverageDrawing, coverageSummary, demandDrawing, demandSummary } from './operational_map_view';
+import { operationalMapCode } from './map_code';
 import './operational_map_screen.css';
 
-const OperationalMap = lazy(() => import('../../../../shared/map/operational_map'));
+const OperationalMap = operationalMapCode.View;
 
 export const MAP_UNREADABLE = 'Data peta dari server tidak dapat dibaca.';
 

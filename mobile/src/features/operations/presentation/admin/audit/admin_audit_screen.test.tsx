@@ -10,6 +10,7 @@ const DASHBOARD = {
   operations: { active_demands: 43, active_trips: 12 },
   audit: { today: 5821, failed_today: 37 },
   finance: { gross_booking_value: 12500000, refund_total: 250000.5 },
+  as_of: '2026-12-19T09:05:12+07:00',
 };
 
 async function show(service: FakeAdminService) {
@@ -56,6 +57,8 @@ describe('AdminAuditScreen', () => {
       '37Request gagal',
     ]);
     expect(shownText()).toContain('Nilai booking Rp12.500.000 · Refund Rp250.000.5');
+    // The service keeps the figures and says when it counted them.
+    expect(shownText()).toContain('Angka per 09:05 WIB');
     const badges = Array.from(topView().querySelectorAll('.ombira-admin-method'), (badge) => [
       badge.textContent,
       badge.classList.contains('ombira-admin-method-failed'),

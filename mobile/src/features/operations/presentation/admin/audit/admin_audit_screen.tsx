@@ -10,7 +10,7 @@ import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { useAdminRead, WaitingBody } from '../admin_read';
 import { CardIcon } from '../card_icon';
 import { CARDS_PER_STEP, ShowMore } from '../show_more';
-import { auditView, dashboardCounts, financeOf, type DashboardCount } from './audit_view';
+import { auditView, dashboardCounts, figuresTime, financeOf, type DashboardCount } from './audit_view';
 import '../admin_operations.css';
 import '../admin_screens.css';
 
@@ -71,6 +71,9 @@ export function AdminAuditScreen({ operationsRepository: operations }: AdminAudi
                   financeOf(data.dashboard).refunds,
                 )}`}
               </p>
+              {figuresTime(data.dashboard) !== undefined && (
+                <p className="ombira-admin-figures-time">{figuresTime(data.dashboard)}</p>
+              )}
               <h2 className="ombira-admin-heading">Aktivitas terbaru</h2>
               {data.entries.length === 0 && (
                 <div className="ombira-admin-card ombira-admin-empty">

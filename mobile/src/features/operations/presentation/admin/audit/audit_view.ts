@@ -39,6 +39,16 @@ export function financeOf(dashboard: JsonMap): { readonly gross: unknown; readon
   return { gross: finance.gross_booking_value, refunds: finance.refund_total };
 }
 
+/**
+ * When the service last counted the figures ("Angka per 09:05 WIB"): they are kept up to date by
+ * the service a minute or so at a time, not counted at each read. None without a time.
+ */
+export function figuresTime(dashboard: JsonMap): string | undefined {
+  const asOf = dashboard.as_of;
+  const time = typeof asOf === 'string' ? /T(\d{2}:\d{2})/.exec(asOf)?.[1] : undefined;
+  return time === undefined ? undefined : `Angka per ${time} WIB`;
+}
+
 export interface AuditView {
   readonly method: string;
   readonly failed: boolean;
