@@ -174,6 +174,12 @@ const envSchema = z
         .refine((v) => /^postgres(ql)?:\/\//.test(v), 'must be a postgres:// or postgresql:// URL'),
     ),
     DATABASE_POOL_SIZE: optional(z.coerce.number().int().min(2).max(500)),
+    DATABASE_DIRECT_URL: optional(
+      z
+        .string()
+        .trim()
+        .refine((v) => /^postgres(ql)?:\/\//.test(v), 'must be a postgres:// or postgresql:// URL'),
+    ),
     STORAGE_DIR: optional(z.string().trim()),
     WEB_DIR: optional(z.string().trim()),
     PUBLIC_URL: optional(httpUrl),
@@ -374,6 +380,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
           kind: 'postgres',
           url: v.DATABASE_URL,
           ...(v.DATABASE_POOL_SIZE === undefined ? {} : { poolSize: v.DATABASE_POOL_SIZE }),
+          ...(v.DATABASE_DIRECT_URL === undefined ? {} : { directUrl: v.DATABASE_DIRECT_URL }),
         }
       : {
           kind: 'pglite',

@@ -103,7 +103,8 @@ export async function startService(settings: Settings, options: StartOptions = {
       ...(settings.database.kind === 'postgres'
         ? {
             shared: {
-              url: settings.database.url,
+              // The listener holds a session: past a transaction pooler, on the server itself.
+              url: settings.database.directUrl ?? settings.database.url,
               instanceId: `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`,
             },
           }

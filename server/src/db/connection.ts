@@ -27,6 +27,11 @@ export type DatabaseSource =
       url: string;
       /** Connections this instance keeps open at most (each instance has its own pool). */
       poolSize?: number;
+      /**
+       * The server itself when `url` goes through a transaction pooler (PgBouncer): what needs
+       * a session of its own (the start-up advisory lock, the invalidation listener) uses it.
+       */
+      directUrl?: string;
     };
 
 export interface DatabaseHandle {
@@ -58,7 +63,7 @@ export async function openDatabase(source: DatabaseSource): Promise<DatabaseHand
     const pool = new pg.Pool({ connectionString: source.url, max: source.poolSize ?? DEFAULT_POOL_SIZE });
     const db = drizzlePg({ client: pool, schema });
     try {
-      await exclusively(pool, () => migratePgOn(pool));
+      await exclusively(pool, source.directUrl, () => migratePgOn(pool));
     } catch (error) {
       await pool.end();
       throw error;
@@ -66,7 +71,7 @@ export async function openDatabase(source: DatabaseSource): Promise<DatabaseHand
     return {
       db,
       location: describePostgresUrl(source.url),
-      exclusively: (work) => exclusively(pool, work),
+      exclusively: (work) => exclusively(pool, source.directUrl, work),
       poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
       close: () => pool.end(),
     };
@@ -98,17 +103,32 @@ const START_LOCK = 0x6f6d6269;
  * applies the migrations while the others wait for the lock, then find nothing left to do. The
  * lock belongs to a connection held for it, so an instance that dies meanwhile lets the next go on.
  */
-async function exclusively<T>(pool: pg.Pool, work: () => Promise<T>): Promise<T> {
+async function exclusively<T>(pool: pg.Pool, directUrl: string | undefined, work: () => Promise<T>): Promise<T> {
+  // A session-level lock must stay on one server connection: through a transaction pooler the
+  // lock would stay behind on whichever connection took it, and the unlock land on another.
+  if (directUrl !== undefined) {
+    const direct = new pg.Client({ connectionString: directUrl });
+    await direct.connect();
+    try {
+      return await holding(direct, work);
+    } finally {
+      await direct.end();
+    }
+  }
   const client = await pool.connect();
   try {
-    await client.query('select pg_advisory_lock($1)', [START_LOCK]);
-    try {
-      return await work();
-    } finally {
-      await client.query('select pg_advisory_unlock($1)', [START_LOCK]);
-    }
+    return await holding(client, work);
   } finally {
     client.release();
+  }
+}
+
+async function holding<T>(client: pg.ClientBase, work: () => Promise<T>): Promise<T> {
+  await client.query('select pg_advisory_lock($1)', [START_LOCK]);
+  try {
+    return await work();
+  } finally {
+    await client.query('select pg_advisory_unlock($1)', [START_LOCK]);
   }
 }
 

@@ -59,7 +59,7 @@ function postgresBin(): string {
   return installed;
 }
 
-function unprivilegedUser(): { uid: number; gid: number } | null {
+export function unprivilegedUser(): { uid: number; gid: number } | null {
   if (process.getuid?.() !== 0) return null;
   for (const name of ['postgres', 'nobody']) {
     try {
@@ -73,7 +73,7 @@ function unprivilegedUser(): { uid: number; gid: number } | null {
   throw new Error('running as root, and neither a postgres nor a nobody account exists');
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
