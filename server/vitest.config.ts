@@ -10,8 +10,11 @@ export default defineConfig({
     // Every test file runs on the embedded database and on a PostgreSQL server that the
     // tests start themselves: races, locks and constraints behave differently on the two.
     projects: [
-      // Several instances need a PostgreSQL server to share.
-      { extends: true, test: { name: 'pglite', exclude: ['test/several_instances.test.ts'] } },
+      // Several instances need a PostgreSQL server to share; backups are PostgreSQL's own tools.
+      {
+        extends: true,
+        test: { name: 'pglite', exclude: ['test/several_instances.test.ts', 'test/backup_restore.test.ts'] },
+      },
       {
         extends: true,
         test: {

@@ -41,7 +41,7 @@ function installedBin(): string | null {
  * installs Debian's package first; anywhere else the tests stop with one line that says how to
  * install one, rather than being skipped.
  */
-function postgresBin(): string {
+export function postgresBin(): string {
   const explicit = process.env['POSTGRES_BIN'];
   if (explicit !== undefined && explicit !== '') return explicit;
   const found = installedBin();
