@@ -73,7 +73,7 @@ async function answers(base: string) {
     const { data } = (await signedIn.json()) as { data: { token: string } };
     const answer = await fetch(`${base}${path}`, { headers: { authorization: `Bearer ${data.token}` } });
     expect(answer.status).toBe(200);
-    return (await answer.json()) as unknown;
+    return await answer.json();
   };
   return {
     wallet: await read('owner@ombira.id', '/api/v1/owner/wallet'),
