@@ -11,8 +11,8 @@ export default defineConfig({
     // Every test file runs on the embedded database and on a PostgreSQL server that the
     // tests start themselves: races, locks and constraints behave differently on the two.
     projects: [
-      // Several instances need a PostgreSQL server to share.
-      // So do the faults between an instance and its PostgreSQL server.
+      // Several instances need a PostgreSQL server to share; so do the faults between an instance
+      // and its server; backups are PostgreSQL's own tools.
       {
         extends: true,
         test: {
@@ -21,6 +21,7 @@ export default defineConfig({
             'test/several_instances.test.ts',
             'test/database_faults.test.ts',
             'test/database_restart.test.ts',
+            'test/backup_restore.test.ts',
           ],
         },
       },

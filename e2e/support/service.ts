@@ -79,7 +79,8 @@ function waitForUrl(child: ChildProcess): Promise<string> {
 
 /**
  * Several service processes on one throwaway PostgreSQL server (Debian's, in a temporary
- * folder on a free port), behind a round-robin proxy on loopback: `url` is the proxy's.
+ * folder on a free port) as they are deployed: behind Debian's nginx (`deploy/nginx.conf.template`)
+ * and through PgBouncer in transaction pooling mode, each on a free loopback port. `url` is nginx's.
  */
 export async function startServiceCluster(
   instances: number,
@@ -90,8 +91,13 @@ export async function startServiceCluster(
     throw new Error('The app is not built: run `npm run build -w mobile` first.');
   }
   const { startPostgresServer } = await import('../../server/test/support/postgres_server');
-  const { startInstance, startRoundRobinProxy } = await import('../../server/test/support/instances');
+  const { startInstance } = await import('../../server/test/support/instances');
+  const { startNginx, startPgBouncer } = await import('../../server/test/support/deployment');
   const database = await startPostgresServer();
+  const bouncer = await startPgBouncer(database.url).catch(async (error: unknown) => {
+    await database.stop();
+    throw error;
+  });
   // Links signed by one instance (the checkout page) are checked by another, and so are the
   // simulated gateway's notifications.
   const shared = {
@@ -102,21 +108,33 @@ export async function startServiceCluster(
   try {
     for (const instance of await Promise.all(
       Array.from({ length: instances }, () =>
-        startInstance({ DATABASE_URL: database.url, WEB_DIR: webDir, ...WALK_ENV, ...shared, ...extraEnv }),
+        startInstance({
+          DATABASE_URL: bouncer.url,
+          // The invalidation listener and the start-up lock need a session of their own.
+          DATABASE_DIRECT_URL: database.url,
+          TRUST_PROXY: '1',
+          WEB_DIR: webDir,
+          ...WALK_ENV,
+          ...shared,
+          ...extraEnv,
+        }),
       ),
     )) {
       started.push(instance);
     }
   } catch (error) {
+    await Promise.all(started.map((instance) => instance.stop()));
+    await bouncer.stop();
     await database.stop();
     throw error;
   }
-  const proxy = await startRoundRobinProxy(() => started.map((instance) => instance.url));
+  const balancer = await startNginx(started.map((instance) => instance.url));
   return {
-    url: proxy.url,
+    url: balancer.url,
     stop: async () => {
-      await proxy.close();
+      await balancer.stop();
       await Promise.all(started.map((instance) => instance.stop()));
+      await bouncer.stop();
       await database.stop();
     },
   };

@@ -201,6 +201,12 @@ const envSchema = z
     DATABASE_KEEPALIVE_MS: millis(DEFAULT_DATABASE_LIMITS.keepAliveMs),
     DATABASE_CONFLICT_RETRIES: optional(z.coerce.number().int().min(0).max(10)).transform((v) => v ?? 3),
     READINESS_TIMEOUT_MS: optional(z.coerce.number().int().min(100).max(60_000)).transform((v) => v ?? 2000),
+    DATABASE_DIRECT_URL: optional(
+      z
+        .string()
+        .trim()
+        .refine((v) => /^postgres(ql)?:\/\//.test(v), 'must be a postgres:// or postgresql:// URL'),
+    ),
     STORAGE_DIR: optional(z.string().trim()),
     WEB_DIR: optional(z.string().trim()),
     PUBLIC_URL: optional(httpUrl),
@@ -428,6 +434,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
             connectTimeoutMs: v.DATABASE_CONNECT_TIMEOUT_MS,
             keepAliveMs: v.DATABASE_KEEPALIVE_MS,
           },
+          ...(v.DATABASE_DIRECT_URL === undefined ? {} : { directUrl: v.DATABASE_DIRECT_URL }),
         }
       : {
           kind: 'pglite',

@@ -52,6 +52,19 @@ async function main(): Promise<void> {
       'Warning: PAYMENT_NOTIFICATION_SECRET is unset: with several instances on this database, set the same value on each.\n',
     );
   }
+  if (settings.env === 'production') {
+    // Development defaults that still work, but only for the gazetteer's area and at straight-line prices.
+    if (settings.geoServices.geocoder.kind === 'gazetteer') {
+      process.stderr.write(
+        'Warning: GEOCODER is left at gazetteer (105 places of Jakarta and West Java): set nominatim, GEOCODER_URL and GEOCODER_USER_AGENT.\n',
+      );
+    }
+    if (settings.geoServices.router.kind === 'great_circle') {
+      process.stderr.write(
+        'Warning: ROUTER is left at great_circle (straight line × 1.3): set osrm and ROUTER_URL for road distances.\n',
+      );
+    }
+  }
   if (settings.env === 'development' && settings.smtp === null) {
     process.stdout.write(`Development outbox (reset codes): ${service.url}/dev/outbox\n`);
   }

@@ -117,7 +117,8 @@ export async function startService(settings: Settings, options: StartOptions = {
       ...(settings.database.kind === 'postgres'
         ? {
             shared: {
-              url: settings.database.url,
+              // The listener holds a session: past a transaction pooler, on the server itself.
+              url: settings.database.directUrl ?? settings.database.url,
               instanceId,
             },
           }

@@ -122,6 +122,33 @@ describe('loadSettings', () => {
     ).toMatchObject({ kind: 'postgres', poolSize: 40 });
   });
 
+  it('reads the geocoder, the router and the metrics token; the gazetteer and the straight line by default', () => {
+    expect(settingsOf({}).geoServices).toEqual({
+      geocoder: { kind: 'gazetteer' },
+      router: { kind: 'great_circle' },
+      geocoderKeepMs: 90 * 86_400_000,
+      metricsToken: null,
+    });
+    const chosen = settingsOf({
+      GEOCODER: 'nominatim',
+      GEOCODER_URL: 'https://nominatim.ombira.id/',
+      GEOCODER_USER_AGENT: 'Ombira/1.0 (ops@ombira.id)',
+      ROUTER: 'osrm',
+      ROUTER_URL: 'http://10.0.0.5:5000',
+      METRICS_TOKEN: 'x'.repeat(32),
+    }).geoServices;
+    expect(chosen).toMatchObject({
+      geocoder: {
+        kind: 'nominatim',
+        url: 'https://nominatim.ombira.id',
+        maxRequestsPerSecond: 1,
+        timeoutMs: 5000,
+      },
+      router: { kind: 'osrm', url: 'http://10.0.0.5:5000', profile: 'driving', timeoutMs: 3000 },
+      metricsToken: 'x'.repeat(32),
+    });
+  });
+
   it('treats an empty variable as unset', () => {
     expect(settingsOf({ PUBLIC_URL: '', PORT: ' ' })).toMatchObject({ publicUrl: null, port: 8080 });
   });
@@ -173,6 +200,14 @@ describe('loadSettings', () => {
     [{ SMTP_USER: 'mailer' }, 'SMTP_PASSWORD'],
     [{ SMTP_PORT: '0' }, 'SMTP_PORT'],
     [{ TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY'],
+    [{ DATABASE_DIRECT_URL: 'mysql://x' }, 'DATABASE_DIRECT_URL'],
+    [{ GEOCODER: 'nominatim', GEOCODER_USER_AGENT: 'Ombira/1.0 (ops@ombira.id)' }, 'GEOCODER_URL'],
+    [{ GEOCODER: 'nominatim', GEOCODER_URL: 'https://nominatim.ombira.id' }, 'GEOCODER_USER_AGENT'],
+    [{ GEOCODER_USER_AGENT: 'Ombira/1.0\r\nX-Extra: 1' }, 'GEOCODER_USER_AGENT'],
+    [{ GEOCODER_MAX_REQUESTS_PER_SECOND: '0' }, 'GEOCODER_MAX_REQUESTS_PER_SECOND'],
+    [{ ROUTER: 'osrm' }, 'ROUTER_URL'],
+    [{ ROUTER: 'osrm', ROUTER_URL: 'http://10.0.0.5:5000', ROUTER_PROFILE: '../table' }, 'ROUTER_PROFILE'],
+    [{ METRICS_TOKEN: 'pendek' }, 'METRICS_TOKEN'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => settingsOf(env)).toThrow(SettingsError);
     expect(() => settingsOf(env)).toThrow(new RegExp(`\\b${name}\\b`));

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startInstance, startRoundRobinProxy, type Instance } from './support/instances';
+import { startNginx, startPgBouncer, type Running } from './support/deployment';
+import { startInstance, type Instance } from './support/instances';
 import { DEMO_PASSWORD } from './support/test_service';
 
 // Three processes of the service on one fresh PostgreSQL database (migrated by themselves,
-// at the same time), behind a round-robin proxy.
+// at the same time) as they are deployed: behind nginx, through PgBouncer in transaction
+// pooling mode, with a direct connection for what needs a session.
 const LEASE_SECONDS = 2;
 // The lease runs out, then the next claim (every third of the lease) takes it.
 const TAKEOVER_MS = (LEASE_SECONDS + LEASE_SECONDS / 3) * 1000 + 1500;
@@ -14,7 +16,8 @@ let admin: pg.Client;
 let databaseUrl: string;
 let databaseName: string;
 let instances: Instance[] = [];
-let proxy: Awaited<ReturnType<typeof startRoundRobinProxy>>;
+let bouncer: Running | undefined;
+let balancer: Running | undefined;
 
 beforeAll(async () => {
   const serverUrl = inject('testDatabaseUrl');
@@ -25,10 +28,13 @@ beforeAll(async () => {
   const url = new URL(serverUrl);
   url.pathname = `/${databaseName}`;
   databaseUrl = url.toString();
+  bouncer = await startPgBouncer(databaseUrl);
   instances = await Promise.all(
     [1, 2, 3].map(() =>
       startInstance({
-        DATABASE_URL: databaseUrl,
+        DATABASE_URL: bouncer!.url,
+        DATABASE_DIRECT_URL: databaseUrl,
+        TRUST_PROXY: '1',
         MATCHING_TICK_SECONDS: '1',
         LEADER_LEASE_SECONDS: String(LEASE_SECONDS),
         SIGN_IN_RATE_LIMIT: '4',
@@ -37,14 +43,13 @@ beforeAll(async () => {
       }),
     ),
   );
-  proxy = await startRoundRobinProxy(() =>
-    instances.filter((i) => i.process.exitCode === null).map((i) => i.url),
-  );
+  balancer = await startNginx(instances.map((i) => i.url));
 }, 240_000);
 
 afterAll(async () => {
-  await proxy?.close();
+  await balancer?.stop();
   await Promise.all(instances.map((instance) => instance.stop('SIGKILL')));
+  await bouncer?.stop();
   await admin?.query(`drop database if exists "${databaseName}" with (force)`);
   await admin?.end();
 });
@@ -108,6 +113,11 @@ describe('several instances on one PostgreSQL', () => {
       `select count(*)::int as n from users where email = 'admin@ombira.id'`,
     );
     expect(admins?.n).toBe(1);
+    // The start-up lock went through the direct connection: none stays behind on a pooled one.
+    const [locks] = await query<{ n: number }>(
+      `select count(*)::int as n from pg_locks where locktype = 'advisory'`,
+    );
+    expect(locks?.n).toBe(0);
     for (const instance of instances) {
       const ready = await fetch(`${instance.url}/readyz`);
       expect(ready.status).toBe(200);
@@ -133,7 +143,7 @@ describe('several instances on one PostgreSQL', () => {
     for (let i = 0; i < 6; i++) {
       attempts.push(
         (
-          await call(proxy.url, '/auth/login', {
+          await call(balancer!.url, '/auth/login', {
             body: { email: 'owner@ombira.id', password: 'wrong-password', device_name: 't' },
           })
         ).status,
@@ -145,15 +155,15 @@ describe('several instances on one PostgreSQL', () => {
   });
 
   it('counts price requests against one limit whichever instance answers', async () => {
-    const token = await signIn(proxy.url, 'customer@ombira.id');
+    const token = await signIn(balancer!.url, 'customer@ombira.id');
     const listed = (await (
-      await fetch(`${proxy.url}/api/v2/locations`, { headers: { authorization: `Bearer ${token}` } })
+      await fetch(`${balancer!.url}/api/v2/locations`, { headers: { authorization: `Bearer ${token}` } })
     ).json()) as { data: { id: string; name: string }[] };
     const place = (name: string) => listed.data.find((p) => p.name === name)?.id;
     const tomorrow = new Date(Date.now() + 31 * 3_600_000).toISOString().slice(0, 10);
     const statuses = [];
     for (let i = 0; i < 6; i++) {
-      const answer = await fetch(`${proxy.url}/api/v2/quotes`, {
+      const answer = await fetch(`${balancer!.url}/api/v2/quotes`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify({
@@ -251,7 +261,7 @@ describe('several instances on one PostgreSQL', () => {
       (instance) => instance.process.exitCode === null && instance.process.signalCode === null,
     );
     expect(pidOf(handedOver.value)).toBe(survivor?.process.pid);
-    // The survivor still answers through the proxy.
-    expect((await fetch(`${proxy.url}/healthz`)).status).toBe(200);
+    // The survivor still answers through nginx.
+    expect((await fetch(`${balancer!.url}/healthz`)).status).toBe(200);
   }, 120_000);
 });

@@ -33,6 +33,11 @@ export type DatabaseSource =
       applicationName?: string;
       /** Failures of connections nobody is waiting on (an idle one dropped by a restart). */
       onError?: (error: Error) => void;
+      /**
+       * The server itself when `url` goes through a transaction pooler (PgBouncer): what needs
+       * a session of its own (the start-up advisory lock, the invalidation listener) uses it.
+       */
+      directUrl?: string;
     };
 
 /**
@@ -101,8 +106,9 @@ export async function openDatabase(source: DatabaseSource): Promise<DatabaseHand
     const db = drizzlePg({ client: pool, schema });
     // Start-up waits for other instances' migrations (a lock held for as long as they take)
     // and runs statements of unknown length: on connections of its own, without the bounds.
+    // Its lock is a session's, so past a transaction pooler it goes to the server itself.
     const startUp = {
-      connectionString: source.url,
+      connectionString: source.directUrl ?? source.url,
       keepAlive: true,
       application_name: source.applicationName,
     };

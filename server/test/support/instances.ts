@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,57 +62,6 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
         if (child.exitCode !== null || child.signalCode !== null) return resolve(child.exitCode);
         child.once('exit', (code) => resolve(code));
         child.kill(signal);
-      }),
-  };
-}
-
-/**
- * A round-robin HTTP proxy on a free loopback port, as a load balancer in front of the
- * instances: each request goes to the next one that is still up; one that refuses the
- * connection is skipped.
- */
-export async function startRoundRobinProxy(targets: () => readonly string[]): Promise<{
-  url: string;
-  close: () => Promise<void>;
-}> {
-  let next = 0;
-  const forward = (incoming: IncomingMessage, outgoing: ServerResponse, body: Buffer, tries: number) => {
-    const all = targets();
-    const target = new URL(all[next++ % all.length] ?? 'http://127.0.0.1:9');
-    const upstream = request(
-      {
-        host: target.hostname,
-        port: target.port,
-        method: incoming.method,
-        path: incoming.url,
-        // The caller's host is kept, as a load balancer keeps it: the service builds its links from it.
-        headers: { ...incoming.headers, 'x-forwarded-for': incoming.socket.remoteAddress ?? '127.0.0.1' },
-      },
-      (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(outgoing);
-      },
-    );
-    upstream.on('error', () => {
-      if (tries < all.length) forward(incoming, outgoing, body, tries + 1);
-      else outgoing.writeHead(502).end();
-    });
-    upstream.end(body);
-  };
-  const server: Server = createServer((incoming, outgoing) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => forward(incoming, outgoing, Buffer.concat(chunks), 1));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
       }),
   };
 }

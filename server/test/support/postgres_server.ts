@@ -41,7 +41,7 @@ function installedBin(): string | null {
  * installs Debian's package first; anywhere else the tests stop with one line that says how to
  * install one, rather than being skipped.
  */
-function postgresBin(): string {
+export function postgresBin(): string {
   const explicit = process.env['POSTGRES_BIN'];
   if (explicit !== undefined && explicit !== '') return explicit;
   const found = installedBin();
@@ -59,7 +59,7 @@ function postgresBin(): string {
   return installed;
 }
 
-function unprivilegedUser(): { uid: number; gid: number } | null {
+export function unprivilegedUser(): { uid: number; gid: number } | null {
   if (process.getuid?.() !== 0) return null;
   for (const name of ['postgres', 'nobody']) {
     try {
@@ -73,7 +73,7 @@ function unprivilegedUser(): { uid: number; gid: number } | null {
   throw new Error('running as root, and neither a postgres nor a nobody account exists');
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
