@@ -10,6 +10,8 @@ import type { AdminLists } from '../features/operations/data/admin_lists';
 import { workspaceFor } from '../features/home/presentation/workspace_dispatch';
 import { preloadWorkspace } from '../features/home/presentation/workspace_modules';
 import type { BackButton } from '../platform/back_button';
+import type { LocalStore } from '../platform/local_store';
+import type { ShareService } from '../platform/share';
 import type { ClipboardService } from '../platform/clipboard';
 import type { ExternalUriOpener } from '../platform/external_uri';
 import type { ImagePicker } from '../platform/image_picker';
@@ -60,6 +62,8 @@ export interface OmbiraAppProps {
   /** The origin of the API base URL. */
   readonly serviceOrigin: string;
   readonly clipboardService: ClipboardService;
+  readonly localStore: LocalStore;
+  readonly shareService: ShareService;
   readonly backButton: BackButton;
   readonly appUpdateService: Pick<AppUpdateService, 'check' | 'install'>;
 }
@@ -73,6 +77,8 @@ export function OmbiraApp({
   imagePicker,
   serviceOrigin,
   clipboardService,
+  localStore,
+  shareService,
   backButton,
   appUpdateService,
 }: OmbiraAppProps) {
@@ -137,6 +143,8 @@ export function OmbiraApp({
                 imagePicker,
                 serviceOrigin,
                 clipboardService,
+                localStore,
+                shareService,
                 adminLists,
               }}
             />

@@ -1,6 +1,7 @@
 // A scripted CustomerTravelRepository, record fixtures and the shown workspace for tests of the customer views.
 import { waitFor } from '@testing-library/react';
 import { expect, vi } from 'vitest';
+import { FakeShareService } from '../../../platform/share';
 import { FakeClipboardService } from '../../../platform/clipboard';
 import { FakeExternalUriOpener } from '../../../platform/external_uri';
 import { FakeChatRepository } from '../../../../test/fakes/chat_repository';
@@ -9,7 +10,11 @@ import { FakeNotificationRepository } from '../../../../test/fakes/notification_
 import type { JsonMap } from '../../../shared/api/json_readers';
 import { renderInShell } from '../../../shared/ui/testing';
 import { signedInController } from '../../auth/presentation/fake_auth_repository';
-import { CustomerTravelRepository, type QuoteRequest, type SaveLocationInput } from '../data/customer_travel_repository';
+import {
+  CustomerTravelRepository,
+  type QuoteRequest,
+  type SaveLocationInput,
+} from '../data/customer_travel_repository';
 import { type PaymentAttempt, paymentAttemptFromJson } from '../domain/payment_attempt';
 import { type PlatformBooking, platformBookingFromJson } from '../domain/platform_booking';
 import { type TravelLocation, travelLocationFromJson } from '../domain/travel_location';
@@ -25,14 +30,16 @@ export class FakeCustomerTravelRepository extends CustomerTravelRepository {
     searchAddresses: vi.fn<(query: string) => Promise<readonly JsonMap[]>>(() => Promise.resolve([])),
     quote: vi.fn<(request: QuoteRequest) => Promise<TravelQuote>>(),
     book: vi.fn<(quoteId: string) => Promise<PlatformBooking>>(() => Promise.resolve(testBooking())),
-    bookRoundTrip: vi.fn<(outboundQuoteId: string, returnQuoteId: string) => Promise<readonly PlatformBooking[]>>(
-      () => Promise.resolve([]),
-    ),
+    bookRoundTrip: vi.fn<
+      (outboundQuoteId: string, returnQuoteId: string) => Promise<readonly PlatformBooking[]>
+    >(() => Promise.resolve([])),
     bookings: vi.fn<() => Promise<readonly PlatformBooking[]>>(() => Promise.resolve([])),
     complete: vi.fn<(bookingId: string) => Promise<JsonMap>>(() => Promise.resolve({})),
     cancel: vi.fn<(bookingId: string) => Promise<JsonMap>>(() => Promise.resolve({})),
     requestRefund: vi.fn<(bookingId: string) => Promise<JsonMap>>(() => Promise.resolve({})),
-    rate: vi.fn<(bookingId: string, score: number, comment?: string) => Promise<JsonMap>>(() => Promise.resolve({})),
+    rate: vi.fn<(bookingId: string, score: number, comment?: string) => Promise<JsonMap>>(() =>
+      Promise.resolve({}),
+    ),
     invoice: vi.fn<(bookingId: string) => Promise<JsonMap>>(),
     createPayment: vi.fn<(bookingId: string) => Promise<PaymentAttempt>>(),
     checkPayment: vi.fn<(attemptId: string) => Promise<PaymentAttempt>>(),
@@ -157,6 +164,7 @@ export function testPaymentAttempt(overrides: JsonMap = {}): PaymentAttempt {
 export async function showCustomerWorkspace(
   repository: FakeCustomerTravelRepository,
   chatRepository = new FakeChatRepository(),
+  shareService = new FakeShareService(),
 ) {
   const { auth, controller } = await signedInController();
   const notificationRepository = new FakeNotificationRepository();
@@ -167,13 +175,14 @@ export async function showCustomerWorkspace(
       externalUriOpener={new FakeExternalUriOpener()}
       serviceOrigin="https://api.ombira.test"
       clipboardService={new FakeClipboardService()}
+      shareService={shareService}
       notificationRepository={notificationRepository}
       chatRepository={chatRepository}
       imagePicker={new FakeImagePicker()}
     />,
   );
   await waitForWorkspaceIdle();
-  return { ...shell, repository, auth, controller, chatRepository, notificationRepository };
+  return { ...shell, repository, auth, controller, chatRepository, notificationRepository, shareService };
 }
 
 /** Until the workspace's loading layer is gone: no load or action runs. */

@@ -34,7 +34,12 @@ function showPayment(attempt: PaymentAttempt, opener = new FakeExternalUriOpener
   renderInShell(<Home expose={(d) => (dialogs = d)} />);
   let closed!: Promise<void>;
   act(() => {
-    closed = openPaymentDialog(dialogs, { attempt, repository: { checkPayment }, opener, serviceOrigin: SERVICE_ORIGIN });
+    closed = openPaymentDialog(dialogs, {
+      attempt,
+      repository: { checkPayment },
+      opener,
+      serviceOrigin: SERVICE_ORIGIN,
+    });
   });
   return { checkPayment, opener, closed };
 }

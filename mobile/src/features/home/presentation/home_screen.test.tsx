@@ -1,10 +1,19 @@
 import { act, waitFor, within } from '@testing-library/react';
 import { ApiException } from '../../../shared/api/api_exception';
-import { deferred, errorPanelText, ionIconButton, isDisabled, renderInShell, topView } from '../../../shared/ui/testing';
+import {
+  deferred,
+  errorPanelText,
+  ionIconButton,
+  isDisabled,
+  renderInShell,
+  topView,
+} from '../../../shared/ui/testing';
 import { signedInController, testUser } from '../../auth/presentation/fake_auth_repository';
 import { FakeCustomerTravelRepository } from '../../customer_travel/presentation/fake_customer_travel_repository';
 import type { User } from '../../auth/domain/user';
 import { fakeOwnerService } from '../../operations/presentation/owner/testing/fake_owner_service';
+import { MemoryLocalStore } from '../../../platform/local_store';
+import { FakeShareService } from '../../../platform/share';
 import { FakeClipboardService } from '../../../platform/clipboard';
 import { FakeExternalUriOpener } from '../../../platform/external_uri';
 import { FakeLocationService } from '../../../platform/location';
@@ -48,6 +57,8 @@ async function renderHome(user: User) {
       externalUriOpener={new FakeExternalUriOpener()}
       serviceOrigin="https://api.ombira.test"
       clipboardService={new FakeClipboardService()}
+      localStore={new MemoryLocalStore()}
+      shareService={new FakeShareService()}
     />,
   );
   return { ...shell, repository, controller, customerTravelRepository, owner, admin };
@@ -98,7 +109,9 @@ function infoRows(): Record<string, string> {
 
 describe('account view', () => {
   it('shows the account of a user without a known role, with "-" for a missing phone', async () => {
-    await showHome(testUser({ id: 'usr_77', name: 'Rina', email: 'rina@example.com', roles: ['support', 'auditor'] }));
+    await showHome(
+      testUser({ id: 'usr_77', name: 'Rina', email: 'rina@example.com', roles: ['support', 'auditor'] }),
+    );
 
     expect(within(topView()).getByText('Rina')).toBeInTheDocument();
     expect(infoRows()).toEqual({

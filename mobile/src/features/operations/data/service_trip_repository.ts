@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../../shared/api/api_client';
+import { newIdempotencyKey } from '../../../shared/api/idempotency_key';
 import { type JsonMap, requireList, requireMap } from '../../../shared/api/json_readers';
 import { type ServiceTrip, serviceTripFromJson } from '../domain/service_trip';
 import { type TripCandidate, tripCandidateFromJson } from '../domain/service_trip_candidate';
@@ -36,7 +37,10 @@ export class ServiceTripRepository {
   /** Without a reason the body has no `reason` key at all. */
   respond(tripId: string, accepted: boolean, reason?: string): Promise<JsonMap> {
     const decision = accepted ? 'accepted' : 'rejected';
-    return this.api.post(`/owner/trips/${tripId}/respond`, reason === undefined ? { decision } : { decision, reason });
+    return this.api.post(
+      `/owner/trips/${tripId}/respond`,
+      reason === undefined ? { decision } : { decision, reason },
+    );
   }
 
   assign(tripId: string, driverId: string, vehicleId: string): Promise<JsonMap> {
@@ -49,8 +53,14 @@ export class ServiceTripRepository {
   }
 
   /** `paymentId` is a trip booking's `paymentId`. */
-  confirmOfflinePayment(paymentId: string, channel: OfflineChannel): Promise<JsonMap> {
-    return this.api.post(`/owner/payments/${paymentId}/confirm-offline`, offlineConfirmation(channel));
+  confirmOfflinePayment(
+    paymentId: string,
+    channel: OfflineChannel,
+    key = newIdempotencyKey(),
+  ): Promise<JsonMap> {
+    return this.api.post(`/owner/payments/${paymentId}/confirm-offline`, offlineConfirmation(channel), {
+      idempotencyKey: key,
+    });
   }
 
   /** The driver's last position (`latitude`, `longitude`, `updated_at`), or null before the first report. */
@@ -61,37 +71,67 @@ export class ServiceTripRepository {
 
   // The driver's steps.
 
-  confirmOfflinePaymentAsDriver(paymentId: string, channel: OfflineChannel): Promise<JsonMap> {
-    return this.api.post(`/driver/payments/${paymentId}/confirm-offline`, offlineConfirmation(channel));
+  confirmOfflinePaymentAsDriver(
+    paymentId: string,
+    channel: OfflineChannel,
+    key = newIdempotencyKey(),
+  ): Promise<JsonMap> {
+    return this.api.post(`/driver/payments/${paymentId}/confirm-offline`, offlineConfirmation(channel), {
+      idempotencyKey: key,
+    });
   }
 
   sendLocation(latitude: number, longitude: number): Promise<JsonMap> {
     return this.api.post('/driver/location', { latitude, longitude });
   }
 
-  start(tripId: string): Promise<JsonMap> {
-    return this.api.post(`/driver/trips/${tripId}/start`);
+  /** Positions kept without signal, each with the time it was taken, in one request. */
+  sendLocations(positions: readonly TimedPosition[]): Promise<JsonMap> {
+    return this.api.post('/driver/location/batch', {
+      positions: positions.map((p) => ({
+        latitude: p.latitude,
+        longitude: p.longitude,
+        recorded_at: p.recordedAt,
+      })),
+    });
+  }
+
+  start(tripId: string, key = newIdempotencyKey()): Promise<JsonMap> {
+    return this.api.post(`/driver/trips/${tripId}/start`, undefined, { idempotencyKey: key });
   }
 
   /** `bookingId` is the trip booking's `id`. */
-  markPickedUp(tripId: string, bookingId: string): Promise<JsonMap> {
-    return this.api.post(`/driver/trips/${tripId}/bookings/${bookingId}/picked-up`);
+  markPickedUp(tripId: string, bookingId: string, key = newIdempotencyKey()): Promise<JsonMap> {
+    return this.api.post(`/driver/trips/${tripId}/bookings/${bookingId}/picked-up`, undefined, {
+      idempotencyKey: key,
+    });
   }
 
-  finish(tripId: string): Promise<JsonMap> {
-    return this.api.post(`/driver/trips/${tripId}/finish`);
+  finish(tripId: string, key = newIdempotencyKey()): Promise<JsonMap> {
+    return this.api.post(`/driver/trips/${tripId}/finish`, undefined, { idempotencyKey: key });
   }
 
   // The administrator's ranking and force assignment.
 
   /** Ranked by the service; the first is the default choice. */
   async candidates(tripId: string): Promise<readonly TripCandidate[]> {
-    return requireList(await this.api.get(`/admin/trips/${tripId}/candidates`), 'data', tripCandidateFromJson);
+    return requireList(
+      await this.api.get(`/admin/trips/${tripId}/candidates`),
+      'data',
+      tripCandidateFromJson,
+    );
   }
 
   adminAssign(tripId: string, candidateId: string, reason: string, force: boolean): Promise<JsonMap> {
     return this.api.post(`/admin/trips/${tripId}/assign`, { candidate_id: candidateId, reason, force });
   }
+}
+
+/** A position with the ISO 8601 time it was taken. */
+export interface TimedPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly recordedAt: string;
 }
 
 /** The service expects both keys, null when the app has nothing to say. */
