@@ -42,19 +42,12 @@ describe('parseIsoDateTime', () => {
     expect(parseIsoDateTime(text)?.getTime()).toBe(epochMs);
   });
 
-  it.each([
-    '',
-    'besok',
-    'March 1, 2025',
-    '2025-3-1',
-    '2025-02-29T10:00:00Z',
-    '2025-13-01',
-    '2025-03-01T24:00:00Z',
-    '2025-03-01T10:15:00+25:00',
-    '2025-03-01T10:15:00Z trailing',
-  ])('rejects %j', (text) => {
-    expect(parseIsoDateTime(text)).toBeUndefined();
-  });
+  it.each(['', 'besok', 'March 1, 2025', '2025-3-1', '2025-02-29T10:00:00Z', '2025-13-01', '2025-03-01T24:00:00Z', '2025-03-01T10:15:00+25:00', '2025-03-01T10:15:00Z trailing'])(
+    'rejects %j',
+    (text) => {
+      expect(parseIsoDateTime(text)).toBeUndefined();
+    },
+  );
 });
 
 describe('optional readers', () => {

@@ -60,8 +60,7 @@ export function optionalMap(json: JsonMap | undefined, key: string): JsonMap | u
 
 export function requireNumber(json: JsonMap, key: string): number {
   const value = json[key];
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new JsonFormatError(`${key} must be a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new JsonFormatError(`${key} must be a number`);
   return value;
 }
 
@@ -69,8 +68,7 @@ export function requireNumber(json: JsonMap, key: string): number {
 export function optionalNumber(json: JsonMap | undefined, key: string): number | undefined {
   const value = json?.[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new JsonFormatError(`${key} must be a number or null`);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new JsonFormatError(`${key} must be a number or null`);
   return value;
 }
 
@@ -118,8 +116,7 @@ export function truncatedIntegerOr<F>(json: JsonMap | undefined, key: string, fa
 /** A JSON integer; a fractional number breaks the layout instead of being rounded or truncated. */
 export function requireInteger(json: JsonMap, key: string): number {
   const value = json[key];
-  if (typeof value !== 'number' || !Number.isInteger(value))
-    throw new JsonFormatError(`${key} must be an integer`);
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new JsonFormatError(`${key} must be an integer`);
   return value;
 }
 
@@ -149,12 +146,7 @@ export function parseIsoDateTime(text: string): Date | undefined {
   if (!match) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zulu, sign, offH = '0', offM = '0'] = match;
   const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
+    number, number, number, number, number, number,
   ];
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59 || Number(offH) > 23 || Number(offM) > 59) return undefined;

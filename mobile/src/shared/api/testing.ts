@@ -15,14 +15,8 @@ export function recordingApi(response: JsonMap | (() => Promise<JsonMap>) = { da
   const answer = () => (typeof response === 'function' ? response() : Promise.resolve(response));
   const api: Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'> = {
     get: (path) => (calls.push({ method: 'GET', path }), answer()),
-    post: (path, body) => (
-      calls.push(body === undefined ? { method: 'POST', path } : { method: 'POST', path, body }),
-      answer()
-    ),
-    put: (path, body) => (
-      calls.push(body === undefined ? { method: 'PUT', path } : { method: 'PUT', path, body }),
-      answer()
-    ),
+    post: (path, body) => (calls.push(body === undefined ? { method: 'POST', path } : { method: 'POST', path, body }), answer()),
+    put: (path, body) => (calls.push(body === undefined ? { method: 'PUT', path } : { method: 'PUT', path, body }), answer()),
     delete: (path) => (calls.push({ method: 'DELETE', path }), answer()),
   };
   return { calls, api };

@@ -40,26 +40,12 @@ describe('CustomerTravelRepository requests', () => {
     [
       'saveLocation',
       (r) =>
-        r.saveLocation({
-          name: '  Rumah  ',
-          address: 'Jl. Kenanga 3',
-          latitude: -6.7,
-          longitude: 108.5,
-          city: 'Cirebon',
-          province: null,
-        }),
+        r.saveLocation({ name: '  Rumah  ', address: 'Jl. Kenanga 3', latitude: -6.7, longitude: 108.5, city: 'Cirebon', province: null }),
       { data: location },
       {
         method: 'POST',
         path: '/locations',
-        body: {
-          name: 'Rumah',
-          address: 'Jl. Kenanga 3',
-          latitude: -6.7,
-          longitude: 108.5,
-          city: 'Cirebon',
-          province: null,
-        },
+        body: { name: 'Rumah', address: 'Jl. Kenanga 3', latitude: -6.7, longitude: 108.5, city: 'Cirebon', province: null },
       },
     ],
     ['deleteLocation', (r) => r.deleteLocation('loc-9'), {}, { method: 'DELETE', path: '/locations/loc-9' }],
@@ -102,56 +88,27 @@ describe('CustomerTravelRepository requests', () => {
         },
       },
     ],
-    [
-      'book',
-      (r) => r.book('q-1'),
-      { data: booking },
-      { method: 'POST', path: '/bookings', body: { quote_id: 'q-1' } },
-    ],
+    ['book', (r) => r.book('q-1'), { data: booking }, { method: 'POST', path: '/bookings', body: { quote_id: 'q-1' } }],
     [
       'bookRoundTrip',
       (r) => r.bookRoundTrip('q-1', 'q-2'),
       { data: [booking, booking] },
-      {
-        method: 'POST',
-        path: '/bookings/round-trip',
-        body: { outbound_quote_id: 'q-1', return_quote_id: 'q-2' },
-      },
+      { method: 'POST', path: '/bookings/round-trip', body: { outbound_quote_id: 'q-1', return_quote_id: 'q-2' } },
     ],
     ['bookings', (r) => r.bookings(), { data: [booking] }, { method: 'GET', path: '/bookings' }],
     ['complete', (r) => r.complete('b-1'), {}, { method: 'POST', path: '/bookings/b-1/complete' }],
     ['cancel', (r) => r.cancel('b-1'), {}, { method: 'DELETE', path: '/bookings/b-1' }],
     ['requestRefund', (r) => r.requestRefund('b-1'), {}, { method: 'POST', path: '/bookings/b-1/refund' }],
-    [
-      'rate without comment',
-      (r) => r.rate('b-1', 5),
-      {},
-      { method: 'POST', path: '/bookings/b-1/rating', body: { score: 5 } },
-    ],
+    ['rate without comment', (r) => r.rate('b-1', 5), {}, { method: 'POST', path: '/bookings/b-1/rating', body: { score: 5 } }],
     [
       'rate with comment',
       (r) => r.rate('b-1', 4, 'Sopan'),
       {},
       { method: 'POST', path: '/bookings/b-1/rating', body: { score: 4, comment: 'Sopan' } },
     ],
-    [
-      'invoice',
-      (r) => r.invoice('b-1'),
-      { data: { invoice_number: 'INV-1' } },
-      { method: 'GET', path: '/bookings/b-1/invoice' },
-    ],
-    [
-      'createPayment',
-      (r) => r.createPayment('b-1'),
-      { data: attempt },
-      { method: 'POST', path: '/bookings/b-1/payments' },
-    ],
-    [
-      'checkPayment',
-      (r) => r.checkPayment('pa-1'),
-      { data: attempt },
-      { method: 'POST', path: '/payment-attempts/pa-1/status' },
-    ],
+    ['invoice', (r) => r.invoice('b-1'), { data: { invoice_number: 'INV-1' } }, { method: 'GET', path: '/bookings/b-1/invoice' }],
+    ['createPayment', (r) => r.createPayment('b-1'), { data: attempt }, { method: 'POST', path: '/bookings/b-1/payments' }],
+    ['checkPayment', (r) => r.checkPayment('pa-1'), { data: attempt }, { method: 'POST', path: '/payment-attempts/pa-1/status' }],
     [
       'driverLocation',
       (r) => r.driverLocation('b-1'),
@@ -201,7 +158,7 @@ describe('CustomerTravelRepository results', () => {
 describe('encodeQueryComponent', () => {
   it.each([
     ['Jl. Merdeka 1', 'Jl.+Merdeka+1'],
-    ["a&b=c?d/e#f+g!h'i(j)k*l~m_n-o", 'a%26b%3Dc%3Fd%2Fe%23f%2Bg%21h%27i%28j%29k%2Al~m_n-o'],
+    ["a&b=c?d/e#f+g!h'i(j)k*l~m_n-o", "a%26b%3Dc%3Fd%2Fe%23f%2Bg%21h%27i%28j%29k%2Al~m_n-o"],
     ['Café 50%', 'Caf%C3%A9+50%25'],
     ['\uD800', '%EF%BF%BD'],
   ])('encodes %j as %s', (text, encoded) => {

@@ -1,9 +1,4 @@
-import {
-  optionalString,
-  requireMap,
-  requireRoundedInteger,
-  requireString,
-} from '../../../shared/api/json_readers';
+import { optionalString, requireMap, requireRoundedInteger, requireString } from '../../../shared/api/json_readers';
 
 /** One online or offline payment attempt for a booking. */
 export interface PaymentAttempt {

@@ -26,13 +26,7 @@ describe('travelLocationFromJson', () => {
   });
 
   it('gives the defaults for missing or null optional members and is frozen', () => {
-    const location = travelLocationFromJson({
-      id: 'loc-2',
-      name: 'Alun-alun',
-      latitude: 0,
-      longitude: 1,
-      city: null,
-    });
+    const location = travelLocationFromJson({ id: 'loc-2', name: 'Alun-alun', latitude: 0, longitude: 1, city: null });
     expect(location).toMatchObject({ city: '', address: null, isSaved: false });
     expect(Object.isFrozen(location)).toBe(true);
   });

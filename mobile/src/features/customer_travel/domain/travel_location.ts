@@ -1,10 +1,4 @@
-import {
-  booleanOr,
-  optionalString,
-  requireMap,
-  requireNumber,
-  requireString,
-} from '../../../shared/api/json_readers';
+import { booleanOr, optionalString, requireMap, requireNumber, requireString } from '../../../shared/api/json_readers';
 
 /** A service location: a pickup or destination point, or one of the customer's saved places. */
 export interface TravelLocation {

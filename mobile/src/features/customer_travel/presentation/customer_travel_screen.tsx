@@ -220,9 +220,7 @@ export function CustomerTravelScreen({
           <IonButtons slot="end">
             <ProfilePhotoButton authController={authController} imagePicker={imagePicker} />
             <NotificationBellButton notificationRepository={notificationRepository} />
-            {user && (
-              <ChatButton chatRepository={chatRepository} currentUserId={user.id} imagePicker={imagePicker} />
-            )}
+            {user && <ChatButton chatRepository={chatRepository} currentUserId={user.id} imagePicker={imagePicker} />}
             <LogoutAction onClick={() => void authController.logout()} />
           </IonButtons>
         </IonToolbar>

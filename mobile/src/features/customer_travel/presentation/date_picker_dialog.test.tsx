@@ -24,9 +24,7 @@ describe('date picker', () => {
     expect(drawn).toContain('Pilih tanggal');
     expect(drawn).toMatch(/Desember 2025/);
     for (const english of ['Select date', 'December', 'Cancel', 'OK']) expect(drawn).not.toContain(english);
-    const buttons = [...(picker.shadowRoot?.querySelectorAll('ion-button') ?? [])].map((b) =>
-      b.textContent?.trim(),
-    );
+    const buttons = [...(picker.shadowRoot?.querySelectorAll('ion-button') ?? [])].map((b) => b.textContent?.trim());
     expect(buttons).toEqual(expect.arrayContaining(['Batal', 'Pilih']));
   });
 });

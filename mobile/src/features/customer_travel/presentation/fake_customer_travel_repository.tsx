@@ -10,11 +10,7 @@ import { FakeNotificationRepository } from '../../../../test/fakes/notification_
 import type { JsonMap } from '../../../shared/api/json_readers';
 import { renderInShell } from '../../../shared/ui/testing';
 import { signedInController } from '../../auth/presentation/fake_auth_repository';
-import {
-  CustomerTravelRepository,
-  type QuoteRequest,
-  type SaveLocationInput,
-} from '../data/customer_travel_repository';
+import { CustomerTravelRepository, type QuoteRequest, type SaveLocationInput } from '../data/customer_travel_repository';
 import { type PaymentAttempt, paymentAttemptFromJson } from '../domain/payment_attempt';
 import { type PlatformBooking, platformBookingFromJson } from '../domain/platform_booking';
 import { type TravelLocation, travelLocationFromJson } from '../domain/travel_location';
@@ -30,16 +26,14 @@ export class FakeCustomerTravelRepository extends CustomerTravelRepository {
     searchAddresses: vi.fn<(query: string) => Promise<readonly JsonMap[]>>(() => Promise.resolve([])),
     quote: vi.fn<(request: QuoteRequest) => Promise<TravelQuote>>(),
     book: vi.fn<(quoteId: string) => Promise<PlatformBooking>>(() => Promise.resolve(testBooking())),
-    bookRoundTrip: vi.fn<
-      (outboundQuoteId: string, returnQuoteId: string) => Promise<readonly PlatformBooking[]>
-    >(() => Promise.resolve([])),
+    bookRoundTrip: vi.fn<(outboundQuoteId: string, returnQuoteId: string) => Promise<readonly PlatformBooking[]>>(
+      () => Promise.resolve([]),
+    ),
     bookings: vi.fn<() => Promise<readonly PlatformBooking[]>>(() => Promise.resolve([])),
     complete: vi.fn<(bookingId: string) => Promise<JsonMap>>(() => Promise.resolve({})),
     cancel: vi.fn<(bookingId: string) => Promise<JsonMap>>(() => Promise.resolve({})),
     requestRefund: vi.fn<(bookingId: string) => Promise<JsonMap>>(() => Promise.resolve({})),
-    rate: vi.fn<(bookingId: string, score: number, comment?: string) => Promise<JsonMap>>(() =>
-      Promise.resolve({}),
-    ),
+    rate: vi.fn<(bookingId: string, score: number, comment?: string) => Promise<JsonMap>>(() => Promise.resolve({})),
     invoice: vi.fn<(bookingId: string) => Promise<JsonMap>>(),
     createPayment: vi.fn<(bookingId: string) => Promise<PaymentAttempt>>(),
     checkPayment: vi.fn<(attemptId: string) => Promise<PaymentAttempt>>(),

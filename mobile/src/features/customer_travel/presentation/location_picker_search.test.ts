@@ -23,12 +23,7 @@ function setup() {
   return { addressSearch, search, notify, onUnexpectedFailure, answer, settle };
 }
 
-const hit = (name: string): JsonMap => ({
-  name,
-  address: `${name}, Indramayu`,
-  latitude: -6.3,
-  longitude: 108.3,
-});
+const hit = (name: string): JsonMap => ({ name, address: `${name}, Indramayu`, latitude: -6.3, longitude: 108.3 });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -84,11 +79,7 @@ describe('AddressSearch answers', () => {
 
     answer('Term').resolve([hit('Terminal Indramayu')]);
     await settle();
-    expect(addressSearch.snapshot).toEqual({
-      results: [hit('Terminal Indramayu')],
-      searching: false,
-      pending: false,
-    });
+    expect(addressSearch.snapshot).toEqual({ results: [hit('Terminal Indramayu')], searching: false, pending: false });
   });
 
   it.each([
@@ -118,7 +109,7 @@ describe('AddressSearch answers', () => {
     expect(notify).toHaveBeenCalledWith('Server sedang sibuk.');
   });
 
-  it("passes on a failure that is not the service's and still ends the search", async () => {
+  it('passes on a failure that is not the service\'s and still ends the search', async () => {
     const { addressSearch, answer, settle, notify, onUnexpectedFailure } = setup();
     addressSearch.submit('Terminal');
     const broken = new TypeError('data must be a list');

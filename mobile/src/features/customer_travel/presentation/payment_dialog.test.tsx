@@ -34,12 +34,7 @@ function showPayment(attempt: PaymentAttempt, opener = new FakeExternalUriOpener
   renderInShell(<Home expose={(d) => (dialogs = d)} />);
   let closed!: Promise<void>;
   act(() => {
-    closed = openPaymentDialog(dialogs, {
-      attempt,
-      repository: { checkPayment },
-      opener,
-      serviceOrigin: SERVICE_ORIGIN,
-    });
+    closed = openPaymentDialog(dialogs, { attempt, repository: { checkPayment }, opener, serviceOrigin: SERVICE_ORIGIN });
   });
   return { checkPayment, opener, closed };
 }

@@ -21,10 +21,7 @@ describe('returnDateBounds', () => {
   const now = new Date(2025, 5, 9, 8, 0);
 
   it('starts at the departure and ends a year from now', () => {
-    const bounds = returnDateBounds(now, {
-      departure: new Date(2025, 5, 10),
-      returnDate: new Date(2025, 5, 12),
-    });
+    const bounds = returnDateBounds(now, { departure: new Date(2025, 5, 10), returnDate: new Date(2025, 5, 12) });
     expect(bounds).toEqual({
       first: new Date(2025, 5, 10),
       last: new Date(2026, 5, 9, 8, 0),
@@ -33,10 +30,7 @@ describe('returnDateBounds', () => {
   });
 
   it('opens on the departure when the return date lies before it', () => {
-    const bounds = returnDateBounds(now, {
-      departure: new Date(2025, 5, 15),
-      returnDate: new Date(2025, 5, 12),
-    });
+    const bounds = returnDateBounds(now, { departure: new Date(2025, 5, 15), returnDate: new Date(2025, 5, 12) });
     expect(bounds.initial).toEqual(new Date(2025, 5, 15));
   });
 });

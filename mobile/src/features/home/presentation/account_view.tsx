@@ -36,12 +36,7 @@ export function AccountView({ controller }: { readonly controller: AuthControlle
       <AppBar
         title="Ombira"
         actions={
-          <IonButton
-            aria-label="Logout"
-            title="Logout"
-            disabled={isBusy}
-            onClick={() => void controller.logout()}
-          >
+          <IonButton aria-label="Logout" title="Logout" disabled={isBusy} onClick={() => void controller.logout()}>
             <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
           </IonButton>
         }
@@ -86,15 +81,7 @@ export function AccountView({ controller }: { readonly controller: AuthControlle
   );
 }
 
-function InfoRow({
-  icon,
-  label,
-  value,
-}: {
-  readonly icon: string;
-  readonly label: string;
-  readonly value: string;
-}) {
+function InfoRow({ icon, label, value }: { readonly icon: string; readonly label: string; readonly value: string }) {
   return (
     <div className="ombira-info-row">
       <IonIcon icon={icon} className="ombira-info-row-icon" aria-hidden="true" />

@@ -1,13 +1,6 @@
 import { act, waitFor, within } from '@testing-library/react';
 import { ApiException } from '../../../shared/api/api_exception';
-import {
-  deferred,
-  errorPanelText,
-  ionIconButton,
-  isDisabled,
-  renderInShell,
-  topView,
-} from '../../../shared/ui/testing';
+import { deferred, errorPanelText, ionIconButton, isDisabled, renderInShell, topView } from '../../../shared/ui/testing';
 import { signedInController, testUser } from '../../auth/presentation/fake_auth_repository';
 import { FakeCustomerTravelRepository } from '../../customer_travel/presentation/fake_customer_travel_repository';
 import type { User } from '../../auth/domain/user';
@@ -109,9 +102,7 @@ function infoRows(): Record<string, string> {
 
 describe('account view', () => {
   it('shows the account of a user without a known role, with "-" for a missing phone', async () => {
-    await showHome(
-      testUser({ id: 'usr_77', name: 'Rina', email: 'rina@example.com', roles: ['support', 'auditor'] }),
-    );
+    await showHome(testUser({ id: 'usr_77', name: 'Rina', email: 'rina@example.com', roles: ['support', 'auditor'] }));
 
     expect(within(topView()).getByText('Rina')).toBeInTheDocument();
     expect(infoRows()).toEqual({

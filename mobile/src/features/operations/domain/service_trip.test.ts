@@ -47,12 +47,7 @@ describe('serviceTripFromJson', () => {
   });
 
   it('reads the nested members, the bookings in order and the timeline unchanged', () => {
-    const timelineEntry = {
-      sequence: 1,
-      travel_partner: { name: 'Cipaganti' },
-      status: 'offered',
-      reason: null,
-    };
+    const timelineEntry = { sequence: 1, travel_partner: { name: 'Cipaganti' }, status: 'offered', reason: null };
     const trip = serviceTripFromJson({
       ...minimalTrip,
       corridor: { name: 'Cirebon – Bandung' },

@@ -24,11 +24,7 @@ export const TripStatus = {
   failed: 'failed',
 } as const;
 
-const HISTORY_STATUSES: ReadonlySet<string> = new Set([
-  TripStatus.completed,
-  TripStatus.cancelled,
-  TripStatus.failed,
-]);
+const HISTORY_STATUSES: ReadonlySet<string> = new Set([TripStatus.completed, TripStatus.cancelled, TripStatus.failed]);
 
 /** One run of one vehicle on one day in one direction, formed by the service from customer bookings. */
 export interface ServiceTrip {

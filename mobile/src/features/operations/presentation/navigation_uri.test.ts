@@ -19,9 +19,7 @@ describe('navigation URIs', () => {
 
   it('builds the geo URI and the directions URL from the same texts', () => {
     expect(geoUri(-6.3264, 108)).toBe('geo:-6.3264,108.0?q=-6.3264,108.0');
-    expect(directionsUrl(-6.3264, 108)).toBe(
-      'https://www.google.com/maps/dir/?api=1&destination=-6.3264,108.0',
-    );
+    expect(directionsUrl(-6.3264, 108)).toBe('https://www.google.com/maps/dir/?api=1&destination=-6.3264,108.0');
   });
 
   it('opens the geo URI, and the directions URL only when no app took it', async () => {
@@ -41,9 +39,6 @@ describe('navigation URIs', () => {
     const opened: string[] = [];
     const failing = { open: (uri: string) => (opened.push(uri), Promise.reject(new Error('no activity'))) };
     await expect(openNavigation(failing, 1, 2)).resolves.toBeUndefined();
-    expect(opened).toEqual([
-      'geo:1.0,2.0?q=1.0,2.0',
-      'https://www.google.com/maps/dir/?api=1&destination=1.0,2.0',
-    ]);
+    expect(opened).toEqual(['geo:1.0,2.0?q=1.0,2.0', 'https://www.google.com/maps/dir/?api=1&destination=1.0,2.0']);
   });
 });

@@ -35,11 +35,7 @@ export function directionsUrl(latitude: number, longitude: number): string {
  * Turn-by-turn navigation to the point in an external application: a maps app by "geo:" URI, else
  * the directions page. Nothing is reported: a phone that opens neither has nothing to navigate with.
  */
-export async function openNavigation(
-  opener: ExternalUriOpener,
-  latitude: number,
-  longitude: number,
-): Promise<void> {
+export async function openNavigation(opener: ExternalUriOpener, latitude: number, longitude: number): Promise<void> {
   const opened = await opener.open(geoUri(latitude, longitude)).catch(() => false);
   if (!opened) await opener.open(directionsUrl(latitude, longitude)).catch(() => false);
 }

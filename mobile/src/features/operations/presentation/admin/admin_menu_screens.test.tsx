@@ -31,17 +31,11 @@ describe('admin menu screens', () => {
     2 * LAZY_SCREEN_TIMEOUT_MS,
   );
 
-  it(
-    'opens the fee invoices from the entry at the top of the page',
-    async () => {
-      const service = new FakeAdminService().answer('GET /admin/owner-fee-invoices', { invoices: [] });
-      await showAdminScreen(service);
-      fireEvent.click(within(topView()).getByText('Daftar Tagihan Fee Owner'));
-      await waitFor(() => expect(title()).toBe('Daftar Tagihan Fee Owner'), {
-        timeout: LAZY_SCREEN_TIMEOUT_MS,
-      });
-      await waitFor(() => expect(within(topView()).getByText('Belum ada tagihan.')).toBeInTheDocument());
-    },
-    2 * LAZY_SCREEN_TIMEOUT_MS,
-  );
+  it('opens the fee invoices from the entry at the top of the page', async () => {
+    const service = new FakeAdminService().answer('GET /admin/owner-fee-invoices', { invoices: [] });
+    await showAdminScreen(service);
+    fireEvent.click(within(topView()).getByText('Daftar Tagihan Fee Owner'));
+    await waitFor(() => expect(title()).toBe('Daftar Tagihan Fee Owner'), { timeout: LAZY_SCREEN_TIMEOUT_MS });
+    await waitFor(() => expect(within(topView()).getByText('Belum ada tagihan.')).toBeInTheDocument());
+  }, 2 * LAZY_SCREEN_TIMEOUT_MS);
 });

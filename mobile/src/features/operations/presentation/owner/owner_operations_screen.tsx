@@ -252,11 +252,7 @@ export function OwnerOperationsScreen({
           <IonButtons slot="end">
             <ProfilePhotoButton authController={authController} imagePicker={imagePicker} />
             <NotificationBellButton notificationRepository={notificationRepository} />
-            <ChatButton
-              chatRepository={chatRepository}
-              currentUserId={currentUserId}
-              imagePicker={imagePicker}
-            />
+            <ChatButton chatRepository={chatRepository} currentUserId={currentUserId} imagePicker={imagePicker} />
             <IonButton
               aria-label="Menu lainnya"
               title="Menu lainnya"

@@ -1,14 +1,5 @@
 import { IonButton } from '@ionic/react';
-import {
-  business,
-  chatbubbleOutline,
-  flask,
-  pause,
-  play,
-  receipt,
-  receiptOutline,
-  trendingUpOutline,
-} from 'ionicons/icons';
+import { business, chatbubbleOutline, flask, pause, play, receipt, receiptOutline, trendingUpOutline } from 'ionicons/icons';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { IonToggle } from '../../../../../shared/ui/ionic/ion_toggle';
 import { PARTNER_ACTIVE, type TravelPartner } from '../../../domain/travel_partner';
