@@ -14,6 +14,8 @@ import { apiBaseUrl as apiBaseUrlSetting, versionEndpoint } from './platform/bui
 import { CapacitorClipboardService } from './platform/clipboard';
 import { platformExternalUriOpener } from './platform/external_uri';
 import { CapacitorLocationService } from './platform/location';
+import { WebLocalStore } from './platform/local_store';
+import { platformShareService } from './platform/share';
 import { platformPackageInfo } from './platform/package_info';
 import { platformImagePicker } from './platform/image_picker';
 import { platformPushPlatform } from './platform/push_notifications';
@@ -87,6 +89,8 @@ async function main(): Promise<void> {
         imagePicker={imagePicker}
         serviceOrigin={new URL(apiBaseUrl).origin}
         clipboardService={clipboardService}
+        localStore={new WebLocalStore()}
+        shareService={platformShareService()}
         backButton={platformBackButton()}
         appUpdateService={appUpdateService}
         screenPrivacy={platformScreenPrivacy()}

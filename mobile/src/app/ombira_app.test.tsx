@@ -7,6 +7,8 @@ import { FakeCustomerTravelRepository } from '../features/customer_travel/presen
 import { OperationsRepository } from '../features/operations/data/operations_repository';
 import { ServiceTripRepository } from '../features/operations/data/service_trip_repository';
 import { FakeBackButton } from '../platform/back_button';
+import { MemoryLocalStore } from '../platform/local_store';
+import { FakeShareService } from '../platform/share';
 import { FakeClipboardService } from '../platform/clipboard';
 import { FakeExternalUriOpener } from '../platform/external_uri';
 import { FakeLocationService } from '../platform/location';
@@ -57,6 +59,8 @@ function setup({ tokenStored = true, admin }: { tokenStored?: boolean; admin?: F
           externalUriOpener={new FakeExternalUriOpener()}
           serviceOrigin="https://api.ombira.test"
           clipboardService={new FakeClipboardService()}
+          localStore={new MemoryLocalStore()}
+          shareService={new FakeShareService()}
           backButton={new FakeBackButton()}
           appUpdateService={noUpdate}
           screenPrivacy={privacy}

@@ -10,6 +10,8 @@ import type { AdminLists } from '../features/operations/data/admin_lists';
 import { Workspace, workspaceFor } from '../features/home/presentation/workspace_dispatch';
 import { preloadWorkspace } from '../features/home/presentation/workspace_modules';
 import type { BackButton } from '../platform/back_button';
+import type { LocalStore } from '../platform/local_store';
+import type { ShareService } from '../platform/share';
 import type { ClipboardService } from '../platform/clipboard';
 import type { ExternalUriOpener } from '../platform/external_uri';
 import type { ImagePicker } from '../platform/image_picker';
@@ -62,6 +64,8 @@ export interface OmbiraAppProps {
   /** The origin of the API base URL. */
   readonly serviceOrigin: string;
   readonly clipboardService: ClipboardService;
+  readonly localStore: LocalStore;
+  readonly shareService: ShareService;
   readonly backButton: BackButton;
   readonly appUpdateService: Pick<AppUpdateService, 'check' | 'install'>;
   /** Keeps sign-in, password and admin screens out of screenshots; none in the browser. */
@@ -77,6 +81,8 @@ export function OmbiraApp({
   imagePicker,
   serviceOrigin,
   clipboardService,
+  localStore,
+  shareService,
   backButton,
   appUpdateService,
   screenPrivacy,
@@ -144,6 +150,8 @@ export function OmbiraApp({
                 imagePicker,
                 serviceOrigin,
                 clipboardService,
+                localStore,
+                shareService,
                 adminLists,
               }}
             />

@@ -75,6 +75,15 @@ const UPLOAD_MESSAGES: FailureMessages = {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** What a write may carry beside its body. */
+export interface WriteOptions {
+  /**
+   * One key per user action, sent as `Idempotency-Key`: the service answers a repeat of the same
+   * action (after an answer was lost) with its first answer instead of doing it twice.
+   */
+  readonly idempotencyKey?: string;
+}
+
 /** The one gateway to the service: JSON requests, the multipart photo upload and the presigned storage upload. */
 export class ApiClient {
   readonly baseUrl: string;
@@ -95,14 +104,14 @@ export class ApiClient {
   get(path: string): Promise<JsonMap> {
     return this._send('GET', path);
   }
-  post(path: string, body?: JsonMap): Promise<JsonMap> {
-    return this._send('POST', path, body);
+  post(path: string, body?: JsonMap, options?: WriteOptions): Promise<JsonMap> {
+    return this._send('POST', path, body, options);
   }
   put(path: string, body?: JsonMap): Promise<JsonMap> {
     return this._send('PUT', path, body);
   }
-  delete(path: string): Promise<JsonMap> {
-    return this._send('DELETE', path);
+  delete(path: string, options?: WriteOptions): Promise<JsonMap> {
+    return this._send('DELETE', path, undefined, options);
   }
 
   /** POST of one file part; the multipart body brings its own content type with the boundary. */
@@ -139,10 +148,16 @@ export class ApiClient {
     }
   }
 
-  private async _send(method: Method, path: string, body?: JsonMap): Promise<JsonMap> {
+  private async _send(
+    method: Method,
+    path: string,
+    body?: JsonMap,
+    options?: WriteOptions,
+  ): Promise<JsonMap> {
     const headers = await this.authorizedHeaders();
     const init: RequestInit = { method, headers };
     headers['content-type'] = 'application/json';
+    if (options?.idempotencyKey !== undefined) headers['idempotency-key'] = options.idempotencyKey;
     if (body !== undefined) {
       init.body = JSON.stringify(body);
       headers['content-type'] = 'application/json; charset=utf-8';

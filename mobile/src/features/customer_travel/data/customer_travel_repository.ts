@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../../shared/api/api_client';
+import { newIdempotencyKey } from '../../../shared/api/idempotency_key';
 import { type JsonMap, requireList, requireMap } from '../../../shared/api/json_readers';
 import { type PaymentAttempt, paymentAttemptFromJson } from '../domain/payment_attempt';
 import { type PlatformBooking, platformBookingFromJson } from '../domain/platform_booking';
@@ -77,15 +78,22 @@ export class CustomerTravelRepository {
     return travelQuoteFromJson(response.data);
   }
 
-  async book(quoteId: string): Promise<PlatformBooking> {
-    return platformBookingFromJson((await this.api.post('/bookings', { quote_id: quoteId })).data);
+  async book(quoteId: string, key = newIdempotencyKey()): Promise<PlatformBooking> {
+    return platformBookingFromJson(
+      (await this.api.post('/bookings', { quote_id: quoteId }, { idempotencyKey: key })).data,
+    );
   }
 
-  async bookRoundTrip(outboundQuoteId: string, returnQuoteId: string): Promise<readonly PlatformBooking[]> {
-    const response = await this.api.post('/bookings/round-trip', {
-      outbound_quote_id: outboundQuoteId,
-      return_quote_id: returnQuoteId,
-    });
+  async bookRoundTrip(
+    outboundQuoteId: string,
+    returnQuoteId: string,
+    key = newIdempotencyKey(),
+  ): Promise<readonly PlatformBooking[]> {
+    const response = await this.api.post(
+      '/bookings/round-trip',
+      { outbound_quote_id: outboundQuoteId, return_quote_id: returnQuoteId },
+      { idempotencyKey: key },
+    );
     return requireList(response, 'data', platformBookingFromJson);
   }
 
@@ -94,21 +102,41 @@ export class CustomerTravelRepository {
     return requireList(await this.api.get('/bookings'), 'data', platformBookingFromJson);
   }
 
-  complete(bookingId: string): Promise<JsonMap> {
-    return this.api.post(`/bookings/${bookingId}/complete`);
+  complete(bookingId: string, key = newIdempotencyKey()): Promise<JsonMap> {
+    return this.api.post(`/bookings/${bookingId}/complete`, undefined, { idempotencyKey: key });
   }
 
-  cancel(bookingId: string): Promise<JsonMap> {
-    return this.api.delete(`/bookings/${bookingId}`);
+  cancel(bookingId: string, key = newIdempotencyKey()): Promise<JsonMap> {
+    return this.api.delete(`/bookings/${bookingId}`, { idempotencyKey: key });
   }
 
-  requestRefund(bookingId: string): Promise<JsonMap> {
-    return this.api.post(`/bookings/${bookingId}/refund`);
+  requestRefund(bookingId: string, key = newIdempotencyKey()): Promise<JsonMap> {
+    return this.api.post(`/bookings/${bookingId}/refund`, undefined, { idempotencyKey: key });
   }
 
   /** Without a comment the body has no `comment` key at all. */
-  rate(bookingId: string, score: number, comment?: string): Promise<JsonMap> {
-    return this.api.post(`/bookings/${bookingId}/rating`, comment === undefined ? { score } : { score, comment });
+  rate(bookingId: string, score: number, comment?: string, key = newIdempotencyKey()): Promise<JsonMap> {
+    return this.api.post(
+      `/bookings/${bookingId}/rating`,
+      comment === undefined ? { score } : { score, comment },
+      {
+        idempotencyKey: key,
+      },
+    );
+  }
+
+  /** A new link anyone may open to follow the booking's trip; links shared before stop working. */
+  async shareTrip(bookingId: string, key = newIdempotencyKey()): Promise<string> {
+    const data = dataMap(
+      await this.api.post(`/bookings/${bookingId}/share`, undefined, { idempotencyKey: key }),
+    );
+    if (typeof data.url !== 'string') throw new TypeError('share link has no url');
+    return data.url;
+  }
+
+  /** Every shared link of the booking stops working. */
+  stopSharing(bookingId: string, key = newIdempotencyKey()): Promise<JsonMap> {
+    return this.api.delete(`/bookings/${bookingId}/share`, { idempotencyKey: key });
   }
 
   /** The receipt map of a paid booking. */
@@ -116,8 +144,10 @@ export class CustomerTravelRepository {
     return dataMap(await this.api.get(`/bookings/${bookingId}/invoice`));
   }
 
-  async createPayment(bookingId: string): Promise<PaymentAttempt> {
-    return paymentAttemptFromJson((await this.api.post(`/bookings/${bookingId}/payments`)).data);
+  async createPayment(bookingId: string, key = newIdempotencyKey()): Promise<PaymentAttempt> {
+    return paymentAttemptFromJson(
+      (await this.api.post(`/bookings/${bookingId}/payments`, undefined, { idempotencyKey: key })).data,
+    );
   }
 
   /** The attempt as the service sees it now. */

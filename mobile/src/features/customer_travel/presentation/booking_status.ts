@@ -5,7 +5,13 @@ import { rupiahDigits } from '../../../shared/ui/formatters';
 import type { PlatformBooking } from '../domain/platform_booking';
 
 /** The statuses that end a booking; every other status, also one this app does not know, is active. */
-export const HISTORY_STATUSES: ReadonlySet<string> = new Set(['completed', 'cancelled', 'expired', 'rejected', 'failed']);
+export const HISTORY_STATUSES: ReadonlySet<string> = new Set([
+  'completed',
+  'cancelled',
+  'expired',
+  'rejected',
+  'failed',
+]);
 
 export function isHistoryStatus(status: string): boolean {
   return HISTORY_STATUSES.has(status);
@@ -53,7 +59,11 @@ const KNOWN_STATUSES: Readonly<Record<string, KnownStatus>> = {
     text: 'Anda telah tiba. Silakan konfirmasi perjalanan selesai.',
     step: 3,
   },
-  completed: { label: 'Perjalanan selesai', text: 'Terima kasih telah melakukan perjalanan bersama Ombira.', step: 4 },
+  completed: {
+    label: 'Perjalanan selesai',
+    text: 'Terima kasih telah melakukan perjalanan bersama Ombira.',
+    step: 4,
+  },
   cancelled: { label: 'Dibatalkan', text: 'Pesanan ini sudah dibatalkan.', step: 0, allGrey: true },
   expired: {
     label: 'Kedaluwarsa',
@@ -110,6 +120,8 @@ export const BookingAction = {
   chatAdmin: 'chatAdmin',
   chatDriver: 'chatDriver',
   track: 'track',
+  share: 'share',
+  stopSharing: 'stopSharing',
   pay: 'pay',
   cancel: 'cancel',
   refund: 'refund',
@@ -125,6 +137,8 @@ export const BOOKING_ACTION_TEXTS: Readonly<Record<BookingAction, string>> = {
   chatAdmin: 'Chat Admin',
   chatDriver: 'Chat Driver',
   track: 'Lacak driver',
+  share: 'Bagikan perjalanan',
+  stopSharing: 'Hentikan berbagi',
   pay: 'Pilih pembayaran offline',
   cancel: 'Batalkan',
   refund: 'Batalkan & ajukan refund',
@@ -154,7 +168,11 @@ export function bookingActions(booking: BookingActionState): readonly BookingAct
   // Support is always reachable; the driver once one is assigned, also after the trip.
   const actions: BookingAction[] = [BookingAction.chatAdmin];
   if (DRIVER_CHAT_STATUSES.has(status)) actions.push(BookingAction.chatDriver);
-  if (status === 'driver_assigned' || status === 'in_progress') actions.push(BookingAction.track);
+  if (status === 'driver_assigned' || status === 'in_progress') {
+    actions.push(BookingAction.track);
+    // Family and friends follow the trip on a page of the service while the trip runs.
+    actions.push(BookingAction.share, BookingAction.stopSharing);
+  }
   if (status === 'payment_pending') actions.push(BookingAction.pay);
   if (
     status === 'searching' ||
@@ -163,7 +181,8 @@ export function bookingActions(booking: BookingActionState): readonly BookingAct
     (confirmedOrAssigned && paymentMethod === 'offline' && !paid)
   )
     actions.push(BookingAction.cancel);
-  if (confirmedOrAssigned && paymentMethod === 'online' && booking.refund === null) actions.push(BookingAction.refund);
+  if (confirmedOrAssigned && paymentMethod === 'online' && booking.refund === null)
+    actions.push(BookingAction.refund);
   if (confirmedOrAssigned && paymentMethod === 'offline' && paid) actions.push(BookingAction.offlineNote);
   if (paid) actions.push(BookingAction.receipt);
   if (status === 'awaiting_customer_completion') actions.push(BookingAction.complete);
@@ -173,7 +192,8 @@ export function bookingActions(booking: BookingActionState): readonly BookingAct
 
 /** A refund member as a whole number: a fraction is dropped, a missing or unreadable one counts as 0. */
 function truncatedAmount(value: unknown): number {
-  const amount = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+  const amount =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
   const whole = Number.isFinite(amount) ? Math.trunc(amount) : 0;
   return whole === 0 ? 0 : whole;
 }

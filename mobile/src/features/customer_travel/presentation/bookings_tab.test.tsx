@@ -147,7 +147,14 @@ describe('the booking card', () => {
     [
       'driver_assigned, paid online without a refund, offers the refund and no plain cancel',
       { status: 'driver_assigned', payment: { method: 'online', status: 'pending' } },
-      ['Chat Admin', 'Chat Driver', 'Lacak driver', 'Batalkan & ajukan refund'],
+      [
+        'Chat Admin',
+        'Chat Driver',
+        'Lacak driver',
+        'Bagikan perjalanan',
+        'Hentikan berbagi',
+        'Batalkan & ajukan refund',
+      ],
     ],
     [
       'driver_assigned after the refund request has no refund button',
@@ -156,7 +163,7 @@ describe('the booking card', () => {
         payment: { method: 'online', status: 'pending' },
         refund: { status: 'pending_manual', amount: 135000, cancellation_fee: 15000 },
       },
-      ['Chat Admin', 'Chat Driver', 'Lacak driver'],
+      ['Chat Admin', 'Chat Driver', 'Lacak driver', 'Bagikan perjalanan', 'Hentikan berbagi'],
     ],
     [
       'payment_pending',

@@ -1,4 +1,5 @@
 import { lazy, useRef } from 'react';
+import type { ShareService } from '../../../platform/share';
 import type { ClipboardService } from '../../../platform/clipboard';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
 import type { ImagePicker } from '../../../platform/image_picker';
@@ -36,6 +37,8 @@ export interface BookingsTabProps {
   readonly serviceOrigin: string;
   /** The receipt copies its number with it. */
   readonly clipboardService: ClipboardService;
+  /** "Bagikan perjalanan" hands the trip's link to it. */
+  readonly shareService: ShareService;
   /** The chats with support and with the driver of a booking. */
   readonly chatRepository: ChatRepository;
   readonly currentUserId: string;
@@ -54,6 +57,7 @@ export function BookingsTab({
   externalUriOpener,
   serviceOrigin,
   clipboardService,
+  shareService,
   chatRepository,
   currentUserId,
   imagePicker,
@@ -105,6 +109,24 @@ export function BookingsTab({
       />,
     );
 
+  const share = (booking: PlatformBooking) =>
+    run(async () => {
+      const url = await repository.shareTrip(booking.id);
+      if (!stillShown()) return;
+      const outcome = await shareService.share({
+        title: 'Perjalanan Ombira',
+        text: `Ikuti perjalanan saya dengan Ombira (${booking.pickupName} → ${booking.destinationName}):`,
+        url,
+      });
+      if (outcome === 'copied' && stillShown()) snackbar('Tautan perjalanan disalin.');
+    }, false);
+
+  const stopSharing = (booking: PlatformBooking) =>
+    run(async () => {
+      await repository.stopSharing(booking.id);
+      if (stillShown()) snackbar('Tautan perjalanan tidak berlaku lagi.');
+    }, false);
+
   const perform = (action: BookingButton, booking: PlatformBooking): Promise<unknown> => {
     switch (action) {
       case BookingAction.chatAdmin:
@@ -113,6 +135,10 @@ export function BookingsTab({
         return openConversation((chat) => chat.openDriverConversation(booking.id));
       case BookingAction.track:
         return track(booking);
+      case BookingAction.share:
+        return share(booking);
+      case BookingAction.stopSharing:
+        return stopSharing(booking);
       case BookingAction.pay:
         return pay(booking);
       case BookingAction.cancel:

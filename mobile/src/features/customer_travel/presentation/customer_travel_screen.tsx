@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { car, receiptOutline, search } from 'ionicons/icons';
 import { lazy, type ReactNode, useCallback, useState } from 'react';
+import type { ShareService } from '../../../platform/share';
 import type { ClipboardService } from '../../../platform/clipboard';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
 import type { ImagePicker } from '../../../platform/image_picker';
@@ -56,6 +57,8 @@ export interface CustomerTravelScreenProps {
   readonly serviceOrigin: string;
   /** The receipt copies its number with it. */
   readonly clipboardService: ClipboardService;
+  /** "Bagikan perjalanan" hands a trip's link to it. */
+  readonly shareService: ShareService;
   readonly notificationRepository: NotificationRepository;
   readonly chatRepository: ChatRepository;
   /** Profile photos and chat images. */
@@ -74,6 +77,7 @@ export function CustomerTravelScreen({
   externalUriOpener,
   serviceOrigin,
   clipboardService,
+  shareService,
   notificationRepository,
   chatRepository,
   imagePicker,
@@ -300,6 +304,7 @@ export function CustomerTravelScreen({
                   externalUriOpener={externalUriOpener}
                   serviceOrigin={serviceOrigin}
                   clipboardService={clipboardService}
+                  shareService={shareService}
                   chatRepository={chatRepository}
                   currentUserId={user?.id ?? ''}
                   imagePicker={imagePicker}

@@ -1,6 +1,7 @@
 // A scripted CustomerTravelRepository, record fixtures and the shown workspace for tests of the customer views.
 import { waitFor } from '@testing-library/react';
 import { expect, vi } from 'vitest';
+import { FakeShareService } from '../../../platform/share';
 import { FakeClipboardService } from '../../../platform/clipboard';
 import { FakeExternalUriOpener } from '../../../platform/external_uri';
 import { FakeChatRepository } from '../../../../test/fakes/chat_repository';
@@ -157,6 +158,7 @@ export function testPaymentAttempt(overrides: JsonMap = {}): PaymentAttempt {
 export async function showCustomerWorkspace(
   repository: FakeCustomerTravelRepository,
   chatRepository = new FakeChatRepository(),
+  shareService = new FakeShareService(),
 ) {
   const { auth, controller } = await signedInController();
   const notificationRepository = new FakeNotificationRepository();
@@ -167,13 +169,14 @@ export async function showCustomerWorkspace(
       externalUriOpener={new FakeExternalUriOpener()}
       serviceOrigin="https://api.ombira.test"
       clipboardService={new FakeClipboardService()}
+      shareService={shareService}
       notificationRepository={notificationRepository}
       chatRepository={chatRepository}
       imagePicker={new FakeImagePicker()}
     />,
   );
   await waitForWorkspaceIdle();
-  return { ...shell, repository, auth, controller, chatRepository, notificationRepository };
+  return { ...shell, repository, auth, controller, chatRepository, notificationRepository, shareService };
 }
 
 /** Until the workspace's loading layer is gone: no load or action runs. */

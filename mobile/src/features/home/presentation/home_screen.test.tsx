@@ -5,6 +5,8 @@ import { signedInController, testUser } from '../../auth/presentation/fake_auth_
 import { FakeCustomerTravelRepository } from '../../customer_travel/presentation/fake_customer_travel_repository';
 import type { User } from '../../auth/domain/user';
 import { fakeOwnerService } from '../../operations/presentation/owner/testing/fake_owner_service';
+import { MemoryLocalStore } from '../../../platform/local_store';
+import { FakeShareService } from '../../../platform/share';
 import { FakeClipboardService } from '../../../platform/clipboard';
 import { FakeExternalUriOpener } from '../../../platform/external_uri';
 import { FakeLocationService } from '../../../platform/location';
@@ -48,6 +50,8 @@ async function renderHome(user: User) {
       externalUriOpener={new FakeExternalUriOpener()}
       serviceOrigin="https://api.ombira.test"
       clipboardService={new FakeClipboardService()}
+      localStore={new MemoryLocalStore()}
+      shareService={new FakeShareService()}
     />,
   );
   return { ...shell, repository, controller, customerTravelRepository, owner, admin };

@@ -15,6 +15,8 @@ import type { NotificationRepository } from '../../notifications/data/notificati
 import type { AdminLists } from '../../operations/data/admin_lists';
 import type { OperationsRepository } from '../../operations/data/operations_repository';
 import type { ServiceTripRepository } from '../../operations/data/service_trip_repository';
+import type { LocalStore } from '../../../platform/local_store';
+import type { ShareService } from '../../../platform/share';
 import type { ClipboardService } from '../../../platform/clipboard';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
 import type { ImagePicker } from '../../../platform/image_picker';
@@ -40,6 +42,10 @@ export interface HomeScreenProps {
   /** The origin of the API base URL (the payment dialog opens the service's own checkout pages). */
   readonly serviceOrigin: string;
   readonly clipboardService: ClipboardService;
+  /** Small data kept across restarts (steps waiting for signal, last copies). */
+  readonly localStore: LocalStore;
+  /** The platform's share sheet. */
+  readonly shareService: ShareService;
   /** The admin page's lists, read as soon as the signed-in user is known to be an admin. */
   readonly adminLists?: PrefetchedRead<AdminLists>;
 }

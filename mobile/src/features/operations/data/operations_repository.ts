@@ -1,9 +1,15 @@
 import type { ApiClient } from '../../../shared/api/api_client';
+import { newIdempotencyKey } from '../../../shared/api/idempotency_key';
 import { type JsonMap, requireList, requireMap } from '../../../shared/api/json_readers';
 import { type Page, pagePath, type PageRequest, readPage } from '../../../shared/api/page';
 import { type Driver, driverFromJson, type Vehicle, vehicleFromJson } from '../domain/fleet';
 import { type Booking, bookingFromJson } from '../domain/owner_booking';
-import { type OwnerWallet, ownerWalletFromJson, type Withdrawal, withdrawalFromJson } from '../domain/owner_wallet';
+import {
+  type OwnerWallet,
+  ownerWalletFromJson,
+  type Withdrawal,
+  withdrawalFromJson,
+} from '../domain/owner_wallet';
 import { type TravelPartner, travelPartnerFromJson } from '../domain/travel_partner';
 import {
   type Location,
@@ -134,8 +140,8 @@ export class OperationsRepository {
     return ownerWalletFromJson((await this.api.get('/owner/wallet')).data);
   }
 
-  requestWithdrawal(body: WithdrawalRequest): Promise<JsonMap> {
-    return this.api.post('/owner/withdrawals', body);
+  requestWithdrawal(body: WithdrawalRequest, key = newIdempotencyKey()): Promise<JsonMap> {
+    return this.api.post('/owner/withdrawals', body, { idempotencyKey: key });
   }
 
   /** The fee invoice summary (`blocked`, `total_unpaid`, `invoices`), as the service sends it. */

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../../shared/api/api_client';
+import { newIdempotencyKey } from '../../../shared/api/idempotency_key';
 import { type JsonMap, requireList, requireMap } from '../../../shared/api/json_readers';
 import { type Page, pagePath, type PageRequest, readPage } from '../../../shared/api/page';
 import { type ServiceTrip, serviceTripFromJson } from '../domain/service_trip';
@@ -52,8 +53,14 @@ export class ServiceTripRepository {
   }
 
   /** `paymentId` is a trip booking's `paymentId`. */
-  confirmOfflinePayment(paymentId: string, channel: OfflineChannel): Promise<JsonMap> {
-    return this.api.post(`/owner/payments/${paymentId}/confirm-offline`, offlineConfirmation(channel));
+  confirmOfflinePayment(
+    paymentId: string,
+    channel: OfflineChannel,
+    key = newIdempotencyKey(),
+  ): Promise<JsonMap> {
+    return this.api.post(`/owner/payments/${paymentId}/confirm-offline`, offlineConfirmation(channel), {
+      idempotencyKey: key,
+    });
   }
 
   /** The driver's last position (`latitude`, `longitude`, `updated_at`), or null before the first report. */
@@ -64,25 +71,44 @@ export class ServiceTripRepository {
 
   // The driver's steps.
 
-  confirmOfflinePaymentAsDriver(paymentId: string, channel: OfflineChannel): Promise<JsonMap> {
-    return this.api.post(`/driver/payments/${paymentId}/confirm-offline`, offlineConfirmation(channel));
+  confirmOfflinePaymentAsDriver(
+    paymentId: string,
+    channel: OfflineChannel,
+    key = newIdempotencyKey(),
+  ): Promise<JsonMap> {
+    return this.api.post(`/driver/payments/${paymentId}/confirm-offline`, offlineConfirmation(channel), {
+      idempotencyKey: key,
+    });
   }
 
   sendLocation(latitude: number, longitude: number): Promise<JsonMap> {
     return this.api.post('/driver/location', { latitude, longitude });
   }
 
-  start(tripId: string): Promise<JsonMap> {
-    return this.api.post(`/driver/trips/${tripId}/start`);
+  /** Positions kept without signal, each with the time it was taken, in one request. */
+  sendLocations(positions: readonly TimedPosition[]): Promise<JsonMap> {
+    return this.api.post('/driver/location/batch', {
+      positions: positions.map((p) => ({
+        latitude: p.latitude,
+        longitude: p.longitude,
+        recorded_at: p.recordedAt,
+      })),
+    });
+  }
+
+  start(tripId: string, key = newIdempotencyKey()): Promise<JsonMap> {
+    return this.api.post(`/driver/trips/${tripId}/start`, undefined, { idempotencyKey: key });
   }
 
   /** `bookingId` is the trip booking's `id`. */
-  markPickedUp(tripId: string, bookingId: string): Promise<JsonMap> {
-    return this.api.post(`/driver/trips/${tripId}/bookings/${bookingId}/picked-up`);
+  markPickedUp(tripId: string, bookingId: string, key = newIdempotencyKey()): Promise<JsonMap> {
+    return this.api.post(`/driver/trips/${tripId}/bookings/${bookingId}/picked-up`, undefined, {
+      idempotencyKey: key,
+    });
   }
 
-  finish(tripId: string): Promise<JsonMap> {
-    return this.api.post(`/driver/trips/${tripId}/finish`);
+  finish(tripId: string, key = newIdempotencyKey()): Promise<JsonMap> {
+    return this.api.post(`/driver/trips/${tripId}/finish`, undefined, { idempotencyKey: key });
   }
 
   // The administrator's ranking and force assignment.
@@ -95,6 +121,13 @@ export class ServiceTripRepository {
   adminAssign(tripId: string, candidateId: string, reason: string, force: boolean): Promise<JsonMap> {
     return this.api.post(`/admin/trips/${tripId}/assign`, { candidate_id: candidateId, reason, force });
   }
+}
+
+/** A position with the ISO 8601 time it was taken. */
+export interface TimedPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly recordedAt: string;
 }
 
 /** The service expects both keys, null when the app has nothing to say. */

@@ -1,6 +1,7 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import { FakeExternalUriOpener } from '../../../platform/external_uri';
 import { FakeLocationService } from '../../../platform/location';
+import { MemoryLocalStore } from '../../../platform/local_store';
 import { ApiException } from '../../../shared/api/api_exception';
 import type { JsonMap } from '../../../shared/api/json_readers';
 import {
@@ -126,6 +127,7 @@ async function showScreen(
   trips: JsonMap[],
   location = new FakeLocationService(),
   chatRepository = new FakeChatRepository(),
+  store = new MemoryLocalStore(),
 ) {
   const { service, repository } = fakeService(trips);
   const { auth, controller } = await signedInController(testUser({ roles: ['driver'] }));
@@ -138,6 +140,7 @@ async function showScreen(
       locationService={location}
       externalUriOpener={opener}
       reportTimers={timers}
+      localStore={store}
       notificationRepository={new FakeNotificationRepository()}
       chatRepository={chatRepository}
       imagePicker={new FakeImagePicker()}

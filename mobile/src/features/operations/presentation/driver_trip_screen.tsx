@@ -9,9 +9,10 @@ import {
   personCircle,
   play,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
 import type { ImagePicker } from '../../../platform/image_picker';
+import type { LocalStore } from '../../../platform/local_store';
 import type { LocationService } from '../../../platform/location';
 import { ActiveHistoryToggle } from '../../../shared/presentation/active_history_toggle';
 import { AppBar, LogoutAction } from '../../../shared/ui/app_bar';
@@ -19,6 +20,7 @@ import { useDialogs } from '../../../shared/ui/dialogs';
 import { ErrorPanel } from '../../../shared/ui/error_panel';
 import { useStillShown } from '../../../shared/ui/hooks';
 import { useObservable } from '../../../shared/ui/observable';
+import { useSnackbar } from '../../../shared/ui/snackbar';
 import { unexpectedFailureReporter, useWorkspaceActions } from '../../../shared/ui/use_workspace_actions';
 import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
 import { IonChip } from '../../../shared/ui/ionic/ion_chip';
@@ -31,6 +33,8 @@ import { ChatButton } from '../../chat/presentation/chat_button';
 import { useOpenConversation } from '../../chat/presentation/open_conversation';
 import type { NotificationRepository } from '../../notifications/data/notification_repository';
 import { NotificationBellButton } from '../../notifications/presentation/notification_bell_button';
+import { DriverStepOutbox, type KeptStep } from '../data/driver_step_outbox';
+import { PositionOutbox } from '../data/position_outbox';
 import type { OfflineChannel, ServiceTripRepository } from '../data/service_trip_repository';
 import { isHistoryTrip, type ServiceTrip, TripStatus } from '../domain/service_trip';
 import { OFFLINE_DUE, PAID, PICKED_UP, type ServiceTripBooking } from '../domain/service_trip_booking';
@@ -52,7 +56,14 @@ export interface DriverTripScreenProps {
   readonly imagePicker: ImagePicker;
   /** The timer of the position reports; the platform's unless a test drives it. */
   readonly reportTimers?: IntervalTimers;
+  /** Where steps and positions wait for signal, so that they outlive the app. */
+  readonly localStore: LocalStore;
 }
+
+/** Shown in place of a step that the phone keeps until the service has it. */
+export const WAITING_FOR_SIGNAL = 'Menunggu sinyal — dikirim otomatis';
+/** While steps wait, how often the phone tries to send them (besides the browser's "online"). */
+export const KEPT_STEPS_RETRY_MS = 15_000;
 
 const reportFailure = unexpectedFailureReporter('Driver workspace');
 
@@ -66,6 +77,7 @@ export function DriverTripScreen({
   chatRepository,
   imagePicker,
   reportTimers,
+  localStore,
 }: DriverTripScreenProps) {
   const dialogs = useDialogs();
   const stillShown = useStillShown();
@@ -76,11 +88,23 @@ export function DriverTripScreen({
   const [trips, setTrips] = useState<readonly ServiceTrip[]>([]);
   const [showHistory, setShowHistory] = useState(false);
 
+  const snackbar = useSnackbar();
+  // Per driver: another account signed in on the same phone neither sees nor sends them.
+  const outbox = useMemo(
+    () => new DriverStepOutbox(repository, localStore, `ombira.driver_steps.${currentUserId}`),
+    [repository, localStore, currentUserId],
+  );
+  const positions = useMemo(
+    () => new PositionOutbox(repository, localStore, `ombira.driver_positions.${currentUserId}`),
+    [repository, localStore, currentUserId],
+  );
+  const { steps: kept } = useObservable(outbox);
+
   // Made with the screen and disposed with it (StrictMode's second mount gets a fresh one).
   const reporter = useRef<DriverLocationReporter | undefined>(undefined);
   useEffect(() => {
     const current = new DriverLocationReporter({
-      repository,
+      repository: positions,
       location: locationService,
       timers: reportTimers,
     });
@@ -89,39 +113,73 @@ export function DriverTripScreen({
       current.dispose();
       if (reporter.current === current) reporter.current = undefined;
     };
-  }, [repository, locationService, reportTimers]);
+  }, [positions, locationService, reportTimers]);
 
   const fetchTrips = useCallback(async () => {
+    // What waited goes first, so that the list answered afterwards already has it.
+    await outbox.flush();
     const loaded = await repository.driverTrips();
     if (!stillShown()) return;
     setTrips(loaded);
     reporter.current?.update(loaded);
-  }, [repository, stillShown]);
+  }, [repository, outbox, stillShown]);
 
   // Every action: loading on, the action, the whole load again; a refusal in a snackbar and no reload.
-  const { loading, error, run, refresh } = useWorkspaceActions({ stillShown, fetch: fetchTrips, reportFailure });
+  const { loading, error, load, run, refresh } = useWorkspaceActions({
+    stillShown,
+    fetch: fetchTrips,
+    reportFailure,
+  });
+
+  // A kept step refused once it arrives is shown as the refusal of a step sent at once.
+  useEffect(
+    () => outbox.onRefusal((_step, refusal) => snackbar(refusal.firstErrorOrMessage())),
+    [outbox, snackbar],
+  );
+
+  // Back online (the browser says so, or the next try finds out): what waited goes out, then the list.
+  const sendKept = useCallback(async () => {
+    await positions.flush();
+    if (outbox.steps.length === 0) return;
+    if ((await outbox.flush()) > 0 && stillShown()) await load();
+  }, [outbox, positions, load, stillShown]);
+  useEffect(() => {
+    const online = () => void sendKept().catch(reportFailure);
+    window.addEventListener('online', online);
+    return () => window.removeEventListener('online', online);
+  }, [sendKept]);
+  const waiting = kept.length > 0;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => void sendKept().catch(reportFailure), KEPT_STEPS_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [waiting, sendKept]);
 
   const confirmCash = async (paymentId: string) => {
     const channel = await dialogs.openDialog<OfflineChannel>((dialog) => (
       <CashConfirmationDialog dialog={dialog} />
     ));
     if (channel === undefined || !stillShown()) return;
-    await run(() => repository.confirmOfflinePaymentAsDriver(paymentId, channel));
+    await run(() => outbox.perform({ kind: 'cash', paymentId, channel }));
   };
 
   const actions: TripActions = {
     busy: loading,
-    start: (trip) => void run(() => repository.start(trip.id)).catch(reportFailure),
-    finish: (trip) => void run(() => repository.finish(trip.id)).catch(reportFailure),
+    waiting: waitingMarks(kept),
+    start: (trip) => void run(() => outbox.perform({ kind: 'start', tripId: trip.id })).catch(reportFailure),
+    finish: (trip) =>
+      void run(() => outbox.perform({ kind: 'finish', tripId: trip.id })).catch(reportFailure),
     markPickedUp: (trip, booking) =>
-      void run(() => repository.markPickedUp(trip.id, booking.id)).catch(reportFailure),
+      void run(() => outbox.perform({ kind: 'pickedUp', tripId: trip.id, bookingId: booking.id })).catch(
+        reportFailure,
+      ),
     confirmCash: (paymentId) => void confirmCash(paymentId).catch(reportFailure),
     navigate: (latitude, longitude) => void openNavigation(externalUriOpener, latitude, longitude),
     chat: (booking) =>
       void openConversation((chat) => chat.openCustomerConversationAsDriver(booking.id)).catch(reportFailure),
   };
 
-  const shown = trips.filter((trip) => isHistoryTrip(trip) === showHistory);
+  const shown = withKeptSteps(trips, kept).filter((trip) => isHistoryTrip(trip) === showHistory);
 
   return (
     <IonPage className="ombira-driver-workspace">
@@ -131,7 +189,11 @@ export function DriverTripScreen({
           <>
             <ProfilePhotoButton authController={authController} imagePicker={imagePicker} />
             <NotificationBellButton notificationRepository={notificationRepository} />
-            <ChatButton chatRepository={chatRepository} currentUserId={currentUserId} imagePicker={imagePicker} />
+            <ChatButton
+              chatRepository={chatRepository}
+              currentUserId={currentUserId}
+              imagePicker={imagePicker}
+            />
             <LogoutAction onClick={() => void authController.logout()} />
           </>
         }
@@ -176,9 +238,51 @@ export function DriverTripScreen({
   );
 }
 
+/** What each kept step marks as waiting: `start:`/`finish:` + trip id, `pickedUp:` + booking id, `cash:` + payment id. */
+function waitingMarks(steps: readonly KeptStep[]): ReadonlySet<string> {
+  return new Set(
+    steps.map((s) =>
+      s.kind === 'pickedUp'
+        ? `pickedUp:${s.bookingId}`
+        : s.kind === 'cash'
+          ? `cash:${s.paymentId}`
+          : `${s.kind}:${s.tripId}`,
+    ),
+  );
+}
+
+/**
+ * The trips as they stand once the kept steps arrive: a driver without signal goes on with his
+ * trip (picks up after a kept start, declares arrival after kept pickups).
+ */
+export function withKeptSteps(
+  trips: readonly ServiceTrip[],
+  steps: readonly KeptStep[],
+): readonly ServiceTrip[] {
+  if (steps.length === 0) return trips;
+  return trips.map((trip) => {
+    let status = trip.status;
+    let bookings = trip.bookings;
+    for (const step of steps) {
+      if (step.kind === 'start' && step.tripId === trip.id && status === TripStatus.driverAssigned) {
+        status = TripStatus.inProgress;
+      } else if (step.kind === 'finish' && step.tripId === trip.id && status === TripStatus.inProgress) {
+        status = TripStatus.awaitingCustomerCompletion;
+      } else if (step.kind === 'pickedUp' && step.tripId === trip.id) {
+        bookings = bookings.map((b) => (b.id === step.bookingId ? { ...b, pickupStatus: PICKED_UP } : b));
+      } else if (step.kind === 'cash') {
+        bookings = bookings.map((b) => (b.paymentId === step.paymentId ? { ...b, paymentStatus: PAID } : b));
+      }
+    }
+    return status === trip.status && bookings === trip.bookings ? trip : { ...trip, status, bookings };
+  });
+}
+
 interface TripActions {
   /** Every button that changes a trip is disabled while a load or an action runs. */
   readonly busy: boolean;
+  /** The steps kept on the phone, by `waitingMarks`. */
+  readonly waiting: ReadonlySet<string>;
   start(trip: ServiceTrip): void;
   finish(trip: ServiceTrip): void;
   markPickedUp(trip: ServiceTrip, booking: ServiceTripBooking): void;
@@ -212,6 +316,19 @@ function TripCard({ trip, actions }: { readonly trip: ServiceTrip; readonly acti
 }
 
 function TripStep({ trip, actions }: { readonly trip: ServiceTrip; readonly actions: TripActions }) {
+  if (actions.waiting.has(`finish:${trip.id}`))
+    return <StatusChip tone="waiting">{WAITING_FOR_SIGNAL}</StatusChip>;
+  return (
+    <>
+      {actions.waiting.has(`start:${trip.id}`) && (
+        <StatusChip tone="waiting">{WAITING_FOR_SIGNAL}</StatusChip>
+      )}
+      <TripStepControl trip={trip} actions={actions} />
+    </>
+  );
+}
+
+function TripStepControl({ trip, actions }: { readonly trip: ServiceTrip; readonly actions: TripActions }) {
   switch (trip.status) {
     case TripStatus.driverAssigned:
       return (
@@ -288,12 +405,19 @@ function BookingBlock({
             Navigasi tujuan
           </IonButton>
         )}
-        <IonButton fill="clear" size="small" className="ombira-trip-link" onClick={() => actions.chat(booking)}>
+        <IonButton
+          fill="clear"
+          size="small"
+          className="ombira-trip-link"
+          onClick={() => actions.chat(booking)}
+        >
           <IonIcon slot="start" icon={chatbubbleOutline} aria-hidden="true" />
           Chat customer
         </IonButton>
       </div>
-      {booking.paymentStatus === OFFLINE_DUE && paymentId !== null ? (
+      {paymentId !== null && actions.waiting.has(`cash:${paymentId}`) ? (
+        <StatusChip tone="waiting">{WAITING_FOR_SIGNAL}</StatusChip>
+      ) : booking.paymentStatus === OFFLINE_DUE && paymentId !== null ? (
         <IonButton
           fill="outline"
           className="ombira-trip-cash"
@@ -311,7 +435,9 @@ function BookingBlock({
         )
       )}
       {trip.status === TripStatus.inProgress &&
-        (booking.pickupStatus === PICKED_UP ? (
+        (actions.waiting.has(`pickedUp:${booking.id}`) ? (
+          <StatusChip tone="waiting">{WAITING_FOR_SIGNAL}</StatusChip>
+        ) : booking.pickupStatus === PICKED_UP ? (
           <StatusChip tone="done" icon={checkmarkCircle}>
             Sudah dijemput
           </StatusChip>
