@@ -71,7 +71,7 @@ describe('the Nominatim geocoder', () => {
     const [asked] = stub.requests;
     expect(asked!.path).toBe('/search');
     expect(Object.fromEntries(asked!.query)).toMatchObject({
-      q: 'stasiun semarang tawang',
+      q: 'stasiun semarang tawang, semarang',
       format: 'jsonv2',
       addressdetails: '1',
       countrycodes: 'id',
@@ -79,7 +79,8 @@ describe('the Nominatim geocoder', () => {
     });
     expect(asked!.headers['user-agent']).toBe('Ombira-test/1.0 (ops@ombira.test)');
 
-    // The customer's search, on another instance, in other case and spacing: no second question.
+    // The customer's search on another instance asks once; a third instance, in other case
+    // and spacing, asks nothing.
     const customer = await signIn(app, 'customer@ombira.id');
     const other = await appWith(geocoder());
     const searched = await other.inject({
@@ -97,7 +98,15 @@ describe('the Nominatim geocoder', () => {
         longitude: 110.4274872,
       },
     ]);
-    expect(stub.requests).toHaveLength(1);
+    expect(stub.requests).toHaveLength(2);
+    const third = await appWith(geocoder());
+    const again = await third.inject({
+      method: 'GET',
+      url: '/api/v2/locations/search?q=stasiun%20semarang%20tawang',
+      headers: bearer(customer),
+    });
+    expect(dataOf(again)).toEqual(dataOf(searched));
+    expect(stub.requests).toHaveLength(2);
     expect(fallbacks).toEqual([]);
   });
 

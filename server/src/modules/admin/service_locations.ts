@@ -35,7 +35,8 @@ export function createServiceLocations({
 }) {
   return {
     async create(adminUserId: number, input: NewLocation) {
-      const found = (await geocoder.search(input.name, 10)).find(
+      // The city in the query too: a real geocoder ranks the whole country by the name alone.
+      const found = (await geocoder.search(`${input.name}, ${input.city}`, 10)).find(
         (p) => inArea(p.city, input.city) || inArea(input.city, p.city ?? ''),
       );
       if (found === undefined) throw fieldError('name', ADMIN_TEXTS.locationNotFound);
