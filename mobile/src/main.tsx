@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { OmbiraApp, type WorkspaceRepositories } from './app/ombira_app';
 import { setupUi } from './app/ui_setup';
 import { AuthRepository } from './features/auth/data/auth_repository';
-import { AuthController } from './features/auth/presentation/auth_controller';
+import { AuthController, AuthStatus } from './features/auth/presentation/auth_controller';
 import { AppUpdateService } from './features/app_update/app_update_service';
 import type { PushNotificationService } from './features/notifications/data/push_notification_service';
 import { platformAppInstaller } from './platform/app_installer';
@@ -21,6 +21,7 @@ import { platformImagePicker } from './platform/image_picker';
 import { platformPushPlatform } from './platform/push_notifications';
 import { BrowserSecureStorage, NativeSecureStorage } from './platform/secure_storage';
 import { ApiClient, v2BaseUrl } from './shared/api/api_client';
+import { CopyKeepingApiClient, KEPT_READS, LastCopies } from './shared/api/last_copies';
 import { TokenStorage } from './shared/storage/token_storage';
 
 // Fixed by the build; a browser build may leave them to the service that serves it (as `npm start` does).
@@ -45,7 +46,20 @@ async function main(): Promise<void> {
     () => true,
   );
   const authController = new AuthController(authRepository, { tokenStored });
-  const apiV2 = new ApiClient({ baseUrl: v2BaseUrl(apiBaseUrl), tokenStorage, fetch: newHttpClient() });
+  const localStore = new WebLocalStore();
+  const lastCopies = new LastCopies();
+  // The reads a user needs on the road answer from their last copy when the service cannot be reached.
+  const apiV2 = new CopyKeepingApiClient({
+    baseUrl: v2BaseUrl(apiBaseUrl),
+    tokenStorage,
+    fetch: newHttpClient(),
+    store: localStore,
+    copies: lastCopies,
+    keeps: KEPT_READS,
+  });
+  authController.subscribe(() => {
+    if (authController.snapshot.status === AuthStatus.unauthenticated) apiV2.forgetAll();
+  });
   let workspaceRepositories: Promise<WorkspaceRepositories> | undefined;
   const loadRepositories = () =>
     (workspaceRepositories ??= import('./app/workspace_repositories').then((module) =>
@@ -89,7 +103,8 @@ async function main(): Promise<void> {
         imagePicker={imagePicker}
         serviceOrigin={new URL(apiBaseUrl).origin}
         clipboardService={clipboardService}
-        localStore={new WebLocalStore()}
+        localStore={localStore}
+        lastCopies={lastCopies}
         shareService={platformShareService()}
         backButton={platformBackButton()}
         appUpdateService={appUpdateService}

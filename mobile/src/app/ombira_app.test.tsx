@@ -8,6 +8,7 @@ import { OperationsRepository } from '../features/operations/data/operations_rep
 import { ServiceTripRepository } from '../features/operations/data/service_trip_repository';
 import { FakeBackButton } from '../platform/back_button';
 import { MemoryLocalStore } from '../platform/local_store';
+import { LastCopies } from '../shared/api/last_copies';
 import { FakeShareService } from '../platform/share';
 import { FakeClipboardService } from '../platform/clipboard';
 import { FakeExternalUriOpener } from '../platform/external_uri';
@@ -61,6 +62,7 @@ function setup({ tokenStored = true, admin }: { tokenStored?: boolean; admin?: F
           clipboardService={new FakeClipboardService()}
           localStore={new MemoryLocalStore()}
           shareService={new FakeShareService()}
+          lastCopies={new LastCopies()}
           backButton={new FakeBackButton()}
           appUpdateService={noUpdate}
           screenPrivacy={privacy}

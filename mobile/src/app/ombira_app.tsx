@@ -12,6 +12,7 @@ import { preloadWorkspace } from '../features/home/presentation/workspace_module
 import type { BackButton } from '../platform/back_button';
 import type { LocalStore } from '../platform/local_store';
 import type { ShareService } from '../platform/share';
+import type { LastCopies } from '../shared/api/last_copies';
 import type { ClipboardService } from '../platform/clipboard';
 import type { ExternalUriOpener } from '../platform/external_uri';
 import type { ImagePicker } from '../platform/image_picker';
@@ -66,6 +67,7 @@ export interface OmbiraAppProps {
   readonly clipboardService: ClipboardService;
   readonly localStore: LocalStore;
   readonly shareService: ShareService;
+  readonly lastCopies: LastCopies;
   readonly backButton: BackButton;
   readonly appUpdateService: Pick<AppUpdateService, 'check' | 'install'>;
   /** Keeps sign-in, password and admin screens out of screenshots; none in the browser. */
@@ -83,6 +85,7 @@ export function OmbiraApp({
   clipboardService,
   localStore,
   shareService,
+  lastCopies,
   backButton,
   appUpdateService,
   screenPrivacy,
@@ -152,6 +155,7 @@ export function OmbiraApp({
                 clipboardService,
                 localStore,
                 shareService,
+                lastCopies,
                 adminLists,
               }}
             />

@@ -6,8 +6,11 @@ export interface ShareContent {
   readonly url: string;
 }
 
-/** How a share ended: handed to the system's share sheet, copied instead, or put away by the user. */
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+/**
+ * How a share ended: handed to the system's share sheet, copied instead, put away by the user,
+ * or neither possible (a browser without either: the caller shows the link itself).
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'unavailable';
 
 /** The platform's share sheet. */
 export interface ShareService {
@@ -54,8 +57,12 @@ export class BrowserShareService implements ShareService {
         // A share the page may not start (no user gesture left, a permission policy): copy instead.
       }
     }
-    await this.nav.clipboard.writeText(content.url);
-    return 'copied';
+    try {
+      await this.nav.clipboard.writeText(content.url);
+      return 'copied';
+    } catch {
+      return 'unavailable';
+    }
   }
 }
 

@@ -8,6 +8,7 @@ import { AppBar } from '../ui/app_bar';
 import { truncatedRupiahDigits } from '../ui/formatters';
 import { useStillShown } from '../ui/hooks';
 import { useSnackbar } from '../ui/snackbar';
+import { LastCopyNotice } from '../ui/last_copy_notice';
 import './invoice_screen.css';
 
 export const INVOICE_COPIED = 'Nomor invoice disalin.';
@@ -17,6 +18,8 @@ export interface InvoiceScreenProps {
   /** The receipt map of a paid booking, as the service sends it. */
   readonly invoice: JsonMap;
   readonly clipboard: ClipboardService;
+  /** Set when the receipt is the phone's last copy (read without signal): when it was saved. */
+  readonly lastUpdated?: Date;
 }
 
 const INVOICE_NOTE =
@@ -85,7 +88,7 @@ export function invoiceRowGroups(invoice: JsonMap): readonly (readonly Row[])[] 
 }
 
 /** The payment receipt of a paid booking; read-only apart from copying the invoice number. */
-export function InvoiceScreen({ invoice, clipboard }: InvoiceScreenProps) {
+export function InvoiceScreen({ invoice, clipboard, lastUpdated }: InvoiceScreenProps) {
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
   const number = invoiceText(invoice.invoice_number);
@@ -105,6 +108,7 @@ export function InvoiceScreen({ invoice, clipboard }: InvoiceScreenProps) {
     <IonPage>
       <AppBar title="Bukti Pembayaran" back />
       <IonContent>
+        <LastCopyNotice since={lastUpdated} />
         <div className="ombira-invoice">
           <div className="ombira-invoice-banner">
             <IonIcon icon={shieldCheckmark} aria-hidden="true" className="ombira-invoice-banner-icon" />

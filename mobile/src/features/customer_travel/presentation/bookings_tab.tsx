@@ -1,5 +1,6 @@
 import { lazy, useRef } from 'react';
 import type { ShareService } from '../../../platform/share';
+import type { LastCopies } from '../../../shared/api/last_copies';
 import type { ClipboardService } from '../../../platform/clipboard';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
 import type { ImagePicker } from '../../../platform/image_picker';
@@ -39,6 +40,8 @@ export interface BookingsTabProps {
   readonly clipboardService: ClipboardService;
   /** "Bagikan perjalanan" hands the trip's link to it. */
   readonly shareService: ShareService;
+  /** A receipt read without signal is its last copy, and says so. */
+  readonly lastCopies: LastCopies;
   /** The chats with support and with the driver of a booking. */
   readonly chatRepository: ChatRepository;
   readonly currentUserId: string;
@@ -58,6 +61,7 @@ export function BookingsTab({
   serviceOrigin,
   clipboardService,
   shareService,
+  lastCopies,
   chatRepository,
   currentUserId,
   imagePicker,
@@ -91,8 +95,11 @@ export function BookingsTab({
     openingReceipt.current = true;
     try {
       const invoice = await repository.invoice(booking.id);
+      const lastUpdated = lastCopies.staleSince(`/bookings/${booking.id}/invoice`);
       if (stillShown())
-        void navigation.push(<InvoiceScreen invoice={invoice} clipboard={clipboardService} />);
+        void navigation.push(
+          <InvoiceScreen invoice={invoice} clipboard={clipboardService} lastUpdated={lastUpdated} />,
+        );
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (stillShown()) snackbar(failure.firstErrorOrMessage());
@@ -118,7 +125,9 @@ export function BookingsTab({
         text: `Ikuti perjalanan saya dengan Ombira (${booking.pickupName} → ${booking.destinationName}):`,
         url,
       });
-      if (outcome === 'copied' && stillShown()) snackbar('Tautan perjalanan disalin.');
+      if (!stillShown()) return;
+      if (outcome === 'copied') snackbar('Tautan perjalanan disalin.');
+      if (outcome === 'unavailable') snackbar(`Bagikan tautan ini: ${url}`);
     }, false);
 
   const stopSharing = (booking: PlatformBooking) =>

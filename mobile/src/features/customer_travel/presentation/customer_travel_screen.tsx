@@ -2,6 +2,8 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { car, receiptOutline, search } from 'ionicons/icons';
 import { lazy, type ReactNode, useCallback, useState } from 'react';
 import type { ShareService } from '../../../platform/share';
+import type { LastCopies } from '../../../shared/api/last_copies';
+import { LastCopyNotice, useLastCopy } from '../../../shared/ui/last_copy_notice';
 import type { ClipboardService } from '../../../platform/clipboard';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
 import type { ImagePicker } from '../../../platform/image_picker';
@@ -59,6 +61,8 @@ export interface CustomerTravelScreenProps {
   readonly clipboardService: ClipboardService;
   /** "Bagikan perjalanan" hands a trip's link to it. */
   readonly shareService: ShareService;
+  /** Which answers are last copies, shown while the service cannot be reached. */
+  readonly lastCopies: LastCopies;
   readonly notificationRepository: NotificationRepository;
   readonly chatRepository: ChatRepository;
   /** Profile photos and chat images. */
@@ -70,6 +74,8 @@ type Tab = (typeof Tab)[keyof typeof Tab];
 
 const reportFailure = unexpectedFailureReporter('Customer workspace');
 
+const isBookingsRead = (path: string) => path === '/bookings' || path === '/locations';
+
 /** The customer's workspace: search a trip and book it, and the customer's bookings. */
 export function CustomerTravelScreen({
   authController,
@@ -78,6 +84,7 @@ export function CustomerTravelScreen({
   serviceOrigin,
   clipboardService,
   shareService,
+  lastCopies,
   notificationRepository,
   chatRepository,
   imagePicker,
@@ -123,13 +130,15 @@ export function CustomerTravelScreen({
   }, [repository, stillShown]);
 
   // An action clears the error text as it starts and fetches only the bookings again.
-  const { loading, error, run, refresh } = useWorkspaceActions({
+  const { loading, error, load, run, refresh } = useWorkspaceActions({
     stillShown,
     fetch: fetchWorkspace,
     refetch: fetchBookings,
     actionClearsError: true,
     reportFailure,
   });
+
+  const bookingsSince = useLastCopy(lastCopies, isBookingsRead, load);
 
   const removeDeletedLocation = useCallback((id: string) => {
     setKnownLocations((locations) => locations.filter((location) => location.id !== id));
@@ -294,8 +303,10 @@ export function CustomerTravelScreen({
               <IonRefresher slot="fixed" onIonRefresh={refresh}>
                 <IonRefresherContent />
               </IonRefresher>
+              <LastCopyNotice since={bookingsSince} />
               {(bookingsOpened || tab === Tab.bookings) && (
                 <BookingsTab
+                  lastCopies={lastCopies}
                   bookings={bookings}
                   showHistory={showHistory}
                   onShowHistory={setShowHistory}

@@ -1,6 +1,7 @@
 // A scripted CustomerTravelRepository, record fixtures and the shown workspace for tests of the customer views.
 import { waitFor } from '@testing-library/react';
 import { expect, vi } from 'vitest';
+import { LastCopies } from '../../../shared/api/last_copies';
 import { FakeShareService } from '../../../platform/share';
 import { FakeClipboardService } from '../../../platform/clipboard';
 import { FakeExternalUriOpener } from '../../../platform/external_uri';
@@ -170,6 +171,7 @@ export async function showCustomerWorkspace(
       serviceOrigin="https://api.ombira.test"
       clipboardService={new FakeClipboardService()}
       shareService={shareService}
+      lastCopies={new LastCopies()}
       notificationRepository={notificationRepository}
       chatRepository={chatRepository}
       imagePicker={new FakeImagePicker()}

@@ -6,6 +6,7 @@ import { FakeCustomerTravelRepository } from '../../customer_travel/presentation
 import type { User } from '../../auth/domain/user';
 import { fakeOwnerService } from '../../operations/presentation/owner/testing/fake_owner_service';
 import { MemoryLocalStore } from '../../../platform/local_store';
+import { LastCopies } from '../../../shared/api/last_copies';
 import { FakeShareService } from '../../../platform/share';
 import { FakeClipboardService } from '../../../platform/clipboard';
 import { FakeExternalUriOpener } from '../../../platform/external_uri';
@@ -52,6 +53,7 @@ async function renderHome(user: User) {
       clipboardService={new FakeClipboardService()}
       localStore={new MemoryLocalStore()}
       shareService={new FakeShareService()}
+      lastCopies={new LastCopies()}
     />,
   );
   return { ...shell, repository, controller, customerTravelRepository, owner, admin };

@@ -17,6 +17,7 @@ import type { OperationsRepository } from '../../operations/data/operations_repo
 import type { ServiceTripRepository } from '../../operations/data/service_trip_repository';
 import type { LocalStore } from '../../../platform/local_store';
 import type { ShareService } from '../../../platform/share';
+import type { LastCopies } from '../../../shared/api/last_copies';
 import type { ClipboardService } from '../../../platform/clipboard';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
 import type { ImagePicker } from '../../../platform/image_picker';
@@ -46,6 +47,8 @@ export interface HomeScreenProps {
   readonly localStore: LocalStore;
   /** The platform's share sheet. */
   readonly shareService: ShareService;
+  /** Which answers are last copies, read without signal. */
+  readonly lastCopies: LastCopies;
   /** The admin page's lists, read as soon as the signed-in user is known to be an admin. */
   readonly adminLists?: PrefetchedRead<AdminLists>;
 }

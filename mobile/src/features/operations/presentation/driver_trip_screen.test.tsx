@@ -1,6 +1,7 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import { FakeExternalUriOpener } from '../../../platform/external_uri';
 import { FakeLocationService } from '../../../platform/location';
+import { LastCopies } from '../../../shared/api/last_copies';
 import { MemoryLocalStore } from '../../../platform/local_store';
 import { ApiException } from '../../../shared/api/api_exception';
 import type { JsonMap } from '../../../shared/api/json_readers';
@@ -141,6 +142,7 @@ async function showScreen(
       externalUriOpener={opener}
       reportTimers={timers}
       localStore={store}
+      lastCopies={new LastCopies()}
       notificationRepository={new FakeNotificationRepository()}
       chatRepository={chatRepository}
       imagePicker={new FakeImagePicker()}

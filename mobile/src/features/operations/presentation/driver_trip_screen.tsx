@@ -13,6 +13,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
 import type { ImagePicker } from '../../../platform/image_picker';
 import type { LocalStore } from '../../../platform/local_store';
+import type { LastCopies } from '../../../shared/api/last_copies';
+import { LastCopyNotice, useLastCopy } from '../../../shared/ui/last_copy_notice';
 import type { LocationService } from '../../../platform/location';
 import { ActiveHistoryToggle } from '../../../shared/presentation/active_history_toggle';
 import { AppBar, LogoutAction } from '../../../shared/ui/app_bar';
@@ -58,6 +60,8 @@ export interface DriverTripScreenProps {
   readonly reportTimers?: IntervalTimers;
   /** Where steps and positions wait for signal, so that they outlive the app. */
   readonly localStore: LocalStore;
+  /** Whether the trips shown are the last copy, read without signal. */
+  readonly lastCopies: LastCopies;
 }
 
 /** Shown in place of a step that the phone keeps until the service has it. */
@@ -66,6 +70,8 @@ export const WAITING_FOR_SIGNAL = 'Menunggu sinyal — dikirim otomatis';
 export const KEPT_STEPS_RETRY_MS = 15_000;
 
 const reportFailure = unexpectedFailureReporter('Driver workspace');
+
+const isTripsRead = (path: string) => path === '/driver/trips';
 
 /** The driver's workspace: his service trips, the steps of each, cash confirmations and navigation. */
 export function DriverTripScreen({
@@ -78,6 +84,7 @@ export function DriverTripScreen({
   imagePicker,
   reportTimers,
   localStore,
+  lastCopies,
 }: DriverTripScreenProps) {
   const dialogs = useDialogs();
   const stillShown = useStillShown();
@@ -148,6 +155,7 @@ export function DriverTripScreen({
     window.addEventListener('online', online);
     return () => window.removeEventListener('online', online);
   }, [sendKept]);
+  const tripsSince = useLastCopy(lastCopies, isTripsRead, load);
   const waiting = kept.length > 0;
   useEffect(() => {
     if (!waiting) return;
@@ -219,6 +227,7 @@ export function DriverTripScreen({
                 activeLabel="Aktif"
                 historyLabel="Riwayat"
               />
+              <LastCopyNotice since={tripsSince} />
               {error !== undefined && <ErrorPanel message={error} />}
               {shown.length === 0 && (
                 <IonCard className="ombira-driver-empty">
@@ -434,10 +443,12 @@ function BookingBlock({
           </StatusChip>
         )
       )}
-      {trip.status === TripStatus.inProgress &&
-        (actions.waiting.has(`pickedUp:${booking.id}`) ? (
-          <StatusChip tone="waiting">{WAITING_FOR_SIGNAL}</StatusChip>
-        ) : booking.pickupStatus === PICKED_UP ? (
+      {/* A kept pickup stays in sight after a kept arrival, until both have gone out. */}
+      {actions.waiting.has(`pickedUp:${booking.id}`) ? (
+        <StatusChip tone="waiting">{WAITING_FOR_SIGNAL}</StatusChip>
+      ) : (
+        trip.status === TripStatus.inProgress &&
+        (booking.pickupStatus === PICKED_UP ? (
           <StatusChip tone="done" icon={checkmarkCircle}>
             Sudah dijemput
           </StatusChip>
@@ -450,7 +461,8 @@ function BookingBlock({
             <IonIcon slot="start" icon={personCircle} aria-hidden="true" />
             Tandai sudah dijemput
           </IonButton>
-        ))}
+        ))
+      )}
     </section>
   );
 }
