@@ -55,9 +55,9 @@ export function createAdminDashboardService({
   auditRetentionMs?: number;
 }) {
   /** The booking and trip figures: one pass over the bookings (index-only on a server) and the open trips. */
-  async function countFigures() {
+  async function countFigures(on: Pick<Database, 'execute'>) {
     const [row] = rowsOf(
-      await db.execute(sql`
+      await on.execute(sql`
         select count(*) as total,
           count(*) filter (where ${inArray(bookings.status, OPEN_DEMAND)}) as demands,
           coalesce(sum(${bookings.priceAmount}) filter (where ${inArray(bookings.paymentStatus, PAID_ONCE)}), 0) as gross,
@@ -97,7 +97,9 @@ export function createAdminDashboardService({
           where ${auditLogs.createdAt} ${sameDay ? sql`>` : sql`>=`} ${from} and ${auditLogs.createdAt} <= ${until}`),
       );
       const stale = held === undefined || options.figures === true || now.getTime() - held.figuresAt.getTime() >= refreshMs;
-      const figures = stale ? { ...(await countFigures()), figuresAt: now } : held;
+      // In the summary's own transaction: the embedded database has one connection, and a read
+      // beside the transaction would wait for it to end.
+      const figures = stale ? { ...(await countFigures(tx)), figuresAt: now } : held;
       const next: Summary = {
         id: SUMMARY_ID,
         bookingsTotal: figures.bookingsTotal,
