@@ -22,6 +22,8 @@ export interface EndpointSchemas<B extends z.ZodType, Q extends z.ZodType, R ext
   readonly message?: boolean;
   /** The request is `multipart/form-data` with these file parts instead of a JSON body. */
   readonly files?: readonly string[];
+  /** Rejections the route answers beyond the ones its declaration implies (409, 429, ...). */
+  readonly rejections?: readonly number[];
 }
 
 /** A JSON endpoint: its declaration, and the parse and the answer that use it. */
@@ -91,6 +93,8 @@ export interface DeclaredRoute {
   readonly contract: RouteContract | undefined;
   readonly auth: boolean;
   readonly roles: readonly string[] | undefined;
+  /** The route has a request limit of its own (429 beyond it). */
+  readonly limited: boolean;
 }
 
 // The built app's files (the static plugin's catch-all) and the CORS preflight answer (`OPTIONS *`)
@@ -117,6 +121,7 @@ export function collectRoutes(app: FastifyInstance): () => readonly DeclaredRout
         contract: config.contract,
         auth: config.auth === true || config.roles !== undefined,
         roles: config.roles,
+        limited: config.rateLimit !== undefined,
       });
     }
   });

@@ -88,7 +88,9 @@ function parsePartner(body: unknown) {
   } catch (error) {
     errors = { ...(error as { errors?: FieldErrors }).errors };
   }
-  const rawOwner = (body as { owner?: unknown } | null)?.owner;
+  const given = (body as { owner?: unknown } | null)?.owner;
+  // An owner that is no object is missing its fields, named one by one.
+  const rawOwner = typeof given === 'object' && given !== null && !Array.isArray(given) ? given : undefined;
   try {
     owner = parseBody(ownerBody, rawOwner);
   } catch (error) {
