@@ -140,6 +140,17 @@ describe('the OpenAPI document', () => {
     }
     const login = operationsOf(t.app.openApi().document.paths).find((o) => o.path === '/api/v1/auth/login');
     expect(Object.keys(login!.op.responses)).toContain('429');
+    // Limits the routes enforce, stated where a client reads them.
+    const member = (path: string, name: string) =>
+      (
+        t.app.openApi().document.paths[path]?.['post'] as {
+          requestBody: {
+            content: { 'application/json': { schema: { properties: Record<string, unknown> } } };
+          };
+        }
+      ).requestBody.content['application/json'].schema.properties[name];
+    expect(member('/api/v2/admin/trips/{id}/cancel', 'reason')).toMatchObject({ minLength: 10 });
+    expect(member('/api/v1/owner/withdrawals', 'amount')).toMatchObject({ minimum: 10000 });
   });
 
   it.each([['"text"'], ['null'], ['[]'], ['7']])(

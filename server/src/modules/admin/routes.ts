@@ -17,8 +17,7 @@ import { ADMIN_TEXTS } from './texts';
 const admin = { roles: [ROLES.admin] } as const;
 
 /** A reason the admin must give: trimmed, at least `min` characters. */
-const reason = (min: number) =>
-  requiredText('Alasan', 500).refine((v) => v.length >= min, ADMIN_TEXTS.reasonShort(min));
+const reason = (min: number) => requiredText('Alasan', 500).min(min, ADMIN_TEXTS.reasonShort(min));
 const optionalNote = optionalText('Catatan', 500);
 
 const adminPartnerJson = partnerJson;
