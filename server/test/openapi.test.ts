@@ -56,7 +56,7 @@ describe('the OpenAPI document', () => {
     expect(items.parameters).toEqual([
       { name: 'id', in: 'path', required: true, schema: { type: 'string' } },
     ]);
-    expect(Object.keys(items.responses).sort()).toEqual(['200', '401', '403', 'default']);
+    expect(Object.keys(items.responses).sort()).toEqual(['200', '401', '403', '404', 'default']);
   });
 
   it('is a valid OpenAPI 3.1 document', async () => {
@@ -117,4 +117,53 @@ describe('the OpenAPI document', () => {
     expect(checked).toContain('POST /api/v2/quotes');
     expect(checked).toContain('POST /api/v1/admin/travel-partners');
   });
+
+  it('declares the rejections the routes answer, in the media type they answer them in', () => {
+    const formats = new Set<string>();
+    JSON.stringify(t.app.openApi().document, (key, value: unknown) => {
+      if (key === 'format' && typeof value === 'string') formats.add(value);
+      return value;
+    });
+    // Only formats JSON Schema knows (zod writes `starts_with` for a prefix check).
+    expect([...formats].sort()).toEqual(['binary', 'date-time', 'uri']);
+    for (const { path, method, op } of operationsOf(t.app.openApi().document.paths)) {
+      if (path.includes('{')) expect(Object.keys(op.responses), `${method} ${path}`).toContain('404');
+      const success = op.responses['200'] as { content?: Record<string, unknown> } | undefined;
+      const types = Object.keys(success?.content ?? { 'application/json': {} });
+      for (const [code, answer] of Object.entries(op.responses)) {
+        if (Number(code) >= 400 || code === 'default') {
+          expect(Object.keys((answer as { content: object }).content), `${method} ${path} ${code}`).toEqual(
+            types,
+          );
+        }
+      }
+    }
+    const login = operationsOf(t.app.openApi().document.paths).find((o) => o.path === '/api/v1/auth/login');
+    expect(Object.keys(login!.op.responses)).toContain('429');
+    // Limits the routes enforce, stated where a client reads them.
+    const member = (path: string, name: string) =>
+      (
+        t.app.openApi().document.paths[path]?.['post'] as {
+          requestBody: {
+            content: { 'application/json': { schema: { properties: Record<string, unknown> } } };
+          };
+        }
+      ).requestBody.content['application/json'].schema.properties[name];
+    expect(member('/api/v2/admin/trips/{id}/cancel', 'reason')).toMatchObject({ minLength: 10 });
+    expect(member('/api/v1/owner/withdrawals', 'amount')).toMatchObject({ minimum: 10000 });
+  });
+
+  it.each([['"text"'], ['null'], ['[]'], ['7']])(
+    'refuses a body that is JSON but no object (%s) where every member is optional',
+    async (payload) => {
+      const response = await t.app.inject({
+        method: 'PUT',
+        url: '/api/v2/notifications/preferences',
+        headers: { ...bearer(await signIn(t.app, 'customer@ombira.id')), 'content-type': 'application/json' },
+        payload,
+      });
+      expect(response.statusCode).toBe(422);
+      expect(body(response)['errors']).toEqual({ body: ['Data harus berupa objek JSON.'] });
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SmtpMailer } from '../src/adapters/mail/smtp_mailer';
 import { systemClock } from '../src/clock';
 import { loadSettings, type SmtpSettings } from '../src/config';
@@ -150,7 +150,10 @@ describe('a production start', () => {
       body: JSON.stringify({ email: 'sari@example.id' }),
     });
     expect(forgot.status).toBe(200);
-    expect(server.received.map((m) => m.to)).toEqual([['sari@example.id']]);
+    // The answer does not wait for the mail server.
+    await vi.waitFor(() => expect(server.received.map((m) => m.to)).toEqual([['sari@example.id']]), {
+      timeout: 10_000,
+    });
     expect(server.received[0]!.data).toMatch(/\b\d{6}\b/);
   });
 

@@ -25,6 +25,8 @@ export interface EndpointSchemas<B extends z.ZodType, Q extends z.ZodType, R ext
   readonly files?: readonly string[];
   /** The answer also carries `page` (`pageJson`): the list's total and the next page's cursor. */
   readonly paged?: boolean;
+  /** Rejections the route answers beyond the ones its declaration implies (409, 429, ...). */
+  readonly rejections?: readonly number[];
 }
 
 /** A JSON endpoint: its declaration, and the parse and the answer that use it. */
@@ -102,6 +104,8 @@ export interface DeclaredRoute {
   readonly roles: readonly string[] | undefined;
   /** The route takes an `Idempotency-Key` header. */
   readonly idempotent: boolean;
+  /** The route has a request limit of its own (429 beyond it). */
+  readonly limited: boolean;
 }
 
 // The built app's files (the static plugin's catch-all) and the CORS preflight answer (`OPTIONS *`)
@@ -129,6 +133,7 @@ export function collectRoutes(app: FastifyInstance): () => readonly DeclaredRout
         auth: config.auth === true || config.roles !== undefined,
         roles: config.roles,
         idempotent: config.idempotent === true,
+        limited: config.rateLimit !== undefined,
       });
     }
   });

@@ -27,13 +27,50 @@ const errorJson = z
 const ERROR_TEXTS: Record<number, string> = {
   401: 'Not signed in, or the token is no longer valid.',
   403: 'The account lacks the role this endpoint needs.',
+  404: "No such record (or not one of the caller's).",
+  409: 'The record is no longer in a state that allows this.',
+  410: 'Gone: the link or the offer has lapsed.',
   422: 'The request failed validation; `errors` names each field.',
+  429: 'Too many requests; `retry-after` says in how many seconds to try again.',
 };
+
+// The formats JSON Schema 2020-12 defines; zod also writes names of its own checks as formats
+// (`starts_with`), which no validator knows; their `pattern` says the same.
+const JSON_SCHEMA_FORMATS = new Set([
+  'date-time',
+  'date',
+  'time',
+  'duration',
+  'email',
+  'idn-email',
+  'hostname',
+  'idn-hostname',
+  'ipv4',
+  'ipv6',
+  'uri',
+  'uri-reference',
+  'iri',
+  'iri-reference',
+  'uuid',
+  'uri-template',
+  'json-pointer',
+  'relative-json-pointer',
+  'regex',
+  'binary',
+]);
 
 /** JSON Schema (2020-12, as OpenAPI 3.1 uses) of what a schema accepts or what it produces. */
 export function jsonSchemaOf(schema: z.ZodType, io: 'input' | 'output'): JsonSchema {
   // Transforms have no JSON form: their side is described as any value, the rest stays exact.
-  const { $schema: _dialect, ...rest } = z.toJSONSchema(schema, { io, unrepresentable: 'any' }) as JsonSchema;
+  const { $schema: _dialect, ...rest } = z.toJSONSchema(schema, {
+    io,
+    unrepresentable: 'any',
+    override: ({ jsonSchema }) => {
+      if (typeof jsonSchema.format === 'string' && !JSON_SCHEMA_FORMATS.has(jsonSchema.format)) {
+        delete jsonSchema.format;
+      }
+    },
+  }) as JsonSchema;
   return rest;
 }
 
@@ -138,12 +175,26 @@ function operationOf(route: DeclaredRoute): Record<string, unknown> {
       operation['requestBody'] = { required: true, content: { [contract.consumes]: {} } };
     }
     for (const code of statusesOf(contract.status)) {
-      responses[String(code)] = { description: 'Success.', content: { [contract.produces]: {} } };
+      responses[String(code)] = {
+        description: code < 400 ? 'Success.' : (ERROR_TEXTS[code] ?? 'A rejection.'),
+        content: { [contract.produces]: {} },
+      };
     }
   }
-  if (route.auth) responses['401'] = errorResponse(ERROR_TEXTS[401]!);
-  if (route.roles !== undefined) responses['403'] = errorResponse(ERROR_TEXTS[403]!);
-  responses['default'] = errorResponse('Any other rejection (404, 409, 429, 500, ...).');
+  // A page answers its rejections as a page too.
+  const rejection =
+    contract.kind === 'json'
+      ? errorResponse
+      : (description: string) => ({ description, content: { [contract.produces]: {} } });
+  const rejections = new Set<number>(contract.kind === 'json' ? (contract.schemas.rejections ?? []) : []);
+  if (route.auth) rejections.add(401);
+  if (route.roles !== undefined) rejections.add(403);
+  if (route.url.includes(':') || route.url.endsWith('*')) rejections.add(404);
+  if (route.limited) rejections.add(429);
+  for (const code of [...rejections].sort()) {
+    responses[String(code)] ??= rejection(ERROR_TEXTS[code] ?? 'A rejection.');
+  }
+  responses['default'] = rejection('Any other rejection (400, 413, 415, 500, ...).');
   operation['responses'] = responses;
   return operation;
 }

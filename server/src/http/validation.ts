@@ -1,13 +1,18 @@
 import { z } from 'zod';
 import { validationFailed, type FieldErrors } from './errors';
 
+export const NOT_AN_OBJECT_TEXT = 'Data harus berupa objek JSON.';
+
 /**
  * Parses a request body with a schema; a failure becomes a 422 whose `errors` map each request
- * key to its texts. A body that is not a JSON object is read as an empty one, so the caller
- * sees which fields are missing rather than a type error.
+ * key to its texts. No body is read as an empty object, so the caller sees which fields are
+ * missing; a body that is JSON but no object (a text, null, a list) is refused under `body`,
+ * where a schema whose members are all optional would otherwise take it for "no change".
  */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
-  const input = typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {};
+  const isObject = typeof body === 'object' && body !== null && !Array.isArray(body);
+  if (!isObject && body !== undefined) throw validationFailed({ body: [NOT_AN_OBJECT_TEXT] });
+  const input = isObject ? body : {};
   const result = schema.safeParse(input);
   if (result.success) return result.data;
   const errors: FieldErrors = {};

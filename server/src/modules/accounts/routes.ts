@@ -67,7 +67,7 @@ const resetBody = z
   })
   .superRefine(confirmed);
 
-const login = endpoint({ summary: 'Sign in', body: loginBody, response: authJson });
+const login = endpoint({ summary: 'Sign in', body: loginBody, response: authJson, rejections: [429] });
 const register = endpoint({
   summary: 'Create a customer account',
   body: registerBody,
@@ -78,12 +78,14 @@ const me = endpoint({ summary: 'The signed-in account', response: userJson });
 const logout = endpoint({ summary: 'Sign out this token', response: z.null() });
 const forgot = endpoint({
   summary: 'Send a password reset code',
+  rejections: [429],
   body: forgotBody,
   response: z.null(),
   message: true,
 });
 const reset = endpoint({
   summary: 'Set a new password with a reset code',
+  rejections: [429],
   body: resetBody,
   response: z.null(),
   message: true,

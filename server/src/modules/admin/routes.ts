@@ -18,8 +18,7 @@ import { ADMIN_TEXTS } from './texts';
 const admin = { roles: [ROLES.admin] } as const;
 
 /** A reason the admin must give: trimmed, at least `min` characters. */
-const reason = (min: number) =>
-  requiredText('Alasan', 500).refine((v) => v.length >= min, ADMIN_TEXTS.reasonShort(min));
+const reason = (min: number) => requiredText('Alasan', 500).min(min, ADMIN_TEXTS.reasonShort(min));
 const optionalNote = optionalText('Catatan', 500);
 
 const adminPartnerJson = partnerJson;
@@ -89,7 +88,9 @@ function parsePartner(body: unknown) {
   } catch (error) {
     errors = { ...(error as { errors?: FieldErrors }).errors };
   }
-  const rawOwner = (body as { owner?: unknown } | null)?.owner;
+  const given = (body as { owner?: unknown } | null)?.owner;
+  // An owner that is no object is missing its fields, named one by one.
+  const rawOwner = typeof given === 'object' && given !== null && !Array.isArray(given) ? given : undefined;
   try {
     owner = parseBody(ownerBody, rawOwner);
   } catch (error) {

@@ -6,7 +6,7 @@ import { ROLES } from '../../http/roles';
 import { SharedAnswers } from '../../http/shared_reads';
 import { requiredText } from '../../http/validation';
 import type { PartnersService } from '../partners/service';
-import { WALLET_TEXTS, type WalletService } from './service';
+import { MINIMUM_WITHDRAWAL_CENTS, WALLET_TEXTS, type WalletService } from './service';
 
 const owner = { roles: [ROLES.ownerTravel] } as const;
 
@@ -43,12 +43,14 @@ const walletJson = z
   .strict();
 
 // The app sends a decimal number (50000.0); at most two decimals, as Rupiah and sen.
+// The minimum and the ceiling are declared on the number, so the document states them too.
 const amount = z
   .number({ error: WALLET_TEXTS.belowMinimum })
+  .min(MINIMUM_WITHDRAWAL_CENTS / 100, WALLET_TEXTS.belowMinimum)
+  .max(1_000_000_000_000, WALLET_TEXTS.aboveBalance)
   .refine((v) => Number.isFinite(v) && Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, {
     message: 'Jumlah maksimal dua angka desimal.',
   })
-  .refine((v) => v <= 1_000_000_000_000, { message: WALLET_TEXTS.aboveBalance })
   .transform((v) => Math.round(v * 100));
 
 const withdrawalBody = z.object({
