@@ -63,6 +63,8 @@ describe('partner cards', () => {
  */
 async function answerQuestion(text: string) {
   const dialog = await openDialog();
+  // Buttons answer only once the dialog is presented: a close while it opens is lost.
+  await waitFor(() => expect(dialog.closest('ion-modal')).toHaveClass('show-modal'));
   const actions = await waitFor(() => {
     const row = dialog.querySelector<HTMLElement>('.ombira-admin-dialog-actions');
     const found = [...(row?.querySelectorAll<HTMLIonButtonElement>('ion-button') ?? [])];
