@@ -197,7 +197,11 @@ export function createDeadlines({
       )
       .orderBy(asc(serviceTrips.id))
       .limit(500);
-    const partners = waiting.length > 0 ? await loadPartnerProfiles(db, now) : [];
+    // The partners of the waiting trips' corridors only: a few of the platform's.
+    const partners =
+      waiting.length > 0
+        ? await loadPartnerProfiles(db, now, undefined, [...new Set(waiting.map((t) => t.corridorId))])
+        : [];
     for (const trip of waiting) {
       await db.transaction(async (tx) => {
         const locked = await lockTrip(tx, trip.id);
