@@ -28,7 +28,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
     // Component tests wait on Ionic's hydration; on a loaded machine that alone can pass 5 s.
-    testTimeout: 15_000,
+    testTimeout: 60_000,
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     server: { deps: { inline: ['@ionic/react', '@ionic/core', 'ionicons'] } },
   },

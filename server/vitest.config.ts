@@ -4,9 +4,10 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-    // Each test file opens its own database once (PGlite needs a few seconds to start).
-    hookTimeout: 60_000,
-    testTimeout: 30_000,
+    // Each test file opens its own database once (PGlite needs a few seconds to start, and over a
+    // minute at a load of 80 on 15 cores): the bounds only end what hangs, waits are for states.
+    hookTimeout: 240_000,
+    testTimeout: 120_000,
     // Every test file runs on the embedded database and on a PostgreSQL server that the
     // tests start themselves: races, locks and constraints behave differently on the two.
     projects: [

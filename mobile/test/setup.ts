@@ -41,5 +41,5 @@ if (typeof window !== 'undefined') {
 // either can take longer than Testing Library's default second.
 if (typeof window !== 'undefined') {
   const { configure } = await import('@testing-library/react');
-  configure({ asyncUtilTimeout: 4000 });
+  configure({ asyncUtilTimeout: 15_000 });
 }

@@ -47,4 +47,4 @@ it('builds into dist/, starts from it without a TypeScript runner, answers healt
     child.kill('SIGTERM');
   }
   expect(await exited).toBe(0);
-}, 60_000);
+}, 240_000);

@@ -84,5 +84,5 @@ describe('a crash during a burst of writes', () => {
     } finally {
       await database.close();
     }
-  }, 90_000);
+  }, 240_000);
 });

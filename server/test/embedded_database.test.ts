@@ -35,7 +35,7 @@ describe('the embedded database in its worker thread', () => {
       await worker.close();
       await inProcess.close();
     }
-  }, 90_000);
+  }, 240_000);
 
   it('keeps transactions apart on its one connection, and its data folder across a restart', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'ombira-embedded-'));

@@ -44,7 +44,7 @@ beforeAll(async () => {
     ),
   );
   balancer = await startNginx(instances.map((i) => i.url));
-}, 120_000);
+}, 240_000);
 
 afterAll(async () => {
   await balancer?.stop();
@@ -263,5 +263,5 @@ describe('several instances on one PostgreSQL', () => {
     expect(pidOf(handedOver.value)).toBe(survivor?.process.pid);
     // The survivor still answers through nginx.
     expect((await fetch(`${balancer!.url}/healthz`)).status).toBe(200);
-  }, 30_000);
+  }, 120_000);
 });
