@@ -38,11 +38,12 @@ function stopped(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
 }
 
 async function until(ready: () => Promise<boolean>, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
+  // Only ends a hang: a loaded machine makes a start slower, never a failure.
+  const deadline = Date.now() + 120_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`stopped at start: ${log()}`);
     if (await ready().catch(() => false)) return;
-    if (Date.now() > deadline) throw new Error(`not ready within 30 s: ${log()}`);
+    if (Date.now() > deadline) throw new Error(`not ready within 120 s: ${log()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
