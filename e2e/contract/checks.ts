@@ -49,6 +49,7 @@ export const NOT_READ_BY_THE_APP: Readonly<Record<string, string>> = {
   'POST /api/dev/fee-invoices/{id}/paid': 'development tools',
   'POST /api/dev/fee-invoices/{id}/overdue': 'development tools',
   'POST /api/dev/withdrawals/{id}/process': 'development tools',
+  'GET /perjalanan/{token}': 'the shared trip page, opened in a browser by whoever got the link',
 };
 
 /** Endpoints the app calls but that the suite cannot reach with the demo data, each with the reason. */

@@ -189,8 +189,12 @@ export const ROAD_WRITES: readonly ContractCheck[] = [
       await driver.confirmOfflinePaymentAsDriver(paymentId, 'cash');
       await driver.start(trip.id);
       await driver.sendLocation(-6.3264, 108.32);
+      await driver.sendLocations([{ latitude: -6.33, longitude: 108.31, recordedAt: new Date().toISOString() }]);
       const position = await c.as('customer').travel.driverLocation(booking.id);
       expectThat(position !== null, 'the customer sees no driver position on a started trip');
+      const link = await c.as('customer').travel.shareTrip(booking.id);
+      expectThat(link.includes('/perjalanan/'), 'the shared link is no trip page');
+      await c.as('customer').travel.stopSharing(booking.id);
       await driver.markPickedUp(trip.id, booking.id);
       await driver.finish(trip.id);
     },
