@@ -33,5 +33,9 @@ export default defineConfig({
     testTimeout: 60_000,
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     server: { deps: { inline: ['@ionic/react', '@ionic/core', 'ionicons'] } },
+    // A snackbar shown at a file's last test dismisses itself on Ionic's own timer, which may fire
+    // after the file's DOM is gone; only that failure, outside every test, is not the app's.
+    onUnhandledError: (error) =>
+      !(error.name === 'ReferenceError' && error.message === 'requestAnimationFrame is not defined'),
   },
 });
