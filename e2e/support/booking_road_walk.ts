@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { bookTrip, tomorrow } from './booking_api';
+import { bookTrip } from './booking_api';
 import { STATE_WAIT_MS, visiblePage } from './ionic';
+import { driverTap, driverTripCard } from './driver';
 import { signIn, waitForText } from './session';
 import type { AppHarness } from './app';
 
@@ -55,18 +56,6 @@ export function bookingRoadWalk(app: AppHarness): void {
       .toBe(true);
   }
 
-  /** The driver's trip card of tomorrow's trip with the demo customer on board (trip cards show no booking code). */
-  function tripCard(page: Page): Locator {
-    return visiblePage(page)
-      .locator('ion-card', { hasText: `${tomorrow()} • mulai jemput 10:00` })
-      .filter({ hasText: 'Sari Rahmawati' });
-  }
-
-  async function driverTap(page: Page, name: string): Promise<void> {
-    const button = tripCard(page).getByRole('button', { name, exact: true });
-    await button.waitFor();
-    await button.click();
-  }
 
   describe('one booking from the search to the receipt', () => {
     it('is paid in cash to the driver, who runs the trip while the customer follows him', async () => {
@@ -80,10 +69,10 @@ export function bookingRoadWalk(app: AppHarness): void {
       await waitForCard(customer, code, 'Batalkan');
 
       const driver = await openAs('driver@ombira.id', 'Tugas Perjalanan', INDRAMAYU);
-      await tripCard(driver).waitFor();
+      await driverTripCard(driver).waitFor();
       await driverTap(driver, 'Mulai sesi penjemputan');
       await driverTap(driver, 'Tandai sudah dijemput');
-      await tripCard(driver).getByText('Sudah dijemput').first().waitFor();
+      await driverTripCard(driver).getByText('Sudah dijemput').first().waitFor();
 
       await waitForCard(customer, code, 'Lacak driver');
       await (await cardButton(customer, code, 'Lacak driver')).click();
@@ -99,9 +88,9 @@ export function bookingRoadWalk(app: AppHarness): void {
 
       await driverTap(driver, 'Konfirmasi uang diterima');
       await driver.getByRole('button', { name: 'Uang diterima', exact: true }).click();
-      await tripCard(driver).getByText('Pembayaran diterima').first().waitFor();
+      await driverTripCard(driver).getByText('Pembayaran diterima').first().waitFor();
       await driverTap(driver, 'Sudah sampai tujuan');
-      await tripCard(driver).getByText('Menunggu konfirmasi pelanggan').waitFor();
+      await driverTripCard(driver).getByText('Menunggu konfirmasi pelanggan').waitFor();
 
       await waitForCard(customer, code, 'Konfirmasi perjalanan selesai');
       await (await cardButton(customer, code, 'Konfirmasi perjalanan selesai')).click();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { useApp } from '../support/app';
-import { bookTripRecord, tomorrow } from '../support/booking_api';
+import { bookTripRecord } from '../support/booking_api';
+import { driverTap, driverTripCard } from '../support/driver';
 import { STATE_WAIT_MS, visiblePage } from '../support/ionic';
 import { serviceCall, serviceGet, signIn, waitForText } from '../support/session';
 
@@ -14,18 +15,6 @@ async function openAs(email: string, landmark: string, geolocation?: typeof INDR
   await signIn(page, email);
   await waitForText(page, landmark);
   return page;
-}
-
-function tripCard(page: Page): Locator {
-  return visiblePage(page)
-    .locator('ion-card', { hasText: `${tomorrow()} • mulai jemput 10:00` })
-    .filter({ hasText: 'Sari Rahmawati' });
-}
-
-async function driverTap(page: Page, name: string): Promise<void> {
-  const button = tripCard(page).getByRole('button', { name, exact: true });
-  await button.waitFor();
-  await button.click();
 }
 
 async function bookingStatus(customer: Page, id: string): Promise<string | undefined> {
@@ -44,7 +33,7 @@ describe('a travel day without signal', () => {
 
     const driver = await openAs('driver@ombira.id', 'Tugas Perjalanan', INDRAMAYU);
     await driverTap(driver, 'Mulai sesi penjemputan');
-    await tripCard(driver).getByRole('button', { name: 'Tandai sudah dijemput', exact: true }).waitFor();
+    await driverTripCard(driver).getByRole('button', { name: 'Tandai sudah dijemput', exact: true }).waitFor();
 
     // The customer shares the trip; anyone with the link follows it, without an account.
     await customer.reload();
@@ -73,15 +62,15 @@ describe('a travel day without signal', () => {
     // On the toll road: no signal at all.
     await driver.context().setOffline(true);
     await driverTap(driver, 'Tandai sudah dijemput');
-    await tripCard(driver).getByText(WAITING).first().waitFor();
+    await driverTripCard(driver).getByText(WAITING).first().waitFor();
     await driverTap(driver, 'Sudah sampai tujuan');
-    await expect.poll(() => tripCard(driver).getByText(WAITING).count()).toBe(2);
+    await expect.poll(() => driverTripCard(driver).getByText(WAITING).count()).toBe(2);
     expect(await bookingStatus(customer, booking.id)).toBe('in_progress');
 
     // Signal again: the kept steps go out by themselves, in order, once.
     await driver.context().setOffline(false);
-    await tripCard(driver).getByText('Menunggu konfirmasi pelanggan').waitFor();
-    expect(await tripCard(driver).getByText(WAITING).count()).toBe(0);
+    await driverTripCard(driver).getByText('Menunggu konfirmasi pelanggan').waitFor();
+    expect(await driverTripCard(driver).getByText(WAITING).count()).toBe(0);
     await expect
       .poll(() => bookingStatus(customer, booking.id), { timeout: STATE_WAIT_MS, interval: 500 })
       .toBe('awaiting_customer_completion');
