@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from '../support/app';
 import { bookTripRecord, dateOutsideSeasons, overdueFeeInvoiceOfDemoOwner } from '../support/booking_api';
-import { expectSnackbar, tap, visiblePage } from '../support/ionic';
+import { STATE_WAIT_MS, expectSnackbar, tap, visiblePage } from '../support/ionic';
 import { serviceCall, signIn, waitForText } from '../support/session';
 
 const app = useApp();
@@ -68,6 +68,29 @@ async function quoteTotal(customer: Page, from: string, to: string, date: string
   return quote.price.amount;
 }
 
+/**
+ * Where a place lies on the map's screen, read off a tile it shows: a tile's URL holds its zoom and
+ * number, and Web Mercator places every point from there.
+ */
+async function screenPointOf(
+  map: Locator,
+  latitude: number,
+  longitude: number,
+): Promise<{ x: number; y: number }> {
+  const tile = map.locator('.leaflet-tile-pane img.leaflet-tile-loaded').first();
+  await tile.waitFor();
+  const match = /\/(\d+)\/(\d+)\/(\d+)(?:@2x)?\.png/.exec((await tile.getAttribute('src')) ?? '');
+  const tileBox = await tile.boundingBox();
+  if (!match || !tileBox) throw new Error('no map tile on screen');
+  const [zoom, column, row] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const world = 256 * 2 ** zoom;
+  const phi = (latitude * Math.PI) / 180;
+  const x = ((longitude + 180) / 360) * world;
+  const y = ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * world;
+  const scale = tileBox.width / 256;
+  return { x: tileBox.x + (x - column * 256) * scale, y: tileBox.y + (y - row * 256) * scale };
+}
+
 describe("the administrator's screens", () => {
   it('opens every menu screen on the demo data', async () => {
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
@@ -110,21 +133,29 @@ describe("the administrator's screens", () => {
     });
     await bookTripRecord(customer, app.url, name, 'Jakarta');
 
-    // The newest demand comes first, so the map opens on its pickup, tens of kilometres from the
-    // demo's places.
     const admin = await openAs('admin@ombira.id', 'Admin Ombira');
     await openMenuTile(admin, 'Peta demand', 'Peta Demand');
     const map = visiblePage(admin).locator('.leaflet-container');
     await map.waitFor();
     const box = await map.boundingBox();
     if (!box) throw new Error('the map has no box');
-    await map.click({ button: 'right', position: { x: box.width / 2, y: box.height / 2 } });
-
+    // The map fits what it draws, so the pickup's place on screen follows from the tiles shown;
+    // until the view has settled on its fit, the press may find another marker or none.
     const tooltip = visiblePage(admin).locator('.leaflet-tooltip');
-    await tooltip.waitFor();
-    expect(await tooltip.textContent()).toContain(`${name} · 1 penumpang · `);
-    expect(await tooltip.locator('img').count()).toBe(0);
-    expect(await admin.evaluate(() => (window as { ombiraHandlerRan?: boolean }).ombiraHandlerRan)).toBeUndefined();
+    await expect
+      .poll(
+        async () => {
+          const pickup = await screenPointOf(map, -7.35, 107.85);
+          await map.click({ button: 'right', position: { x: pickup.x - box.x, y: pickup.y - box.y } });
+          return (await tooltip.count()) > 0 ? await tooltip.last().textContent() : '';
+        },
+        { timeout: STATE_WAIT_MS },
+      )
+      .toContain(`${name} · 1 penumpang · `);
+    expect(await tooltip.last().locator('img').count()).toBe(0);
+    expect(
+      await admin.evaluate(() => (window as { ombiraHandlerRan?: boolean }).ombiraHandlerRan),
+    ).toBeUndefined();
   });
 
   it("changes a season's multiplier and the customer's next quote follows", async () => {
