@@ -9,12 +9,11 @@ import { endpoint, rawRoute } from '../../http/contract';
 import { HttpError, notFound } from '../../http/errors';
 import type { DriverLocationsService } from '../driver_locations/service';
 import type { TripsService } from '../trips/service';
+import { escapeHtml } from '../../http/html';
 
 const outboxJson = z.array(
   z.object({ to: z.string(), subject: z.string(), text: z.string(), sent_at: z.string() }).strict(),
 );
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 const countJson = z.record(z.string(), z.union([z.number(), z.record(z.string(), z.number())]));
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { DevPushOutbox } from '../../adapters/push/dev_push_outbox';
 import { endpoint, rawRoute } from '../../http/contract';
+import { escapeHtml } from '../../http/html';
 
 const pushJson = z.array(
   z
@@ -16,7 +17,6 @@ const pushJson = z.array(
     .strict(),
 );
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 // Enough of a push token to tell devices apart on the page, not enough to use it.
 const deviceLabel = (token: string) => (token.length <= 8 ? '…' : `…${token.slice(-6)}`);
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { rawRoute } from '../../http/contract';
 import type { PaymentsService } from './service';
+import { escapeHtml } from '../../http/html';
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const rupiah = (amount: number) => `Rp${amount.toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 
 // The token travels in the URL: no referrer may carry it on, no frame may show the page, and the
