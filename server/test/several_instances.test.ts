@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startNginx, startPgBouncer, type Running } from './support/deployment';
 import { startInstance, type Instance } from './support/instances';
+import { START_LOCK } from '../src/db/connection';
 import { DEMO_PASSWORD } from './support/test_service';
 
 // Three processes of the service on one fresh PostgreSQL database (migrated by themselves,
@@ -114,8 +115,13 @@ describe('several instances on one PostgreSQL', () => {
     );
     expect(admins?.n).toBe(1);
     // The start-up lock went through the direct connection: none stays behind on a pooled one.
+    // Only that lock counts: the instances' own work takes transaction locks meanwhile, and other
+    // test files' databases share the server.
     const [locks] = await query<{ n: number }>(
-      `select count(*)::int as n from pg_locks where locktype = 'advisory'`,
+      `select count(*)::int as n from pg_locks
+        where locktype = 'advisory' and objsubid = 1 and classid = 0 and objid = $1
+          and database = (select oid from pg_database where datname = current_database())`,
+      [START_LOCK],
     );
     expect(locks?.n).toBe(0);
     for (const instance of instances) {

@@ -146,7 +146,7 @@ export async function openDatabase(source: DatabaseSource): Promise<DatabaseHand
 }
 
 // Any fixed number: every instance of the service asks for the same lock.
-const START_LOCK = 0x6f6d6269;
+export const START_LOCK = 0x6f6d6269;
 
 /**
  * Instances that start together on one server migrate and seed one after the other: the first
