@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { actorOf } from '../../http/authentication';
-import { endpoint } from '../../http/contract';
-import { publicIdParam } from '../../http/params';
-import { ROLES } from '../../http/roles';
-import { optionalText } from '../../http/validation';
-import { invoiceJson } from '../bookings/routes';
-import { OFFLINE_CHANNELS } from '../payments/routes';
-import { PAYMENT_TEXTS } from '../payments/service';
+import { actorOf } from '../../../http/authentication';
+import { endpoint } from '../../../http/contract';
+import { publicIdParam } from '../../../http/params';
+import { ROLES } from '../../../http/roles';
+import { optionalText } from '../../../http/validation';
+import { invoiceJson } from '../../bookings/routes';
+import { OFFLINE_CHANNELS } from '../../payments/routes';
+import { PAYMENT_TEXTS } from '../../payments/service';
 import { PAYMENT_PAGE_MAX, PAYMENT_STATES, type AdminPaymentsService } from './service';
 
 const admin = { roles: [ROLES.admin] } as const;

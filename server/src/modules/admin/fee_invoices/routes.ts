@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { actorOf } from '../../http/authentication';
-import { endpoint } from '../../http/contract';
-import { publicIdParam } from '../../http/params';
-import { ROLES } from '../../http/roles';
-import { requiredText } from '../../http/validation';
-import { feeInvoiceMembers } from '../fee_invoices/routes';
-import { FEE_INVOICE_TEXTS } from '../fee_invoices/service';
+import { actorOf } from '../../../http/authentication';
+import { endpoint } from '../../../http/contract';
+import { publicIdParam } from '../../../http/params';
+import { ROLES } from '../../../http/roles';
+import { requiredText } from '../../../http/validation';
+import { feeInvoiceMembers } from '../../fee_invoices/routes';
+import { FEE_INVOICE_TEXTS } from '../../fee_invoices/service';
 import { FEE_INVOICE_STATES, type AdminFeeInvoicesService } from './service';
 
 const admin = { roles: [ROLES.admin] } as const;

@@ -1,8 +1,8 @@
 import { sql } from 'drizzle-orm';
-import type { Database } from '../../db/connection';
-import { bookings } from '../../db/schema';
-import { jsonRows } from '../admin/json_rows';
-import { OPEN_DEMAND } from '../admin_dashboard/service';
+import type { Database } from '../../../db/connection';
+import { bookings } from '../../../db/schema';
+import { jsonRows } from '../json_rows';
+import { OPEN_DEMAND } from '../dashboard/service';
 
 /** Demands drawn at once; the newest, as the map shows what is open now. */
 export const DEMAND_MAP_LIMIT = 500;

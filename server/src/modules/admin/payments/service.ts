@@ -1,6 +1,6 @@
 import { eq, sql, type SQL } from 'drizzle-orm';
-import type { Clock } from '../../clock';
-import type { Database } from '../../db/connection';
+import type { Clock } from '../../../clock';
+import type { Database } from '../../../db/connection';
 import {
   bookings,
   paymentAttempts,
@@ -9,13 +9,13 @@ import {
   refunds,
   travelPartners,
   users,
-} from '../../db/schema';
-import { afterCommit, readStatement } from '../../db/request_transaction';
-import { HttpError, notFound } from '../../http/errors';
-import { OBJECT_TYPES, recordAdminAction } from '../admin/admin_actions';
-import { jsonRows } from '../admin/json_rows';
-import { invoiceOf, NOT_PAID_YET } from '../bookings/invoice';
-import { PAYMENT_TEXTS, type PaymentsService } from '../payments/service';
+} from '../../../db/schema';
+import { afterCommit, readStatement } from '../../../db/request_transaction';
+import { HttpError, notFound } from '../../../http/errors';
+import { OBJECT_TYPES, recordAdminAction } from '../admin_actions';
+import { jsonRows } from '../json_rows';
+import { invoiceOf, NOT_PAID_YET } from '../../bookings/invoice';
+import { PAYMENT_TEXTS, type PaymentsService } from '../../payments/service';
 
 /** The states a payment attempt takes, which the list may be narrowed to. */
 export const PAYMENT_STATES = ['pending', 'paid', 'offline_due', 'failed', 'expired', 'cancelled'] as const;

@@ -1,10 +1,10 @@
 import { asc, desc, eq, lte, sql, type SQL } from 'drizzle-orm';
-import type { Clock } from '../../clock';
-import type { Database } from '../../db/connection';
-import { feeInvoices, travelPartners } from '../../db/schema';
-import type { FeeInvoicesService } from '../fee_invoices/service';
-import { OBJECT_TYPES, recordAdminAction } from '../admin/admin_actions';
-import { wibTimestamp } from '../../wib_time';
+import type { Clock } from '../../../clock';
+import type { Database } from '../../../db/connection';
+import { feeInvoices, travelPartners } from '../../../db/schema';
+import type { FeeInvoicesService } from '../../fee_invoices/service';
+import { OBJECT_TYPES, recordAdminAction } from '../admin_actions';
+import { wibTimestamp } from '../../../wib_time';
 
 export const FEE_INVOICE_STATES = ['unpaid', 'paid'] as const;
 export type FeeInvoiceState = (typeof FEE_INVOICE_STATES)[number];

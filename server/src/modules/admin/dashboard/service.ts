@@ -1,10 +1,10 @@
 import { and, desc, eq, inArray, notInArray, sql, type SQL } from 'drizzle-orm';
-import type { Clock } from '../../clock';
-import type { Database } from '../../db/connection';
-import { auditLogs, bookings, dashboardSummaries, serviceTrips, users } from '../../db/schema';
-import { wibTimestamp } from '../../wib_time';
-import { serviceDate, serviceMoment } from '../quotes/travel_time';
-import { BOOKING_STATUSES, PAYMENT_STATUSES, TRIP_STATUSES, WAITING_FOR_PARTNER } from '../trips/lifecycle';
+import type { Clock } from '../../../clock';
+import type { Database } from '../../../db/connection';
+import { auditLogs, bookings, dashboardSummaries, serviceTrips, users } from '../../../db/schema';
+import { wibTimestamp } from '../../../wib_time';
+import { serviceDate, serviceMoment } from '../../quotes/travel_time';
+import { BOOKING_STATUSES, PAYMENT_STATUSES, TRIP_STATUSES, WAITING_FOR_PARTNER } from '../../trips/lifecycle';
 
 export const AUDIT_PAGE_DEFAULT = 50;
 export const AUDIT_PAGE_MAX = 200;

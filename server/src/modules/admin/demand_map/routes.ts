@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { endpoint } from '../../http/contract';
-import { ROLES } from '../../http/roles';
-import { SharedAnswers } from '../../http/shared_reads';
+import { endpoint } from '../../../http/contract';
+import { ROLES } from '../../../http/roles';
+import { SharedAnswers } from '../../../http/shared_reads';
 import type { AdminDemandMapService } from './service';
 
 const admin = { roles: [ROLES.admin] } as const;
