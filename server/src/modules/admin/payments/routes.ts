@@ -7,7 +7,7 @@ import { ROLES } from '../../../http/roles';
 import { optionalText } from '../../../http/validation';
 import { invoiceJson } from '../../bookings/routes';
 import { OFFLINE_CHANNELS } from '../../payments/routes';
-import { PAYMENT_TEXTS } from '../../payments/service';
+import { PAYMENT_TEXTS } from '../../payments/texts';
 import { PAYMENT_PAGE_MAX, PAYMENT_STATES, type AdminPaymentsService } from './service';
 
 const admin = { roles: [ROLES.admin] } as const;

@@ -15,7 +15,8 @@ import { HttpError, notFound } from '../../../http/errors';
 import { OBJECT_TYPES, recordAdminAction } from '../admin_actions';
 import { jsonRows } from '../json_rows';
 import { invoiceOf, NOT_PAID_YET } from '../../bookings/invoice';
-import { PAYMENT_TEXTS, type PaymentsService } from '../../payments/service';
+import type { PaymentsService } from '../../payments/service';
+import { PAYMENT_TEXTS } from '../../payments/texts';
 
 /** The states a payment attempt takes, which the list may be narrowed to. */
 export const PAYMENT_STATES = ['pending', 'paid', 'offline_due', 'failed', 'expired', 'cancelled'] as const;
