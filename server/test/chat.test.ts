@@ -12,7 +12,7 @@ import {
 } from './support/chat';
 import { dataOf, forceState, messageOf, tripsOf, type BookingJson, type Call } from './support/road';
 import { useTestApp } from './support/test_service';
-import { CONTROL_CHARACTER_TEXT } from '../src/http/edge_input';
+import { CONTROL_CHARACTER_TEXT } from '../src/http/pipeline/edge_input';
 import { customerApi, errorsOf, registerCustomer } from './support/travel';
 
 // 09:00 in Indramayu on 19 December 2026; the trips go on 10 February 2027.

@@ -16,7 +16,7 @@ import {
 import { newPublicId, PUBLIC_ID_PREFIX } from '../src/db/public_id';
 import { newBookingCode } from '../src/modules/bookings/service';
 import { createTripsService } from '../src/modules/trips/service';
-import { lockSlots } from '../src/modules/trips/slot_locks';
+import { lockSlots } from '../src/modules/trips/formation/slot_locks';
 import { bandungToGambir, manualPartnerActors, type ManualActors } from './support/owner';
 import { v2 } from './support/road';
 import { signIn, useTestApp } from './support/test_service';

@@ -6,7 +6,7 @@ import { asc } from 'drizzle-orm';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditLogs, users } from '../src/db/schema';
-import { tileImageSource } from '../src/http/security_headers';
+import { tileImageSource } from '../src/http/pipeline/security_headers';
 import {
   bearer,
   body,

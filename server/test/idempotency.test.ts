@@ -2,7 +2,7 @@ import { count, eq } from 'drizzle-orm';
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { bookings, idempotencyKeys, paymentAttempts } from '../src/db/schema';
-import { IDEMPOTENCY_TEXTS } from '../src/http/idempotency';
+import { IDEMPOTENCY_TEXTS } from '../src/http/pipeline/idempotency';
 import { dataOf, leg, messageOf, tripsOf, useRoad, type BookingJson, type TripJson } from './support/road';
 import { atOnce, bearer, body, PARALLEL, signIn } from './support/test_service';
 

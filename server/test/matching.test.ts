@@ -12,7 +12,7 @@ import {
 import { loadPartnerHistory } from '../src/modules/matching/history';
 import { reliabilityOf, scoreCandidates } from '../src/modules/matching/score';
 import { createCandidatesService } from '../src/modules/matching/service';
-import { rankPartners, type PartnerHistory, type PartnerProfile } from '../src/modules/trips/formation';
+import { rankPartners, type PartnerHistory, type PartnerProfile } from '../src/modules/trips/formation/formation';
 import { partnerProfile, tripToOffer } from './support/formation';
 import { bookLeg, bothHalves, dataOf, leg, placesOf, roadActors, tripsOf, v2 } from './support/road';
 import { minutes, signIn, useTestApp } from './support/test_service';

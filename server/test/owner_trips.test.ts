@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { partnerOperatingProfiles, travelPartners } from '../src/db/schema';
-import { ownerBookingStatus } from '../src/modules/trips/owner_bookings';
+import { ownerBookingStatus } from '../src/modules/trips/owner/owner_bookings';
 import {
   bandungToGambir,
   manualPartnerActors,

@@ -5,7 +5,7 @@ import {
   rankPartners,
   type OpenBooking,
   type PartnerProfile,
-} from '../src/modules/trips/formation';
+} from '../src/modules/trips/formation/formation';
 import { deriveTripStatus, refundFor } from '../src/modules/trips/lifecycle';
 import { partnerProfile, tripToOffer } from './support/formation';
 

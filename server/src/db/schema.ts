@@ -2,7 +2,7 @@
 // file (drizzle.config.ts) to write the migrations, and the service's queries import from here.
 export * from '../modules/partners/tables';
 export * from '../modules/accounts/tables';
-export * from '../http/tables';
+export * from '../http/pipeline/tables';
 export * from '../modules/admin/dashboard/tables';
 export * from '../modules/locations/tables';
 export * from '../modules/pricing/tables';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import type { DeclaredRoute } from './contract';
-import { pageJson } from './paging';
+import type { DeclaredRoute } from '../contract';
+import { pageJson } from '../paging';
 
 export type JsonSchema = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isDatabaseUnavailable } from '../db/errors';
-import { HttpError, MESSAGES } from './errors';
+import { isDatabaseUnavailable } from '../../db/errors';
+import { HttpError, MESSAGES } from '../errors';
 
 // What the app may wait before it tries again after a 503 of the database.
 const RETRY_AFTER_SECONDS = '2';

@@ -1,7 +1,7 @@
 import { sql } from 'drizzle-orm';
 import { index, integer, pgTable, primaryKey, text } from 'drizzle-orm/pg-core';
-import { at, id, userRef } from '../db/columns';
-import { users } from '../modules/accounts/tables';
+import { at, id, userRef } from '../../db/columns';
+import { users } from '../../modules/accounts/tables';
 
 export const auditLogs = pgTable(
   'audit_logs',

@@ -1,8 +1,8 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { z } from 'zod';
-import type { Database } from '../../db/connection';
-import { bookings, paymentAttempts, serviceTrips, tripOffers, users, vehicles } from '../../db/schema';
-import { notFound } from '../../http/errors';
+import type { Database } from '../../../db/connection';
+import { bookings, paymentAttempts, serviceTrips, tripOffers, users, vehicles } from '../../../db/schema';
+import { notFound } from '../../../http/errors';
 import {
   keysetAfter,
   orderOf,
@@ -12,9 +12,9 @@ import {
   type Page,
   type PageRequest,
   type SortKey,
-} from '../../http/paging';
-import { BOOKING_STATUSES } from './lifecycle';
-import { TRIP_TEXTS } from './texts';
+} from '../../../http/paging';
+import { BOOKING_STATUSES } from '../lifecycle';
+import { TRIP_TEXTS } from '../texts';
 
 /** A booking as the owner of the partner it was offered to sees it. */
 export const OWNER_BOOKING_STATUSES = {

@@ -1,12 +1,12 @@
 import { sql } from 'drizzle-orm';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import type { Clock } from '../clock';
-import type { Database } from '../db/connection';
-import { auditLogs } from '../db/schema';
-import { isTransactionConflict } from '../db/errors';
-import { RequestUnit, runInUnit } from '../db/request_transaction';
+import type { Clock } from '../../clock';
+import type { Database } from '../../db/connection';
+import { auditLogs } from '../../db/schema';
+import { isTransactionConflict } from '../../db/errors';
+import { RequestUnit, runInUnit } from '../../db/request_transaction';
 import { describeFailure } from './error_handler';
-import { primaryRole } from './roles';
+import { primaryRole } from '../roles';
 
 type AuditEntry = typeof auditLogs.$inferInsert;
 

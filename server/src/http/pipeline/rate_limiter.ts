@@ -1,4 +1,4 @@
-import type { Clock } from '../clock';
+import type { Clock } from '../../clock';
 
 /**
  * Counts events per key within a sliding window. Callers decide which events count; checking

@@ -1,8 +1,8 @@
 import { sql } from 'drizzle-orm';
-import { serviceTrips } from '../../db/schema';
+import { serviceTrips } from '../../../db/schema';
 import type { Busy } from './formation';
-import { DIRECTIONS, TRIP_STATUSES } from './lifecycle';
-import type { Transaction } from './queries';
+import { DIRECTIONS, TRIP_STATUSES } from '../lifecycle';
+import type { Transaction } from '../queries';
 
 /**
  * What must not happen at once, and nothing wider:

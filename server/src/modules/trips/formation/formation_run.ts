@@ -1,8 +1,8 @@
 import { and, asc, eq, inArray, sql } from 'drizzle-orm';
-import type { Clock } from '../../clock';
-import type { Database } from '../../db/connection';
-import { newPublicId, PUBLIC_ID_PREFIX } from '../../db/public_id';
-import { bookings, serviceTrips, tripOffers } from '../../db/schema';
+import type { Clock } from '../../../clock';
+import type { Database } from '../../../db/connection';
+import { newPublicId, PUBLIC_ID_PREFIX } from '../../../db/public_id';
+import { bookings, serviceTrips, tripOffers } from '../../../db/schema';
 import {
   FORMATION_SEAT_LIMIT,
   partnerAdmits,
@@ -15,7 +15,7 @@ import {
   type PlannedTrip,
   type SeatRule,
 } from './formation';
-import { BOOKING_STATUSES, DIRECTIONS, OPEN_TRIP_STATUSES, TRIP_STATUSES } from './lifecycle';
+import { BOOKING_STATUSES, DIRECTIONS, OPEN_TRIP_STATUSES, TRIP_STATUSES } from '../lifecycle';
 import {
   bookedSeats,
   loadBusy,
@@ -26,12 +26,12 @@ import {
   loadPartnerProfiles,
   narrowTripWindows,
   placeBookings,
-} from './queries';
+} from '../queries';
 import { confirmCrews, lockSlots } from './slot_locks';
-import { TRIP_TEXTS } from './texts';
-import { announceBookings, announceDriverAssignments, announceOffers } from '../notifications/booking_events';
-import { groupBy, offerInput, Schedule, directionOf, type Offers } from './offers';
-import { bestEligible } from '../matching/score';
+import { TRIP_TEXTS } from '../texts';
+import { announceBookings, announceDriverAssignments, announceOffers } from '../../notifications/booking_events';
+import { groupBy, offerInput, Schedule, directionOf, type Offers } from '../offers';
+import { bestEligible } from '../../matching/score';
 
 type BookingFacts = Parameters<typeof offerInput>[1][number];
 

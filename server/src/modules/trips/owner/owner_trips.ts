@@ -1,15 +1,15 @@
 import { and, asc, eq, inArray, isNull, notInArray, or, sql, type SQL } from 'drizzle-orm';
-import type { Clock } from '../../clock';
-import type { Database } from '../../db/connection';
-import { bookings, driverProfiles, serviceTrips, tripOffers, users, vehicles } from '../../db/schema';
-import { fieldError, HttpError, notFound } from '../../http/errors';
-import { BOOKING_STATUSES, OPEN_TRIP_STATUSES, TRIP_STATUSES } from './lifecycle';
-import { bookedSeats, lockTrip, type Transaction, type TripRow } from './queries';
-import { lockCrewDays, lockSlots } from './slot_locks';
-import { TRIP_TEXTS } from './texts';
-import { refreshTrips } from './progress';
-import type { Offers } from './offers';
-import type { TripPageRequest, TripViews } from './trip_views';
+import type { Clock } from '../../../clock';
+import type { Database } from '../../../db/connection';
+import { bookings, driverProfiles, serviceTrips, tripOffers, users, vehicles } from '../../../db/schema';
+import { fieldError, HttpError, notFound } from '../../../http/errors';
+import { BOOKING_STATUSES, OPEN_TRIP_STATUSES, TRIP_STATUSES } from '../lifecycle';
+import { bookedSeats, lockTrip, type Transaction, type TripRow } from '../queries';
+import { lockCrewDays, lockSlots } from '../formation/slot_locks';
+import { TRIP_TEXTS } from '../texts';
+import { refreshTrips } from '../progress';
+import type { Offers } from '../offers';
+import type { TripPageRequest, TripViews } from '../trip_views';
 
 const refuse = (message: string) => new HttpError(422, message);
 

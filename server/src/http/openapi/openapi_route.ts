@@ -1,9 +1,9 @@
 import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
-import { rawRoute, type DeclaredRoute } from './contract';
+import { rawRoute, type DeclaredRoute } from '../contract';
 import { openApiDocument, type GeneratedDocument } from './openapi';
 
-const { version } = createRequire(import.meta.url)('../../package.json') as { version: string };
+const { version } = createRequire(import.meta.url)('../../../package.json') as { version: string };
 
 declare module 'fastify' {
   interface FastifyInstance {

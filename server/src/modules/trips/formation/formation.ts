@@ -1,6 +1,6 @@
-import { greatCircleMeters, type Point } from '../../adapters/routing/routing_distance';
-import type { OperatingWindow } from '../../db/schema';
-import type { Direction } from './lifecycle';
+import { greatCircleMeters, type Point } from '../../../adapters/routing/routing_distance';
+import type { OperatingWindow } from '../../../db/schema';
+import type { Direction } from '../lifecycle';
 
 /**
  * Seats a trip may fill when nothing tells how many its partner can carry (the pure planning

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { and, eq, lt } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Clock } from '../clock';
-import type { Database } from '../db/connection';
-import { idempotencyKeys } from '../db/schema';
+import type { Clock } from '../../clock';
+import type { Database } from '../../db/connection';
+import { idempotencyKeys } from '../../db/schema';
 import { requestUnitOf } from './audit_log';
-import { HttpError, validationFailed } from './errors';
+import { HttpError, validationFailed } from '../errors';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

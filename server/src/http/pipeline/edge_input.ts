@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fieldError, HttpError, MESSAGES, notFound } from './errors';
+import { fieldError, HttpError, MESSAGES, notFound } from '../errors';
 
 /** Longer path ids are no id of this service (Fastify's own limit on a parameter, too). */
 export const MAX_PATH_PARAMETER_LENGTH = 100;

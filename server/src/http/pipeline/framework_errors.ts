@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import { MESSAGES } from './errors';
+import { MESSAGES } from '../errors';
 
 /**
  * Rejections that Fastify or Node's HTTP parser make before any route or hook runs. They get
