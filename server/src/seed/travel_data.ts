@@ -1,5 +1,6 @@
 import { eq, sql } from 'drizzle-orm';
 import { GAZETTEER_PLACES } from '../adapters/geocoding/gazetteer_places';
+import { geocodedPlaceOf } from '../adapters/geocoding/geocoder';
 import type { Database } from '../db/connection';
 import { newPublicId, PUBLIC_ID_PREFIX } from '../db/public_id';
 import { corridors, LOCATION_KINDS, locations, pricingRules, pricingSeasons, users } from '../db/schema';
@@ -124,12 +125,7 @@ export async function seedTravelData(db: Database, now: Date): Promise<boolean> 
       .values({
         publicId: newPublicId(PUBLIC_ID_PREFIX.location),
         kind: LOCATION_KINDS.servicePoint,
-        name: place.name,
-        address: place.address,
-        city: place.city,
-        province: place.province,
-        latitude: place.latitude,
-        longitude: place.longitude,
+        ...geocodedPlaceOf(place),
         createdAt: now,
         updatedAt: now,
       })

@@ -1,7 +1,7 @@
 import { foldText, foldedWords } from '../../text_folding';
 import { greatCircleMeters } from '../routing/routing_distance';
 import type { GazetteerPlace } from './gazetteer_places';
-import type { GeocodedPlace, Geocoder, ReverseGeocoded } from './geocoder';
+import { geocodedPlaceOf, type GeocodedPlace, type Geocoder, type ReverseGeocoded } from './geocoder';
 
 /** A point this close to a place is at that place: reverse geocoding gives its name. */
 export const NAMED_PLACE_RADIUS_METERS = 300;
@@ -67,7 +67,7 @@ export class GazetteerGeocoder implements Geocoder {
         a.place.name.length - b.place.name.length ||
         a.place.name.localeCompare(b.place.name, 'id'),
     );
-    return Promise.resolve(hits.slice(0, limit).map((hit) => toGeocoded(hit.place)));
+    return Promise.resolve(hits.slice(0, limit).map((hit) => geocodedPlaceOf(hit.place)));
   }
 
   reverse(latitude: number, longitude: number): Promise<ReverseGeocoded> {
@@ -103,15 +103,4 @@ function wordScore(candidates: readonly string[], word: string): number {
     if (candidate.startsWith(word)) best = 1;
   }
   return best;
-}
-
-function toGeocoded(place: GazetteerPlace): GeocodedPlace {
-  return {
-    name: place.name,
-    address: place.address,
-    city: place.city,
-    province: place.province,
-    latitude: place.latitude,
-    longitude: place.longitude,
-  };
 }

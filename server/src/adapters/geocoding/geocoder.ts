@@ -8,6 +8,18 @@ export interface GeocodedPlace {
   longitude: number;
 }
 
+/** The place's own members, apart from whatever else the record carries (ids, search words). */
+export function geocodedPlaceOf(place: GeocodedPlace): GeocodedPlace {
+  return {
+    name: place.name,
+    address: place.address,
+    city: place.city,
+    province: place.province,
+    latitude: place.latitude,
+    longitude: place.longitude,
+  };
+}
+
 /** What is known about a point: the address and area, and the name of a place on it. */
 export interface ReverseGeocoded {
   address: string | null;

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { geocodedPlaceOf } from '../../adapters/geocoding/geocoder';
 import type { PlaceSnapshot } from '../../db/schema';
 import { placeMembers } from '../locations/location_json';
 import type { QuoteRecord } from './queries';
@@ -34,15 +35,7 @@ export const travelQuoteJson = z
 export type PlaceJson = z.infer<typeof placeSnapshotJson>;
 
 export function toPlaceJson(place: PlaceSnapshot): PlaceJson {
-  return {
-    id: place.id,
-    name: place.name,
-    address: place.address,
-    city: place.city,
-    province: place.province,
-    latitude: place.latitude,
-    longitude: place.longitude,
-  };
+  return { id: place.id, ...geocodedPlaceOf(place) };
 }
 
 export function toTravelQuoteJson(row: QuoteRecord): z.input<typeof travelQuoteJson> {
