@@ -10,6 +10,7 @@ import { SharedAnswers } from '../../http/shared_reads';
 import { emailField, newPasswordField, optionalText, parseBody, requiredText } from '../../http/validation';
 import { partnerJson, locationJson } from '../partners/partner_json';
 import { serviceTripJson } from '../trips/trip_json';
+import { withdrawalJson as ownersWithdrawalJson } from '../wallet/routes';
 import { candidateJson } from './candidate_json';
 import type { RefundsDecider } from './money_requests';
 import type { AdminService } from './service';
@@ -112,19 +113,8 @@ const refundEntryJson = z
     cancellation_fee: z.int(),
   })
   .strict();
-const withdrawalJson = z
-  .object({
-    id: z.string(),
-    amount: z.string(),
-    bank_name: z.string(),
-    account_name: z.string(),
-    account_number_masked: z.string(),
-    status: z.string(),
-    created_at: z.string(),
-    travel_partner: z.string().nullable(),
-    admin_note: z.string().nullable(),
-  })
-  .strict();
+// The owner's withdrawal; this document has always stated its time as plain text.
+const withdrawalJson = ownersWithdrawalJson.extend({ created_at: z.string() });
 
 // Kept as the partner and the owner apart, so that the owner's field errors go under `owner.<key>`.
 const createPartnerBody = partnerBody.extend({ owner: ownerBody });
