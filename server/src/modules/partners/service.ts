@@ -21,7 +21,7 @@ import { ROLES } from '../../http/roles';
 import { hashSecret } from '../accounts/secrets';
 import { OPEN_TRIP_STATUSES, TRIP_STATUSES } from '../trips/lifecycle';
 import { TtlCache } from '../../ttl_cache';
-import { locationView, PARTNER_TEXTS } from './shared';
+import { locationView, lockPartnersDriver, lockPartnersVehicle, PARTNER_TEXTS } from './shared';
 import { createTimetables } from './timetables';
 
 export { PARTNER_TEXTS, WEEKDAY_NAMES, type RouteInput } from './shared';
@@ -212,18 +212,7 @@ export function createPartnersService({ db, clock, forgetUser, ownerPartners, ca
     async removeDriver(ownerUserId: number, driverPublicId: string): Promise<void> {
       const userId = await db.transaction(async (tx) => {
         const partnerId = await partnerOf(ownerUserId, tx);
-        const [driver] = await tx
-          .select({ id: driverProfiles.userId })
-          .from(driverProfiles)
-          .innerJoin(users, eq(users.id, driverProfiles.userId))
-          .where(
-            and(
-              eq(users.publicId, driverPublicId),
-              eq(driverProfiles.travelPartnerId, partnerId),
-              isNull(driverProfiles.removedAt),
-            ),
-          )
-          .for('update', { of: driverProfiles });
+        const driver = await lockPartnersDriver(tx, partnerId, driverPublicId);
         if (driver === undefined) throw notFound(PARTNER_TEXTS.driverUnknown);
         if (await holdsOpenTrip(tx, 'driver', driver.id))
           throw new HttpError(422, PARTNER_TEXTS.driverOnTrip);
@@ -334,17 +323,7 @@ export function createPartnersService({ db, clock, forgetUser, ownerPartners, ca
     async removeVehicle(ownerUserId: number, vehiclePublicId: string): Promise<void> {
       await db.transaction(async (tx) => {
         const partnerId = await partnerOf(ownerUserId, tx);
-        const [vehicle] = await tx
-          .select({ id: vehicles.id })
-          .from(vehicles)
-          .where(
-            and(
-              eq(vehicles.publicId, vehiclePublicId),
-              eq(vehicles.travelPartnerId, partnerId),
-              isNull(vehicles.removedAt),
-            ),
-          )
-          .for('update');
+        const vehicle = await lockPartnersVehicle(tx, partnerId, vehiclePublicId);
         if (vehicle === undefined) throw notFound(PARTNER_TEXTS.vehicleUnknown);
         if (await holdsOpenTrip(tx, 'vehicle', vehicle.id))
           throw new HttpError(422, PARTNER_TEXTS.vehicleOnTrip);

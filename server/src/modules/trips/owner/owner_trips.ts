@@ -1,7 +1,7 @@
 import { and, asc, eq, inArray, isNull, notInArray, or, sql, type SQL } from 'drizzle-orm';
 import type { Clock } from '../../../clock';
 import type { Database } from '../../../db/connection';
-import { bookings, driverProfiles, serviceTrips, tripOffers, users, vehicles } from '../../../db/schema';
+import { bookings, driverProfiles, serviceTrips, tripOffers, vehicles } from '../../../db/schema';
 import { fieldError, HttpError, notFound } from '../../../http/errors';
 import { BOOKING_STATUSES, OPEN_TRIP_STATUSES, TRIP_STATUSES } from '../lifecycle';
 import { bookedSeats, lockTrip, type Transaction, type TripRow } from '../queries';
@@ -9,10 +9,10 @@ import { lockCrewDays, lockSlots } from '../formation/slot_locks';
 import { TRIP_TEXTS } from '../texts';
 import { refreshTrips } from '../progress';
 import type { Offers } from '../offers';
+import { lockPartnersDriver, lockPartnersVehicle } from '../../partners/shared';
 import type { TripPageRequest, TripViews } from '../trip_views';
 
 const refuse = (message: string) => new HttpError(422, message);
-
 
 /** A trip named by its own id, or by the id of one of its bookings (the owner's booking list). */
 export type TripRef = { tripId: string } | { bookingId: string };
@@ -131,35 +131,14 @@ export function createOwnerTrips({
       let trip = await ownersTrip(tx, ownerUserId, ref);
       if (!ASSIGNABLE.includes(trip.status)) throw refuse(TRIP_TEXTS.cannotAssign);
       const partnerId = trip.travelPartnerId ?? -1;
-      const [driver] = await tx
-        .select({ id: driverProfiles.userId })
-        .from(driverProfiles)
-        .innerJoin(users, eq(users.id, driverProfiles.userId))
-        .where(
-          and(
-            eq(users.publicId, driverPublicId),
-            eq(driverProfiles.travelPartnerId, partnerId),
-            isNull(driverProfiles.removedAt),
-          ),
-        )
-        .for('update', { of: driverProfiles });
+      const driver = await lockPartnersDriver(tx, partnerId, driverPublicId);
       if (driver === undefined) throw fieldError('driver_id', TRIP_TEXTS.driverUnknown);
       const [driverState] = await tx
         .select({ status: driverProfiles.status })
         .from(driverProfiles)
         .where(eq(driverProfiles.userId, driver.id));
       if (driverState?.status !== 'active') throw fieldError('driver_id', TRIP_TEXTS.driverInactive);
-      const [vehicle] = await tx
-        .select()
-        .from(vehicles)
-        .where(
-          and(
-            eq(vehicles.publicId, vehiclePublicId),
-            eq(vehicles.travelPartnerId, partnerId),
-            isNull(vehicles.removedAt),
-          ),
-        )
-        .for('update');
+      const vehicle = await lockPartnersVehicle(tx, partnerId, vehiclePublicId);
       if (vehicle === undefined) throw fieldError('vehicle_id', TRIP_TEXTS.vehicleUnknown);
       if (vehicle.status !== 'active') throw fieldError('vehicle_id', TRIP_TEXTS.vehicleInactive);
       const booked = (await bookedSeats(tx, [trip.id])).get(trip.id) ?? 0;
