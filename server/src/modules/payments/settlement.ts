@@ -81,18 +81,18 @@ export function createSettlement({ db, clock, gateway, trips, matching }: Paymen
       },
       now,
     );
+    // What the booking records of the money, whether it is confirmed by it or owed back.
+    const paidBy = {
+      paymentMethod: PAYMENT_KINDS.online,
+      paymentStatus: PAYMENT_STATUSES.paid,
+      paymentAttemptId: attempt.id,
+      paidAt,
+      updatedAt: now,
+    };
     if (booking.status === BOOKING_STATUSES.paymentPending) {
       await tx
         .update(bookings)
-        .set({
-          status: BOOKING_STATUSES.confirmed,
-          confirmedAt: now,
-          paymentMethod: PAYMENT_KINDS.online,
-          paymentStatus: PAYMENT_STATUSES.paid,
-          paymentAttemptId: attempt.id,
-          paidAt,
-          updatedAt: now,
-        })
+        .set({ status: BOOKING_STATUSES.confirmed, confirmedAt: now, ...paidBy })
         .where(eq(bookings.id, booking.id));
       await trips.refreshTrips(tx, [booking.serviceTripId], now);
       return true;
@@ -111,16 +111,7 @@ export function createSettlement({ db, clock, gateway, trips, matching }: Paymen
     // already paid, is owed back: one refund per payment, whichever path saw it first.
     const firstPayment = booking.paymentStatus !== PAYMENT_STATUSES.paid;
     if (isDropped(booking.status) && firstPayment) {
-      await tx
-        .update(bookings)
-        .set({
-          paymentMethod: PAYMENT_KINDS.online,
-          paymentStatus: PAYMENT_STATUSES.paid,
-          paymentAttemptId: attempt.id,
-          paidAt,
-          updatedAt: now,
-        })
-        .where(eq(bookings.id, booking.id));
+      await tx.update(bookings).set(paidBy).where(eq(bookings.id, booking.id));
     }
     const refund = await createRefund(
       tx,
