@@ -49,6 +49,33 @@ async function until(ready: () => Promise<boolean>, child: ChildProcess, log: ()
 }
 
 /**
+ * Waits until a started helper is ready. A start that fails is killed and null asks for another
+ * attempt; after the third its folder is removed and the failure thrown.
+ */
+async function running(
+  started: { child: ChildProcess; folder: string; attempt: number; url: string; stopSignal: NodeJS.Signals },
+  ready: () => Promise<boolean>,
+  log: () => string,
+): Promise<Running | null> {
+  const { child, folder, attempt, url, stopSignal } = started;
+  try {
+    await until(ready, child, log);
+  } catch (error) {
+    await stopped(child, 'SIGKILL');
+    if (attempt < 3) return null;
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url,
+    stop: async () => {
+      await stopped(child, stopSignal);
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
  * Debian's nginx with `deploy/nginx.conf.template`, in a temporary folder on a free loopback
  * port, in front of the given instances (never the system's nginx service). Ready once it
  * answers `/healthz` through an instance.
@@ -87,26 +114,13 @@ export async function startNginx(instances: readonly string[]): Promise<Running>
     );
     child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
     const url = `http://127.0.0.1:${port}`;
-    try {
-      await until(
-        async () => (await fetch(`${url}/healthz`)).status === 200,
-        child,
-        () => log,
-      );
-    } catch (error) {
-      await stopped(child, 'SIGKILL');
-      if (attempt < 3) continue;
-      await rm(folder, { recursive: true, force: true });
-      throw error;
-    }
-    return {
-      url,
-      stop: async () => {
-        // Fast shutdown: the test is over, nothing is waited for.
-        await stopped(child, 'SIGTERM');
-        await rm(folder, { recursive: true, force: true });
-      },
-    };
+    // Fast shutdown (SIGTERM): the test is over, nothing is waited for.
+    const started = await running(
+      { child, folder, attempt, url, stopSignal: 'SIGTERM' },
+      async () => (await fetch(`${url}/healthz`)).status === 200,
+      () => log,
+    );
+    if (started !== null) return started;
   }
 }
 
@@ -151,36 +165,23 @@ export async function startPgBouncer(postgresUrl: string, poolSize = 40): Promis
     through.hostname = '127.0.0.1';
     through.port = String(port);
     const url = through.toString();
-    try {
-      await until(
-        async () => {
-          const client = new pg.Client({ connectionString: url });
-          try {
-            await client.connect();
-            await client.query('select 1');
-            return true;
-          } finally {
-            await client.end().catch(() => undefined);
-          }
-        },
-        child,
-        () => {
-          const file = join(folder, 'pgbouncer.log');
-          return log + (existsSync(file) ? readFileSync(file, 'utf8') : '');
-        },
-      );
-    } catch (error) {
-      await stopped(child, 'SIGKILL');
-      if (attempt < 3) continue;
-      await rm(folder, { recursive: true, force: true });
-      throw error;
-    }
-    return {
-      url,
-      stop: async () => {
-        await stopped(child, 'SIGINT');
-        await rm(folder, { recursive: true, force: true });
+    const started = await running(
+      { child, folder, attempt, url, stopSignal: 'SIGINT' },
+      async () => {
+        const client = new pg.Client({ connectionString: url });
+        try {
+          await client.connect();
+          await client.query('select 1');
+          return true;
+        } finally {
+          await client.end().catch(() => undefined);
+        }
       },
-    };
+      () => {
+        const file = join(folder, 'pgbouncer.log');
+        return log + (existsSync(file) ? readFileSync(file, 'utf8') : '');
+      },
+    );
+    if (started !== null) return started;
   }
 }
