@@ -3,7 +3,8 @@
  * terminals, railway stations, town squares, malls, hospitals, campuses and landmarks, with
  * their coordinates, street address, city (the city or regency, without "Kota"/"Kabupaten")
  * and province. The development geocoder answers address searches and reverse look-ups from
- * this list. `aliases` are other names people type for a place.
+ * this list. `aliases` are other names people type for a place. A table of data, not logic: it
+ * grows a row per place and is read as one list, so it stays one file.
  */
 export interface GazetteerPlace {
   name: string;
