@@ -14,6 +14,30 @@ type Tx = Parameters<Parameters<Database['transaction']>[0]>[0];
 // Deleted rules and seasons stay as rows: issued quotes and bookings name them, and their
 // snapshots stay readable against the row.
 const DELETED = 'deleted';
+
+/** A rule or a season that is not deleted, locked for its change. */
+function lockLive(
+  tx: Tx,
+  table: typeof pricingRules,
+  publicId: string,
+): Promise<(typeof pricingRules.$inferSelect)[]>;
+function lockLive(
+  tx: Tx,
+  table: typeof pricingSeasons,
+  publicId: string,
+): Promise<(typeof pricingSeasons.$inferSelect)[]>;
+function lockLive(
+  tx: Tx,
+  table: typeof pricingRules | typeof pricingSeasons,
+  publicId: string,
+): Promise<(typeof pricingRules.$inferSelect | typeof pricingSeasons.$inferSelect)[]> {
+  return tx
+    .select()
+    .from(table)
+    .where(and(eq(table.publicId, publicId), ne(table.status, DELETED)))
+    .for('update');
+}
+
 const ACTIVE = 'active';
 
 export interface PricingRuleView {
@@ -311,12 +335,7 @@ export function createAdminPricingService({
 
     async replaceRule(adminUserId: number, ruleId: string, body: RuleBody): Promise<PricingRuleView> {
       await replaceLive(
-        (tx) =>
-          tx
-            .select()
-            .from(pricingRules)
-            .where(and(eq(pricingRules.publicId, ruleId), ne(pricingRules.status, DELETED)))
-            .for('update'),
+        (tx) => lockLive(tx, pricingRules, ruleId),
         PRICING_TEXTS.ruleUnknown,
         async (tx, before) => {
           const values = ruleValues(body, await references(tx, body));
@@ -370,12 +389,7 @@ export function createAdminPricingService({
 
     async replaceSeason(adminUserId: number, seasonId: string, body: SeasonBody): Promise<PricingSeasonView> {
       await replaceLive(
-        (tx) =>
-          tx
-            .select()
-            .from(pricingSeasons)
-            .where(and(eq(pricingSeasons.publicId, seasonId), ne(pricingSeasons.status, DELETED)))
-            .for('update'),
+        (tx) => lockLive(tx, pricingSeasons, seasonId),
         PRICING_TEXTS.seasonUnknown,
         async (tx, before) => {
           await tx
@@ -395,11 +409,7 @@ export function createAdminPricingService({
     /** Refused while a rule is for the season: the rule would silently stop pricing. */
     async deleteSeason(adminUserId: number, seasonId: string): Promise<void> {
       await db.transaction(async (tx) => {
-        const [season] = await tx
-          .select()
-          .from(pricingSeasons)
-          .where(and(eq(pricingSeasons.publicId, seasonId), ne(pricingSeasons.status, DELETED)))
-          .for('update');
+        const [season] = await lockLive(tx, pricingSeasons, seasonId);
         if (season === undefined) throw notFound(PRICING_TEXTS.seasonUnknown);
         const [users] = await tx
           .select({ n: count() })
