@@ -5,9 +5,17 @@ import { isUniqueViolation } from '../../../db/errors';
 import { newPublicId, PUBLIC_ID_PREFIX } from '../../../db/public_id';
 import { corridors, pricingRules, pricingSeasons } from '../../../db/schema';
 import { fieldError, HttpError, notFound } from '../../../http/errors';
-import { wibTimestamp } from '../../../wib_time';
 import { OBJECT_TYPES, recordAdminAction } from '../admin_actions';
 import { PRICING_TEXTS, type RuleBody, type SeasonBody } from './bodies';
+import {
+  moment,
+  ruleAudit,
+  seasonAudit,
+  seasonView,
+  type PricingOverview,
+  type PricingRuleView,
+  type PricingSeasonView,
+} from './views';
 
 type Tx = Parameters<Parameters<Database['transaction']>[0]>[0];
 
@@ -39,62 +47,6 @@ function lockLive(
 }
 
 const ACTIVE = 'active';
-
-export interface PricingRuleView {
-  id: string;
-  corridor: { id: string; name: string } | null;
-  season: { id: string; name: string } | null;
-  service_type: string;
-  base_amount: number;
-  per_km_amount: number;
-  pickup_surcharge: number;
-  pickup_distance_rate_per_km: number;
-  demand_multiplier: number;
-  ombira_margin_percentage: number;
-  ombira_margin_flat: number;
-  minimum_fare: number;
-  priority: number;
-  effective_from: string | null;
-  effective_until: string | null;
-  status: string;
-  updated_at: string;
-}
-
-export interface PricingSeasonView {
-  id: string;
-  name: string;
-  type: string;
-  multiplier: number;
-  flat_adjustment: number;
-  starts_at: string | null;
-  ends_at: string | null;
-  priority: number;
-  status: string;
-  updated_at: string;
-}
-
-export interface PricingOverview {
-  seasons: PricingSeasonView[];
-  rules: PricingRuleView[];
-  corridors: { id: string; name: string }[];
-}
-
-const moment = (value: Date | null) => (value === null ? null : wibTimestamp(value));
-
-function seasonView(s: typeof pricingSeasons.$inferSelect): PricingSeasonView {
-  return {
-    id: s.publicId,
-    name: s.name,
-    type: s.type,
-    multiplier: s.multiplier,
-    flat_adjustment: s.flatAdjustment,
-    starts_at: moment(s.startsAt),
-    ends_at: moment(s.endsAt),
-    priority: s.priority,
-    status: s.status,
-    updated_at: s.updatedAt.toISOString(),
-  };
-}
 
 export type AdminPricingService = ReturnType<typeof createAdminPricingService>;
 
@@ -425,30 +377,5 @@ export function createAdminPricingService({
       });
       await forgetCatalog();
     },
-  };
-}
-
-function ruleAudit(r: typeof pricingRules.$inferSelect) {
-  return {
-    corridor: r.corridorId,
-    season: r.seasonId,
-    base_amount: r.baseAmount,
-    per_km_amount: r.perKmAmount,
-    pickup_surcharge: r.pickupSurcharge,
-    pickup_distance_rate_per_km: r.pickupDistanceRatePerKm,
-    demand_multiplier: r.demandMultiplier,
-    ombira_margin_percentage: r.ombiraMarginPercentage,
-    ombira_margin_flat: r.ombiraMarginFlat,
-    minimum_fare: r.minimumFare,
-    priority: r.priority,
-    status: r.status,
-  };
-}
-
-function seasonAudit(body: SeasonBody) {
-  return {
-    ...body,
-    starts_at: body.starts_at === null ? null : wibTimestamp(body.starts_at),
-    ends_at: body.ends_at === null ? null : wibTimestamp(body.ends_at),
   };
 }
