@@ -1,7 +1,7 @@
 // The screens of the admin menu, each pushed on the navigation stack above an empty first view.
 import { waitFor } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
-import { renderInShell, topView } from '../../src/shared/ui/testing';
+import { renderInShell, topView } from './shell';
 import { useNavigation } from '../../src/shared/ui/navigation';
 
 function PushOnStart({ view }: { readonly view: ReactNode }) {

@@ -6,7 +6,7 @@ import { BrowserBackButton } from '../../platform/back_button';
 import { AppBar } from './app_bar';
 import { useDialogs, type Dialogs } from './dialogs';
 import { type Navigation, NavigationProvider, useNavigation, usePage } from './navigation';
-import { ionButton, ionIconButton, renderInShell, topView } from './testing';
+import { ionButton, ionIconButton, renderInShell, topView } from '../../../test/fakes/shell';
 
 /** A first view that hands out the navigation and dialogs, and keeps a counter to show that it keeps its state. */
 function Home({ expose }: { readonly expose: (navigation: Navigation, dialogs: Dialogs) => void }) {

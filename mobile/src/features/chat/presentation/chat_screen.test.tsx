@@ -9,7 +9,7 @@ import {
   renderInShell,
   snackbarTexts,
   topView,
-} from '../../../shared/ui/testing';
+} from '../../../../test/fakes/shell';
 import { FakeChatRepository, testConversation, testMessage } from '../../../../test/fakes/chat_repository';
 import { FakeImagePicker, testImageFile } from '../../../../test/fakes/image_picker';
 import type { Conversation } from '../domain/conversation';

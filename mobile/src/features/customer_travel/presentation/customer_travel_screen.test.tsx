@@ -9,7 +9,7 @@ import {
   snackbarTexts,
   tapSegment,
   topView,
-} from '../../../shared/ui/testing';
+} from '../../../../test/fakes/shell';
 import type { TravelLocation } from '../domain/travel_location';
 import {
   FakeCustomerTravelRepository,
@@ -18,7 +18,7 @@ import {
   testLocation,
   testQuote,
   waitForWorkspaceIdle,
-} from './fake_customer_travel_repository';
+} from '../../../../test/fakes/customer_travel_repository';
 import type { LocationPickerProps } from './location_picker_props';
 
 // The picker stands in for the real one: it records what it was given and closes at once with

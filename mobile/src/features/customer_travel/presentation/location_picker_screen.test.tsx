@@ -14,9 +14,9 @@ import {
   renderInShell,
   snackbarTexts,
   topView,
-} from '../../../shared/ui/testing';
+} from '../../../../test/fakes/shell';
 import type { TravelLocation } from '../domain/travel_location';
-import { FakeCustomerTravelRepository, testLocation } from './fake_customer_travel_repository';
+import { FakeCustomerTravelRepository, testLocation } from '../../../../test/fakes/customer_travel_repository';
 import { LocationPickerScreen } from './location_picker_screen';
 
 const TAPPED = { latitude: -6.5, longitude: 108.4 };

@@ -1,10 +1,10 @@
 import { act, waitFor, within } from '@testing-library/react';
 import { ApiException } from '../../../shared/api/api_exception';
-import { deferred, errorPanelText, ionIconButton, isDisabled, renderInShell, topView } from '../../../shared/ui/testing';
-import { signedInController, testUser } from '../../auth/presentation/fake_auth_repository';
-import { FakeCustomerTravelRepository } from '../../customer_travel/presentation/fake_customer_travel_repository';
+import { deferred, errorPanelText, ionIconButton, isDisabled, renderInShell, topView } from '../../../../test/fakes/shell';
+import { signedInController, testUser } from '../../../../test/fakes/auth_repository';
+import { FakeCustomerTravelRepository } from '../../../../test/fakes/customer_travel_repository';
 import type { User } from '../../auth/domain/user';
-import { fakeOwnerService } from '../../operations/presentation/owner/testing/fake_owner_service';
+import { fakeOwnerService } from '../../../../test/fakes/owner_service';
 import { MemoryLocalStore } from '../../../platform/local_store';
 import { LastCopies } from '../../../shared/api/last_copies';
 import { FakeShareService } from '../../../platform/share';

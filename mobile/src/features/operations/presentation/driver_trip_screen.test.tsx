@@ -16,8 +16,8 @@ import {
   snackbarTexts,
   tapSegment,
   topView,
-} from '../../../shared/ui/testing';
-import { signedInController, testUser } from '../../auth/presentation/fake_auth_repository';
+} from '../../../../test/fakes/shell';
+import { signedInController, testUser } from '../../../../test/fakes/auth_repository';
 import { type ServiceTripApi, ServiceTripRepository } from '../data/service_trip_repository';
 import type { IntervalTimers } from './driver_location_reporter';
 import { DriverTripScreen } from './driver_trip_screen';

@@ -3,7 +3,7 @@ import { FakeAdminService, partnerJson } from '../../../../../test/fakes/admin_s
 import { cardOf, iconButtonIn, showAdminScreen } from '../../../../../test/fakes/admin_screen';
 import { FakeChatRepository } from '../../../../../test/fakes/chat_repository';
 import { ApiException } from '../../../../shared/api/api_exception';
-import { ionIconButton, snackbarTexts, topView } from '../../../../shared/ui/testing';
+import { ionIconButton, snackbarTexts, topView } from '../../../../../test/fakes/shell';
 
 const service = () =>
   new FakeAdminService({ partners: [partnerJson({ id: 'tp-1' }), partnerJson({ id: 'tp-2' })] });

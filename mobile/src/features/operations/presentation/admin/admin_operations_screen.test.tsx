@@ -1,9 +1,9 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import { ApiException } from '../../../../shared/api/api_exception';
 import { PrefetchedRead } from '../../../../shared/api/prefetched_read';
-import { testUser } from '../../../auth/presentation/fake_auth_repository';
+import { testUser } from '../../../../../test/fakes/auth_repository';
 import type { AdminLists } from '../../data/admin_lists';
-import { deferred, errorPanelText, snackbarTexts, tapSegment, topView } from '../../../../shared/ui/testing';
+import { deferred, errorPanelText, snackbarTexts, tapSegment, topView } from '../../../../../test/fakes/shell';
 import {
   FakeAdminService,
   partnerJson,

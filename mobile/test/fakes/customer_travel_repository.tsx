@@ -1,22 +1,22 @@
 // A scripted CustomerTravelRepository, record fixtures and the shown workspace for tests of the customer views.
 import { waitFor } from '@testing-library/react';
 import { expect, vi } from 'vitest';
-import { LastCopies } from '../../../shared/api/last_copies';
-import { FakeShareService } from '../../../platform/share';
-import { FakeClipboardService } from '../../../platform/clipboard';
-import { FakeExternalUriOpener } from '../../../platform/external_uri';
-import { FakeChatRepository } from '../../../../test/fakes/chat_repository';
-import { FakeImagePicker } from '../../../../test/fakes/image_picker';
-import { FakeNotificationRepository } from '../../../../test/fakes/notification_repository';
-import type { JsonMap } from '../../../shared/api/json_readers';
-import { renderInShell } from '../../../shared/ui/testing';
-import { signedInController } from '../../auth/presentation/fake_auth_repository';
-import { CustomerTravelRepository, type QuoteRequest, type SaveLocationInput } from '../data/customer_travel_repository';
-import { type PaymentAttempt, paymentAttemptFromJson } from '../domain/payment_attempt';
-import { type PlatformBooking, platformBookingFromJson } from '../domain/platform_booking';
-import { type TravelLocation, travelLocationFromJson } from '../domain/travel_location';
-import { type TravelQuote, travelQuoteFromJson } from '../domain/travel_quote';
-import { CustomerTravelScreen } from './customer_travel_screen';
+import { LastCopies } from '../../src/shared/api/last_copies';
+import { FakeShareService } from '../../src/platform/share';
+import { FakeClipboardService } from '../../src/platform/clipboard';
+import { FakeExternalUriOpener } from '../../src/platform/external_uri';
+import { FakeChatRepository } from './chat_repository';
+import { FakeImagePicker } from './image_picker';
+import { FakeNotificationRepository } from './notification_repository';
+import type { JsonMap } from '../../src/shared/api/json_readers';
+import { renderInShell } from './shell';
+import { signedInController } from './auth_repository';
+import { CustomerTravelRepository, type QuoteRequest, type SaveLocationInput } from '../../src/features/customer_travel/data/customer_travel_repository';
+import { type PaymentAttempt, paymentAttemptFromJson } from '../../src/features/customer_travel/domain/payment_attempt';
+import { type PlatformBooking, platformBookingFromJson } from '../../src/features/customer_travel/domain/platform_booking';
+import { type TravelLocation, travelLocationFromJson } from '../../src/features/customer_travel/domain/travel_location';
+import { type TravelQuote, travelQuoteFromJson } from '../../src/features/customer_travel/domain/travel_quote';
+import { CustomerTravelScreen } from '../../src/features/customer_travel/presentation/customer_travel_screen';
 
 export class FakeCustomerTravelRepository extends CustomerTravelRepository {
   readonly fake = {

@@ -3,8 +3,8 @@ import { IonApp } from '@ionic/react';
 import { fireEvent, render, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { FakeBackButton } from '../../platform/back_button';
-import { NavigationProvider } from './navigation';
+import { FakeBackButton } from '../../src/platform/back_button';
+import { NavigationProvider } from '../../src/shared/ui/navigation';
 
 export function renderInShell(root: ReactNode) {
   const backButton = new FakeBackButton();

@@ -1,9 +1,9 @@
 // A stand-in for the owner's endpoints of both API versions, for component tests and screenshots.
-import { ApiException } from '../../../../../shared/api/api_exception';
-import type { JsonMap } from '../../../../../shared/api/json_readers';
-import { type OperationsApi, OperationsRepository } from '../../../data/operations_repository';
-import { ServiceTripRepository } from '../../../data/service_trip_repository';
-import { pagedAnswer, pagedList } from '../../../../../../test/fakes/paged_answers';
+import { ApiException } from '../../src/shared/api/api_exception';
+import type { JsonMap } from '../../src/shared/api/json_readers';
+import { type OperationsApi, OperationsRepository } from '../../src/features/operations/data/operations_repository';
+import { ServiceTripRepository } from '../../src/features/operations/data/service_trip_repository';
+import { pagedAnswer, pagedList } from './paged_answers';
 
 export interface OwnerCall {
   readonly version: 'v1' | 'v2';

@@ -1,13 +1,13 @@
 // A scripted AuthRepository for tests of the session controller's views.
 import { vi } from 'vitest';
-import type { LocalFile } from '../../../platform/local_file';
-import { MemorySecureStorage } from '../../../platform/secure_storage';
-import { ApiClient } from '../../../shared/api/api_client';
-import type { JsonMap } from '../../../shared/api/json_readers';
-import { TokenStorage } from '../../../shared/storage/token_storage';
-import { AuthRepository, type RegisterInput } from '../data/auth_repository';
-import type { User } from '../domain/user';
-import { AuthController } from './auth_controller';
+import type { LocalFile } from '../../src/platform/local_file';
+import { MemorySecureStorage } from '../../src/platform/secure_storage';
+import { ApiClient } from '../../src/shared/api/api_client';
+import type { JsonMap } from '../../src/shared/api/json_readers';
+import { TokenStorage } from '../../src/shared/storage/token_storage';
+import { AuthRepository, type RegisterInput } from '../../src/features/auth/data/auth_repository';
+import type { User } from '../../src/features/auth/domain/user';
+import { AuthController } from '../../src/features/auth/presentation/auth_controller';
 
 export class FakeAuthRepository extends AuthRepository {
   readonly fake = {

@@ -1,5 +1,5 @@
 // Records of the owner's endpoints as the service sends them, with overrides per test.
-import type { JsonMap } from '../../../../../shared/api/json_readers';
+import type { JsonMap } from '../../src/shared/api/json_readers';
 
 export const driverJson = (id: string, members: JsonMap = {}): JsonMap => ({
   id,

@@ -1,12 +1,12 @@
 // Renders the owner workspace over the fake service, for the component tests of its tabs.
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { hydrated, renderInShell, topView } from '../../../../../shared/ui/testing';
-import { signedInController, testUser } from '../../../../auth/presentation/fake_auth_repository';
-import { FakeChatRepository } from '../../../../../../test/fakes/chat_repository';
-import { FakeImagePicker } from '../../../../../../test/fakes/image_picker';
-import { FakeNotificationRepository } from '../../../../../../test/fakes/notification_repository';
-import { OwnerOperationsScreen } from '../owner_operations_screen';
-import { fakeOwnerService, type OwnerAnswer, ownerAnswers } from './fake_owner_service';
+import { hydrated, renderInShell, topView } from './shell';
+import { signedInController, testUser } from './auth_repository';
+import { FakeChatRepository } from './chat_repository';
+import { FakeImagePicker } from './image_picker';
+import { FakeNotificationRepository } from './notification_repository';
+import { OwnerOperationsScreen } from '../../src/features/operations/presentation/owner/owner_operations_screen';
+import { fakeOwnerService, type OwnerAnswer, ownerAnswers } from './owner_service';
 
 export async function showOwnerScreen(
   overrides: Readonly<Record<string, OwnerAnswer>> = {},
