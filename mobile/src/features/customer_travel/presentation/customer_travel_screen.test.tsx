@@ -19,7 +19,7 @@ import {
   testQuote,
   waitForWorkspaceIdle,
 } from '../../../../test/fakes/customer_travel_repository';
-import type { LocationPickerProps } from './location_picker_props';
+import type { LocationPickerProps } from './picker/location_picker_props';
 
 // The picker stands in for the real one: it records what it was given and closes at once with
 // the location the test chose (or none).
@@ -28,7 +28,7 @@ const picker = vi.hoisted(() => ({
   opened: [] as LocationPickerProps[],
 }));
 
-vi.mock('./location_picker_screen', () => ({
+vi.mock('./picker/location_picker_screen', () => ({
   LocationPickerScreen: function FakePicker(props: LocationPickerProps) {
     const page = usePage();
     useEffect(() => {

@@ -27,9 +27,9 @@ import type { CustomerTravelRepository } from '../data/customer_travel_repositor
 import type { PlatformBooking } from '../domain/platform_booking';
 import type { TravelLocation } from '../domain/travel_location';
 import type { TravelQuote } from '../domain/travel_quote';
-import { BookingsTab } from './bookings_tab';
-import { usePickDate } from './date_picker_dialog';
-import { type LocationField, SearchTab } from './search_tab';
+import { BookingsTab } from './bookings/bookings_tab';
+import { usePickDate } from './search/date_picker_dialog';
+import { type LocationField, SearchTab } from './search/search_tab';
 import {
   DEFAULT_START_POINT,
   departureDateBounds,
@@ -42,12 +42,12 @@ import {
   returnDateBounds,
   returnQuoteRequest,
   withDeparture,
-} from './travel_search';
+} from './search/travel_search';
 import './customer_travel.css';
 
 // The picker brings the map and the address search; it loads when it is first opened.
 const LocationPickerScreen = lazy(() =>
-  import('./location_picker_screen').then((module) => ({ default: module.LocationPickerScreen })),
+  import('./picker/location_picker_screen').then((module) => ({ default: module.LocationPickerScreen })),
 );
 
 export interface CustomerTravelScreenProps {

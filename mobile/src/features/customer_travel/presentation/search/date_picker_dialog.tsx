@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
-import { useDialogs } from '../../../shared/ui/dialogs';
-import { serviceDate } from '../../../shared/ui/formatters';
-import { IonDatetime } from '../../../shared/ui/ionic/ion_datetime';
+import { useDialogs } from '../../../../shared/ui/dialogs';
+import { serviceDate } from '../../../../shared/ui/formatters';
+import { IonDatetime } from '../../../../shared/ui/ionic/ion_datetime';
 import type { DateBounds } from './travel_search';
 
 export const DATE_PICKER_TITLE = 'Pilih tanggal';

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../../shared/api/json_readers';
+import type { JsonMap } from '../../../../shared/api/json_readers';
 import {
   BOOKING_ACTION_TEXTS,
   type BookingActionState,

@@ -14,21 +14,21 @@ import {
 } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent, SyntheticEvent } from 'react';
-import { CapacitorLocationService, checkLocationAccess } from '../../../platform/location';
-import type { LocationService } from '../../../platform/location';
-import { ApiException } from '../../../shared/api/api_exception';
-import type { JsonMap } from '../../../shared/api/json_readers';
-import type { PickerMapHandle } from '../../../shared/map/picker_map';
-import { AppBar } from '../../../shared/ui/app_bar';
-import { useDialogs } from '../../../shared/ui/dialogs';
-import { removeKeyboardFocus, useStillShown } from '../../../shared/ui/hooks';
-import { IonFabButton } from '../../../shared/ui/ionic/ion_fab';
-import { usePage } from '../../../shared/ui/navigation';
-import { useObservable } from '../../../shared/ui/observable';
-import { PrimaryButton } from '../../../shared/ui/primary_button';
-import { useSnackbar } from '../../../shared/ui/snackbar';
-import { TextField } from '../../../shared/ui/text_field';
-import type { TravelLocation } from '../domain/travel_location';
+import { CapacitorLocationService, checkLocationAccess } from '../../../../platform/location';
+import type { LocationService } from '../../../../platform/location';
+import { ApiException } from '../../../../shared/api/api_exception';
+import type { JsonMap } from '../../../../shared/api/json_readers';
+import type { PickerMapHandle } from '../../../../shared/map/picker_map';
+import { AppBar } from '../../../../shared/ui/app_bar';
+import { useDialogs } from '../../../../shared/ui/dialogs';
+import { removeKeyboardFocus, useStillShown } from '../../../../shared/ui/hooks';
+import { IonFabButton } from '../../../../shared/ui/ionic/ion_fab';
+import { usePage } from '../../../../shared/ui/navigation';
+import { useObservable } from '../../../../shared/ui/observable';
+import { PrimaryButton } from '../../../../shared/ui/primary_button';
+import { useSnackbar } from '../../../../shared/ui/snackbar';
+import { TextField } from '../../../../shared/ui/text_field';
+import type { TravelLocation } from '../../domain/travel_location';
 import {
   addressHitOf,
   coordinateLabel,
@@ -41,7 +41,7 @@ import type { LocationPickerProps } from './location_picker_props';
 import { AddressSearch, MIN_SEARCH_LENGTH } from './location_picker_search';
 import './location_picker_screen.css';
 
-const PickerMap = lazy(() => import('../../../shared/map/picker_map'));
+const PickerMap = lazy(() => import('../../../../shared/map/picker_map'));
 
 /** The camera's zoom on a chosen point (the picker map starts there too). */
 const POINT_ZOOM = 16;

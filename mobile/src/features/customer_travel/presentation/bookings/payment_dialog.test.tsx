@@ -1,10 +1,10 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
-import { FakeExternalUriOpener } from '../../../platform/external_uri';
-import { ApiException } from '../../../shared/api/api_exception';
-import { type Dialogs, useDialogs } from '../../../shared/ui/dialogs';
-import { deferred, hydrated, isDisabled, renderInShell, snackbarTexts } from '../../../../test/fakes/shell';
-import type { PaymentAttempt } from '../domain/payment_attempt';
-import { testPaymentAttempt } from '../../../../test/fakes/customer_travel_repository';
+import { FakeExternalUriOpener } from '../../../../platform/external_uri';
+import { ApiException } from '../../../../shared/api/api_exception';
+import { type Dialogs, useDialogs } from '../../../../shared/ui/dialogs';
+import { deferred, hydrated, isDisabled, renderInShell, snackbarTexts } from '../../../../../test/fakes/shell';
+import type { PaymentAttempt } from '../../domain/payment_attempt';
+import { testPaymentAttempt } from '../../../../../test/fakes/customer_travel_repository';
 import { CHECKOUT_UNAVAILABLE, openPaymentDialog } from './payment_dialog';
 
 const OFFLINE = testPaymentAttempt();

@@ -1,5 +1,5 @@
-import { type JsonMap, requireNumber } from '../../../shared/api/json_readers';
-import type { OmbiraMarkerType } from '../../../shared/map/ombira_map_marker';
+import { type JsonMap, requireNumber } from '../../../../shared/api/json_readers';
+import type { OmbiraMarkerType } from '../../../../shared/map/ombira_map_marker';
 
 export const DEFAULT_PLACE_NAME = 'Lokasi saya';
 

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { Dialogs } from '../../../shared/ui/dialogs';
-import { IonTextarea } from '../../../shared/ui/ionic/ion_textarea';
+import type { Dialogs } from '../../../../shared/ui/dialogs';
+import { IonTextarea } from '../../../../shared/ui/ionic/ion_textarea';
 import './rating_dialog.css';
 
 export const MAX_SCORE = 5;

@@ -1,29 +1,29 @@
 import { lazy, useRef } from 'react';
-import type { ShareService } from '../../../platform/share';
-import type { LastCopies } from '../../../shared/api/last_copies';
-import type { ClipboardService } from '../../../platform/clipboard';
-import type { ExternalUriOpener } from '../../../platform/external_uri';
-import type { ImagePicker } from '../../../platform/image_picker';
-import { ApiException } from '../../../shared/api/api_exception';
-import { ActiveHistoryToggle } from '../../../shared/presentation/active_history_toggle';
-import { useDialogs } from '../../../shared/ui/dialogs';
-import { useStillShown } from '../../../shared/ui/hooks';
-import { useNavigation } from '../../../shared/ui/navigation';
-import { useSnackbar } from '../../../shared/ui/snackbar';
-import { type RunAction, unexpectedFailureReporter } from '../../../shared/ui/use_workspace_actions';
-import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
-import type { ChatRepository } from '../../chat/data/chat_repository';
-import { useOpenConversation } from '../../chat/presentation/open_conversation';
-import type { CustomerTravelRepository } from '../data/customer_travel_repository';
-import type { PlatformBooking } from '../domain/platform_booking';
+import type { ShareService } from '../../../../platform/share';
+import type { LastCopies } from '../../../../shared/api/last_copies';
+import type { ClipboardService } from '../../../../platform/clipboard';
+import type { ExternalUriOpener } from '../../../../platform/external_uri';
+import type { ImagePicker } from '../../../../platform/image_picker';
+import { ApiException } from '../../../../shared/api/api_exception';
+import { ActiveHistoryToggle } from '../../../../shared/presentation/active_history_toggle';
+import { useDialogs } from '../../../../shared/ui/dialogs';
+import { useStillShown } from '../../../../shared/ui/hooks';
+import { useNavigation } from '../../../../shared/ui/navigation';
+import { useSnackbar } from '../../../../shared/ui/snackbar';
+import { type RunAction, unexpectedFailureReporter } from '../../../../shared/ui/use_workspace_actions';
+import { IonCard, IonCardContent } from '../../../../shared/ui/ionic/ion_card';
+import type { ChatRepository } from '../../../chat/data/chat_repository';
+import { useOpenConversation } from '../../../chat/presentation/open_conversation';
+import type { CustomerTravelRepository } from '../../data/customer_travel_repository';
+import type { PlatformBooking } from '../../domain/platform_booking';
 import { type BookingButton, BookingCard } from './booking_card';
 import { BookingAction, isHistoryStatus } from './booking_status';
 import { openPaymentDialog } from './payment_dialog';
 import { openRatingDialog } from './rating_dialog';
 
 // The tracking map and the receipt load when they are first opened.
-const DriverTrackingScreen = lazy(() => import('../../../shared/presentation/driver_tracking_screen'));
-const InvoiceScreen = lazy(() => import('../../../shared/presentation/invoice_screen'));
+const DriverTrackingScreen = lazy(() => import('../../../../shared/presentation/driver_tracking_screen'));
+const InvoiceScreen = lazy(() => import('../../../../shared/presentation/invoice_screen'));
 
 export interface BookingsTabProps {
   readonly bookings: readonly PlatformBooking[];

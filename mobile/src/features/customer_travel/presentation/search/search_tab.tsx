@@ -1,15 +1,15 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, calendarOutline, flag, people, personCircle, remove, searchOutline } from 'ionicons/icons';
 import { lazy, Suspense } from 'react';
-import { ErrorPanel } from '../../../shared/ui/error_panel';
-import { serviceDate } from '../../../shared/ui/formatters';
-import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
-import { IonLabel } from '../../../shared/ui/ionic/ion_label';
-import { IonSegment, IonSegmentButton } from '../../../shared/ui/ionic/ion_segment';
-import { IonSelect, IonSelectOption } from '../../../shared/ui/ionic/ion_select';
-import { PrimaryButton } from '../../../shared/ui/primary_button';
-import type { TravelLocation } from '../domain/travel_location';
-import type { TravelQuote } from '../domain/travel_quote';
+import { ErrorPanel } from '../../../../shared/ui/error_panel';
+import { serviceDate } from '../../../../shared/ui/formatters';
+import { IonCard, IonCardContent } from '../../../../shared/ui/ionic/ion_card';
+import { IonLabel } from '../../../../shared/ui/ionic/ion_label';
+import { IonSegment, IonSegmentButton } from '../../../../shared/ui/ionic/ion_segment';
+import { IonSelect, IonSelectOption } from '../../../../shared/ui/ionic/ion_select';
+import { PrimaryButton } from '../../../../shared/ui/primary_button';
+import type { TravelLocation } from '../../domain/travel_location';
+import type { TravelQuote } from '../../domain/travel_quote';
 import { QuoteCard } from './quote_card';
 import {
   locationFieldText,
@@ -21,7 +21,7 @@ import {
 } from './travel_search';
 
 // Leaflet and the tiles come only with the first route shown.
-const RouteMap = lazy(() => import('../../../shared/map/route_map'));
+const RouteMap = lazy(() => import('../../../../shared/map/route_map'));
 
 export type LocationField = 'pickup' | 'destination';
 

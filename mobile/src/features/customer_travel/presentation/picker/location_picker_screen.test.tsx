@@ -1,10 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { useEffect, useImperativeHandle, useRef } from 'react';
-import { FakeLocationService } from '../../../platform/location';
-import type { LocationPermission } from '../../../platform/location';
-import { ApiException } from '../../../shared/api/api_exception';
-import type { PickerMapProps } from '../../../shared/map/picker_map';
-import { useNavigation } from '../../../shared/ui/navigation';
+import { FakeLocationService } from '../../../../platform/location';
+import type { LocationPermission } from '../../../../platform/location';
+import { ApiException } from '../../../../shared/api/api_exception';
+import type { PickerMapProps } from '../../../../shared/map/picker_map';
+import { useNavigation } from '../../../../shared/ui/navigation';
 import {
   hydrated,
   ionButton,
@@ -14,9 +14,9 @@ import {
   renderInShell,
   snackbarTexts,
   topView,
-} from '../../../../test/fakes/shell';
-import type { TravelLocation } from '../domain/travel_location';
-import { FakeCustomerTravelRepository, testLocation } from '../../../../test/fakes/customer_travel_repository';
+} from '../../../../../test/fakes/shell';
+import type { TravelLocation } from '../../domain/travel_location';
+import { FakeCustomerTravelRepository, testLocation } from '../../../../../test/fakes/customer_travel_repository';
 import { LocationPickerScreen } from './location_picker_screen';
 
 const TAPPED = { latitude: -6.5, longitude: 108.4 };
@@ -24,7 +24,7 @@ const TAPPED = { latitude: -6.5, longitude: 108.4 };
 const map = vi.hoisted(() => ({ moveTo: vi.fn() }));
 
 // Leaflet cannot lay out in jsdom: a stand-in that taps one fixed point and shows the overlays.
-vi.mock('../../../shared/map/picker_map', () => ({
+vi.mock('../../../../shared/map/picker_map', () => ({
   default: function FakePickerMap({ onTap, corner, children, ref, markerType }: PickerMapProps) {
     useImperativeHandle(ref, () => ({ moveTo: map.moveTo }), []);
     return (

@@ -1,5 +1,5 @@
-import type { CustomerTravelRepository } from '../data/customer_travel_repository';
-import type { TravelLocation } from '../domain/travel_location';
+import type { CustomerTravelRepository } from '../../data/customer_travel_repository';
+import type { TravelLocation } from '../../domain/travel_location';
 
 /**
  * What the customer workspace gives the location picker. The picker is a pushed page that closes

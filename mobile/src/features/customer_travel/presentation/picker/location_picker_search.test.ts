@@ -1,6 +1,6 @@
-import { ApiException } from '../../../shared/api/api_exception';
-import type { JsonMap } from '../../../shared/api/json_readers';
-import { deferred } from '../../../../test/fakes/shell';
+import { ApiException } from '../../../../shared/api/api_exception';
+import type { JsonMap } from '../../../../shared/api/json_readers';
+import { deferred } from '../../../../../test/fakes/shell';
 import { AddressSearch, SEARCH_DEBOUNCE_MS } from './location_picker_search';
 
 function setup() {

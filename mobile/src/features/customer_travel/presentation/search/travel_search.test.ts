@@ -1,4 +1,4 @@
-import { testQuote } from '../../../../test/fakes/customer_travel_repository';
+import { testQuote } from '../../../../../test/fakes/customer_travel_repository';
 import { quoteSummary, returnDateBounds, withDeparture } from './travel_search';
 
 describe('withDeparture', () => {

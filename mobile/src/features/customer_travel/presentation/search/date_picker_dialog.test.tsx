@@ -1,5 +1,5 @@
 import { act, waitFor } from '@testing-library/react';
-import { renderInShell } from '../../../../test/fakes/shell';
+import { renderInShell } from '../../../../../test/fakes/shell';
 import { usePickDate } from './date_picker_dialog';
 
 function Opener({ expose }: { readonly expose: (pick: ReturnType<typeof usePickDate>) => void }) {

@@ -1,19 +1,19 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { ApiException } from '../../../shared/api/api_exception';
-import type { JsonMap } from '../../../shared/api/json_readers';
-import type { DriverTrackingScreenProps } from '../../../shared/presentation/driver_tracking_screen';
-import { hydrated, snackbarTexts, tapSegment, topView } from '../../../../test/fakes/shell';
+import { ApiException } from '../../../../shared/api/api_exception';
+import type { JsonMap } from '../../../../shared/api/json_readers';
+import type { DriverTrackingScreenProps } from '../../../../shared/presentation/driver_tracking_screen';
+import { hydrated, snackbarTexts, tapSegment, topView } from '../../../../../test/fakes/shell';
 import {
   FakeCustomerTravelRepository,
   showCustomerWorkspace,
   testBooking,
   testPaymentAttempt,
   waitForWorkspaceIdle,
-} from '../../../../test/fakes/customer_travel_repository';
+} from '../../../../../test/fakes/customer_travel_repository';
 
 // The tracking view polls a map; here it only shows what it was given.
 const tracking = vi.hoisted(() => ({ opened: [] as DriverTrackingScreenProps[] }));
-vi.mock('../../../shared/presentation/driver_tracking_screen', () => ({
+vi.mock('../../../../shared/presentation/driver_tracking_screen', () => ({
   default: function FakeTracking(props: DriverTrackingScreenProps) {
     tracking.opened.push(props);
     return <div className="fake-tracking">{props.title}</div>;

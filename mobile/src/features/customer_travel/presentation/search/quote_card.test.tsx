@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
-import { hydrated } from '../../../../test/fakes/shell';
-import { testQuote } from '../../../../test/fakes/customer_travel_repository';
+import { hydrated } from '../../../../../test/fakes/shell';
+import { testQuote } from '../../../../../test/fakes/customer_travel_repository';
 import { QuoteCard } from './quote_card';
 
 const outbound = testQuote({
