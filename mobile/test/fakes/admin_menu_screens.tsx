@@ -2,7 +2,7 @@
 import { waitFor } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
 import { renderInShell, topView } from './shell';
-import { useNavigation } from '../../src/shared/ui/navigation';
+import { useNavigation } from '../../src/shared/ui/navigation/navigation';
 
 function PushOnStart({ view }: { readonly view: ReactNode }) {
   const navigation = useNavigation();

@@ -4,11 +4,11 @@ import { Fragment } from 'react';
 import type { ClipboardService } from '../../platform/clipboard';
 import { isJsonMap } from '../api/json_readers';
 import type { JsonMap } from '../api/json_readers';
-import { AppBar } from '../ui/app_bar';
+import { AppBar } from '../ui/widgets/app_bar';
 import { truncatedRupiahDigits } from '../ui/formatters';
-import { useStillShown } from '../ui/hooks';
-import { useSnackbar } from '../ui/snackbar';
-import { LastCopyNotice } from '../ui/last_copy_notice';
+import { useStillShown } from '../ui/hooks/hooks';
+import { useSnackbar } from '../ui/overlays/snackbar';
+import { LastCopyNotice } from '../ui/widgets/last_copy_notice';
 import './invoice_screen.css';
 
 export const INVOICE_COPIED = 'Nomor invoice disalin.';

@@ -1,7 +1,7 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { ApiException } from '../../../shared/api/api_exception';
-import { usePage } from '../../../shared/ui/navigation';
+import { usePage } from '../../../shared/ui/navigation/navigation';
 import {
   ionButton,
   ionIconButton,

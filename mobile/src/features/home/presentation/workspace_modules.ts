@@ -1,4 +1,4 @@
-import { preloadedView, type PreloadedView } from '../../../shared/ui/preloaded_view';
+import { preloadedView, type PreloadedView } from '../../../shared/ui/navigation/preloaded_view';
 import type { Workspace } from './workspace_dispatch';
 
 /**

@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { ApiException } from '../../../shared/api/api_exception';
-import { type Navigation, useNavigation } from '../../../shared/ui/navigation';
+import { type Navigation, useNavigation } from '../../../shared/ui/navigation/navigation';
 import { ionButton, ionIconButton, renderInShell, snackbarTexts, topView } from '../../../../test/fakes/shell';
 import {
   FakeNotificationRepository,

@@ -1,7 +1,7 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { FakeExternalUriOpener } from '../../../../platform/external_uri';
 import { ApiException } from '../../../../shared/api/api_exception';
-import { type Dialogs, useDialogs } from '../../../../shared/ui/dialogs';
+import { type Dialogs, useDialogs } from '../../../../shared/ui/overlays/dialogs';
 import { deferred, hydrated, isDisabled, renderInShell, snackbarTexts } from '../../../../../test/fakes/shell';
 import type { PaymentAttempt } from '../../domain/payment_attempt';
 import { testPaymentAttempt } from '../../../../../test/fakes/customer_travel_repository';

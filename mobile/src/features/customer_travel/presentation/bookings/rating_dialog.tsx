@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { Dialogs } from '../../../../shared/ui/dialogs';
+import type { Dialogs } from '../../../../shared/ui/overlays/dialogs';
 import { IonTextarea } from '../../../../shared/ui/ionic/ion_textarea';
 import './rating_dialog.css';
 

@@ -4,7 +4,7 @@ import { FakeLocationService } from '../../../../platform/location';
 import type { LocationPermission } from '../../../../platform/location';
 import { ApiException } from '../../../../shared/api/api_exception';
 import type { PickerMapProps } from '../../../../shared/map/picker_map';
-import { useNavigation } from '../../../../shared/ui/navigation';
+import { useNavigation } from '../../../../shared/ui/navigation/navigation';
 import {
   hydrated,
   ionButton,

@@ -19,15 +19,15 @@ import type { LocationService } from '../../../../platform/location';
 import { ApiException } from '../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../shared/api/json_readers';
 import type { PickerMapHandle } from '../../../../shared/map/picker_map';
-import { AppBar } from '../../../../shared/ui/app_bar';
-import { useDialogs } from '../../../../shared/ui/dialogs';
-import { removeKeyboardFocus, useStillShown } from '../../../../shared/ui/hooks';
+import { AppBar } from '../../../../shared/ui/widgets/app_bar';
+import { useDialogs } from '../../../../shared/ui/overlays/dialogs';
+import { removeKeyboardFocus, useStillShown } from '../../../../shared/ui/hooks/hooks';
 import { IonFabButton } from '../../../../shared/ui/ionic/ion_fab';
-import { usePage } from '../../../../shared/ui/navigation';
-import { useObservable } from '../../../../shared/ui/observable';
-import { PrimaryButton } from '../../../../shared/ui/primary_button';
-import { useSnackbar } from '../../../../shared/ui/snackbar';
-import { TextField } from '../../../../shared/ui/text_field';
+import { usePage } from '../../../../shared/ui/navigation/navigation';
+import { useObservable } from '../../../../shared/ui/hooks/observable';
+import { PrimaryButton } from '../../../../shared/ui/widgets/primary_button';
+import { useSnackbar } from '../../../../shared/ui/overlays/snackbar';
+import { TextField } from '../../../../shared/ui/widgets/text_field';
 import type { TravelLocation } from '../../domain/travel_location';
 import {
   addressHitOf,

@@ -1,6 +1,6 @@
 import { ApiException } from '../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../shared/api/json_readers';
-import { Observable } from '../../../../shared/ui/observable';
+import { Observable } from '../../../../shared/ui/hooks/observable';
 
 export const SEARCH_DEBOUNCE_MS = 450;
 export const MIN_SEARCH_LENGTH = 3;

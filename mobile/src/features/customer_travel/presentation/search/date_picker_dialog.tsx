@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useDialogs } from '../../../../shared/ui/dialogs';
+import { useDialogs } from '../../../../shared/ui/overlays/dialogs';
 import { serviceDate } from '../../../../shared/ui/formatters';
 import { IonDatetime } from '../../../../shared/ui/ionic/ion_datetime';
 import type { DateBounds } from './travel_search';

@@ -4,7 +4,7 @@ import { rupiah, signedRupiah } from '../../../../shared/ui/formatters';
 import { IonCard, IonCardContent } from '../../../../shared/ui/ionic/ion_card';
 import { IonChip } from '../../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../../shared/ui/ionic/ion_label';
-import { PrimaryButton } from '../../../../shared/ui/primary_button';
+import { PrimaryButton } from '../../../../shared/ui/widgets/primary_button';
 import type { TravelQuote } from '../../domain/travel_quote';
 import { seatIcon } from './travel_icons';
 import { quoteSummary, quoteTotal, roundTripLine } from './travel_search';

@@ -1,13 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, calendarOutline, flag, people, personCircle, remove, searchOutline } from 'ionicons/icons';
 import { lazy, Suspense } from 'react';
-import { ErrorPanel } from '../../../../shared/ui/error_panel';
+import { ErrorPanel } from '../../../../shared/ui/widgets/error_panel';
 import { serviceDate } from '../../../../shared/ui/formatters';
 import { IonCard, IonCardContent } from '../../../../shared/ui/ionic/ion_card';
 import { IonLabel } from '../../../../shared/ui/ionic/ion_label';
 import { IonSegment, IonSegmentButton } from '../../../../shared/ui/ionic/ion_segment';
 import { IonSelect, IonSelectOption } from '../../../../shared/ui/ionic/ion_select';
-import { PrimaryButton } from '../../../../shared/ui/primary_button';
+import { PrimaryButton } from '../../../../shared/ui/widgets/primary_button';
 import type { TravelLocation } from '../../domain/travel_location';
 import type { TravelQuote } from '../../domain/travel_quote';
 import { QuoteCard } from './quote_card';

@@ -15,11 +15,11 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../../../shared/api/api_exception';
 import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
-import { AppBar } from '../../../../../shared/ui/app_bar';
-import { useDialogs } from '../../../../../shared/ui/dialogs';
-import { useStillShown } from '../../../../../shared/ui/hooks';
-import { useSnackbar } from '../../../../../shared/ui/snackbar';
-import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
+import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
+import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
+import { useStillShown } from '../../../../../shared/ui/hooks/hooks';
+import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
+import { unexpectedFailureReporter } from '../../../../../shared/ui/hooks/use_workspace_actions';
 import type { OperationsRepository } from '../../../data/operations_repository';
 import { textForm } from '../admin_format';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';

@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
-import type { Validators } from '../../../../../shared/ui/form';
+import type { Validators } from '../../../../../shared/ui/widgets/form';
 import { textForm } from '../admin_format';
 import { numberOf, roundedMoney } from '../admin_money';
 

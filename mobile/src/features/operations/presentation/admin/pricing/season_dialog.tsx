@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
-import type { DialogHandle } from '../../../../../shared/ui/dialogs';
-import { useForm } from '../../../../../shared/ui/form';
+import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
+import { useForm } from '../../../../../shared/ui/widgets/form';
 import { IonSelect, IonSelectOption } from '../../../../../shared/ui/ionic/ion_select';
 import { textForm } from '../admin_format';
 import { DialogActions } from '../admin_sections';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { DialogHandle } from '../../../../../shared/ui/dialogs';
+import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
 import type { PriceOverride } from '../../../data/operations_repository';
 import type { ServiceTripBooking } from '../../../domain/service_trip_booking';
 import { acceptedReason, INTERVENTION_REASON_MIN, wholeAmount } from '../admin_inputs';

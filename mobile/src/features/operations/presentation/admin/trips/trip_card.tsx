@@ -6,7 +6,7 @@ import type { ServiceTripBooking } from '../../../domain/service_trip_booking';
 import { adminMoney, kilometres, textForm, tripOpenToIntervention, tripStatusLabel } from '../admin_format';
 import { Metric } from '../admin_sections';
 import { CardIcon, CardIconButton } from '../card_icon';
-import '../../../../../shared/ui/disclosure.css';
+import '../../../../../shared/ui/widgets/disclosure.css';
 
 export interface TripActions {
   /** While a load or an action runs the trip cards are not shown; this also guards the candidate button. */

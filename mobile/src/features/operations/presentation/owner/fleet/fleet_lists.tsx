@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { bus, ellipsisVertical, map, person, trashOutline } from 'ionicons/icons';
-import { useDialogs } from '../../../../../shared/ui/dialogs';
+import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { EmptyCard } from '../bookings/booking_list';

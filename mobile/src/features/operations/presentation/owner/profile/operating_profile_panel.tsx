@@ -3,11 +3,11 @@ import { refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../../../shared/api/api_exception';
 import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
-import { useStillShown } from '../../../../../shared/ui/hooks';
+import { useStillShown } from '../../../../../shared/ui/hooks/hooks';
 import { IonCheckbox } from '../../../../../shared/ui/ionic/ion_checkbox';
 import { IonSelect, IonSelectOption } from '../../../../../shared/ui/ionic/ion_select';
 import { IonToggle } from '../../../../../shared/ui/ionic/ion_toggle';
-import { useSnackbar } from '../../../../../shared/ui/snackbar';
+import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
 import type { OperationsRepository } from '../../../data/operations_repository';
 import {
   profileBody,

@@ -1,14 +1,14 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { bus, cashOutline, gitMerge, people, time } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
-import { type DialogHandle, useDialogs } from '../../../../../shared/ui/dialogs';
+import { type DialogHandle, useDialogs } from '../../../../../shared/ui/overlays/dialogs';
 import { ownerMoney } from '../../../../../shared/ui/formatters';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
 import { IonCheckbox } from '../../../../../shared/ui/ionic/ion_checkbox';
 import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../../../shared/ui/ionic/ion_label';
-import { useSnackbar } from '../../../../../shared/ui/snackbar';
-import { usePagedList } from '../../../../../shared/ui/use_paged_list';
+import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
+import { usePagedList } from '../../../../../shared/ui/hooks/use_paged_list';
 import type { OfflineChannel, ServiceTripRepository } from '../../../data/service_trip_repository';
 import { type ServiceTrip, TripStatus } from '../../../domain/service_trip';
 import { OFFLINE_DUE, PAID, type ServiceTripBooking } from '../../../domain/service_trip_booking';
@@ -26,7 +26,7 @@ import {
   requireOfferPartners,
   routeLine,
 } from './trip_rules';
-import '../../../../../shared/ui/disclosure.css';
+import '../../../../../shared/ui/widgets/disclosure.css';
 
 /** Shown when a trip is to be crewed before any driver or vehicle exists. */
 export const NO_CREW = 'Tambahkan driver dan kendaraan terlebih dahulu.';

@@ -2,15 +2,15 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { business, card as bankIcon, cash, receipt, wallet as walletIcon } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { type JsonMap, roundedInteger } from '../../../../../shared/api/json_readers';
-import type { DialogHandle } from '../../../../../shared/ui/dialogs';
-import { useForm } from '../../../../../shared/ui/form';
+import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
+import { useForm } from '../../../../../shared/ui/widgets/form';
 import { ownerMoney } from '../../../../../shared/ui/formatters';
-import { removeKeyboardFocus } from '../../../../../shared/ui/hooks';
+import { removeKeyboardFocus } from '../../../../../shared/ui/hooks/hooks';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
 import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../../../shared/ui/ionic/ion_label';
-import { useSecureScreen } from '../../../../../shared/ui/secure_screen';
-import { TextField } from '../../../../../shared/ui/text_field';
+import { useSecureScreen } from '../../../../../shared/ui/hooks/secure_screen';
+import { TextField } from '../../../../../shared/ui/widgets/text_field';
 import type { OwnerWallet, Withdrawal } from '../../../domain/owner_wallet';
 import {
   canRequestWithdrawal,
@@ -20,7 +20,7 @@ import {
   withdrawalStatusLabel,
   withdrawalValidators,
 } from './wallet_rules';
-import '../../../../../shared/ui/disclosure.css';
+import '../../../../../shared/ui/widgets/disclosure.css';
 
 export function WalletCard({
   wallet,

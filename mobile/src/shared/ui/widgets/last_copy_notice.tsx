@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { lastUpdatedText, type LastCopies } from '../api/last_copies';
-import { useObservable } from './observable';
+import { lastUpdatedText, type LastCopies } from '../../api/last_copies';
+import { useObservable } from '../hooks/observable';
 import './last_copy_notice.css';
 
 /** While a copy is shown, how often the view asks the service again (and at once when the browser is back online). */

@@ -1,7 +1,7 @@
 import type { RefresherEventDetail } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException } from '../api/api_exception';
-import { useSnackbar } from './snackbar';
+import { ApiException } from '../../api/api_exception';
+import { useSnackbar } from '../overlays/snackbar';
 
 /** A workspace's wrapper of every write: loading on, the action, the reload (unless told not to), a snackbar on a refusal. */
 export type RunAction = (action: () => Promise<unknown>, reload?: boolean) => Promise<void>;

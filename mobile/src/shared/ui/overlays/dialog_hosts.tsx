@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { ConfirmOptions, DialogHandle, DialogOptions } from './dialogs';
-import { useOverlay } from './ionic/ion_overlays';
+import { useOverlay } from '../ionic/ion_overlays';
 
 export type Entry =
   | {

@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
-import { ApiException } from '../api/api_exception';
-import { appendPage, type Page } from '../api/page';
+import { ApiException } from '../../api/api_exception';
+import { appendPage, type Page } from '../../api/page';
 import { useStillShown } from './hooks';
-import { useSnackbar } from './snackbar';
+import { useSnackbar } from '../overlays/snackbar';
 
 export interface PagedList<T> {
   /** Every item shown so far: the first page and the pages fetched after it, in order. */

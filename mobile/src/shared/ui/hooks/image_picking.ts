@@ -1,6 +1,6 @@
-import type { ImagePicker, ImagePickOptions, ImageSource } from '../../platform/image_picker';
-import type { LocalFile } from '../../platform/local_file';
-import type { ShowSnackbar } from './snackbar';
+import type { ImagePicker, ImagePickOptions, ImageSource } from '../../../platform/image_picker';
+import type { LocalFile } from '../../../platform/local_file';
+import type { ShowSnackbar } from '../overlays/snackbar';
 
 export const PICKER_FAILURE_TEXT = 'Kamera atau galeri tidak dapat diakses. Periksa izin aplikasi.';
 

@@ -1,6 +1,6 @@
 import type * as DialogHosts from './dialog_hosts';
 import type { Entry } from './dialog_hosts';
-import { preloadedView } from './preloaded_view';
+import { preloadedView } from '../navigation/preloaded_view';
 import {
   createContext,
   type ReactNode,

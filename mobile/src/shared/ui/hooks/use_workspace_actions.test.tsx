@@ -1,9 +1,9 @@
 import { IonApp } from '@ionic/react';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ApiException } from '../api/api_exception';
-import { SnackbarProvider } from './snackbar';
-import { snackbarTexts } from '../../../test/fakes/shell';
+import { ApiException } from '../../api/api_exception';
+import { SnackbarProvider } from '../overlays/snackbar';
+import { snackbarTexts } from '../../../../test/fakes/shell';
 import { useWorkspaceActions, type WorkspaceActionsOptions } from './use_workspace_actions';
 
 const refused = (message: string) =>

@@ -2,11 +2,11 @@ import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { BrowserBackButton } from '../../platform/back_button';
-import { AppBar } from './app_bar';
-import { useDialogs, type Dialogs } from './dialogs';
+import { BrowserBackButton } from '../../../platform/back_button';
+import { AppBar } from '../widgets/app_bar';
+import { useDialogs, type Dialogs } from '../overlays/dialogs';
 import { type Navigation, NavigationProvider, useNavigation, usePage } from './navigation';
-import { ionButton, ionIconButton, renderInShell, topView } from '../../../test/fakes/shell';
+import { ionButton, ionIconButton, renderInShell, topView } from '../../../../test/fakes/shell';
 
 /** A first view that hands out the navigation and dialogs, and keeps a counter to show that it keeps its state. */
 function Home({ expose }: { readonly expose: (navigation: Navigation, dialogs: Dialogs) => void }) {

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { IonBadge } from './ionic/ion_badge';
+import { IonBadge } from '../ionic/ion_badge';
 import './shared_ui.css';
 
 /** A badge's text: the count in digits below 100, else "99+". */

@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import type { PagedList } from './use_paged_list';
+import type { PagedList } from '../hooks/use_paged_list';
 
 /**
  * The end of a paged list: "Tampilkan lebih banyak" while the service has more, pressed by the

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import type { Dialogs } from './dialogs';
-import './shared_ui.css';
+import '../widgets/shared_ui.css';
 
 export interface SheetEntry<T> {
   readonly value: T;

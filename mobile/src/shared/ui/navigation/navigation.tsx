@@ -10,10 +10,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { BackButton } from '../../platform/back_button';
-import { DialogProvider } from './dialogs';
-import { closeTopOverlay } from './overlays';
-import { SnackbarProvider } from './snackbar';
+import type { BackButton } from '../../../platform/back_button';
+import { DialogProvider } from '../overlays/dialogs';
+import { closeTopOverlay } from '../overlays/overlays';
+import { SnackbarProvider } from '../overlays/snackbar';
 
 /** What a pushed view knows of its place on the stack. */
 export interface PageHandle<T = unknown> {

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack, logOutOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/ion_toolbar';
-import { usePage } from './navigation';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/ion_toolbar';
+import { usePage } from '../navigation/navigation';
 import './shared_ui.css';
 
 export interface AppBarProps {
