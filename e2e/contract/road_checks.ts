@@ -5,7 +5,7 @@ import {
   addressHitOf,
   placeAnswerOf,
 } from '../../mobile/src/features/customer_travel/presentation/picker/location_picker_place';
-import { localFileFromBlob } from '../../mobile/src/platform/local_file';
+import { localFileFromBlob } from '../../mobile/src/platform/device/local_file';
 import { ApiException } from '../../mobile/src/shared/api/api_exception';
 import type { JsonMap } from '../../mobile/src/shared/api/json_readers';
 import {

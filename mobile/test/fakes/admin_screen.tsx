@@ -5,7 +5,7 @@ import { signedInController, testUser } from './auth_repository';
 import { AdminOperationsScreen } from '../../src/features/operations/presentation/admin/admin_operations_screen';
 import type { AdminLists } from '../../src/features/operations/data/admin_lists';
 import type { PrefetchedRead } from '../../src/shared/api/prefetched_read';
-import { FakeClipboardService } from '../../src/platform/clipboard';
+import { FakeClipboardService } from '../../src/platform/device/clipboard';
 import { hydrated, renderInShell, topView } from './shell';
 import type { FakeAdminService } from './admin_service';
 import { FakeChatRepository } from './chat_repository';

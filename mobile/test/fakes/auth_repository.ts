@@ -1,7 +1,7 @@
 // A scripted AuthRepository for tests of the session controller's views.
 import { vi } from 'vitest';
-import type { LocalFile } from '../../src/platform/local_file';
-import { MemorySecureStorage } from '../../src/platform/secure_storage';
+import type { LocalFile } from '../../src/platform/device/local_file';
+import { MemorySecureStorage } from '../../src/platform/storage/secure_storage';
 import { ApiClient } from '../../src/shared/api/api_client';
 import type { JsonMap } from '../../src/shared/api/json_readers';
 import { TokenStorage } from '../../src/shared/storage/token_storage';

@@ -2,9 +2,9 @@
 import { waitFor } from '@testing-library/react';
 import { expect, vi } from 'vitest';
 import { LastCopies } from '../../src/shared/api/last_copies';
-import { FakeShareService } from '../../src/platform/share';
-import { FakeClipboardService } from '../../src/platform/clipboard';
-import { FakeExternalUriOpener } from '../../src/platform/external_uri';
+import { FakeShareService } from '../../src/platform/device/share';
+import { FakeClipboardService } from '../../src/platform/device/clipboard';
+import { FakeExternalUriOpener } from '../../src/platform/device/external_uri';
 import { FakeChatRepository } from './chat_repository';
 import { FakeImagePicker } from './image_picker';
 import { FakeNotificationRepository } from './notification_repository';

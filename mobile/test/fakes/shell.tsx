@@ -3,7 +3,7 @@ import { IonApp } from '@ionic/react';
 import { fireEvent, render, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { FakeBackButton } from '../../src/platform/back_button';
+import { FakeBackButton } from '../../src/platform/system/back_button';
 import { NavigationProvider } from '../../src/shared/ui/navigation/navigation';
 
 export function renderInShell(root: ReactNode) {

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { IonProgressBar } from '../../shared/ui/ionic/ion_progress_bar';
 import { useEffect, useRef, useState } from 'react';
-import { FAILED_STATUSES } from '../../platform/app_installer';
+import { FAILED_STATUSES } from '../../platform/system/app_installer';
 import type { DialogHandle } from '../../shared/ui/overlays/dialogs';
 import { useStillShown } from '../../shared/ui/hooks/hooks';
 import { useSnackbar } from '../../shared/ui/overlays/snackbar';

@@ -1,4 +1,4 @@
-import { parseBuildNumber } from '../../platform/build_settings';
+import { parseBuildNumber } from '../../platform/system/build_settings';
 
 export const DEFAULT_RELEASE_NOTES = 'Pembaruan dan perbaikan aplikasi.';
 

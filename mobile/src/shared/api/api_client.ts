@@ -21,7 +21,7 @@
  * The token read and the JSON encoding of a request body happen before that mapping and fail as
  * they are.
  */
-import { fileNameOf, type LocalFile } from '../../platform/local_file';
+import { fileNameOf, type LocalFile } from '../../platform/device/local_file';
 import type { TokenStorage } from '../storage/token_storage';
 import { ApiException, type FieldErrors } from './api_exception';
 import {

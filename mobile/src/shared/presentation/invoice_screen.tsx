@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { copyOutline, shieldCheckmark } from 'ionicons/icons';
 import { Fragment } from 'react';
-import type { ClipboardService } from '../../platform/clipboard';
+import type { ClipboardService } from '../../platform/device/clipboard';
 import { isJsonMap } from '../api/json_readers';
 import type { JsonMap } from '../api/json_readers';
 import { AppBar } from '../ui/widgets/app_bar';

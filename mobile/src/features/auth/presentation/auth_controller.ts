@@ -1,4 +1,4 @@
-import type { LocalFile } from '../../../platform/local_file';
+import type { LocalFile } from '../../../platform/device/local_file';
 import { ApiException } from '../../../shared/api/api_exception';
 import type { JsonMap } from '../../../shared/api/json_readers';
 import { Observable } from '../../../shared/ui/hooks/observable';

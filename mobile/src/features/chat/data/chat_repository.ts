@@ -1,4 +1,4 @@
-import { fileNameOf, type LocalFile } from '../../../platform/local_file';
+import { fileNameOf, type LocalFile } from '../../../platform/device/local_file';
 import type { ApiClient } from '../../../shared/api/api_client';
 import { ApiException } from '../../../shared/api/api_exception';
 import { isJsonMap, type JsonMap, requireList } from '../../../shared/api/json_readers';

@@ -1,6 +1,6 @@
 import { chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { lazy, useCallback, useState } from 'react';
-import type { ImagePicker } from '../../../platform/image_picker';
+import type { ImagePicker } from '../../../platform/device/image_picker';
 import { ApiException } from '../../../shared/api/api_exception';
 import { BadgedAction } from '../../../shared/ui/widgets/badged_action';
 import { useOnFirstShow, useStillShown } from '../../../shared/ui/hooks/hooks';

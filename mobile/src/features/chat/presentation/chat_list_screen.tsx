@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { business, chatbubbles, headset, car } from 'ionicons/icons';
 import { lazy, useCallback, useState } from 'react';
-import type { ImagePicker } from '../../../platform/image_picker';
+import type { ImagePicker } from '../../../platform/device/image_picker';
 import { ApiException } from '../../../shared/api/api_exception';
 import { AppBar } from '../../../shared/ui/widgets/app_bar';
 import { useOnFirstShow, useStillShown } from '../../../shared/ui/hooks/hooks';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera, imageOutline, images, send } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { type ImagePicker, ImageSource } from '../../../platform/image_picker';
+import { type ImagePicker, ImageSource } from '../../../platform/device/image_picker';
 import { ApiException } from '../../../shared/api/api_exception';
 import { openActionSheet } from '../../../shared/ui/overlays/action_sheet';
 import { AppBar } from '../../../shared/ui/widgets/app_bar';

@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import type { ImagePicker } from '../../../platform/image_picker';
+import type { ImagePicker } from '../../../platform/device/image_picker';
 import { ApiException } from '../../../shared/api/api_exception';
 import { useStillShown } from '../../../shared/ui/hooks/hooks';
 import { useNavigation } from '../../../shared/ui/navigation/navigation';

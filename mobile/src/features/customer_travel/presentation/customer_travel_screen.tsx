@@ -1,12 +1,12 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { car, receiptOutline, search } from 'ionicons/icons';
 import { lazy, type ReactNode, useCallback, useState } from 'react';
-import type { ShareService } from '../../../platform/share';
+import type { ShareService } from '../../../platform/device/share';
 import type { LastCopies } from '../../../shared/api/last_copies';
 import { LastCopyNotice, useLastCopy } from '../../../shared/ui/widgets/last_copy_notice';
-import type { ClipboardService } from '../../../platform/clipboard';
-import type { ExternalUriOpener } from '../../../platform/external_uri';
-import type { ImagePicker } from '../../../platform/image_picker';
+import type { ClipboardService } from '../../../platform/device/clipboard';
+import type { ExternalUriOpener } from '../../../platform/device/external_uri';
+import type { ImagePicker } from '../../../platform/device/image_picker';
 import { LogoutAction } from '../../../shared/ui/widgets/app_bar';
 import { useStillShown } from '../../../shared/ui/hooks/hooks';
 import { useNavigation } from '../../../shared/ui/navigation/navigation';

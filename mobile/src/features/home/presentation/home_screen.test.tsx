@@ -5,12 +5,12 @@ import { signedInController, testUser } from '../../../../test/fakes/auth_reposi
 import { FakeCustomerTravelRepository } from '../../../../test/fakes/customer_travel_repository';
 import type { User } from '../../auth/domain/user';
 import { fakeOwnerService } from '../../../../test/fakes/owner_service';
-import { MemoryLocalStore } from '../../../platform/local_store';
+import { MemoryLocalStore } from '../../../platform/storage/local_store';
 import { LastCopies } from '../../../shared/api/last_copies';
-import { FakeShareService } from '../../../platform/share';
-import { FakeClipboardService } from '../../../platform/clipboard';
-import { FakeExternalUriOpener } from '../../../platform/external_uri';
-import { FakeLocationService } from '../../../platform/location';
+import { FakeShareService } from '../../../platform/device/share';
+import { FakeClipboardService } from '../../../platform/device/clipboard';
+import { FakeExternalUriOpener } from '../../../platform/device/external_uri';
+import { FakeLocationService } from '../../../platform/device/location';
 import { FakeChatRepository } from '../../../../test/fakes/chat_repository';
 import { FakeImagePicker } from '../../../../test/fakes/image_picker';
 import { FakeNotificationRepository } from '../../../../test/fakes/notification_repository';

@@ -1,4 +1,4 @@
-import type { LocalStore } from '../../../platform/local_store';
+import type { LocalStore } from '../../../platform/storage/local_store';
 import { ApiException } from '../../../shared/api/api_exception';
 import { newIdempotencyKey } from '../../../shared/api/idempotency_key';
 import { Observable } from '../../../shared/ui/hooks/observable';

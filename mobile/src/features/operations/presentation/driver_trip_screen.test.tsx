@@ -1,8 +1,8 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { FakeExternalUriOpener } from '../../../platform/external_uri';
-import { FakeLocationService } from '../../../platform/location';
+import { FakeExternalUriOpener } from '../../../platform/device/external_uri';
+import { FakeLocationService } from '../../../platform/device/location';
 import { LastCopies } from '../../../shared/api/last_copies';
-import { MemoryLocalStore } from '../../../platform/local_store';
+import { MemoryLocalStore } from '../../../platform/storage/local_store';
 import { ApiException } from '../../../shared/api/api_exception';
 import type { JsonMap } from '../../../shared/api/json_readers';
 import {

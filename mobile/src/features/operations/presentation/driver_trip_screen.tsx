@@ -10,12 +10,12 @@ import {
   play,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ExternalUriOpener } from '../../../platform/external_uri';
-import type { ImagePicker } from '../../../platform/image_picker';
-import type { LocalStore } from '../../../platform/local_store';
+import type { ExternalUriOpener } from '../../../platform/device/external_uri';
+import type { ImagePicker } from '../../../platform/device/image_picker';
+import type { LocalStore } from '../../../platform/storage/local_store';
 import type { LastCopies } from '../../../shared/api/last_copies';
 import { LastCopyNotice, useLastCopy } from '../../../shared/ui/widgets/last_copy_notice';
-import type { LocationService } from '../../../platform/location';
+import type { LocationService } from '../../../platform/device/location';
 import { ActiveHistoryToggle } from '../../../shared/presentation/active_history_toggle';
 import { AppBar, LogoutAction } from '../../../shared/ui/widgets/app_bar';
 import { useDialogs } from '../../../shared/ui/overlays/dialogs';

@@ -1,5 +1,5 @@
-import type { ImagePicker, ImagePickOptions, ImageSource } from '../../../platform/image_picker';
-import type { LocalFile } from '../../../platform/local_file';
+import type { ImagePicker, ImagePickOptions, ImageSource } from '../../../platform/device/image_picker';
+import type { LocalFile } from '../../../platform/device/local_file';
 import type { ShowSnackbar } from '../overlays/snackbar';
 
 export const PICKER_FAILURE_TEXT = 'Kamera atau galeri tidak dapat diakses. Periksa izin aplikasi.';

@@ -1,4 +1,4 @@
-import { FakeScreenPrivacy } from '../../../platform/screen_privacy';
+import { FakeScreenPrivacy } from '../../../platform/system/screen_privacy';
 import { SecureScreenHolds } from './secure_screen';
 
 describe('SecureScreenHolds', () => {

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect } from 'react';
-import type { ScreenPrivacy } from '../../../platform/screen_privacy';
+import type { ScreenPrivacy } from '../../../platform/system/screen_privacy';
 
 /**
  * The screens that hold a password, bank details or the administrator's view keep the window out of

@@ -2,7 +2,7 @@ import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { BrowserBackButton } from '../../../platform/back_button';
+import { BrowserBackButton } from '../../../platform/system/back_button';
 import { AppBar } from '../widgets/app_bar';
 import { useDialogs, type Dialogs } from '../overlays/dialogs';
 import { type Navigation, NavigationProvider, useNavigation, usePage } from './navigation';

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { BackButton } from '../../../platform/back_button';
+import type { BackButton } from '../../../platform/system/back_button';
 import { DialogProvider } from '../overlays/dialogs';
 import { closeTopOverlay } from '../overlays/overlays';
 import { SnackbarProvider } from '../overlays/snackbar';

@@ -1,5 +1,5 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { ImagePickerError, ImageSource } from '../../../../platform/image_picker';
+import { ImagePickerError, ImageSource } from '../../../../platform/device/image_picker';
 import { ApiException } from '../../../../shared/api/api_exception';
 import {
   deferred,

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera, images, personCircleOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { type ImagePicker, ImageSource } from '../../../../platform/image_picker';
+import { type ImagePicker, ImageSource } from '../../../../platform/device/image_picker';
 import { openActionSheet, type SheetEntry } from '../../../../shared/ui/overlays/action_sheet';
 import { useDialogs } from '../../../../shared/ui/overlays/dialogs';
 import { useStillShown } from '../../../../shared/ui/hooks/hooks';

@@ -1,9 +1,9 @@
 import { lazy, useRef } from 'react';
-import type { ShareService } from '../../../../platform/share';
+import type { ShareService } from '../../../../platform/device/share';
 import type { LastCopies } from '../../../../shared/api/last_copies';
-import type { ClipboardService } from '../../../../platform/clipboard';
-import type { ExternalUriOpener } from '../../../../platform/external_uri';
-import type { ImagePicker } from '../../../../platform/image_picker';
+import type { ClipboardService } from '../../../../platform/device/clipboard';
+import type { ExternalUriOpener } from '../../../../platform/device/external_uri';
+import type { ImagePicker } from '../../../../platform/device/image_picker';
 import { ApiException } from '../../../../shared/api/api_exception';
 import { ActiveHistoryToggle } from '../../../../shared/presentation/active_history_toggle';
 import { useDialogs } from '../../../../shared/ui/overlays/dialogs';

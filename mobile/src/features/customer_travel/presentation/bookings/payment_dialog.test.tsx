@@ -1,5 +1,5 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
-import { FakeExternalUriOpener } from '../../../../platform/external_uri';
+import { FakeExternalUriOpener } from '../../../../platform/device/external_uri';
 import { ApiException } from '../../../../shared/api/api_exception';
 import { type Dialogs, useDialogs } from '../../../../shared/ui/overlays/dialogs';
 import { deferred, hydrated, isDisabled, renderInShell, snackbarTexts } from '../../../../../test/fakes/shell';

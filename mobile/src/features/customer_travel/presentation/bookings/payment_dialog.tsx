@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { cash, openOutline, refresh } from 'ionicons/icons';
 import { QRCodeSVG } from 'qrcode.react';
 import { useRef, useState } from 'react';
-import type { ExternalUriOpener } from '../../../../platform/external_uri';
+import type { ExternalUriOpener } from '../../../../platform/device/external_uri';
 import { ApiException } from '../../../../shared/api/api_exception';
 import type { Dialogs } from '../../../../shared/ui/overlays/dialogs';
 import { plainRupiah } from '../../../../shared/ui/formatters';

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { useEffect, useImperativeHandle, useRef } from 'react';
-import { FakeLocationService } from '../../../../platform/location';
-import type { LocationPermission } from '../../../../platform/location';
+import { FakeLocationService } from '../../../../platform/device/location';
+import type { LocationPermission } from '../../../../platform/device/location';
 import { ApiException } from '../../../../shared/api/api_exception';
 import type { PickerMapProps } from '../../../../shared/map/picker_map';
 import { useNavigation } from '../../../../shared/ui/navigation/navigation';

@@ -14,8 +14,8 @@ import {
 } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent, SyntheticEvent } from 'react';
-import { CapacitorLocationService, checkLocationAccess } from '../../../../platform/location';
-import type { LocationService } from '../../../../platform/location';
+import { CapacitorLocationService, checkLocationAccess } from '../../../../platform/device/location';
+import type { LocationService } from '../../../../platform/device/location';
 import { ApiException } from '../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../shared/api/json_readers';
 import type { PickerMapHandle } from '../../../../shared/map/picker_map';

@@ -11,8 +11,8 @@ import {
   addCircle,
 } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import type { ClipboardService } from '../../../../platform/clipboard';
-import type { ImagePicker } from '../../../../platform/image_picker';
+import type { ClipboardService } from '../../../../platform/device/clipboard';
+import type { ImagePicker } from '../../../../platform/device/image_picker';
 import { ApiException } from '../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../shared/api/json_readers';
 import { EMPTY_PAGE, type Page } from '../../../../shared/api/page';

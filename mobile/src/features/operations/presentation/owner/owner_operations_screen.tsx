@@ -14,7 +14,7 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
-import type { ImagePicker } from '../../../../platform/image_picker';
+import type { ImagePicker } from '../../../../platform/device/image_picker';
 import type { JsonMap } from '../../../../shared/api/json_readers';
 import { useDialogs } from '../../../../shared/ui/overlays/dialogs';
 import { useNavigation } from '../../../../shared/ui/navigation/navigation';

@@ -1,5 +1,5 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { FakeClipboardService } from '../../../../../platform/clipboard';
+import { FakeClipboardService } from '../../../../../platform/device/clipboard';
 import { ApiException } from '../../../../../shared/api/api_exception';
 import { deferred, snackbarTexts, topView } from '../../../../../../test/fakes/shell';
 import { FakeAdminService } from '../../../../../../test/fakes/admin_service';

@@ -14,7 +14,7 @@ import {
   cashOutline,
 } from '../admin_icons';
 import { lazy, useState } from 'react';
-import type { ClipboardService } from '../../../../../platform/clipboard';
+import type { ClipboardService } from '../../../../../platform/device/clipboard';
 import { ApiException } from '../../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
