@@ -2,7 +2,7 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import { expect } from 'vitest';
 import { signedInController, testUser } from './auth_repository';
-import { AdminOperationsScreen } from '../../src/features/operations/presentation/admin/admin_operations_screen';
+import { AdminOperationsScreen } from '../../src/features/operations/presentation/admin/operations/admin_operations_screen';
 import type { AdminLists } from '../../src/features/operations/data/admin_lists';
 import type { PrefetchedRead } from '../../src/shared/api/prefetched_read';
 import { FakeClipboardService } from '../../src/platform/device/clipboard';

@@ -11,7 +11,7 @@ export const WORKSPACE_MODULES = {
   customer: preloadedView(() => import('../../customer_travel/presentation/customer_travel_screen')),
   driver: preloadedView(() => import('../../operations/presentation/driver_trip_screen')),
   ownerTravel: preloadedView(() => import('../../operations/presentation/owner/owner_operations_screen')),
-  admin: preloadedView(() => import('../../operations/presentation/admin/admin_operations_screen')),
+  admin: preloadedView(() => import('../../operations/presentation/admin/operations/admin_operations_screen')),
 } as const satisfies Partial<Record<Workspace, Pick<PreloadedView<object>, 'preload'>>>;
 
 /** Starts fetching a workspace's code; nothing for a workspace without its own view. */

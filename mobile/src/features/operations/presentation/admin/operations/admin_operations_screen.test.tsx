@@ -1,18 +1,18 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { ApiException } from '../../../../shared/api/api_exception';
-import { PrefetchedRead } from '../../../../shared/api/prefetched_read';
-import { testUser } from '../../../../../test/fakes/auth_repository';
-import type { AdminLists } from '../../data/admin_lists';
-import { deferred, errorPanelText, snackbarTexts, tapSegment, topView } from '../../../../../test/fakes/shell';
+import { ApiException } from '../../../../../shared/api/api_exception';
+import { PrefetchedRead } from '../../../../../shared/api/prefetched_read';
+import { testUser } from '../../../../../../test/fakes/auth_repository';
+import type { AdminLists } from '../../../data/admin_lists';
+import { deferred, errorPanelText, snackbarTexts, tapSegment, topView } from '../../../../../../test/fakes/shell';
 import {
   FakeAdminService,
   partnerJson,
   refundJson,
   tripJson,
   withdrawalJson,
-} from '../../../../../test/fakes/admin_service';
-import { ScriptedPage } from '../../../../../test/fakes/paged_answers';
-import { CARDS_PER_STEP } from './show_more';
+} from '../../../../../../test/fakes/admin_service';
+import { ScriptedPage } from '../../../../../../test/fakes/paged_answers';
+import { CARDS_PER_STEP } from '../show_more';
 import {
   buttonIn,
   cardOf,
@@ -26,7 +26,7 @@ import {
   typeInto,
   waitForNoDialog,
   waitForPage,
-} from '../../../../../test/fakes/admin_screen';
+} from '../../../../../../test/fakes/admin_screen';
 
 /** What the refresher reports when the list is pulled down. */
 function pullToRefresh(): void {

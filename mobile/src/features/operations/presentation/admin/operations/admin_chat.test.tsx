@@ -1,9 +1,9 @@
 import { fireEvent, waitFor } from '@testing-library/react';
-import { FakeAdminService, partnerJson } from '../../../../../test/fakes/admin_service';
-import { cardOf, iconButtonIn, showAdminScreen } from '../../../../../test/fakes/admin_screen';
-import { FakeChatRepository } from '../../../../../test/fakes/chat_repository';
-import { ApiException } from '../../../../shared/api/api_exception';
-import { ionIconButton, snackbarTexts, topView } from '../../../../../test/fakes/shell';
+import { FakeAdminService, partnerJson } from '../../../../../../test/fakes/admin_service';
+import { cardOf, iconButtonIn, showAdminScreen } from '../../../../../../test/fakes/admin_screen';
+import { FakeChatRepository } from '../../../../../../test/fakes/chat_repository';
+import { ApiException } from '../../../../../shared/api/api_exception';
+import { ionIconButton, snackbarTexts, topView } from '../../../../../../test/fakes/shell';
 
 const service = () =>
   new FakeAdminService({ partners: [partnerJson({ id: 'tp-1' }), partnerJson({ id: 'tp-2' })] });
