@@ -25,6 +25,7 @@ import { useObservable } from '../../../shared/ui/hooks/observable';
 import { useSnackbar } from '../../../shared/ui/overlays/snackbar';
 import { unexpectedFailureReporter, useWorkspaceActions } from '../../../shared/ui/hooks/use_workspace_actions';
 import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
+import { EmptyCard } from '../../../shared/ui/widgets/empty_card';
 import { IonChip } from '../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../shared/ui/ionic/ion_label';
 import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
@@ -230,11 +231,9 @@ export function DriverTripScreen({
               <LastCopyNotice since={tripsSince} />
               {error !== undefined && <ErrorPanel message={error} />}
               {shown.length === 0 && (
-                <IonCard className="ombira-driver-empty">
-                  <IonCardContent>
-                    {showHistory ? 'Belum ada riwayat perjalanan.' : 'Belum ada perjalanan yang ditugaskan.'}
-                  </IonCardContent>
-                </IonCard>
+                <EmptyCard
+                  text={showHistory ? 'Belum ada riwayat perjalanan.' : 'Belum ada perjalanan yang ditugaskan.'}
+                />
               )}
               {shown.map((trip) => (
                 <TripCard key={trip.id} trip={trip} actions={actions} />

@@ -11,7 +11,7 @@ import { useStillShown } from '../../../../shared/ui/hooks/hooks';
 import { useNavigation } from '../../../../shared/ui/navigation/navigation';
 import { useSnackbar } from '../../../../shared/ui/overlays/snackbar';
 import { type RunAction, unexpectedFailureReporter } from '../../../../shared/ui/hooks/use_workspace_actions';
-import { IonCard, IonCardContent } from '../../../../shared/ui/ionic/ion_card';
+import { EmptyCard } from '../../../../shared/ui/widgets/empty_card';
 import type { ChatRepository } from '../../../chat/data/chat_repository';
 import { useOpenConversation } from '../../../chat/presentation/open_conversation';
 import type { CustomerTravelRepository } from '../../data/customer_travel_repository';
@@ -179,11 +179,7 @@ export function BookingsTab({
         historyLabel="Riwayat"
       />
       {shown.length === 0 ? (
-        <IonCard className="ombira-empty-card">
-          <IonCardContent>
-            {showHistory ? 'Belum ada riwayat perjalanan.' : 'Belum ada booking aktif.'}
-          </IonCardContent>
-        </IonCard>
+        <EmptyCard text={showHistory ? 'Belum ada riwayat perjalanan.' : 'Belum ada booking aktif.'} />
       ) : (
         shown.map((booking) => (
           <BookingCard

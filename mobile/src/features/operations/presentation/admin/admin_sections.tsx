@@ -40,6 +40,7 @@ export function Metric({ label, amount }: { readonly label: string; readonly amo
   );
 }
 
+/** An empty list on the admin's pages, in the look of their cards (the other workspaces use `shared/ui/widgets/empty_card`). */
 export function EmptyCard({ icon, children }: { readonly icon?: string; readonly children: ReactNode }) {
   return (
     <div className="ombira-admin-card ombira-admin-empty">

@@ -24,6 +24,7 @@ import type { OperationsRepository } from '../../../data/operations_repository';
 import { textForm } from '../admin_format';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { WaitingBody } from '../admin_read';
+import { EmptyCard } from '../admin_sections';
 import { CardIcon, CardIconButton } from '../card_icon';
 import { CARDS_PER_STEP, ShowMore } from '../show_more';
 import { RuleDialog } from './rule_dialog';
@@ -151,7 +152,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
             onAdd={act(() => editSeason())}
           />
           {seasons.length === 0 && (
-            <EmptyPricingCard icon={calendarOutline} text="Belum ada periode harga khusus." />
+            <EmptyCard icon={calendarOutline}>Belum ada periode harga khusus.</EmptyCard>
           )}
           {seasons.slice(0, limits.seasons).map((season, index) => (
             <PricingCard
@@ -173,7 +174,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
             button="Tambah aturan"
             onAdd={act(() => editRule())}
           />
-          {rules.length === 0 && <EmptyPricingCard icon={pricetagOutline} text="Belum ada aturan harga." />}
+          {rules.length === 0 && <EmptyCard icon={pricetagOutline}>Belum ada aturan harga.</EmptyCard>}
           {rules.slice(0, limits.rules).map((rule, index) => (
             <PricingCard
               key={`${textForm(rule.id, '')}-${index}`}
@@ -275,17 +276,6 @@ function PricingCard({
             </span>
           ))}
         </div>
-      </div>
-    </div>
-  );
-}
-
-function EmptyPricingCard({ icon, text }: { readonly icon: string; readonly text: string }) {
-  return (
-    <div className="ombira-admin-card ombira-admin-empty">
-      <div className="ombira-admin-card-content">
-        <CardIcon icon={icon} className="ombira-admin-empty-icon" />
-        <span>{text}</span>
       </div>
     </div>
   );

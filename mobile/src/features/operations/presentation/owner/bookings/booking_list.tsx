@@ -4,6 +4,7 @@ import { lazy, useCallback } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
+import { EmptyCard } from '../../../../../shared/ui/widgets/empty_card';
 import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../../../shared/ui/ionic/ion_label';
 import { useNavigation } from '../../../../../shared/ui/navigation/navigation';
@@ -128,14 +129,6 @@ export function BookingList({
         </>
       )}
     </ActiveHistoryList>
-  );
-}
-
-export function EmptyCard({ text }: { readonly text: string }) {
-  return (
-    <IonCard className="ombira-owner-empty">
-      <IonCardContent>{text}</IonCardContent>
-    </IonCard>
   );
 }
 

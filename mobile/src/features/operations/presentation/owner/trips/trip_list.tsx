@@ -14,7 +14,7 @@ import { type ServiceTrip, TripStatus } from '../../../domain/service_trip';
 import { OFFLINE_DUE, PAID, type ServiceTripBooking } from '../../../domain/service_trip_booking';
 import { CashConfirmationDialog } from '../../cash_confirmation_dialog';
 import { bookingStatusLabel } from '../bookings/booking_rules';
-import { EmptyCard } from '../bookings/booking_list';
+import { EmptyCard } from '../../../../../shared/ui/widgets/empty_card';
 import { type Crew, CrewDialog } from '../crew_dialog';
 import type { OwnerTabProps } from '../owner_workspace';
 import { ActiveHistoryList } from '../progressive_list';
