@@ -5,7 +5,7 @@ import type { ClipboardService } from '../../platform/device/clipboard';
 import { isJsonMap } from '../api/json_readers';
 import type { JsonMap } from '../api/json_readers';
 import { AppBar } from '../ui/widgets/app_bar';
-import { truncatedRupiahDigits } from '../ui/formatters';
+import { truncatedRupiahDigits } from '../format/formatters';
 import { useStillShown } from '../ui/hooks/hooks';
 import { useSnackbar } from '../ui/overlays/snackbar';
 import { LastCopyNotice } from '../ui/widgets/last_copy_notice';

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, ellipsisHorizontal } from 'ionicons/icons';
-import { rupiah } from '../../../../shared/ui/formatters';
+import { rupiah } from '../../../../shared/format/formatters';
 import { IonCard, IonCardContent } from '../../../../shared/ui/ionic/ion_card';
 import { IonChip } from '../../../../shared/ui/ionic/ion_chip';
 import type { PlatformBooking } from '../../domain/platform_booking';

@@ -1,7 +1,7 @@
 // How a customer's booking reads on its card: the status chip, text, progress line and which
 // actions its state allows. Pure, so that every status and every condition is one row of a table.
 import type { JsonMap } from '../../../../shared/api/json_readers';
-import { rupiahDigits } from '../../../../shared/ui/formatters';
+import { rupiahDigits } from '../../../../shared/format/formatters';
 import type { PlatformBooking } from '../../domain/platform_booking';
 
 /** The statuses that end a booking; every other status, also one this app does not know, is active. */

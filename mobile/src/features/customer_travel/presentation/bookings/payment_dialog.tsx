@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import type { ExternalUriOpener } from '../../../../platform/device/external_uri';
 import { ApiException } from '../../../../shared/api/api_exception';
 import type { Dialogs } from '../../../../shared/ui/overlays/dialogs';
-import { plainRupiah } from '../../../../shared/ui/formatters';
+import { plainRupiah } from '../../../../shared/format/formatters';
 import { useStillShown } from '../../../../shared/ui/hooks/hooks';
 import { useSnackbar } from '../../../../shared/ui/overlays/snackbar';
 import type { CustomerTravelRepository } from '../../data/customer_travel_repository';

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useDialogs } from '../../../../shared/ui/overlays/dialogs';
-import { serviceDate } from '../../../../shared/ui/formatters';
+import { serviceDate } from '../../../../shared/format/formatters';
 import { IonDatetime } from '../../../../shared/ui/ionic/ion_datetime';
 import type { DateBounds } from './travel_search';
 

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, sparkles } from 'ionicons/icons';
-import { rupiah, signedRupiah } from '../../../../shared/ui/formatters';
+import { rupiah, signedRupiah } from '../../../../shared/format/formatters';
 import { IonCard, IonCardContent } from '../../../../shared/ui/ionic/ion_card';
 import { IonChip } from '../../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../../shared/ui/ionic/ion_label';

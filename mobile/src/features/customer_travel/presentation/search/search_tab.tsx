@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { add, calendarOutline, flag, people, personCircle, remove, searchOutline } from 'ionicons/icons';
 import { lazy, Suspense } from 'react';
 import { ErrorPanel } from '../../../../shared/ui/widgets/error_panel';
-import { serviceDate } from '../../../../shared/ui/formatters';
+import { serviceDate } from '../../../../shared/format/formatters';
 import { IonCard, IonCardContent } from '../../../../shared/ui/ionic/ion_card';
 import { IonLabel } from '../../../../shared/ui/ionic/ion_label';
 import { IonSegment, IonSegmentButton } from '../../../../shared/ui/ionic/ion_segment';

@@ -1,7 +1,7 @@
 // The rules of the search form and the quote card, kept apart from the views so that they can be
 // read (and tested) on their own.
 import { roundedInteger } from '../../../../shared/api/json_readers';
-import { rupiah, serviceDate } from '../../../../shared/ui/formatters';
+import { rupiah, serviceDate } from '../../../../shared/format/formatters';
 import type { QuoteRequest } from '../../data/customer_travel_repository';
 import type { TravelLocation } from '../../domain/travel_location';
 import type { TravelQuote } from '../../domain/travel_quote';

@@ -1,5 +1,5 @@
 import { roundedInteger } from '../../../../shared/api/json_readers';
-import { rupiahDigits } from '../../../../shared/ui/formatters';
+import { rupiahDigits } from '../../../../shared/format/formatters';
 import { TripStatus } from '../../domain/service_trip';
 import type { TripCandidate } from '../../domain/service_trip_candidate';
 import type { TravelPartner } from '../../domain/travel_partner';

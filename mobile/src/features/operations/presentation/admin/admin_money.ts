@@ -1,6 +1,6 @@
 // The amount rules of the administrator's screens; each screen names the one it uses.
 import { roundedInteger, truncatedInteger } from '../../../../shared/api/json_readers';
-import { rupiahDigits } from '../../../../shared/ui/formatters';
+import { rupiahDigits } from '../../../../shared/format/formatters';
 import { parseDecimal } from './admin_format';
 import { textForm } from './admin_format';
 

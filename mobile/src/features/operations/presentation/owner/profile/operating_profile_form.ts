@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap, roundedInteger } from '../../../../../shared/api/json_readers';
-import { decimalValue } from '../../../../../shared/ui/formatters';
+import { decimalValue } from '../../../../../shared/format/formatters';
 
 export type ProfileText =
   | 'minimumTripRevenue'

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { bus, cashOutline, gitMerge, people, time } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { type DialogHandle, useDialogs } from '../../../../../shared/ui/overlays/dialogs';
-import { ownerMoney } from '../../../../../shared/ui/formatters';
+import { ownerMoney } from '../../../../../shared/format/formatters';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
 import { IonCheckbox } from '../../../../../shared/ui/ionic/ion_checkbox';
 import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';

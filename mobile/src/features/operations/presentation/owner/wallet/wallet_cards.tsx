@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { type JsonMap, roundedInteger } from '../../../../../shared/api/json_readers';
 import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
 import { useForm } from '../../../../../shared/ui/widgets/form';
-import { ownerMoney } from '../../../../../shared/ui/formatters';
+import { ownerMoney } from '../../../../../shared/format/formatters';
 import { removeKeyboardFocus } from '../../../../../shared/ui/hooks/hooks';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
 import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';

@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
-import { decimalValue } from '../../../../../shared/ui/formatters';
+import { decimalValue } from '../../../../../shared/format/formatters';
 import { WithdrawalStatus } from '../../../domain/owner_wallet';
 
 /** The smallest payout, in Rupiah. */
