@@ -1,7 +1,7 @@
 import {
-  decimalValue,
-  ownerMoney,
+  decimalNumber as decimalValue,
   plainRupiah,
+  roundedRupiahDigits as ownerMoney,
   rupiah,
   rupiahDigits,
   serviceDate,

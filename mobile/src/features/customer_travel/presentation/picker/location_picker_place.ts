@@ -1,5 +1,6 @@
 import { type JsonMap, requireNumber } from '../../../../shared/api/json_readers';
 import type { OmbiraMarkerType } from '../../../../shared/map/ombira_map_marker';
+import { textOr } from '../../../../shared/format/formatters';
 
 export const DEFAULT_PLACE_NAME = 'Lokasi saya';
 
@@ -29,17 +30,12 @@ export interface PlaceAnswer {
 /** One address-search hit, as the picker uses it once chosen. */
 export interface AddressHit extends PlaceAnswer, PickerPoint {}
 
-function text(json: JsonMap, key: string): string | null {
-  const value = json[key];
-  return typeof value === 'string' ? value : null;
-}
-
 export function placeAnswerOf(json: JsonMap): PlaceAnswer {
-  const name = text(json, 'name');
+  const name = textOr(json.name, null);
   return {
-    address: text(json, 'address'),
-    city: text(json, 'city'),
-    province: text(json, 'province'),
+    address: textOr(json.address, null),
+    city: textOr(json.city, null),
+    province: textOr(json.province, null),
     name: name === null || name.trim() === '' ? null : name,
   };
 }

@@ -5,13 +5,13 @@ import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
 import { unexpectedFailureReporter } from '../../../../../shared/ui/hooks/use_workspace_actions';
 import type { OperationsRepository } from '../../../data/operations_repository';
-import { groupedText } from '../admin_money';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { useAdminRead, WaitingBody } from '../admin_read';
 import { EmptyCard } from '../admin_sections';
 import { CardIcon } from '../card_icon';
 import { CARDS_PER_STEP, ShowMore } from '../show_more';
 import { auditView, dashboardCounts, figuresTime, financeOf, type DashboardCount } from './audit_view';
+import { groupedText } from '../../../../../shared/format/formatters';
 import '../admin_operations.css';
 import '../admin_screens.css';
 

@@ -21,7 +21,6 @@ import { useStillShown } from '../../../../../shared/ui/hooks/hooks';
 import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
 import { unexpectedFailureReporter } from '../../../../../shared/ui/hooks/use_workspace_actions';
 import type { OperationsRepository } from '../../../data/operations_repository';
-import { textForm } from '../admin_format';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { WaitingBody } from '../admin_read';
 import { EmptyCard } from '../admin_sections';
@@ -38,6 +37,7 @@ import {
   type ChipIcon,
   type PricingChip,
 } from './pricing_view';
+import { shownText } from '../../../../../shared/format/formatters';
 import '../admin_operations.css';
 import '../admin_screens.css';
 
@@ -114,7 +114,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
       <RuleDialog rule={rule} seasons={data?.seasons} corridors={data?.corridors} dialog={dialog} />
     ));
     if (body === undefined || !stillShown()) return;
-    const id = rule === undefined ? undefined : textForm(rule.id, '');
+    const id = rule === undefined ? undefined : shownText(rule.id, '');
     await run(operations.savePricingRule(body, id));
   };
 
@@ -123,7 +123,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
       <SeasonDialog season={season} dialog={dialog} />
     ));
     if (body === undefined || !stillShown()) return;
-    const id = season === undefined ? undefined : textForm(season.id, '');
+    const id = season === undefined ? undefined : shownText(season.id, '');
     await run(operations.savePricingSeason(body, id));
   };
 
@@ -156,14 +156,14 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
           )}
           {seasons.slice(0, limits.seasons).map((season, index) => (
             <PricingCard
-              key={`${textForm(season.id, '')}-${index}`}
+              key={`${shownText(season.id, '')}-${index}`}
               icon={sparklesOutline}
-              title={textForm(season.name, 'Periode harga')}
+              title={shownText(season.name, 'Periode harga')}
               subtitle={dateRange(season.starts_at, season.ends_at)}
               deleteLabel="Hapus periode"
               chips={seasonChips(season)}
               onEdit={act(() => editSeason(season))}
-              onDelete={act(() => run(operations.deletePricingSeason(textForm(season.id, ''))))}
+              onDelete={act(() => run(operations.deletePricingSeason(shownText(season.id, ''))))}
             />
           ))}
           <ShowMore shown={limits.seasons} total={seasons.length} onMore={() => showMore('seasons')} />
@@ -177,14 +177,14 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
           {rules.length === 0 && <EmptyCard icon={pricetagOutline}>Belum ada aturan harga.</EmptyCard>}
           {rules.slice(0, limits.rules).map((rule, index) => (
             <PricingCard
-              key={`${textForm(rule.id, '')}-${index}`}
+              key={`${shownText(rule.id, '')}-${index}`}
               icon={cashOutline}
               title={ruleTitle(rule)}
               subtitle={ruleSubtitle(rule)}
               deleteLabel="Hapus aturan"
               chips={ruleChips(rule)}
               onEdit={act(() => editRule(rule))}
-              onDelete={act(() => run(operations.deletePricingRule(textForm(rule.id, ''))))}
+              onDelete={act(() => run(operations.deletePricingRule(shownText(rule.id, ''))))}
             />
           ))}
           <ShowMore shown={limits.rules} total={rules.length} onMore={() => showMore('rules')} />

@@ -17,6 +17,7 @@ import {
   type ProfileText,
   toggled,
 } from './operating_profile_form';
+import { jsonText } from '../../../../../shared/format/formatters';
 
 export interface OperatingProfilePanelProps {
   readonly repository: Pick<
@@ -39,12 +40,14 @@ function optionsOf(options: JsonMap | undefined, key: string): readonly Option[]
   return list.filter(isJsonMap).flatMap((item) => {
     const { id, name, origin, destination } = item;
     if (typeof id !== 'string' || typeof name !== 'string') return [];
-    const text = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value ?? null));
     return [
       {
         id,
         name,
-        route: origin === undefined || origin === null ? undefined : `${text(origin)} → ${text(destination)}`,
+        route:
+          origin === undefined || origin === null
+            ? undefined
+            : `${jsonText(origin)} → ${jsonText(destination)}`,
       },
     ];
   });

@@ -2,7 +2,6 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { bus, cashOutline, gitMerge, people, time } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { type DialogHandle, useDialogs } from '../../../../../shared/ui/overlays/dialogs';
-import { ownerMoney } from '../../../../../shared/format/formatters';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
 import { IonCheckbox } from '../../../../../shared/ui/ionic/ion_checkbox';
 import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
@@ -26,6 +25,7 @@ import {
   requireOfferPartners,
   routeLine,
 } from './trip_rules';
+import { roundedRupiahDigits, shownText } from '../../../../../shared/format/formatters';
 import '../../../../../shared/ui/widgets/disclosure.css';
 
 /** Shown when a trip is to be crewed before any driver or vehicle exists. */
@@ -165,9 +165,9 @@ function TripCard({
         <p className="ombira-owner-card-line">{`${trip.bookedSeats} penumpang • ${trip.bookings.length} booking`}</p>
         <div className="ombira-owner-economics">
           <p className="ombira-owner-card-line ombira-owner-card-amount">
-            {`Pendapatan travel Rp${ownerMoney(String(trip.travelRevenue))}`}
+            {`Pendapatan travel Rp${roundedRupiahDigits(String(trip.travelRevenue))}`}
           </p>
-          <p className="ombira-owner-card-line">{`Estimasi laba Rp${ownerMoney(String(trip.estimatedTravelProfit))}`}</p>
+          <p className="ombira-owner-card-line">{`Estimasi laba Rp${roundedRupiahDigits(String(trip.estimatedTravelProfit))}`}</p>
         </div>
         <p className="ombira-owner-card-line">{routeLine(trip)}</p>
         <p className="ombira-owner-card-line">
@@ -256,7 +256,7 @@ function PassengerLine({
   return (
     <div className="ombira-owner-line" data-passenger={booking.id}>
       <div className="ombira-owner-row-text">
-        <div className="ombira-owner-line-title">{`${booking.customerName} • Rp${ownerMoney(String(booking.customerPrice))}`}</div>
+        <div className="ombira-owner-line-title">{`${booking.customerName} • Rp${roundedRupiahDigits(String(booking.customerPrice))}`}</div>
         <div className="ombira-owner-subtitle">{paymentText(booking)}</div>
       </div>
       {booking.paymentStatus === OFFLINE_DUE && paymentId !== null && (
@@ -278,8 +278,7 @@ function PassengerLine({
 /** One offer of the trip to a partner. */
 function OfferLine({ entry }: { readonly entry: Readonly<Record<string, unknown>> }) {
   const name = offerPartnerName(entry);
-  const text = (value: unknown) =>
-    value === undefined || value === null ? '-' : typeof value === 'string' ? value : JSON.stringify(value);
+  const text = (value: unknown) => shownText(value, '-');
   return (
     <div className="ombira-owner-line ombira-owner-offer">
       <span className="ombira-owner-sequence">{text(entry.sequence)}</span>
