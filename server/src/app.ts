@@ -1,3 +1,5 @@
+// Longer than most files: the one place where every service is built and every route mounted, in
+// the order they depend on each other, so that the wiring reads top to bottom.
 import { randomBytes, randomUUID } from 'node:crypto';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';

@@ -1,3 +1,6 @@
+// Longer than most files: every setting the service reads is parsed and checked here in one pass,
+// so that a start with bad settings stops with a line naming each, and the production checks see
+// them all together.
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { z } from 'zod';

@@ -1,3 +1,6 @@
+// Longer than most files: the statements on trips that formation, offers and the trip views share,
+// kept together because their lock order matters across them. The list reads (from `TripListRow`
+// on) are the part to move out next.
 import { and, asc, eq, inArray, isNull, notInArray, or, sql, type SQL } from 'drizzle-orm';
 import type { Database } from '../../db/connection';
 import {

@@ -1,3 +1,5 @@
+// Longer than most files: the pure rules of forming trips and choosing partners (planning,
+// admission, ranking, the crew), with no database, read and tested as one unit.
 import { greatCircleMeters, type Point } from '../../../adapters/routing/routing_distance';
 import type { OperatingWindow } from '../../../db/schema';
 import type { Direction } from '../lifecycle';

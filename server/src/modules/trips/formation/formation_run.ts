@@ -1,3 +1,5 @@
+// Longer than most files: one formation run from its lock to its offers, with the order of its
+// locks and writes in one place.
 import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 import type { Clock } from '../../../clock';
 import type { Database } from '../../../db/connection';
