@@ -9,6 +9,7 @@ import { OBJECT_TYPES, recordAdminAction } from '../admin_actions';
 import { PRICING_TEXTS, type RuleBody, type SeasonBody } from './bodies';
 import {
   moment,
+  ruleAmounts,
   ruleAudit,
   seasonAudit,
   seasonView,
@@ -98,14 +99,7 @@ export function createAdminPricingService({
       corridor: corridorId === null ? null : { id: corridorId, name: corridorName ?? '' },
       season: seasonId === null ? null : { id: seasonId, name: seasonName ?? '' },
       service_type: r.serviceType,
-      base_amount: r.baseAmount,
-      per_km_amount: r.perKmAmount,
-      pickup_surcharge: r.pickupSurcharge,
-      pickup_distance_rate_per_km: r.pickupDistanceRatePerKm,
-      demand_multiplier: r.demandMultiplier,
-      ombira_margin_percentage: r.ombiraMarginPercentage,
-      ombira_margin_flat: r.ombiraMarginFlat,
-      minimum_fare: r.minimumFare,
+      ...ruleAmounts(r),
       priority: r.priority,
       effective_from: moment(r.effectiveFrom),
       effective_until: moment(r.effectiveUntil),

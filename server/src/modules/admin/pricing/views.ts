@@ -60,10 +60,9 @@ export function seasonView(s: typeof pricingSeasons.$inferSelect): PricingSeason
   };
 }
 
-export function ruleAudit(r: typeof pricingRules.$inferSelect) {
+/** A rule's amounts, as its view and its audit rows show them. */
+export function ruleAmounts(r: typeof pricingRules.$inferSelect) {
   return {
-    corridor: r.corridorId,
-    season: r.seasonId,
     base_amount: r.baseAmount,
     per_km_amount: r.perKmAmount,
     pickup_surcharge: r.pickupSurcharge,
@@ -72,6 +71,14 @@ export function ruleAudit(r: typeof pricingRules.$inferSelect) {
     ombira_margin_percentage: r.ombiraMarginPercentage,
     ombira_margin_flat: r.ombiraMarginFlat,
     minimum_fare: r.minimumFare,
+  };
+}
+
+export function ruleAudit(r: typeof pricingRules.$inferSelect) {
+  return {
+    corridor: r.corridorId,
+    season: r.seasonId,
+    ...ruleAmounts(r),
     priority: r.priority,
     status: r.status,
   };
