@@ -13,7 +13,6 @@ import {
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { ClipboardService } from '../../../../../platform/device/clipboard';
 import type { ImagePicker } from '../../../../../platform/device/image_picker';
-import { ApiException } from '../../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { EMPTY_PAGE, type Page } from '../../../../../shared/api/page';
 import type { PrefetchedRead } from '../../../../../shared/api/prefetched_read';
@@ -30,7 +29,11 @@ import { IonRefresher, IonRefresherContent } from '../../../../../shared/ui/ioni
 import { useObservable } from '../../../../../shared/ui/hooks/observable';
 import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
 import { type PagedList, usePagedList } from '../../../../../shared/ui/hooks/use_paged_list';
-import { unexpectedFailureReporter, useWorkspaceActions } from '../../../../../shared/ui/hooks/use_workspace_actions';
+import {
+  unexpectedFailureReporter,
+  useRefusalSnackbar,
+  useWorkspaceActions,
+} from '../../../../../shared/ui/hooks/use_workspace_actions';
 import type { AuthController } from '../../../../auth/presentation/auth_controller';
 import { ProfilePhotoButton } from '../../../../auth/presentation/profile_photo/profile_photo_button';
 import type { ChatRepository } from '../../../../chat/data/chat_repository';
@@ -203,10 +206,7 @@ export function AdminOperationsScreen({
     reportFailure,
   });
 
-  const showRefusal = (failure: unknown) => {
-    if (!(failure instanceof ApiException)) throw failure;
-    if (stillShown()) snackbar(failure.firstErrorOrMessage());
-  };
+  const showRefusal = useRefusalSnackbar(stillShown);
 
   const createPartner = async () => {
     const partner = await dialogs.openDialog<NewPartner>((dialog) => <CreatePartnerDialog dialog={dialog} />);
