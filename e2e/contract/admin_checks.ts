@@ -27,7 +27,7 @@ import {
   seasonBody,
   seasonChips,
   seasonTexts,
-} from '../../mobile/src/features/operations/presentation/admin/pricing/pricing_view';
+} from '../../mobile/src/features/operations/presentation/admin/pricing/pricing_bodies';
 import {
   demandDrawing,
   demandSummary,

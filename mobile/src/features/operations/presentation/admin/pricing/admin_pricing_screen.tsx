@@ -34,7 +34,7 @@ import {
   seasonChips,
   type ChipIcon,
   type PricingChip,
-} from './pricing_view';
+} from './pricing_bodies';
 import { shownText } from '../../../../../shared/format/formatters';
 import '../admin_operations.css';
 import '../admin_screens.css';

@@ -12,7 +12,7 @@ import {
   seasonTypeLabel,
   type RuleField,
   type SeasonField,
-} from './pricing_view';
+} from './pricing_bodies';
 
 describe('pricing cards', () => {
   it.each([

@@ -13,7 +13,7 @@ import {
   ruleBody,
   ruleTexts,
   type Choice,
-} from './pricing_view';
+} from './pricing_bodies';
 
 function ChoiceSelect({
   label,

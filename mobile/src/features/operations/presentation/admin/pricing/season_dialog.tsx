@@ -11,7 +11,7 @@ import {
   seasonBody,
   seasonTexts,
   type SeasonField,
-} from './pricing_view';
+} from './pricing_bodies';
 import { shownText } from '../../../../../shared/format/formatters';
 
 const FIELDS: readonly { key: SeasonField; label: string; inputMode: 'text' | 'decimal' }[] = [
