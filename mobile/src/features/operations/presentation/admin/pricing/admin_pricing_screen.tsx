@@ -27,14 +27,14 @@ import { CARDS_PER_STEP, ShowMore } from '../show_more';
 import { RuleDialog } from './rule_dialog';
 import { SeasonDialog } from './season_dialog';
 import {
+  type ChipIcon,
   dateRange,
+  type PricingChip,
   ruleChips,
   ruleSubtitle,
   ruleTitle,
   seasonChips,
-  type ChipIcon,
-  type PricingChip,
-} from './pricing_bodies';
+} from './pricing_texts';
 import { shownText } from '../../../../../shared/format/formatters';
 import '../admin_operations.css';
 import '../admin_screens.css';

@@ -5,13 +5,9 @@ import { useForm } from '../../../../../shared/ui/widgets/form';
 import { IonSelect, IonSelectOption } from '../../../../../shared/ui/ionic/ion_select';
 import { DialogActions } from '../admin_sections';
 import { PricingField } from './pricing_field';
-import {
-  SEASON_TYPE_VALUES,
-  SEASON_VALIDATORS,
-  seasonBody,
-  seasonTexts,
-  type SeasonField,
-} from './pricing_bodies';
+import { seasonBody, seasonTexts } from './pricing_bodies';
+import { SEASON_VALIDATORS, type SeasonField } from './pricing_fields';
+import { SEASON_TYPE_VALUES } from './pricing_texts';
 import { shownText } from '../../../../../shared/format/formatters';
 
 const FIELDS: readonly { key: SeasonField; label: string; inputMode: 'text' | 'decimal' }[] = [
