@@ -13,7 +13,7 @@ import {
   pieChartOutline,
 } from '../admin_icons';
 import { useCallback, useState } from 'react';
-import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
+import { isJsonMap, type JsonMap, shownText } from '../../../../../shared/api/json_readers';
 import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
 import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
 import { useStillShown } from '../../../../../shared/ui/hooks/hooks';
@@ -35,7 +35,7 @@ import {
   ruleTitle,
   seasonChips,
 } from './pricing_texts';
-import { shownText } from '../../../../../shared/format/formatters';
+
 import '../admin_operations.css';
 import '../admin_screens.css';
 

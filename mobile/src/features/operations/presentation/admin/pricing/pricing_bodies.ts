@@ -1,6 +1,6 @@
 // What the dialogs start from and what they send: a rule's or season's texts and its body.
-import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
-import { decimalNumber, shownText, wholeWithZeroCents } from '../../../../../shared/format/formatters';
+import { isJsonMap, type JsonMap, shownText } from '../../../../../shared/api/json_readers';
+import { decimalNumber, wholeWithZeroCents } from '../../../../../shared/format/formatters';
 import { RULE_FIELDS, type RuleField, type RuleFieldSpec, type SeasonField } from './pricing_fields';
 import { dateOf } from './pricing_texts';
 

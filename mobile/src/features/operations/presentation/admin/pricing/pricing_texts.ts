@@ -1,6 +1,6 @@
 // The texts of the pricing cards: chips, titles and date ranges of the service's seasons and rules.
-import { type JsonMap, mapOrUndefined } from '../../../../../shared/api/json_readers';
-import { numberValue, roundedRupiahDigitsOrZero, shownText } from '../../../../../shared/format/formatters';
+import { type JsonMap, mapOrUndefined, shownText } from '../../../../../shared/api/json_readers';
+import { numberValue, roundedRupiahDigitsOrZero } from '../../../../../shared/format/formatters';
 
 export type ChipIcon = 'type' | 'multiplier' | 'money' | 'priority' | 'distance' | 'margin';
 

@@ -1,3 +1,4 @@
+import { shownText } from '../../../../../shared/api/json_readers';
 import { useState } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
@@ -8,7 +9,6 @@ import { PricingField } from './pricing_field';
 import { seasonBody, seasonTexts } from './pricing_bodies';
 import { SEASON_VALIDATORS, type SeasonField } from './pricing_fields';
 import { SEASON_TYPE_VALUES } from './pricing_texts';
-import { shownText } from '../../../../../shared/format/formatters';
 
 const FIELDS: readonly { key: SeasonField; label: string; inputMode: 'text' | 'decimal' }[] = [
   { key: 'multiplier', label: 'Multiplier', inputMode: 'decimal' },

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
+import { isJsonMap, type JsonMap, jsonText } from '../../../../../shared/api/json_readers';
 import { useStillShown } from '../../../../../shared/ui/hooks/hooks';
 import { useWorkspaceActions } from '../../../../../shared/ui/hooks/use_workspace_actions';
 import { IonCheckbox } from '../../../../../shared/ui/ionic/ion_checkbox';
@@ -17,7 +17,6 @@ import {
   type ProfileText,
   toggled,
 } from './operating_profile_form';
-import { jsonText } from '../../../../../shared/format/formatters';
 
 export interface OperatingProfilePanelProps {
   readonly repository: Pick<
