@@ -18,16 +18,18 @@ import {
 import { invoiceRowGroups } from '../../mobile/src/shared/presentation/invoice_screen';
 import {
   choicesOf,
-  dateRange,
   ruleBody,
+  ruleTexts,
+  seasonBody,
+  seasonTexts,
+} from '../../mobile/src/features/operations/presentation/admin/pricing/pricing_bodies';
+import {
+  dateRange,
   ruleChips,
   ruleSubtitle,
-  ruleTexts,
   ruleTitle,
-  seasonBody,
   seasonChips,
-  seasonTexts,
-} from '../../mobile/src/features/operations/presentation/admin/pricing/pricing_view';
+} from '../../mobile/src/features/operations/presentation/admin/pricing/pricing_texts';
 import {
   demandDrawing,
   demandSummary,

@@ -1,5 +1,5 @@
+import { shownText } from '../../shared/api/json_readers';
 import { parseBuildNumber } from '../../platform/system/build_settings';
-import { shownText } from '../../shared/format/formatters';
 
 export const DEFAULT_RELEASE_NOTES = 'Pembaruan dan perbaikan aplikasi.';
 

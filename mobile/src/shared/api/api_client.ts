@@ -33,8 +33,7 @@ import {
   readBody,
   toApiException,
 } from './http_failure';
-import { isJsonMap, type JsonMap } from './json_readers';
-import { jsonText } from '../format/formatters';
+import { isJsonMap, jsonText, type JsonMap } from './json_readers';
 
 export interface ApiClientOptions {
   /** The service's base, without a trailing slash; request URLs are base + path. */

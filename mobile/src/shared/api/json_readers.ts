@@ -8,6 +8,16 @@ export class JsonFormatError extends TypeError {
   }
 }
 
+/** A JSON value as text: a text as it is, any other value as its JSON (5 -> "5", true -> "true", none -> "null"). */
+export function jsonText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value ?? null);
+}
+
+/** A member as text whatever its JSON type (150000.00 as "150000.00", 3 as "3"); the fallback when it is absent or null. */
+export function shownText<F extends string | undefined>(value: unknown, fallback: F): string | F {
+  return value === undefined || value === null ? fallback : jsonText(value);
+}
+
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,15 +1,8 @@
-// JSON values as texts and numbers, and amount and date texts: one function per rule. An amount is
-// made whole first (rounded, truncated or taken as it is); the grouping itself never rounds.
-
-/** A JSON value as text: a text as it is, any other value as its JSON (5 -> "5", true -> "true", none -> "null"). */
-export function jsonText(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value ?? null);
-}
-
-/** A member as text whatever its JSON type (150000.00 as "150000.00", 3 as "3"); the fallback when it is absent or null. */
-export function shownText<F extends string | undefined>(value: unknown, fallback: F): string | F {
-  return value === undefined || value === null ? fallback : jsonText(value);
-}
+// Decimal texts as numbers, and amount and date texts: one function per rule. An amount is made
+// whole first (rounded, truncated or taken as it is); the grouping itself never rounds. JSON values
+// as text (`jsonText`, `shownText`) stand with the record readers in shared/api/json_readers, which
+// the first download holds anyway.
+import { shownText } from '../api/json_readers';
 
 /** The member when it is a text, else the fallback: a number or any other type is not taken for one. */
 export function textOr<F extends string | null>(value: unknown, fallback: F): string | F {

@@ -1,10 +1,9 @@
 import { fileNameOf, type LocalFile } from '../../../platform/device/local_file';
 import type { ApiClient } from '../../../shared/api/api_client';
 import { ApiException } from '../../../shared/api/api_exception';
-import { isJsonMap, type JsonMap, requireList } from '../../../shared/api/json_readers';
+import { isJsonMap, type JsonMap, jsonText, requireList } from '../../../shared/api/json_readers';
 import { type ChatMessage, chatMessageFromJson } from '../domain/chat_message';
 import { type Conversation, conversationFromJson } from '../domain/conversation';
-import { jsonText } from '../../../shared/format/formatters';
 
 type ChatApi = Pick<ApiClient, 'get' | 'post' | 'uploadFile'>;
 

@@ -2,13 +2,12 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { business, chatbubbles, headset, car } from 'ionicons/icons';
 import { lazy, useCallback, useState } from 'react';
 import type { ImagePicker } from '../../../platform/device/image_picker';
-import { ApiException } from '../../../shared/api/api_exception';
 import { AppBar } from '../../../shared/ui/widgets/app_bar';
-import { useOnFirstShow, useStillShown } from '../../../shared/ui/hooks/hooks';
+import { useStillShown } from '../../../shared/ui/hooks/hooks';
 import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
 import { ReadRefresher } from '../../../shared/ui/ionic/read_refresher';
 import { useNavigation } from '../../../shared/ui/navigation/navigation';
-import { unexpectedFailureReporter } from '../../../shared/ui/hooks/use_workspace_actions';
+import { unexpectedFailureReporter, useWorkspaceActions } from '../../../shared/ui/hooks/use_workspace_actions';
 import type { ChatRepository } from '../data/chat_repository';
 import { type Conversation, ConversationType, conversationTitle } from '../domain/conversation';
 import './chat.css';
@@ -55,25 +54,12 @@ export function ChatListScreen({
   const navigation = useNavigation();
   const stillShown = useStillShown();
   const [conversations, setConversations] = useState<readonly Conversation[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const loaded = await repository.conversations();
-      if (!stillShown()) return;
-      setConversations(loaded);
-      setError(undefined);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (stillShown()) setError(failure.message);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
+  const fetchConversations = useCallback(async () => {
+    const loaded = await repository.conversations();
+    if (stillShown()) setConversations(loaded);
   }, [repository, stillShown]);
-
-  useOnFirstShow(() => void load().catch(reportFailure));
+  const { loading, error, load } = useWorkspaceActions({ stillShown, fetch: fetchConversations, reportFailure });
 
   const open = async (conversation: Conversation) => {
     await navigation.push(

@@ -1,5 +1,6 @@
 import {
   type JsonMap,
+  jsonText,
   optionalMap,
   optionalString,
   requireInteger,
@@ -7,7 +8,6 @@ import {
   requireString,
 } from '../../../shared/api/json_readers';
 import { stringOr } from './owner_readers';
-import { jsonText } from '../../../shared/format/formatters';
 
 /** A customer's booking as the owner of the serving partner sees it. */
 export interface Booking {

@@ -1,7 +1,8 @@
 import type { RefresherEventDetail } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ApiException } from '../../api/api_exception';
 import { useSnackbar } from '../overlays/snackbar';
+import { useOnFirstShow } from './hooks';
 
 /** A workspace's wrapper of every write: loading on, the action, the reload (unless told not to), a snackbar on a refusal. */
 export type RunAction = (action: () => Promise<unknown>, reload?: boolean) => Promise<void>;
@@ -12,6 +13,21 @@ export type RunAction = (action: () => Promise<unknown>, reload?: boolean) => Pr
  */
 export function unexpectedFailureReporter(where: string): (failure: unknown) => void {
   return (failure) => console.error(`${where}: unexpected failure`, failure);
+}
+
+/**
+ * A refusal of the service shown in the snackbar while the view is shown; any other failure is
+ * thrown on, to whoever reports it.
+ */
+export function useRefusalSnackbar(stillShown: () => boolean): (failure: unknown) => void {
+  const snackbar = useSnackbar();
+  return useCallback(
+    (failure: unknown) => {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (stillShown()) snackbar(failure.firstErrorOrMessage());
+    },
+    [snackbar, stillShown],
+  );
 }
 
 export interface WorkspaceActionsOptions {
@@ -58,7 +74,7 @@ export function useWorkspaceActions({
   actionClearsError = false,
   reportFailure,
 }: WorkspaceActionsOptions): WorkspaceActions {
-  const snackbar = useSnackbar();
+  const showRefusal = useRefusalSnackbar(stillShown);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
 
@@ -84,22 +100,15 @@ export function useWorkspaceActions({
         // Nothing to reload for once the view is gone.
         if (reload && stillShown()) await (refetch ?? load)();
       } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        if (stillShown()) snackbar(failure.firstErrorOrMessage());
+        showRefusal(failure);
       } finally {
         if (stillShown()) setLoading(false);
       }
     },
-    [actionClearsError, load, refetch, snackbar, stillShown],
+    [actionClearsError, load, refetch, showRefusal, stillShown],
   );
 
-  // Once, also under StrictMode's doubled effects (the ref survives them).
-  const loadStarted = useRef(false);
-  useEffect(() => {
-    if (loadStarted.current) return;
-    loadStarted.current = true;
-    load().catch(reportFailure);
-  }, [load, reportFailure]);
+  useOnFirstShow(() => void load().catch(reportFailure));
 
   const refresh = useCallback(
     (event: CustomEvent<RefresherEventDetail>) => {

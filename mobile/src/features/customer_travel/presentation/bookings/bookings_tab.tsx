@@ -4,13 +4,16 @@ import type { LastCopies } from '../../../../shared/api/last_copies';
 import type { ClipboardService } from '../../../../platform/device/clipboard';
 import type { ExternalUriOpener } from '../../../../platform/device/external_uri';
 import type { ImagePicker } from '../../../../platform/device/image_picker';
-import { ApiException } from '../../../../shared/api/api_exception';
 import { ActiveHistoryToggle } from '../../../../shared/presentation/active_history_toggle';
 import { useDialogs } from '../../../../shared/ui/overlays/dialogs';
 import { useStillShown } from '../../../../shared/ui/hooks/hooks';
 import { useNavigation } from '../../../../shared/ui/navigation/navigation';
 import { useSnackbar } from '../../../../shared/ui/overlays/snackbar';
-import { type RunAction, unexpectedFailureReporter } from '../../../../shared/ui/hooks/use_workspace_actions';
+import {
+  type RunAction,
+  unexpectedFailureReporter,
+  useRefusalSnackbar,
+} from '../../../../shared/ui/hooks/use_workspace_actions';
 import { EmptyCard } from '../../../../shared/ui/widgets/empty_card';
 import type { ChatRepository } from '../../../chat/data/chat_repository';
 import { useOpenConversation } from '../../../chat/presentation/open_conversation';
@@ -71,6 +74,7 @@ export function BookingsTab({
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
+  const showRefusal = useRefusalSnackbar(stillShown);
   // The receipt is fetched without the loading layer; a second tap meanwhile opens nothing more.
   const openingReceipt = useRef(false);
 
@@ -101,8 +105,7 @@ export function BookingsTab({
           <InvoiceScreen invoice={invoice} clipboard={clipboardService} lastUpdated={lastUpdated} />,
         );
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (stillShown()) snackbar(failure.firstErrorOrMessage());
+      showRefusal(failure);
     } finally {
       openingReceipt.current = false;
     }

@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import './admin_menu.css';
 
 export interface AdminMenuTile<K extends string> {
   readonly key: K;

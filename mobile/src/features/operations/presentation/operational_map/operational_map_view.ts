@@ -1,9 +1,8 @@
 import gitNetworkSvg from 'ionicons/dist/svg/git-network.svg?raw';
 import homeSvg from 'ionicons/dist/svg/home.svg?raw';
-import { isJsonMap, JsonFormatError, type JsonMap } from '../../../../shared/api/json_readers';
+import { isJsonMap, JsonFormatError, type JsonMap, shownText } from '../../../../shared/api/json_readers';
 import type { DrawnCircle, DrawnLine, DrawnMarker, MapDrawing } from '../../../../shared/map/map_drawing';
 import type { MapPoint } from '../../../../shared/map/map_layers';
-import { shownText } from '../../../../shared/format/formatters';
 
 // Both maps are opened by owners too: nothing here comes from the admin screens' modules, which
 // would bring the admin page's chunk along.

@@ -1,5 +1,4 @@
-import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
-import { shownText } from '../../../../../shared/format/formatters';
+import { isJsonMap, type JsonMap, shownText } from '../../../../../shared/api/json_readers';
 
 export interface DashboardCount {
   readonly label: string;

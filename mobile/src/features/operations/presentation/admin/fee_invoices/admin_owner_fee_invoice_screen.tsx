@@ -1,11 +1,9 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { receiptOutline, warningOutline } from '../admin_icons';
 import { useState } from 'react';
-import { ApiException } from '../../../../../shared/api/api_exception';
 import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
 import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
-import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
-import { unexpectedFailureReporter } from '../../../../../shared/ui/hooks/use_workspace_actions';
+import { unexpectedFailureReporter, useRefusalSnackbar } from '../../../../../shared/ui/hooks/use_workspace_actions';
 import type { FeeInvoiceStatus, OperationsRepository } from '../../../data/operations_repository';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { useAdminRead, WaitingBody } from '../admin_read';
@@ -29,12 +27,12 @@ export function AdminOwnerFeeInvoiceScreen({
   operationsRepository: operations,
 }: AdminOwnerFeeInvoiceScreenProps) {
   const dialogs = useDialogs();
-  const snackbar = useSnackbar();
   const [filter, setFilter] = useState<FeeInvoiceStatus | undefined>(undefined);
   const { data, error, load, reset, stillShown } = useAdminRead(
     () => operations.adminOwnerFeeInvoices(filter),
     'Owner fee invoices',
   );
+  const showRefusal = useRefusalSnackbar(stillShown);
   const [busy, setBusy] = useState<string | undefined>(undefined);
   const [limit, setLimit] = useState(CARDS_PER_STEP);
 
@@ -52,8 +50,7 @@ export function AdminOwnerFeeInvoiceScreen({
       await operations.markOwnerFeeInvoicePaid(invoiceId, reference);
       await load();
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (stillShown()) snackbar(failure.firstErrorOrMessage());
+      showRefusal(failure);
     } finally {
       if (stillShown()) setBusy(undefined);
     }

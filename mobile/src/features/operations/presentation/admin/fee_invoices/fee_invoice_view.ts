@@ -1,6 +1,6 @@
-import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
+import { isJsonMap, type JsonMap, shownText } from '../../../../../shared/api/json_readers';
 import type { FeeInvoiceStatus } from '../../../data/operations_repository';
-import { shownText, truncatedRupiahDigits } from '../../../../../shared/format/formatters';
+import { truncatedRupiahDigits } from '../../../../../shared/format/formatters';
 
 export const FEE_INVOICE_FILTERS: readonly {
   readonly label: string;

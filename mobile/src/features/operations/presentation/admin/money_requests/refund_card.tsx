@@ -1,9 +1,9 @@
+import { shownText } from '../../../../../shared/api/json_readers';
 import { ellipsisVertical, swapHorizontal } from 'ionicons/icons';
 import { useState } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { IonActionSheet } from '../../../../../shared/ui/ionic/ion_action_sheet';
 import { CardIcon, CardIconButton } from '../card_icon';
-import { shownText } from '../../../../../shared/format/formatters';
 
 export const REFUND_PENDING_MANUAL = 'pending_manual';
 

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { type Withdrawal, WithdrawalStatus } from '../../../domain/owner_wallet';
 import { roundedRupiahDigits } from '../../../../../shared/format/formatters';
+import './withdrawal_card.css';
 
 export function WithdrawalCard({
   withdrawal,

@@ -3,24 +3,20 @@ import {
   businessOutline,
   busOutline,
   gridOutline,
-  locationOutline,
-  logOutOutline,
   receiptOutline,
   swapHorizontal,
   walletOutline,
   addCircle,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ClipboardService } from '../../../../../platform/device/clipboard';
 import type { ImagePicker } from '../../../../../platform/device/image_picker';
-import { ApiException } from '../../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { EMPTY_PAGE, type Page } from '../../../../../shared/api/page';
 import type { PrefetchedRead } from '../../../../../shared/api/prefetched_read';
 import { ActiveHistoryToggle } from '../../../../../shared/presentation/active_history_toggle';
 import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
-import { preloadDialogs, useDialogs } from '../../../../../shared/ui/overlays/dialogs';
-import { preloadedView } from '../../../../../shared/ui/navigation/preloaded_view';
+import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
 import { shareDrawn, useDrawnInSteps } from '../../../../../shared/ui/hooks/drawn_in_steps';
 import { useNavigation } from '../../../../../shared/ui/navigation/navigation';
 import { ErrorPanel } from '../../../../../shared/ui/widgets/error_panel';
@@ -30,68 +26,37 @@ import { IonRefresher, IonRefresherContent } from '../../../../../shared/ui/ioni
 import { useObservable } from '../../../../../shared/ui/hooks/observable';
 import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
 import { type PagedList, usePagedList } from '../../../../../shared/ui/hooks/use_paged_list';
-import { unexpectedFailureReporter, useWorkspaceActions } from '../../../../../shared/ui/hooks/use_workspace_actions';
+import {
+  unexpectedFailureReporter,
+  useRefusalSnackbar,
+  useWorkspaceActions,
+} from '../../../../../shared/ui/hooks/use_workspace_actions';
 import type { AuthController } from '../../../../auth/presentation/auth_controller';
-import { ProfilePhotoButton } from '../../../../auth/presentation/profile_photo/profile_photo_button';
 import type { ChatRepository } from '../../../../chat/data/chat_repository';
 import { ChatButton } from '../../../../chat/presentation/chat_button';
 import { useOpenConversation } from '../../../../chat/presentation/open_conversation';
 import type { NotificationRepository } from '../../../../notifications/data/notification_repository';
 import { NotificationBellButton } from '../../../../notifications/presentation/notification_bell_button';
 import { type AdminLists, fetchAdminLists } from '../../../data/admin_lists';
-import type { NewLocation, NewPartner, OperationsRepository } from '../../../data/operations_repository';
+import type { OperationsRepository } from '../../../data/operations_repository';
 import type { ServiceTripRepository } from '../../../data/service_trip_repository';
-import { isHistoryTrip, type ServiceTrip } from '../../../domain/service_trip';
-import type { ServiceTripBooking } from '../../../domain/service_trip_booking';
-import type { TripCandidate } from '../../../domain/service_trip_candidate';
-import { PARTNER_ACTIVE, type TravelPartner } from '../../../domain/travel_partner';
+import { isHistoryTrip } from '../../../domain/service_trip';
+import type { TravelPartner } from '../../../domain/travel_partner';
 import type { Withdrawal } from '../../../domain/owner_wallet';
-import {
-  acceptedReason,
-  ASSIGNMENT_REASON_MIN,
-  INTERVENTION_REASON_MIN,
-  PAYOUT_RATE_REFUSED,
-  payoutRate,
-} from '../admin_inputs';
-import { AdminMenu, type AdminMenuTile } from '../admin_menu';
 import { EmptyCard, SectionColour, SectionHeader } from '../admin_sections';
 import { CardIcon } from '../card_icon';
-import { barChartOutline, cardOutline, chevronForward, mapOutline, pricetagsOutline } from '../admin_icons';
+import { chevronForward } from '../admin_icons';
 import { CARDS_PER_STEP, ShowMore } from '../show_more';
-import { CreateLocationDialog } from '../locations/create_location_dialog';
 import { RefundCard, refundText } from '../money_requests/refund_card';
 import { WithdrawalCard } from '../money_requests/withdrawal_card';
-import { CreatePartnerDialog } from '../partners/create_partner_dialog';
-import { type PartnerActions, PartnerCard } from '../partners/partner_card';
-import { PartnerConfirmDialog, type PartnerQuestion } from '../partners/partner_confirm_dialog';
-import { PayoutRateDialog } from '../partners/payout_rate_dialog';
-import { CancelTripDialog } from '../trips/cancel_trip_dialog';
-import { CandidateDialog, type CandidateChoice } from '../trips/candidate_dialog';
-import { priceOverrideBody, PriceOverrideDialog, type PriceTexts } from '../trips/price_override_dialog';
-import { type TripActions, TripCard } from '../trips/trip_card';
-import { openOperationalMap, prefetchOperationalMap } from '../../operational_map/open_operational_map';
+import { PartnerCard } from '../partners/partner_card';
+import { TripCard } from '../trips/trip_card';
+import { adminMenu, AdminOwnerFeeInvoiceScreen, prefetchMenuScreens } from './admin_menu_actions';
+import type { AdminPage } from './admin_page';
+import { partnerSectionActions } from './partner_actions';
+import { tripSectionActions } from './trip_actions';
 import '../admin_operations.css';
 import '../admin_screens.css';
-
-// The menu's screens are downloaded when the admin first opens the menu: a tile is chosen next,
-// and its screen's code is then already there or on its way.
-const paymentScreen = preloadedView(() => import('../payments/admin_payment_screen'));
-const auditScreen = preloadedView(() => import('../audit/admin_audit_screen'));
-const pricingScreen = preloadedView(() => import('../pricing/admin_pricing_screen'));
-const feeInvoiceScreen = preloadedView(() => import('../fee_invoices/admin_owner_fee_invoice_screen'));
-const AdminPaymentScreen = paymentScreen.View;
-const AdminAuditScreen = auditScreen.View;
-const AdminPricingScreen = pricingScreen.View;
-const AdminOwnerFeeInvoiceScreen = feeInvoiceScreen.View;
-
-function prefetchMenuScreens(): void {
-  // A failed download only costs the head start: opening the screen asks for it again.
-  const ignore = () => undefined;
-  for (const view of [paymentScreen, auditScreen, pricingScreen, feeInvoiceScreen])
-    view.preload().catch(ignore);
-  prefetchOperationalMap().catch(ignore);
-  preloadDialogs().catch(ignore);
-}
 
 export interface AdminOperationsScreenProps {
   readonly authController: AuthController;
@@ -114,8 +79,6 @@ const reportFailure = unexpectedFailureReporter('Admin workspace');
 
 const NO_TRIPS: AdminLists['trips'] = { active: EMPTY_PAGE, history: EMPTY_PAGE };
 
-type MenuKey = 'payments' | 'audit' | 'demandMap' | 'pricing' | 'location' | 'logout';
-
 type Section = 'trips' | 'refunds' | 'withdrawals' | 'partners';
 
 // A phone's first screenful holds a trip card or two; the cards below it are added a few per
@@ -129,15 +92,6 @@ const INITIAL_LIMITS: Readonly<Record<Section, number>> = {
   withdrawals: CARDS_PER_STEP,
   partners: CARDS_PER_STEP,
 };
-
-const MENU_TILES: readonly AdminMenuTile<MenuKey>[] = [
-  { key: 'payments', icon: cardOutline, label: 'Pembayaran' },
-  { key: 'audit', icon: barChartOutline, label: 'Dashboard & audit' },
-  { key: 'demandMap', icon: mapOutline, label: 'Peta demand' },
-  { key: 'pricing', icon: pricetagsOutline, label: 'Harga & periode' },
-  { key: 'location', icon: locationOutline, label: 'Tambah lokasi' },
-  { key: 'logout', icon: logOutOutline, label: 'Keluar akun', destructive: true },
-];
 
 /**
  * The administrator's page: fee invoice entry, every service trip, the refunds and withdrawals
@@ -203,191 +157,32 @@ export function AdminOperationsScreen({
     reportFailure,
   });
 
-  const showRefusal = (failure: unknown) => {
-    if (!(failure instanceof ApiException)) throw failure;
-    if (stillShown()) snackbar(failure.firstErrorOrMessage());
-  };
+  const showRefusal = useRefusalSnackbar(stillShown);
 
-  const createPartner = async () => {
-    const partner = await dialogs.openDialog<NewPartner>((dialog) => <CreatePartnerDialog dialog={dialog} />);
-    if (partner === undefined || !stillShown()) return;
-    await run(() => operations.createPartner(partner));
+  const page: AdminPage = {
+    operations,
+    serviceTrips,
+    dialogs,
+    snackbar,
+    stillShown,
+    run,
+    load,
+    showRefusal,
+    reportFailure,
   };
-
-  const partnerActions: PartnerActions = {
-    toggleStatus: (partner) => void togglePartnerStatus(partner).catch(reportFailure),
-    toggleInvoicing: (partner) => void togglePartnerInvoicing(partner).catch(reportFailure),
-    editPayoutRate: (partner) => void editPayoutRate(partner).catch(reportFailure),
-    chat: (partner) =>
-      void openConversation((chat) => chat.openTravelConversationAsAdmin(partner.id)).catch(reportFailure),
-  };
-
-  const askAboutPartner = (question: PartnerQuestion, leading?: ReactNode) =>
-    dialogs.openDialog<boolean>((dialog) => (
-      <PartnerConfirmDialog question={question} dialog={dialog} leading={leading} />
-    ));
-
-  const togglePartnerStatus = async (partner: TravelPartner) => {
-    const activate = partner.status !== PARTNER_ACTIVE;
-    const confirmed = await askAboutPartner(
-      activate
-        ? {
-            title: 'Aktifkan partner?',
-            message: `${partner.name} akan bisa menerima order baru lagi.`,
-            confirmText: 'Aktifkan',
-          }
-        : {
-            title: 'Nonaktifkan partner?',
-            message: `${partner.name} tidak akan di-matching ke order baru. Perjalanan yang sudah berjalan tidak terpengaruh.`,
-            confirmText: 'Nonaktifkan',
-          },
-    );
-    if (confirmed !== true || !stillShown()) return;
-    await run(() => operations.updatePartnerStatus(partner.id, activate));
-  };
-
-  const togglePartnerInvoicing = async (partner: TravelPartner) => {
-    const enable = !partner.invoicingEnabled;
-    const confirmed = await askAboutPartner(
-      enable
-        ? {
-            title: 'Aktifkan tagihan fee?',
-            message: `${partner.name} dianggap selesai masa trial. Booking offline yang selesai mulai sekarang akan menghasilkan tagihan fee Ombira, dan partner bisa terkunci dari order baru kalau menunggak.`,
-            confirmText: 'Aktifkan',
-          }
-        : {
-            title: 'Nonaktifkan tagihan fee?',
-            message: `${partner.name} masuk mode trial — booking offline tidak akan menghasilkan tagihan apa pun, dan partner tidak akan pernah terkunci dari order baru karena tagihan.`,
-            confirmText: 'Nonaktifkan',
-          },
-      <ProfilePhotoButton authController={authController} imagePicker={imagePicker} />,
-    );
-    if (confirmed !== true || !stillShown()) return;
-    await run(() => operations.updatePartnerInvoicing(partner.id, enable));
-  };
-
-  const editPayoutRate = async (partner: TravelPartner) => {
-    const text = await dialogs.openDialog<string>((dialog) => (
-      <PayoutRateDialog partner={partner} dialog={dialog} />
-    ));
-    if (text === undefined || !stillShown()) return;
-    const rate = payoutRate(text);
-    if (rate === undefined) {
-      snackbar(PAYOUT_RATE_REFUSED);
-      return;
-    }
-    await run(() => operations.updatePartnerPayoutRate(partner.id, rate));
-  };
-
-  const showCandidates = async (trip: ServiceTrip) => {
-    let candidates: readonly TripCandidate[] | undefined;
-    // Loading only while the ranking is fetched; the dialog and the assignment run over the shown page.
-    await run(async () => {
-      candidates = await serviceTrips.candidates(trip.id);
-    }, false);
-    if (candidates === undefined || !stillShown()) return;
-    const [first, ...others] = candidates;
-    if (first === undefined) {
-      snackbar('Belum ada travel kandidat.');
-      return;
-    }
-    const choice = await dialogs.openDialog<CandidateChoice>((dialog) => (
-      <CandidateDialog candidates={[first, ...others]} dialog={dialog} />
-    ));
-    if (choice === undefined || !stillShown()) return;
-    const reason = acceptedReason(choice.reason, ASSIGNMENT_REASON_MIN);
-    if (reason === undefined) return;
-    try {
-      await serviceTrips.adminAssign(trip.id, choice.candidateId, reason, choice.force);
-    } catch (failure) {
-      showRefusal(failure);
-      return;
-    }
-    if (stillShown()) await load();
-  };
-
-  const overridePrice = async (booking: ServiceTripBooking) => {
-    const texts = await dialogs.openDialog<PriceTexts>((dialog) => (
-      <PriceOverrideDialog booking={booking} dialog={dialog} />
-    ));
-    if (texts === undefined || !stillShown()) return;
-    const body = priceOverrideBody(texts);
-    if (body === undefined) return;
-    await run(() => operations.overrideBookingPrice(booking.id, body));
-  };
-
-  const cancelTrip = async (trip: ServiceTrip) => {
-    const text = await dialogs.openDialog<string>((dialog) => <CancelTripDialog dialog={dialog} />);
-    if (text === undefined || !stillShown()) return;
-    const reason = acceptedReason(text, INTERVENTION_REASON_MIN);
-    if (reason === undefined) return;
-    await run(() => operations.cancelAdminTrip(trip.id, reason));
-  };
-
-  const tripActions: TripActions = {
-    busy: loading,
-    showCandidates: (trip) => void showCandidates(trip).catch(reportFailure),
-    overridePrice: (booking) => void overridePrice(booking).catch(reportFailure),
-    cancelTrip: (trip) => void cancelTrip(trip).catch(reportFailure),
-  };
+  const { actions: partnerActions, createPartner } = partnerSectionActions(page, {
+    authController,
+    imagePicker,
+    openConversation,
+  });
+  const tripActions = tripSectionActions(page, loading);
+  const openAdminMenu = adminMenu(page, { navigation, authController, clipboardService });
 
   const processRefund = (refundId: string, complete: boolean) =>
     void run(() => operations.processRefund(refundId, complete)).catch(reportFailure);
 
   const processWithdrawal = (withdrawal: Withdrawal, approve: boolean) =>
     void run(() => operations.processWithdrawal(withdrawal.id, approve)).catch(reportFailure);
-
-  // Neither the loading flag nor the lists change: the page lists no locations.
-  const createLocation = async () => {
-    const location = await dialogs.openDialog<NewLocation>((dialog) => (
-      <CreateLocationDialog dialog={dialog} />
-    ));
-    if (location === undefined || !stillShown()) return;
-    try {
-      await operations.createLocation(location);
-    } catch (failure) {
-      showRefusal(failure);
-      return;
-    }
-    if (stillShown()) snackbar('Lokasi berhasil ditambahkan.');
-  };
-
-  /** The menu's screens open at the tap, under the closing sheet: they wait for nothing on it. */
-  const openMenuScreen = (key: MenuKey): void => {
-    switch (key) {
-      case 'payments':
-        return void navigation.push(
-          <AdminPaymentScreen operationsRepository={operations} clipboardService={clipboardService} />,
-        );
-      case 'audit':
-        return void navigation.push(<AdminAuditScreen operationsRepository={operations} />);
-      case 'demandMap':
-        return void openOperationalMap(navigation, operations, true);
-      case 'pricing':
-        return void navigation.push(<AdminPricingScreen operationsRepository={operations} />);
-    }
-  };
-
-  const openAdminMenu = async () => {
-    prefetchMenuScreens();
-    const chosen = await dialogs.openDialog<MenuKey>(
-      (dialog) => (
-        <AdminMenu
-          tiles={MENU_TILES}
-          onChoose={(key) => {
-            dialog.close(key);
-            // The opened pages change nothing on this one until it reloads.
-            openMenuScreen(key);
-          }}
-        />
-      ),
-      { presentation: 'sheet', label: 'Menu admin' },
-    );
-    if (chosen === undefined || !stillShown()) return;
-    // A dialog of its own, or leaving the page: once the sheet is gone.
-    if (chosen === 'location') return createLocation();
-    if (chosen === 'logout') return authController.logout();
-  };
 
   const tripPages = showHistory ? endedTrips : activeTrips;
   const shownTrips = tripPages.items.filter((trip) => isHistoryTrip(trip) === showHistory);

@@ -5,6 +5,7 @@ import { IonToggle } from '../../../../../shared/ui/ionic/ion_toggle';
 import { PARTNER_ACTIVE, type TravelPartner } from '../../../domain/travel_partner';
 import { invoicingSubtitle, payoutRateText } from '../admin_format';
 import { CardIcon, CardIconButton } from '../card_icon';
+import './partner_card.css';
 
 export interface PartnerActions {
   toggleStatus(partner: TravelPartner): void;

@@ -15,13 +15,12 @@ import {
 } from '../admin_icons';
 import { lazy, useState } from 'react';
 import type { ClipboardService } from '../../../../../platform/device/clipboard';
-import { ApiException } from '../../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
 import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
 import { useNavigation } from '../../../../../shared/ui/navigation/navigation';
 import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
-import { unexpectedFailureReporter } from '../../../../../shared/ui/hooks/use_workspace_actions';
+import { unexpectedFailureReporter, useRefusalSnackbar } from '../../../../../shared/ui/hooks/use_workspace_actions';
 import type { OfflinePaymentChannel, OperationsRepository } from '../../../data/operations_repository';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { useAdminRead, WaitingBody } from '../admin_read';
@@ -69,10 +68,7 @@ export function AdminPaymentScreen({
   const [busy, setBusy] = useState<string | undefined>(undefined);
   const [limit, setLimit] = useState(CARDS_PER_STEP);
 
-  const showRefusal = (failure: unknown) => {
-    if (!(failure instanceof ApiException)) throw failure;
-    if (stillShown()) snackbar(failure.firstErrorOrMessage());
-  };
+  const showRefusal = useRefusalSnackbar(stillShown);
 
   const reconcile = async (paymentId: string) => {
     setBusy(paymentId);

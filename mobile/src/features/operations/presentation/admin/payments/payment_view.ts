@@ -1,5 +1,5 @@
-import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
-import { shownText, truncatedRupiahDigits } from '../../../../../shared/format/formatters';
+import { isJsonMap, type JsonMap, shownText } from '../../../../../shared/api/json_readers';
+import { truncatedRupiahDigits } from '../../../../../shared/format/formatters';
 
 export const PaymentStatus = {
   pending: 'pending',

@@ -187,6 +187,26 @@ describe('AdminPricingScreen', () => {
     expect(pricingReads(service)).toBe(2);
   });
 
+  it('gives the list back after a change that fails other than by a refusal, and reports the failure', async () => {
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const service = new FakeAdminService()
+        .answer('GET /admin/pricing', OVERVIEW)
+        .answer('DELETE /admin/pricing/rules/r1', new TypeError('response body is not a JSON object'));
+      await show(service);
+      fireEvent.click(await iconButtonIn(card('Bandung – Jakarta'), 'Hapus aturan'));
+      await waitFor(() =>
+        expect(reported).toHaveBeenCalledWith('Pricing: unexpected failure', expect.any(TypeError)),
+      );
+      await waitForText('Bandung – Jakarta');
+      expect(topView().querySelector('ion-spinner[aria-label="Memuat"]')).toBeNull();
+      expect(snackbarTexts()).toEqual([]);
+      expect(pricingReads(service)).toBe(1);
+    } finally {
+      reported.mockRestore();
+    }
+  });
+
   it('shows a failed load in place of the whole list', async () => {
     await show(
       new FakeAdminService().answer('GET /admin/pricing', new ApiException('Tidak dapat memuat harga.')),

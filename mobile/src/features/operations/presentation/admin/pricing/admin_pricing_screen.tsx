@@ -12,14 +12,12 @@ import {
   trendingUpOutline,
   pieChartOutline,
 } from '../admin_icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../../../../shared/api/api_exception';
-import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
+import { useCallback, useState } from 'react';
+import { isJsonMap, type JsonMap, shownText } from '../../../../../shared/api/json_readers';
 import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
 import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
 import { useStillShown } from '../../../../../shared/ui/hooks/hooks';
-import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
-import { unexpectedFailureReporter } from '../../../../../shared/ui/hooks/use_workspace_actions';
+import { unexpectedFailureReporter, useWorkspaceActions } from '../../../../../shared/ui/hooks/use_workspace_actions';
 import type { OperationsRepository } from '../../../data/operations_repository';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { WaitingBody } from '../admin_read';
@@ -29,15 +27,15 @@ import { CARDS_PER_STEP, ShowMore } from '../show_more';
 import { RuleDialog } from './rule_dialog';
 import { SeasonDialog } from './season_dialog';
 import {
+  type ChipIcon,
   dateRange,
+  type PricingChip,
   ruleChips,
   ruleSubtitle,
   ruleTitle,
   seasonChips,
-  type ChipIcon,
-  type PricingChip,
-} from './pricing_view';
-import { shownText } from '../../../../../shared/format/formatters';
+} from './pricing_texts';
+
 import '../admin_operations.css';
 import '../admin_screens.css';
 
@@ -64,50 +62,18 @@ export interface AdminPricingScreenProps {
 /** "Harga & Periode": the pricing seasons and rules, each added, edited and deleted here. */
 export function AdminPricingScreen({ operationsRepository: operations }: AdminPricingScreenProps) {
   const dialogs = useDialogs();
-  const snackbar = useSnackbar();
   const stillShown = useStillShown();
   const [data, setData] = useState<JsonMap | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
   // Cards drawn per list; kept over reloads, so that a change does not fold the lists.
   const [limits, setLimits] = useState({ seasons: CARDS_PER_STEP, rules: CARDS_PER_STEP });
   const showMore = (list: 'seasons' | 'rules') =>
     setLimits((current) => ({ ...current, [list]: current[list] + CARDS_PER_STEP }));
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(undefined);
-    try {
-      const answer = await operations.adminPricing();
-      if (stillShown()) setData(answer);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (stillShown()) setError(failure.message);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
+  const fetchPricing = useCallback(async () => {
+    const answer = await operations.adminPricing();
+    if (stillShown()) setData(answer);
   }, [operations, stillShown]);
-
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    load().catch(reportFailure);
-  }, [load]);
-
-  const run = async (change: Promise<unknown>) => {
-    setLoading(true);
-    try {
-      await change;
-      await load();
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (stillShown()) {
-        snackbar(failure.firstErrorOrMessage());
-        setLoading(false);
-      }
-    }
-  };
+  const { loading, error, load, run } = useWorkspaceActions({ stillShown, fetch: fetchPricing, reportFailure });
 
   const editRule = async (rule?: JsonMap) => {
     const body = await dialogs.openDialog<JsonMap>((dialog) => (
@@ -115,7 +81,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
     ));
     if (body === undefined || !stillShown()) return;
     const id = rule === undefined ? undefined : shownText(rule.id, '');
-    await run(operations.savePricingRule(body, id));
+    await run(() => operations.savePricingRule(body, id));
   };
 
   const editSeason = async (season?: JsonMap) => {
@@ -124,7 +90,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
     ));
     if (body === undefined || !stillShown()) return;
     const id = season === undefined ? undefined : shownText(season.id, '');
-    await run(operations.savePricingSeason(body, id));
+    await run(() => operations.savePricingSeason(body, id));
   };
 
   const act = (action: () => Promise<void>) => () => void action().catch(reportFailure);
@@ -163,7 +129,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
               deleteLabel="Hapus periode"
               chips={seasonChips(season)}
               onEdit={act(() => editSeason(season))}
-              onDelete={act(() => run(operations.deletePricingSeason(shownText(season.id, ''))))}
+              onDelete={act(() => run(() => operations.deletePricingSeason(shownText(season.id, ''))))}
             />
           ))}
           <ShowMore shown={limits.seasons} total={seasons.length} onMore={() => showMore('seasons')} />
@@ -184,7 +150,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
               deleteLabel="Hapus aturan"
               chips={ruleChips(rule)}
               onEdit={act(() => editRule(rule))}
-              onDelete={act(() => run(operations.deletePricingRule(shownText(rule.id, ''))))}
+              onDelete={act(() => run(() => operations.deletePricingRule(shownText(rule.id, ''))))}
             />
           ))}
           <ShowMore shown={limits.rules} total={rules.length} onMore={() => showMore('rules')} />

@@ -1,18 +1,7 @@
 import { validateValues } from '../../../../../shared/ui/widgets/form';
-import {
-  dateRange,
-  RULE_VALIDATORS,
-  ruleBody,
-  ruleChips,
-  ruleTexts,
-  SEASON_VALIDATORS,
-  seasonBody,
-  seasonChips,
-  seasonTexts,
-  seasonTypeLabel,
-  type RuleField,
-  type SeasonField,
-} from './pricing_view';
+import { ruleBody, ruleTexts, seasonBody, seasonTexts } from './pricing_bodies';
+import { RULE_VALIDATORS, type RuleField, SEASON_VALIDATORS, type SeasonField } from './pricing_fields';
+import { dateRange, ruleChips, seasonChips, seasonTypeLabel } from './pricing_texts';
 
 describe('pricing cards', () => {
   it.each([

@@ -5,15 +5,9 @@ import { useForm } from '../../../../../shared/ui/widgets/form';
 import { IonSelect, IonSelectOption } from '../../../../../shared/ui/ionic/ion_select';
 import { DialogActions } from '../admin_sections';
 import { PricingField } from './pricing_field';
-import {
-  choicesOf,
-  nestedId,
-  RULE_FIELDS,
-  RULE_VALIDATORS,
-  ruleBody,
-  ruleTexts,
-  type Choice,
-} from './pricing_view';
+import { type Choice, choicesOf, ruleBody, ruleTexts } from './pricing_bodies';
+import { RULE_FIELDS, RULE_VALIDATORS } from './pricing_fields';
+import { nestedId } from './pricing_texts';
 
 function ChoiceSelect({
   label,

@@ -1,3 +1,4 @@
+import { shownText } from '../../../../../shared/api/json_readers';
 import { useState } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
@@ -5,14 +6,9 @@ import { useForm } from '../../../../../shared/ui/widgets/form';
 import { IonSelect, IonSelectOption } from '../../../../../shared/ui/ionic/ion_select';
 import { DialogActions } from '../admin_sections';
 import { PricingField } from './pricing_field';
-import {
-  SEASON_TYPE_VALUES,
-  SEASON_VALIDATORS,
-  seasonBody,
-  seasonTexts,
-  type SeasonField,
-} from './pricing_view';
-import { shownText } from '../../../../../shared/format/formatters';
+import { seasonBody, seasonTexts } from './pricing_bodies';
+import { SEASON_VALIDATORS, type SeasonField } from './pricing_fields';
+import { SEASON_TYPE_VALUES } from './pricing_texts';
 
 const FIELDS: readonly { key: SeasonField; label: string; inputMode: 'text' | 'decimal' }[] = [
   { key: 'multiplier', label: 'Multiplier', inputMode: 'decimal' },

@@ -1,12 +1,12 @@
 import { IonButton } from '@ionic/react';
 import { closeCircleOutline, pricetagOutline, search } from 'ionicons/icons';
-import { isJsonMap } from '../../../../../shared/api/json_readers';
+import { isJsonMap, shownText } from '../../../../../shared/api/json_readers';
 import type { ServiceTrip } from '../../../domain/service_trip';
 import type { ServiceTripBooking } from '../../../domain/service_trip_booking';
 import { kilometres, tripOpenToIntervention, tripStatusLabel } from '../admin_format';
 import { Metric } from '../admin_sections';
 import { CardIcon, CardIconButton } from '../card_icon';
-import { roundedRupiahDigits, shownText } from '../../../../../shared/format/formatters';
+import { roundedRupiahDigits } from '../../../../../shared/format/formatters';
 import '../../../../../shared/ui/widgets/disclosure.css';
 
 export interface TripActions {

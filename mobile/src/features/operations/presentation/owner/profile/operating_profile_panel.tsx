@@ -1,9 +1,9 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../../../../shared/api/api_exception';
-import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
+import { useCallback, useRef, useState } from 'react';
+import { isJsonMap, type JsonMap, jsonText } from '../../../../../shared/api/json_readers';
 import { useStillShown } from '../../../../../shared/ui/hooks/hooks';
+import { useWorkspaceActions } from '../../../../../shared/ui/hooks/use_workspace_actions';
 import { IonCheckbox } from '../../../../../shared/ui/ionic/ion_checkbox';
 import { IonSelect, IonSelectOption } from '../../../../../shared/ui/ionic/ion_select';
 import { IonToggle } from '../../../../../shared/ui/ionic/ion_toggle';
@@ -17,7 +17,6 @@ import {
   type ProfileText,
   toggled,
 } from './operating_profile_form';
-import { jsonText } from '../../../../../shared/format/formatters';
 
 export interface OperatingProfilePanelProps {
   readonly repository: Pick<
@@ -57,8 +56,6 @@ function optionsOf(options: JsonMap | undefined, key: string): readonly Option[]
 export function OwnerOperatingProfilePanel({ repository, reportFailure }: OperatingProfilePanelProps) {
   const stillShown = useStillShown();
   const snackbar = useSnackbar();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
   const [options, setOptions] = useState<JsonMap | undefined>(undefined);
   const [form, setForm] = useState<ProfileForm | undefined>(undefined);
   const [errors, setErrors] = useState<Partial<Record<ProfileText, string>>>({});
@@ -71,33 +68,18 @@ export function OwnerOperatingProfilePanel({ repository, reportFailure }: Operat
     setForm(latest.current);
   };
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(undefined);
-    try {
-      const [profile, loadedOptions] = await Promise.all([
-        repository.operatingProfile(),
-        repository.operatingProfileOptions(),
-      ]);
-      if (!stillShown()) return;
-      latest.current = profileFormFromJson(profile);
-      setForm(latest.current);
-      setOptions(loadedOptions);
-      setErrors({});
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (stillShown()) setError(failure.message);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
+  const fetchProfile = useCallback(async () => {
+    const [profile, loadedOptions] = await Promise.all([
+      repository.operatingProfile(),
+      repository.operatingProfileOptions(),
+    ]);
+    if (!stillShown()) return;
+    latest.current = profileFormFromJson(profile);
+    setForm(latest.current);
+    setOptions(loadedOptions);
+    setErrors({});
   }, [repository, stillShown]);
-
-  const loadStarted = useRef(false);
-  useEffect(() => {
-    if (loadStarted.current) return;
-    loadStarted.current = true;
-    load().catch(reportFailure);
-  }, [load, reportFailure]);
+  const { loading, error, load, run } = useWorkspaceActions({ stillShown, fetch: fetchProfile, reportFailure });
 
   const save = async () => {
     const current = latest.current;
@@ -105,22 +87,10 @@ export function OwnerOperatingProfilePanel({ repository, reportFailure }: Operat
     const found = profileErrors(current.texts);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    setLoading(true);
-    try {
+    await run(async () => {
       await repository.updateOperatingProfile(profileBody(current));
       if (stillShown()) snackbar('Pengaturan operasional tersimpan.');
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) {
-        if (stillShown()) setLoading(false);
-        throw failure;
-      }
-      if (stillShown()) {
-        snackbar(failure.firstErrorOrMessage());
-        setLoading(false);
-      }
-      return;
-    }
-    if (stillShown()) await load();
+    });
   };
 
   if (loading) {

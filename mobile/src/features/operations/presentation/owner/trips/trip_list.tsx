@@ -1,3 +1,4 @@
+import { shownText } from '../../../../../shared/api/json_readers';
 import { IonButton, IonIcon } from '@ionic/react';
 import { bus, cashOutline, gitMerge, people, time } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
@@ -25,7 +26,7 @@ import {
   requireOfferPartners,
   routeLine,
 } from './trip_rules';
-import { roundedRupiahDigits, shownText } from '../../../../../shared/format/formatters';
+import { roundedRupiahDigits } from '../../../../../shared/format/formatters';
 import '../../../../../shared/ui/widgets/disclosure.css';
 
 /** Shown when a trip is to be crewed before any driver or vehicle exists. */

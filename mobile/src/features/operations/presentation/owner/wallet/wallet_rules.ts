@@ -1,6 +1,6 @@
-import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
+import { isJsonMap, type JsonMap, shownText } from '../../../../../shared/api/json_readers';
 import { WithdrawalStatus } from '../../../domain/owner_wallet';
-import { decimalNumber, shownText } from '../../../../../shared/format/formatters';
+import { decimalNumber } from '../../../../../shared/format/formatters';
 
 /** The smallest payout, in Rupiah. */
 export const MINIMUM_WITHDRAWAL = 10000;
