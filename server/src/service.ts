@@ -15,8 +15,8 @@ import type { Settings } from './config';
 import { openDatabase, type DatabaseHandle } from './db/connection';
 import { ServiceMetrics } from './metrics/service_metrics';
 import { ensureFirstAdmin } from './modules/accounts/first_admin';
-import { seedAdminDemo } from './seed/admin_demo';
 import { seedDemoData } from './seed/demo_data';
+import { seedMarketplaceDemo } from './seed/marketplace_demo';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -78,7 +78,7 @@ export async function startService(settings: Settings, options: StartOptions = {
     await database.exclusively(async () => {
       if (settings.demoData) {
         await seedDemoData(database.db, { password: settings.demoPassword, clock });
-        await seedAdminDemo(database.db, clock.now());
+        await seedMarketplaceDemo(database.db, { clock, password: settings.demoPassword, settings });
       }
       const firstAdmin = settings.firstAdmin;
       if (firstAdmin !== null && (await ensureFirstAdmin(database.db, firstAdmin, clock))) {
