@@ -110,8 +110,9 @@ export interface MarketplaceDemoOptions {
  * - yesterday: a QRIS trip of Cirebon Pasundan Trans, paid with the gateway's notification and
  *   driven to the end, whose revenue its owner asked to withdraw (Rp100.000, pending);
  * - a QRIS booking for tomorrow paid and then cancelled: its refund waits for the admin;
- * - tomorrow from Stasiun Jatibarang to Bandung: no partner can take it (Cirebon Pasundan's base
- *   is beyond its pickup distance, nobody else serves the corridor), so it waits unassigned;
+ * - a party of 12 from Stasiun Cirebon to Bandung tomorrow: no partner can take it (Cirebon
+ *   Pasundan's largest vehicle seats 11, nobody else serves the corridor), so it waits unassigned
+ *   for the admin;
  * - a QRIS code for tomorrow, shown and not paid yet (it lapses with the payment time);
  * - a cash booking of Ombira Trans Priangan for tomorrow, confirmed with its cash due to the
  *   driver Agus Setiawan, on his trip.
@@ -238,6 +239,7 @@ async function tellTheStory(app: FastifyInstance, clock: SeedClock, password: st
 
   // Today.
   clock.follow();
+  // The tomorrow windows leave the app's usual one (10:00-12:00) to the drivers.
   await book('Stasiun Cirebon', 'Stasiun Bandung', tomorrow, ['08:00', '10:00'], 12);
   await pay(await book('Terminal Harjamukti', 'Stasiun Bandung', tomorrow, ['13:00', '15:00'], 2));
   await pay(await book('Terminal Indramayu', 'Stasiun Bandung', tomorrow, ['08:00', '10:00'], 2));
