@@ -15,8 +15,8 @@ import type { Settings } from './config';
 import { openDatabase, type DatabaseHandle } from './db/connection';
 import { ServiceMetrics } from './metrics/service_metrics';
 import { ensureFirstAdmin } from './modules/accounts/first_admin';
-import { seedAdminDemo } from './seed/admin_demo';
 import { seedDemoData } from './seed/demo_data';
+import { seedMarketplaceDemo } from './seed/marketplace_demo';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -78,7 +78,15 @@ export async function startService(settings: Settings, options: StartOptions = {
     await database.exclusively(async () => {
       if (settings.demoData) {
         await seedDemoData(database.db, { password: settings.demoPassword, clock });
-        await seedAdminDemo(database.db, clock.now());
+        // The demo bookings go through the business rules, which settings can tighten: a story
+        // they refuse leaves the demo incomplete, said on standard error, not the service down.
+        await seedMarketplaceDemo(database.db, { clock, password: settings.demoPassword, settings }).catch(
+          (error: unknown) => {
+            process.stderr.write(
+              `Demo marketplace incomplete: ${error instanceof Error ? error.message : String(error)}\n`,
+            );
+          },
+        );
       }
       const firstAdmin = settings.firstAdmin;
       if (firstAdmin !== null && (await ensureFirstAdmin(database.db, firstAdmin, clock))) {

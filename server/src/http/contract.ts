@@ -79,6 +79,8 @@ export interface RawRoute {
   readonly query?: z.ZodType;
   /** Media type of the body it reads, if any. */
   readonly consumes?: string;
+  /** Rejections the route answers beyond the ones its declaration implies (409, ...). */
+  readonly rejections?: readonly number[];
 }
 
 export function rawRoute(route: Omit<RawRoute, 'kind'>): RawRoute {

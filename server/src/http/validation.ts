@@ -49,7 +49,10 @@ export function optionalText(label: string, max: number) {
 
 /** An e-mail address, trimmed and in lower case (the form in which accounts store it). */
 export function emailField() {
-  return requiredText('Email').toLowerCase().pipe(z.email('Format email tidak valid.'));
+  return requiredText('Email')
+    .toLowerCase()
+    .pipe(z.email('Format email tidak valid.'))
+    .meta({ format: 'email' });
 }
 
 export const PASSWORD_MIN_LENGTH = 8;

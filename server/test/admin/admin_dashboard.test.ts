@@ -1,7 +1,7 @@
 import { and, count, eq, gte, lte } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { auditLogs, bookings, users } from '../../src/db/schema';
-import { seedAdminDemo } from '../../src/seed/admin_demo';
+import { seedMarketplaceDemo } from '../../src/seed/marketplace_demo';
 import { bookLeg, dataOf, leg, v2, type Call } from '../support/road';
 import { DEMO_PASSWORD, minutes, signIn, useTestApp } from '../support/test_service';
 import { customerApi } from '../support/travel';
@@ -64,7 +64,7 @@ const countedToday = async (failed: boolean) => {
 
 describe('dashboard', () => {
   it('follows the data at each turn of the runner: a new demand, a refund paid out, the requests of the WIB day', async () => {
-    await seedAdminDemo(database.db, t.clock.now());
+    await seedMarketplaceDemo(database.db, { clock: t.clock, password: DEMO_PASSWORD });
     // Requests of yesterday (WIB) are not today's, whatever their status.
     await database.db.insert(auditLogs).values([
       { method: 'GET', route: '/old', status: 500, durationMs: 1, createdAt: new Date('2026-12-18T16:59:00Z') },
@@ -150,7 +150,7 @@ describe('audit log', () => {
   });
 
   it('records API requests only, and shows the changes with who made them, at WIB times', async () => {
-    await seedAdminDemo(database.db, t.clock.now());
+    await seedMarketplaceDemo(database.db, { clock: t.clock, password: DEMO_PASSWORD });
     t.clock.advance(minutes(60));
     const [before] = await database.db.select({ n: count() }).from(auditLogs);
     for (const url of [

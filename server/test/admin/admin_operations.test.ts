@@ -1,10 +1,10 @@
 import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { adminActions, bookings, ledgerEntries, travelPartners } from '../../src/db/schema';
-import { seedAdminDemo } from '../../src/seed/admin_demo';
+import { seedMarketplaceDemo } from '../../src/seed/marketplace_demo';
 import { bandungToGambir, manualPartnerActors, rideToCompletion, v1 } from '../support/owner';
 import { bookLeg, bothHalves, dataOf, forceState, leg, v2, type Call, type TripJson } from '../support/road';
-import { minutes, signIn, useTestApp } from '../support/test_service';
+import { DEMO_PASSWORD, minutes, signIn, useTestApp } from '../support/test_service';
 import { customerApi } from '../support/travel';
 
 const { t, database } = useTestApp({ start: '2026-12-19T02:00:00.000Z' });
@@ -44,7 +44,7 @@ const partnerNamed = (name: string) => demo.partners.find((p) => p.name === name
 const adminTrips = () => bothHalves<TripJson>(admin.v2, '/admin/trips');
 
 beforeEach(async () => {
-  await seedAdminDemo(database.db, t.clock.now());
+  await seedMarketplaceDemo(database.db, { clock: t.clock, password: DEMO_PASSWORD });
   admin = await as('admin@ombira.id');
   const trips = await adminTrips();
   demo = {
@@ -340,12 +340,13 @@ describe('trip interventions', () => {
   });
 
   it.each([
-    ['lower', 120000, { refund: 30000, due: 0 }],
-    ['higher', 180000, { refund: 0, due: 30000 }],
+    ['lower', -30000, { refund: 30000, due: 0 }],
+    ['higher', 30000, { refund: 0, due: 30000 }],
   ])(
     'a paid booking overridden %s gets a refund or an amount due for the difference',
-    async (_c, price, money) => {
+    async (_c, change, money) => {
       const booking = demo.stranded.bookings[0]!;
+      const price = booking.price.customer_price + change;
       await forceState(database.db, booking.id, { paymentMethod: 'offline', paymentStatus: 'paid' });
       const response = await admin.v2('POST', `/admin/bookings/${booking.id}/price-override`, {
         customer_price: price,
@@ -396,7 +397,7 @@ describe('trip interventions', () => {
       await admin.v2('GET', '/admin/refunds'),
     );
     expect(refunds.find((r) => r.booking_code === booking.booking_code)).toMatchObject({
-      amount: 150000,
+      amount: booking.price.customer_price,
       type: 'full',
     });
     const owner = await as('owner2@ombira.id');
@@ -456,7 +457,11 @@ describe('money decisions happen once', () => {
     );
     const owner = await as('owner2@ombira.id');
     const wallet = dataOf<{ available_balance: string }>(await owner.v1('GET', '/owner/wallet'));
-    expect(wallet.available_balance).toBe(decided.status === 'approved' ? '35000.00' : '135000.00');
+    // The completed demo trip's revenue, less the Rp100.000 paid out when approved.
+    const revenue = Number(entries.find((e) => e.kind === 'travel_revenue')!.amount);
+    expect(wallet.available_balance).toBe(
+      (decided.status === 'approved' ? revenue - 100_000 : revenue).toFixed(2),
+    );
   });
 });
 

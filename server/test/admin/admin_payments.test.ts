@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SimulatedQrisGateway } from '../../src/adapters/payments/simulated_qris_gateway';
 import { adminActions, paymentEvents, paymentNotifications, refunds } from '../../src/db/schema';
-import { seedAdminDemo } from '../../src/seed/admin_demo';
+import { seedMarketplaceDemo } from '../../src/seed/marketplace_demo';
 import {
   bookingOf,
   bookLeg,
@@ -14,7 +14,7 @@ import {
   type AttemptJson,
   type Call,
 } from '../support/road';
-import { buildTestApp, signIn, useTestApp, type TestApp } from '../support/test_service';
+import { buildTestApp, DEMO_PASSWORD, signIn, useTestApp, type TestApp } from '../support/test_service';
 import type { TravelLocationJson } from '../support/travel';
 
 const { database, t } = useTestApp({ start: '2026-12-19T02:00:00.000Z' });
@@ -175,7 +175,7 @@ describe('the payments overview', () => {
 
 describe('the demo payments', () => {
   it('show a pending QRIS code, a paid one with its notification and a cash payment due', async () => {
-    await seedAdminDemo(database.db, t.clock.now());
+    await seedMarketplaceDemo(database.db, { clock: t.clock, password: DEMO_PASSWORD });
     const { summary, payments } = await overview();
     expect(summary).toMatchObject({ pending: 1, paid: 2, offline_due: 1, event_errors: 0 });
     const paidWithCallback = payments.find((p) => p.status === 'paid' && p.events.length > 0);

@@ -125,7 +125,7 @@ describe('the OpenAPI document', () => {
       return value;
     });
     // Only formats JSON Schema knows (zod writes `starts_with` for a prefix check).
-    expect([...formats].sort()).toEqual(['binary', 'date-time', 'uri']);
+    expect([...formats].sort()).toEqual(['binary', 'date', 'date-time', 'email', 'uri']);
     for (const { path, method, op } of operationsOf(t.app.openApi().document.paths)) {
       if (path.includes('{')) expect(Object.keys(op.responses), `${method} ${path}`).toContain('404');
       const success = op.responses['200'] as { content?: Record<string, unknown> } | undefined;
@@ -151,6 +151,41 @@ describe('the OpenAPI document', () => {
       ).requestBody.content['application/json'].schema.properties[name];
     expect(member('/api/v2/admin/trips/{id}/cancel', 'reason')).toMatchObject({ minLength: 10 });
     expect(member('/api/v1/owner/withdrawals', 'amount')).toMatchObject({ minimum: 10000 });
+    expect(member('/api/v2/quotes', 'travel_date')).toMatchObject({ format: 'date' });
+    expect(member('/api/v1/auth/register', 'email')).toMatchObject({ format: 'email' });
+    expect(member('/api/v2/admin/pricing/seasons', 'starts_at')).toMatchObject({ format: 'date-time' });
+    // A repeat of an Idempotency-Key whose first request still runs answers 409, as does a
+    // season still in use and a chat image link already used.
+    const operations = operationsOf(t.app.openApi().document.paths);
+    const idempotent = operations.filter((o) => o.op.parameters?.some((p) => p.name === 'Idempotency-Key'));
+    expect(idempotent.length).toBeGreaterThan(0);
+    const conflicting = operations.filter((o) => '409' in o.op.responses).map((o) => `${o.method} ${o.path}`);
+    expect(conflicting.sort()).toEqual(
+      [
+        ...idempotent.map((o) => `${o.method} ${o.path}`),
+        'DELETE /api/v2/admin/pricing/seasons/{id}',
+        'PUT /uploads/{path}',
+      ].sort(),
+    );
+  });
+
+  // The formats are declared beside the routes' own checks, which keep their texts.
+  it.each([
+    ['/api/v2/quotes', { travel_date: '2027-02-30' }, 'Tanggal perjalanan harus berupa tanggal YYYY-MM-DD.'],
+    ['/api/v2/quotes', { travel_date: '10-02-2027' }, 'Tanggal perjalanan harus berupa tanggal YYYY-MM-DD.'],
+    ['/api/v1/auth/register', { email: 'tanpa-at' }, 'Format email tidak valid.'],
+    [
+      '/api/v2/admin/pricing/seasons',
+      { starts_at: '2027-13-01T00:00:00+07:00' },
+      'Tanggal mulai tidak valid. Gunakan format YYYY-MM-DD.',
+    ],
+  ] as const)("POST %s refuses %j with the route's own text", async (url, payload, text) => {
+    const role = url.includes('/admin/') ? ROLES.admin : ROLES.customer;
+    const headers = url.includes('/auth/') ? {} : bearer(await signIn(t.app, DEMO_LOGIN[role]));
+    const response = await t.app.inject({ method: 'POST', url, headers, payload });
+    expect(response.statusCode).toBe(422);
+    const [key] = Object.keys(payload);
+    expect(body<{ errors: Record<string, string[]> }>(response).errors[key!]).toEqual([text]);
   });
 
   it.each([['"text"'], ['null'], ['[]'], ['7']])(

@@ -28,7 +28,7 @@ const ERROR_TEXTS: Record<number, string> = {
   401: 'Not signed in, or the token is no longer valid.',
   403: 'The account lacks the role this endpoint needs.',
   404: "No such record (or not one of the caller's).",
-  409: 'The record is no longer in a state that allows this.',
+  409: 'The record is no longer in a state that allows this, or the first request of this Idempotency-Key is still running.',
   410: 'Gone: the link or the offer has lapsed.',
   422: 'The request failed validation; `errors` names each field.',
   429: 'Too many requests; `retry-after` says in how many seconds to try again.',
@@ -186,10 +186,14 @@ function operationOf(route: DeclaredRoute): Record<string, unknown> {
     contract.kind === 'json'
       ? errorResponse
       : (description: string) => ({ description, content: { [contract.produces]: {} } });
-  const rejections = new Set<number>(contract.kind === 'json' ? (contract.schemas.rejections ?? []) : []);
+  const rejections = new Set<number>(
+    (contract.kind === 'json' ? contract.schemas.rejections : contract.rejections) ?? [],
+  );
   if (route.auth) rejections.add(401);
   if (route.roles !== undefined) rejections.add(403);
   if (route.url.includes(':') || route.url.endsWith('*')) rejections.add(404);
+  // A repeat of a key whose first request is still running.
+  if (route.idempotent) rejections.add(409);
   if (route.limited) rejections.add(429);
   for (const code of [...rejections].sort()) {
     responses[String(code)] ??= rejection(ERROR_TEXTS[code] ?? 'A rejection.');

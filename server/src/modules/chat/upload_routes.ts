@@ -34,6 +34,8 @@ const upload = rawRoute({
   consumes: 'image/*',
   produces: 'application/json',
   query: signedLink,
+  // The link's attachment was already sent or dropped.
+  rejections: [409],
 });
 const download = rawRoute({
   summary: 'A chat image, through an expiring signed link',

@@ -30,7 +30,9 @@ const quoteBody = z
           missing(issue.input) ? 'Tanggal perjalanan wajib diisi.' : 'Tanggal perjalanan tidak valid.',
       })
       .trim()
-      .refine(isCalendarDate, 'Tanggal perjalanan harus berupa tanggal YYYY-MM-DD.'),
+      .refine(isCalendarDate, 'Tanggal perjalanan harus berupa tanggal YYYY-MM-DD.')
+      // Checked by the refinement above, whose text is the route's own.
+      .meta({ format: 'date' }),
     departure_window_start: timeOfDay('Jam mulai jemput'),
     departure_window_end: timeOfDay('Jam akhir jemput'),
     passenger_count: z

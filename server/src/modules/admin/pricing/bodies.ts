@@ -108,6 +108,11 @@ const momentField = (label: string) => {
         return z.NEVER;
       }
       return moment;
+    })
+    // Read by parseMoment (seconds may be left out, blank counts as none), with the text above.
+    .meta({
+      format: 'date-time',
+      description: 'A date and time with its offset (2025-12-20T00:00:00+07:00); blank or null for none.',
     });
 };
 

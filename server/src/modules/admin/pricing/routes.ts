@@ -87,6 +87,7 @@ const replaceSeason = endpoint({
 const deleteSeason = endpoint({
   summary: 'Delete a pricing season; refused (409) while a rule is for it',
   response: z.null(),
+  rejections: [409],
 });
 
 type Params = { Params: { id: string } };
