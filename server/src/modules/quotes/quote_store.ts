@@ -1,13 +1,7 @@
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { TtlCache } from '../../ttl_cache';
-import {
-  insertQuotes,
-  lockCustomerQuotes,
-  purgeExpiredQuotes,
-  saveCustomerQuote,
-  type QuoteRecord,
-} from './queries';
+import { insertQuotes, purgeExpiredQuotes, saveCustomerQuote, type QuoteRecord } from './queries';
 
 type Transaction = Parameters<Parameters<Database['transaction']>[0]>[0];
 
@@ -49,7 +43,6 @@ export class QuoteStore {
 
   async save(quote: QuoteRecord): Promise<void> {
     if (this.waiting === null) {
-      await lockCustomerQuotes(this.db, quote.customerUserId);
       await saveCustomerQuote(this.db, quote, this.limits.perCustomer);
       return;
     }
