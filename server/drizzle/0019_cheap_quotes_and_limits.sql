@@ -4,13 +4,14 @@ ALTER TABLE "rate_limit_hits" SET UNLOGGED;
 --> statement-breakpoint
 ALTER TABLE "rate_limit_windows" SET UNLOGGED;
 --> statement-breakpoint
--- Takes a transaction-level advisory lock and then runs one statement (its values in $1), in
--- one round trip. A statement sent after the lock in the same text would read with the
--- snapshot taken before the wait; here the statement reads what the lock's last holder wrote.
-CREATE FUNCTION "run_locked"("lock_class" integer, "lock_key" integer, "statement" text, "args" json)
+-- Takes transaction-level advisory locks (in the order of their keys, so that two callers never
+-- wait for each other in a circle) and then runs one statement (its values in $1), in one round
+-- trip. A statement sent after the locks in the same text would read with the snapshot taken
+-- before the wait; here the statement reads what the locks' last holders wrote.
+CREATE FUNCTION "run_locked"("lock_class" integer, "lock_keys" integer[], "statement" text, "args" json)
 RETURNS void LANGUAGE plpgsql VOLATILE AS $$
 BEGIN
-  PERFORM pg_advisory_xact_lock(lock_class, lock_key);
+  PERFORM pg_advisory_xact_lock(lock_class, k) FROM (SELECT DISTINCT k FROM unnest(lock_keys) AS k ORDER BY k) AS keys;
   EXECUTE statement USING args;
 END
 $$;

@@ -73,28 +73,43 @@ const insertStatement = (rows: QuoteRecord[]) =>
 const QUOTE_LOCK_CLASS = 7;
 
 /**
- * Writes a customer's new quote and leaves that customer at most `keep` unbooked quotes, the new
- * one and the newest before it, in one round trip. The customer's price requests save one after
- * the other, to the end of their transactions (a transaction-level advisory lock per customer,
- * taken by `run_locked` before the statement reads): two that inserted and then pushed out each
- * other's oldest quotes deadlocked (one answered 500). The delete sees the quotes from before the
- * statement, so the new one always stays.
+ * Writes customers' new quotes (in the order they were made) and leaves each of those customers
+ * at most `keep` unbooked quotes, the newest, in one round trip. A customer's price requests
+ * save one after the other, to the end of their transactions (a transaction-level advisory lock
+ * per customer, taken by `run_locked` before the statement reads): two that inserted and then
+ * pushed out each other's oldest quotes deadlocked (one answered 500). The delete sees the
+ * quotes from before the statement, so it keeps that many fewer of them as a customer has new
+ * ones here; new ones beyond `keep` are not written at all.
  */
-export async function saveCustomerQuote(db: Database, quote: QuoteRecord, keep: number): Promise<void> {
-  const args = { rows: recordsOf([quote]), customer: quote.customerUserId, older: keep - 1 };
+export async function saveCustomerQuotes(db: Database, made: QuoteRecord[], keep: number): Promise<void> {
+  const newest: QuoteRecord[] = [];
+  const counts = new Map<number, number>();
+  for (const quote of [...made].reverse()) {
+    const count = counts.get(quote.customerUserId) ?? 0;
+    counts.set(quote.customerUserId, count + 1);
+    if (count < keep) newest.unshift(quote);
+  }
+  const args = {
+    rows: recordsOf(newest),
+    customers: [...counts].map(([id, count]) => ({ id, older: Math.max(0, keep - count) })),
+  };
+  const keys = [...counts.keys()].map((id) => id % 2_147_483_647);
   await db.execute(sql`
-    select run_locked(${QUOTE_LOCK_CLASS}, ${quote.customerUserId % 2_147_483_647}::int,
-      ${SAVE_CUSTOMER_QUOTE}, ${JSON.stringify(args)}::json)`);
+    select run_locked(${QUOTE_LOCK_CLASS}, ${`{${keys.join(',')}}`}::int[], ${SAVE_CUSTOMER_QUOTES},
+      ${JSON.stringify(args)}::json)`);
 }
 
-const SAVE_CUSTOMER_QUOTE = `
+const SAVE_CUSTOMER_QUOTES = `
   with saved as (${INSERT_HEAD}$1->'rows'${INSERT_TAIL})
   delete from quotes
   where id in (
-    select id from quotes
-    where customer_user_id = ($1->>'customer')::bigint and used_at is null
-    order by created_at desc, id desc
-    offset greatest(0, ($1->>'older')::integer)
+    select id from (
+      select q.id, c.older,
+        row_number() over (partition by q.customer_user_id order by q.created_at desc, q.id desc) as place
+      from json_to_recordset($1->'customers') as c(id bigint, older integer)
+      join quotes q on q.customer_user_id = c.id and q.used_at is null
+    ) as ranked
+    where ranked.place > ranked.older
   )
   and used_at is null
   and not exists (select 1 from bookings b where b.quote_id = quotes.id)`;
