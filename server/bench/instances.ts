@@ -192,6 +192,10 @@ async function oneRun(serverUrl: string, count: number, shape: { clients: number
           LOG_LEVEL: 'warn',
           SIGN_IN_RATE_LIMIT: '1000000000',
           SIGN_IN_ADDRESS_RATE_LIMIT: '1000000000',
+          // A sign-in limit's row holds the times of its window's attempts, at most the limit: with
+          // no limit and the default 15 minutes, every client's address row held every sign-in of
+          // the run and rewrote it on each. A second keeps it as short as a real limit's.
+          SIGN_IN_RATE_WINDOW_SECONDS: '1',
           QUOTE_RATE_LIMIT: '1000000000',
           ...(POOL === undefined ? {} : { DATABASE_POOL_SIZE: POOL }),
         }),
