@@ -38,6 +38,7 @@ export default defineConfig({
             'test/embedded_database.test.ts',
             'test/gazetteer.test.ts',
             'test/pricing.test.ts',
+            'test/write_batches.test.ts',
             'test/qris_payload.test.ts',
             'test/trip_rules.test.ts',
           ],
