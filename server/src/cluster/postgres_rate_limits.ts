@@ -4,7 +4,7 @@ import type { Clock } from '../clock';
 import type { Database } from '../db/connection';
 import { rateLimitHits, rateLimitWindows } from '../db/schema';
 import { WriteBatches } from '../db/write_batches';
-import type { RateLimiter } from '../http/rate_limiter';
+import type { RateLimiter } from '../http/pipeline/rate_limiter';
 
 // Every this many counted events an instance removes the rows whose window has passed.
 const SWEEP_EVERY = 1000;
