@@ -38,6 +38,7 @@ export default defineConfig({
             'test/database/embedded_database.test.ts',
             'test/travel/gazetteer.test.ts',
             'test/travel/pricing.test.ts',
+            'test/database/write_batches.test.ts',
             'test/money/qris_payload.test.ts',
             'test/trips/trip_rules.test.ts',
           ],

@@ -15,7 +15,7 @@ import { loadSettings } from '../src/config';
 import { startService } from '../src/service';
 import { startPostgresServer } from '../test/support/postgres_server';
 import { demoRoad } from './bench_data';
-import { closedLoop } from './closed_loop';
+import { closedLoop } from './loops';
 
 const CONCURRENCY = 32;
 const CLIENT_THREADS = 4;

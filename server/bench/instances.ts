@@ -16,18 +16,29 @@
  *      across all instances can form, at any count of instances. Prints the reads' p50/p99 (GET /auth/me and the price requests, apart and
  *      together), the others' p99 and the errors per run, min/median/max per count.
  *
- * Each run is preceded by a second of the same load that is not counted (connections, JIT).
- * Prints the machine's load average at every run: the machine may be shared. Asserts nothing.
+ * Bookings spread over CORRIDORS corridors of their own (bench/corridor_data.ts), 30 days, eight
+ * windows and both directions; the other price requests ask for one demo road.
+ *
+ * Each run is preceded by a second of the same load that is not counted (connections, JIT), and
+ * followed by the floors with the same shape of load (a bare Fastify "hello" and a bare route
+ * running `select 1` on the same PostgreSQL server, FLOOR_SECONDS each). Prints the machine's
+ * load average at every run: the machine may be shared. Asserts nothing.
  *
  *   npx tsx bench/instances.ts   (BENCH_INSTANCES_SECONDS=8, BENCH_INSTANCES_RUNS=3,
- *     BENCH_INSTANCES_CONCURRENCY=48, BENCH_INSTANCES_RATE=<req/s>, BENCH_INSTANCES_POOL=<size>)
+ *     BENCH_INSTANCES_CONCURRENCY=48, BENCH_INSTANCES_RATE=<req/s>, BENCH_INSTANCES_POOL=<size>,
+ *     BENCH_INSTANCES_CORRIDORS=50, BENCH_INSTANCES_LOADS=closed,open)
  */
 import { randomBytes } from 'node:crypto';
-import { availableParallelism, loadavg } from 'node:os';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { startInstance, type Instance } from '../test/support/instances';
 import { startPostgresServer } from '../test/support/postgres_server';
+import { DEMO_PASSWORD, post, register, signIn } from './accounts';
+import { addCorridors } from './corridor_data';
+import { median, ms, percentile, sorted, spread } from './figures';
+import { loadAverage as load, startFloor, type Floor } from './floor';
+import { closedLoop, openLoop } from './loops';
 
 const SECONDS = Number(process.env['BENCH_INSTANCES_SECONDS'] ?? '8');
 const WARM_SECONDS = 1;
@@ -35,16 +46,20 @@ const RUNS = Number(process.env['BENCH_INSTANCES_RUNS'] ?? '3');
 const CONCURRENCY = Number(process.env['BENCH_INSTANCES_CONCURRENCY'] ?? '48');
 const FIXED_RATE = process.env['BENCH_INSTANCES_RATE'] ? Number(process.env['BENCH_INSTANCES_RATE']) : null;
 const POOL = process.env['BENCH_INSTANCES_POOL'];
+const CORRIDORS = Number(process.env['BENCH_INSTANCES_CORRIDORS'] ?? '50');
+const LOADS = (process.env['BENCH_INSTANCES_LOADS'] ?? 'closed,open').split(',');
+const FLOOR_SECONDS = 2;
 const WORKERS = 4;
 const COUNTS = [1, 3];
 const TARGET_P99_MS = 20;
+const TARGET_BOOKING_P99_MS = 150;
+const TARGET_RATIO = 2.5;
 const CUSTOMERS = 32;
 const DRIVERS = 24;
 // Per 100 requests, after the app's own traffic: reads dominate, drivers on a trip report their
 // position every few seconds, bookings and sign-ins are rare.
 const MIX = { me: 40, quote: 20, position: 30, booking: 5, signIn: 5 } as const;
 type Kind = keyof typeof MIX;
-const DEMO_PASSWORD = 'ombira123';
 
 interface Plan {
   bases: string[];
@@ -55,6 +70,7 @@ interface Plan {
   warmSeconds: number;
   mix: typeof MIX;
   password: string;
+  corridors: number;
   /** Closed loop: this many clients each; open loop: this many requests per second each. */
   closedClients: number | null;
   openRate: number | null;
@@ -64,18 +80,21 @@ type Result = Record<Kind, { latencies: number[]; failures: number; statuses: Re
 
 const CLIENT = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { bases, customerTokens, driverTokens, places, seconds, warmSeconds, mix, password, closedClients, openRate } = workerData;
+const { bases, customerTokens, driverTokens, places, seconds, warmSeconds, mix, password, corridors, closedClients, openRate } = workerData;
 const kinds = Object.entries(mix).flatMap(([kind, n]) => Array(n).fill(kind));
 const json = (token) => ({ 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) });
 const tomorrow = Date.now() + 7 * 3600000 + 24 * 3600000;
 const two = (n) => String(n).padStart(2, '0');
+// A booking's corridor, day, window and direction vary apart; other price requests ask for one road.
 const quoteBody = (i, spread) => {
-  const outbound = !spread || i % 2 === 0;
-  const day = new Date(tomorrow + (spread ? (i % 30) * 86400000 : 0)).toISOString().slice(0, 10);
-  const hour = spread ? 5 + 2 * (i % 8) : 10;
+  const k = 1 + (i % corridors);
+  const ends = spread ? ['Titik Asal ' + k, 'Titik Tujuan ' + k] : ['Stasiun Cirebon', 'Stasiun Bandung'];
+  const outbound = !spread || Math.floor(i / 7) % 2 === 0;
+  const day = new Date(tomorrow + (spread ? ((i * 7) % 30) * 86400000 : 0)).toISOString().slice(0, 10);
+  const hour = spread ? 5 + 2 * ((i * 3) % 8) : 10;
   return JSON.stringify({
-    pickup_location_id: outbound ? places['Stasiun Cirebon'] : places['Stasiun Bandung'],
-    destination_location_id: outbound ? places['Stasiun Bandung'] : places['Stasiun Cirebon'],
+    pickup_location_id: places[outbound ? ends[0] : ends[1]],
+    destination_location_id: places[outbound ? ends[1] : ends[0]],
     travel_date: day, departure_window_start: two(hour) + ':00', departure_window_end: two(hour + 2) + ':00',
     passenger_count: 1 + (i % 3), service_type: 'pooling',
   });
@@ -142,50 +161,6 @@ const describeFailures = (result: Result) =>
     .filter((kind) => result[kind].failures > 0)
     .map((kind) => `${kind} ${JSON.stringify(result[kind].statuses)}`)
     .join(', ');
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? NaN;
-const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(9);
-const load = () =>
-  loadavg()
-    .map((v) => v.toFixed(1))
-    .join(' ');
-const spread = (values: number[], show: (v: number) => string) => {
-  const s = sorted(values);
-  return `min ${show(s[0] ?? NaN)} median ${show(median(s))} max ${show(s.at(-1) ?? NaN)}`;
-};
-
-async function post(base: string, path: string, body: object, token?: string) {
-  return fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-}
-
-async function signIn(base: string, email: string): Promise<string> {
-  const response = await post(base, '/api/v1/auth/login', {
-    email,
-    password: DEMO_PASSWORD,
-    device_name: 'bench',
-  });
-  if (!response.ok) throw new Error(`sign-in of ${email} failed: ${response.status}`);
-  return ((await response.json()) as { data: { token: string } }).data.token;
-}
-
-async function register(base: string, email: string): Promise<string> {
-  const response = await post(base, '/api/v1/auth/register', {
-    name: 'Dewi Anggraini',
-    email,
-    password: DEMO_PASSWORD,
-    password_confirmation: DEMO_PASSWORD,
-    device_name: 'bench',
-  });
-  if (response.status !== 201) throw new Error(`registration of ${email} failed: ${response.status}`);
-  return ((await response.json()) as { data: { token: string } }).data.token;
-}
-
 /** Drivers of the demo partner, each signed in once: a fleet on the road, not two drivers. */
 async function drivers(base: string): Promise<string[]> {
   const owner = await signIn(base, 'owner@ombira.id');
@@ -217,6 +192,10 @@ async function oneRun(serverUrl: string, count: number, shape: { clients: number
           LOG_LEVEL: 'warn',
           SIGN_IN_RATE_LIMIT: '1000000000',
           SIGN_IN_ADDRESS_RATE_LIMIT: '1000000000',
+          // A sign-in limit's row holds the times of its window's attempts, at most the limit: with
+          // no limit and the default 15 minutes, every client's address row held every sign-in of
+          // the run and rewrote it on each. A second keeps it as short as a real limit's.
+          SIGN_IN_RATE_WINDOW_SECONDS: '1',
           QUOTE_RATE_LIMIT: '1000000000',
           ...(POOL === undefined ? {} : { DATABASE_POOL_SIZE: POOL }),
         }),
@@ -224,6 +203,7 @@ async function oneRun(serverUrl: string, count: number, shape: { clients: number
     )) {
       instances.push(instance);
     }
+    await addCorridors(url.toString(), CORRIDORS);
     const bases = instances.map((instance) => instance.url);
     const first = bases[0]!;
     // Many customers, as in life: one customer's price requests wait for each other.
@@ -244,6 +224,7 @@ async function oneRun(serverUrl: string, count: number, shape: { clients: number
       warmSeconds: WARM_SECONDS,
       mix: MIX,
       password: DEMO_PASSWORD,
+      corridors: CORRIDORS,
       closedClients: 'clients' in shape ? Math.ceil(shape.clients / WORKERS) : null,
       openRate: 'rate' in shape ? shape.rate / WORKERS : null,
     };
@@ -290,6 +271,11 @@ async function oneRun(serverUrl: string, count: number, shape: { clients: number
   }
 }
 
+interface FloorFigures {
+  rate: number;
+  p99: number;
+}
+
 interface Figures {
   rate: number;
   reads: number[];
@@ -298,9 +284,25 @@ interface Figures {
   failed: number;
   all: number;
   result: Result;
+  hello: FloorFigures;
+  statement: FloorFigures;
 }
 
-function figuresOf(result: Result): Figures {
+// The floors with the run's shape of load: as many closed-loop clients, or the same rate.
+async function floorOf(url: string, shape: { clients: number } | { rate: number }): Promise<FloorFigures> {
+  const { latencies } =
+    'clients' in shape
+      ? await closedLoop(
+          url,
+          Array.from({ length: shape.clients }, () => ''),
+          { threads: WORKERS, seconds: FLOOR_SECONDS },
+        )
+      : await openLoop(url, { rate: shape.rate, seconds: FLOOR_SECONDS });
+  return { rate: latencies.length / FLOOR_SECONDS, p99: percentile(sorted(latencies), 99) };
+}
+
+async function measured(floor: Floor, count: number, shape: { clients: number } | { rate: number }) {
+  const result = await oneRun(database.url, count, shape);
   const all = Object.values(result).reduce((sum, kind) => sum + kind.latencies.length, 0);
   return {
     rate: all / SECONDS,
@@ -310,6 +312,8 @@ function figuresOf(result: Result): Figures {
     failed: Object.values(result).reduce((sum, kind) => sum + kind.failures, 0),
     all,
     result,
+    hello: await floorOf(floor.hello, shape),
+    statement: await floorOf(floor.statement!, shape),
   };
 }
 
@@ -319,11 +323,15 @@ function runLine(label: string, count: number, run: number, f: Figures): string 
     percentile(f.reads, 50),
   )} p99 ${ms(percentile(f.reads, 99))} (me p99 ${ms(percentile(f.me, 99))}, quotes p99 ${ms(
     percentile(f.quote, 99),
-  )}) | p99 positions ${ms(percentile(result.position.latencies, 99))} bookings ${ms(
+  )}) | bookings p50 ${ms(percentile(result.booking.latencies, 50))} p99 ${ms(
     percentile(result.booking.latencies, 99),
-  )} sign-ins ${ms(percentile(result.signIn.latencies, 99))} | ${f.failed} errors of ${f.all}${
-    f.failed > 0 ? ` ${describeFailures(result)}` : ''
-  } | load ${load()}\n`;
+  )} | p99 positions ${ms(percentile(result.position.latencies, 99))} sign-ins ${ms(
+    percentile(result.signIn.latencies, 99),
+  )} | ${f.failed} errors of ${f.all}${f.failed > 0 ? ` ${describeFailures(result)}` : ''} | floors: hello ${f.hello.rate.toFixed(
+    0,
+  )} req/s p99 ${ms(f.hello.p99)}, one statement ${f.statement.rate.toFixed(0)} req/s p99 ${ms(
+    f.statement.p99,
+  )} | load ${load()}\n`;
 }
 
 process.stdout.write(
@@ -336,68 +344,87 @@ process.stdout.write(
     `PostgreSQL server (fsync off), ${availableParallelism()} CPUs, Node ${process.version}, load average ${load()}\n`,
 );
 const database = await startPostgresServer();
+const floor = await startFloor(database.url);
 const closed: Record<number, Figures[]> = {};
 const open: Record<number, Figures[]> = {};
 let rate: number | undefined;
 try {
-  process.stdout.write(`(a) closed loop at saturation: ${CONCURRENCY} clients\n`);
-  for (const count of COUNTS) {
-    closed[count] = [];
-    for (let run = 1; run <= RUNS; run++) {
-      const figures = figuresOf(await oneRun(database.url, count, { clients: CONCURRENCY }));
-      closed[count].push(figures);
-      process.stdout.write(runLine('(a)', count, run, figures));
+  if (LOADS.includes('closed')) {
+    process.stdout.write(
+      `(a) closed loop at saturation: ${CONCURRENCY} clients, bookings over ${CORRIDORS} corridors\n`,
+    );
+    for (const count of COUNTS) {
+      closed[count] = [];
+      for (let run = 1; run <= RUNS; run++) {
+        const figures = await measured(floor, count, { clients: CONCURRENCY });
+        closed[count].push(figures);
+        process.stdout.write(runLine('(a)', count, run, figures));
+      }
     }
   }
-  const saturated1 = median((closed[1] ?? []).map((f) => f.rate));
-  const saturated3 = median((closed[3] ?? []).map((f) => f.rate));
-  rate = FIXED_RATE ?? Math.round(0.7 * saturated1);
-  process.stdout.write(
-    `(b) open loop at ${rate} req/s${FIXED_RATE === null ? ' (70 % of one instance at saturation)' : ''}: ` +
-      `${((100 * rate) / saturated1).toFixed(0)} % of what 1 instance carried in (a), ` +
-      `${((100 * rate) / saturated3).toFixed(0)} % of what 3 carried\n`,
-  );
-  for (const count of COUNTS) {
-    open[count] = [];
-    for (let run = 1; run <= RUNS; run++) {
-      const figures = figuresOf(await oneRun(database.url, count, { rate }));
-      open[count].push(figures);
-      process.stdout.write(runLine('(b)', count, run, figures));
+  if (LOADS.includes('open')) {
+    const saturated1 = median((closed[1] ?? []).map((f) => f.rate));
+    const saturated3 = median((closed[3] ?? []).map((f) => f.rate));
+    // Without a closed loop to take 70 % of, a rate one instance carried here before.
+    rate = FIXED_RATE ?? (Number.isNaN(saturated1) ? 300 : Math.round(0.7 * saturated1));
+    process.stdout.write(
+      `(b) open loop at ${rate} req/s${FIXED_RATE === null ? ' (70 % of one instance at saturation)' : ''}: ` +
+        `${((100 * rate) / saturated1).toFixed(0)} % of what 1 instance carried in (a), ` +
+        `${((100 * rate) / saturated3).toFixed(0)} % of what 3 carried\n`,
+    );
+    for (const count of COUNTS) {
+      open[count] = [];
+      for (let run = 1; run <= RUNS; run++) {
+        const figures = await measured(floor, count, { rate });
+        open[count].push(figures);
+        process.stdout.write(runLine('(b)', count, run, figures));
+      }
     }
   }
 } finally {
+  await floor.close();
   await database.stop();
 }
 
-process.stdout.write('Summary\n');
-for (const count of COUNTS) {
-  const runs = closed[count] ?? [];
+const p99s = (runs: Figures[], of: (f: Figures) => number[]) =>
+  runs.map((f) => percentile(sorted(of(f)), 99));
+const verdict = (value: number, target: number) =>
+  `target <= ${target}: ${value <= target ? 'met' : 'not met'}`;
+process.stdout.write('Summary (min / median / max over the runs)\n');
+for (const [label, results] of [
+  ['(a)', closed],
+  ['(b)', open],
+] as const) {
+  for (const count of COUNTS) {
+    const runs = results[count] ?? [];
+    if (runs.length === 0) continue;
+    const reads = p99s(runs, (f) => f.reads);
+    const bookings = p99s(runs, (f) => f.result.booking.latencies);
+    process.stdout.write(
+      `${label} ${count} instance${count > 1 ? 's' : ' '}: req/s ${spread(runs.map((f) => f.rate))} | reads p99 ${spread(
+        reads,
+        ms,
+      )} (${verdict(median(reads), TARGET_P99_MS)}) | bookings p99 ${spread(bookings, ms)} (${verdict(
+        median(bookings),
+        TARGET_BOOKING_P99_MS,
+      )}) | hello ${spread(runs.map((f) => f.hello.rate))} req/s p99 ${spread(
+        runs.map((f) => f.hello.p99),
+        ms,
+      )} | one statement p99 ${spread(
+        runs.map((f) => f.statement.p99),
+        ms,
+      )} | errors ${runs.reduce((sum, f) => sum + f.failed, 0)}\n`,
+    );
+  }
+}
+if ((closed[1] ?? []).length > 0 && (closed[3] ?? []).length > 0) {
+  const ratio = median((closed[3] ?? []).map((f) => f.rate)) / median((closed[1] ?? []).map((f) => f.rate));
+  const helloRatio =
+    median((closed[3] ?? []).map((f) => f.rate)) / median((closed[3] ?? []).map((f) => f.hello.rate));
   process.stdout.write(
-    `(a) ${count} instance${count > 1 ? 's' : ' '}: req/s ${spread(
-      runs.map((f) => f.rate),
-      (v) => v.toFixed(0),
-    )} | errors ${runs.reduce((sum, f) => sum + f.failed, 0)}\n`,
+    `(a) throughput 3 / 1 instances (medians): ${ratio.toFixed(2)}, target >= ${TARGET_RATIO}: ${
+      ratio >= TARGET_RATIO ? 'met' : 'not met'
+    } | 3 instances / the hello floor's req/s: ${helloRatio.toFixed(2)}\n`,
   );
 }
-const ratio = median((closed[3] ?? []).map((f) => f.rate)) / median((closed[1] ?? []).map((f) => f.rate));
-process.stdout.write(`(a) throughput 3 / 1 instances (medians): ${ratio.toFixed(2)}\n`);
-for (const count of COUNTS) {
-  const runs = open[count] ?? [];
-  process.stdout.write(
-    `(b) ${count} instance${count > 1 ? 's' : ' '} at ${rate ?? NaN} req/s: reads p50 ${spread(
-      runs.map((f) => percentile(f.reads, 50)),
-      ms,
-    )} | reads p99 ${spread(
-      runs.map((f) => percentile(f.reads, 99)),
-      ms,
-    )} | me p99 median ${ms(median(runs.map((f) => percentile(f.me, 99))))}, quotes p99 median ${ms(
-      median(runs.map((f) => percentile(f.quote, 99))),
-    )} | errors ${runs.reduce((sum, f) => sum + f.failed, 0)}\n`,
-  );
-}
-const p99At3 = median((open[3] ?? []).map((f) => percentile(f.reads, 99)));
-process.stdout.write(
-  `(b) reads p99 at 3 instances (median of runs) ${ms(p99At3)}, target <= ${TARGET_P99_MS} ms: ${
-    p99At3 <= TARGET_P99_MS ? 'met' : 'not met'
-  } | load average now ${load()}\n`,
-);
+process.stdout.write(`load average now ${load()}\n`);

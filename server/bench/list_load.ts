@@ -2,7 +2,7 @@ import { loadavg } from 'node:os';
 import pg from 'pg';
 import { loadSettings } from '../src/config';
 import { startPostgresServer } from '../test/support/postgres_server';
-import { closedLoop } from './closed_loop';
+import { closedLoop } from './loops';
 
 /**
  * What the list benchmarks share: the databases they run on (the embedded one in memory, and a

@@ -3,6 +3,7 @@ import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/
 import type { Clock } from '../clock';
 import type { Database } from '../db/connection';
 import { rateLimitHits, rateLimitWindows } from '../db/schema';
+import { WriteBatches } from '../db/write_batches';
 import type { RateLimiter } from '../http/pipeline/rate_limiter';
 
 // Every this many counted events an instance removes the rows whose window has passed.
@@ -79,36 +80,61 @@ const DEFAULT_WINDOW_MS = 60_000;
 
 /**
  * A store for @fastify/rate-limit's per-route limits (the price requests) in PostgreSQL: one
- * fixed window per key, counted by a single upsert, so that every instance counts the same
- * requests against one limit.
+ * fixed window per key, counted by an upsert, so that every instance counts the same requests
+ * against one limit. The requests counted while an upsert is on its way are counted together by
+ * the next one (`WriteBatches`): a key's requests in one batch add their number at once and
+ * each is told its own place in the count.
  */
 export function postgresRouteLimitStore(db: Database, clock: Clock) {
   let sinceSweep = 0;
+  const counts = new WriteBatches<{ id: string; windowMs: number }, { current: number; ttl: number }>(
+    async (requests) => {
+      const now = clock.now().getTime();
+      const result = await db.execute(sql`
+        insert into ${rateLimitWindows} (key, hits, resets_at)
+        select key, count(*)::int, ${now}::bigint + min(window_ms)
+        from json_to_recordset(${JSON.stringify(requests.map((r) => ({ key: r.id, window_ms: r.windowMs })))}::json)
+          as r(key text, window_ms bigint)
+        group by key
+        -- One order of the keys' row locks for every batch of every instance: no deadlock.
+        order by key
+        on conflict (key) do update set
+          hits = case when ${rateLimitWindows.resetsAt} <= ${now} then excluded.hits
+            else ${rateLimitWindows.hits} + excluded.hits end,
+          resets_at = case when ${rateLimitWindows.resetsAt} <= ${now} then excluded.resets_at
+            else ${rateLimitWindows.resetsAt} end
+        returning key, hits, resets_at`);
+      const counted = new Map(
+        rowsOf<{ key: string; hits: number; resets_at: string | number }>(result).map((row) => [
+          row.key,
+          { hits: Number(row.hits), resetsAt: Number(row.resets_at) },
+        ]),
+      );
+      sinceSweep += requests.length;
+      if (sinceSweep >= SWEEP_EVERY) {
+        sinceSweep = 0;
+        await db.delete(rateLimitWindows).where(lt(rateLimitWindows.resetsAt, now));
+      }
+      // The batch's requests of one key take the places counted just now, in their order.
+      const before = new Map<string, number>();
+      for (const request of requests) before.set(request.id, (before.get(request.id) ?? 0) + 1);
+      return requests.map((request) => {
+        const row = counted.get(request.id);
+        const left = (before.get(request.id) ?? 1) - 1;
+        before.set(request.id, left);
+        return { current: (row?.hits ?? 1) - left, ttl: Math.max(0, (row?.resetsAt ?? now) - now) };
+      });
+    },
+  );
   const store = (route: string): FastifyRateLimitStore => ({
     incr(
       key: string,
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
       timeWindow = DEFAULT_WINDOW_MS,
     ) {
-      const now = clock.now().getTime();
-      const id = `${route}|${key}`;
-      db.insert(rateLimitWindows)
-        .values({ key: id, hits: 1, resetsAt: now + timeWindow })
-        .onConflictDoUpdate({
-          target: rateLimitWindows.key,
-          set: {
-            hits: sql`case when ${rateLimitWindows.resetsAt} <= ${now} then 1 else ${rateLimitWindows.hits} + 1 end`,
-            resetsAt: sql`case when ${rateLimitWindows.resetsAt} <= ${now} then ${now + timeWindow} else ${rateLimitWindows.resetsAt} end`,
-          },
-        })
-        .returning({ hits: rateLimitWindows.hits, resetsAt: rateLimitWindows.resetsAt })
-        .then(async ([row]) => {
-          if (++sinceSweep >= SWEEP_EVERY) {
-            sinceSweep = 0;
-            await db.delete(rateLimitWindows).where(lt(rateLimitWindows.resetsAt, now));
-          }
-          callback(null, { current: row?.hits ?? 1, ttl: Math.max(0, (row?.resetsAt ?? now) - now) });
-        })
+      counts
+        .submit({ id: `${route}|${key}`, windowMs: timeWindow })
+        .then((result) => callback(null, result))
         .catch((error: unknown) => callback(error instanceof Error ? error : new Error(String(error))));
     },
     child(routeOptions) {
@@ -120,4 +146,9 @@ export function postgresRouteLimitStore(db: Database, clock: Clock) {
   return function RouteStore() {
     return store('');
   } as unknown as FastifyRateLimitStoreCtor;
+}
+
+// PGlite answers an array of rows, node-postgres a result with `rows`.
+function rowsOf<T>(result: unknown): T[] {
+  return (Array.isArray(result) ? result : (result as { rows: T[] }).rows) as T[];
 }

@@ -131,6 +131,14 @@ export function outsideRequestTransaction<T>(work: () => Promise<T>): Promise<T>
   return units.exit(work);
 }
 
+/**
+ * Runs `work` apart from the current request altogether, whatever it has written: for a write
+ * that serves many requests at once (a batch), which none of their transactions may hold.
+ */
+export function apartFromRequests<T>(work: () => Promise<T>): Promise<T> {
+  return units.exit(work);
+}
+
 /** Whether the current request has written and its reads run on its open transaction. */
 export function insideRequestTransaction(): boolean {
   return units.getStore()?.active === true;

@@ -119,6 +119,7 @@ function spawnServer(
   dataDir: string,
   port: number,
   user: { uid: number; gid: number } | null,
+  durable: boolean,
 ): { server: ChildProcess; log: () => string } {
   let stderr = '';
   const server = spawn(
@@ -135,12 +136,7 @@ function spawnServer(
       '-c',
       'max_connections=400',
       // A test server keeps nothing: durability costs time and buys nothing here.
-      '-c',
-      'fsync=off',
-      '-c',
-      'synchronous_commit=off',
-      '-c',
-      'full_page_writes=off',
+      ...(durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
     ],
     { stdio: ['ignore', 'ignore', 'pipe'], ...(user ?? {}) },
   );
@@ -160,8 +156,10 @@ function stopServer(server: ChildProcess): Promise<void> {
 /**
  * A throwaway PostgreSQL server: its URL (database `postgres`), how to stop and remove it, and
  * how to restart it on the same port and data (a fast shutdown, as `pg_ctl restart -m fast`).
+ * `durable` keeps PostgreSQL's own settings (every commit flushed to disk), as a benchmark of
+ * commits needs; the tests' server flushes nothing.
  */
-export async function startPostgresServer(): Promise<{
+export async function startPostgresServer({ durable = false }: { durable?: boolean } = {}): Promise<{
   url: string;
   stop: () => Promise<void>;
   restart: () => Promise<void>;
@@ -184,7 +182,7 @@ export async function startPostgresServer(): Promise<{
   for (let attempt = 1; ; attempt++) {
     port = await freePort();
     url = `postgres://ombira@127.0.0.1:${port}/postgres`;
-    const { server, log } = spawnServer(bin, dataDir, port, user);
+    const { server, log } = spawnServer(bin, dataDir, port, user, durable);
     running = server;
     try {
       await waitUntilReady(url, server, log);
@@ -206,7 +204,7 @@ export async function startPostgresServer(): Promise<{
     },
     restart: async () => {
       await stopServer(running);
-      const { server, log } = spawnServer(bin, dataDir, port, user);
+      const { server, log } = spawnServer(bin, dataDir, port, user, durable);
       running = server;
       await waitUntilReady(url, server, log);
     },

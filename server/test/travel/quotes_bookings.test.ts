@@ -1,4 +1,4 @@
-import { count } from 'drizzle-orm';
+import { count, isNull } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bookings, quotes } from '../../src/db/schema';
 import { QuoteStore } from '../../src/modules/quotes/quote_store';
@@ -365,6 +365,44 @@ describe('limits on waiting quotes', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => customer.quote(leg(home, gambir))));
     expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
     expect(await quoteCount()).toBe(3);
+  });
+
+  it("saves two customers' parallel price requests together and keeps each one's newest, on a PostgreSQL server", async () => {
+    const limited = await buildTestApp(
+      database.db,
+      { ...POSTGRES, QUOTE_WAITING_PER_CUSTOMER: '3', QUOTE_RATE_LIMIT: '100' },
+      t.clock,
+    );
+    const first = customerApi(limited.app, await signIn(limited.app, 'customer@ombira.id'));
+    const second = customerApi(limited.app, await signIn(limited.app, 'dewi@example.id', 'rahasia123'));
+    const cirebon = await second.location('Stasiun Cirebon');
+    const booked = dataOf<QuoteJson>(await second.quote(leg(cirebon, gambir)));
+    expect((await second.book(booked.id)).statusCode).toBe(201);
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        i % 2 === 0 ? first.quote(leg(home, gambir)) : second.quote(leg(cirebon, gambir)),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
+    const answered = (parity: number) =>
+      answers.filter((_, i) => i % 2 === parity).map((answer) => dataOf<QuoteJson>(answer).id);
+    const waiting = await database.db
+      .select({ id: quotes.publicId, customer: quotes.customerUserId })
+      .from(quotes)
+      .where(isNull(quotes.usedAt));
+    const customers = [...new Set(waiting.map((row) => row.customer))];
+    expect(customers).toHaveLength(2);
+    // Three each, every one a quote answered to that customer; the booked one stays besides.
+    const kept = customers.map((customer) =>
+      waiting.filter((row) => row.customer === customer).map((row) => row.id),
+    );
+    expect(kept.map((ids) => ids.length)).toEqual([3, 3]);
+    for (const ids of kept) {
+      const of = answered(0).includes(ids[0]!) ? answered(0) : answered(1);
+      expect(ids.every((id) => of.includes(id))).toBe(true);
+    }
+    expect(await quoteCount()).toBe(7);
+    expect((await second.book(kept.flat().find((id) => answered(1).includes(id))!)).statusCode).toBe(201);
   });
 
   it('limits quote requests per customer, also when they arrive at once', async () => {

@@ -14,7 +14,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /**
      * The write is one statement that is whole by itself and may be repeated (the driver's
-     * position report, every 10 seconds): it runs outside a request transaction and its row is
+     * position report, every 10 seconds; the quote of a price request): it runs outside a request transaction and its row is
      * written in the batches, as a read's. A crash may lose the row, never half a change; on the
      * embedded database the report costs its one statement instead of a transaction of four.
      */

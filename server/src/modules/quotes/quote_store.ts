@@ -1,13 +1,8 @@
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { TtlCache } from '../../ttl_cache';
-import {
-  insertQuotes,
-  lockCustomerQuotes,
-  purgeExpiredQuotes,
-  saveCustomerQuote,
-  type QuoteRecord,
-} from './queries';
+import { WriteBatches } from '../../db/write_batches';
+import { insertQuotes, purgeExpiredQuotes, saveCustomerQuotes, type QuoteRecord } from './queries';
 
 type Transaction = Parameters<Parameters<Database['transaction']>[0]>[0];
 
@@ -28,13 +23,15 @@ export const DEFAULT_QUOTE_LIMITS: QuoteLimits = { perCustomer: 30, total: 50_00
  * PostgreSQL server, which several processes may share, every quote is written at once.
  *
  * Either way a customer has at most `perCustomer` quotes waiting: one customer's flood of
- * requests pushes out that customer's own older quotes, never another customer's.
+ * requests pushes out that customer's own older quotes, never another customer's. On the server
+ * the quotes made while a save is on its way are saved together in one statement after it.
  */
 export class QuoteStore {
   private readonly waiting: TtlCache<string, QuoteRecord> | null;
   // Each customer's waiting quotes in memory, oldest first (ids that expired are skipped).
   private readonly byCustomer = new Map<number, string[]>();
   private savesSinceSweep = 0;
+  private readonly saves: WriteBatches<QuoteRecord, undefined>;
 
   constructor(
     private readonly db: Database,
@@ -45,12 +42,15 @@ export class QuoteStore {
     private readonly limits: QuoteLimits = DEFAULT_QUOTE_LIMITS,
   ) {
     this.waiting = inMemory ? new TtlCache(clock, keepMs, limits.total) : null;
+    this.saves = new WriteBatches(async (made) => {
+      await saveCustomerQuotes(this.db, made, this.limits.perCustomer);
+      return made.map(() => undefined);
+    });
   }
 
   async save(quote: QuoteRecord): Promise<void> {
     if (this.waiting === null) {
-      await lockCustomerQuotes(this.db, quote.customerUserId);
-      await saveCustomerQuote(this.db, quote, this.limits.perCustomer);
+      await this.saves.submit(quote);
       return;
     }
     const ids = this.waitingIds(quote.customerUserId);

@@ -70,6 +70,9 @@ export function quoteRoutes(
     roles: [ROLES.customer],
     rateLimit: { max: limit.max, timeWindow: limit.windowMs },
     contract: quote,
+    // Saving a quote is one statement (or none, where quotes wait in memory): without a request
+    // transaction around it a price request costs one round trip and one commit.
+    oneStatement: true,
   };
   app.post('/', { config }, async (request) => {
     const body = quote.body(request);

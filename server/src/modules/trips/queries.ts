@@ -65,7 +65,8 @@ export interface CorridorEnds {
   destination: { latitude: number; longitude: number } | null;
 }
 
-export async function loadCorridors(db: Db): Promise<Map<number, CorridorEnds>> {
+/** The corridors with their ends: those of `ids`, or all. */
+export async function loadCorridors(db: Db, ids?: readonly number[]): Promise<Map<number, CorridorEnds>> {
   const origin = sql<
     number | null
   >`(select latitude from ${locations} where id = ${corridors.originLocationId})`;
@@ -86,7 +87,8 @@ export async function loadCorridors(db: Db): Promise<Map<number, CorridorEnds>> 
         number | null
       >`(select longitude from ${locations} where id = ${corridors.destinationLocationId})`,
     })
-    .from(corridors);
+    .from(corridors)
+    .where(ids === undefined ? undefined : inArray(corridors.id, [...ids]));
   return new Map(
     rows.map((r) => [
       r.id,

@@ -157,7 +157,10 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
         ),
       );
     if (waiting.length === 0) return summary;
-    const corridors = await loadCorridors(db);
+    // Only the waiting bookings' corridors: a formation need not read the whole network.
+    const corridors = await loadCorridors(db, [
+      ...new Set(waiting.flatMap((b) => (b.corridorId === null ? [] : [b.corridorId]))),
+    ]);
     const slots = waiting.flatMap((b) => {
       const corridor = b.corridorId === null ? undefined : corridors.get(b.corridorId);
       return corridor === undefined
