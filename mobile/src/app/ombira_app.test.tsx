@@ -32,6 +32,7 @@ const unusedApi = {
 const noUpdate = {
   check: () => Promise.resolve(undefined),
   install: () => ({ subscribe: () => () => undefined }),
+  opensStore: false,
 };
 
 function setup({ tokenStored = true, admin }: { tokenStored?: boolean; admin?: FakeAdminService } = {}) {

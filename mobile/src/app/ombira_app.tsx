@@ -69,7 +69,7 @@ export interface OmbiraAppProps {
   readonly shareService: ShareService;
   readonly lastCopies: LastCopies;
   readonly backButton: BackButton;
-  readonly appUpdateService: Pick<AppUpdateService, 'check' | 'install'>;
+  readonly appUpdateService: Pick<AppUpdateService, 'check' | 'install' | 'opensStore'>;
   /** Keeps sign-in, password and admin screens out of screenshots; none in the browser. */
   readonly screenPrivacy?: ScreenPrivacy;
 }
