@@ -62,8 +62,8 @@ export interface OmbiraAppProps {
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
   readonly imagePicker: ImagePicker;
-  /** The origin of the API base URL. */
-  readonly serviceOrigin: string;
+  /** The origins whose checkout pages the payment dialog opens. */
+  readonly checkoutOrigins: readonly string[];
   readonly clipboardService: ClipboardService;
   readonly localStore: LocalStore;
   readonly shareService: ShareService;
@@ -81,7 +81,7 @@ export function OmbiraApp({
   locationService,
   externalUriOpener,
   imagePicker,
-  serviceOrigin,
+  checkoutOrigins,
   clipboardService,
   localStore,
   shareService,
@@ -151,7 +151,7 @@ export function OmbiraApp({
                 locationService,
                 externalUriOpener,
                 imagePicker,
-                serviceOrigin,
+                checkoutOrigins,
                 clipboardService,
                 localStore,
                 shareService,
