@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cash, openOutline, refresh } from 'ionicons/icons';
 import { QRCodeSVG } from 'qrcode.react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ExternalUriOpener } from '../../../platform/external_uri';
 import { ApiException } from '../../../shared/api/api_exception';
 import type { Dialogs } from '../../../shared/ui/dialogs';
@@ -66,6 +66,7 @@ export function PaymentDialog({ attempt, repository, opener, checkoutOrigins, on
   const [busy, setBusy] = useState(false);
   // Shown until the customer tries again or a check brings another attempt.
   const [refused, setRefused] = useState(false);
+  const content = useRef<HTMLDivElement>(null);
   // A second tap can land before the disabled button is drawn.
   const checking = useRef(false);
 
@@ -88,6 +89,12 @@ export function PaymentDialog({ attempt, repository, opener, checkoutOrigins, on
     }
   };
 
+  // The refusal is the column's last line: on a short screen, scroll it into sight above the buttons.
+  useEffect(() => {
+    const column = content.current;
+    if (refused && column) column.scrollTop = column.scrollHeight;
+  }, [refused]);
+
   const openCheckout = async () => {
     const target = checkoutTarget(shown.checkoutUrl ?? '', checkoutOrigins);
     setRefused('refused' in target);
@@ -108,7 +115,7 @@ export function PaymentDialog({ attempt, repository, opener, checkoutOrigins, on
   return (
     <div className="ombira-payment">
       <h2 className="ombira-payment-title">{offline ? 'Pembayaran offline' : 'Pembayaran QRIS'}</h2>
-      <div className="ombira-payment-content">
+      <div className="ombira-payment-content" ref={content}>
         {shown.qrString !== null ? (
           <div className="ombira-payment-qr" data-testid="payment-qr">
             <QRCodeSVG
