@@ -10,7 +10,7 @@ import type { PushNotificationService } from './features/notifications/data/push
 import { platformAppInstaller } from './platform/system/app_installer';
 import { platformScreenPrivacy } from './platform/system/screen_privacy';
 import { platformBackButton } from './platform/system/back_button';
-import { apiBaseUrl as apiBaseUrlSetting, versionEndpoint } from './platform/system/build_settings';
+import { apiBaseUrl as apiBaseUrlSetting, checkoutOrigins, versionEndpoint } from './platform/system/build_settings';
 import { CapacitorClipboardService } from './platform/device/clipboard';
 import { platformExternalUriOpener } from './platform/device/external_uri';
 import { CapacitorLocationService } from './platform/device/location';
@@ -101,7 +101,7 @@ async function main(): Promise<void> {
         locationService={locationService}
         externalUriOpener={externalUriOpener}
         imagePicker={imagePicker}
-        serviceOrigin={new URL(apiBaseUrl).origin}
+        checkoutOrigins={checkoutOrigins(new URL(apiBaseUrl).origin)}
         clipboardService={clipboardService}
         localStore={localStore}
         lastCopies={lastCopies}

@@ -15,3 +15,7 @@ interface ImportMetaEnv {
 declare const __OMBIRA_API_BASE_URL__: string | null;
 /** The app-version document fixed by the build (VITE_VERSION_ENDPOINT); null: the serving origin. */
 declare const __OMBIRA_VERSION_ENDPOINT__: string | null;
+/** The https origins of the payment gateway's checkout pages (VITE_CHECKOUT_ORIGINS, checked when building). */
+declare const __OMBIRA_CHECKOUT_ORIGINS__: readonly string[];
+/** Whether the service's own origin serves checkout pages too: true in the development builds. */
+declare const __OMBIRA_SERVICE_CHECKOUT__: boolean;

@@ -1,5 +1,11 @@
 // @vitest-environment node
-import { BuildSettingError, buildTargetOf, resolveServiceSettings, type BuildTarget } from '../vite/service_settings';
+import {
+  BuildSettingError,
+  buildTargetOf,
+  resolveCheckoutSettings,
+  resolveServiceSettings,
+  type BuildTarget,
+} from '../vite/service_settings';
 
 const API = 'https://api.ombira.id/api/v1';
 
@@ -69,5 +75,30 @@ describe('service settings of a build', () => {
     ['android-debug', 'android-debug'],
   ])('builds mode %s for %s', (mode, target) => {
     expect(buildTargetOf(mode)).toBe(target);
+  });
+
+  it.each<[string, Record<string, string>, BuildTarget, string[], boolean]>([
+    [
+      'a release build with the gateway hosts',
+      { VITE_CHECKOUT_ORIGINS: 'https://pay.example.id, https://pay-sandbox.example.id/' },
+      'android',
+      ['https://pay.example.id', 'https://pay-sandbox.example.id'],
+      false,
+    ],
+    ['a debug build, also on the service', { VITE_CHECKOUT_ORIGINS: 'https://pay.example.id' }, 'android-debug', ['https://pay.example.id'], true],
+    ['the browser build with the service alone', {}, 'web', [], true],
+  ])('takes the checkout hosts of %s', (_case, env, target, origins, serviceOrigin) => {
+    expect(resolveCheckoutSettings(env, target)).toEqual({ origins, serviceOrigin });
+  });
+
+  it.each<[string, Record<string, string>, BuildTarget, RegExp]>([
+    ['a release build without checkout hosts', {}, 'android', /VITE_CHECKOUT_ORIGINS is required/],
+    ['a blank list in a release build', { VITE_CHECKOUT_ORIGINS: ' , ' }, 'android', /VITE_CHECKOUT_ORIGINS is required/],
+    ['a plain http host, even in the browser build', { VITE_CHECKOUT_ORIGINS: 'http://pay.example.id' }, 'web', /must list https origins/],
+    ['a page rather than an origin', { VITE_CHECKOUT_ORIGINS: 'https://pay.example.id/checkout' }, 'android', /bare origins/],
+    ['a text that is no origin', { VITE_CHECKOUT_ORIGINS: 'pay.example.id' }, 'android-debug', /not an origin/],
+  ])('refuses %s', (_case, env, target, message) => {
+    expect(() => resolveCheckoutSettings(env, target)).toThrow(BuildSettingError);
+    expect(() => resolveCheckoutSettings(env, target)).toThrow(message);
   });
 });

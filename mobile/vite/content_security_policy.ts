@@ -5,6 +5,7 @@ import {
   BuildSettingError,
   buildTargetOf,
   EMULATOR_HOST,
+  originList,
   resolveServiceSettings,
   type BuildTarget,
 } from './service_settings.ts';
@@ -46,29 +47,6 @@ export function tileImageSource(tileUrl: string): string {
   return `${match[1]!.toLowerCase()}://${lastTemplated >= 0 ? '*.' : ''}${fixed.toLowerCase()}`;
 }
 
-function origins(env: Readonly<Record<string, string | undefined>>, name: string, target: BuildTarget): string[] {
-  return (env[name] ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '')
-    .map((item) => {
-      let url: URL;
-      try {
-        url = new URL(item);
-      } catch {
-        throw new BuildSettingError(`${name} holds a text that is not an origin: ${JSON.stringify(item)}.`);
-      }
-      const emulator = target !== 'android' && url.hostname === EMULATOR_HOST;
-      if (url.protocol !== 'https:' && !(url.protocol === 'http:' && (target === 'web' || emulator))) {
-        throw new BuildSettingError(`${name} must list https origins: ${JSON.stringify(item)}.`);
-      }
-      if (url.origin !== item.replace(/\/+$/, '')) {
-        throw new BuildSettingError(`${name} must list bare origins (scheme, host, port): ${JSON.stringify(item)}.`);
-      }
-      return url.origin;
-    });
-}
-
 const unique = (sources: readonly string[]) => [...new Set(sources)];
 
 /** The policy of one build target, as the content of its meta element. */
@@ -82,9 +60,12 @@ export function contentSecurityPolicy(
     .filter((url): url is string => url !== null)
     .map((url) => new URL(url).origin);
   const tileUrl = env.VITE_MAP_TILE_URL?.trim() || DEFAULT_MAP_TILE_URL;
-  const images = origins(env, EXTRA_ORIGIN_SETTINGS.images, target);
-  const uploads = origins(env, EXTRA_ORIGIN_SETTINGS.uploads, target);
-  const downloads = origins(env, EXTRA_ORIGIN_SETTINGS.downloads, target);
+  // Plain http only where the service itself may be: the browser build and the emulator's host.
+  const httpAllowed = (url: URL) =>
+    target === 'web' || (target === 'android-debug' && url.hostname === EMULATOR_HOST);
+  const images = originList(env, EXTRA_ORIGIN_SETTINGS.images, httpAllowed);
+  const uploads = originList(env, EXTRA_ORIGIN_SETTINGS.uploads, httpAllowed);
+  const downloads = originList(env, EXTRA_ORIGIN_SETTINGS.downloads, httpAllowed);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],

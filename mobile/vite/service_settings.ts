@@ -54,6 +54,70 @@ export function resolveServiceSettings(
   };
 }
 
+/** Where the payment dialog may send the customer: the gateway's hosted checkout pages. */
+export interface CheckoutSettings {
+  /** The https origins of VITE_CHECKOUT_ORIGINS. */
+  readonly origins: string[];
+  /**
+   * Whether the service's own origin counts as well: in the development builds (the browser build the
+   * development service serves, and a debug build), where its simulated gateway serves the page.
+   */
+  readonly serviceOrigin: boolean;
+}
+
+export const CHECKOUT_ORIGINS = 'VITE_CHECKOUT_ORIGINS';
+
+/**
+ * Reads VITE_CHECKOUT_ORIGINS. A release build must name the gateway's hosts: without them its payment
+ * dialog could open no checkout page at all.
+ */
+export function resolveCheckoutSettings(
+  env: Readonly<Record<string, string | undefined>>,
+  target: BuildTarget,
+): CheckoutSettings {
+  const origins = originList(env, CHECKOUT_ORIGINS, () => false);
+  if (target === 'android' && origins.length === 0) {
+    throw new BuildSettingError(
+      `${CHECKOUT_ORIGINS} is required for an Android release build: the https origins of the payment gateway's ` +
+        `checkout pages, comma-separated (for example ${CHECKOUT_ORIGINS}=https://checkout.gateway.example).`,
+    );
+  }
+  return { origins, serviceOrigin: target !== 'android' };
+}
+
+/**
+ * A comma-separated list of bare origins (scheme, host, port), each https unless `httpAllowed` lets
+ * it be plain http; a blank or missing variable is an empty list.
+ */
+export function originList(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+  httpAllowed: (url: URL) => boolean,
+): string[] {
+  const origins = (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      let url: URL;
+      try {
+        url = new URL(item);
+      } catch {
+        throw new BuildSettingError(`${name} holds a text that is not an origin: ${JSON.stringify(item)}.`);
+      }
+      if (url.protocol !== 'https:' && !(url.protocol === 'http:' && httpAllowed(url))) {
+        throw new BuildSettingError(`${name} must list https origins: ${JSON.stringify(item)}.`);
+      }
+      if (url.origin !== item.replace(/\/+$/, '')) {
+        throw new BuildSettingError(
+          `${name} must list bare origins (scheme, host, port): ${JSON.stringify(item)}.`,
+        );
+      }
+      return url.origin;
+    });
+  return [...new Set(origins)];
+}
+
 function readUrl(
   env: Readonly<Record<string, string | undefined>>,
   name: string,
@@ -74,7 +138,9 @@ function readUrl(
     throw new BuildSettingError(`${name} must be an https URL: ${JSON.stringify(text)}.`);
   }
   if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
-    throw new BuildSettingError(`${name} must not carry credentials, a query or a fragment: ${JSON.stringify(text)}.`);
+    throw new BuildSettingError(
+      `${name} must not carry credentials, a query or a fragment: ${JSON.stringify(text)}.`,
+    );
   }
   const pathname = url.pathname.replace(/\/+$/, '');
   if (!pathname.endsWith(path)) {
@@ -94,18 +160,23 @@ function readUrl(
 
 /**
  * Puts the service settings into the bundle as the constants __OMBIRA_API_BASE_URL__ and
- * __OMBIRA_VERSION_ENDPOINT__ (JSON: a text, or null for the serving origin), and stops the build
- * with the reason when an Android build's service is missing or unsafe.
+ * __OMBIRA_VERSION_ENDPOINT__ (JSON: a text, or null for the serving origin), and the checkout
+ * settings as __OMBIRA_CHECKOUT_ORIGINS__ and __OMBIRA_SERVICE_CHECKOUT__; stops the build with the
+ * reason when an Android build's service or checkout hosts are missing or unsafe.
  */
 export function serviceSettingsPlugin(): Plugin {
   return {
     name: 'ombira-service-settings',
     config(_config, { mode }) {
-      const settings = resolveServiceSettings(loadEnv(mode, process.cwd(), 'VITE_'), buildTargetOf(mode));
+      const env = loadEnv(mode, process.cwd(), 'VITE_');
+      const settings = resolveServiceSettings(env, buildTargetOf(mode));
+      const checkout = resolveCheckoutSettings(env, buildTargetOf(mode));
       return {
         define: {
           __OMBIRA_API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
           __OMBIRA_VERSION_ENDPOINT__: JSON.stringify(settings.versionEndpoint),
+          __OMBIRA_CHECKOUT_ORIGINS__: JSON.stringify(checkout.origins),
+          __OMBIRA_SERVICE_CHECKOUT__: JSON.stringify(checkout.serviceOrigin),
         },
       };
     },

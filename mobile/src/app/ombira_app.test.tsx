@@ -32,6 +32,7 @@ const unusedApi = {
 const noUpdate = {
   check: () => Promise.resolve(undefined),
   install: () => ({ subscribe: () => () => undefined }),
+  opensStore: false,
 };
 
 function setup({ tokenStored = true, admin }: { tokenStored?: boolean; admin?: FakeAdminService } = {}) {
@@ -58,7 +59,7 @@ function setup({ tokenStored = true, admin }: { tokenStored?: boolean; admin?: F
           imagePicker={new FakeImagePicker()}
           locationService={new FakeLocationService()}
           externalUriOpener={new FakeExternalUriOpener()}
-          serviceOrigin="https://api.ombira.test"
+          checkoutOrigins={['https://api.ombira.test']}
           clipboardService={new FakeClipboardService()}
           localStore={new MemoryLocalStore()}
           shareService={new FakeShareService()}

@@ -62,14 +62,14 @@ export interface OmbiraAppProps {
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
   readonly imagePicker: ImagePicker;
-  /** The origin of the API base URL. */
-  readonly serviceOrigin: string;
+  /** The origins whose checkout pages the payment dialog opens. */
+  readonly checkoutOrigins: readonly string[];
   readonly clipboardService: ClipboardService;
   readonly localStore: LocalStore;
   readonly shareService: ShareService;
   readonly lastCopies: LastCopies;
   readonly backButton: BackButton;
-  readonly appUpdateService: Pick<AppUpdateService, 'check' | 'install'>;
+  readonly appUpdateService: Pick<AppUpdateService, 'check' | 'install' | 'opensStore'>;
   /** Keeps sign-in, password and admin screens out of screenshots; none in the browser. */
   readonly screenPrivacy?: ScreenPrivacy;
 }
@@ -81,7 +81,7 @@ export function OmbiraApp({
   locationService,
   externalUriOpener,
   imagePicker,
-  serviceOrigin,
+  checkoutOrigins,
   clipboardService,
   localStore,
   shareService,
@@ -151,7 +151,7 @@ export function OmbiraApp({
                 locationService,
                 externalUriOpener,
                 imagePicker,
-                serviceOrigin,
+                checkoutOrigins,
                 clipboardService,
                 localStore,
                 shareService,

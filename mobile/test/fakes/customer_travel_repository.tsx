@@ -168,7 +168,7 @@ export async function showCustomerWorkspace(
       authController={controller}
       customerTravelRepository={repository}
       externalUriOpener={new FakeExternalUriOpener()}
-      serviceOrigin="https://api.ombira.test"
+      checkoutOrigins={['https://api.ombira.test']}
       clipboardService={new FakeClipboardService()}
       shareService={shareService}
       lastCopies={new LastCopies()}

@@ -12,6 +12,11 @@ import './app_update_dialog.css';
 export const UPDATE_FAILED = 'Update gagal diunduh. Silakan coba lagi.';
 /** A package the version document gives no SHA-256 for cannot be verified, so it is not installed. */
 export const UPDATE_UNVERIFIABLE = 'Paket update tidak dapat diverifikasi, jadi tidak dipasang.';
+/** The play flavour: the store has the update, so the dialog says where it went on. */
+export const STORE_OPENING = 'Membuka Play Store…';
+export const STORE_OPENED =
+  'Play Store sudah dibuka. Perbarui Ombira di sana; tekan Update sekarang untuk membukanya lagi.';
+export const STORE_UNAVAILABLE = 'Play Store tidak dapat dibuka. Silakan coba lagi.';
 export const RETRY = 'Coba lagi';
 export const CLOSE = 'Tutup';
 
@@ -23,16 +28,23 @@ export function progressOf(value: string): number {
 
 export interface AppUpdateDialogProps {
   readonly info: AppUpdateInfo;
-  readonly service: Pick<AppUpdateService, 'check' | 'install'>;
+  readonly service: Pick<AppUpdateService, 'check' | 'install' | 'opensStore'>;
   readonly dialog: DialogHandle<void>;
 }
 
-/** "Update Ombira <version>": the release notes, the download's progress and its two actions. */
+/**
+ * "Update Ombira <version>": the release notes, the download's progress and its two actions. Where
+ * the store updates the app, "Update sekarang" opens its listing instead: no download to show, and
+ * no checksum to ask for.
+ */
 export function AppUpdateDialog({ info: offered, service, dialog }: AppUpdateDialogProps) {
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
   const [info, setInfo] = useState(offered);
+  const store = service.opensStore;
+  // The installer is at work: downloading the package, or opening the store.
   const [downloading, setDownloading] = useState(false);
+  const [storeOpened, setStoreOpened] = useState(false);
   const [progress, setProgress] = useState(0);
   // A package that cannot be verified is refused; the dialog then says so and offers a new check
   // (the version document may have been mended) and a way out, also for a required update, which
@@ -66,12 +78,13 @@ export function AppUpdateDialog({ info: offered, service, dialog }: AppUpdateDia
   };
 
   const start = () => {
-    if (info.sha256 === undefined) {
+    if (!store && info.sha256 === undefined) {
       setRefused(true);
       return;
     }
     stop.current?.();
     setDownloading(true);
+    setStoreOpened(false);
     setProgress(0);
     stop.current = service.install(info).subscribe({
       next: (event) => {
@@ -79,16 +92,19 @@ export function AppUpdateDialog({ info: offered, service, dialog }: AppUpdateDia
         setProgress(progressOf(event.value));
         if (FAILED_STATUSES.has(event.status)) {
           setDownloading(false);
-          snackbar(UPDATE_FAILED);
+          snackbar(store ? STORE_UNAVAILABLE : UPDATE_FAILED);
         }
       },
       error: () => {
         if (stillShown()) setDownloading(false);
       },
-      // The system installer has the package now. The user may cancel it or its "unknown apps"
-      // prompt, and nothing tells the app: offer the install again (and "Nanti" when optional).
+      // The system installer has the package now, or the store its listing. The user may cancel the
+      // install, its "unknown apps" prompt or leave the store, and nothing tells the app: offer it
+      // again (and "Nanti" when optional).
       complete: () => {
-        if (stillShown()) setDownloading(false);
+        if (!stillShown()) return;
+        setDownloading(false);
+        setStoreOpened(store);
       },
     });
   };
@@ -97,11 +113,17 @@ export function AppUpdateDialog({ info: offered, service, dialog }: AppUpdateDia
     <div className="ombira-update">
       <h2 className="ombira-update-title">{`Update Ombira ${info.version}`}</h2>
       <p className="ombira-update-notes">{info.releaseNotes}</p>
-      {downloading && (
+      {downloading && !store && (
         <div className="ombira-update-progress">
           <IonProgressBar value={progress / 100} color="tertiary" />
           <span>{`Mengunduh ${progress}%`}</span>
         </div>
+      )}
+      {downloading && store && <p className="ombira-update-store">{STORE_OPENING}</p>}
+      {storeOpened && (
+        <p className="ombira-update-store" role="status">
+          {STORE_OPENED}
+        </p>
       )}
       {refused && (
         <p className="ombira-update-refused" role="alert">

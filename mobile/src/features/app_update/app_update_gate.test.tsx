@@ -1,7 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { FakeAppInstaller, InstallerStatus } from '../../platform/system/app_installer';
 import { hydrated, isDisabled, renderInShell, snackbarTexts } from '../../../test/fakes/shell';
-import { CLOSE, RETRY, UPDATE_FAILED, UPDATE_UNVERIFIABLE } from './app_update_dialog';
+import {
+  CLOSE,
+  RETRY,
+  STORE_OPENED,
+  STORE_OPENING,
+  STORE_UNAVAILABLE,
+  UPDATE_FAILED,
+  UPDATE_UNVERIFIABLE,
+} from './app_update_dialog';
 import { AppUpdateGate } from './app_update_gate';
 import { AppUpdateInfo } from './app_update_info';
 
@@ -16,9 +24,10 @@ const offer = (overrides: Record<string, unknown> = {}) =>
     ...overrides,
   });
 
-function showGate(check: () => Promise<AppUpdateInfo | undefined>) {
-  const installer = new FakeAppInstaller();
+function showGate(check: () => Promise<AppUpdateInfo | undefined>, { opensStore = false } = {}) {
+  const installer = new FakeAppInstaller(opensStore);
   const service = {
+    opensStore,
     check: vi.fn(check),
     install: (info: AppUpdateInfo) =>
       installer.install({ url: info.downloadUrl, fileName: info.fileName, sha256: info.sha256 }),
@@ -218,5 +227,50 @@ describe('AppUpdateGate', () => {
     await waitFor(() => expect(dialog()).toHaveTextContent('Mengunduh 0%'));
     unmount();
     await waitFor(() => expect(installer.unsubscribed).toBe(1));
+  });
+
+  describe('in the play flavour, where the store has the update', () => {
+    it('opens the store without asking for a checksum, then says the store is open and offers it again', async () => {
+      const { installer, backButton } = showGate(() => Promise.resolve(offer({ sha256: undefined })), {
+        opensStore: true,
+      });
+      await press('Update sekarang');
+      expect(installer.requests).toHaveLength(1);
+      await waitFor(() => expect(dialog()).toHaveTextContent(STORE_OPENING));
+      expect(dialog()).not.toHaveTextContent('Mengunduh');
+      expect(dialog()).not.toHaveTextContent(UPDATE_UNVERIFIABLE);
+
+      act(() => installer.complete());
+      await waitFor(() => expect(dialog()).toHaveTextContent(STORE_OPENED));
+      expect(dialog()).not.toHaveTextContent('Mengunduh');
+      expect(dialog()).not.toHaveTextContent(STORE_OPENING);
+      const shown = await buttons();
+      expect([...shown.keys()]).toEqual(['Nanti', 'Update sekarang']);
+      expect(isDisabled(shown.get('Update sekarang')!)).toBe(false);
+
+      await press('Update sekarang');
+      await waitFor(() => expect(installer.requests).toHaveLength(2));
+      await waitFor(() => expect(dialog()).not.toHaveTextContent(STORE_OPENED));
+      act(() => installer.complete());
+      await waitFor(() => expect(dialog()).toHaveTextContent(STORE_OPENED));
+      await act(() => backButton.press());
+      await waitFor(() => expect(dialog()).toBeNull());
+    });
+
+    it('keeps a required update open on the store, and says so when no store could be opened', async () => {
+      const { installer } = showGate(() => Promise.resolve(offer({ required: true })), { opensStore: true });
+      await press('Update sekarang');
+      act(() => installer.emit(InstallerStatus.internalError, '0'));
+      await waitFor(() => expect(snackbarTexts()).toEqual([STORE_UNAVAILABLE]));
+      expect(dialog()).not.toHaveTextContent(STORE_OPENED);
+      expect([...(await buttons()).keys()]).toEqual(['Update sekarang']);
+      expect(isDisabled((await buttons()).get('Update sekarang')!)).toBe(false);
+
+      await press('Update sekarang');
+      act(() => installer.complete());
+      await waitFor(() => expect(dialog()).toHaveTextContent(STORE_OPENED));
+      expect([...(await buttons()).keys()]).toEqual(['Update sekarang']);
+      expect(isDisabled((await buttons()).get('Update sekarang')!)).toBe(false);
+    });
   });
 });

@@ -4,7 +4,7 @@ import { useStillShown } from '../../shared/ui/hooks/hooks';
 import type { AppUpdateService } from './app_update_service';
 
 export interface AppUpdateGateProps {
-  readonly service: Pick<AppUpdateService, 'check' | 'install'>;
+  readonly service: Pick<AppUpdateService, 'check' | 'install' | 'opensStore'>;
   readonly children: ReactNode;
 }
 

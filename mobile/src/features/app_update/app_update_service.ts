@@ -51,6 +51,11 @@ export class AppUpdateService {
     return installed < info.buildNumber && info.downloadUrl.startsWith('https://') ? info : undefined;
   }
 
+  /** True when the update is done in the store the app came from (the installer opens its listing). */
+  get opensStore(): boolean {
+    return this.options.installer.opensStore;
+  }
+
   /** Starts the installer on the offered package. */
   install(info: AppUpdateInfo): InstallerStream {
     return this.options.installer.install({

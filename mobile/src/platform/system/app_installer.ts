@@ -44,8 +44,13 @@ export interface InstallerStream {
   subscribe(observer: InstallerObserver): () => void;
 }
 
-/** Downloads an app package, checks it against its SHA-256 and hands it to the system installer. */
+/**
+ * Downloads an app package, checks it against its SHA-256 and hands it to the system installer; or,
+ * in a package a store installed, opens the store's listing (`opensStore`), where the update is done.
+ */
 export interface AppInstaller {
+  /** True when `install` only opens the store's listing: no download, no checksum, no progress. */
+  readonly opensStore: boolean;
   install(request: InstallRequest): InstallerStream;
 }
 
@@ -200,6 +205,8 @@ function failedStatusOf(error: unknown): InstallerStatus {
  * system's confirmation, the installation failed) arrive from the plugin as well.
  */
 export class AndroidAppInstaller implements AppInstaller {
+  readonly opensStore = false;
+
   constructor(private readonly plugin: PackageInstallerPlugin = NativePackageInstaller) {}
 
   install(request: InstallRequest): InstallerStream {
@@ -252,9 +259,12 @@ export class AndroidAppInstaller implements AppInstaller {
 
 /**
  * Android, play flavour: the store updates the app, so the offer's button opens the app's listing
- * in the store (its web page where no store app takes the link).
+ * in the store (its web page where no store app takes the link). The stream completes once the
+ * listing is open, and reports internal_error when nothing took either link.
  */
 export class StoreListingInstaller implements AppInstaller {
+  readonly opensStore = true;
+
   constructor(
     private readonly appId: () => Promise<string>,
     private readonly openUri: (uri: string) => Promise<boolean>,
@@ -286,6 +296,8 @@ export class StoreListingInstaller implements AppInstaller {
 
 /** Browser build: downloads and checks here, then gives the file to the browser as a download. */
 export class BrowserAppInstaller implements AppInstaller {
+  readonly opensStore = false;
+
   constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {}
 
   install(request: InstallRequest): InstallerStream {
@@ -306,6 +318,8 @@ export class FakeAppInstaller implements AppInstaller {
   readonly requests: InstallRequest[] = [];
   private observer: InstallerObserver | undefined;
   unsubscribed = 0;
+
+  constructor(readonly opensStore = false) {}
 
   install(request: InstallRequest): InstallerStream {
     this.requests.push(request);

@@ -33,6 +33,16 @@ export function versionEndpoint(origin: string): string {
   return __OMBIRA_VERSION_ENDPOINT__ ?? `${origin}/api/v1/app/version`;
 }
 
+/**
+ * The origins whose pages the payment dialog opens: the gateway's checkout hosts of the build and, in
+ * a development build, the service's own origin, where its simulated gateway serves the page.
+ */
+export function checkoutOrigins(serviceOrigin: string): readonly string[] {
+  return __OMBIRA_SERVICE_CHECKOUT__
+    ? [...__OMBIRA_CHECKOUT_ORIGINS__, serviceOrigin]
+    : __OMBIRA_CHECKOUT_ORIGINS__;
+}
+
 /** This bundle's build number (VITE_BUILD_NUMBER); 0 when it is not a whole number. */
 export function bundleBuildNumber(): number {
   return parseBuildNumber(import.meta.env.VITE_BUILD_NUMBER ?? '1');

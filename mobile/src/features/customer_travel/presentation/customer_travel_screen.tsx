@@ -55,8 +55,8 @@ export interface CustomerTravelScreenProps {
   readonly customerTravelRepository: CustomerTravelRepository;
   /** Opens the payment gateway's checkout page. */
   readonly externalUriOpener: ExternalUriOpener;
-  /** The API's origin, on which the payment dialog also opens plain-http checkout pages. */
-  readonly serviceOrigin: string;
+  /** The origins whose checkout pages the payment dialog opens. */
+  readonly checkoutOrigins: readonly string[];
   /** The receipt copies its number with it. */
   readonly clipboardService: ClipboardService;
   /** "Bagikan perjalanan" hands a trip's link to it. */
@@ -81,7 +81,7 @@ export function CustomerTravelScreen({
   authController,
   customerTravelRepository: repository,
   externalUriOpener,
-  serviceOrigin,
+  checkoutOrigins,
   clipboardService,
   shareService,
   lastCopies,
@@ -313,7 +313,7 @@ export function CustomerTravelScreen({
                   repository={repository}
                   run={run}
                   externalUriOpener={externalUriOpener}
-                  serviceOrigin={serviceOrigin}
+                  checkoutOrigins={checkoutOrigins}
                   clipboardService={clipboardService}
                   shareService={shareService}
                   chatRepository={chatRepository}

@@ -49,7 +49,7 @@ async function renderHome(user: User) {
       operationsRepository={isAdmin ? admin.operations : owner.operations}
       locationService={new FakeLocationService()}
       externalUriOpener={new FakeExternalUriOpener()}
-      serviceOrigin="https://api.ombira.test"
+      checkoutOrigins={['https://api.ombira.test']}
       clipboardService={new FakeClipboardService()}
       localStore={new MemoryLocalStore()}
       shareService={new FakeShareService()}

@@ -40,8 +40,8 @@ export interface HomeScreenProps {
   readonly locationService: LocationService;
   readonly externalUriOpener: ExternalUriOpener;
   readonly imagePicker: ImagePicker;
-  /** The origin of the API base URL (the payment dialog opens the service's own checkout pages). */
-  readonly serviceOrigin: string;
+  /** The origins whose checkout pages the payment dialog opens. */
+  readonly checkoutOrigins: readonly string[];
   readonly clipboardService: ClipboardService;
   /** Small data kept across restarts (steps waiting for signal, last copies). */
   readonly localStore: LocalStore;

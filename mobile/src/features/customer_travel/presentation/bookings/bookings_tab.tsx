@@ -37,8 +37,8 @@ export interface BookingsTabProps {
   readonly run: RunAction;
   /** The payment dialog opens the gateway's checkout page with it. */
   readonly externalUriOpener: ExternalUriOpener;
-  /** The API's origin, on which the payment dialog also opens plain-http checkout pages. */
-  readonly serviceOrigin: string;
+  /** The origins whose checkout pages the payment dialog opens. */
+  readonly checkoutOrigins: readonly string[];
   /** The receipt copies its number with it. */
   readonly clipboardService: ClipboardService;
   /** "Bagikan perjalanan" hands the trip's link to it. */
@@ -61,7 +61,7 @@ export function BookingsTab({
   repository,
   run,
   externalUriOpener,
-  serviceOrigin,
+  checkoutOrigins,
   clipboardService,
   shareService,
   lastCopies,
@@ -83,7 +83,7 @@ export function BookingsTab({
       const attempt = await repository.createPayment(booking.id);
       if (!stillShown()) return;
       // The reload waits until the customer closes the dialog, so that a settled payment shows.
-      await openPaymentDialog(dialogs, { attempt, repository, opener: externalUriOpener, serviceOrigin });
+      await openPaymentDialog(dialogs, { attempt, repository, opener: externalUriOpener, checkoutOrigins });
     });
 
   const rate = async (booking: PlatformBooking) => {

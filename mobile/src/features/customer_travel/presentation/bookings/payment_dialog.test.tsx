@@ -5,7 +5,7 @@ import { type Dialogs, useDialogs } from '../../../../shared/ui/overlays/dialogs
 import { deferred, hydrated, isDisabled, renderInShell, snackbarTexts } from '../../../../../test/fakes/shell';
 import type { PaymentAttempt } from '../../domain/payment_attempt';
 import { testPaymentAttempt } from '../../../../../test/fakes/customer_travel_repository';
-import { CHECKOUT_UNAVAILABLE, openPaymentDialog } from './payment_dialog';
+import { CHECKOUT_REFUSED, CHECKOUT_UNAVAILABLE, openPaymentDialog } from './payment_dialog';
 
 const OFFLINE = testPaymentAttempt();
 
@@ -26,7 +26,9 @@ function Home({ expose }: { readonly expose: (dialogs: Dialogs) => void }) {
   return null;
 }
 
+// The gateway's host and, as in a development build, the service's own plain-http origin.
 const SERVICE_ORIGIN = 'http://127.0.0.1:8130';
+const CHECKOUT_ORIGINS = ['https://checkout.doku.example', SERVICE_ORIGIN];
 
 function showPayment(attempt: PaymentAttempt, opener = new FakeExternalUriOpener()) {
   const checkPayment = vi.fn<(attemptId: string) => Promise<PaymentAttempt>>();
@@ -34,7 +36,12 @@ function showPayment(attempt: PaymentAttempt, opener = new FakeExternalUriOpener
   renderInShell(<Home expose={(d) => (dialogs = d)} />);
   let closed!: Promise<void>;
   act(() => {
-    closed = openPaymentDialog(dialogs, { attempt, repository: { checkPayment }, opener, serviceOrigin: SERVICE_ORIGIN });
+    closed = openPaymentDialog(dialogs, {
+      attempt,
+      repository: { checkPayment },
+      opener,
+      checkoutOrigins: CHECKOUT_ORIGINS,
+    });
   });
   return { checkPayment, opener, closed };
 }
@@ -139,32 +146,54 @@ describe('PaymentDialog', () => {
 
   it.each([
     // The platform would take anything here: the URL itself is refused.
-    ['a script URL', 'javascript:alert(1)', [], true],
-    ['a plain http page elsewhere', 'http://checkout.doku.example/qris/pa-2', [], true],
-    ['plain http on another port of the service host', 'http://127.0.0.1:9999/dev/checkout/pa-2', [], true],
-    ['another scheme on the service host', 'ftp://127.0.0.1:8130/dev/checkout/pa-2', [], true],
-    ['a text that is no URL', 'checkout.doku.example/qris', [], true],
-    [
-      'an https page the platform cannot open',
-      'https://checkout.doku.example/qris/pa-2',
-      ['https://checkout.doku.example/qris/pa-2'],
-      false,
-    ],
+    ['a script URL', 'javascript:alert(1)'],
+    ['an https page of another host', 'https://checkout.doku.example.evil.test/qris/pa-2'],
+    ['the gateway host over plain http', 'http://checkout.doku.example/qris/pa-2'],
+    ['the gateway host on another port', 'https://checkout.doku.example:8443/qris/pa-2'],
+    ['plain http on another port of the service host', 'http://127.0.0.1:9999/pay/pa-2'],
+    ['another scheme on the service host', 'ftp://127.0.0.1:8130/pay/pa-2'],
   ])(
-    'does not open %s and says the page cannot be opened',
-    async (_case, checkoutUrl, opened, platformOpens) => {
-      const opener = new FakeExternalUriOpener(platformOpens);
-      showPayment({ ...QRIS, checkoutUrl }, opener);
+    'refuses %s in the dialog, which stays usable, and opens it once a check brings the gateway page',
+    async (_case, checkoutUrl) => {
+      const { opener, checkPayment } = showPayment({ ...QRIS, checkoutUrl });
       await press('Buka QRIS DOKU');
-      await waitFor(() => expect(snackbarTexts()).toEqual([CHECKOUT_UNAVAILABLE]));
-      expect(opener.opened).toEqual(opened);
+      const alert = await waitFor(() => within(dialog()).getByRole('alert'));
+      expect(alert).toHaveTextContent(CHECKOUT_REFUSED);
+      expect(opener.opened).toEqual([]);
+      expect(snackbarTexts()).toEqual([]);
+
+      // Trying again refuses again; a check that brings the gateway's page clears the refusal.
+      await press('Buka QRIS DOKU');
+      expect(opener.opened).toEqual([]);
+      checkPayment.mockResolvedValueOnce(QRIS);
+      await press('Cek status');
+      await waitFor(() => expect(within(dialog()).queryByRole('alert')).toBeNull());
+      await press('Buka QRIS DOKU');
+      await waitFor(() => expect(opener.opened).toEqual([QRIS.checkoutUrl]));
+      expect(within(dialog()).queryByRole('alert')).toBeNull();
     },
   );
 
-  it("opens the service's own plain-http checkout page (the development gateway)", async () => {
-    const { opener } = showPayment({ ...QRIS, checkoutUrl: `${SERVICE_ORIGIN}/dev/checkout/pa-2` });
+  it.each([
+    ['a text that is no URL', 'checkout.doku.example/qris', []],
+    [
+      'a gateway page the platform cannot open',
+      'https://checkout.doku.example/qris/pa-2',
+      ['https://checkout.doku.example/qris/pa-2'],
+    ],
+  ])('says the page cannot be opened for %s', async (_case, checkoutUrl, opened) => {
+    const opener = new FakeExternalUriOpener(false);
+    showPayment({ ...QRIS, checkoutUrl }, opener);
     await press('Buka QRIS DOKU');
-    await waitFor(() => expect(opener.opened).toEqual([`${SERVICE_ORIGIN}/dev/checkout/pa-2`]));
+    await waitFor(() => expect(snackbarTexts()).toEqual([CHECKOUT_UNAVAILABLE]));
+    expect(opener.opened).toEqual(opened);
+    expect(within(dialog()).queryByRole('alert')).toBeNull();
+  });
+
+  it("opens the service's own plain-http checkout page where the build allows it (the development gateway)", async () => {
+    const { opener } = showPayment({ ...QRIS, checkoutUrl: `${SERVICE_ORIGIN}/pay/pa-2?token=t` });
+    await press('Buka QRIS DOKU');
+    await waitFor(() => expect(opener.opened).toEqual([`${SERVICE_ORIGIN}/pay/pa-2?token=t`]));
   });
 
   it('opens an https checkout page and stays quiet when the platform took it', async () => {

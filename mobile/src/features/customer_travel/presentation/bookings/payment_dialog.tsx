@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cash, openOutline, refresh } from 'ionicons/icons';
 import { QRCodeSVG } from 'qrcode.react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ExternalUriOpener } from '../../../../platform/device/external_uri';
 import { ApiException } from '../../../../shared/api/api_exception';
 import type { Dialogs } from '../../../../shared/ui/overlays/dialogs';
@@ -13,6 +13,8 @@ import type { PaymentAttempt } from '../../domain/payment_attempt';
 import './payment_dialog.css';
 
 export const CHECKOUT_UNAVAILABLE = 'Halaman pembayaran DOKU tidak dapat dibuka.';
+export const CHECKOUT_REFUSED =
+  'Halaman pembayaran ini tidak berasal dari DOKU, jadi tidak dibuka demi keamanan Anda. Tekan Cek status untuk memuat ulang pembayaran, atau Tutup dan coba lagi nanti.';
 const DOKU_NOTE = 'Tekan tombol DOKU untuk menampilkan halaman QRIS resmi.';
 
 export interface PaymentDialogProps {
@@ -21,27 +23,35 @@ export interface PaymentDialogProps {
   readonly repository: Pick<CustomerTravelRepository, 'checkPayment'>;
   /** Opens the gateway's checkout page outside the app. */
   readonly opener: ExternalUriOpener;
-  /** The origin of the service's API: its own checkout page may be plain http (the development service). */
-  readonly serviceOrigin: string;
+  /** The origins of the gateway's checkout pages (build settings, `checkoutOrigins`). */
+  readonly checkoutOrigins: readonly string[];
   /** "Tutup". */
   readonly onClose: () => void;
 }
 
+/** What the dialog does with an attempt's checkout page. */
+export type CheckoutTarget =
+  /** Open this absolute URL. */
+  | { readonly open: string }
+  /** A page off the gateway's checkout hosts: not opened. */
+  | { readonly refused: true }
+  /** No URL at all. */
+  | { readonly unparsable: true };
+
 /**
- * The checkout page as an absolute URL to open, or undefined. The page comes from the service: https
- * anywhere, plain http only on the service's own origin (whose answers the app already trusts, as
- * the development service's simulated gateway); any other scheme (javascript:, data:, file:) or a
- * foreign http page is not opened.
+ * The page comes from the service, but only the payment gateway's checkout hosts (the build's
+ * `checkoutOrigins`) get to show the customer a page to pay on: any other host, scheme (javascript:,
+ * data:, file:) or plain http where the list has https is refused.
  */
-export function checkoutUrlToOpen(text: string, serviceOrigin: string): string | undefined {
+export function checkoutTarget(text: string, checkoutOrigins: readonly string[]): CheckoutTarget {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    return undefined;
+    return { unparsable: true };
   }
-  if (url.protocol === 'https:') return url.href;
-  return url.protocol === 'http:' && url.origin === serviceOrigin ? url.href : undefined;
+  const web = url.protocol === 'https:' || url.protocol === 'http:';
+  return web && checkoutOrigins.includes(url.origin) ? { open: url.href } : { refused: true };
 }
 
 /**
@@ -49,11 +59,14 @@ export function checkoutUrlToOpen(text: string, serviceOrigin: string): string |
  * instructions and status. The customer asks for the current state with "Cek status"; the dialog
  * never polls.
  */
-export function PaymentDialog({ attempt, repository, opener, serviceOrigin, onClose }: PaymentDialogProps) {
+export function PaymentDialog({ attempt, repository, opener, checkoutOrigins, onClose }: PaymentDialogProps) {
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
   const [shown, setShown] = useState(attempt);
   const [busy, setBusy] = useState(false);
+  // Shown until the customer tries again or a check brings another attempt.
+  const [refused, setRefused] = useState(false);
+  const content = useRef<HTMLDivElement>(null);
   // A second tap can land before the disabled button is drawn.
   const checking = useRef(false);
 
@@ -63,7 +76,10 @@ export function PaymentDialog({ attempt, repository, opener, serviceOrigin, onCl
     setBusy(true);
     try {
       const current = await repository.checkPayment(shown.id);
-      if (stillShown()) setShown(current);
+      if (stillShown()) {
+        setShown(current);
+        setRefused(false);
+      }
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (stillShown()) snackbar(failure.firstErrorOrMessage());
@@ -73,12 +89,20 @@ export function PaymentDialog({ attempt, repository, opener, serviceOrigin, onCl
     }
   };
 
+  // The refusal is the column's last line: on a short screen, scroll it into sight above the buttons.
+  useEffect(() => {
+    const column = content.current;
+    if (refused && column) column.scrollTop = column.scrollHeight;
+  }, [refused]);
+
   const openCheckout = async () => {
-    const url = checkoutUrlToOpen(shown.checkoutUrl ?? '', serviceOrigin);
-    if (url !== undefined) {
+    const target = checkoutTarget(shown.checkoutUrl ?? '', checkoutOrigins);
+    setRefused('refused' in target);
+    if ('refused' in target) return;
+    if ('open' in target) {
       let opened = false;
       try {
-        opened = await opener.open(url);
+        opened = await opener.open(target.open);
       } catch {
         // Same as a platform that reports it could not open the page.
       }
@@ -91,7 +115,7 @@ export function PaymentDialog({ attempt, repository, opener, serviceOrigin, onCl
   return (
     <div className="ombira-payment">
       <h2 className="ombira-payment-title">{offline ? 'Pembayaran offline' : 'Pembayaran QRIS'}</h2>
-      <div className="ombira-payment-content">
+      <div className="ombira-payment-content" ref={content}>
         {shown.qrString !== null ? (
           <div className="ombira-payment-qr" data-testid="payment-qr">
             <QRCodeSVG
@@ -118,6 +142,11 @@ export function PaymentDialog({ attempt, repository, opener, serviceOrigin, onCl
         {shown.instructions !== null && <p className="ombira-payment-text">{shown.instructions}</p>}
         {shown.checkoutUrl !== null && <p className="ombira-payment-text">{DOKU_NOTE}</p>}
         <p className="ombira-payment-status">{`Status: ${shown.status}`}</p>
+        {refused && (
+          <p className="ombira-payment-refused" role="alert">
+            {CHECKOUT_REFUSED}
+          </p>
+        )}
       </div>
       <div className="ombira-payment-actions">
         <IonButton fill="clear" className="ombira-text-button" onClick={onClose}>
