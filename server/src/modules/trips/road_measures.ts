@@ -1,0 +1,113 @@
+import { and, inArray, sql } from 'drizzle-orm';
+import { measureRoads, type RoadKm, type RoadPairs } from '../../adapters/routing/road_distances';
+import type { Point, RoutingDistance } from '../../adapters/routing/routing_distance';
+import { serviceTrips } from '../../db/schema';
+import { inArea } from '../pricing/pricing';
+import type { PartnerProfile } from './formation';
+import { DIRECTIONS, OPEN_TRIP_STATUSES } from './lifecycle';
+import { liveFactsOf, type CorridorEnds, type Db } from './queries';
+import type { Slot } from './slot_locks';
+
+/**
+ * Distinct pickups of one slot whose pairs are measured for the detour; a slot with more has its
+ * pickup-to-pickup distances estimated from the straight line (a trip holds at most a vehicle's
+ * seats, so such a slot forms many trips and a table of every pair would grow with its square).
+ */
+const PAIRED_PICKUPS = 50;
+
+/**
+ * What judging trips of one corridor and direction reads by road: from each base of a partner of
+ * the corridor to every pickup (outbound trips only: return trips start at the far end), and from
+ * pickup to pickup for the detour.
+ */
+export function tripPairs(
+  trip: { corridorId: number; direction: string },
+  pickups: readonly Point[],
+  partners: readonly PartnerProfile[],
+): RoadPairs {
+  const bases =
+    trip.direction === DIRECTIONS.outbound
+      ? partners.flatMap((p) => (p.base !== null && p.capabilities.has(trip.corridorId) ? [p.base] : []))
+      : [];
+  const paired = new Set(pickups.map((p) => `${p.latitude},${p.longitude}`)).size <= PAIRED_PICKUPS;
+  return { from: paired ? [...bases, ...pickups] : bases, to: pickups };
+}
+
+/**
+ * The road from each pickup that lies in neither end's area to both ends of its corridor, which
+ * decides its direction (`directionOf`).
+ */
+export function measureSides(
+  routing: RoutingDistance,
+  places: readonly { corridor: CorridorEnds | undefined; pickup: Point & { city: string | null } }[],
+): Promise<RoadKm> {
+  const groups: RoadPairs[] = [];
+  for (const { corridor, pickup } of places) {
+    if (corridor?.origin == null || corridor.destination == null) continue;
+    if (inArea(pickup.city, corridor.originArea) || inArea(pickup.city, corridor.destinationArea)) continue;
+    groups.push({ from: [pickup], to: [corridor.origin, corridor.destination] });
+  }
+  return measureRoads(routing, groups);
+}
+
+/** The pickups of the bookings that still count on the open trips of these slots, read without a lock. */
+export async function openTripPickups(db: Db, slots: readonly Slot[]): Promise<Map<string, Point[]>> {
+  const bySlot = new Map<string, Point[]>();
+  if (slots.length === 0) return bySlot;
+  const slotList = JSON.stringify(slots.map((s) => ({ c: s.corridorId, d: s.travelDate, r: s.direction })));
+  const trips = await db
+    .select({
+      id: serviceTrips.id,
+      corridorId: serviceTrips.corridorId,
+      travelDate: serviceTrips.travelDate,
+      direction: serviceTrips.direction,
+    })
+    .from(serviceTrips)
+    .where(
+      and(
+        inArray(serviceTrips.status, OPEN_TRIP_STATUSES),
+        sql`(${serviceTrips.corridorId}, ${serviceTrips.travelDate}, ${serviceTrips.direction}) in
+          (select s.c, s.d::date, s.r from json_to_recordset(${slotList}::json) as s(c bigint, d text, r text))`,
+      ),
+    );
+  const slotOf = new Map(trips.map((t) => [t.id, slotName(t)]));
+  for (const fact of await liveFactsOf(
+    db,
+    trips.map((t) => t.id),
+  )) {
+    const slot = fact.tripId === null ? undefined : slotOf.get(fact.tripId);
+    if (slot === undefined) continue;
+    const list = bySlot.get(slot);
+    if (list === undefined) bySlot.set(slot, [fact.pickup]);
+    else list.push(fact.pickup);
+  }
+  return bySlot;
+}
+
+export const slotName = (s: Slot) => `${s.corridorId}|${s.travelDate}|${s.direction}`;
+
+/**
+ * The road distances that ranking these trips reads (see `tripPairs`), measured at once from the
+ * pickups of the bookings that still count on them; read before the trips are locked.
+ */
+export async function measureTripRoads(
+  db: Db,
+  routing: RoutingDistance,
+  trips: readonly { id: number; corridorId: number; direction: string }[],
+  partners: readonly PartnerProfile[],
+): Promise<RoadKm> {
+  const pickups = new Map<number, Point[]>();
+  for (const fact of await liveFactsOf(
+    db,
+    trips.map((t) => t.id),
+  )) {
+    if (fact.tripId === null) continue;
+    const list = pickups.get(fact.tripId);
+    if (list === undefined) pickups.set(fact.tripId, [fact.pickup]);
+    else list.push(fact.pickup);
+  }
+  return measureRoads(
+    routing,
+    trips.map((t) => tripPairs(t, pickups.get(t.id) ?? [], partners)),
+  );
+}
