@@ -23,7 +23,7 @@ import { slotKey } from '../src/modules/trips/slot_locks';
 import { QRIS_PARTNER_NAME } from '../src/seed/operations_data';
 import { osrmTable, startStub, type Stub, type StubAnswer } from './support/geo_stubs';
 import { bookLeg, leg, placesOf } from './support/road';
-import { signIn, useTestApp } from './support/test_service';
+import { minutes, signIn, useTestApp } from './support/test_service';
 import { customerApi } from './support/travel';
 
 // 09:00 in Indramayu on 19 December 2026; the trips go on 11 February 2027.
@@ -186,6 +186,10 @@ describe('formation on road distances', () => {
       eligible: false,
       ineligibility_reasons: [RANKING_TEXTS.tooFar],
     });
+    // Its offer lapses: the deadlines judge the next partner by road too, and find none.
+    t.clock.advance(minutes(16));
+    await trips.tick();
+    expect((await formed(id)).status).toBe('rejected');
   });
 
   it('forms on the straight line with the road factor when the router is down, counted', async () => {
