@@ -1,11 +1,11 @@
-import { and, inArray, sql } from 'drizzle-orm';
+import { and, eq, inArray, notInArray, sql } from 'drizzle-orm';
 import { measureRoads, type RoadKm, type RoadPairs } from '../../adapters/routing/road_distances';
 import type { Point, RoutingDistance } from '../../adapters/routing/routing_distance';
-import { serviceTrips } from '../../db/schema';
+import { bookings, serviceTrips } from '../../db/schema';
 import { inArea } from '../pricing/pricing';
 import type { PartnerProfile } from './formation';
 import { DIRECTIONS, OPEN_TRIP_STATUSES } from './lifecycle';
-import { liveFactsOf, type CorridorEnds, type Db } from './queries';
+import { DROPPED_BOOKINGS, liveFactsOf, type CorridorEnds, type Db } from './queries';
 import type { Slot } from './slot_locks';
 
 /**
@@ -55,31 +55,27 @@ export async function openTripPickups(db: Db, slots: readonly Slot[]): Promise<M
   const bySlot = new Map<string, Point[]>();
   if (slots.length === 0) return bySlot;
   const slotList = JSON.stringify(slots.map((s) => ({ c: s.corridorId, d: s.travelDate, r: s.direction })));
-  const trips = await db
+  const rows = await db
     .select({
-      id: serviceTrips.id,
+      pickup: bookings.pickup,
       corridorId: serviceTrips.corridorId,
       travelDate: serviceTrips.travelDate,
       direction: serviceTrips.direction,
     })
-    .from(serviceTrips)
+    .from(bookings)
+    .innerJoin(serviceTrips, eq(serviceTrips.id, bookings.serviceTripId))
     .where(
       and(
         inArray(serviceTrips.status, OPEN_TRIP_STATUSES),
+        notInArray(bookings.status, DROPPED_BOOKINGS),
         sql`(${serviceTrips.corridorId}, ${serviceTrips.travelDate}, ${serviceTrips.direction}) in
           (select s.c, s.d::date, s.r from json_to_recordset(${slotList}::json) as s(c bigint, d text, r text))`,
       ),
     );
-  const slotOf = new Map(trips.map((t) => [t.id, slotName(t)]));
-  for (const fact of await liveFactsOf(
-    db,
-    trips.map((t) => t.id),
-  )) {
-    const slot = fact.tripId === null ? undefined : slotOf.get(fact.tripId);
-    if (slot === undefined) continue;
-    const list = bySlot.get(slot);
-    if (list === undefined) bySlot.set(slot, [fact.pickup]);
-    else list.push(fact.pickup);
+  for (const row of rows) {
+    const list = bySlot.get(slotName(row));
+    if (list === undefined) bySlot.set(slotName(row), [row.pickup]);
+    else list.push(row.pickup);
   }
   return bySlot;
 }
