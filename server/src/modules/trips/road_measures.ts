@@ -1,4 +1,4 @@
-import { and, eq, inArray, notInArray, sql } from 'drizzle-orm';
+import { and, eq, inArray, isNull, notInArray, sql } from 'drizzle-orm';
 import { measureRoads, type RoadKm, type RoadPairs } from '../../adapters/routing/road_distances';
 import type { Point, RoutingDistance } from '../../adapters/routing/routing_distance';
 import { bookings, serviceTrips } from '../../db/schema';
@@ -50,7 +50,10 @@ export function measureSides(
   return measureRoads(routing, groups);
 }
 
-/** The pickups of the bookings that still count on the open trips of these slots, read without a lock. */
+/**
+ * The pickups of the bookings that still count on the open trips of these slots that no partner
+ * holds yet (those the ranking judges again), read without a lock.
+ */
 export async function openTripPickups(db: Db, slots: readonly Slot[]): Promise<Map<string, Point[]>> {
   const bySlot = new Map<string, Point[]>();
   if (slots.length === 0) return bySlot;
@@ -67,6 +70,8 @@ export async function openTripPickups(db: Db, slots: readonly Slot[]): Promise<M
     .where(
       and(
         inArray(serviceTrips.status, OPEN_TRIP_STATUSES),
+        // A trip a partner holds is judged on its partner's admitting a pickup alone.
+        isNull(serviceTrips.travelPartnerId),
         notInArray(bookings.status, DROPPED_BOOKINGS),
         sql`(${serviceTrips.corridorId}, ${serviceTrips.travelDate}, ${serviceTrips.direction}) in
           (select s.c, s.d::date, s.r from json_to_recordset(${slotList}::json) as s(c bigint, d text, r text))`,
