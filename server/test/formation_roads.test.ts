@@ -40,10 +40,12 @@ let far: { id: number; base: Point };
 
 const same = (a: Point, b: Point) =>
   a.latitude.toFixed(5) === b.latitude.toFixed(5) && a.longitude.toFixed(5) === b.longitude.toFixed(5);
-// From the terminal beside the pickup the road goes round the river: 400 km. Elsewhere the road
-// is the line and a third.
-const roadMeters = (from: Point, to: Point) =>
-  same(from, near.base) ? 400_000 : Math.round(greatCircleMeters(from, to) * 1.3);
+// From the terminal beside the pickup the road goes round the river: 400 km. From the Cirebon
+// base it is half as long again as the line, elsewhere a third longer (the estimate's factor).
+const roadMeters = (from: Point, to: Point) => {
+  if (same(from, near.base)) return 400_000;
+  return Math.round(greatCircleMeters(from, to) * (same(from, far.base) ? 1.5 : 1.3));
+};
 const roads = (request: Parameters<typeof osrmTable>[0]): StubAnswer => ({
   body: osrmTable(request, roadMeters),
 });
@@ -165,7 +167,14 @@ describe('formation on road distances', () => {
       [QRIS_PARTNER_NAME, true, Math.round(roadMeters(far.base, template.pickup) / 100) / 10],
       [NEAR_NAME, true, 400],
     ]);
-    // The listing reads what formation measured.
+    // The listing, and the trip list's estimate of the holder's profit, read what formation measured.
+    const [trip] = await database.db
+      .select({ id: serviceTrips.id })
+      .from(serviceTrips)
+      .where(eq(serviceTrips.publicId, booking.trip!));
+    expect((await trips.tripView(trip!.id)).economics.estimated_travel_profit).toBe(
+      listed[0]!.estimated_travel_profit,
+    );
     expect(stub.requests).toHaveLength(1);
     expect(fallbacks).toEqual([]);
   });
