@@ -44,6 +44,12 @@ const same = (a: Point, b: Point) =>
 // base it is half as long again as the line, elsewhere a third longer (the estimate's factor).
 const roadMeters = (from: Point, to: Point) => {
   if (same(from, near.base)) return 400_000;
+  // Across the river from the template's pickup: 1 km by the line, 30 by road.
+  if (
+    (same(from, template.pickup) && same(to, across())) ||
+    (same(to, template.pickup) && same(from, across()))
+  )
+    return 30_000;
   return Math.round(greatCircleMeters(from, to) * (same(from, far.base) ? 1.5 : 1.3));
 };
 const roads = (request: Parameters<typeof osrmTable>[0]): StubAnswer => ({
@@ -98,6 +104,8 @@ beforeEach(async () => {
     .where(inArray(partnerOperatingProfiles.travelPartnerId, [near.id, far.id]));
 });
 
+const across = () => ({ latitude: template.pickup.latitude + 0.009, longitude: template.pickup.longitude });
+
 /** The trips and candidates services on the stub's router, with a cache of their own. */
 function onRoads(timeoutMs = 10_000) {
   const routing = new OsrmRouting({ url: stub.url, profile: 'driving', timeoutMs }, (service, reason) =>
@@ -111,7 +119,7 @@ function onRoads(timeoutMs = 10_000) {
 }
 
 /** A copy of the template booking on TRAVEL_DATE, waiting for formation. */
-async function searching(): Promise<number> {
+async function searching(change: Partial<typeof bookings.$inferInsert> = {}): Promise<number> {
   const { id: _id, ...rest } = template;
   const [quote] = await database.db.select().from(quotes).where(eq(quotes.id, template.quoteId));
   const { id: _quoteId, ...quoteRest } = quote!;
@@ -130,6 +138,7 @@ async function searching(): Promise<number> {
       status: 'searching',
       serviceTripId: null,
       travelPartnerId: null,
+      ...change,
     })
     .returning({ id: bookings.id });
   return row!.id;
@@ -154,9 +163,9 @@ describe('formation on road distances', () => {
     await trips.form([id]);
     const booking = await formed(id);
     expect(booking).toMatchObject({ status: 'payment_pending', partnerId: far.id });
-    // One table for the slot: both bases and the pickup to the pickup.
+    // One table: both bases to the pickup (one pickup has no detour to measure).
     expect(stub.requests.map((r) => r.path.split('/')[1])).toEqual(['table']);
-    expect(stub.requests[0]!.query.get('sources')).toBe('0;1;2');
+    expect(stub.requests[0]!.query.get('sources')).toBe('0;1');
 
     const listed = await candidates.listCandidates(booking.trip!);
     expect(
@@ -201,6 +210,32 @@ describe('formation on road distances', () => {
     expect((await formed(id)).status).toBe('rejected');
   });
 
+  it('judges the detour by road: pickups a kilometre apart on the map, 30 km by road', async () => {
+    await database.db
+      .update(partnerOperatingProfiles)
+      .set({ maximumDetourKm: 20 })
+      .where(inArray(partnerOperatingProfiles.travelPartnerId, [near.id, far.id]));
+    const { trips, candidates } = onRoads();
+    const first = await searching();
+    await trips.form([first]);
+    // The partner holding the trip takes the second pickup (its hours, zones and base admit it).
+    const second = await searching({ pickup: { ...template.pickup, ...across() } });
+    await trips.form([second]);
+    const { trip } = await formed(second);
+    expect(trip).toBe((await formed(first)).trip);
+    const listed = await candidates.listCandidates(trip!);
+    expect(
+      listed.slice(0, 2).map((c) => [c.score_breakdown.route_metrics.detour_km, c.ineligibility_reasons]),
+    ).toEqual([
+      [30, [RANKING_TEXTS.detour]],
+      [30, [RANKING_TEXTS.detour]],
+    ]);
+    // The two pickups were measured against each other in one table.
+    expect(
+      stub.requests.some((r) => r.query.get('sources') === '0;1' && r.query.get('destinations') === '2;3'),
+    ).toBe(true);
+  });
+
   it('forms on the straight line with the road factor when the router is down, counted', async () => {
     stub.answer(() => ({ hangUp: true }));
     const { trips } = onRoads();
@@ -209,7 +244,7 @@ describe('formation on road distances', () => {
     // By the line the terminal beside the pickup is the nearer base again.
     expect(await formed(id)).toMatchObject({ status: 'payment_pending', partnerId: near.id });
     expect(stub.requests).toHaveLength(1);
-    expect(fallbacks).toEqual(Array(3).fill('router:unreachable'));
+    expect(fallbacks).toEqual(Array(2).fill('router:unreachable'));
   });
 
   it('asks the router before it takes the slot lock, so a slow router holds up no one', async () => {

@@ -17,7 +17,7 @@ import { TtlCache } from '../../ttl_cache';
 import { historyOf, loadPartnerHistory } from './history';
 import { offerInput } from '../trips/offers';
 import { liveBookingsOf, loadPartnerProfiles } from '../trips/queries';
-import { tripPairs } from '../trips/road_measures';
+import { routePairs } from '../trips/road_measures';
 import { reliabilityOf, scoreCandidates, type Reliability, type Scored } from './score';
 
 export const CANDIDATE_TEXTS = {
@@ -211,7 +211,7 @@ export function createCandidatesService({
       live,
     );
     const km = input.distanceMeters / 1000;
-    const roadKm = await measureRoads(routing, [tripPairs(input, input.pickups, partners)]);
+    const roadKm = await measureRoads(routing, routePairs([input], partners));
     const scored = scoreCandidates(rankPartners(input, partners, roadKm), km, input.travelRevenue);
     // A partner of the corridor without an operating profile is not judged either.
     const judged = new Set(scored.map((s) => s.candidate.partner.partnerId));

@@ -35,7 +35,7 @@ import { announceBookings, announceDriverAssignments, announceOffers } from '../
 import { groupBy, offerInput, Schedule, directionOf, type Offers } from './offers';
 import { bestEligible } from '../matching/score';
 import { measureRoads } from '../../adapters/routing/road_distances';
-import { measureSides, openTripPickups, slotName, tripPairs } from './road_measures';
+import { measureSides, openTripPickups, routePairs, slotName } from './road_measures';
 
 type BookingFacts = Parameters<typeof offerInput>[1][number];
 
@@ -222,7 +222,10 @@ export function createFormation({
     }
     const roadKm = await measureRoads(
       routing,
-      [...pickupsOf.values()].map(({ slot, pickups }) => tripPairs(slot, pickups, partners)),
+      routePairs(
+        [...pickupsOf.values()].map(({ slot, pickups }) => ({ ...slot, pickups })),
+        partners,
+      ),
     );
 
     return db.transaction(async (tx) => {

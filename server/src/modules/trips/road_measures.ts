@@ -9,28 +9,53 @@ import { DROPPED_BOOKINGS, liveFactsOf, type CorridorEnds, type Db } from './que
 import type { Slot } from './slot_locks';
 
 /**
- * Distinct pickups of one slot whose pairs are measured for the detour; a slot with more has its
- * pickup-to-pickup distances estimated from the straight line (a trip holds at most a vehicle's
- * seats, so such a slot forms many trips and a table of every pair would grow with its square).
+ * Distinct pickups of one trip or slot whose pairs are measured for the detour, and of one table of
+ * such pairs. A slot with more has its pickup-to-pickup distances estimated from the straight
+ * line (a trip holds at most a vehicle's seats, so such a slot forms many trips, and a table of
+ * every pair would grow with its square).
  */
 const PAIRED_PICKUPS = 50;
 
+const pointKey = (p: Point) => `${p.latitude},${p.longitude}`;
+const distinct = (points: readonly Point[]) => [...new Map(points.map((p) => [pointKey(p), p])).values()];
+
 /**
- * What judging trips of one corridor and direction reads by road: from each base of a partner of
- * the corridor to every pickup (outbound trips only: return trips start at the far end), and from
- * pickup to pickup for the detour.
+ * What judging these trips (or slots) reads by road, in few tables: per corridor and direction,
+ * from each base of a partner of the corridor to every pickup (outbound only: return trips start
+ * at the far end); and from pickup to pickup within each trip or slot for the detour, the small
+ * ones packed together into tables of at most 50 pickups (the pairs across them are not read).
  */
-export function tripPairs(
-  trip: { corridorId: number; direction: string },
-  pickups: readonly Point[],
+export function routePairs(
+  items: readonly { corridorId: number; direction: string; pickups: readonly Point[] }[],
   partners: readonly PartnerProfile[],
-): RoadPairs {
-  const bases =
-    trip.direction === DIRECTIONS.outbound
-      ? partners.flatMap((p) => (p.base !== null && p.capabilities.has(trip.corridorId) ? [p.base] : []))
-      : [];
-  const paired = new Set(pickups.map((p) => `${p.latitude},${p.longitude}`)).size <= PAIRED_PICKUPS;
-  return { from: paired ? [...bases, ...pickups] : bases, to: pickups };
+): RoadPairs[] {
+  const groups: RoadPairs[] = [];
+  const byRoute = new Map<string, (typeof items)[number][]>();
+  for (const item of items) {
+    const key = `${item.corridorId}|${item.direction}`;
+    byRoute.set(key, [...(byRoute.get(key) ?? []), item]);
+  }
+  for (const route of byRoute.values()) {
+    const { corridorId, direction } = route[0]!;
+    const bases =
+      direction === DIRECTIONS.outbound
+        ? partners.flatMap((p) => (p.base !== null && p.capabilities.has(corridorId) ? [p.base] : []))
+        : [];
+    if (bases.length > 0) groups.push({ from: bases, to: route.flatMap((r) => r.pickups) });
+    let bin: Point[] = [];
+    const flush = () => {
+      if (bin.length > 1) groups.push({ from: bin, to: bin });
+      bin = [];
+    };
+    for (const item of route) {
+      const pickups = distinct(item.pickups);
+      if (pickups.length < 2 || pickups.length > PAIRED_PICKUPS) continue;
+      if (bin.length + pickups.length > PAIRED_PICKUPS) flush();
+      bin.push(...pickups);
+    }
+    flush();
+  }
+  return groups;
 }
 
 /**
@@ -109,6 +134,9 @@ export async function measureTripRoads(
   }
   return measureRoads(
     routing,
-    trips.map((t) => tripPairs(t, pickups.get(t.id) ?? [], partners)),
+    routePairs(
+      trips.map((t) => ({ ...t, pickups: pickups.get(t.id) ?? [] })),
+      partners,
+    ),
   );
 }
