@@ -31,7 +31,8 @@ const unreachable = (reason: unknown) => reason === 'timeout' || reason === 'unr
 
 const keyOf = (p: Point) => `${p.latitude},${p.longitude}`;
 
-function distinct(points: readonly Point[]): Point[] {
+/** The points without repeats, in their first order. */
+export function distinct(points: readonly Point[]): Point[] {
   const seen = new Map<string, Point>();
   for (const p of points) if (!seen.has(keyOf(p))) seen.set(keyOf(p), p);
   return [...seen.values()];

@@ -1,5 +1,5 @@
 import { and, eq, inArray, isNull, notInArray, sql } from 'drizzle-orm';
-import { measureRoads, type RoadKm, type RoadPairs } from '../../adapters/routing/road_distances';
+import { distinct, measureRoads, type RoadKm, type RoadPairs } from '../../adapters/routing/road_distances';
 import type { Point, RoutingDistance } from '../../adapters/routing/routing_distance';
 import { bookings, serviceTrips } from '../../db/schema';
 import { inArea } from '../pricing/pricing';
@@ -16,8 +16,6 @@ import type { Slot } from './slot_locks';
  */
 const PAIRED_PICKUPS = 50;
 
-const pointKey = (p: Point) => `${p.latitude},${p.longitude}`;
-const distinct = (points: readonly Point[]) => [...new Map(points.map((p) => [pointKey(p), p])).values()];
 
 /**
  * What judging these trips (or slots) reads by road, in few tables: per corridor and direction,
