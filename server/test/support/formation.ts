@@ -1,6 +1,6 @@
 import type { RoadKm } from '../../src/adapters/routing/road_distances';
 import { greatCircleMeters } from '../../src/adapters/routing/routing_distance';
-import type { PartnerProfile, TripToOffer } from '../../src/modules/trips/formation';
+import type { PartnerProfile, TripToOffer } from '../../src/modules/trips/formation/formation';
 
 /** Road kilometres as the straight line, for rules that do not turn on how distances are measured. */
 export const lineKm: RoadKm = (from, to) => greatCircleMeters(from, to) / 1000;

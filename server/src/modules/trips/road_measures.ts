@@ -3,10 +3,10 @@ import { distinct, measureRoads, type RoadKm, type RoadPairs } from '../../adapt
 import type { Point, RoutingDistance } from '../../adapters/routing/routing_distance';
 import { bookings, serviceTrips } from '../../db/schema';
 import { inArea } from '../pricing/pricing';
-import type { PartnerProfile } from './formation';
+import type { PartnerProfile } from './formation/formation';
 import { DIRECTIONS, OPEN_TRIP_STATUSES } from './lifecycle';
 import { DROPPED_BOOKINGS, liveFactsOf, type CorridorEnds, type Db } from './queries';
-import type { Slot } from './slot_locks';
+import type { Slot } from './formation/slot_locks';
 
 /**
  * Distinct pickups of one trip or slot whose pairs are measured for the detour, and of one table of
@@ -15,7 +15,6 @@ import type { Slot } from './slot_locks';
  * every pair would grow with its square).
  */
 const PAIRED_PICKUPS = 50;
-
 
 /**
  * What judging these trips (or slots) reads by road, in few tables: per corridor and direction,
