@@ -322,6 +322,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // Bound below: the payments service is built on the trips service.
     beforeTick: () => payments.reconcileBeforeExpiry(),
     ownerPartners,
+    routing,
   });
   const partners = createPartnersService({
     db,
@@ -356,8 +357,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     clock,
     geocoder,
     wallet,
-    views: createTripViews(db, ownerPartners),
-    candidates: createCandidatesService({ db, clock }),
+    views: createTripViews(db, ownerPartners, routing),
+    candidates: createCandidatesService({ db, clock, routing }),
     forgetServicePoints: () => {
       partners.forgetServicePoints();
       places.forgetServicePoints();

@@ -141,7 +141,8 @@ export const DEMO_OPERATORS: readonly DemoOperator[] = [
     base: 'Terminal Indramayu',
     minimumTripRevenue: 100_000,
     estimatedCostPerKm: 1_500,
-    maximumPickupDistanceKm: 60,
+    // Stasiun Cirebon lies 63 km from its base by the road estimate (48 km as the crow flies).
+    maximumPickupDistanceKm: 75,
     corridors: ['Indramayu – Jakarta', 'Indramayu – Bandung', 'Cirebon – Jakarta'],
     vehicles: [
       { brand: 'Toyota', model: 'HiAce Commuter', plateNumber: 'E 1234 AB', seatCapacity: 14 },

@@ -1,4 +1,9 @@
+import type { RoadKm } from '../../src/adapters/routing/road_distances';
+import { greatCircleMeters } from '../../src/adapters/routing/routing_distance';
 import type { PartnerProfile, TripToOffer } from '../../src/modules/trips/formation/formation';
+
+/** Road kilometres as the straight line, for rules that do not turn on how distances are measured. */
+export const lineKm: RoadKm = (from, to) => greatCircleMeters(from, to) / 1000;
 
 /** An active partner that pools and serves both directions of corridor 1, limited by nothing else. */
 export const partnerProfile = (partnerId: number, change: Partial<PartnerProfile> = {}): PartnerProfile => ({

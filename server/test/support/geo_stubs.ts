@@ -14,6 +14,8 @@ export interface StubAnswer {
   delayMs?: number;
   /** Closes the connection without an answer. */
   hangUp?: boolean;
+  /** Answers once this has settled (and `delayMs` after). */
+  after?: Promise<unknown>;
 }
 
 export interface Stub {
@@ -32,8 +34,8 @@ export async function startStub(route: (request: StubRequest) => StubAnswer): Pr
     const url = new URL(req.url ?? '/', 'http://stub');
     const request = { path: url.pathname, query: url.searchParams, headers: req.headers };
     requests.push(request);
-    const { status = 200, body = null, delayMs = 0, hangUp = false } = current(request);
-    setTimeout(() => {
+    const { status = 200, body = null, delayMs = 0, hangUp = false, after } = current(request);
+    const answer = () => {
       if (hangUp) {
         req.socket.destroy();
         return;
@@ -41,7 +43,10 @@ export async function startStub(route: (request: StubRequest) => StubAnswer): Pr
       const text = typeof body === 'string' ? body : JSON.stringify(body);
       res.writeHead(status, { 'content-type': typeof body === 'string' ? 'text/html' : 'application/json' });
       res.end(text);
-    }, delayMs);
+    };
+    void Promise.resolve(after)
+      .catch(() => undefined)
+      .then(() => setTimeout(answer, delayMs));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -141,5 +146,46 @@ export const osrmRoute = (distance: number, duration: number) => ({
     { hint: 'b', distance: 2.1, name: 'Jalan Kebon Sirih', location: [106.8306, -6.1766] },
   ],
 });
+
+/**
+ * The table service's answer to a request (`/table/v1/{profile}/{lon,lat;…}?sources=…&destinations=…`),
+ * each cell `roadMeters` of its two points and driven at 50 km/h.
+ */
+export function osrmTable(
+  request: StubRequest,
+  roadMeters: (
+    from: { latitude: number; longitude: number },
+    to: { latitude: number; longitude: number },
+  ) => number,
+) {
+  const points = request.path
+    .split('/')
+    .at(-1)!
+    .split(';')
+    .map((c) => {
+      const [longitude, latitude] = c.split(',').map(Number);
+      return { latitude: latitude!, longitude: longitude! };
+    });
+  const pick = (name: string) =>
+    request.query
+      .get(name)!
+      .split(';')
+      .map((i) => points[Number(i)]!);
+  const [sources, destinations] = [pick('sources'), pick('destinations')];
+  const distances = sources.map((from) => destinations.map((to) => roadMeters(from, to)));
+  const waypoint = (p: { latitude: number; longitude: number }) => ({
+    hint: 'h',
+    distance: 0,
+    name: '',
+    location: [p.longitude, p.latitude],
+  });
+  return {
+    code: 'Ok',
+    distances,
+    durations: distances.map((row) => row.map((d) => d / (50 / 3.6))),
+    sources: sources.map(waypoint),
+    destinations: destinations.map(waypoint),
+  };
+}
 
 export const OSRM_NO_ROUTE = { code: 'NoRoute', message: 'Impossible route between points' };

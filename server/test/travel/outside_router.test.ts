@@ -3,7 +3,14 @@ import type { FallbackReason } from '../../src/adapters/outside/outside_request'
 import { GreatCircleRouting } from '../../src/adapters/routing/great_circle_routing';
 import { OsrmRouting } from '../../src/adapters/routing/osrm_routing';
 import { ServiceMetrics } from '../../src/metrics/service_metrics';
-import { OSRM_NO_ROUTE, osrmRoute, startStub, type Stub, type StubAnswer } from '../support/geo_stubs';
+import {
+  OSRM_NO_ROUTE,
+  osrmRoute,
+  osrmTable,
+  startStub,
+  type Stub,
+  type StubAnswer,
+} from '../support/geo_stubs';
 import { leg } from '../support/road';
 import { buildTestApp, signIn, useTestApp } from '../support/test_service';
 import { customerApi, dataOf } from '../support/travel';
@@ -112,6 +119,22 @@ describe('the OSRM router', () => {
       })),
     );
     expect(fallbacks).toEqual(['router:no_route']);
+  });
+
+  it('asks a large table in blocks the router serves, and waits out a dead router once', async () => {
+    // 60 sources: two blocks of at most 50 + 50 coordinates.
+    const sources = Array.from({ length: 60 }, (_, i) => ({ latitude: -6.3 - i / 1000, longitude: 108.3 }));
+    stub.answer((request) => ({ body: osrmTable(request, () => 10_000) }));
+    const rows = await router().table(sources, [GAMBIR, CIREBON]);
+    expect(stub.requests.map((r) => r.query.get('sources')!.split(';').length)).toEqual([50, 10]);
+    expect(rows.map((row) => row.map((e) => e.distanceMeters))).toEqual(Array(60).fill([10_000, 10_000]));
+
+    stub.requests.length = 0;
+    stub.answer(() => ({ hangUp: true }));
+    const down = await router().table(sources, [GAMBIR]);
+    expect(stub.requests).toHaveLength(1);
+    expect(down.every(([e]) => e!.method['fallback'] === 'unreachable')).toBe(true);
+    expect(fallbacks).toHaveLength(60);
   });
 
   it("prices a quote on the road's distance, and on the straight line when the router is down, never refusing", async () => {

@@ -12,8 +12,12 @@ import {
 import { loadPartnerHistory } from '../../src/modules/matching/history';
 import { reliabilityOf, scoreCandidates } from '../../src/modules/matching/score';
 import { createCandidatesService } from '../../src/modules/matching/service';
-import { rankPartners, type PartnerHistory, type PartnerProfile } from '../../src/modules/trips/formation/formation';
-import { partnerProfile, tripToOffer } from '../support/formation';
+import {
+  rankPartners,
+  type PartnerHistory,
+  type PartnerProfile,
+} from '../../src/modules/trips/formation/formation';
+import { lineKm, partnerProfile, tripToOffer } from '../support/formation';
 import { bookLeg, bothHalves, dataOf, leg, placesOf, roadActors, tripsOf, v2 } from '../support/road';
 import { minutes, signIn, useTestApp } from '../support/test_service';
 import type { TravelLocationJson } from '../support/travel';
@@ -77,7 +81,7 @@ describe('the ranking of candidates', () => {
       partner(7, { history: reliable, maximumDetourKm: 0.5 }),
       partner(8, { history: reliable, base: { latitude: -6.34, longitude: 108.33 } }),
     ];
-    const ranked = scoreCandidates(rankPartners(trip, partners), 100, 150_000);
+    const ranked = scoreCandidates(rankPartners(trip, partners, lineKm), 100, 150_000);
     expect(
       ranked.map((s) => [s.candidate.partner.partnerId, s.candidate.eligible, s.score, s.candidate.reasons]),
     ).toEqual([

@@ -7,7 +7,7 @@ import {
   type PartnerProfile,
 } from '../../src/modules/trips/formation/formation';
 import { deriveTripStatus, refundFor } from '../../src/modules/trips/lifecycle';
-import { partnerProfile, tripToOffer } from '../support/formation';
+import { lineKm, partnerProfile, tripToOffer } from '../support/formation';
 
 const booking = (id: number, start: string, end: string, change: Partial<OpenBooking> = {}): OpenBooking => ({
   id,
@@ -164,19 +164,23 @@ describe('rankPartners', () => {
       'Titik jemput di luar zona layanan',
     ],
   ])('rules out a partner %s', (_case, change, reason) => {
-    const [candidate] = rankPartners(trip, [partner(1, change)]);
+    const [candidate] = rankPartners(trip, [partner(1, change)], lineKm);
     expect(candidate).toMatchObject({ eligible: false, reasons: [reason] });
   });
 
   it('leaves out partners without the corridor and rules out a partner below its minimum revenue, then ranks by nearer base, then age', () => {
-    const ranked = rankPartners(trip, [
-      partner(1, { minimumTripRevenue: 200_000 }),
-      partner(2, { base: { latitude: -6.4, longitude: 108.3 } }),
-      partner(3, { base: { latitude: -6.34, longitude: 108.32 } }),
-      partner(4),
-      partner(5, { capabilities: new Map() }),
-      partner(6, { status: 'suspended' }),
-    ]);
+    const ranked = rankPartners(
+      trip,
+      [
+        partner(1, { minimumTripRevenue: 200_000 }),
+        partner(2, { base: { latitude: -6.4, longitude: 108.3 } }),
+        partner(3, { base: { latitude: -6.34, longitude: 108.32 } }),
+        partner(4),
+        partner(5, { capabilities: new Map() }),
+        partner(6, { status: 'suspended' }),
+      ],
+      lineKm,
+    );
     expect(ranked.map((c) => [c.partner.partnerId, c.eligible, c.minimumRevenueMet])).toEqual([
       [3, true, true],
       [2, true, true],
@@ -194,7 +198,7 @@ describe('rankPartners', () => {
     });
     const seated = { ...trip, seats: 2 };
     const order = (second: Partial<PartnerProfile>) =>
-      rankPartners(seated, [partner(1), partner(2, second)]).map((c) => c.partner.partnerId);
+      rankPartners(seated, [partner(1), partner(2, second)], lineKm).map((c) => c.partner.partnerId);
     expect(order(timetable('09:00', 75_000))).toEqual([2, 1]);
     expect(order(timetable('10:00', 75_000))).toEqual([2, 1]);
     // Departing after the window, on another weekday, or at a fare the trip does not pay.
@@ -205,7 +209,7 @@ describe('rankPartners', () => {
 
   it('does not measure pickups of return trips from the base', () => {
     const far = partner(1, { base: { latitude: -6.7378, longitude: 108.5551 } });
-    expect(rankPartners({ ...trip, direction: 'return' }, [far])[0]?.eligible).toBe(true);
+    expect(rankPartners({ ...trip, direction: 'return' }, [far], lineKm)[0]?.eligible).toBe(true);
   });
 });
 

@@ -17,10 +17,14 @@ export class GreatCircleRouting implements RoutingDistance {
   ) {}
 
   estimate(from: Point, to: Point): Promise<RoutingEstimate> {
+    return Promise.resolve(this.kept(from, to));
+  }
+
+  kept(from: Point, to: Point): RoutingEstimate {
     const straight = greatCircleMeters(from, to);
     const distanceMeters = Math.round(straight * this.roadFactor);
     const durationSeconds = Math.round(distanceMeters / ((this.averageSpeedKmh * 1000) / 3600));
-    return Promise.resolve({
+    return {
       distanceMeters,
       durationSeconds,
       method: {
@@ -29,7 +33,7 @@ export class GreatCircleRouting implements RoutingDistance {
         road_factor: this.roadFactor,
         average_speed_kmh: this.averageSpeedKmh,
       },
-    });
+    };
   }
 
   table(sources: readonly Point[], destinations: readonly Point[]): Promise<RoutingEstimate[][]> {

@@ -6,7 +6,13 @@ import type { Point, RoutingDistance, RoutingEstimate } from './routing_distance
 
 /** Road distances between the same two points are reused for a day, then asked again. */
 const KEEP_MS = 24 * 60 * 60 * 1000;
-const KEPT_PAIRS = 20_000;
+// Formation measures every base and pickup of a slot against its pickups: room for many slots.
+const KEPT_PAIRS = 100_000;
+/**
+ * Sources (and destinations) of one table request: 50 + 50 coordinates stay within the 100
+ * locations that osrm-routed serves by default (`--max-table-size`).
+ */
+const TABLE_SIDE = 50;
 
 const routeAnswer = z.object({
   code: z.string(),
@@ -33,7 +39,7 @@ const pairKey = (from: Point, to: Point) => `${coordinate(from)};${coordinate(to
  * a customer always gets a price.
  */
 export class OsrmRouting implements RoutingDistance {
-  private readonly kept = new Map<string, { estimate: RoutingEstimate; until: number }>();
+  private readonly pairs = new Map<string, { estimate: RoutingEstimate; until: number }>();
   private readonly straight = new GreatCircleRouting();
 
   constructor(
@@ -63,12 +69,37 @@ export class OsrmRouting implements RoutingDistance {
     }
   }
 
-  /** Every source to every destination: `[i][j]` is sources[i] to destinations[j]. */
+  /**
+   * Every source to every destination: `[i][j]` is sources[i] to destinations[j]. A large table
+   * is asked in blocks, one after the other; once the router timed out or could not be reached,
+   * the blocks left fall back without waiting on it again.
+   */
   async table(sources: readonly Point[], destinations: readonly Point[]): Promise<RoutingEstimate[][]> {
-    const result = sources.map((from) => destinations.map((to) => this.known(pairKey(from, to))));
-    if (result.every((row) => row.every((e) => e !== undefined))) return result;
+    const down: { error?: OutsideServiceError } = {};
+    const result: RoutingEstimate[][] = sources.map(() => []);
+    for (let i = 0; i < sources.length; i += TABLE_SIDE) {
+      for (let j = 0; j < destinations.length; j += TABLE_SIDE) {
+        const block = await this.block(
+          sources.slice(i, i + TABLE_SIDE),
+          destinations.slice(j, j + TABLE_SIDE),
+          down,
+        );
+        block.forEach((row, k) => result[i + k]!.push(...row));
+      }
+    }
+    return result;
+  }
+
+  private async block(
+    sources: readonly Point[],
+    destinations: readonly Point[],
+    down: { error?: OutsideServiceError },
+  ): Promise<RoutingEstimate[][]> {
+    const known = sources.map((from) => destinations.map((to) => this.known(pairKey(from, to))));
+    if (known.every((row) => row.every((e) => e !== undefined))) return known;
     const points = [...sources, ...destinations];
     try {
+      if (down.error !== undefined) throw down.error;
       const body = await this.get(`table/v1/${this.settings.profile}/${points.map(coordinate).join(';')}`, {
         annotations: 'distance,duration',
         sources: sources.map((_, i) => i).join(';'),
@@ -99,8 +130,21 @@ export class OsrmRouting implements RoutingDistance {
         ),
       );
     } catch (error) {
+      if (
+        error instanceof OutsideServiceError &&
+        (error.reason === 'timeout' || error.reason === 'unreachable')
+      ) {
+        down.error = error;
+      }
       return Promise.all(
-        sources.map((from) => Promise.all(destinations.map((to) => this.fallBack(error, from, to)))),
+        sources.map((from, i) =>
+          Promise.all(
+            destinations.map((to, j) => {
+              const kept = known[i]?.[j];
+              return kept === undefined ? this.fallBack(error, from, to) : Promise.resolve(kept);
+            }),
+          ),
+        ),
       );
     }
   }
@@ -123,11 +167,15 @@ export class OsrmRouting implements RoutingDistance {
     return body;
   }
 
+  kept(from: Point, to: Point): RoutingEstimate | undefined {
+    return this.known(pairKey(from, to));
+  }
+
   private known(key: string): RoutingEstimate | undefined {
-    const entry = this.kept.get(key);
+    const entry = this.pairs.get(key);
     if (entry === undefined) return undefined;
     if (entry.until < Date.now()) {
-      this.kept.delete(key);
+      this.pairs.delete(key);
       return undefined;
     }
     return entry.estimate;
@@ -140,8 +188,8 @@ export class OsrmRouting implements RoutingDistance {
       method: { kind: 'road', router: 'osrm', profile: this.settings.profile },
     };
     // The oldest pair goes first once the map is full (a Map iterates in insertion order).
-    if (this.kept.size >= KEPT_PAIRS) this.kept.delete(this.kept.keys().next().value as string);
-    this.kept.set(key, { estimate, until: Date.now() + KEEP_MS });
+    if (this.pairs.size >= KEPT_PAIRS) this.pairs.delete(this.pairs.keys().next().value as string);
+    this.pairs.set(key, { estimate, until: Date.now() + KEEP_MS });
     return estimate;
   }
 

@@ -19,6 +19,8 @@ export interface RoutingDistance {
   estimate(from: Point, to: Point): Promise<RoutingEstimate>;
   /** Every source to every destination at once: `[i][j]` is sources[i] to destinations[j]. */
   table(sources: readonly Point[], destinations: readonly Point[]): Promise<RoutingEstimate[][]>;
+  /** The estimate of a pair without asking anyone: one kept from an earlier answer, or none. */
+  kept(from: Point, to: Point): RoutingEstimate | undefined;
 }
 
 const EARTH_RADIUS_METERS = 6_371_008.8;

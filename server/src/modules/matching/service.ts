@@ -1,4 +1,7 @@
 import { eq, sql } from 'drizzle-orm';
+import { GreatCircleRouting } from '../../adapters/routing/great_circle_routing';
+import { measureRoads } from '../../adapters/routing/road_distances';
+import type { RoutingDistance } from '../../adapters/routing/routing_distance';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { readStatement } from '../../db/request_transaction';
@@ -14,6 +17,7 @@ import { TtlCache } from '../../ttl_cache';
 import { historyOf, loadPartnerHistory } from './history';
 import { offerInput } from '../trips/offers';
 import { liveBookingsOf, loadPartnerProfiles } from '../trips/queries';
+import { routePairs } from '../trips/road_measures';
 import { reliabilityOf, scoreCandidates, type Reliability, type Scored } from './score';
 
 export const CANDIDATE_TEXTS = {
@@ -138,6 +142,8 @@ export interface CandidatesDeps {
   clock: Clock;
   /** How long the partners' year of history is reused by the listing (default a minute; 0: never). */
   historyCacheMs?: number;
+  /** Road distances of the ranking; the straight-line estimate by default. */
+  routing?: RoutingDistance;
 }
 
 /** A year of history moves by a trip at a time: a minute-old view of it ranks the same. */
@@ -150,7 +156,12 @@ export type CandidatesService = ReturnType<typeof createCandidatesService>;
  * then the tie rule), judged on the trip's bookings that still count and the partners' profiles
  * and history as they are now.
  */
-export function createCandidatesService({ db, clock, historyCacheMs = HISTORY_CACHE_MS }: CandidatesDeps) {
+export function createCandidatesService({
+  db,
+  clock,
+  historyCacheMs = HISTORY_CACHE_MS,
+  routing = new GreatCircleRouting(),
+}: CandidatesDeps) {
   const cache = new TtlCache<'all', Promise<Map<number, PartnerHistory>>>(clock, historyCacheMs);
   function history(now: Date) {
     let found = cache.get('all');
@@ -200,7 +211,8 @@ export function createCandidatesService({ db, clock, historyCacheMs = HISTORY_CA
       live,
     );
     const km = input.distanceMeters / 1000;
-    const scored = scoreCandidates(rankPartners(input, partners), km, input.travelRevenue);
+    const roadKm = await measureRoads(routing, routePairs([input], partners));
+    const scored = scoreCandidates(rankPartners(input, partners, roadKm), km, input.travelRevenue);
     // A partner of the corridor without an operating profile is not judged either.
     const judged = new Set(scored.map((s) => s.candidate.partner.partnerId));
     const entries = [

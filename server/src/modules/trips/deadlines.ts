@@ -1,4 +1,5 @@
 import { and, asc, eq, inArray, isNull, lte, notExists, or, sql, type SQL } from 'drizzle-orm';
+import type { RoutingDistance } from '../../adapters/routing/routing_distance';
 import type { Clock } from '../../clock';
 import type { MatchingSettings } from '../../config';
 import type { Database } from '../../db/connection';
@@ -16,6 +17,7 @@ import { TRIP_TEXTS } from './texts';
 import { expireBookings, flagCashOutstanding, refreshTrips } from './progress';
 import type { FormationSummary } from './formation/formation_run';
 import type { Offers } from './offers';
+import { measureTripRoads } from './road_measures';
 
 export interface TickSummary {
   offersExpired: number;
@@ -42,12 +44,14 @@ export function createDeadlines({
   matching,
   offers,
   form,
+  routing,
 }: {
   db: Database;
   clock: Clock;
   matching: MatchingSettings;
   offers: Offers;
   form: () => Promise<FormationSummary>;
+  routing: RoutingDistance;
 }) {
   const { offerNext } = offers;
   /**
@@ -202,11 +206,12 @@ export function createDeadlines({
       waiting.length > 0
         ? await loadPartnerProfiles(db, now, undefined, [...new Set(waiting.map((t) => t.corridorId))])
         : [];
+    const roadKm = await measureTripRoads(db, routing, waiting, partners);
     for (const trip of waiting) {
       await db.transaction(async (tx) => {
         const locked = await lockTrip(tx, trip.id);
         if (locked !== null && !locked.assignmentAccepted && UNANSWERED.includes(locked.status))
-          await offerNext(tx, locked, now, partners);
+          await offerNext(tx, locked, now, { roadKm, partners });
       });
     }
     return { ...summary, reoffered: waiting.length, formation: await form() };

@@ -3,8 +3,14 @@ import type { Clock } from '../../clock';
 import type { MatchingSettings } from '../../config';
 import { bookings, serviceTrips, tripOffers, type PlaceSnapshot } from '../../db/schema';
 import { inArea } from '../pricing/pricing';
-import { greatCircleMeters } from '../../adapters/routing/routing_distance';
-import { pickCrew, rankPartners, type Busy, type PartnerProfile, type TripToOffer } from './formation/formation';
+import type { RoadKm } from '../../adapters/routing/road_distances';
+import {
+  pickCrew,
+  rankPartners,
+  type Busy,
+  type PartnerProfile,
+  type TripToOffer,
+} from './formation/formation';
 import {
   AWAITING_ANSWER,
   BOOKING_STATUSES,
@@ -30,13 +36,14 @@ import { announceBookings, announceOffers } from '../notifications/booking_event
 
 /**
  * outbound when the pickup lies in the corridor's origin area, return when in its destination
- * area; a pickup in neither (a place without a city) goes by the nearer corridor end.
+ * area; a pickup in neither (a place without a city) goes by the corridor end nearer by road
+ * (`measureSides`).
  */
-export function directionOf(corridor: CorridorEnds, pickup: PlaceSnapshot): Direction {
+export function directionOf(corridor: CorridorEnds, pickup: PlaceSnapshot, roadKm: RoadKm): Direction {
   if (inArea(pickup.city, corridor.originArea)) return DIRECTIONS.outbound;
   if (inArea(pickup.city, corridor.destinationArea)) return DIRECTIONS.return;
   if (corridor.origin !== null && corridor.destination !== null) {
-    return greatCircleMeters(pickup, corridor.origin) <= greatCircleMeters(pickup, corridor.destination)
+    return roadKm(pickup, corridor.origin) <= roadKm(pickup, corridor.destination)
       ? DIRECTIONS.outbound
       : DIRECTIONS.return;
   }
@@ -192,9 +199,15 @@ export function createOffers({ matching }: OffersDeps) {
    * Offers a trip nobody accepted yet to the best eligible partner it was not offered to. When
    * every partner it was offered to declined or let the offer lapse and none is left, its
    * bookings are rejected and whatever was paid is refunded in full; when no partner was ever
-   * eligible, it keeps waiting (the matching deadline ends it).
+   * eligible, it keeps waiting (the matching deadline ends it). The road distances come measured
+   * (`measureTripRoads`): the trip's row is locked here, and a formation of its slot waits on it.
    */
-  async function offerNext(tx: Transaction, trip: TripRow, now: Date, partners?: PartnerProfile[]) {
+  async function offerNext(
+    tx: Transaction,
+    trip: TripRow,
+    now: Date,
+    measured: { roadKm: RoadKm; partners?: PartnerProfile[] },
+  ) {
     const live = await liveBookingsOf(tx, trip.id);
     if (live.length === 0) return refreshTrips(tx, [trip.id], now);
     const timeline = await tx
@@ -208,7 +221,11 @@ export function createOffers({ matching }: OffersDeps) {
       live,
     );
     const ranked = scoreCandidates(
-      rankPartners(input, partners ?? (await loadPartnerProfiles(tx, now, undefined, trip.corridorId))),
+      rankPartners(
+        input,
+        measured.partners ?? (await loadPartnerProfiles(tx, now, undefined, trip.corridorId)),
+        measured.roadKm,
+      ),
       input.distanceMeters / 1000,
       input.travelRevenue,
     );

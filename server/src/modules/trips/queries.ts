@@ -42,7 +42,7 @@ export type Db = Database | Transaction;
 export type TripRow = typeof serviceTrips.$inferSelect;
 export type OfferRow = typeof tripOffers.$inferSelect;
 
-const DROPPED_BOOKINGS = [
+export const DROPPED_BOOKINGS = [
   BOOKING_STATUSES.cancelled,
   BOOKING_STATUSES.expired,
   BOOKING_STATUSES.rejected,

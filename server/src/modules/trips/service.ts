@@ -1,3 +1,5 @@
+import { GreatCircleRouting } from '../../adapters/routing/great_circle_routing';
+import type { RoutingDistance } from '../../adapters/routing/routing_distance';
 import type { Clock } from '../../clock';
 import type { MatchingSettings } from '../../config';
 import type { Database } from '../../db/connection';
@@ -28,6 +30,8 @@ export interface TripsDeps {
   beforeTick?: () => Promise<unknown>;
   /** Owner account → partner, shared with the partners service. */
   ownerPartners?: TtlCache<number, number>;
+  /** Road distances of the ranking, detours and trip costs; the straight-line estimate by default. */
+  routing?: RoutingDistance;
 }
 
 export type TripsService = ReturnType<typeof createTripsService>;
@@ -36,17 +40,25 @@ export type TripsService = ReturnType<typeof createTripsService>;
  * The service trips: formation and offers (offers, formation_run), deadlines, the driver's
  * steps, the owner's answers and crews, and the views of trips.
  */
-export function createTripsService({ db, clock, matching, onTick, beforeTick, ownerPartners }: TripsDeps) {
+export function createTripsService({
+  db,
+  clock,
+  matching,
+  onTick,
+  beforeTick,
+  ownerPartners,
+  routing = new GreatCircleRouting(),
+}: TripsDeps) {
   const offers = createOffers({ clock, matching });
-  const form = createFormation({ db, clock, offers });
-  const deadlines = createDeadlines({ db, clock, matching, offers, form: () => form() });
+  const form = createFormation({ db, clock, offers, routing });
+  const deadlines = createDeadlines({ db, clock, matching, offers, form: () => form(), routing });
   const tick = async () => {
     await beforeTick?.();
     const summary = await deadlines();
     await onTick?.();
     return summary;
   };
-  const views = createTripViews(db, ownerPartners);
+  const views = createTripViews(db, ownerPartners, routing);
   async function ownersPartner(ownerUserId: number): Promise<number> {
     const partnerId = await views.partnerOfOwner(ownerUserId);
     if (partnerId === null) throw notFound(TRIP_TEXTS.partnerUnknown);
@@ -64,6 +76,6 @@ export function createTripsService({ db, clock, matching, onTick, beforeTick, ow
     expireBookings,
     tripView: views.tripView,
     ...createDriverSteps({ db, clock, views, startWindowMs: matching.startWindowMs }),
-    ...createOwnerTrips({ db, clock, offers, views }),
+    ...createOwnerTrips({ db, clock, offers, views, routing }),
   };
 }

@@ -1,3 +1,4 @@
+import type { RoadKm } from '../../adapters/routing/road_distances';
 import { z } from 'zod';
 import type { PlaceSnapshot } from '../../db/schema';
 import { operationalEstimate } from './formation/formation';
@@ -134,6 +135,7 @@ export function toServiceTripsJson(
   trips: readonly TripListRow[],
   bookingRows: readonly TripBookingRow[],
   timelineRows: readonly TimelineRow[],
+  roadKm: RoadKm,
 ): z.input<typeof serviceTripJson>[] {
   const bookingsOf = new Map<number, TripBookingRow[]>();
   for (const row of bookingRows) {
@@ -160,6 +162,7 @@ export function toServiceTripsJson(
     const { cost } = operationalEstimate(
       { direction: t.direction, distanceMeters: distance, pickups: own.map((r) => r.booking.pickup) },
       { base: row.base, estimatedCostPerKm: row.costPerKm ?? 0 },
+      roadKm,
     );
     const seatLimit = row.vehicle?.seatCapacity ?? t.seatLimit;
     return {

@@ -1,4 +1,7 @@
 import { eq, inArray, not, sql, type SQL } from 'drizzle-orm';
+import { GreatCircleRouting } from '../../adapters/routing/great_circle_routing';
+import { keptRoadKm } from '../../adapters/routing/road_distances';
+import type { RoutingDistance } from '../../adapters/routing/routing_distance';
 import type { Database } from '../../db/connection';
 import { ownerTravelProfiles, serviceTrips } from '../../db/schema';
 import { notFound } from '../../http/errors';
@@ -37,12 +40,19 @@ export interface TripPageRequest {
   page?: PageRequest;
 }
 
-export function createTripViews(db: Database, ownerPartners?: TtlCache<number, number>) {
+export function createTripViews(
+  db: Database,
+  ownerPartners?: TtlCache<number, number>,
+  routing: RoutingDistance = new GreatCircleRouting(),
+) {
+  // A view may be built inside a request's transaction, which may hold its trip's row: it reads
+  // the road distances the ranking measured, and never waits on the router.
+  const roadKm = keptRoadKm(routing);
   async function listTrips(where: SQL) {
     const trips = await tripsWhere(db, where);
     const ids = trips.map((t) => t.trip.id);
     const [bookingRows, timeline] = await Promise.all([tripBookings(db, ids), tripTimelines(db, ids)]);
-    return toServiceTripsJson(trips, bookingRows, timeline);
+    return toServiceTripsJson(trips, bookingRows, timeline, roadKm);
   }
 
   async function tripView(tripId: number) {
@@ -87,7 +97,10 @@ export function createTripViews(db: Database, ownerPartners?: TtlCache<number, n
         .where(after === null ? where : sql`${where} and ${keysetAfter(order, after)}`)
         .orderBy(orderOf(order))
         .limit(page.limit + 1),
-      db.select({ total: sql<string>`count(*)` }).from(t).where(where),
+      db
+        .select({ total: sql<string>`count(*)` })
+        .from(t)
+        .where(where),
     ]);
     const ids = `{${chosen.map((r) => r.id).join(',')}}`;
     const listed = chosen.length === 0 ? [] : await listTrips(sql`${t.id} = any(${ids}::bigint[])`);

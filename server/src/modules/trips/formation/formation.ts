@@ -1,5 +1,6 @@
 // Longer than most files: the pure rules of forming trips and choosing partners (planning,
 // admission, ranking, the crew), with no database, read and tested as one unit.
+import type { RoadKm } from '../../../adapters/routing/road_distances';
 import { greatCircleMeters, type Point } from '../../../adapters/routing/routing_distance';
 import type { OperatingWindow } from '../../../db/schema';
 import type { Direction } from '../lifecycle';
@@ -230,9 +231,9 @@ export interface Candidate {
   minimumRevenueMet: boolean;
   /** One of the partner's own routes departs inside the trip's window that day, at its fare. */
   timetableMatch: boolean;
-  /** Farthest pickup from the partner's base, for outbound trips of a partner with a base. */
+  /** Farthest pickup from the partner's base by road, for outbound trips of a partner with a base. */
   pickupKm: number | null;
-  /** Twice the farthest pickup from the pickups' centre: the way out to it and back. */
+  /** The two pickups of the trip farthest apart by road: the way from one to the other. */
   detourKm: number;
   /** From the base to the farthest pickup (outbound, with a base), plus the trip itself. */
   operationalDistanceKm: number;
@@ -257,18 +258,19 @@ export const RANKING_TEXTS = {
 } as const;
 
 /**
- * What a trip costs a partner to run: for outbound trips of a partner with a base, the way from
+ * What a trip costs a partner to run: for outbound trips of a partner with a base, the road from
  * the base to the farthest pickup (`pickupKm`) before the trip itself; return trips start at the
  * far end and are not measured. The candidates and the trip lists show the same estimate.
  */
 export function operationalEstimate(
   trip: { direction: string; distanceMeters: number; pickups: readonly Point[] },
   partner: { base: Point | null; estimatedCostPerKm: number },
+  roadKm: RoadKm,
 ): { pickupKm: number | null; operationalDistanceKm: number; cost: number } {
   const base = partner.base;
   const pickupKm =
     trip.direction === 'outbound' && base !== null && trip.pickups.length > 0
-      ? Math.max(...trip.pickups.map((p) => greatCircleMeters(base, p) / 1000))
+      ? Math.max(...trip.pickups.map((p) => roadKm(base, p)))
       : null;
   const operationalDistanceKm = trip.distanceMeters / 1000 + (pickupKm ?? 0);
   return {
@@ -278,19 +280,19 @@ export function operationalEstimate(
   };
 }
 
-/** Twice the largest distance of a pickup from the pickups' centre, in km. */
-export function detourOf(pickups: readonly Point[]): number {
-  if (pickups.length < 2) return 0;
-  const center = {
-    latitude: pickups.reduce((sum, p) => sum + p.latitude, 0) / pickups.length,
-    longitude: pickups.reduce((sum, p) => sum + p.longitude, 0) / pickups.length,
-  };
-  return (2 * Math.max(...pickups.map((p) => greatCircleMeters(center, p)))) / 1000;
+/** The largest road distance from one pickup of the trip to another, in km. */
+export function detourOf(pickups: readonly Point[], roadKm: RoadKm): number {
+  let farthest = 0;
+  for (const from of pickups) for (const to of pickups) farthest = Math.max(farthest, roadKm(from, to));
+  return farthest;
 }
 
 const PICKUP_COVERAGE: ReadonlySet<string> = new Set(['pickup', 'mixed']);
 
-/** Pickups must each lie in a pickup zone, when the partner has any. */
+/**
+ * Pickups must each lie in a pickup zone, when the partner has any. A zone is a circle drawn on
+ * the map (a centre and a radius), so a pickup lies in it by the straight line, not by road.
+ */
 function withinZones(zones: readonly CoverageZone[], pickups: readonly Point[]): boolean {
   const pickupZones = zones.filter((z) => PICKUP_COVERAGE.has(z.coverageType));
   if (pickupZones.length === 0) return true;
@@ -329,13 +331,14 @@ function withinHours(windows: readonly OperatingWindow[], trip: TripToOffer): bo
 
 /**
  * Whether the partner holding a trip takes one more pickup into it at the (narrowed) window: the
- * pickup within its distance from the base (outbound) and its pickup zones, the window within its
+ * pickup within its road distance from the base (outbound) and its pickup zones, the window within its
  * hours.
  */
 export function partnerAdmits(
   partner: PartnerProfile,
   trip: { travelDate: string; direction: Direction; start: string; end: string },
   pickup: Point,
+  roadKm: RoadKm,
 ): boolean {
   if (
     !withinHours(partner.windows, {
@@ -350,7 +353,7 @@ export function partnerAdmits(
   }
   if (!withinZones(partner.zones, [pickup])) return false;
   if (trip.direction === 'outbound' && partner.base !== null) {
-    return greatCircleMeters(partner.base, pickup) / 1000 <= partner.maximumPickupDistanceKm;
+    return roadKm(partner.base, pickup) <= partner.maximumPickupDistanceKm;
   }
   return true;
 }
@@ -358,13 +361,17 @@ export function partnerAdmits(
 /**
  * Every partner of the corridor, judged for one trip. Eligible: active, pooling, serving the
  * corridor in the trip's direction, operating at the trip's window, and (outbound, with a base)
- * every pickup within the partner's pickup distance and its pickup zones (when it has any), and
+ * every pickup within the partner's pickup distance by road and its pickup zones (when it has any), and
  * no fee invoice past its due date. Ranked: eligible first; then partners with a route of their
  * own departing inside the window at a fare the trip pays; then partners whose minimum revenue (the larger of the profile's and the corridor's) the trip meets; then the
- * nearer base; then the older partner. Deterministic for the same data.
+ * nearer base by road; then the older partner. Deterministic for the same data and distances.
  */
-export function rankPartners(trip: TripToOffer, partners: readonly PartnerProfile[]): Candidate[] {
-  const detourKm = detourOf(trip.pickups);
+export function rankPartners(
+  trip: TripToOffer,
+  partners: readonly PartnerProfile[],
+  roadKm: RoadKm,
+): Candidate[] {
+  const detourKm = detourOf(trip.pickups, roadKm);
   const candidates: Candidate[] = [];
   for (const partner of partners) {
     const capability = partner.capabilities.get(trip.corridorId);
@@ -379,7 +386,7 @@ export function rankPartners(trip: TripToOffer, partners: readonly PartnerProfil
     if (!withinHours(partner.windows, trip)) reasons.push(RANKING_TEXTS.outsideHours);
     if (partner.blocked) reasons.push(RANKING_TEXTS.blocked);
     if (!withinZones(partner.zones, trip.pickups)) reasons.push(RANKING_TEXTS.outsideZones);
-    const { pickupKm, operationalDistanceKm, cost } = operationalEstimate(trip, partner);
+    const { pickupKm, operationalDistanceKm, cost } = operationalEstimate(trip, partner, roadKm);
     if (pickupKm !== null && pickupKm > partner.maximumPickupDistanceKm) reasons.push(RANKING_TEXTS.tooFar);
     const minimum = Math.max(partner.minimumTripRevenue, capability.minimumRevenue);
     const minimumRevenueMet = trip.travelRevenue >= minimum;

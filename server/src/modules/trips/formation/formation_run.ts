@@ -1,6 +1,8 @@
 // Longer than most files: one formation run from its lock to its offers, with the order of its
 // locks and writes in one place.
 import { and, asc, eq, inArray, sql } from 'drizzle-orm';
+import type { RoadKm } from '../../../adapters/routing/road_distances';
+import type { Point, RoutingDistance } from '../../../adapters/routing/routing_distance';
 import type { Clock } from '../../../clock';
 import type { Database } from '../../../db/connection';
 import { newPublicId, PUBLIC_ID_PREFIX } from '../../../db/public_id';
@@ -29,11 +31,17 @@ import {
   narrowTripWindows,
   placeBookings,
 } from '../queries';
-import { confirmCrews, lockSlots } from './slot_locks';
+import { confirmCrews, lockSlots, type Slot } from './slot_locks';
 import { TRIP_TEXTS } from '../texts';
-import { announceBookings, announceDriverAssignments, announceOffers } from '../../notifications/booking_events';
+import {
+  announceBookings,
+  announceDriverAssignments,
+  announceOffers,
+} from '../../notifications/booking_events';
 import { groupBy, offerInput, Schedule, directionOf, type Offers } from '../offers';
 import { bestEligible } from '../../matching/score';
+import { measureRoads } from '../../../adapters/routing/road_distances';
+import { measureSides, openTripPickups, routePairs, slotName } from '../road_measures';
 
 type BookingFacts = Parameters<typeof offerInput>[1][number];
 
@@ -42,9 +50,10 @@ function bestFor(
   trip: { corridorId: number; direction: string; travelDate: string; start: string; end: string },
   facts: readonly BookingFacts[],
   partners: readonly PartnerProfile[],
+  roadKm: RoadKm,
 ): Candidate | undefined {
   const input = offerInput(trip, facts);
-  return bestEligible(rankPartners(input, partners), input.distanceMeters / 1000, input.travelRevenue)
+  return bestEligible(rankPartners(input, partners, roadKm), input.distanceMeters / 1000, input.travelRevenue)
     ?.candidate;
 }
 
@@ -62,6 +71,7 @@ function seatRule(
   details: ReadonlyMap<number, BookingFacts>,
   earlier: ReadonlyMap<number, readonly BookingFacts[]>,
   rows: ReadonlyMap<number, { travelPartnerId: number | null; vehicleId: number | null }>,
+  roadKm: RoadKm,
 ): SeatRule {
   const ofCorridor = new Map<number, PartnerProfile[]>();
   const largestOnCorridor = new Map<number, number>();
@@ -86,7 +96,8 @@ function seatRule(
     const known = servable.get(trip);
     if (known !== undefined && known.size === trip.bookingIds.length) return known.yes;
     const facts = factsOf(trip);
-    const yes = facts.length > 0 && bestFor(trip, facts, ofCorridor.get(trip.corridorId) ?? []) !== undefined;
+    const yes =
+      facts.length > 0 && bestFor(trip, facts, ofCorridor.get(trip.corridorId) ?? [], roadKm) !== undefined;
     servable.set(trip, { size: trip.bookingIds.length, yes });
     return yes;
   };
@@ -108,6 +119,7 @@ function seatRule(
         { ...trip, start, end },
         [...factsOf(trip), details.get(booking.id)!],
         ofCorridor.get(trip.corridorId) ?? [],
+        roadKm,
       );
       if (best !== undefined) return best.partner.largestVehicleSeats ?? null;
       return servableNow(trip) ? null : limit;
@@ -126,7 +138,17 @@ export interface FormationSummary {
 }
 
 /** Forms trips from the open (searching) bookings, or from the given ones, and offers the new trips. */
-export function createFormation({ db, clock, offers }: { db: Database; clock: Clock; offers: Offers }) {
+export function createFormation({
+  db,
+  clock,
+  offers,
+  routing,
+}: {
+  db: Database;
+  clock: Clock;
+  offers: Offers;
+  routing: RoutingDistance;
+}) {
   const { offerDeadline } = offers;
   async function form(bookingIds?: readonly number[]): Promise<FormationSummary> {
     const summary: FormationSummary = {
@@ -161,15 +183,59 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
     const corridors = await loadCorridors(db, [
       ...new Set(waiting.flatMap((b) => (b.corridorId === null ? [] : [b.corridorId]))),
     ]);
-    const slots = waiting.flatMap((b) => {
-      const corridor = b.corridorId === null ? undefined : corridors.get(b.corridorId);
-      return corridor === undefined
-        ? []
-        : [{ corridorId: corridor.id, travelDate: b.travelDate, direction: directionOf(corridor, b.pickup) }];
-    });
+    const corridorOf = (b: { corridorId: number | null }) =>
+      b.corridorId === null ? undefined : corridors.get(b.corridorId);
+    // The router is asked here, before the locks: whatever waits on them would wait on it too.
+    const sides = await measureSides(
+      routing,
+      waiting.map((b) => ({ corridor: corridorOf(b), pickup: b.pickup })),
+    );
+    const slotOf = new Map(
+      waiting.flatMap((b) => {
+        const corridor = corridorOf(b);
+        return corridor === undefined
+          ? []
+          : [
+              [
+                b.id,
+                {
+                  corridorId: corridor.id,
+                  travelDate: b.travelDate,
+                  direction: directionOf(corridor, b.pickup, sides),
+                },
+              ] as const,
+            ];
+      }),
+    );
+    const slots = [...slotOf.values()];
     const servedCorridors = [...new Set(slots.map((s) => s.corridorId))];
-    const partners =
-      servedCorridors.length === 0 ? [] : await loadPartnerProfiles(db, now, undefined, servedCorridors);
+    const [partners, earlierPickups] =
+      servedCorridors.length === 0
+        ? [[], new Map<string, never[]>()]
+        : await Promise.all([
+            loadPartnerProfiles(db, now, undefined, servedCorridors),
+            openTripPickups(db, [...new Map(slots.map((s) => [slotName(s), s])).values()]),
+          ]);
+    // Each slot's pickups: its open trips' and the waiting bookings'. A booking that joins one of
+    // those trips between this read and the locks is estimated from the straight line instead.
+    const pickupsOf = new Map<string, { slot: Slot; pickups: Point[] }>();
+    for (const b of waiting) {
+      const slot = slotOf.get(b.id);
+      if (slot === undefined) continue;
+      const entry = pickupsOf.get(slotName(slot)) ?? {
+        slot,
+        pickups: [...(earlierPickups.get(slotName(slot)) ?? [])],
+      };
+      entry.pickups.push(b.pickup);
+      pickupsOf.set(slotName(slot), entry);
+    }
+    const roadKm = await measureRoads(
+      routing,
+      routePairs(
+        [...pickupsOf.values()].map(({ slot, pickups }) => ({ ...slot, pickups })),
+        partners,
+      ),
+    );
 
     return db.transaction(async (tx) => {
       // Two runs of one slot cannot open two trips for it; runs of other slots go on meanwhile.
@@ -226,7 +292,7 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
           {
             id: b.id,
             corridorId: corridor.id,
-            direction: directionOf(corridor, b.pickup),
+            direction: directionOf(corridor, b.pickup, sides),
             travelDate: b.travelDate,
             start: b.start,
             end: b.end,
@@ -282,6 +348,7 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
                     holders.get(t.travelPartnerId!)!,
                     { travelDate: t.travelDate, direction: b.direction, start, end },
                     details.get(b.id)!.pickup,
+                    roadKm,
                   ),
               }
             : {}),
@@ -296,7 +363,7 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
         })),
         candidates,
         FORMATION_SEAT_LIMIT,
-        seatRule(partners, details, earlier, existingById),
+        seatRule(partners, details, earlier, existingById, roadKm),
       );
 
       // New trips: each is offered to its best partner at once; automatic assignment accepts it
@@ -316,7 +383,7 @@ export function createFormation({ db, clock, offers }: { db: Database; clock: Cl
       );
       const decisions = fresh.map((trip) => {
         const own = trip.bookingIds.map((id) => details.get(id)!);
-        const best = bestFor(trip, own, partners);
+        const best = bestFor(trip, own, partners, roadKm);
         if (best === undefined) return { trip, partnerId: null, auto: false, crew: null, largest: null };
         // Later trips of the run see the load this one adds, so that ties keep spreading.
         if (best.partner.history !== undefined) best.partner.history.openTrips += 1;

@@ -1,10 +1,13 @@
 import { and, asc, eq, inArray, isNull, notInArray, or, sql, type SQL } from 'drizzle-orm';
+import { estimatedRoadKm } from '../../../adapters/routing/road_distances';
+import type { RoutingDistance } from '../../../adapters/routing/routing_distance';
 import type { Clock } from '../../../clock';
 import type { Database } from '../../../db/connection';
 import { bookings, driverProfiles, serviceTrips, tripOffers, vehicles } from '../../../db/schema';
 import { fieldError, HttpError, notFound } from '../../../http/errors';
 import { BOOKING_STATUSES, OPEN_TRIP_STATUSES, TRIP_STATUSES } from '../lifecycle';
-import { bookedSeats, lockTrip, type Transaction, type TripRow } from '../queries';
+import { bookedSeats, loadPartnerProfiles, lockTrip, type Transaction, type TripRow } from '../queries';
+import { measureTripRoads } from '../road_measures';
 import { lockCrewDays, lockSlots } from '../formation/slot_locks';
 import { TRIP_TEXTS } from '../texts';
 import { refreshTrips } from '../progress';
@@ -35,11 +38,13 @@ export function createOwnerTrips({
   clock,
   offers,
   views,
+  routing,
 }: {
   db: Database;
   clock: Clock;
   offers: Offers;
   views: TripViews;
+  routing: RoutingDistance;
 }) {
   const { accept, offerNext } = offers;
   const { partnerOfOwner, tripPage } = views;
@@ -93,12 +98,36 @@ export function createOwnerTrips({
     return offer;
   }
 
+  /**
+   * What offering the trip to the next partner reads (its corridor's partners and the road
+   * distances), before its row is locked. Read without the owner's check, which the answer makes.
+   */
+  async function nextOfferFacts(ref: TripRef) {
+    const columns = {
+      id: serviceTrips.id,
+      corridorId: serviceTrips.corridorId,
+      direction: serviceTrips.direction,
+    };
+    const [trip] =
+      'tripId' in ref
+        ? await db.select(columns).from(serviceTrips).where(eq(serviceTrips.publicId, ref.tripId))
+        : await db
+            .select(columns)
+            .from(bookings)
+            .innerJoin(serviceTrips, eq(serviceTrips.id, bookings.serviceTripId))
+            .where(eq(bookings.publicId, ref.bookingId));
+    if (trip === undefined) return undefined;
+    const partners = await loadPartnerProfiles(db, clock.now(), undefined, trip.corridorId);
+    return { partners, roadKm: await measureTripRoads(db, routing, [trip], partners) };
+  }
+
   async function respond(
     ownerUserId: number,
     ref: TripRef,
     decision: 'accepted' | 'rejected',
     reason: string | null,
   ): Promise<number> {
+    const next = decision === 'rejected' ? await nextOfferFacts(ref) : undefined;
     return db.transaction(async (tx) => {
       const now = clock.now();
       // One answer per offer: the trip's and the offer's rows are locked, the second answer waits
@@ -113,7 +142,8 @@ export function createOwnerTrips({
           .update(tripOffers)
           .set({ status: 'rejected', reason: reason ?? TRIP_TEXTS.rejectedDefault, respondedAt: now })
           .where(eq(tripOffers.id, offer.id));
-        await offerNext(tx, trip, now);
+        // A trip not found before the lock is not asked of the router in it: estimated.
+        await offerNext(tx, trip, now, next ?? { roadKm: estimatedRoadKm });
       }
       return trip.id;
     });
