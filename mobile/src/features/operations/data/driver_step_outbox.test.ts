@@ -119,6 +119,27 @@ describe('driver steps without signal', () => {
     expect(service.done).toEqual(['finish t1']);
   });
 
+  it('keeps a waiting step that meets a server failure (5xx): nothing was done, so it goes again later', async () => {
+    const service = new FlakyService();
+    const { outbox } = outboxOn(service);
+    service.network = 'down';
+    await outbox.perform({ kind: 'pickedUp', tripId: 't1', bookingId: 'b1' });
+    await outbox.perform({ kind: 'finish', tripId: 't1' });
+    const refused: string[] = [];
+    outbox.onRefusal((step) => refused.push(step.kind));
+
+    // The signal is back, but the gateway in front of the service answers 503 for a while.
+    service.network = 'up';
+    service.refuse = () => new ApiException('Layanan sedang tidak tersedia.', { statusCode: 503 });
+    expect(await outbox.flush()).toBe(0);
+    expect(kinds(outbox.steps)).toEqual(['pickedUp', 'finish']);
+
+    service.refuse = undefined;
+    expect(await outbox.flush()).toBe(2);
+    expect(service.done).toEqual(['pickedUp b1', 'finish t1']);
+    expect(refused).toEqual([]);
+  });
+
   it('drops what it cannot read back instead of sending it', () => {
     const store = new MemoryLocalStore();
     store.set(
@@ -175,6 +196,35 @@ describe('positions without signal', () => {
         { latitude: -6.33, longitude: 108.33, recordedAt: '2027-01-04T08:00:40.000Z' },
       ],
     ]);
+    expect(outbox.kept).toEqual([]);
+  });
+
+  it('keeps the batch when the service fails (5xx) and drops it only when refused (4xx)', async () => {
+    let answer: 'none' | number = 'none';
+    const batches: (readonly TimedPosition[])[] = [];
+    const fail = () =>
+      Promise.reject(answer === 'none' ? NO_SIGNAL() : new ApiException('Gagal.', { statusCode: answer }));
+    const outbox = new PositionOutbox(
+      {
+        sendLocation: () => (answer === 200 ? Promise.resolve({}) : fail()),
+        sendLocations: (positions) => (answer === 200 ? (batches.push(positions), Promise.resolve({})) : fail()),
+      },
+      new MemoryLocalStore(),
+      'positions',
+    );
+    await outbox.sendLocation(-6.31, 108.31);
+    answer = 502;
+    await outbox.flush();
+    expect(outbox.kept).toHaveLength(1);
+    answer = 200;
+    await outbox.flush();
+    expect(batches.map((batch) => batch.length)).toEqual([1]);
+    expect(outbox.kept).toEqual([]);
+
+    answer = 'none';
+    await outbox.sendLocation(-6.32, 108.32);
+    answer = 422;
+    await outbox.flush();
     expect(outbox.kept).toEqual([]);
   });
 

@@ -27,6 +27,13 @@ type StepSender = Pick<
 export const gotNoAnswer = (error: unknown): boolean =>
   error instanceof ApiException && error.statusCode === undefined;
 
+/**
+ * What was kept goes again later: no answer, or the service (or a gateway in front of it) failed
+ * with a 5xx, which did nothing and keeps no answer under the key. Only a refusal (4xx) is final.
+ */
+export const worthAnotherTry = (error: unknown): boolean =>
+  gotNoAnswer(error) || (error instanceof ApiException && (error.statusCode ?? 0) >= 500);
+
 export interface DriverStepOutboxState {
   readonly steps: readonly KeptStep[];
 }
@@ -105,7 +112,7 @@ export class DriverStepOutbox extends Observable<DriverStepOutboxState> {
         sent++;
         this.save(this.steps.slice(1));
       } catch (error) {
-        if (gotNoAnswer(error) || !(error instanceof ApiException)) return sent;
+        if (worthAnotherTry(error) || !(error instanceof ApiException)) return sent;
         // Refused: it will not be taken by trying again, and the steps after it go on.
         this.save(this.steps.slice(1));
         if (step.key === own) throw error;
