@@ -6,6 +6,7 @@ import { endpoint, rawRoute } from '../../http/contract';
 import { escapeHtml } from '../../http/html';
 import { ROLES } from '../../http/roles';
 import { originOf } from '../files/file_urls';
+import { BOOKING_STATUSES } from '../trips/lifecycle';
 import type { SharedTrip, TripShareService } from './service';
 
 const customer = { roles: [ROLES.customer] };
@@ -86,12 +87,18 @@ function html(reply: FastifyReply, status: number, body: string, refresh: boolea
     );
 }
 
+/** The driver's last position with its age; nothing once the booking has arrived (he has gone on). */
+function positionBlock(trip: SharedTrip, now: Date): string {
+  if (trip.status === BOOKING_STATUSES.awaitingCustomerCompletion) return '';
+  if (trip.position === null)
+    return '<p class="note" id="position">Driver belum mengirim lokasi. Halaman ini akan otomatis diperbarui.</p>';
+  const { latitude, longitude, at } = trip.position;
+  return `<dl id="position"><dt>Posisi</dt><dd><a href="https://www.openstreetmap.org/?mlat=${latitude}&amp;mlon=${longitude}#map=15/${latitude}/${longitude}" rel="noopener noreferrer">${latitude.toFixed(5)}, ${longitude.toFixed(5)}</a></dd><dt>Update terakhir</dt><dd class="age">${escapeHtml(ageText(at, now))}</dd></dl>`;
+}
+
 function tripBody(trip: SharedTrip, now: Date): string {
   const vehicle = trip.vehicle === null ? '-' : `${trip.vehicle.brand} · ${trip.vehicle.plateNumber}`;
-  const position =
-    trip.position === null
-      ? '<p class="note" id="position">Driver belum mengirim lokasi. Halaman ini akan otomatis diperbarui.</p>'
-      : `<dl id="position"><dt>Posisi</dt><dd><a href="https://www.openstreetmap.org/?mlat=${trip.position.latitude}&amp;mlon=${trip.position.longitude}#map=15/${trip.position.latitude}/${trip.position.longitude}" rel="noopener noreferrer">${trip.position.latitude.toFixed(5)}, ${trip.position.longitude.toFixed(5)}</a></dd><dt>Update terakhir</dt><dd class="age">${escapeHtml(ageText(trip.position.at, now))}</dd></dl>`;
+  const position = positionBlock(trip, now);
   return (
     `<h1>Perjalanan Ombira</h1><p>${escapeHtml(STATUS_TEXT[trip.status] ?? '')}</p>` +
     `<dl><dt>Driver</dt><dd id="driver">${escapeHtml(trip.driverFirstName)}</dd>` +
