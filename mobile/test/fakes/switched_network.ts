@@ -19,6 +19,9 @@ export interface SwitchedNetwork {
   goOffline(): void;
   /** Signal again, and the WebView says so with its "online" event. */
   comeBack(): void;
+  /** A weak signal: requests arrive, their answers wait until `releaseAnswers`. */
+  holdAnswers(): void;
+  releaseAnswers(): void;
 }
 
 export interface ServedRequest {
@@ -35,6 +38,7 @@ export async function switchedNetwork(answers: Record<string, unknown>): Promise
   const served: ServedRequest[] = [];
   const shown = new Map(Object.entries(answers));
   const refusals: SwitchedNetwork['refusals'] = new Map();
+  let held: (() => void)[] | undefined;
   const json = (body: unknown, status: number) =>
     new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
   const api = new CopyKeepingApiClient({
@@ -50,12 +54,15 @@ export async function switchedNetwork(answers: Record<string, unknown>): Promise
       const method = init?.method ?? 'GET';
       const headers = new Headers(init?.headers);
       served.push({ method, path, idempotencyKey: headers.get('idempotency-key') ?? undefined });
-      const refusal = refusals.get(path);
-      if (refusal !== undefined) return Promise.resolve(json(refusal.body, refusal.status));
-      if (method !== 'GET') return Promise.resolve(json({ data: {} }, 200));
-      return Promise.resolve(
-        shown.has(path) ? json({ data: shown.get(path) }, 200) : json({ message: 'Tidak ditemukan.' }, 404),
-      );
+      const answer = () => {
+        const refusal = refusals.get(path);
+        if (refusal !== undefined) return json(refusal.body, refusal.status);
+        if (method !== 'GET') return json({ data: {} }, 200);
+        return shown.has(path) ? json({ data: shown.get(path) }, 200) : json({ message: 'Tidak ditemukan.' }, 404);
+      };
+      const waiting = held;
+      if (waiting === undefined) return Promise.resolve(answer());
+      return new Promise<Response>((resolve) => waiting.push(() => resolve(answer())));
     },
   });
   return {
@@ -70,6 +77,14 @@ export async function switchedNetwork(answers: Record<string, unknown>): Promise
     comeBack: () => {
       network.on = true;
       window.dispatchEvent(new Event('online'));
+    },
+    holdAnswers: () => {
+      held ??= [];
+    },
+    releaseAnswers: () => {
+      const waiting = held ?? [];
+      held = undefined;
+      for (const release of waiting) release();
     },
   };
 }

@@ -102,9 +102,16 @@ describe('the customer without signal', () => {
     expect(statusChip()).toBe('Perjalanan dikonfirmasi');
     expect(within(topView()).getByText('OMB-0001')).toBeInTheDocument();
 
-    // Meanwhile a driver was assigned; nobody pulls to refresh.
+    // Meanwhile a driver was assigned; nobody pulls to refresh. The signal is weak at first: the
+    // workspace stays usable while the answer takes its time.
     network.answers.set('/bookings', [booking({ status: 'driver_assigned' })]);
+    network.holdAnswers();
+    const before = network.served.length;
     act(() => network.comeBack());
+    await waitFor(() => expect(network.served.slice(before).map((r) => r.path)).toContain('/bookings'));
+    expect(document.querySelector('.ombira-loading-layer')).toBeNull();
+    expect(notice()).toBe(NOTICE);
+    act(() => network.releaseAnswers());
     await waitFor(() => expect(statusChip()).toBe('Driver siap'));
     expect(notice()).toBeUndefined();
   });

@@ -150,7 +150,8 @@ export function DriverTripScreen({
     if ((await outbox.flush()) > 0 && stillShown()) await load();
   }, [outbox, positions, load, stillShown]);
   useNetworkReturn(() => void sendKept().catch(reportFailure), { retrying: kept.length > 0 });
-  const tripsSince = useLastCopy(lastCopies, isTripsRead, load);
+  // Quietly, without disabling his buttons: a weak signal may hold the request for its whole time limit.
+  const tripsSince = useLastCopy(lastCopies, isTripsRead, fetchTrips);
 
   const confirmCash = async (paymentId: string) => {
     const channel = await dialogs.openDialog<OfflineChannel>((dialog) => (
