@@ -83,7 +83,7 @@ function html(reply: FastifyReply, status: number, body: string, refresh: boolea
     .type('text/html; charset=utf-8')
     .headers(PAGE_HEADERS)
     .send(
-      `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${refresh ? `<meta http-equiv="refresh" content="${REFRESH_SECONDS}">` : ''}<title>Perjalanan Ombira</title><style>body{font-family:system-ui,sans-serif;margin:2rem auto;max-width:26rem;padding:0 1rem;color:#222}main{border:1px solid #ddd;border-radius:12px;padding:1.25rem}h1{font-size:1.2rem}dl{display:grid;grid-template-columns:8.5rem 1fr;gap:.35rem .75rem;margin:.5rem 0}dt{color:#666}.age{font-weight:700}.note{color:#666;font-size:.85rem}a{color:#8a5a00}</style></head><body><main>${body}</main></body></html>`,
+      `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${refresh ? `<meta http-equiv="refresh" content="${REFRESH_SECONDS}">` : ''}<title>Perjalanan Ombira</title><style>body{font-family:system-ui,sans-serif;margin:2rem auto;max-width:26rem;padding:0 1rem;color:#222}main{border:1px solid #ddd;border-radius:12px;padding:1.25rem}h1{font-size:1.2rem}dl{display:grid;grid-template-columns:8.5rem 1fr;gap:.35rem .75rem;margin:.5rem 0}dt{color:#666}dd{margin:0;overflow-wrap:anywhere}.age{font-weight:700}.note{color:#666;font-size:.85rem}a{color:#8a5a00}</style></head><body><main>${body}</main></body></html>`,
     );
 }
 
