@@ -12,7 +12,7 @@ const NO_SIGNAL = () =>
  * done, its answer never comes back). Like the real service, it does a step once per key.
  */
 class FlakyService {
-  network: 'up' | 'down' | 'losesAnswers' = 'up';
+  network: 'up' | 'down' | 'losesAnswers' | 'hangs' = 'up';
   readonly done: string[] = [];
   readonly tries: string[] = [];
   private readonly keys = new Set<string>();
@@ -21,6 +21,7 @@ class FlakyService {
   private async call(step: string, key: string): Promise<Record<string, never>> {
     this.tries.push(key);
     await Promise.resolve();
+    if (this.network === 'hangs') await new Promise(() => undefined);
     if (this.network === 'down') throw NO_SIGNAL();
     const refusal = this.refuse?.(step);
     if (refusal !== undefined) throw refusal;
@@ -69,6 +70,25 @@ describe('driver steps without signal', () => {
     expect(service.done).toEqual(['start t1', 'pickedUp b1', 'cash p1', 'finish t1']);
     expect(reopened.steps).toEqual([]);
     expect(store.get('steps')).toBeUndefined();
+  });
+
+  it('still has a step whose answer was awaited when the app was closed, and sends it once', async () => {
+    const service = new FlakyService();
+    const { store, outbox } = outboxOn(service);
+    expect(await outbox.perform({ kind: 'start', tripId: 't1' })).toBe('sent');
+    expect(store.get('steps')).toBeUndefined();
+
+    // A weak signal holds the request; the driver closes the app meanwhile.
+    service.network = 'hangs';
+    void outbox.perform({ kind: 'pickedUp', tripId: 't1', bookingId: 'b1' });
+    await vi.waitFor(() => expect(service.tries).toHaveLength(2));
+    const reopened = outboxOn(service, store).outbox;
+    expect(kinds(reopened.steps)).toEqual(['pickedUp']);
+
+    service.network = 'up';
+    expect(await reopened.flush()).toBe(1);
+    expect(service.done).toEqual(['start t1', 'pickedUp b1']);
+    expect(new Set(service.tries.slice(1)).size).toBe(1);
   });
 
   it('repeats a step whose answer was lost with its key, so the service does it once', async () => {

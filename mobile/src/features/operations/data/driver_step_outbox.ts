@@ -81,11 +81,18 @@ export class DriverStepOutbox extends Observable<DriverStepOutboxState> {
         await this.drain(kept.key);
         return this.steps.some((s) => s.key === kept.key) ? 'kept' : 'sent';
       }
+      // Written ahead, not shown: an app closed while the answer is awaited (a weak signal may
+      // hold it for the whole time limit) still has the step, and sends it with its key.
+      this.store.set(this.storeKey, JSON.stringify([kept]));
       try {
         await this.send(kept);
+        this.store.remove(this.storeKey);
         return 'sent';
       } catch (error) {
-        if (!gotNoAnswer(error)) throw error;
+        if (!gotNoAnswer(error)) {
+          this.store.remove(this.storeKey);
+          throw error;
+        }
         this.save([kept]);
         return 'kept';
       }
