@@ -1,7 +1,7 @@
 // The service behind a network that a test takes away and gives back, reached through the app's
 // own copy-keeping client: what a view shows without signal is what the phone really kept.
-import { MemoryLocalStore } from '../../src/platform/local_store';
-import { MemorySecureStorage } from '../../src/platform/secure_storage';
+import { MemoryLocalStore } from '../../src/platform/storage/local_store';
+import { MemorySecureStorage } from '../../src/platform/storage/secure_storage';
 import { CopyKeepingApiClient, KEPT_READS, LastCopies } from '../../src/shared/api/last_copies';
 import { TokenStorage } from '../../src/shared/storage/token_storage';
 

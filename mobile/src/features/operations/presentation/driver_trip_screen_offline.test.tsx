@@ -1,14 +1,14 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
-import { FakeExternalUriOpener } from '../../../platform/external_uri';
-import { MemoryLocalStore } from '../../../platform/local_store';
-import { FakeLocationService } from '../../../platform/location';
+import { FakeExternalUriOpener } from '../../../platform/device/external_uri';
+import { MemoryLocalStore } from '../../../platform/storage/local_store';
+import { FakeLocationService } from '../../../platform/device/location';
 import type { JsonMap } from '../../../shared/api/json_readers';
-import { hydrated, renderInShell, snackbarTexts, topView } from '../../../shared/ui/testing';
+import { hydrated, renderInShell, snackbarTexts, topView } from '../../../../test/fakes/shell';
 import { FakeChatRepository } from '../../../../test/fakes/chat_repository';
 import { FakeImagePicker } from '../../../../test/fakes/image_picker';
 import { FakeNotificationRepository } from '../../../../test/fakes/notification_repository';
 import { type SwitchedNetwork, switchedNetwork } from '../../../../test/fakes/switched_network';
-import { signedInController, testUser } from '../../auth/presentation/fake_auth_repository';
+import { signedInController, testUser } from '../../../../test/fakes/auth_repository';
 import { ServiceTripRepository } from '../data/service_trip_repository';
 import { DriverTripScreen, WAITING_FOR_SIGNAL } from './driver_trip_screen';
 
@@ -114,8 +114,8 @@ describe('the driver without signal', () => {
     // The owner's office marked the pickup meanwhile.
     network.answers.set('/driver/trips', [trip('in_progress', 'picked_up')]);
     act(() => network.comeBack());
-    await waitFor(() => expect(notice()).toBeUndefined());
-    expect(controls()).toEqual(['Sudah dijemput', 'Sudah sampai tujuan']);
+    await waitFor(() => expect(controls()).toEqual(['Sudah dijemput', 'Sudah sampai tujuan']));
+    expect(notice()).toBeUndefined();
   });
 
   it('keeps his steps through a restart and sends them once, in order, when the network is back', async () => {

@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react';
 import { ApiException } from '../../../../../shared/api/api_exception';
-import { deferred, topView } from '../../../../../shared/ui/testing';
+import { deferred, topView } from '../../../../../../test/fakes/shell';
 import { FakeAdminService } from '../../../../../../test/fakes/admin_service';
 import { showPushed, shownText, waitForText } from '../../../../../../test/fakes/admin_menu_screens';
 import { AdminAuditScreen } from './admin_audit_screen';

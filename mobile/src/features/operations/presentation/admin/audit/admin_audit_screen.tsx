@@ -2,15 +2,16 @@ import { IonContent, IonPage } from '@ionic/react';
 import { alertCircleOutline, carOutline, listOutline, personOutline, receiptOutline } from '../admin_icons';
 import { useState } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
-import { AppBar } from '../../../../../shared/ui/app_bar';
-import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
+import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
+import { unexpectedFailureReporter } from '../../../../../shared/ui/hooks/use_workspace_actions';
 import type { OperationsRepository } from '../../../data/operations_repository';
-import { groupedText } from '../admin_money';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { useAdminRead, WaitingBody } from '../admin_read';
+import { EmptyCard } from '../admin_sections';
 import { CardIcon } from '../card_icon';
 import { CARDS_PER_STEP, ShowMore } from '../show_more';
 import { auditView, dashboardCounts, figuresTime, financeOf, type DashboardCount } from './audit_view';
+import { groupedText } from '../../../../../shared/format/formatters';
 import '../admin_operations.css';
 import '../admin_screens.css';
 
@@ -75,11 +76,7 @@ export function AdminAuditScreen({ operationsRepository: operations }: AdminAudi
                 <p className="ombira-admin-figures-time">{figuresTime(data.dashboard)}</p>
               )}
               <h2 className="ombira-admin-heading">Aktivitas terbaru</h2>
-              {data.entries.length === 0 && (
-                <div className="ombira-admin-card ombira-admin-empty">
-                  <div className="ombira-admin-card-content">Belum ada perubahan tercatat.</div>
-                </div>
-              )}
+              {data.entries.length === 0 && <EmptyCard>Belum ada perubahan tercatat.</EmptyCard>}
               {data.entries.slice(0, limit).map((entry, index) => {
                 const view = auditView(entry);
                 return (

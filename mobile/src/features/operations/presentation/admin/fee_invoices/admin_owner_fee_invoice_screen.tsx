@@ -2,12 +2,11 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { receiptOutline, warningOutline } from '../admin_icons';
 import { useState } from 'react';
 import { ApiException } from '../../../../../shared/api/api_exception';
-import { AppBar } from '../../../../../shared/ui/app_bar';
-import { useDialogs } from '../../../../../shared/ui/dialogs';
-import { useSnackbar } from '../../../../../shared/ui/snackbar';
-import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
+import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
+import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
+import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
+import { unexpectedFailureReporter } from '../../../../../shared/ui/hooks/use_workspace_actions';
 import type { FeeInvoiceStatus, OperationsRepository } from '../../../data/operations_repository';
-import { truncatedMoney } from '../admin_money';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { useAdminRead, WaitingBody } from '../admin_read';
 import { EmptyCard } from '../admin_sections';
@@ -15,6 +14,7 @@ import { CardIcon } from '../card_icon';
 import { CARDS_PER_STEP, ShowMore } from '../show_more';
 import { FEE_INVOICE_FILTERS, feeInvoiceEntries, feeInvoiceView } from './fee_invoice_view';
 import { MarkPaidDialog } from './mark_paid_dialog';
+import { truncatedRupiahDigits } from '../../../../../shared/format/formatters';
 import '../admin_operations.css';
 import '../admin_screens.css';
 
@@ -169,7 +169,7 @@ function AmountTile({
       style={{ color: colour, background: `${colour}1a` }}
     >
       <CardIcon icon={icon} className="ombira-admin-count-icon" />
-      <strong className="ombira-admin-amount-value">{`Rp${truncatedMoney(amount)}`}</strong>
+      <strong className="ombira-admin-amount-value">{`Rp${truncatedRupiahDigits(amount)}`}</strong>
       <span className="ombira-admin-count-label">{label}</span>
     </div>
   );

@@ -14,14 +14,14 @@ import {
   cashOutline,
 } from '../admin_icons';
 import { lazy, useState } from 'react';
-import type { ClipboardService } from '../../../../../platform/clipboard';
+import type { ClipboardService } from '../../../../../platform/device/clipboard';
 import { ApiException } from '../../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
-import { AppBar } from '../../../../../shared/ui/app_bar';
-import { useDialogs } from '../../../../../shared/ui/dialogs';
-import { useNavigation } from '../../../../../shared/ui/navigation';
-import { useSnackbar } from '../../../../../shared/ui/snackbar';
-import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
+import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
+import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
+import { useNavigation } from '../../../../../shared/ui/navigation/navigation';
+import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
+import { unexpectedFailureReporter } from '../../../../../shared/ui/hooks/use_workspace_actions';
 import type { OfflinePaymentChannel, OperationsRepository } from '../../../data/operations_repository';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { useAdminRead, WaitingBody } from '../admin_read';
@@ -32,7 +32,7 @@ import { OfflinePaymentDialog } from './offline_payment_dialog';
 import { paymentCounts, paymentEntries, paymentView, type PaymentView } from './payment_view';
 import '../admin_operations.css';
 import '../admin_screens.css';
-import '../../../../../shared/ui/disclosure.css';
+import '../../../../../shared/ui/widgets/disclosure.css';
 
 const InvoiceScreen = lazy(() => import('../../../../../shared/presentation/invoice_screen'));
 
