@@ -102,6 +102,28 @@ describe('a shared trip', () => {
       expect(page.body).not.toContain(privateText);
   });
 
+  it('says she has arrived, and no longer shows where the driver goes next', async () => {
+    const booking = await bookingWithDriver();
+    const path = await shareOf(booking);
+    await actors.driver('POST', '/driver/location', { latitude: -6.33, longitude: 108.32 });
+    await forceState(
+      database.db,
+      booking.id,
+      { status: 'awaiting_customer_completion', arrivedAt: t.clock.now() },
+      'awaiting_customer_completion',
+    );
+    // Off to his next passengers, while the customer has not confirmed yet.
+    await actors.driver('POST', '/driver/location', { latitude: -6.9, longitude: 107.6 });
+
+    const page = await open(path);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Sudah tiba di tujuan.');
+    expect(page.body).toContain('<dd id="destination">Stasiun Gambir</dd>');
+    expect(page.body).not.toContain('id="position"');
+    expect(page.body).not.toContain('-6.90000');
+    expect(page.body).not.toContain('107.60000');
+  });
+
   it('escapes what it shows', async () => {
     const booking = await bookingWithDriver();
     const path = await shareOf(booking);

@@ -1,14 +1,15 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { copyOutline, shieldCheckmark } from 'ionicons/icons';
-import { Fragment } from 'react';
+import { Fragment, useCallback, useState } from 'react';
 import type { ClipboardService } from '../../platform/device/clipboard';
+import type { LastCopies } from '../api/last_copies';
 import { isJsonMap } from '../api/json_readers';
 import type { JsonMap } from '../api/json_readers';
 import { AppBar } from '../ui/widgets/app_bar';
 import { truncatedRupiahDigits } from '../format/formatters';
 import { useStillShown } from '../ui/hooks/hooks';
 import { useSnackbar } from '../ui/overlays/snackbar';
-import { LastCopyNotice } from '../ui/widgets/last_copy_notice';
+import { LastCopyNotice, useLastCopy } from '../ui/widgets/last_copy_notice';
 import './invoice_screen.css';
 
 export const INVOICE_COPIED = 'Nomor invoice disalin.';
@@ -18,8 +19,18 @@ export interface InvoiceScreenProps {
   /** The receipt map of a paid booking, as the service sends it. */
   readonly invoice: JsonMap;
   readonly clipboard: ClipboardService;
-  /** Set when the receipt is the phone's last copy (read without signal): when it was saved. */
-  readonly lastUpdated?: Date;
+  /**
+   * Where the receipt may be the phone's last copy (read without signal): the screen then says
+   * since when, and reads it again by itself once the network is back.
+   */
+  readonly lastCopy?: InvoiceLastCopy;
+}
+
+export interface InvoiceLastCopy {
+  readonly copies: LastCopies;
+  /** The receipt's read, as the copies name it. */
+  readonly path: string;
+  readonly reload: () => Promise<JsonMap>;
 }
 
 const INVOICE_NOTE =
@@ -88,7 +99,35 @@ export function invoiceRowGroups(invoice: JsonMap): readonly (readonly Row[])[] 
 }
 
 /** The payment receipt of a paid booking; read-only apart from copying the invoice number. */
-export function InvoiceScreen({ invoice, clipboard, lastUpdated }: InvoiceScreenProps) {
+export function InvoiceScreen({ invoice, clipboard, lastCopy }: InvoiceScreenProps) {
+  if (lastCopy === undefined) return <InvoiceView invoice={invoice} clipboard={clipboard} />;
+  return <KeptInvoiceView invoice={invoice} clipboard={clipboard} lastCopy={lastCopy} />;
+}
+
+function KeptInvoiceView({
+  invoice,
+  clipboard,
+  lastCopy: { copies, path, reload },
+}: InvoiceScreenProps & { readonly lastCopy: InvoiceLastCopy }) {
+  const stillShown = useStillShown();
+  const [shown, setShown] = useState(invoice);
+  const again = useCallback(async () => {
+    const fresh = await reload();
+    if (stillShown()) setShown(fresh);
+  }, [reload, stillShown]);
+  const since = useLastCopy(copies, (read) => read === path, again);
+  return <InvoiceView invoice={shown} clipboard={clipboard} lastUpdated={since} />;
+}
+
+function InvoiceView({
+  invoice,
+  clipboard,
+  lastUpdated,
+}: {
+  readonly invoice: JsonMap;
+  readonly clipboard: ClipboardService;
+  readonly lastUpdated?: Date;
+}) {
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
   const number = invoiceText(invoice.invoice_number);

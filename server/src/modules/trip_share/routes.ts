@@ -6,6 +6,7 @@ import { endpoint, rawRoute } from '../../http/contract';
 import { escapeHtml } from '../../http/html';
 import { ROLES } from '../../http/roles';
 import { originOf } from '../files/file_urls';
+import { BOOKING_STATUSES } from '../trips/lifecycle';
 import type { SharedTrip, TripShareService } from './service';
 
 const customer = { roles: [ROLES.customer] };
@@ -82,16 +83,22 @@ function html(reply: FastifyReply, status: number, body: string, refresh: boolea
     .type('text/html; charset=utf-8')
     .headers(PAGE_HEADERS)
     .send(
-      `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${refresh ? `<meta http-equiv="refresh" content="${REFRESH_SECONDS}">` : ''}<title>Perjalanan Ombira</title><style>body{font-family:system-ui,sans-serif;margin:2rem auto;max-width:26rem;padding:0 1rem;color:#222}main{border:1px solid #ddd;border-radius:12px;padding:1.25rem}h1{font-size:1.2rem}dl{display:grid;grid-template-columns:8.5rem 1fr;gap:.35rem .75rem;margin:.5rem 0}dt{color:#666}.age{font-weight:700}.note{color:#666;font-size:.85rem}a{color:#8a5a00}</style></head><body><main>${body}</main></body></html>`,
+      `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${refresh ? `<meta http-equiv="refresh" content="${REFRESH_SECONDS}">` : ''}<title>Perjalanan Ombira</title><style>body{font-family:system-ui,sans-serif;margin:2rem auto;max-width:26rem;padding:0 1rem;color:#222}main{border:1px solid #ddd;border-radius:12px;padding:1.25rem}h1{font-size:1.2rem}dl{display:grid;grid-template-columns:8.5rem 1fr;gap:.35rem .75rem;margin:.5rem 0}dt{color:#666}dd{margin:0;overflow-wrap:anywhere}.age{font-weight:700}.note{color:#666;font-size:.85rem}a{color:#8a5a00}</style></head><body><main>${body}</main></body></html>`,
     );
+}
+
+/** The driver's last position with its age; nothing once the booking has arrived (he has gone on). */
+function positionBlock(trip: SharedTrip, now: Date): string {
+  if (trip.status === BOOKING_STATUSES.awaitingCustomerCompletion) return '';
+  if (trip.position === null)
+    return '<p class="note" id="position">Driver belum mengirim lokasi. Halaman ini akan otomatis diperbarui.</p>';
+  const { latitude, longitude, at } = trip.position;
+  return `<dl id="position"><dt>Posisi</dt><dd><a href="https://www.openstreetmap.org/?mlat=${latitude}&amp;mlon=${longitude}#map=15/${latitude}/${longitude}" rel="noopener noreferrer">${latitude.toFixed(5)}, ${longitude.toFixed(5)}</a></dd><dt>Update terakhir</dt><dd class="age">${escapeHtml(ageText(at, now))}</dd></dl>`;
 }
 
 function tripBody(trip: SharedTrip, now: Date): string {
   const vehicle = trip.vehicle === null ? '-' : `${trip.vehicle.brand} · ${trip.vehicle.plateNumber}`;
-  const position =
-    trip.position === null
-      ? '<p class="note" id="position">Driver belum mengirim lokasi. Halaman ini akan otomatis diperbarui.</p>'
-      : `<dl id="position"><dt>Posisi</dt><dd><a href="https://www.openstreetmap.org/?mlat=${trip.position.latitude}&amp;mlon=${trip.position.longitude}#map=15/${trip.position.latitude}/${trip.position.longitude}" rel="noopener noreferrer">${trip.position.latitude.toFixed(5)}, ${trip.position.longitude.toFixed(5)}</a></dd><dt>Update terakhir</dt><dd class="age">${escapeHtml(ageText(trip.position.at, now))}</dd></dl>`;
+  const position = positionBlock(trip, now);
   return (
     `<h1>Perjalanan Ombira</h1><p>${escapeHtml(STATUS_TEXT[trip.status] ?? '')}</p>` +
     `<dl><dt>Driver</dt><dd id="driver">${escapeHtml(trip.driverFirstName)}</dd>` +

@@ -22,6 +22,10 @@ export const SHARE_TEXTS = {
 export const SHARE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
+// Once the booking has arrived the driver goes on to other passengers: from then on the page
+// says so and no longer follows him (the booking may wait a day for the customer's confirmation).
+const FOLLOWED_WHILE: readonly string[] = [BOOKING_STATUSES.driverAssigned, BOOKING_STATUSES.inProgress];
+
 /** What the shared page may show: nothing about the customer beyond where the trip goes. */
 export interface SharedTrip {
   status: string;
@@ -110,7 +114,10 @@ export function createTripShareService({ db, clock }: { db: Database; clock: Clo
             : { brand: found.brand, plateNumber: found.plateNumber },
         destination: found.destination.name,
         position:
-          found.latitude === null || found.longitude === null || found.recordedAt === null
+          !FOLLOWED_WHILE.includes(found.status) ||
+          found.latitude === null ||
+          found.longitude === null ||
+          found.recordedAt === null
             ? null
             : { latitude: found.latitude, longitude: found.longitude, at: found.recordedAt },
       };

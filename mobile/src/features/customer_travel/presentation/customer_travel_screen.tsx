@@ -130,7 +130,7 @@ export function CustomerTravelScreen({
   }, [repository, stillShown]);
 
   // An action clears the error text as it starts and fetches only the bookings again.
-  const { loading, error, load, run, refresh } = useWorkspaceActions({
+  const { loading, error, run, refresh } = useWorkspaceActions({
     stillShown,
     fetch: fetchWorkspace,
     refetch: fetchBookings,
@@ -138,7 +138,8 @@ export function CustomerTravelScreen({
     reportFailure,
   });
 
-  const bookingsSince = useLastCopy(lastCopies, isBookingsRead, load);
+  // Quietly, without the loading layer: a weak signal may hold the request for its whole time limit.
+  const bookingsSince = useLastCopy(lastCopies, isBookingsRead, fetchWorkspace);
 
   const removeDeletedLocation = useCallback((id: string) => {
     setKnownLocations((locations) => locations.filter((location) => location.id !== id));

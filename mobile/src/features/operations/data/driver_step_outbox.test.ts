@@ -12,7 +12,7 @@ const NO_SIGNAL = () =>
  * done, its answer never comes back). Like the real service, it does a step once per key.
  */
 class FlakyService {
-  network: 'up' | 'down' | 'losesAnswers' = 'up';
+  network: 'up' | 'down' | 'losesAnswers' | 'hangs' = 'up';
   readonly done: string[] = [];
   readonly tries: string[] = [];
   private readonly keys = new Set<string>();
@@ -21,6 +21,7 @@ class FlakyService {
   private async call(step: string, key: string): Promise<Record<string, never>> {
     this.tries.push(key);
     await Promise.resolve();
+    if (this.network === 'hangs') await new Promise(() => undefined);
     if (this.network === 'down') throw NO_SIGNAL();
     const refusal = this.refuse?.(step);
     if (refusal !== undefined) throw refusal;
@@ -71,6 +72,25 @@ describe('driver steps without signal', () => {
     expect(store.get('steps')).toBeUndefined();
   });
 
+  it('still has a step whose answer was awaited when the app was closed, and sends it once', async () => {
+    const service = new FlakyService();
+    const { store, outbox } = outboxOn(service);
+    expect(await outbox.perform({ kind: 'start', tripId: 't1' })).toBe('sent');
+    expect(store.get('steps')).toBeUndefined();
+
+    // A weak signal holds the request; the driver closes the app meanwhile.
+    service.network = 'hangs';
+    void outbox.perform({ kind: 'pickedUp', tripId: 't1', bookingId: 'b1' });
+    await vi.waitFor(() => expect(service.tries).toHaveLength(2));
+    const reopened = outboxOn(service, store).outbox;
+    expect(kinds(reopened.steps)).toEqual(['pickedUp']);
+
+    service.network = 'up';
+    expect(await reopened.flush()).toBe(1);
+    expect(service.done).toEqual(['start t1', 'pickedUp b1']);
+    expect(new Set(service.tries.slice(1)).size).toBe(1);
+  });
+
   it('repeats a step whose answer was lost with its key, so the service does it once', async () => {
     const service = new FlakyService();
     const { outbox } = outboxOn(service);
@@ -117,6 +137,27 @@ describe('driver steps without signal', () => {
     expect(refused).toEqual([['pickedUp', refusal]]);
     expect(refused[0]![1].firstErrorOrMessage()).toBe('Belum dimulai.');
     expect(service.done).toEqual(['finish t1']);
+  });
+
+  it('keeps a waiting step that meets a server failure (5xx): nothing was done, so it goes again later', async () => {
+    const service = new FlakyService();
+    const { outbox } = outboxOn(service);
+    service.network = 'down';
+    await outbox.perform({ kind: 'pickedUp', tripId: 't1', bookingId: 'b1' });
+    await outbox.perform({ kind: 'finish', tripId: 't1' });
+    const refused: string[] = [];
+    outbox.onRefusal((step) => refused.push(step.kind));
+
+    // The signal is back, but the gateway in front of the service answers 503 for a while.
+    service.network = 'up';
+    service.refuse = () => new ApiException('Layanan sedang tidak tersedia.', { statusCode: 503 });
+    expect(await outbox.flush()).toBe(0);
+    expect(kinds(outbox.steps)).toEqual(['pickedUp', 'finish']);
+
+    service.refuse = undefined;
+    expect(await outbox.flush()).toBe(2);
+    expect(service.done).toEqual(['pickedUp b1', 'finish t1']);
+    expect(refused).toEqual([]);
   });
 
   it('drops what it cannot read back instead of sending it', () => {
@@ -175,6 +216,35 @@ describe('positions without signal', () => {
         { latitude: -6.33, longitude: 108.33, recordedAt: '2027-01-04T08:00:40.000Z' },
       ],
     ]);
+    expect(outbox.kept).toEqual([]);
+  });
+
+  it('keeps the batch when the service fails (5xx) and drops it only when refused (4xx)', async () => {
+    let answer: 'none' | number = 'none';
+    const batches: (readonly TimedPosition[])[] = [];
+    const fail = () =>
+      Promise.reject(answer === 'none' ? NO_SIGNAL() : new ApiException('Gagal.', { statusCode: answer }));
+    const outbox = new PositionOutbox(
+      {
+        sendLocation: () => (answer === 200 ? Promise.resolve({}) : fail()),
+        sendLocations: (positions) => (answer === 200 ? (batches.push(positions), Promise.resolve({})) : fail()),
+      },
+      new MemoryLocalStore(),
+      'positions',
+    );
+    await outbox.sendLocation(-6.31, 108.31);
+    answer = 502;
+    await outbox.flush();
+    expect(outbox.kept).toHaveLength(1);
+    answer = 200;
+    await outbox.flush();
+    expect(batches.map((batch) => batch.length)).toEqual([1]);
+    expect(outbox.kept).toEqual([]);
+
+    answer = 'none';
+    await outbox.sendLocation(-6.32, 108.32);
+    answer = 422;
+    await outbox.flush();
     expect(outbox.kept).toEqual([]);
   });
 

@@ -27,6 +27,13 @@ type StepSender = Pick<
 export const gotNoAnswer = (error: unknown): boolean =>
   error instanceof ApiException && error.statusCode === undefined;
 
+/**
+ * What was kept goes again later: no answer, or the service (or a gateway in front of it) failed
+ * with a 5xx, which did nothing and keeps no answer under the key. Only a refusal (4xx) is final.
+ */
+export const worthAnotherTry = (error: unknown): boolean =>
+  gotNoAnswer(error) || (error instanceof ApiException && (error.statusCode ?? 0) >= 500);
+
 export interface DriverStepOutboxState {
   readonly steps: readonly KeptStep[];
 }
@@ -74,11 +81,18 @@ export class DriverStepOutbox extends Observable<DriverStepOutboxState> {
         await this.drain(kept.key);
         return this.steps.some((s) => s.key === kept.key) ? 'kept' : 'sent';
       }
+      // Written ahead, not shown: an app closed while the answer is awaited (a weak signal may
+      // hold it for the whole time limit) still has the step, and sends it with its key.
+      this.store.set(this.storeKey, JSON.stringify([kept]));
       try {
         await this.send(kept);
+        this.store.remove(this.storeKey);
         return 'sent';
       } catch (error) {
-        if (!gotNoAnswer(error)) throw error;
+        if (!gotNoAnswer(error)) {
+          this.store.remove(this.storeKey);
+          throw error;
+        }
         this.save([kept]);
         return 'kept';
       }
@@ -105,7 +119,7 @@ export class DriverStepOutbox extends Observable<DriverStepOutboxState> {
         sent++;
         this.save(this.steps.slice(1));
       } catch (error) {
-        if (gotNoAnswer(error) || !(error instanceof ApiException)) return sent;
+        if (worthAnotherTry(error) || !(error instanceof ApiException)) return sent;
         // Refused: it will not be taken by trying again, and the steps after it go on.
         this.save(this.steps.slice(1));
         if (step.key === own) throw error;

@@ -1,6 +1,6 @@
 import type { LocalStore } from '../../../platform/storage/local_store';
 import { ApiException } from '../../../shared/api/api_exception';
-import { gotNoAnswer } from './driver_step_outbox';
+import { gotNoAnswer, worthAnotherTry } from './driver_step_outbox';
 import type { ServiceTripRepository, TimedPosition } from './service_trip_repository';
 
 /** At most this many positions wait for signal: with a report every 10 s, the last 50 minutes in full. */
@@ -66,7 +66,7 @@ export class PositionOutbox {
       try {
         await this.sender.sendLocations(batch);
       } catch (error) {
-        if (gotNoAnswer(error) || !(error instanceof ApiException)) throw error;
+        if (worthAnotherTry(error) || !(error instanceof ApiException)) throw error;
         // Refused as a whole (a bad batch stays bad): dropped, or it would block every later report.
       }
       this.save(this.kept.slice(batch.length));

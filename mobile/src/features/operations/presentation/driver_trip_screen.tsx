@@ -15,6 +15,7 @@ import type { ImagePicker } from '../../../platform/device/image_picker';
 import type { LocalStore } from '../../../platform/storage/local_store';
 import type { LastCopies } from '../../../shared/api/last_copies';
 import { LastCopyNotice, useLastCopy } from '../../../shared/ui/widgets/last_copy_notice';
+import { useNetworkReturn } from '../../../shared/ui/hooks/network_return';
 import type { LocationService } from '../../../platform/device/location';
 import { ActiveHistoryToggle } from '../../../shared/presentation/active_history_toggle';
 import { AppBar, LogoutAction } from '../../../shared/ui/widgets/app_bar';
@@ -67,8 +68,6 @@ export interface DriverTripScreenProps {
 
 /** Shown in place of a step that the phone keeps until the service has it. */
 export const WAITING_FOR_SIGNAL = 'Menunggu sinyal — dikirim otomatis';
-/** While steps wait, how often the phone tries to send them (besides the browser's "online"). */
-export const KEPT_STEPS_RETRY_MS = 15_000;
 
 const reportFailure = unexpectedFailureReporter('Driver workspace');
 
@@ -151,18 +150,9 @@ export function DriverTripScreen({
     if (outbox.steps.length === 0) return;
     if ((await outbox.flush()) > 0 && stillShown()) await load();
   }, [outbox, positions, load, stillShown]);
-  useEffect(() => {
-    const online = () => void sendKept().catch(reportFailure);
-    window.addEventListener('online', online);
-    return () => window.removeEventListener('online', online);
-  }, [sendKept]);
-  const tripsSince = useLastCopy(lastCopies, isTripsRead, load);
-  const waiting = kept.length > 0;
-  useEffect(() => {
-    if (!waiting) return;
-    const timer = setInterval(() => void sendKept().catch(reportFailure), KEPT_STEPS_RETRY_MS);
-    return () => clearInterval(timer);
-  }, [waiting, sendKept]);
+  useNetworkReturn(() => void sendKept().catch(reportFailure), { retrying: kept.length > 0 });
+  // Quietly, without disabling his buttons: a weak signal may hold the request for its whole time limit.
+  const tripsSince = useLastCopy(lastCopies, isTripsRead, fetchTrips);
 
   const confirmCash = async (paymentId: string) => {
     const channel = await dialogs.openDialog<OfflineChannel>((dialog) => (

@@ -1,14 +1,12 @@
-import { useEffect } from 'react';
 import { lastUpdatedText, type LastCopies } from '../../api/last_copies';
+import { useNetworkReturn } from '../hooks/network_return';
 import { useObservable } from '../hooks/observable';
 import './last_copy_notice.css';
 
-/** While a copy is shown, how often the view asks the service again (and at once when the browser is back online). */
-export const STALE_RETRY_MS = 15_000;
-
 /**
- * The view's answer is its last copy: says since when, and loads again by itself until the
- * service answers. Returns the notice to show, or null while the answers are fresh.
+ * The view's answer is its last copy: says since when, and loads again by itself when the
+ * network may be back, until the service answers. Returns when the oldest copy shown was saved,
+ * or undefined while the answers are fresh.
  */
 export function useLastCopy(
   copies: LastCopies,
@@ -18,16 +16,8 @@ export function useLastCopy(
   useObservable(copies);
   const since = copies.oldestShown(matches);
   const stale = since !== undefined;
-  useEffect(() => {
-    if (!stale) return;
-    const again = () => void reload().catch(() => undefined);
-    const timer = setInterval(again, STALE_RETRY_MS);
-    window.addEventListener('online', again);
-    return () => {
-      clearInterval(timer);
-      window.removeEventListener('online', again);
-    };
-  }, [stale, reload]);
+  // A failed try changes nothing shown: the copy stays, and the next return tries again.
+  useNetworkReturn(() => void reload().catch(() => undefined), { listening: stale, retrying: stale });
   return since;
 }
 

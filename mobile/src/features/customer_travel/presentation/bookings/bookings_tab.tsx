@@ -99,11 +99,13 @@ export function BookingsTab({
     openingReceipt.current = true;
     try {
       const invoice = await repository.invoice(booking.id);
-      const lastUpdated = lastCopies.staleSince(`/bookings/${booking.id}/invoice`);
+      const lastCopy = {
+        copies: lastCopies,
+        path: `/bookings/${booking.id}/invoice`,
+        reload: () => repository.invoice(booking.id),
+      };
       if (stillShown())
-        void navigation.push(
-          <InvoiceScreen invoice={invoice} clipboard={clipboardService} lastUpdated={lastUpdated} />,
-        );
+        void navigation.push(<InvoiceScreen invoice={invoice} clipboard={clipboardService} lastCopy={lastCopy} />);
     } catch (failure) {
       showRefusal(failure);
     } finally {
