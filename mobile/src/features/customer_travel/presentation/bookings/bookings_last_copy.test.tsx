@@ -56,7 +56,7 @@ async function showWorkspace(network: SwitchedNetwork) {
       authController={controller}
       customerTravelRepository={new CustomerTravelRepository(network.api)}
       externalUriOpener={new FakeExternalUriOpener()}
-      serviceOrigin="https://api.ombira.test"
+      checkoutOrigins={['https://api.ombira.test']}
       clipboardService={new FakeClipboardService()}
       shareService={new FakeShareService()}
       lastCopies={network.copies}
