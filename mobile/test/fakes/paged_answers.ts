@@ -18,7 +18,13 @@ const HALVES: Readonly<Record<string, readonly string[]>> = {
   '/admin/trips': ENDED_TRIPS,
   '/owner/bookings': ENDED_BOOKINGS,
 };
-const PAGED = new Set([...Object.keys(HALVES), '/admin/travel-partners']);
+const PAGED = new Set([
+  ...Object.keys(HALVES),
+  '/admin/travel-partners',
+  '/admin/withdrawals',
+  '/admin/refunds',
+  '/admin/audit-logs',
+]);
 
 /** The list a paged request names ("/owner/trips?history=true" → "/owner/trips"), if any. */
 export function pagedList(path: string): { list: string; history: boolean } | undefined {

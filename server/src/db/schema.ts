@@ -165,6 +165,10 @@ export const auditLogs = pgTable(
     index('audit_logs_created_idx').on(sql`${t.createdAt} desc`),
     // The audit pages (newest first by time, then id) and today's counts by status, from the index.
     index('audit_logs_page_idx').on(sql`${t.createdAt} desc`, sql`${t.id} desc`, t.status),
+    // The audit's pages and their total: the changes only, not the far more numerous reads.
+    index('audit_logs_changes_idx')
+      .on(sql`${t.createdAt} desc`, sql`${t.id} desc`)
+      .where(sql`${t.method} not in ('GET', 'HEAD', 'OPTIONS')`),
   ],
 );
 
@@ -851,7 +855,15 @@ export const withdrawals = pgTable(
     createdAt: at('created_at').notNull(),
     updatedAt: at('updated_at').notNull(),
   },
-  (t) => [index('withdrawals_partner_idx').on(t.travelPartnerId, sql`${t.createdAt} desc`)],
+  (t) => [
+    index('withdrawals_partner_idx').on(t.travelPartnerId, sql`${t.createdAt} desc`),
+    // The admin's pages: the waiting ones first, then the newest.
+    index('withdrawals_list_idx').on(
+      sql`(${t.status} = 'pending') desc`,
+      sql`${t.createdAt} desc`,
+      sql`${t.id} desc`,
+    ),
+  ],
 );
 
 /** The Ombira fee of a partner's completed cash bookings of one week (WIB), billed to it. */
@@ -883,6 +895,13 @@ export const feeInvoices = pgTable(
     uniqueIndex('fee_invoices_number_unique').on(t.number),
     uniqueIndex('fee_invoices_period_sequence_unique').on(t.travelPartnerId, t.periodStart, t.sequence),
     index('fee_invoices_open_idx').on(t.status, t.dueAt),
+    // The admin's pages: what is owed, the longest overdue first, then the latest settled.
+    index('fee_invoices_list_idx').on(
+      sql`(${t.status} = 'paid')`,
+      sql`(case when ${t.status} = 'paid' then 'infinity'::timestamptz else ${t.dueAt} end)`,
+      sql`coalesce(${t.paidAt}, 'infinity'::timestamptz) desc`,
+      sql`${t.id} desc`,
+    ),
   ],
 );
 
@@ -1209,6 +1228,12 @@ export const refunds = pgTable(
     uniqueIndex('refunds_once_unique').on(t.onceKey),
     index('refunds_booking_idx').on(t.bookingId),
     index('refunds_status_idx').on(t.status, sql`${t.createdAt} desc`),
+    // The admin's pages: the waiting ones first, then the newest.
+    index('refunds_list_idx').on(
+      sql`(${t.status} = 'pending_manual') desc`,
+      sql`${t.createdAt} desc`,
+      sql`${t.id} desc`,
+    ),
     check('refunds_amount_positive', sql`${t.amount} >= 0 and ${t.cancellationFee} >= 0`),
   ],
 );

@@ -1,7 +1,14 @@
 import type { ApiClient } from '../../../shared/api/api_client';
 import { newIdempotencyKey } from '../../../shared/api/idempotency_key';
 import { type JsonMap, requireList, requireMap } from '../../../shared/api/json_readers';
-import { type Page, pagePath, type PageRequest, readPage } from '../../../shared/api/page';
+import {
+  type JsonItem,
+  jsonItem,
+  type Page,
+  pagePath,
+  type PageRequest,
+  readPage,
+} from '../../../shared/api/page';
 import { type Driver, driverFromJson, type Vehicle, vehicleFromJson } from '../domain/fleet';
 import { type Booking, bookingFromJson } from '../domain/owner_booking';
 import {
@@ -176,13 +183,13 @@ export class OperationsRepository {
   }
 
   /** Each carries the partner's name. */
-  async adminWithdrawals(): Promise<readonly Withdrawal[]> {
-    return requireList(await this.api.get('/admin/withdrawals'), 'data', withdrawalFromJson);
+  async adminWithdrawals(request?: PageRequest): Promise<Page<Withdrawal>> {
+    return readPage(await this.api.get(pagePath('/admin/withdrawals', request)), withdrawalFromJson);
   }
 
   /** Refund entries: `id`, `booking_code`, `amount`, `type`, `status`, `cancellation_fee`. */
-  adminRefunds(): Promise<readonly JsonMap[]> {
-    return this.mapList(this.apiV2.get('/admin/refunds'));
+  async adminRefunds(request?: PageRequest): Promise<Page<JsonItem>> {
+    return readPage(await this.apiV2.get(pagePath('/admin/refunds', request)), jsonItem);
   }
 
   /** `summary` (counts by status) and `payments`, each with its `events`. */
@@ -211,8 +218,8 @@ export class OperationsRepository {
   }
 
   /** Newest first, as the service orders them. */
-  adminAuditLogs(): Promise<readonly JsonMap[]> {
-    return this.mapList(this.apiV2.get('/admin/audit-logs'));
+  async adminAuditLogs(request?: PageRequest): Promise<Page<JsonItem>> {
+    return readPage(await this.apiV2.get(pagePath('/admin/audit-logs', request)), jsonItem);
   }
 
   /** `demands`, each with its pickup and destination. */
