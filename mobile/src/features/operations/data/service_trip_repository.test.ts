@@ -42,20 +42,12 @@ describe('ServiceTripRepository requests', () => {
     [
       'respond, rejected with a reason',
       (r) => r.respond('trip-1', false, 'Armada penuh'),
-      {
-        method: 'POST',
-        path: '/owner/trips/trip-1/respond',
-        body: { decision: 'rejected', reason: 'Armada penuh' },
-      },
+      { method: 'POST', path: '/owner/trips/trip-1/respond', body: { decision: 'rejected', reason: 'Armada penuh' } },
     ],
     [
       'assign',
       (r) => r.assign('trip-1', 'drv-1', 'veh-1'),
-      {
-        method: 'POST',
-        path: '/owner/trips/trip-1/assign',
-        body: { driver_id: 'drv-1', vehicle_id: 'veh-1' },
-      },
+      { method: 'POST', path: '/owner/trips/trip-1/assign', body: { driver_id: 'drv-1', vehicle_id: 'veh-1' } },
     ],
     [
       'merge',
@@ -85,11 +77,7 @@ describe('ServiceTripRepository requests', () => {
       (r) => r.sendLocation(-6.3264, 108),
       { method: 'POST', path: '/driver/location', body: { latitude: -6.3264, longitude: 108 } },
     ],
-    [
-      'driverLocation',
-      (r) => r.driverLocation('bk-1'),
-      { method: 'GET', path: '/bookings/bk-1/driver-location' },
-    ],
+    ['driverLocation', (r) => r.driverLocation('bk-1'), { method: 'GET', path: '/bookings/bk-1/driver-location' }],
     ['start', (r) => r.start('trip-1'), { method: 'POST', path: '/driver/trips/trip-1/start' }],
     [
       'markPickedUp',
@@ -142,10 +130,7 @@ describe('ServiceTripRepository results', () => {
   });
 
   it('passes refusals of the service on unchanged', async () => {
-    const refusal = new ApiException('Trip belum dimulai.', {
-      statusCode: 422,
-      errors: { trip: ['Belum dimulai'] },
-    });
+    const refusal = new ApiException('Trip belum dimulai.', { statusCode: 422, errors: { trip: ['Belum dimulai'] } });
     const { repository } = fakeApi(() => Promise.reject(refusal));
     await expect(repository.finish('trip-1')).rejects.toBe(refusal);
   });

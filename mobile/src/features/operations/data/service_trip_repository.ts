@@ -40,10 +40,7 @@ export class ServiceTripRepository {
   /** Without a reason the body has no `reason` key at all. */
   respond(tripId: string, accepted: boolean, reason?: string): Promise<JsonMap> {
     const decision = accepted ? 'accepted' : 'rejected';
-    return this.api.post(
-      `/owner/trips/${tripId}/respond`,
-      reason === undefined ? { decision } : { decision, reason },
-    );
+    return this.api.post(`/owner/trips/${tripId}/respond`, reason === undefined ? { decision } : { decision, reason });
   }
 
   assign(tripId: string, driverId: string, vehicleId: string): Promise<JsonMap> {
@@ -118,11 +115,7 @@ export class ServiceTripRepository {
 
   /** Ranked by the service; the first is the default choice. */
   async candidates(tripId: string): Promise<readonly TripCandidate[]> {
-    return requireList(
-      await this.api.get(`/admin/trips/${tripId}/candidates`),
-      'data',
-      tripCandidateFromJson,
-    );
+    return requireList(await this.api.get(`/admin/trips/${tripId}/candidates`), 'data', tripCandidateFromJson);
   }
 
   adminAssign(tripId: string, candidateId: string, reason: string, force: boolean): Promise<JsonMap> {
