@@ -39,6 +39,12 @@ export function pagedAnswer(path: string, data: unknown): JsonMap {
     return { data: data.items, page: { total: data.total, next_before: data.nextBefore } };
   }
   const named = pagedList(path);
+  // The payments' page sits beside the overview that holds them.
+  const list = path.split('?')[0];
+  if (list === '/admin/payments' && data !== null && typeof data === 'object' && 'payments' in data) {
+    const payments = (data).payments;
+    return { data, page: { total: Array.isArray(payments) ? payments.length : 0, next_before: null } };
+  }
   if (named === undefined || !Array.isArray(data)) return { data };
   const ended = HALVES[named.list];
   const items =

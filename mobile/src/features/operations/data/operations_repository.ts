@@ -197,6 +197,13 @@ export class OperationsRepository {
     return this.map(this.apiV2.get('/admin/payments'));
   }
 
+  /** The same with the payments as a page: the newest, or those after `before`. */
+  async adminPaymentPage(request?: PageRequest): Promise<{ overview: JsonMap; payments: Page<JsonItem> }> {
+    const answer = await this.apiV2.get(pagePath('/admin/payments', request));
+    const overview = requireMap(answer.data, 'data');
+    return { overview, payments: readPage({ data: overview.payments, page: answer.page }, jsonItem) };
+  }
+
   /** The invoice of a paid booking, as the invoice screen reads it. */
   adminInvoice(paymentId: string): Promise<JsonMap> {
     return this.map(this.apiV2.get(`/admin/payments/${paymentId}/invoice`));

@@ -13,14 +13,17 @@ import {
   walletOutline,
   cashOutline,
 } from '../admin_icons';
-import { lazy, useState } from 'react';
+import { lazy, useCallback, useState } from 'react';
 import type { ClipboardService } from '../../../../../platform/clipboard';
 import { ApiException } from '../../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
+import { EMPTY_PAGE } from '../../../../../shared/api/page';
 import { AppBar } from '../../../../../shared/ui/app_bar';
 import { useDialogs } from '../../../../../shared/ui/dialogs';
 import { useNavigation } from '../../../../../shared/ui/navigation';
+import { MorePages } from '../../../../../shared/ui/more_pages';
 import { useSnackbar } from '../../../../../shared/ui/snackbar';
+import { usePagedList } from '../../../../../shared/ui/use_paged_list';
 import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
 import type { OfflinePaymentChannel, OperationsRepository } from '../../../data/operations_repository';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
@@ -29,7 +32,7 @@ import { EmptyCard } from '../admin_sections';
 import { CardIcon } from '../card_icon';
 import { CARDS_PER_STEP, ShowMore } from '../show_more';
 import { OfflinePaymentDialog } from './offline_payment_dialog';
-import { paymentCounts, paymentEntries, paymentView, type PaymentView } from './payment_view';
+import { paymentCounts, paymentView, type PaymentView } from './payment_view';
 import '../admin_operations.css';
 import '../admin_screens.css';
 import '../../../../../shared/ui/disclosure.css';
@@ -61,10 +64,18 @@ export function AdminPaymentScreen({
   const dialogs = useDialogs();
   const navigation = useNavigation();
   const snackbar = useSnackbar();
-  const { data, error, load, stillShown } = useAdminRead(
-    () => operations.adminPayments(),
-    'Payment monitoring',
+  const {
+    data: answer,
+    error,
+    load,
+    stillShown,
+  } = useAdminRead(() => operations.adminPaymentPage(), 'Payment monitoring');
+  const data = answer?.overview;
+  const fetchNext = useCallback(
+    async (before: string) => (await operations.adminPaymentPage({ before })).payments,
+    [operations],
   );
+  const pages = usePagedList(answer?.payments ?? EMPTY_PAGE, fetchNext, reportFailure);
   // One id: a second action replaces it, and the first to finish clears it.
   const [busy, setBusy] = useState<string | undefined>(undefined);
   const [limit, setLimit] = useState(CARDS_PER_STEP);
@@ -114,7 +125,11 @@ export function AdminPaymentScreen({
     if (stillShown()) void navigation.push(<InvoiceScreen invoice={invoice} clipboard={clipboardService} />);
   };
 
-  const payments = data === undefined ? [] : paymentEntries(data);
+  const payments = pages.items;
+  const more = () => {
+    setLimit((current) => current + CARDS_PER_STEP);
+    if (limit + CARDS_PER_STEP > payments.length) pages.more();
+  };
 
   return (
     <IonPage className="ombira-admin-screen">
@@ -155,11 +170,15 @@ export function AdminPaymentScreen({
                   />
                 );
               })}
-              <ShowMore
-                shown={limit}
-                total={payments.length}
-                onMore={() => setLimit((current) => current + CARDS_PER_STEP)}
-              />
+              {pages.loadingMore ? (
+                <MorePages list={pages} />
+              ) : (
+                <ShowMore
+                  shown={Math.min(limit, payments.length)}
+                  total={pages.hasMore ? Math.max(pages.total, payments.length) : payments.length}
+                  onMore={more}
+                />
+              )}
             </div>
           </>
         )}
