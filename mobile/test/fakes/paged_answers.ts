@@ -39,11 +39,13 @@ export function pagedAnswer(path: string, data: unknown): JsonMap {
     return { data: data.items, page: { total: data.total, next_before: data.nextBefore } };
   }
   const named = pagedList(path);
-  // The payments' page sits beside the overview that holds them.
+  // The payments' and the invoices' pages sit beside the figures that hold them.
   const list = path.split('?')[0];
-  if (list === '/admin/payments' && data !== null && typeof data === 'object' && 'payments' in data) {
-    const payments = (data).payments;
-    return { data, page: { total: Array.isArray(payments) ? payments.length : 0, next_before: null } };
+  const member =
+    list === '/admin/payments' ? 'payments' : list === '/admin/owner-fee-invoices' ? 'invoices' : '';
+  if (member !== '' && data !== null && typeof data === 'object' && member in data) {
+    const items = (data as Record<string, unknown>)[member];
+    return { data, page: { total: Array.isArray(items) ? items.length : 0, next_before: null } };
   }
   if (named === undefined || !Array.isArray(data)) return { data };
   const ended = HALVES[named.list];

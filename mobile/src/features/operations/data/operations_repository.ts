@@ -220,6 +220,20 @@ export class OperationsRepository {
     return this.map(this.apiV2.get(`/admin/owner-fee-invoices${query}`));
   }
 
+  /** The same with the invoices as a page: the first, or those after `before`. */
+  async adminOwnerFeeInvoicePage(
+    status?: FeeInvoiceStatus,
+    before?: string,
+  ): Promise<{ summary: JsonMap; invoices: Page<JsonItem> }> {
+    const query = new URLSearchParams();
+    if (status !== undefined) query.set('status', status);
+    if (before !== undefined) query.set('before', before);
+    const text = query.toString();
+    const answer = await this.apiV2.get(`/admin/owner-fee-invoices${text === '' ? '' : `?${text}`}`);
+    const summary = requireMap(answer.data, 'data');
+    return { summary, invoices: readPage({ data: summary.invoices, page: answer.page }, jsonItem) };
+  }
+
   adminDashboard(): Promise<JsonMap> {
     return this.map(this.apiV2.get('/admin/dashboard'));
   }
