@@ -1,7 +1,7 @@
 // Conversations and notifications, through the app's ChatRepository and NotificationRepository:
 // every role's lists, then the conversations of an active booking, an image, the
 // owner's line to the administrator, and the inbox's read marks, preferences and push device.
-import { localFileFromBlob } from '../../mobile/src/platform/local_file';
+import { localFileFromBlob } from '../../mobile/src/platform/device/local_file';
 import {
   bookBetween,
   check,

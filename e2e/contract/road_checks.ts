@@ -1,11 +1,11 @@
 // The customer's and the driver's checks: the reads, then the writes that move a booking along
 // the road (booked, paid, driven, completed, rated; a round trip; an online refund), and accounts.
-import { refundLine } from '../../mobile/src/features/customer_travel/presentation/booking_status';
+import { refundLine } from '../../mobile/src/features/customer_travel/presentation/bookings/booking_status';
 import {
   addressHitOf,
   placeAnswerOf,
-} from '../../mobile/src/features/customer_travel/presentation/location_picker_place';
-import { localFileFromBlob } from '../../mobile/src/platform/local_file';
+} from '../../mobile/src/features/customer_travel/presentation/picker/location_picker_place';
+import { localFileFromBlob } from '../../mobile/src/platform/device/local_file';
 import { ApiException } from '../../mobile/src/shared/api/api_exception';
 import type { JsonMap } from '../../mobile/src/shared/api/json_readers';
 import {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { loadEnv, type Plugin } from 'vite';
-import { DEFAULT_MAP_TILE_URL } from '../src/platform/build_settings.ts';
+import { DEFAULT_MAP_TILE_URL } from '../src/platform/system/build_settings.ts';
 import {
   BuildSettingError,
   buildTargetOf,

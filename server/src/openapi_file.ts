@@ -9,7 +9,7 @@ import { buildApp } from './app';
 import { systemClock } from './clock';
 import { loadSettings } from './config';
 import { openDatabase, type Database } from './db/connection';
-import type { GeneratedDocument, OpenApiDocument } from './http/openapi';
+import type { GeneratedDocument, OpenApiDocument } from './http/openapi/openapi';
 
 export const OPENAPI_FILE = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'openapi.json');
 export const OPENAPI_COMMAND = 'npm run openapi -w server';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { AuthController, AuthStatus } from '../features/auth/presentation/auth_controller';
-import { FakeAuthRepository, testUser } from '../features/auth/presentation/fake_auth_repository';
+import { FakeAuthRepository, testUser } from '../../test/fakes/auth_repository';
 import { configurePushOnSignIn } from './push_configuration';
 
 function setup() {

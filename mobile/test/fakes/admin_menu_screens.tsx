@@ -1,8 +1,8 @@
 // The screens of the admin menu, each pushed on the navigation stack above an empty first view.
 import { waitFor } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
-import { renderInShell, topView } from '../../src/shared/ui/testing';
-import { useNavigation } from '../../src/shared/ui/navigation';
+import { renderInShell, topView } from './shell';
+import { useNavigation } from '../../src/shared/ui/navigation/navigation';
 
 function PushOnStart({ view }: { readonly view: ReactNode }) {
   const navigation = useNavigation();

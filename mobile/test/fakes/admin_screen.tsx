@@ -1,12 +1,12 @@
 // The administrator's page on a scripted service, and the ways a test works its cards and dialogs.
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import { expect } from 'vitest';
-import { signedInController, testUser } from '../../src/features/auth/presentation/fake_auth_repository';
-import { AdminOperationsScreen } from '../../src/features/operations/presentation/admin/admin_operations_screen';
+import { signedInController, testUser } from './auth_repository';
+import { AdminOperationsScreen } from '../../src/features/operations/presentation/admin/operations/admin_operations_screen';
 import type { AdminLists } from '../../src/features/operations/data/admin_lists';
 import type { PrefetchedRead } from '../../src/shared/api/prefetched_read';
-import { FakeClipboardService } from '../../src/platform/clipboard';
-import { hydrated, renderInShell, topView } from '../../src/shared/ui/testing';
+import { FakeClipboardService } from '../../src/platform/device/clipboard';
+import { hydrated, renderInShell, topView } from './shell';
 import type { FakeAdminService } from './admin_service';
 import { FakeChatRepository } from './chat_repository';
 import { FakeImagePicker } from './image_picker';

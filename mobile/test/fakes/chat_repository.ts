@@ -1,7 +1,7 @@
 // A scripted ChatRepository and record fixtures for tests of the chat views and their hosts.
 import { vi } from 'vitest';
 import type { Page } from '../../src/shared/api/page';
-import type { LocalFile } from '../../src/platform/local_file';
+import type { LocalFile } from '../../src/platform/device/local_file';
 import { ChatRepository } from '../../src/features/chat/data/chat_repository';
 import { type ChatMessage, chatMessageFromJson } from '../../src/features/chat/domain/chat_message';
 import { type Conversation, conversationFromJson } from '../../src/features/chat/domain/conversation';

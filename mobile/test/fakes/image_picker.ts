@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { type LocalFile, localFileFromBlob } from '../../src/platform/local_file';
-import type { ImagePicker, ImagePickOptions, ImageSource } from '../../src/platform/image_picker';
+import { type LocalFile, localFileFromBlob } from '../../src/platform/device/local_file';
+import type { ImagePicker, ImagePickOptions, ImageSource } from '../../src/platform/device/image_picker';
 
 export function testImageFile(path = '/cache/IMG_0001.jpg'): LocalFile {
   return localFileFromBlob(path, new Blob([new Uint8Array(1024)], { type: 'image/jpeg' }));

@@ -1,4 +1,4 @@
-import type { PushPlatform } from '../../src/platform/push_notifications';
+import type { PushPlatform } from '../../src/platform/system/push_notifications';
 
 /** A push platform whose token, failures and later tokens the test decides. */
 export class FakePushPlatform implements PushPlatform {

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { describeFailure } from '../http/error_handler';
+import { describeFailure } from '../http/pipeline/error_handler';
 import type { LeaderLease } from './leader_lease';
 
 /**

@@ -3,7 +3,7 @@ import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/
 import type { Clock } from '../clock';
 import type { Database } from '../db/connection';
 import { rateLimitHits, rateLimitWindows } from '../db/schema';
-import type { RateLimiter } from '../http/rate_limiter';
+import type { RateLimiter } from '../http/pipeline/rate_limiter';
 
 // Every this many counted events an instance removes the rows whose window has passed.
 const SWEEP_EVERY = 1000;

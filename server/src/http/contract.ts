@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { envelope } from './envelope';
+import { envelope } from './pipeline/envelope';
 import type { Page, PageJson } from './paging';
 import { parseBody } from './validation';
 

@@ -1,4 +1,4 @@
-import type { PartnerProfile, TripToOffer } from '../../src/modules/trips/formation';
+import type { PartnerProfile, TripToOffer } from '../../src/modules/trips/formation/formation';
 
 /** An active partner that pools and serves both directions of corridor 1, limited by nothing else. */
 export const partnerProfile = (partnerId: number, change: Partial<PartnerProfile> = {}): PartnerProfile => ({

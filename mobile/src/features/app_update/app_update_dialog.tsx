@@ -1,10 +1,10 @@
 import { IonButton } from '@ionic/react';
 import { IonProgressBar } from '../../shared/ui/ionic/ion_progress_bar';
 import { useEffect, useRef, useState } from 'react';
-import { FAILED_STATUSES } from '../../platform/app_installer';
-import type { DialogHandle } from '../../shared/ui/dialogs';
-import { useStillShown } from '../../shared/ui/hooks';
-import { useSnackbar } from '../../shared/ui/snackbar';
+import { FAILED_STATUSES } from '../../platform/system/app_installer';
+import type { DialogHandle } from '../../shared/ui/overlays/dialogs';
+import { useStillShown } from '../../shared/ui/hooks/hooks';
+import { useSnackbar } from '../../shared/ui/overlays/snackbar';
 import type { AppUpdateInfo } from './app_update_info';
 import type { AppUpdateService } from './app_update_service';
 import './app_update_dialog.css';

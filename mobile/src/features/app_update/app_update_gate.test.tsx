@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { FakeAppInstaller, InstallerStatus } from '../../platform/app_installer';
-import { hydrated, isDisabled, renderInShell, snackbarTexts } from '../../shared/ui/testing';
+import { FakeAppInstaller, InstallerStatus } from '../../platform/system/app_installer';
+import { hydrated, isDisabled, renderInShell, snackbarTexts } from '../../../test/fakes/shell';
 import { CLOSE, RETRY, UPDATE_FAILED, UPDATE_UNVERIFIABLE } from './app_update_dialog';
 import { AppUpdateGate } from './app_update_gate';
 import { AppUpdateInfo } from './app_update_info';

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { type DialogHandle, useDialogs } from '../../shared/ui/dialogs';
-import { useStillShown } from '../../shared/ui/hooks';
+import { type DialogHandle, useDialogs } from '../../shared/ui/overlays/dialogs';
+import { useStillShown } from '../../shared/ui/hooks/hooks';
 import type { AppUpdateService } from './app_update_service';
 
 export interface AppUpdateGateProps {

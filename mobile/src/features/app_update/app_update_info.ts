@@ -1,14 +1,7 @@
-import { parseBuildNumber } from '../../platform/build_settings';
+import { parseBuildNumber } from '../../platform/system/build_settings';
+import { shownText } from '../../shared/format/formatters';
 
 export const DEFAULT_RELEASE_NOTES = 'Pembaruan dan perbaikan aplikasi.';
-
-/** A member of the version document as text, the way a JSON value is written out; undefined when absent or null. */
-function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 /** A build offered by the version document. */
 export class AppUpdateInfo {
@@ -26,14 +19,14 @@ export class AppUpdateInfo {
 
   /** The `data` member of the version document. */
   static fromJson(data: Readonly<Record<string, unknown>>): AppUpdateInfo {
-    const buildNumber = parseBuildNumber(textOf(data.build_number));
-    const sha256 = textOf(data.sha256)?.trim();
+    const buildNumber = parseBuildNumber(shownText(data.build_number, undefined));
+    const sha256 = shownText(data.sha256, undefined)?.trim();
     return new AppUpdateInfo(
-      textOf(data.version) ?? String(buildNumber),
+      shownText(data.version, undefined) ?? String(buildNumber),
       buildNumber,
-      textOf(data.download_url) ?? '',
+      shownText(data.download_url, undefined) ?? '',
       data.required === true,
-      textOf(data.release_notes) ?? DEFAULT_RELEASE_NOTES,
+      shownText(data.release_notes, undefined) ?? DEFAULT_RELEASE_NOTES,
       sha256 === undefined || sha256 === '' ? undefined : sha256,
     );
   }

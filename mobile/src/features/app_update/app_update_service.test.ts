@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FakeAppInstaller } from '../../platform/app_installer';
-import { FakePackageInfo } from '../../platform/package_info';
+import { FakeAppInstaller } from '../../platform/system/app_installer';
+import { FakePackageInfo } from '../../platform/system/package_info';
 import { AppUpdateInfo, DEFAULT_RELEASE_NOTES } from './app_update_info';
 import { AppUpdateService } from './app_update_service';
 

@@ -1,6 +1,6 @@
-import type { AppInstaller, InstallerStream } from '../../platform/app_installer';
-import { parseBuildNumber } from '../../platform/build_settings';
-import type { PackageInfo } from '../../platform/package_info';
+import type { AppInstaller, InstallerStream } from '../../platform/system/app_installer';
+import { parseBuildNumber } from '../../platform/system/build_settings';
+import type { PackageInfo } from '../../platform/system/package_info';
 import { AppUpdateInfo } from './app_update_info';
 
 export const VERSION_CHECK_TIMEOUT_MS = 12_000;

@@ -2,8 +2,8 @@
 import { once } from 'node:events';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { localFileFromBlob, type LocalFile } from '../../platform/local_file';
-import { MemorySecureStorage, type SecureStorage } from '../../platform/secure_storage';
+import { localFileFromBlob, type LocalFile } from '../../platform/device/local_file';
+import { MemorySecureStorage, type SecureStorage } from '../../platform/storage/secure_storage';
 import { TokenStorage } from '../storage/token_storage';
 import { ApiClient, v2BaseUrl } from './api_client';
 import { ApiException } from './api_exception';

@@ -21,7 +21,7 @@
  * The token read and the JSON encoding of a request body happen before that mapping and fail as
  * they are.
  */
-import { fileNameOf, type LocalFile } from '../../platform/local_file';
+import { fileNameOf, type LocalFile } from '../../platform/device/local_file';
 import type { TokenStorage } from '../storage/token_storage';
 import { ApiException, type FieldErrors } from './api_exception';
 import {
@@ -34,6 +34,7 @@ import {
   toApiException,
 } from './http_failure';
 import { isJsonMap, type JsonMap } from './json_readers';
+import { jsonText } from '../format/formatters';
 
 export interface ApiClientOptions {
   /** The service's base, without a trailing slash; request URLs are base + path. */
@@ -212,15 +213,10 @@ function fieldErrors(value: unknown): FieldErrors {
     Object.fromEntries(
       Object.entries(value).map(([field, texts]) => [
         field,
-        Object.freeze(Array.isArray(texts) ? texts.map(textForm) : [textForm(texts)]),
+        Object.freeze(Array.isArray(texts) ? texts.map(jsonText) : [jsonText(texts)]),
       ]),
     ),
   );
-}
-
-/** A text as it is; any other JSON value as its JSON text (5 -> "5", true -> "true", null -> "null"). */
-function textForm(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /** The v2 base: a trailing "/v1" becomes "/v2"; any other base is used unchanged. */

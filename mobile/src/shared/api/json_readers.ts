@@ -44,9 +44,9 @@ export function stringList(json: JsonMap, key: string): readonly string[] {
   return Object.freeze([...value]);
 }
 
-/** The member when it is an object, otherwise undefined (no failure). */
-export function mapOrUndefined(json: JsonMap, key: string): JsonMap | undefined {
-  const value = json[key];
+/** The member when it is an object, otherwise undefined (no failure); nothing of an absent object. */
+export function mapOrUndefined(json: JsonMap | undefined, key: string): JsonMap | undefined {
+  const value = json?.[key];
   return isJsonMap(value) ? value : undefined;
 }
 

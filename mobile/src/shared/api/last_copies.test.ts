@@ -1,5 +1,5 @@
-import { MemoryLocalStore } from '../../platform/local_store';
-import { MemorySecureStorage } from '../../platform/secure_storage';
+import { MemoryLocalStore } from '../../platform/storage/local_store';
+import { MemorySecureStorage } from '../../platform/storage/secure_storage';
 import { TokenStorage } from '../storage/token_storage';
 import { CopyKeepingApiClient, KEPT_READS, LastCopies, lastUpdatedText } from './last_copies';
 

@@ -1,5 +1,5 @@
-import type { LocalStore } from '../../platform/local_store';
-import { Observable } from '../ui/observable';
+import type { LocalStore } from '../../platform/storage/local_store';
+import { Observable } from '../ui/hooks/observable';
 import { ApiClient, type ApiClientOptions } from './api_client';
 import { ApiException } from './api_exception';
 import type { JsonMap } from './json_readers';

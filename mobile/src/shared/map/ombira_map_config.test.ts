@@ -1,5 +1,5 @@
 import { Map as LeafletMap } from 'leaflet';
-import { DEFAULT_MAP_TILE_URL, mapTileSettings } from '../../platform/build_settings';
+import { DEFAULT_MAP_TILE_URL, mapTileSettings } from '../../platform/system/build_settings';
 import { attributionControl, tileLayerOptions, tileUrl } from './ombira_map_config';
 
 describe('tileUrl', () => {

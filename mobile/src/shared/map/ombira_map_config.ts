@@ -13,8 +13,8 @@
  */
 import { Control } from 'leaflet';
 import type { TileLayerOptions } from 'leaflet';
-import { mapTileSettings } from '../../platform/build_settings';
-import type { MapTileSettings } from '../../platform/build_settings';
+import { mapTileSettings } from '../../platform/system/build_settings';
+import type { MapTileSettings } from '../../platform/system/build_settings';
 
 export const MAP_MIN_ZOOM = 3;
 export const MAP_MAX_ZOOM = 20;

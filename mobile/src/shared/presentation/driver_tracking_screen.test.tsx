@@ -2,8 +2,8 @@ import { act, screen, within } from '@testing-library/react';
 import { ApiException } from '../api/api_exception';
 import type { JsonMap } from '../api/json_readers';
 import type { TrackingMapProps } from '../map/tracking_map';
-import { type Navigation, useNavigation } from '../ui/navigation';
-import { deferred, renderInShell, topView } from '../ui/testing';
+import { type Navigation, useNavigation } from '../ui/navigation/navigation';
+import { deferred, renderInShell, topView } from '../../../test/fakes/shell';
 import { DriverTrackingScreen, NO_POSITION_YET, TRACKING_REFRESH_MS } from './driver_tracking_screen';
 
 // Leaflet does not lay out in jsdom; the stand-in shows where the marker would be.

@@ -1,8 +1,8 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
-import { FakeClipboardService } from '../../platform/clipboard';
+import { FakeClipboardService } from '../../platform/device/clipboard';
 import type { JsonMap } from '../api/json_readers';
-import { type Navigation, useNavigation } from '../ui/navigation';
-import { ionButton, renderInShell, snackbarTexts, topView } from '../ui/testing';
+import { type Navigation, useNavigation } from '../ui/navigation/navigation';
+import { ionButton, renderInShell, snackbarTexts, topView } from '../../../test/fakes/shell';
 import { INVOICE_COPIED, INVOICE_COPY_FAILED, InvoiceScreen } from './invoice_screen';
 
 const INVOICE: JsonMap = {

@@ -1,14 +1,14 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { copyOutline, shieldCheckmark } from 'ionicons/icons';
 import { Fragment } from 'react';
-import type { ClipboardService } from '../../platform/clipboard';
+import type { ClipboardService } from '../../platform/device/clipboard';
 import { isJsonMap } from '../api/json_readers';
 import type { JsonMap } from '../api/json_readers';
-import { AppBar } from '../ui/app_bar';
-import { truncatedRupiahDigits } from '../ui/formatters';
-import { useStillShown } from '../ui/hooks';
-import { useSnackbar } from '../ui/snackbar';
-import { LastCopyNotice } from '../ui/last_copy_notice';
+import { AppBar } from '../ui/widgets/app_bar';
+import { truncatedRupiahDigits } from '../format/formatters';
+import { useStillShown } from '../ui/hooks/hooks';
+import { useSnackbar } from '../ui/overlays/snackbar';
+import { LastCopyNotice } from '../ui/widgets/last_copy_notice';
 import './invoice_screen.css';
 
 export const INVOICE_COPIED = 'Nomor invoice disalin.';

@@ -1,4 +1,4 @@
-import type { SecureStorage } from '../../platform/secure_storage';
+import type { SecureStorage } from '../../platform/storage/secure_storage';
 
 export const TOKEN_KEY = 'ombira_access_token';
 

@@ -1,7 +1,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { Database } from '../../db/connection';
 import { readStatement } from '../../db/request_transaction';
-import type { PartnerHistory } from '../trips/formation';
+import type { PartnerHistory } from '../trips/formation/formation';
 import { NO_HISTORY } from './score';
 
 type Db = Database | Parameters<Parameters<Database['transaction']>[0]>[0];

@@ -1,4 +1,4 @@
-import type { Candidate, PartnerHistory } from '../trips/formation';
+import type { Candidate, PartnerHistory } from '../trips/formation/formation';
 
 /** A partner without history is judged as an average one: each rate starts from this prior. */
 export const PRIOR_RATE = 0.7;

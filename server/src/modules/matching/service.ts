@@ -9,7 +9,7 @@ import {
   travelPartners,
 } from '../../db/schema';
 import { notFound } from '../../http/errors';
-import { rankPartners, RANKING_TEXTS, type PartnerHistory } from '../trips/formation';
+import { rankPartners, RANKING_TEXTS, type PartnerHistory } from '../trips/formation/formation';
 import { TtlCache } from '../../ttl_cache';
 import { historyOf, loadPartnerHistory } from './history';
 import { offerInput } from '../trips/offers';

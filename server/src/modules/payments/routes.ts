@@ -6,7 +6,9 @@ import { ROLES } from '../../http/roles';
 import { optionalText } from '../../http/validation';
 import { originOf } from '../files/file_urls';
 import { paymentAttemptJson } from './payment_json';
-import { NOTIFICATION_PATH, type Confirmer, type PaymentsService } from './service';
+import type { Confirmer } from './attempts';
+import { NOTIFICATION_PATH } from './gateway_notifications';
+import type { PaymentsService } from './service';
 import { notFound } from '../../http/errors';
 
 export const OFFLINE_CHANNELS = ['cash', 'transfer', 'counter'] as const;

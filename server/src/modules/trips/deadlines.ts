@@ -14,7 +14,7 @@ import { creditCompletedBooking } from '../wallet/ledger';
 import { loadPartnerProfiles, lockTrip } from './queries';
 import { TRIP_TEXTS } from './texts';
 import { expireBookings, flagCashOutstanding, refreshTrips } from './progress';
-import type { FormationSummary } from './formation_run';
+import type { FormationSummary } from './formation/formation_run';
 import type { Offers } from './offers';
 
 export interface TickSummary {

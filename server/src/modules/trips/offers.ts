@@ -4,7 +4,7 @@ import type { MatchingSettings } from '../../config';
 import { bookings, serviceTrips, tripOffers, type PlaceSnapshot } from '../../db/schema';
 import { inArea } from '../pricing/pricing';
 import { greatCircleMeters } from '../../adapters/routing/routing_distance';
-import { pickCrew, rankPartners, type Busy, type PartnerProfile, type TripToOffer } from './formation';
+import { pickCrew, rankPartners, type Busy, type PartnerProfile, type TripToOffer } from './formation/formation';
 import {
   AWAITING_ANSWER,
   BOOKING_STATUSES,
@@ -23,7 +23,7 @@ import {
   type TripRow,
 } from './queries';
 import { TRIP_TEXTS } from './texts';
-import { confirmCrews } from './slot_locks';
+import { confirmCrews } from './formation/slot_locks';
 import { scoreCandidates } from '../matching/score';
 import { refreshTrips, rejectUnserved } from './progress';
 import { announceBookings, announceOffers } from '../notifications/booking_events';

@@ -27,7 +27,7 @@ import type {
   PartnerProfile,
   RouteCapability,
   Timetable,
-} from './formation';
+} from './formation/formation';
 import { BOOKING_STATUSES, DIRECTIONS, TRIP_STATUSES } from './lifecycle';
 import { readStatement } from '../../db/request_transaction';
 import { historyOf, loadPartnerHistory } from '../matching/history';

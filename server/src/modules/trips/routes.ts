@@ -7,7 +7,7 @@ import { SharedAnswers } from '../../http/shared_reads';
 import { requiredText } from '../../http/validation';
 import type { TripsService } from './service';
 import { serviceTripJson } from './trip_json';
-import { ownerBookingJson } from './owner_bookings';
+import { ownerBookingJson } from './owner/owner_bookings';
 import { TRIP_TEXTS } from './texts';
 import { publicIdParam } from '../../http/params';
 import { historyQueryShape, pageQueryShape } from '../../http/paging';

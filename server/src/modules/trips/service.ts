@@ -3,19 +3,19 @@ import type { MatchingSettings } from '../../config';
 import type { Database } from '../../db/connection';
 import { createDeadlines } from './deadlines';
 import { createDriverSteps } from './driver_steps';
-import { createFormation } from './formation_run';
+import { createFormation } from './formation/formation_run';
 import { createOffers } from './offers';
-import { createOwnerTrips } from './owner_trips';
+import { createOwnerTrips } from './owner/owner_trips';
 import { expireBookings, refreshTrips } from './progress';
 import { createTripViews } from './trip_views';
-import { ownerBooking, ownerBookingsPage, type OwnerBookingsRequest } from './owner_bookings';
+import { ownerBooking, ownerBookingsPage, type OwnerBookingsRequest } from './owner/owner_bookings';
 import { TRIP_TEXTS } from './texts';
 import { notFound } from '../../http/errors';
 import type { TtlCache } from '../../ttl_cache';
 
 export { TRIP_TEXTS } from './texts';
 export { directionOf, type LiveBooking } from './offers';
-export type { FormationSummary } from './formation_run';
+export type { FormationSummary } from './formation/formation_run';
 export type { TickSummary } from './deadlines';
 
 export interface TripsDeps {

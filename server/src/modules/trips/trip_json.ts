@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { PlaceSnapshot } from '../../db/schema';
-import { operationalEstimate } from './formation';
+import { operationalEstimate } from './formation/formation';
 import type { TimelineRow, TripBookingRow, TripListRow } from './queries';
 import { wibTimestamp } from '../../wib_time';
 

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { MemorySecureStorage } from '../../../platform/secure_storage';
+import { MemorySecureStorage } from '../../../platform/storage/secure_storage';
 import { ApiClient } from '../../../shared/api/api_client';
 import { ApiException } from '../../../shared/api/api_exception';
 import { TOKEN_KEY, TokenStorage } from '../../../shared/storage/token_storage';

@@ -1,4 +1,4 @@
-import type { LocalFile } from '../../../platform/local_file';
+import type { LocalFile } from '../../../platform/device/local_file';
 import type { ApiClient } from '../../../shared/api/api_client';
 import { type JsonMap, requireMap, requireString } from '../../../shared/api/json_readers';
 import type { TokenStorage } from '../../../shared/storage/token_storage';

@@ -1,7 +1,7 @@
-import type { LocalFile } from '../../../platform/local_file';
+import type { LocalFile } from '../../../platform/device/local_file';
 import { ApiException } from '../../../shared/api/api_exception';
 import type { JsonMap } from '../../../shared/api/json_readers';
-import { Observable } from '../../../shared/ui/observable';
+import { Observable } from '../../../shared/ui/hooks/observable';
 import type { AuthRepository, RegisterInput } from '../data/auth_repository';
 import type { User } from '../domain/user';
 

@@ -1,5 +1,5 @@
 import { mailOutline } from 'ionicons/icons';
-import { TextField, type TextFieldProps } from '../../../shared/ui/text_field';
+import { TextField, type TextFieldProps } from '../../../shared/ui/widgets/text_field';
 
 export type EmailFieldProps = Omit<TextFieldProps, 'label' | 'icon' | 'type' | 'inputMode' | 'autocomplete'>;
 

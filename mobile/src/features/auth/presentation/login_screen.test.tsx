@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { ApiException } from '../../../shared/api/api_exception';
-import { deferred, errorPanelText, fieldError, ionButton, ionInput, isDisabled, renderInShell } from '../../../shared/ui/testing';
+import { deferred, errorPanelText, fieldError, ionButton, ionInput, isDisabled, renderInShell } from '../../../../test/fakes/shell';
 import { AuthController } from './auth_controller';
-import { FakeAuthRepository, testUser } from './fake_auth_repository';
+import { FakeAuthRepository, testUser } from '../../../../test/fakes/auth_repository';
 import { LoginScreen } from './login_screen';
 
 function setup() {

@@ -8,9 +8,9 @@ import {
   renderInShell,
   snackbarTexts,
   topView,
-} from '../../../shared/ui/testing';
+} from '../../../../test/fakes/shell';
 import { AuthController, AuthStatus } from './auth_controller';
-import { FakeAuthRepository } from './fake_auth_repository';
+import { FakeAuthRepository } from '../../../../test/fakes/auth_repository';
 import { LoginScreen } from './login_screen';
 
 async function openForgotPassword() {

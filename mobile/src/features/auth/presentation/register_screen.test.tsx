@@ -1,8 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import { ApiException } from '../../../shared/api/api_exception';
-import { errorPanelText, fieldError, ionButton, ionInput, renderInShell } from '../../../shared/ui/testing';
+import { errorPanelText, fieldError, ionButton, ionInput, renderInShell } from '../../../../test/fakes/shell';
 import { AuthController } from './auth_controller';
-import { FakeAuthRepository, testUser } from './fake_auth_repository';
+import { FakeAuthRepository, testUser } from '../../../../test/fakes/auth_repository';
 import { LoginScreen } from './login_screen';
 
 async function openRegistration() {

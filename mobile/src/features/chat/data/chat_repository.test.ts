@@ -1,4 +1,4 @@
-import { localFileFromBlob } from '../../../platform/local_file';
+import { localFileFromBlob } from '../../../platform/device/local_file';
 import { ApiException } from '../../../shared/api/api_exception';
 import type { JsonMap } from '../../../shared/api/json_readers';
 import { type RecordedCall, recordingApi } from '../../../shared/api/testing';

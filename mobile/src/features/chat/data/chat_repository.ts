@@ -1,10 +1,11 @@
-import { fileNameOf, type LocalFile } from '../../../platform/local_file';
+import { fileNameOf, type LocalFile } from '../../../platform/device/local_file';
 import { type Page, pagePath, readPage } from '../../../shared/api/page';
 import type { ApiClient } from '../../../shared/api/api_client';
 import { ApiException } from '../../../shared/api/api_exception';
 import { isJsonMap, type JsonMap, requireList } from '../../../shared/api/json_readers';
 import { type ChatMessage, chatMessageFromJson } from '../domain/chat_message';
 import { type Conversation, conversationFromJson } from '../domain/conversation';
+import { jsonText } from '../../../shared/format/formatters';
 
 type ChatApi = Pick<ApiClient, 'get' | 'post' | 'uploadFile'>;
 
@@ -24,13 +25,9 @@ export function uploadHeaders(value: unknown): Record<string, string> {
   return Object.fromEntries(
     Object.entries(value).map(([name, member]) => [
       name,
-      Array.isArray(member) ? member.map(textForm).join(', ') : textForm(member),
+      Array.isArray(member) ? member.map(jsonText).join(', ') : jsonText(member),
     ]),
   );
-}
-
-function textForm(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /** What the service answers to a request for an upload, before anything is uploaded. */

@@ -1,11 +1,11 @@
 import { chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { lazy, useCallback, useState } from 'react';
-import type { ImagePicker } from '../../../platform/image_picker';
+import type { ImagePicker } from '../../../platform/device/image_picker';
 import { ApiException } from '../../../shared/api/api_exception';
-import { BadgedAction } from '../../../shared/ui/badged_action';
-import { useOnFirstShow, useStillShown } from '../../../shared/ui/hooks';
-import { useNavigation } from '../../../shared/ui/navigation';
-import { unexpectedFailureReporter } from '../../../shared/ui/use_workspace_actions';
+import { BadgedAction } from '../../../shared/ui/widgets/badged_action';
+import { useOnFirstShow, useStillShown } from '../../../shared/ui/hooks/hooks';
+import { useNavigation } from '../../../shared/ui/navigation/navigation';
+import { unexpectedFailureReporter } from '../../../shared/ui/hooks/use_workspace_actions';
 import type { ChatRepository } from '../data/chat_repository';
 
 const ChatListScreen = lazy(() => import('./chat_list_screen'));

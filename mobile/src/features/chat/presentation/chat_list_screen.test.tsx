@@ -1,8 +1,8 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { ApiException } from '../../../shared/api/api_exception';
-import { badgeLabel } from '../../../shared/ui/badged_action';
-import { type Navigation, useNavigation } from '../../../shared/ui/navigation';
-import { ionIconButton, renderInShell, topView } from '../../../shared/ui/testing';
+import { badgeLabel } from '../../../shared/ui/widgets/badged_action';
+import { type Navigation, useNavigation } from '../../../shared/ui/navigation/navigation';
+import { ionIconButton, renderInShell, topView } from '../../../../test/fakes/shell';
 import { FakeChatRepository, testConversation } from '../../../../test/fakes/chat_repository';
 import { FakeImagePicker } from '../../../../test/fakes/image_picker';
 import { ChatButton } from './chat_button';

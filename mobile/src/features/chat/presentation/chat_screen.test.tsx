@@ -1,7 +1,7 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
-import { ImagePickerError, ImageSource } from '../../../platform/image_picker';
+import { ImagePickerError, ImageSource } from '../../../platform/device/image_picker';
 import { ApiException } from '../../../shared/api/api_exception';
-import { type Navigation, useNavigation } from '../../../shared/ui/navigation';
+import { type Navigation, useNavigation } from '../../../shared/ui/navigation/navigation';
 import {
   deferred,
   ionIconButton,
@@ -9,7 +9,7 @@ import {
   renderInShell,
   snackbarTexts,
   topView,
-} from '../../../shared/ui/testing';
+} from '../../../../test/fakes/shell';
 import { FakeChatRepository, testConversation, testMessage } from '../../../../test/fakes/chat_repository';
 import { FakeImagePicker, testImageFile } from '../../../../test/fakes/image_picker';
 import type { Conversation } from '../domain/conversation';

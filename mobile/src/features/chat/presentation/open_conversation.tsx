@@ -1,9 +1,9 @@
 import { lazy } from 'react';
-import type { ImagePicker } from '../../../platform/image_picker';
+import type { ImagePicker } from '../../../platform/device/image_picker';
 import { ApiException } from '../../../shared/api/api_exception';
-import { useStillShown } from '../../../shared/ui/hooks';
-import { useNavigation } from '../../../shared/ui/navigation';
-import { useSnackbar } from '../../../shared/ui/snackbar';
+import { useStillShown } from '../../../shared/ui/hooks/hooks';
+import { useNavigation } from '../../../shared/ui/navigation/navigation';
+import { useSnackbar } from '../../../shared/ui/overlays/snackbar';
 import type { ChatRepository } from '../data/chat_repository';
 import type { Conversation } from '../domain/conversation';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { ApiException } from '../../../shared/api/api_exception';
-import { usePage } from '../../../shared/ui/navigation';
+import { usePage } from '../../../shared/ui/navigation/navigation';
 import {
   ionButton,
   ionIconButton,
@@ -9,7 +9,7 @@ import {
   snackbarTexts,
   tapSegment,
   topView,
-} from '../../../shared/ui/testing';
+} from '../../../../test/fakes/shell';
 import type { TravelLocation } from '../domain/travel_location';
 import {
   FakeCustomerTravelRepository,
@@ -18,8 +18,8 @@ import {
   testLocation,
   testQuote,
   waitForWorkspaceIdle,
-} from './fake_customer_travel_repository';
-import type { LocationPickerProps } from './location_picker_props';
+} from '../../../../test/fakes/customer_travel_repository';
+import type { LocationPickerProps } from './picker/location_picker_props';
 
 // The picker stands in for the real one: it records what it was given and closes at once with
 // the location the test chose (or none).
@@ -28,7 +28,7 @@ const picker = vi.hoisted(() => ({
   opened: [] as LocationPickerProps[],
 }));
 
-vi.mock('./location_picker_screen', () => ({
+vi.mock('./picker/location_picker_screen', () => ({
   LocationPickerScreen: function FakePicker(props: LocationPickerProps) {
     const page = usePage();
     useEffect(() => {

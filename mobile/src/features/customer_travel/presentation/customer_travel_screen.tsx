@@ -1,18 +1,18 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { car, receiptOutline, search } from 'ionicons/icons';
 import { lazy, type ReactNode, useCallback, useState } from 'react';
-import type { ShareService } from '../../../platform/share';
+import type { ShareService } from '../../../platform/device/share';
 import type { LastCopies } from '../../../shared/api/last_copies';
-import { LastCopyNotice, useLastCopy } from '../../../shared/ui/last_copy_notice';
-import type { ClipboardService } from '../../../platform/clipboard';
-import type { ExternalUriOpener } from '../../../platform/external_uri';
-import type { ImagePicker } from '../../../platform/image_picker';
-import { LogoutAction } from '../../../shared/ui/app_bar';
-import { useStillShown } from '../../../shared/ui/hooks';
-import { useNavigation } from '../../../shared/ui/navigation';
-import { useObservable } from '../../../shared/ui/observable';
-import { useSnackbar } from '../../../shared/ui/snackbar';
-import { unexpectedFailureReporter, useWorkspaceActions } from '../../../shared/ui/use_workspace_actions';
+import { LastCopyNotice, useLastCopy } from '../../../shared/ui/widgets/last_copy_notice';
+import type { ClipboardService } from '../../../platform/device/clipboard';
+import type { ExternalUriOpener } from '../../../platform/device/external_uri';
+import type { ImagePicker } from '../../../platform/device/image_picker';
+import { LogoutAction } from '../../../shared/ui/widgets/app_bar';
+import { useStillShown } from '../../../shared/ui/hooks/hooks';
+import { useNavigation } from '../../../shared/ui/navigation/navigation';
+import { useObservable } from '../../../shared/ui/hooks/observable';
+import { useSnackbar } from '../../../shared/ui/overlays/snackbar';
+import { unexpectedFailureReporter, useWorkspaceActions } from '../../../shared/ui/hooks/use_workspace_actions';
 import { IonLabel } from '../../../shared/ui/ionic/ion_label';
 import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
 import { IonSegment, IonSegmentButton } from '../../../shared/ui/ionic/ion_segment';
@@ -27,9 +27,9 @@ import type { CustomerTravelRepository } from '../data/customer_travel_repositor
 import type { PlatformBooking } from '../domain/platform_booking';
 import type { TravelLocation } from '../domain/travel_location';
 import type { TravelQuote } from '../domain/travel_quote';
-import { BookingsTab } from './bookings_tab';
-import { usePickDate } from './date_picker_dialog';
-import { type LocationField, SearchTab } from './search_tab';
+import { BookingsTab } from './bookings/bookings_tab';
+import { usePickDate } from './search/date_picker_dialog';
+import { type LocationField, SearchTab } from './search/search_tab';
 import {
   DEFAULT_START_POINT,
   departureDateBounds,
@@ -42,12 +42,12 @@ import {
   returnDateBounds,
   returnQuoteRequest,
   withDeparture,
-} from './travel_search';
+} from './search/travel_search';
 import './customer_travel.css';
 
 // The picker brings the map and the address search; it loads when it is first opened.
 const LocationPickerScreen = lazy(() =>
-  import('./location_picker_screen').then((module) => ({ default: module.LocationPickerScreen })),
+  import('./picker/location_picker_screen').then((module) => ({ default: module.LocationPickerScreen })),
 );
 
 export interface CustomerTravelScreenProps {

@@ -8,14 +8,14 @@ import {
   mailOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { AppBar } from '../../../shared/ui/app_bar';
-import { ErrorPanel } from '../../../shared/ui/error_panel';
+import { AppBar } from '../../../shared/ui/widgets/app_bar';
+import { ErrorPanel } from '../../../shared/ui/widgets/error_panel';
 import { IonAvatar } from '../../../shared/ui/ionic/ion_avatar';
 import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
 import { IonItem } from '../../../shared/ui/ionic/ion_item';
 import { IonLabel } from '../../../shared/ui/ionic/ion_label';
 import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
-import { useObservable } from '../../../shared/ui/observable';
+import { useObservable } from '../../../shared/ui/hooks/observable';
 import type { AuthController } from '../../auth/presentation/auth_controller';
 import './home.css';
 

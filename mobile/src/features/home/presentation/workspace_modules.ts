@@ -1,4 +1,4 @@
-import { preloadedView, type PreloadedView } from '../../../shared/ui/preloaded_view';
+import { preloadedView, type PreloadedView } from '../../../shared/ui/navigation/preloaded_view';
 import type { Workspace } from './workspace_dispatch';
 
 /**
@@ -11,7 +11,7 @@ export const WORKSPACE_MODULES = {
   customer: preloadedView(() => import('../../customer_travel/presentation/customer_travel_screen')),
   driver: preloadedView(() => import('../../operations/presentation/driver_trip_screen')),
   ownerTravel: preloadedView(() => import('../../operations/presentation/owner/owner_operations_screen')),
-  admin: preloadedView(() => import('../../operations/presentation/admin/admin_operations_screen')),
+  admin: preloadedView(() => import('../../operations/presentation/admin/operations/admin_operations_screen')),
 } as const satisfies Partial<Record<Workspace, Pick<PreloadedView<object>, 'preload'>>>;
 
 /** Starts fetching a workspace's code; nothing for a workspace without its own view. */

@@ -1,4 +1,4 @@
-import type { PushPlatform } from '../../../platform/push_notifications';
+import type { PushPlatform } from '../../../platform/system/push_notifications';
 import type { NotificationRepository } from './notification_repository';
 
 /**

@@ -1,10 +1,10 @@
 import { notificationsOutline } from 'ionicons/icons';
 import { lazy, useCallback, useState } from 'react';
 import { ApiException } from '../../../shared/api/api_exception';
-import { BadgedAction } from '../../../shared/ui/badged_action';
-import { useOnFirstShow, useStillShown } from '../../../shared/ui/hooks';
-import { useNavigation } from '../../../shared/ui/navigation';
-import { unexpectedFailureReporter } from '../../../shared/ui/use_workspace_actions';
+import { BadgedAction } from '../../../shared/ui/widgets/badged_action';
+import { useOnFirstShow, useStillShown } from '../../../shared/ui/hooks/hooks';
+import { useNavigation } from '../../../shared/ui/navigation/navigation';
+import { unexpectedFailureReporter } from '../../../shared/ui/hooks/use_workspace_actions';
 import type { NotificationRepository } from '../data/notification_repository';
 
 const NotificationScreen = lazy(() => import('./notification_screen'));

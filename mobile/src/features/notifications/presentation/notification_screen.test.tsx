@@ -1,7 +1,7 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { ApiException } from '../../../shared/api/api_exception';
-import { type Navigation, useNavigation } from '../../../shared/ui/navigation';
-import { ionButton, ionIconButton, renderInShell, snackbarTexts, topView } from '../../../shared/ui/testing';
+import { type Navigation, useNavigation } from '../../../shared/ui/navigation/navigation';
+import { ionButton, ionIconButton, renderInShell, snackbarTexts, topView } from '../../../../test/fakes/shell';
 import {
   FakeNotificationRepository,
   testInbox,

@@ -3,18 +3,18 @@ import { card, car, optionsOutline, receipt, wallet } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { ApiException } from '../../../shared/api/api_exception';
 import { EMPTY_PAGE } from '../../../shared/api/page';
-import { AppBar } from '../../../shared/ui/app_bar';
-import { useOnFirstShow, useStillShown } from '../../../shared/ui/hooks';
+import { AppBar } from '../../../shared/ui/widgets/app_bar';
+import { useOnFirstShow, useStillShown } from '../../../shared/ui/hooks/hooks';
 import { IonAccordion, IonAccordionGroup } from '../../../shared/ui/ionic/ion_accordion';
 import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
 import { IonItem } from '../../../shared/ui/ionic/ion_item';
 import { IonLabel } from '../../../shared/ui/ionic/ion_label';
 import { ReadRefresher } from '../../../shared/ui/ionic/read_refresher';
 import { IonToggle } from '../../../shared/ui/ionic/ion_toggle';
-import { MorePages } from '../../../shared/ui/more_pages';
-import { useSnackbar } from '../../../shared/ui/snackbar';
-import { usePagedList } from '../../../shared/ui/use_paged_list';
-import { unexpectedFailureReporter } from '../../../shared/ui/use_workspace_actions';
+import { useSnackbar } from '../../../shared/ui/overlays/snackbar';
+import { unexpectedFailureReporter } from '../../../shared/ui/hooks/use_workspace_actions';
+import { MorePages } from '../../../shared/ui/widgets/more_pages';
+import { usePagedList } from '../../../shared/ui/hooks/use_paged_list';
 import type { NotificationRepository } from '../data/notification_repository';
 import {
   type AppNotification,

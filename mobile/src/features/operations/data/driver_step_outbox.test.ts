@@ -1,4 +1,4 @@
-import { MemoryLocalStore } from '../../../platform/local_store';
+import { MemoryLocalStore } from '../../../platform/storage/local_store';
 import { ApiException } from '../../../shared/api/api_exception';
 import { DriverStepOutbox, type KeptStep } from './driver_step_outbox';
 import { KEPT_POSITIONS_MAX, PositionOutbox, thinned } from './position_outbox';

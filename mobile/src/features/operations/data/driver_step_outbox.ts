@@ -1,7 +1,7 @@
-import type { LocalStore } from '../../../platform/local_store';
+import type { LocalStore } from '../../../platform/storage/local_store';
 import { ApiException } from '../../../shared/api/api_exception';
 import { newIdempotencyKey } from '../../../shared/api/idempotency_key';
-import { Observable } from '../../../shared/ui/observable';
+import { Observable } from '../../../shared/ui/hooks/observable';
 import type { OfflineChannel, ServiceTripRepository } from './service_trip_repository';
 
 /** A driver's step as the phone keeps it until the service has it. */

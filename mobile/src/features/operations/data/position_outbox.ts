@@ -1,4 +1,4 @@
-import type { LocalStore } from '../../../platform/local_store';
+import type { LocalStore } from '../../../platform/storage/local_store';
 import { ApiException } from '../../../shared/api/api_exception';
 import { gotNoAnswer } from './driver_step_outbox';
 import type { ServiceTripRepository, TimedPosition } from './service_trip_repository';

@@ -7,6 +7,7 @@ import {
   requireString,
 } from '../../../shared/api/json_readers';
 import { stringOr } from './owner_readers';
+import { jsonText } from '../../../shared/format/formatters';
 
 /** A customer's booking as the owner of the serving partner sees it. */
 export interface Booking {
@@ -85,6 +86,6 @@ export function bookingFromJson(value: unknown): Booking {
 function vehicleLabelOf(vehicle: JsonMap): string {
   return [vehicle.brand, vehicle.plate_number]
     .filter((member) => member !== undefined && member !== null)
-    .map((member) => (typeof member === 'string' ? member : JSON.stringify(member)))
+    .map(jsonText)
     .join(' • ');
 }

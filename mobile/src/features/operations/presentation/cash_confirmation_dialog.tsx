@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import type { DialogHandle } from '../../../shared/ui/dialogs';
+import type { DialogHandle } from '../../../shared/ui/overlays/dialogs';
 import { IonSelect, IonSelectOption } from '../../../shared/ui/ionic/ion_select';
 import type { OfflineChannel } from '../data/service_trip_repository';
 import './cash_confirmation_dialog.css';

@@ -1,4 +1,4 @@
-import { FakeLocationService } from '../../../platform/location';
+import { FakeLocationService } from '../../../platform/device/location';
 import type { ServiceTrip } from '../domain/service_trip';
 import { DriverLocationReporter } from './driver_location_reporter';
 

@@ -1,4 +1,4 @@
-import { checkLocationAccess, type DevicePosition, type LocationService } from '../../../platform/location';
+import { checkLocationAccess, type DevicePosition, type LocationService } from '../../../platform/device/location';
 import type { ServiceTrip } from '../domain/service_trip';
 import { needsPositionReports, positionReportsDue } from '../domain/service_trip';
 

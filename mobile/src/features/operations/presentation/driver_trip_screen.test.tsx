@@ -1,8 +1,8 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { FakeExternalUriOpener } from '../../../platform/external_uri';
-import { FakeLocationService } from '../../../platform/location';
+import { FakeExternalUriOpener } from '../../../platform/device/external_uri';
+import { FakeLocationService } from '../../../platform/device/location';
 import { LastCopies } from '../../../shared/api/last_copies';
-import { MemoryLocalStore } from '../../../platform/local_store';
+import { MemoryLocalStore } from '../../../platform/storage/local_store';
 import { ApiException } from '../../../shared/api/api_exception';
 import type { JsonMap } from '../../../shared/api/json_readers';
 import {
@@ -16,8 +16,8 @@ import {
   snackbarTexts,
   tapSegment,
   topView,
-} from '../../../shared/ui/testing';
-import { signedInController, testUser } from '../../auth/presentation/fake_auth_repository';
+} from '../../../../test/fakes/shell';
+import { signedInController, testUser } from '../../../../test/fakes/auth_repository';
 import { type ServiceTripApi, ServiceTripRepository } from '../data/service_trip_repository';
 import type { IntervalTimers } from './driver_location_reporter';
 import { DriverTripScreen } from './driver_trip_screen';

@@ -10,21 +10,22 @@ import {
   play,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ExternalUriOpener } from '../../../platform/external_uri';
-import type { ImagePicker } from '../../../platform/image_picker';
-import type { LocalStore } from '../../../platform/local_store';
+import type { ExternalUriOpener } from '../../../platform/device/external_uri';
+import type { ImagePicker } from '../../../platform/device/image_picker';
+import type { LocalStore } from '../../../platform/storage/local_store';
 import type { LastCopies } from '../../../shared/api/last_copies';
-import { LastCopyNotice, useLastCopy } from '../../../shared/ui/last_copy_notice';
-import type { LocationService } from '../../../platform/location';
+import { LastCopyNotice, useLastCopy } from '../../../shared/ui/widgets/last_copy_notice';
+import type { LocationService } from '../../../platform/device/location';
 import { ActiveHistoryToggle } from '../../../shared/presentation/active_history_toggle';
-import { AppBar, LogoutAction } from '../../../shared/ui/app_bar';
-import { useDialogs } from '../../../shared/ui/dialogs';
-import { ErrorPanel } from '../../../shared/ui/error_panel';
-import { useStillShown } from '../../../shared/ui/hooks';
-import { useObservable } from '../../../shared/ui/observable';
-import { useSnackbar } from '../../../shared/ui/snackbar';
-import { unexpectedFailureReporter, useWorkspaceActions } from '../../../shared/ui/use_workspace_actions';
+import { AppBar, LogoutAction } from '../../../shared/ui/widgets/app_bar';
+import { useDialogs } from '../../../shared/ui/overlays/dialogs';
+import { ErrorPanel } from '../../../shared/ui/widgets/error_panel';
+import { useStillShown } from '../../../shared/ui/hooks/hooks';
+import { useObservable } from '../../../shared/ui/hooks/observable';
+import { useSnackbar } from '../../../shared/ui/overlays/snackbar';
+import { unexpectedFailureReporter, useWorkspaceActions } from '../../../shared/ui/hooks/use_workspace_actions';
 import { IonCard, IonCardContent } from '../../../shared/ui/ionic/ion_card';
+import { EmptyCard } from '../../../shared/ui/widgets/empty_card';
 import { IonChip } from '../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../shared/ui/ionic/ion_label';
 import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
@@ -230,11 +231,9 @@ export function DriverTripScreen({
               <LastCopyNotice since={tripsSince} />
               {error !== undefined && <ErrorPanel message={error} />}
               {shown.length === 0 && (
-                <IonCard className="ombira-driver-empty">
-                  <IonCardContent>
-                    {showHistory ? 'Belum ada riwayat perjalanan.' : 'Belum ada perjalanan yang ditugaskan.'}
-                  </IonCardContent>
-                </IonCard>
+                <EmptyCard
+                  text={showHistory ? 'Belum ada riwayat perjalanan.' : 'Belum ada perjalanan yang ditugaskan.'}
+                />
               )}
               {shown.map((trip) => (
                 <TripCard key={trip.id} trip={trip} actions={actions} />

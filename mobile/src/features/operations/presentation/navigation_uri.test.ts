@@ -1,4 +1,4 @@
-import { FakeExternalUriOpener } from '../../../platform/external_uri';
+import { FakeExternalUriOpener } from '../../../platform/device/external_uri';
 import { coordinateText, directionsUrl, geoUri, openNavigation } from './navigation_uri';
 
 describe('navigation URIs', () => {

@@ -1,4 +1,4 @@
-import type { ExternalUriOpener } from '../../../platform/external_uri';
+import type { ExternalUriOpener } from '../../../platform/device/external_uri';
 
 /**
  * A coordinate in the shortest text that reads back to the same number, always with a fractional

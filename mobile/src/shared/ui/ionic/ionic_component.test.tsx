@@ -1,6 +1,6 @@
 import { fireEvent, render } from '@testing-library/react';
 import { createRef } from 'react';
-import { hydrated } from '../testing';
+import { hydrated } from '../../../../test/fakes/shell';
 import { IonSelect, IonSelectOption } from './ion_select';
 import { ionicComponent, ionicEventOf } from './ionic_component';
 

@@ -1,5 +1,5 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { ImagePickerError, ImageSource } from '../../../../platform/image_picker';
+import { ImagePickerError, ImageSource } from '../../../../platform/device/image_picker';
 import { ApiException } from '../../../../shared/api/api_exception';
 import {
   deferred,
@@ -7,10 +7,10 @@ import {
   isDisabled,
   renderInShell,
   snackbarTexts,
-} from '../../../../shared/ui/testing';
+} from '../../../../../test/fakes/shell';
 import { FakeImagePicker, testImageFile } from '../../../../../test/fakes/image_picker';
 import type { User } from '../../domain/user';
-import { signedInController, testUser } from '../fake_auth_repository';
+import { signedInController, testUser } from '../../../../../test/fakes/auth_repository';
 import { ProfilePhotoButton } from './profile_photo_button';
 
 const AVATAR = 'https://files.example/avatars/usr_01.jpg';

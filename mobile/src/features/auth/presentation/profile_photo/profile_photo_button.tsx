@@ -1,14 +1,14 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera, images, personCircleOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { type ImagePicker, ImageSource } from '../../../../platform/image_picker';
-import { openActionSheet, type SheetEntry } from '../../../../shared/ui/action_sheet';
-import { useDialogs } from '../../../../shared/ui/dialogs';
-import { useStillShown } from '../../../../shared/ui/hooks';
-import { pickImageOrReport } from '../../../../shared/ui/image_picking';
-import { useObservable } from '../../../../shared/ui/observable';
-import { useSnackbar } from '../../../../shared/ui/snackbar';
-import { unexpectedFailureReporter } from '../../../../shared/ui/use_workspace_actions';
+import { type ImagePicker, ImageSource } from '../../../../platform/device/image_picker';
+import { openActionSheet, type SheetEntry } from '../../../../shared/ui/overlays/action_sheet';
+import { useDialogs } from '../../../../shared/ui/overlays/dialogs';
+import { useStillShown } from '../../../../shared/ui/hooks/hooks';
+import { pickImageOrReport } from '../../../../shared/ui/hooks/image_picking';
+import { useObservable } from '../../../../shared/ui/hooks/observable';
+import { useSnackbar } from '../../../../shared/ui/overlays/snackbar';
+import { unexpectedFailureReporter } from '../../../../shared/ui/hooks/use_workspace_actions';
 import type { AuthController } from '../auth_controller';
 import './profile_photo_button.css';
 

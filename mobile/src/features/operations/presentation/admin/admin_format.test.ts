@@ -1,6 +1,5 @@
 import { tripCandidateFromJson } from '../../domain/service_trip_candidate';
 import {
-  adminMoney,
   candidateEligibility,
   candidateLabel,
   candidateMetrics,
@@ -10,13 +9,11 @@ import {
   tripOpenToIntervention,
   tripStatusLabel,
 } from './admin_format';
+import { acceptedReason, ASSIGNMENT_REASON_MIN, INTERVENTION_REASON_MIN, payoutRate } from './admin_inputs';
 import {
-  acceptedReason,
-  ASSIGNMENT_REASON_MIN,
-  INTERVENTION_REASON_MIN,
-  payoutRate,
-  wholeAmount,
-} from './admin_inputs';
+  integerOrZero as wholeAmount,
+  roundedRupiahDigits as adminMoney,
+} from '../../../../shared/format/formatters';
 
 describe('administrator texts', () => {
   it.each([

@@ -1,26 +1,8 @@
 import { roundedInteger } from '../../../../shared/api/json_readers';
-import { rupiahDigits } from '../../../../shared/ui/formatters';
+import { roundedRupiahDigits } from '../../../../shared/format/formatters';
 import { TripStatus } from '../../domain/service_trip';
 import type { TripCandidate } from '../../domain/service_trip_candidate';
 import type { TravelPartner } from '../../domain/travel_partner';
-
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A decimal number written with a point ("150000.00", "-2500", "0.5"), or undefined for any other text. */
-export function parseDecimal(text: string): number | undefined {
-  if (!DECIMAL.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : undefined;
-}
-
-/**
- * The administrator's amounts: a decimal text rounded half away from zero and dot-grouped, without
- * "Rp" ("150000.00" -> "150.000", "1234.5" -> "1.235"). A text that is no number is shown as it is.
- */
-export function adminMoney(text: string): string {
-  const value = parseDecimal(text.trim());
-  return value === undefined ? text : rupiahDigits(roundedInteger(value));
-}
 
 /** A fraction of 1 as a whole percentage: 0.875 -> "88%". */
 export function percent(fraction: number): string {
@@ -31,7 +13,7 @@ const oneDecimal = (value: number): string => value.toFixed(1);
 
 /** The drop-down entry of a candidate: partner, score and the profit the service estimates. */
 export function candidateLabel(candidate: TripCandidate): string {
-  return `${candidate.partnerName} • skor ${oneDecimal(candidate.score)} • laba Rp${adminMoney(String(candidate.estimatedTravelProfit))}`;
+  return `${candidate.partnerName} • skor ${oneDecimal(candidate.score)} • laba Rp${roundedRupiahDigits(String(candidate.estimatedTravelProfit))}`;
 }
 
 export function candidateEligibility(candidate: TripCandidate): string {
@@ -96,13 +78,5 @@ export function invoicingSubtitle(
   if (!partner.invoicingEnabled) return 'Mode trial — belum ditagih apa pun.';
   const base = 'Aktif — booking offline yang selesai ditagih fee, bisa terkunci kalau menunggak.';
   if (partner.unpaidInvoicesCount < 1) return base;
-  return `${base} (${partner.unpaidInvoicesCount} belum lunas, Rp${adminMoney(String(partner.unpaidInvoicesTotal))})`;
-}
-
-/** A raw member shown as text whatever its JSON type (150000.00 as "150000.00", 3 as "3"); the fallback when it is missing. */
-export function textForm(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return `${base} (${partner.unpaidInvoicesCount} belum lunas, Rp${roundedRupiahDigits(String(partner.unpaidInvoicesTotal))})`;
 }

@@ -1,4 +1,4 @@
-import { parseDecimal } from './admin_format';
+import { decimalNumber } from '../../../../shared/format/formatters';
 
 /** An assignment's reason, trimmed, must say at least this much; shorter sends nothing. */
 export const ASSIGNMENT_REASON_MIN = 5;
@@ -13,22 +13,12 @@ export function acceptedReason(text: string, minimum: number): string | undefine
   return trimmed.length >= minimum ? trimmed : undefined;
 }
 
-const INTEGER = /^[+-]?\d+$/;
-
-/** An amount field: an integer text, or 0 for anything else (a dot-grouped "150.000" too). */
-export function wholeAmount(text: string): number {
-  const trimmed = text.trim();
-  if (!INTEGER.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : 0;
-}
-
 export const PAYOUT_RATE_MIN = 0.5;
 export const PAYOUT_RATE_MAX = 1.5;
 export const PAYOUT_RATE_REFUSED = 'Rate multiplier harus angka antara 0.50 dan 1.50.';
 
 /** The payout multiplier typed by the admin, or undefined when it is no number from 0.50 to 1.50. */
 export function payoutRate(text: string): number | undefined {
-  const value = parseDecimal(text.trim());
+  const value = decimalNumber(text.trim());
   return value !== undefined && value >= PAYOUT_RATE_MIN && value <= PAYOUT_RATE_MAX ? value : undefined;
 }

@@ -1,5 +1,5 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { topView } from '../../../../shared/ui/testing';
+import { topView } from '../../../../../test/fakes/shell';
 import { FakeAdminService } from '../../../../../test/fakes/admin_service';
 import { iconButtonIn, openDialog, showAdminScreen } from '../../../../../test/fakes/admin_screen';
 

@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../../shared/api/api_exception';
-import { useStillShown } from '../../../../shared/ui/hooks';
-import { unexpectedFailureReporter } from '../../../../shared/ui/use_workspace_actions';
+import { useStillShown } from '../../../../shared/ui/hooks/hooks';
+import { unexpectedFailureReporter } from '../../../../shared/ui/hooks/use_workspace_actions';
 import './admin_read.css';
 
 export interface AdminRead<T> {

@@ -1,7 +1,11 @@
-import { groupedText, roundedMoney, truncatedMoney } from './admin_money';
 import { auditView, dashboardCounts, financeOf } from './audit/audit_view';
 import { feeInvoiceView } from './fee_invoices/fee_invoice_view';
 import { paymentCounts, paymentView } from './payments/payment_view';
+import {
+  groupedText,
+  roundedRupiahDigitsOrZero as roundedMoney,
+  truncatedRupiahDigits as truncatedMoney,
+} from '../../../../shared/format/formatters';
 
 describe('amount rules', () => {
   it.each([

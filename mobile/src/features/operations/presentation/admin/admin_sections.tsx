@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { CardIcon } from './card_icon';
 import type { ReactNode } from 'react';
-import { adminMoney } from './admin_format';
+import { roundedRupiahDigits } from '../../../../shared/format/formatters';
 
 /** The circle colours of the sections, one each. */
 export const SectionColour = {
@@ -35,11 +35,12 @@ export function Metric({ label, amount }: { readonly label: string; readonly amo
   return (
     <div className="ombira-admin-metric">
       <span className="ombira-admin-metric-label">{label}</span>
-      <strong className="ombira-admin-metric-amount">{`Rp${adminMoney(String(amount))}`}</strong>
+      <strong className="ombira-admin-metric-amount">{`Rp${roundedRupiahDigits(String(amount))}`}</strong>
     </div>
   );
 }
 
+/** An empty list on the admin's pages, in the look of their cards (the other workspaces use `shared/ui/widgets/empty_card`). */
 export function EmptyCard({ icon, children }: { readonly icon?: string; readonly children: ReactNode }) {
   return (
     <div className="ombira-admin-card ombira-admin-empty">

@@ -1,6 +1,6 @@
-import { preloadedView } from '../../../../shared/ui/preloaded_view';
+import { preloadedView } from '../../../../shared/ui/navigation/preloaded_view';
 import { operationalMapCode } from './map_code';
-import type { Navigation } from '../../../../shared/ui/navigation';
+import type { Navigation } from '../../../../shared/ui/navigation/navigation';
 import type { OperationsRepository } from '../../data/operations_repository';
 
 // Neither the screen nor the map is downloaded before someone opens it (or the menu holding it).

@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react';
 import { ApiException } from '../../../../shared/api/api_exception';
-import { topView } from '../../../../shared/ui/testing';
+import { topView } from '../../../../../test/fakes/shell';
 import { FakeAdminService } from '../../../../../test/fakes/admin_service';
 import { showPushed, waitForText } from '../../../../../test/fakes/admin_menu_screens';
 import { MAP_UNREADABLE, OperationalMapScreen } from './operational_map_screen';

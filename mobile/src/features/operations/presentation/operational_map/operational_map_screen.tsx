@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { Suspense } from 'react';
 import { JsonFormatError } from '../../../../shared/api/json_readers';
 import type { MapDrawing } from '../../../../shared/map/map_drawing';
-import { AppBar } from '../../../../shared/ui/app_bar';
+import { AppBar } from '../../../../shared/ui/widgets/app_bar';
 import type { OperationsRepository } from '../../data/operations_repository';
 import { useAdminRead, WaitingBody } from '../admin/admin_read';
 import { coverageDrawing, coverageSummary, demandDrawing, demandSummary } from './operational_map_view';

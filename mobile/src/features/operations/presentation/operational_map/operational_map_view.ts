@@ -3,19 +3,12 @@ import homeSvg from 'ionicons/dist/svg/home.svg?raw';
 import { isJsonMap, JsonFormatError, type JsonMap } from '../../../../shared/api/json_readers';
 import type { DrawnCircle, DrawnLine, DrawnMarker, MapDrawing } from '../../../../shared/map/map_drawing';
 import type { MapPoint } from '../../../../shared/map/map_layers';
+import { shownText } from '../../../../shared/format/formatters';
 
 // Both maps are opened by owners too: nothing here comes from the admin screens' modules, which
 // would bring the admin page's chunk along.
 const HUB_ICON = `data:image/svg+xml;utf8,${gitNetworkSvg.trim()}`;
 const BASE_ICON = `data:image/svg+xml;utf8,${homeSvg.trim()}`;
-
-/** A member shown as text whatever its JSON type; the fallback when it is missing. */
-function textForm(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 export const DEFAULT_CENTER: MapPoint = { latitude: -6.3264, longitude: 108.32 };
 export const OPERATIONAL_MAP_ZOOM = 8;
@@ -88,7 +81,7 @@ export function demandDrawing(data: JsonMap): MapDrawing {
         position: pickup.point,
         size: 46,
         look: { kind: 'pickup' },
-        tooltip: `${textForm(pickup.source.name, '-')} · ${textForm(demand.passenger_count, '-')} penumpang · ${textForm(demand.status, '-')}`,
+        tooltip: `${shownText(pickup.source.name, '-')} · ${shownText(demand.passenger_count, '-')} penumpang · ${shownText(demand.status, '-')}`,
       });
     }
     if (destination) {
@@ -96,7 +89,7 @@ export function demandDrawing(data: JsonMap): MapDrawing {
         position: destination.point,
         size: 42,
         look: { kind: 'destination' },
-        tooltip: `Tujuan ${textForm(destination.source.name, '-')}`,
+        tooltip: `Tujuan ${shownText(destination.source.name, '-')}`,
       });
     }
     if (pickup && destination) {
@@ -122,7 +115,7 @@ export function coverageDrawing(data: JsonMap): MapDrawing {
       position: center,
       size: 46,
       look: { kind: 'icon', icon: HUB_ICON, colour: DARK_GREEN, iconSize: 38 },
-      tooltip: `${textForm(zone.name, '-')} · ${textForm(zone.coverage_type, '-')} · radius ${textForm(radius, '-')} km`,
+      tooltip: `${shownText(zone.name, '-')} · ${shownText(zone.coverage_type, '-')} · radius ${shownText(radius, '-')} km`,
     });
   }
   const base = optionalPoint(data, 'base_location');

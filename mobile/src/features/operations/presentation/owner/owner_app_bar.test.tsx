@@ -1,8 +1,8 @@
 import { waitFor, within } from '@testing-library/react';
 import { FakeChatRepository } from '../../../../../test/fakes/chat_repository';
 import { ApiException } from '../../../../shared/api/api_exception';
-import { hydrated, ionIconButton, snackbarTexts, topView } from '../../../../shared/ui/testing';
-import { CASE_TIMEOUT_MS, openDialog, showOwnerScreen } from './testing/show_owner_screen';
+import { hydrated, ionIconButton, snackbarTexts, topView } from '../../../../../test/fakes/shell';
+import { CASE_TIMEOUT_MS, openDialog, showOwnerScreen } from '../../../../../test/fakes/owner_screen';
 
 vi.setConfig({ testTimeout: CASE_TIMEOUT_MS });
 

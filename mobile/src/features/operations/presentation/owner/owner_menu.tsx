@@ -1,5 +1,5 @@
-import { openActionSheet, type SheetEntry } from '../../../../shared/ui/action_sheet';
-import type { Dialogs } from '../../../../shared/ui/dialogs';
+import { openActionSheet, type SheetEntry } from '../../../../shared/ui/overlays/action_sheet';
+import type { Dialogs } from '../../../../shared/ui/overlays/dialogs';
 
 export type MenuEntry<V extends string> = SheetEntry<V>;
 

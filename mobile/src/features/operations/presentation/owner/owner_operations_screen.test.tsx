@@ -6,9 +6,9 @@ import {
   isDisabled,
   snackbarTexts,
   topView,
-} from '../../../../shared/ui/testing';
-import { refusal } from './testing/fake_owner_service';
-import { driverJson, locationJson, vehicleJson } from './testing/owner_fixtures';
+} from '../../../../../test/fakes/shell';
+import { refusal } from '../../../../../test/fakes/owner_service';
+import { driverJson, locationJson, vehicleJson } from '../../../../../test/fakes/owner_fixtures';
 import {
   buttonIn,
   CASE_TIMEOUT_MS,
@@ -20,7 +20,7 @@ import {
   openTab,
   showOwnerScreen,
   waitForIdle,
-} from './testing/show_owner_screen';
+} from '../../../../../test/fakes/owner_screen';
 
 vi.setConfig({ testTimeout: CASE_TIMEOUT_MS });
 

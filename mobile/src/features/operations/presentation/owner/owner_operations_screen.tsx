@@ -14,18 +14,18 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
-import type { ImagePicker } from '../../../../platform/image_picker';
+import type { ImagePicker } from '../../../../platform/device/image_picker';
 import type { JsonMap } from '../../../../shared/api/json_readers';
-import { useDialogs } from '../../../../shared/ui/dialogs';
-import { useNavigation } from '../../../../shared/ui/navigation';
-import { useStillShown } from '../../../../shared/ui/hooks';
+import { useDialogs } from '../../../../shared/ui/overlays/dialogs';
+import { useNavigation } from '../../../../shared/ui/navigation/navigation';
+import { useStillShown } from '../../../../shared/ui/hooks/hooks';
 import { IonLabel } from '../../../../shared/ui/ionic/ion_label';
 import { IonRefresher, IonRefresherContent } from '../../../../shared/ui/ionic/ion_refresher';
 import { IonSegment, IonSegmentButton } from '../../../../shared/ui/ionic/ion_segment';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../../shared/ui/ionic/ion_toolbar';
-import { useObservable } from '../../../../shared/ui/observable';
-import { useSnackbar } from '../../../../shared/ui/snackbar';
-import { unexpectedFailureReporter, useWorkspaceActions } from '../../../../shared/ui/use_workspace_actions';
+import { useObservable } from '../../../../shared/ui/hooks/observable';
+import { useSnackbar } from '../../../../shared/ui/overlays/snackbar';
+import { unexpectedFailureReporter, useWorkspaceActions } from '../../../../shared/ui/hooks/use_workspace_actions';
 import type { AuthController } from '../../../auth/presentation/auth_controller';
 import { ProfilePhotoButton } from '../../../auth/presentation/profile_photo/profile_photo_button';
 import type { ChatRepository } from '../../../chat/data/chat_repository';

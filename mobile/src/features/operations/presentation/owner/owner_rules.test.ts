@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../../../shared/api/json_readers';
-import { validateValues } from '../../../../shared/ui/form';
+import { validateValues } from '../../../../shared/ui/widgets/form';
 import { driverFromJson, vehicleFromJson } from '../../domain/fleet';
 import { bookingFromJson } from '../../domain/owner_booking';
 import { type ServiceTrip, serviceTripFromJson } from '../../domain/service_trip';

@@ -1,7 +1,7 @@
 import type { RefresherEventDetail } from '@ionic/react';
 import type { JsonMap } from '../../../../shared/api/json_readers';
 import { EMPTY_PAGE, type Page } from '../../../../shared/api/page';
-import type { RunAction } from '../../../../shared/ui/use_workspace_actions';
+import type { RunAction } from '../../../../shared/ui/hooks/use_workspace_actions';
 import type { Driver, Vehicle } from '../../domain/fleet';
 import type { Booking } from '../../domain/owner_booking';
 import type { OwnerWallet } from '../../domain/owner_wallet';

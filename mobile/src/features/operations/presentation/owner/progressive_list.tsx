@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActiveHistoryToggle } from '../../../../shared/presentation/active_history_toggle';
-import { MorePages } from '../../../../shared/ui/more_pages';
-import type { PagedList } from '../../../../shared/ui/use_paged_list';
+import { MorePages } from '../../../../shared/ui/widgets/more_pages';
+import type { PagedList } from '../../../../shared/ui/hooks/use_paged_list';
 
 /** How many cards come at a time: a screenful and a half of the largest cards. */
 export const CARDS_PER_STEP = 20;

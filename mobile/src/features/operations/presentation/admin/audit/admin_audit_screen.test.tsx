@@ -1,6 +1,6 @@
 import { fireEvent, waitFor } from '@testing-library/react';
 import { ApiException } from '../../../../../shared/api/api_exception';
-import { deferred, topView } from '../../../../../shared/ui/testing';
+import { deferred, topView } from '../../../../../../test/fakes/shell';
 import { FakeAdminService } from '../../../../../../test/fakes/admin_service';
 import { ScriptedPage } from '../../../../../../test/fakes/paged_answers';
 import { buttonIn } from '../../../../../../test/fakes/admin_screen';

@@ -3,17 +3,18 @@ import { alertCircleOutline, carOutline, listOutline, personOutline, receiptOutl
 import { useCallback, useState } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { EMPTY_PAGE, type JsonItem, type Page } from '../../../../../shared/api/page';
-import { MorePages } from '../../../../../shared/ui/more_pages';
-import { usePagedList } from '../../../../../shared/ui/use_paged_list';
-import { AppBar } from '../../../../../shared/ui/app_bar';
-import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
+import { MorePages } from '../../../../../shared/ui/widgets/more_pages';
+import { usePagedList } from '../../../../../shared/ui/hooks/use_paged_list';
+import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
+import { unexpectedFailureReporter } from '../../../../../shared/ui/hooks/use_workspace_actions';
 import type { OperationsRepository } from '../../../data/operations_repository';
-import { groupedText } from '../admin_money';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { useAdminRead, WaitingBody } from '../admin_read';
+import { EmptyCard } from '../admin_sections';
 import { CardIcon } from '../card_icon';
 import { CARDS_PER_STEP, ShowMore } from '../show_more';
 import { auditView, dashboardCounts, figuresTime, financeOf, type DashboardCount } from './audit_view';
+import { groupedText } from '../../../../../shared/format/formatters';
 import '../admin_operations.css';
 import '../admin_screens.css';
 
@@ -84,11 +85,7 @@ export function AdminAuditScreen({ operationsRepository: operations }: AdminAudi
                 <p className="ombira-admin-figures-time">{figuresTime(data.dashboard)}</p>
               )}
               <h2 className="ombira-admin-heading">Aktivitas terbaru</h2>
-              {entries.items.length === 0 && (
-                <div className="ombira-admin-card ombira-admin-empty">
-                  <div className="ombira-admin-card-content">Belum ada perubahan tercatat.</div>
-                </div>
-              )}
+              {entries.items.length === 0 && <EmptyCard>Belum ada perubahan tercatat.</EmptyCard>}
               {entries.items.slice(0, limit).map((entry, index) => {
                 const view = auditView(entry);
                 return (

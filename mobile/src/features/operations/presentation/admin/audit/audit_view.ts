@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
-import { textForm } from '../admin_format';
+import { shownText } from '../../../../../shared/format/formatters';
 
 export interface DashboardCount {
   readonly label: string;
@@ -29,7 +29,7 @@ function group(dashboard: JsonMap, key: string): JsonMap {
 export function dashboardCounts(dashboard: JsonMap): readonly DashboardCount[] {
   return COUNTS.map(([label, groupKey, key, icon]) => ({
     label,
-    value: textForm(group(dashboard, groupKey)[key], '-'),
+    value: shownText(group(dashboard, groupKey)[key], '-'),
     icon,
   }));
 }
@@ -62,11 +62,11 @@ export function auditView(entry: JsonMap): AuditView {
   const actor = isJsonMap(entry.actor) ? entry.actor : undefined;
   const status = entry.response_status;
   return {
-    method: textForm(entry.method, '-'),
+    method: shownText(entry.method, '-'),
     failed: typeof status === 'number' && status >= 400,
-    route: textForm(entry.route, '-'),
-    who: `${textForm(actor?.name, 'Sistem')} · ${textForm(entry.role, '-')}`,
-    when: `${textForm(entry.created_at, '-')} · ${textForm(entry.duration_ms, '-')} ms`,
-    status: textForm(status, '-'),
+    route: shownText(entry.route, '-'),
+    who: `${shownText(actor?.name, 'Sistem')} · ${shownText(entry.role, '-')}`,
+    when: `${shownText(entry.created_at, '-')} · ${shownText(entry.duration_ms, '-')} ms`,
+    status: shownText(status, '-'),
   };
 }

@@ -3,14 +3,13 @@ import { receiptOutline, warningOutline } from '../admin_icons';
 import { useCallback, useState } from 'react';
 import { ApiException } from '../../../../../shared/api/api_exception';
 import { EMPTY_PAGE } from '../../../../../shared/api/page';
-import { AppBar } from '../../../../../shared/ui/app_bar';
-import { useDialogs } from '../../../../../shared/ui/dialogs';
-import { MorePages } from '../../../../../shared/ui/more_pages';
-import { useSnackbar } from '../../../../../shared/ui/snackbar';
-import { usePagedList } from '../../../../../shared/ui/use_paged_list';
-import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
+import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
+import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
+import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
+import { unexpectedFailureReporter } from '../../../../../shared/ui/hooks/use_workspace_actions';
+import { MorePages } from '../../../../../shared/ui/widgets/more_pages';
+import { usePagedList } from '../../../../../shared/ui/hooks/use_paged_list';
 import type { FeeInvoiceStatus, OperationsRepository } from '../../../data/operations_repository';
-import { truncatedMoney } from '../admin_money';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { useAdminRead, WaitingBody } from '../admin_read';
 import { EmptyCard } from '../admin_sections';
@@ -18,6 +17,7 @@ import { CardIcon } from '../card_icon';
 import { CARDS_PER_STEP, ShowMore } from '../show_more';
 import { FEE_INVOICE_FILTERS, feeInvoiceView } from './fee_invoice_view';
 import { MarkPaidDialog } from './mark_paid_dialog';
+import { truncatedRupiahDigits } from '../../../../../shared/format/formatters';
 import '../admin_operations.css';
 import '../admin_screens.css';
 
@@ -189,7 +189,7 @@ function AmountTile({
       style={{ color: colour, background: `${colour}1a` }}
     >
       <CardIcon icon={icon} className="ombira-admin-count-icon" />
-      <strong className="ombira-admin-amount-value">{`Rp${truncatedMoney(amount)}`}</strong>
+      <strong className="ombira-admin-amount-value">{`Rp${truncatedRupiahDigits(amount)}`}</strong>
       <span className="ombira-admin-count-label">{label}</span>
     </div>
   );

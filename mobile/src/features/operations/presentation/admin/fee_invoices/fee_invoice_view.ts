@@ -1,7 +1,6 @@
 import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
 import type { FeeInvoiceStatus } from '../../../data/operations_repository';
-import { textForm } from '../admin_format';
-import { truncatedMoney } from '../admin_money';
+import { shownText, truncatedRupiahDigits } from '../../../../../shared/format/formatters';
 
 export const FEE_INVOICE_FILTERS: readonly {
   readonly label: string;
@@ -26,18 +25,18 @@ export interface FeeInvoiceView {
 }
 
 export function feeInvoiceView(invoice: JsonMap): FeeInvoiceView {
-  const status = textForm(invoice.status, '-');
+  const status = shownText(invoice.status, '-');
   const overdue = invoice.overdue === true;
   const partner = isJsonMap(invoice.travel_partner) ? invoice.travel_partner : undefined;
   let colour = '#f57c00';
   if (status === 'paid') colour = '#2e7d32';
   else if (overdue) colour = '#c62828';
   return {
-    id: textForm(invoice.id, ''),
+    id: shownText(invoice.id, ''),
     colour,
-    title: `${textForm(invoice.number, '-')} · Rp${truncatedMoney(invoice.amount)}`,
-    subtitle: `${textForm(partner?.name, '-')} · ${status}${overdue ? ' · lewat jatuh tempo' : ''}`,
-    due: `Jatuh tempo: ${textForm(invoice.due_at, '-')}`,
+    title: `${shownText(invoice.number, '-')} · Rp${truncatedRupiahDigits(invoice.amount)}`,
+    subtitle: `${shownText(partner?.name, '-')} · ${status}${overdue ? ' · lewat jatuh tempo' : ''}`,
+    due: `Jatuh tempo: ${shownText(invoice.due_at, '-')}`,
     payable: status === 'unpaid',
   };
 }

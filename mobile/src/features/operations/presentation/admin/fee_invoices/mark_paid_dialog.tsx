@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { DialogHandle } from '../../../../../shared/ui/dialogs';
+import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
 import { AdminField } from '../admin_fields';
 import { DialogActions } from '../admin_sections';
 

@@ -2,14 +2,14 @@ import { ellipsisVertical, swapHorizontal } from 'ionicons/icons';
 import { useState } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { IonActionSheet } from '../../../../../shared/ui/ionic/ion_action_sheet';
-import { textForm } from '../admin_format';
 import { CardIcon, CardIconButton } from '../card_icon';
+import { shownText } from '../../../../../shared/format/formatters';
 
 export const REFUND_PENDING_MANUAL = 'pending_manual';
 
 /** A member of a refund entry as the service sends it ("150000.00" keeps its decimals); "-" when missing. */
 export function refundText(entry: JsonMap, key: string): string {
-  return textForm(entry[key], '-');
+  return shownText(entry[key], '-');
 }
 
 export function RefundCard({

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { type Withdrawal, WithdrawalStatus } from '../../../domain/owner_wallet';
-import { adminMoney } from '../admin_format';
+import { roundedRupiahDigits } from '../../../../../shared/format/formatters';
 
 export function WithdrawalCard({
   withdrawal,
@@ -14,7 +14,7 @@ export function WithdrawalCard({
     <div className="ombira-admin-card" data-withdrawal={withdrawal.id}>
       <div className="ombira-admin-card-content ombira-admin-withdrawal">
         <strong className="ombira-admin-withdrawal-title">
-          {`${withdrawal.travelPartner ?? 'Travel'} • Rp${adminMoney(withdrawal.amount)}`}
+          {`${withdrawal.travelPartner ?? 'Travel'} • Rp${roundedRupiahDigits(withdrawal.amount)}`}
         </strong>
         <span className="ombira-admin-line">
           {`${withdrawal.bankName} ${withdrawal.accountNumberMasked} a.n. ${withdrawal.accountName}`}

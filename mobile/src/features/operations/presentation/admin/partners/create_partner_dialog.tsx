@@ -1,5 +1,5 @@
-import { type FormErrors, requiredField, useForm, type Validators } from '../../../../../shared/ui/form';
-import type { DialogHandle } from '../../../../../shared/ui/dialogs';
+import { type FormErrors, requiredField, useForm, type Validators } from '../../../../../shared/ui/widgets/form';
+import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
 import type { NewPartner } from '../../../data/operations_repository';
 import { AdminField } from '../admin_fields';
 import { DialogActions } from '../admin_sections';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { DialogHandle } from '../../../../../shared/ui/dialogs';
+import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
 import { DialogActions } from '../admin_sections';
 
 export interface PartnerQuestion {

@@ -1,6 +1,6 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import { ApiException } from '../../../../../shared/api/api_exception';
-import { snackbarTexts, topView } from '../../../../../shared/ui/testing';
+import { snackbarTexts, topView } from '../../../../../../test/fakes/shell';
 import { FakeAdminService, partnerJson } from '../../../../../../test/fakes/admin_service';
 import {
   buttonIn,

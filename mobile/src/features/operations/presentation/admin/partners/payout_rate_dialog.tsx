@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { DialogHandle } from '../../../../../shared/ui/dialogs';
+import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
 import type { TravelPartner } from '../../../domain/travel_partner';
 import { payoutRateText } from '../admin_format';
 import { AdminField } from '../admin_fields';

@@ -1,7 +1,7 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { FakeClipboardService } from '../../../../../platform/clipboard';
+import { FakeClipboardService } from '../../../../../platform/device/clipboard';
 import { ApiException } from '../../../../../shared/api/api_exception';
-import { deferred, snackbarTexts, topView } from '../../../../../shared/ui/testing';
+import { deferred, snackbarTexts, topView } from '../../../../../../test/fakes/shell';
 import { FakeAdminService } from '../../../../../../test/fakes/admin_service';
 import { buttonIn, ionChange, openDialog, pressInDialog } from '../../../../../../test/fakes/admin_screen';
 import { showPushed, shownText, waitForText } from '../../../../../../test/fakes/admin_menu_screens';

@@ -14,17 +14,17 @@ import {
   cashOutline,
 } from '../admin_icons';
 import { lazy, useCallback, useState } from 'react';
-import type { ClipboardService } from '../../../../../platform/clipboard';
+import type { ClipboardService } from '../../../../../platform/device/clipboard';
 import { ApiException } from '../../../../../shared/api/api_exception';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
+import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
+import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
+import { useNavigation } from '../../../../../shared/ui/navigation/navigation';
+import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
+import { unexpectedFailureReporter } from '../../../../../shared/ui/hooks/use_workspace_actions';
 import { EMPTY_PAGE } from '../../../../../shared/api/page';
-import { AppBar } from '../../../../../shared/ui/app_bar';
-import { useDialogs } from '../../../../../shared/ui/dialogs';
-import { useNavigation } from '../../../../../shared/ui/navigation';
-import { MorePages } from '../../../../../shared/ui/more_pages';
-import { useSnackbar } from '../../../../../shared/ui/snackbar';
-import { usePagedList } from '../../../../../shared/ui/use_paged_list';
-import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
+import { MorePages } from '../../../../../shared/ui/widgets/more_pages';
+import { usePagedList } from '../../../../../shared/ui/hooks/use_paged_list';
 import type { OfflinePaymentChannel, OperationsRepository } from '../../../data/operations_repository';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { useAdminRead, WaitingBody } from '../admin_read';
@@ -35,7 +35,7 @@ import { OfflinePaymentDialog } from './offline_payment_dialog';
 import { paymentCounts, paymentView, type PaymentView } from './payment_view';
 import '../admin_operations.css';
 import '../admin_screens.css';
-import '../../../../../shared/ui/disclosure.css';
+import '../../../../../shared/ui/widgets/disclosure.css';
 
 const InvoiceScreen = lazy(() => import('../../../../../shared/presentation/invoice_screen'));
 

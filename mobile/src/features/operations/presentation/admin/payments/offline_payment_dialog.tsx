@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { DialogHandle } from '../../../../../shared/ui/dialogs';
+import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
 import { IonSelect, IonSelectOption } from '../../../../../shared/ui/ionic/ion_select';
 import type { OfflinePaymentChannel } from '../../../data/operations_repository';
 import { DialogActions } from '../admin_sections';

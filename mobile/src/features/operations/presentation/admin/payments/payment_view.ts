@@ -1,6 +1,5 @@
 import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
-import { textForm } from '../admin_format';
-import { truncatedMoney } from '../admin_money';
+import { shownText, truncatedRupiahDigits } from '../../../../../shared/format/formatters';
 
 export const PaymentStatus = {
   pending: 'pending',
@@ -28,7 +27,7 @@ const COUNT_TILES: readonly (readonly [label: string, key: string, colour: strin
 /** The five counts of the overview, in order; a missing summary or count reads 0. */
 export function paymentCounts(overview: JsonMap): readonly CountTile[] {
   const summary = isJsonMap(overview.summary) ? overview.summary : {};
-  return COUNT_TILES.map(([label, key, colour]) => ({ label, count: textForm(summary[key], '0'), colour }));
+  return COUNT_TILES.map(([label, key, colour]) => ({ label, count: shownText(summary[key], '0'), colour }));
 }
 
 function mapsOf(value: unknown): readonly JsonMap[] {
@@ -70,19 +69,19 @@ export function statusColour(status: string): string {
 }
 
 export function paymentView(payment: JsonMap): PaymentView {
-  const status = textForm(payment.status, '-');
+  const status = shownText(payment.status, '-');
   return {
-    id: textForm(payment.id, ''),
+    id: shownText(payment.id, ''),
     status,
     colour: statusColour(status),
-    title: `${textForm(payment.booking_code, '-')} · Rp${truncatedMoney(payment.amount)}`,
-    subtitle: `${textForm(payment.customer_name, '-')} · ${textForm(payment.provider, '-')} · ${status}`,
-    reference: `Referensi: ${textForm(payment.provider_reference, '-')}`,
+    title: `${shownText(payment.booking_code, '-')} · Rp${truncatedRupiahDigits(payment.amount)}`,
+    subtitle: `${shownText(payment.customer_name, '-')} · ${shownText(payment.provider, '-')} · ${status}`,
+    reference: `Referensi: ${shownText(payment.provider_reference, '-')}`,
     events: mapsOf(payment.events).map((event) => {
       const error = event.processing_error;
       return {
-        title: `${textForm(event.type, '-')} · ${textForm(event.processed_at, 'belum diproses')}`,
-        error: error === undefined || error === null ? undefined : textForm(error, ''),
+        title: `${shownText(event.type, '-')} · ${shownText(event.processed_at, 'belum diproses')}`,
+        error: error === undefined || error === null ? undefined : shownText(error, ''),
       };
     }),
     confirmsOffline: status === PaymentStatus.offlineDue,

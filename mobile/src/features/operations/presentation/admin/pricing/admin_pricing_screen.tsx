@@ -15,15 +15,15 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../../../shared/api/api_exception';
 import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
-import { AppBar } from '../../../../../shared/ui/app_bar';
-import { useDialogs } from '../../../../../shared/ui/dialogs';
-import { useStillShown } from '../../../../../shared/ui/hooks';
-import { useSnackbar } from '../../../../../shared/ui/snackbar';
-import { unexpectedFailureReporter } from '../../../../../shared/ui/use_workspace_actions';
+import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
+import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
+import { useStillShown } from '../../../../../shared/ui/hooks/hooks';
+import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
+import { unexpectedFailureReporter } from '../../../../../shared/ui/hooks/use_workspace_actions';
 import type { OperationsRepository } from '../../../data/operations_repository';
-import { textForm } from '../admin_format';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { WaitingBody } from '../admin_read';
+import { EmptyCard } from '../admin_sections';
 import { CardIcon, CardIconButton } from '../card_icon';
 import { CARDS_PER_STEP, ShowMore } from '../show_more';
 import { RuleDialog } from './rule_dialog';
@@ -37,6 +37,7 @@ import {
   type ChipIcon,
   type PricingChip,
 } from './pricing_view';
+import { shownText } from '../../../../../shared/format/formatters';
 import '../admin_operations.css';
 import '../admin_screens.css';
 
@@ -113,7 +114,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
       <RuleDialog rule={rule} seasons={data?.seasons} corridors={data?.corridors} dialog={dialog} />
     ));
     if (body === undefined || !stillShown()) return;
-    const id = rule === undefined ? undefined : textForm(rule.id, '');
+    const id = rule === undefined ? undefined : shownText(rule.id, '');
     await run(operations.savePricingRule(body, id));
   };
 
@@ -122,7 +123,7 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
       <SeasonDialog season={season} dialog={dialog} />
     ));
     if (body === undefined || !stillShown()) return;
-    const id = season === undefined ? undefined : textForm(season.id, '');
+    const id = season === undefined ? undefined : shownText(season.id, '');
     await run(operations.savePricingSeason(body, id));
   };
 
@@ -151,18 +152,18 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
             onAdd={act(() => editSeason())}
           />
           {seasons.length === 0 && (
-            <EmptyPricingCard icon={calendarOutline} text="Belum ada periode harga khusus." />
+            <EmptyCard icon={calendarOutline}>Belum ada periode harga khusus.</EmptyCard>
           )}
           {seasons.slice(0, limits.seasons).map((season, index) => (
             <PricingCard
-              key={`${textForm(season.id, '')}-${index}`}
+              key={`${shownText(season.id, '')}-${index}`}
               icon={sparklesOutline}
-              title={textForm(season.name, 'Periode harga')}
+              title={shownText(season.name, 'Periode harga')}
               subtitle={dateRange(season.starts_at, season.ends_at)}
               deleteLabel="Hapus periode"
               chips={seasonChips(season)}
               onEdit={act(() => editSeason(season))}
-              onDelete={act(() => run(operations.deletePricingSeason(textForm(season.id, ''))))}
+              onDelete={act(() => run(operations.deletePricingSeason(shownText(season.id, ''))))}
             />
           ))}
           <ShowMore shown={limits.seasons} total={seasons.length} onMore={() => showMore('seasons')} />
@@ -173,17 +174,17 @@ export function AdminPricingScreen({ operationsRepository: operations }: AdminPr
             button="Tambah aturan"
             onAdd={act(() => editRule())}
           />
-          {rules.length === 0 && <EmptyPricingCard icon={pricetagOutline} text="Belum ada aturan harga." />}
+          {rules.length === 0 && <EmptyCard icon={pricetagOutline}>Belum ada aturan harga.</EmptyCard>}
           {rules.slice(0, limits.rules).map((rule, index) => (
             <PricingCard
-              key={`${textForm(rule.id, '')}-${index}`}
+              key={`${shownText(rule.id, '')}-${index}`}
               icon={cashOutline}
               title={ruleTitle(rule)}
               subtitle={ruleSubtitle(rule)}
               deleteLabel="Hapus aturan"
               chips={ruleChips(rule)}
               onEdit={act(() => editRule(rule))}
-              onDelete={act(() => run(operations.deletePricingRule(textForm(rule.id, ''))))}
+              onDelete={act(() => run(operations.deletePricingRule(shownText(rule.id, ''))))}
             />
           ))}
           <ShowMore shown={limits.rules} total={rules.length} onMore={() => showMore('rules')} />
@@ -275,17 +276,6 @@ function PricingCard({
             </span>
           ))}
         </div>
-      </div>
-    </div>
-  );
-}
-
-function EmptyPricingCard({ icon, text }: { readonly icon: string; readonly text: string }) {
-  return (
-    <div className="ombira-admin-card ombira-admin-empty">
-      <div className="ombira-admin-card-content">
-        <CardIcon icon={icon} className="ombira-admin-empty-icon" />
-        <span>{text}</span>
       </div>
     </div>
   );

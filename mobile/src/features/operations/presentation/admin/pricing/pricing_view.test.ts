@@ -1,4 +1,4 @@
-import { validateValues } from '../../../../../shared/ui/form';
+import { validateValues } from '../../../../../shared/ui/widgets/form';
 import {
   dateRange,
   RULE_VALIDATORS,

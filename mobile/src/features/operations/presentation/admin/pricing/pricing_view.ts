@@ -1,7 +1,12 @@
-import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
-import type { Validators } from '../../../../../shared/ui/form';
-import { textForm } from '../admin_format';
-import { numberOf, roundedMoney } from '../admin_money';
+import { isJsonMap, type JsonMap, mapOrUndefined } from '../../../../../shared/api/json_readers';
+import type { Validators } from '../../../../../shared/ui/widgets/form';
+import {
+  decimalNumber,
+  numberValue,
+  roundedRupiahDigitsOrZero,
+  shownText,
+  wholeWithZeroCents,
+} from '../../../../../shared/format/formatters';
 
 export type ChipIcon = 'type' | 'multiplier' | 'money' | 'priority' | 'distance' | 'margin';
 
@@ -20,14 +25,14 @@ const SEASON_TYPES: Readonly<Record<string, string>> = {
 export const SEASON_TYPE_VALUES = ['peak', 'holiday', 'special_event', 'normal'] as const;
 
 export function seasonTypeLabel(type: unknown): string {
-  const text = textForm(type, '');
+  const text = shownText(type, '');
   return Object.hasOwn(SEASON_TYPES, text) ? SEASON_TYPES[text]! : text;
 }
 
 /** The date part (YYYY-MM-DD) of a timestamp; empty for none. */
 export function dateOf(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return textForm(value, '').slice(0, 10);
+  return shownText(value, '').slice(0, 10);
 }
 
 /** "2025-12-20 – 2026-01-05"; an open side reads "Tanpa batas"; undefined when both are open. */
@@ -41,41 +46,36 @@ export function dateRange(start: unknown, end: unknown): string | undefined {
 export function seasonChips(season: JsonMap): readonly PricingChip[] {
   return [
     { icon: 'type', label: seasonTypeLabel(season.type) },
-    { icon: 'multiplier', label: `Pengali ${textForm(season.multiplier, '-')}x` },
-    { icon: 'money', label: `+ Rp${roundedMoney(season.flat_adjustment)}/penumpang` },
-    { icon: 'priority', label: `Prioritas ${textForm(season.priority, '-')}` },
+    { icon: 'multiplier', label: `Pengali ${shownText(season.multiplier, '-')}x` },
+    { icon: 'money', label: `+ Rp${roundedRupiahDigitsOrZero(season.flat_adjustment)}/penumpang` },
+    { icon: 'priority', label: `Prioritas ${shownText(season.priority, '-')}` },
   ];
 }
 
 export function ruleChips(rule: JsonMap): readonly PricingChip[] {
-  const pickupRate = numberOf(rule.pickup_distance_rate_per_km);
+  const pickupRate = numberValue(rule.pickup_distance_rate_per_km);
   return [
-    { icon: 'money', label: `Dasar Rp${roundedMoney(rule.base_amount)}` },
-    { icon: 'distance', label: `Rp${roundedMoney(rule.per_km_amount)}/km` },
+    { icon: 'money', label: `Dasar Rp${roundedRupiahDigitsOrZero(rule.base_amount)}` },
+    { icon: 'distance', label: `Rp${roundedRupiahDigitsOrZero(rule.per_km_amount)}/km` },
     ...(pickupRate !== undefined && pickupRate > 0
-      ? [{ icon: 'distance' as const, label: `Jemput +Rp${roundedMoney(pickupRate)}/km` }]
+      ? [{ icon: 'distance' as const, label: `Jemput +Rp${roundedRupiahDigitsOrZero(pickupRate)}/km` }]
       : []),
-    { icon: 'margin', label: `Margin ${textForm(rule.ombira_margin_percentage, '0')}%` },
-    { icon: 'priority', label: `Prioritas ${textForm(rule.priority, '-')}` },
+    { icon: 'margin', label: `Margin ${shownText(rule.ombira_margin_percentage, '0')}%` },
+    { icon: 'priority', label: `Prioritas ${shownText(rule.priority, '-')}` },
   ];
 }
 
-function nested(map: JsonMap, key: string): JsonMap | undefined {
-  const value = map[key];
-  return isJsonMap(value) ? value : undefined;
-}
-
 export function ruleTitle(rule: JsonMap): string {
-  return textForm(nested(rule, 'corridor')?.name, 'Semua koridor');
+  return shownText(mapOrUndefined(rule, 'corridor')?.name, 'Semua koridor');
 }
 
 export function ruleSubtitle(rule: JsonMap): string {
-  return textForm(nested(rule, 'season')?.name, 'Harga normal');
+  return shownText(mapOrUndefined(rule, 'season')?.name, 'Harga normal');
 }
 
 export function nestedId(map: JsonMap | undefined, key: string): string | undefined {
-  const id = map === undefined ? undefined : nested(map, key)?.id;
-  return id === undefined || id === null ? undefined : textForm(id, '');
+  const id = mapOrUndefined(map, key)?.id;
+  return id === undefined || id === null ? undefined : shownText(id, '');
 }
 
 // Field rules. An empty field takes the value the service has always been sent for it (0, or 1.0 for
@@ -85,33 +85,13 @@ export function nestedId(map: JsonMap | undefined, key: string): string | undefi
 const WHOLE_MESSAGE = 'Gunakan angka bulat tanpa titik ribuan';
 const DECIMAL_MESSAGE = 'Gunakan angka dengan titik, contoh 1.25';
 const NOT_NEGATIVE = 'Tidak boleh negatif';
-const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
-
-/** A decimal written with a point; undefined for any other text. */
-function decimalOf(text: string): number | undefined {
-  const trimmed = text.trim();
-  return DECIMAL_TEXT.test(trimmed) ? Number(trimmed) : undefined;
-}
-
-// Whole amounts may come back as the decimal text of a money column ("140000.00"); three decimals
-// would more likely be a thousands group ("150.000" meant as 150000), so they are refused.
-const WHOLE_TEXT = /^[+-]?\d+(?:\.0{1,2})?$/;
-
-/** A whole number, also written with up to two zero decimals ("140000.00"); undefined otherwise. */
-export function wholeOf(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!WHOLE_TEXT.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : undefined;
-}
-
 type Check = (value: string) => string | undefined;
 
 const whole =
   (allowNegative: boolean): Check =>
   (value) => {
     if (value.trim() === '') return undefined;
-    const number = wholeOf(value);
+    const number = wholeWithZeroCents(value);
     if (number === undefined) return WHOLE_MESSAGE;
     return !allowNegative && number < 0 ? NOT_NEGATIVE : undefined;
   };
@@ -120,7 +100,7 @@ const decimal =
   (minimum: number, maximum: number, bounds: string, minimumIncluded = true): Check =>
   (value) => {
     if (value.trim() === '') return undefined;
-    const number = decimalOf(value);
+    const number = decimalNumber(value);
     if (number === undefined) return DECIMAL_MESSAGE;
     const aboveMinimum = minimumIncluded ? number >= minimum : number > minimum;
     return aboveMinimum && number <= maximum ? undefined : bounds;
@@ -219,14 +199,14 @@ export function ruleTexts(rule: JsonMap | undefined): Record<RuleField, string> 
       const value = rule?.[field.key];
       return [
         field.key,
-        value === undefined || value === null ? field.initial : textForm(value, field.initial),
+        value === undefined || value === null ? field.initial : shownText(value, field.initial),
       ];
     }),
   ) as Record<RuleField, string>;
 }
 
 function fieldNumber(field: RuleFieldSpec, text: string): number {
-  const value = field.kind === 'whole' ? wholeOf(text) : decimalOf(text);
+  const value = field.kind === 'whole' ? wholeWithZeroCents(text) : decimalNumber(text);
   return value ?? field.empty;
 }
 
@@ -285,10 +265,7 @@ export const SEASON_VALIDATORS: Validators<SeasonField> = {
 };
 
 export function seasonTexts(season: JsonMap | undefined): Record<SeasonField, string> {
-  const text = (key: string, fallback: string) => {
-    const value = season?.[key];
-    return value === undefined || value === null ? fallback : textForm(value, fallback);
-  };
+  const text = (key: string, fallback: string) => shownText(season?.[key], fallback);
   return {
     name: text('name', ''),
     multiplier: text('multiplier', '1.2'),
@@ -306,11 +283,11 @@ export function seasonBody(texts: Readonly<Record<SeasonField, string>>, type: s
   return {
     name: texts.name.trim(),
     type,
-    multiplier: decimalOf(texts.multiplier) ?? 1.0,
-    flat_adjustment: wholeOf(texts.flat) ?? 0,
+    multiplier: decimalNumber(texts.multiplier) ?? 1.0,
+    flat_adjustment: wholeWithZeroCents(texts.flat) ?? 0,
     starts_at: start === '' ? null : `${start}T00:00:00+07:00`,
     ends_at: end === '' ? null : `${end}T23:59:59+07:00`,
-    priority: wholeOf(texts.priority) ?? 0,
+    priority: wholeWithZeroCents(texts.priority) ?? 0,
     status: 'active',
   };
 }
@@ -323,13 +300,13 @@ export interface Choice {
 /** The choices of a drop-down, with the rule's own one added when the overview no longer lists it. */
 export function choicesOf(list: unknown, own: JsonMap | undefined): readonly Choice[] {
   const choices: Choice[] = (Array.isArray(list) ? list.filter(isJsonMap) : []).map((item) => ({
-    id: textForm(item.id, ''),
-    name: textForm(item.name, '-'),
+    id: shownText(item.id, ''),
+    name: shownText(item.name, '-'),
   }));
   const ownId = own?.id;
   if (own !== undefined && ownId !== undefined && ownId !== null) {
-    const id = textForm(ownId, '');
-    if (!choices.some((choice) => choice.id === id)) choices.push({ id, name: textForm(own.name, id) });
+    const id = shownText(ownId, '');
+    if (!choices.some((choice) => choice.id === id)) choices.push({ id, name: shownText(own.name, id) });
   }
   return choices;
 }

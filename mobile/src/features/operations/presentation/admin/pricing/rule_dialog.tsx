@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import type { JsonMap } from '../../../../../shared/api/json_readers';
-import type { DialogHandle } from '../../../../../shared/ui/dialogs';
-import { useForm } from '../../../../../shared/ui/form';
+import { type JsonMap, mapOrUndefined } from '../../../../../shared/api/json_readers';
+import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
+import { useForm } from '../../../../../shared/ui/widgets/form';
 import { IonSelect, IonSelectOption } from '../../../../../shared/ui/ionic/ion_select';
 import { DialogActions } from '../admin_sections';
 import { PricingField } from './pricing_field';
@@ -46,13 +46,6 @@ function ChoiceSelect({
   );
 }
 
-const nestedMap = (rule: JsonMap | undefined, key: string): JsonMap | undefined => {
-  const value = rule?.[key];
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as JsonMap)
-    : undefined;
-};
-
 /** "Tambah aturan harga" / "Edit aturan harga": closes with the rule body once every field passes. */
 export function RuleDialog({
   rule,
@@ -68,8 +61,8 @@ export function RuleDialog({
   const form = useForm(ruleTexts(rule), RULE_VALIDATORS);
   const [corridorId, setCorridorId] = useState(() => nestedId(rule, 'corridor'));
   const [seasonId, setSeasonId] = useState(() => nestedId(rule, 'season'));
-  const [corridorChoices] = useState(() => choicesOf(corridors, nestedMap(rule, 'corridor')));
-  const [seasonChoices] = useState(() => choicesOf(seasons, nestedMap(rule, 'season')));
+  const [corridorChoices] = useState(() => choicesOf(corridors, mapOrUndefined(rule, 'corridor')));
+  const [seasonChoices] = useState(() => choicesOf(seasons, mapOrUndefined(rule, 'season')));
   return (
     <div className="ombira-admin-dialog ombira-admin-pricing-dialog">
       <h2 className="ombira-admin-dialog-title">{rule ? 'Edit aturan harga' : 'Tambah aturan harga'}</h2>

@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
-import type { DialogHandle } from '../../../../../shared/ui/dialogs';
-import { useForm } from '../../../../../shared/ui/form';
+import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
+import { useForm } from '../../../../../shared/ui/widgets/form';
 import { IonSelect, IonSelectOption } from '../../../../../shared/ui/ionic/ion_select';
-import { textForm } from '../admin_format';
 import { DialogActions } from '../admin_sections';
 import { PricingField } from './pricing_field';
 import {
@@ -13,6 +12,7 @@ import {
   seasonTexts,
   type SeasonField,
 } from './pricing_view';
+import { shownText } from '../../../../../shared/format/formatters';
 
 const FIELDS: readonly { key: SeasonField; label: string; inputMode: 'text' | 'decimal' }[] = [
   { key: 'multiplier', label: 'Multiplier', inputMode: 'decimal' },
@@ -31,7 +31,7 @@ export function SeasonDialog({
   readonly dialog: DialogHandle<JsonMap>;
 }) {
   const form = useForm(seasonTexts(season), SEASON_VALIDATORS);
-  const [type, setType] = useState(() => textForm(season?.type, 'peak'));
+  const [type, setType] = useState(() => shownText(season?.type, 'peak'));
   // A type the app does not know stays chosen (and is sent back unchanged) until another is picked.
   const types: readonly string[] = SEASON_TYPE_VALUES.includes(type as (typeof SEASON_TYPE_VALUES)[number])
     ? SEASON_TYPE_VALUES

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { DialogHandle } from '../../../../../shared/ui/dialogs';
+import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
 import { IonCheckbox } from '../../../../../shared/ui/ionic/ion_checkbox';
 import { IonSelect, IonSelectOption } from '../../../../../shared/ui/ionic/ion_select';
 import type { TripCandidate } from '../../../domain/service_trip_candidate';

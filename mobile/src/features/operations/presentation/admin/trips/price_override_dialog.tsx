@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import type { DialogHandle } from '../../../../../shared/ui/dialogs';
+import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
 import type { PriceOverride } from '../../../data/operations_repository';
 import type { ServiceTripBooking } from '../../../domain/service_trip_booking';
-import { acceptedReason, INTERVENTION_REASON_MIN, wholeAmount } from '../admin_inputs';
+import { acceptedReason, INTERVENTION_REASON_MIN } from '../admin_inputs';
 import { AdminField, AdminReasonField } from '../admin_fields';
 import { DialogActions } from '../admin_sections';
+import { integerOrZero } from '../../../../../shared/format/formatters';
 
 export interface PriceTexts {
   readonly customerPrice: string;
@@ -22,10 +23,10 @@ export function priceOverrideBody(texts: PriceTexts): PriceOverride | undefined 
   const reason = acceptedReason(texts.reason, INTERVENTION_REASON_MIN);
   if (reason === undefined) return undefined;
   return {
-    customer_price: wholeAmount(texts.customerPrice),
-    travel_revenue: wholeAmount(texts.travelRevenue),
-    ombira_fee: wholeAmount(texts.ombiraFee),
-    payment_fee: wholeAmount(texts.paymentFee),
+    customer_price: integerOrZero(texts.customerPrice),
+    travel_revenue: integerOrZero(texts.travelRevenue),
+    ombira_fee: integerOrZero(texts.ombiraFee),
+    payment_fee: integerOrZero(texts.paymentFee),
     reason,
   };
 }

@@ -3,10 +3,11 @@ import { closeCircleOutline, pricetagOutline, search } from 'ionicons/icons';
 import { isJsonMap } from '../../../../../shared/api/json_readers';
 import type { ServiceTrip } from '../../../domain/service_trip';
 import type { ServiceTripBooking } from '../../../domain/service_trip_booking';
-import { adminMoney, kilometres, textForm, tripOpenToIntervention, tripStatusLabel } from '../admin_format';
+import { kilometres, tripOpenToIntervention, tripStatusLabel } from '../admin_format';
 import { Metric } from '../admin_sections';
 import { CardIcon, CardIconButton } from '../card_icon';
-import '../../../../../shared/ui/disclosure.css';
+import { roundedRupiahDigits, shownText } from '../../../../../shared/format/formatters';
+import '../../../../../shared/ui/widgets/disclosure.css';
 
 export interface TripActions {
   /** While a load or an action runs the trip cards are not shown; this also guards the candidate button. */
@@ -65,7 +66,7 @@ export function TripCard({ trip, actions }: { readonly trip: ServiceTrip; readon
                 <div className="ombira-admin-booking-text">
                   <span className="ombira-admin-booking-code">{booking.bookingCode}</span>
                   <span className="ombira-admin-booking-subtitle">
-                    {`Rp${adminMoney(String(booking.customerPrice))} · ${booking.status}`}
+                    {`Rp${roundedRupiahDigits(String(booking.customerPrice))} · ${booking.status}`}
                   </span>
                 </div>
                 <CardIconButton
@@ -90,15 +91,15 @@ function AssignmentTimeline({ entries }: { readonly entries: ServiceTrip['assign
       <div className="ombira-admin-timeline-content">
         {entries.map((entry, index) => (
           <div key={index} className="ombira-admin-timeline-row">
-            <span className="ombira-admin-timeline-badge">{textForm(entry.sequence, '')}</span>
+            <span className="ombira-admin-timeline-badge">{shownText(entry.sequence, '')}</span>
             <div className="ombira-admin-timeline-text">
               <span className="ombira-admin-timeline-partner">
-                {isJsonMap(entry.travel_partner) ? textForm(entry.travel_partner.name, '-') : '-'}
+                {isJsonMap(entry.travel_partner) ? shownText(entry.travel_partner.name, '-') : '-'}
               </span>
               <span className="ombira-admin-timeline-detail">
-                {`${textForm(entry.status, '')} · ${textForm(entry.reason, '-')}`}
+                {`${shownText(entry.status, '')} · ${shownText(entry.reason, '-')}`}
                 <br />
-                {`Batas: ${textForm(entry.expires_at, '-')}`}
+                {`Batas: ${shownText(entry.expires_at, '-')}`}
               </span>
             </div>
           </div>

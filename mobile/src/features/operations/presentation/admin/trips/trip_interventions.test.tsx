@@ -1,6 +1,6 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import { ApiException } from '../../../../../shared/api/api_exception';
-import { deferred, snackbarTexts, tapSegment } from '../../../../../shared/ui/testing';
+import { deferred, snackbarTexts, tapSegment } from '../../../../../../test/fakes/shell';
 import {
   candidateJson,
   FakeAdminService,

@@ -1,8 +1,8 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import { ScriptedPage } from '../../../../../../test/fakes/paged_answers';
 import type { DriverTrackingScreenProps } from '../../../../../shared/presentation/driver_tracking_screen';
-import { isDisabled, snackbarTexts, tapSegment, topView } from '../../../../../shared/ui/testing';
-import { bookingJson, driverJson, vehicleJson, walletJson } from '../testing/owner_fixtures';
+import { isDisabled, snackbarTexts, tapSegment, topView } from '../../../../../../test/fakes/shell';
+import { bookingJson, driverJson, vehicleJson, walletJson } from '../../../../../../test/fakes/owner_fixtures';
 import {
   buttonIn,
   CASE_TIMEOUT_MS,
@@ -14,7 +14,7 @@ import {
   openTab,
   showOwnerScreen,
   waitForIdle,
-} from '../testing/show_owner_screen';
+} from '../../../../../../test/fakes/owner_screen';
 
 vi.setConfig({ testTimeout: CASE_TIMEOUT_MS });
 

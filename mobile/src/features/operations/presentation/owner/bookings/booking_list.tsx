@@ -2,13 +2,14 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { locate, receiptOutline } from 'ionicons/icons';
 import { lazy, useCallback } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
-import { useDialogs } from '../../../../../shared/ui/dialogs';
+import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
+import { EmptyCard } from '../../../../../shared/ui/widgets/empty_card';
 import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../../../shared/ui/ionic/ion_label';
-import { useNavigation } from '../../../../../shared/ui/navigation';
-import { useSnackbar } from '../../../../../shared/ui/snackbar';
-import { usePagedList } from '../../../../../shared/ui/use_paged_list';
+import { useNavigation } from '../../../../../shared/ui/navigation/navigation';
+import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
+import { usePagedList } from '../../../../../shared/ui/hooks/use_paged_list';
 import type { OperationsRepository } from '../../../data/operations_repository';
 import type { ServiceTripRepository } from '../../../data/service_trip_repository';
 import type { Booking } from '../../../domain/owner_booking';
@@ -128,14 +129,6 @@ export function BookingList({
         </>
       )}
     </ActiveHistoryList>
-  );
-}
-
-export function EmptyCard({ text }: { readonly text: string }) {
-  return (
-    <IonCard className="ombira-owner-empty">
-      <IonCardContent>{text}</IonCardContent>
-    </IonCard>
   );
 }
 

@@ -2,11 +2,11 @@ import { IonButton } from '@ionic/react';
 import { call, card, cash, keyOutline, mail, person, time, car, people, map, pricetag } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
-import type { DialogHandle } from '../../../../../shared/ui/dialogs';
-import { type Form, useForm } from '../../../../../shared/ui/form';
-import { removeKeyboardFocus } from '../../../../../shared/ui/hooks';
+import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
+import { type Form, useForm } from '../../../../../shared/ui/widgets/form';
+import { removeKeyboardFocus } from '../../../../../shared/ui/hooks/hooks';
 import { IonSelect, IonSelectOption } from '../../../../../shared/ui/ionic/ion_select';
-import { TextField } from '../../../../../shared/ui/text_field';
+import { TextField } from '../../../../../shared/ui/widgets/text_field';
 import type { Location } from '../../../domain/travel_route';
 import {
   DRIVER_VALIDATORS,

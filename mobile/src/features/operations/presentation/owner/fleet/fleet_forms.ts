@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../../../../shared/api/json_readers';
-import { requiredField, type Validators } from '../../../../../shared/ui/form';
+import { requiredField, type Validators } from '../../../../../shared/ui/widgets/form';
 
 /** A whole number as typed in a number field; anything else is not one. */
 export function wholeNumber(text: string): number | undefined {

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { bus, ellipsisVertical, map, person, trashOutline } from 'ionicons/icons';
-import { useDialogs } from '../../../../../shared/ui/dialogs';
+import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
-import { EmptyCard } from '../bookings/booking_list';
+import { EmptyCard } from '../../../../../shared/ui/widgets/empty_card';
 import { openMenu } from '../owner_menu';
 import type { OwnerTabProps } from '../owner_workspace';
 import { ProgressiveList } from '../progressive_list';

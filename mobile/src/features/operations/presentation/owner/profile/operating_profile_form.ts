@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap, roundedInteger } from '../../../../../shared/api/json_readers';
-import { decimalValue } from '../../../../../shared/ui/formatters';
+import { decimalNumber, textOr } from '../../../../../shared/format/formatters';
 
 export type ProfileText =
   | 'minimumTripRevenue'
@@ -57,10 +57,6 @@ function ids(entries: readonly JsonMap[], key: string): readonly string[] {
   return found;
 }
 
-function text(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
 export function profileFormFromJson(profile: JsonMap): ProfileForm {
   const base = isJsonMap(profile.base_location) ? profile.base_location : undefined;
   const windows = objects(profile.windows);
@@ -68,7 +64,7 @@ export function profileFormFromJson(profile: JsonMap): ProfileForm {
   const back = windows.find((window) => window.direction === 'return');
   return {
     baseLocationId: typeof base?.id === 'string' ? base.id : null,
-    status: text(profile.status, 'active'),
+    status: textOr(profile.status, 'active'),
     pooling: flag(profile.pooling_enabled, true),
     guaranteed: flag(profile.guaranteed_enabled, false),
     privateTrips: flag(profile.private_enabled, false),
@@ -78,10 +74,10 @@ export function profileFormFromJson(profile: JsonMap): ProfileForm {
       costPerKm: numberText(profile.estimated_cost_per_km, '0'),
       maximumPickupKm: numberText(profile.maximum_pickup_distance_km, '15'),
       maximumDetourKm: numberText(profile.maximum_detour_km, '20'),
-      outboundStart: text(outbound?.starts_at, '05:00'),
-      outboundEnd: text(outbound?.ends_at, '08:00'),
-      returnStart: text(back?.starts_at, '16:00'),
-      returnEnd: text(back?.ends_at, '20:00'),
+      outboundStart: textOr(outbound?.starts_at, '05:00'),
+      outboundEnd: textOr(outbound?.ends_at, '08:00'),
+      returnStart: textOr(back?.starts_at, '16:00'),
+      returnEnd: textOr(back?.ends_at, '20:00'),
     },
     zones: ids(objects(profile.coverage_zones), 'zone_id'),
     corridors: ids(objects(profile.route_capabilities), 'corridor_id'),
@@ -89,7 +85,7 @@ export function profileFormFromJson(profile: JsonMap): ProfileForm {
 }
 
 export const numberRule = (value: string): string | undefined => {
-  const number = decimalValue(value);
+  const number = decimalNumber(value);
   return number === undefined || number < 0 ? 'Angka tidak valid' : undefined;
 };
 
@@ -124,8 +120,8 @@ export function toggled(set: readonly string[], id: string, chosen: boolean): re
  * 2500.5 is sent as the whole amount closest to what the owner sees.
  */
 export function profileBody(form: ProfileForm): JsonMap {
-  const whole = (field: ProfileText) => roundedInteger(decimalValue(form.texts[field]) ?? 0);
-  const decimal = (field: ProfileText) => decimalValue(form.texts[field]) ?? 0;
+  const whole = (field: ProfileText) => roundedInteger(decimalNumber(form.texts[field]) ?? 0);
+  const decimal = (field: ProfileText) => decimalNumber(form.texts[field]) ?? 0;
   const minimumRevenue = whole('minimumTripRevenue');
   const windows: JsonMap[] = [];
   for (let day = 0; day <= 6; day++) {

@@ -1,9 +1,9 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
-import { hydrated, renderInShell, snackbarTexts, topView } from '../../../../../shared/ui/testing';
-import { fakeOwnerService, ownerAnswers, refusal } from '../testing/fake_owner_service';
+import { hydrated, renderInShell, snackbarTexts, topView } from '../../../../../../test/fakes/shell';
+import { fakeOwnerService, ownerAnswers, refusal } from '../../../../../../test/fakes/owner_service';
 import { OwnerOperatingProfilePanel } from './operating_profile_panel';
-import { CASE_TIMEOUT_MS, LOAD_TIMEOUT_MS } from '../testing/show_owner_screen';
+import { CASE_TIMEOUT_MS, LOAD_TIMEOUT_MS } from '../../../../../../test/fakes/owner_screen';
 
 vi.setConfig({ testTimeout: CASE_TIMEOUT_MS });
 

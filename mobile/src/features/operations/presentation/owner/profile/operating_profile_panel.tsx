@@ -3,11 +3,11 @@ import { refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../../../shared/api/api_exception';
 import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
-import { useStillShown } from '../../../../../shared/ui/hooks';
+import { useStillShown } from '../../../../../shared/ui/hooks/hooks';
 import { IonCheckbox } from '../../../../../shared/ui/ionic/ion_checkbox';
 import { IonSelect, IonSelectOption } from '../../../../../shared/ui/ionic/ion_select';
 import { IonToggle } from '../../../../../shared/ui/ionic/ion_toggle';
-import { useSnackbar } from '../../../../../shared/ui/snackbar';
+import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
 import type { OperationsRepository } from '../../../data/operations_repository';
 import {
   profileBody,
@@ -17,6 +17,7 @@ import {
   type ProfileText,
   toggled,
 } from './operating_profile_form';
+import { jsonText } from '../../../../../shared/format/formatters';
 
 export interface OperatingProfilePanelProps {
   readonly repository: Pick<
@@ -39,12 +40,14 @@ function optionsOf(options: JsonMap | undefined, key: string): readonly Option[]
   return list.filter(isJsonMap).flatMap((item) => {
     const { id, name, origin, destination } = item;
     if (typeof id !== 'string' || typeof name !== 'string') return [];
-    const text = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value ?? null));
     return [
       {
         id,
         name,
-        route: origin === undefined || origin === null ? undefined : `${text(origin)} → ${text(destination)}`,
+        route:
+          origin === undefined || origin === null
+            ? undefined
+            : `${jsonText(origin)} → ${jsonText(destination)}`,
       },
     ];
   });

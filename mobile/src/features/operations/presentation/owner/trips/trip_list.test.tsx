@@ -1,6 +1,6 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { hydrated, isDisabled, snackbarTexts, tapSegment, topView } from '../../../../../shared/ui/testing';
-import { driverJson, tripJson, vehicleJson } from '../testing/owner_fixtures';
+import { hydrated, isDisabled, snackbarTexts, tapSegment, topView } from '../../../../../../test/fakes/shell';
+import { driverJson, tripJson, vehicleJson } from '../../../../../../test/fakes/owner_fixtures';
 import {
   buttonIn,
   CASE_TIMEOUT_MS,
@@ -12,7 +12,7 @@ import {
   openTab,
   showOwnerScreen,
   waitForIdle,
-} from '../testing/show_owner_screen';
+} from '../../../../../../test/fakes/owner_screen';
 import { NO_CREW } from './trip_list';
 
 vi.setConfig({ testTimeout: CASE_TIMEOUT_MS });

@@ -1,20 +1,19 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { bus, cashOutline, gitMerge, people, time } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
-import { type DialogHandle, useDialogs } from '../../../../../shared/ui/dialogs';
-import { ownerMoney } from '../../../../../shared/ui/formatters';
+import { type DialogHandle, useDialogs } from '../../../../../shared/ui/overlays/dialogs';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
 import { IonCheckbox } from '../../../../../shared/ui/ionic/ion_checkbox';
 import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../../../shared/ui/ionic/ion_label';
-import { useSnackbar } from '../../../../../shared/ui/snackbar';
-import { usePagedList } from '../../../../../shared/ui/use_paged_list';
+import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
+import { usePagedList } from '../../../../../shared/ui/hooks/use_paged_list';
 import type { OfflineChannel, ServiceTripRepository } from '../../../data/service_trip_repository';
 import { type ServiceTrip, TripStatus } from '../../../domain/service_trip';
 import { OFFLINE_DUE, PAID, type ServiceTripBooking } from '../../../domain/service_trip_booking';
 import { CashConfirmationDialog } from '../../cash_confirmation_dialog';
 import { bookingStatusLabel } from '../bookings/booking_rules';
-import { EmptyCard } from '../bookings/booking_list';
+import { EmptyCard } from '../../../../../shared/ui/widgets/empty_card';
 import { type Crew, CrewDialog } from '../crew_dialog';
 import type { OwnerTabProps } from '../owner_workspace';
 import { ActiveHistoryList } from '../progressive_list';
@@ -26,7 +25,8 @@ import {
   requireOfferPartners,
   routeLine,
 } from './trip_rules';
-import '../../../../../shared/ui/disclosure.css';
+import { roundedRupiahDigits, shownText } from '../../../../../shared/format/formatters';
+import '../../../../../shared/ui/widgets/disclosure.css';
 
 /** Shown when a trip is to be crewed before any driver or vehicle exists. */
 export const NO_CREW = 'Tambahkan driver dan kendaraan terlebih dahulu.';
@@ -165,9 +165,9 @@ function TripCard({
         <p className="ombira-owner-card-line">{`${trip.bookedSeats} penumpang • ${trip.bookings.length} booking`}</p>
         <div className="ombira-owner-economics">
           <p className="ombira-owner-card-line ombira-owner-card-amount">
-            {`Pendapatan travel Rp${ownerMoney(String(trip.travelRevenue))}`}
+            {`Pendapatan travel Rp${roundedRupiahDigits(String(trip.travelRevenue))}`}
           </p>
-          <p className="ombira-owner-card-line">{`Estimasi laba Rp${ownerMoney(String(trip.estimatedTravelProfit))}`}</p>
+          <p className="ombira-owner-card-line">{`Estimasi laba Rp${roundedRupiahDigits(String(trip.estimatedTravelProfit))}`}</p>
         </div>
         <p className="ombira-owner-card-line">{routeLine(trip)}</p>
         <p className="ombira-owner-card-line">
@@ -256,7 +256,7 @@ function PassengerLine({
   return (
     <div className="ombira-owner-line" data-passenger={booking.id}>
       <div className="ombira-owner-row-text">
-        <div className="ombira-owner-line-title">{`${booking.customerName} • Rp${ownerMoney(String(booking.customerPrice))}`}</div>
+        <div className="ombira-owner-line-title">{`${booking.customerName} • Rp${roundedRupiahDigits(String(booking.customerPrice))}`}</div>
         <div className="ombira-owner-subtitle">{paymentText(booking)}</div>
       </div>
       {booking.paymentStatus === OFFLINE_DUE && paymentId !== null && (
@@ -278,8 +278,7 @@ function PassengerLine({
 /** One offer of the trip to a partner. */
 function OfferLine({ entry }: { readonly entry: Readonly<Record<string, unknown>> }) {
   const name = offerPartnerName(entry);
-  const text = (value: unknown) =>
-    value === undefined || value === null ? '-' : typeof value === 'string' ? value : JSON.stringify(value);
+  const text = (value: unknown) => shownText(value, '-');
   return (
     <div className="ombira-owner-line ombira-owner-offer">
       <span className="ombira-owner-sequence">{text(entry.sequence)}</span>

@@ -2,15 +2,14 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { business, card as bankIcon, cash, receipt, wallet as walletIcon } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { type JsonMap, roundedInteger } from '../../../../../shared/api/json_readers';
-import type { DialogHandle } from '../../../../../shared/ui/dialogs';
-import { useForm } from '../../../../../shared/ui/form';
-import { ownerMoney } from '../../../../../shared/ui/formatters';
-import { removeKeyboardFocus } from '../../../../../shared/ui/hooks';
+import type { DialogHandle } from '../../../../../shared/ui/overlays/dialogs';
+import { useForm } from '../../../../../shared/ui/widgets/form';
+import { removeKeyboardFocus } from '../../../../../shared/ui/hooks/hooks';
 import { IonCard, IonCardContent } from '../../../../../shared/ui/ionic/ion_card';
 import { IonChip } from '../../../../../shared/ui/ionic/ion_chip';
 import { IonLabel } from '../../../../../shared/ui/ionic/ion_label';
-import { useSecureScreen } from '../../../../../shared/ui/secure_screen';
-import { TextField } from '../../../../../shared/ui/text_field';
+import { useSecureScreen } from '../../../../../shared/ui/hooks/secure_screen';
+import { TextField } from '../../../../../shared/ui/widgets/text_field';
 import type { OwnerWallet, Withdrawal } from '../../../domain/owner_wallet';
 import {
   canRequestWithdrawal,
@@ -20,7 +19,8 @@ import {
   withdrawalStatusLabel,
   withdrawalValidators,
 } from './wallet_rules';
-import '../../../../../shared/ui/disclosure.css';
+import { roundedRupiahDigits } from '../../../../../shared/format/formatters';
+import '../../../../../shared/ui/widgets/disclosure.css';
 
 export function WalletCard({
   wallet,
@@ -41,7 +41,7 @@ export function WalletCard({
             <div className="ombira-owner-title">Saldo tersedia</div>
             <div className="ombira-owner-subtitle">Pendapatan online dari perjalanan selesai</div>
           </div>
-          <div className="ombira-owner-balance">{`Rp${ownerMoney(balance)}`}</div>
+          <div className="ombira-owner-balance">{`Rp${roundedRupiahDigits(balance)}`}</div>
         </div>
         <IonButton
           expand="block"
@@ -67,14 +67,14 @@ export function FeeInvoiceCard({ summary }: { readonly summary: JsonMap | undefi
           <span className="ombira-owner-row-text">
             <span className="ombira-owner-title">Tagihan fee Ombira</span>
             <span className="ombira-owner-subtitle ombira-owner-fees-subtitle">
-              {`Belum dibayar Rp${ownerMoney(totalUnpaid)} ${blocked ? '• Order baru dikunci' : ''}`}
+              {`Belum dibayar Rp${roundedRupiahDigits(totalUnpaid)} ${blocked ? '• Order baru dikunci' : ''}`}
             </span>
           </span>
         </summary>
         {invoices.map((invoice, index) => (
           <div className="ombira-owner-line" key={`${invoice.number}-${index}`}>
             <div className="ombira-owner-row-text">
-              <div className="ombira-owner-line-title">{`${invoice.number} • Rp${ownerMoney(invoice.amount)}`}</div>
+              <div className="ombira-owner-line-title">{`${invoice.number} • Rp${roundedRupiahDigits(invoice.amount)}`}</div>
               <div className="ombira-owner-subtitle">{`Jatuh tempo ${invoice.dueAt}`}</div>
             </div>
             <IonChip className={invoice.paid ? 'ombira-owner-chip-done' : 'ombira-owner-chip-warn'}>
@@ -96,7 +96,7 @@ export function WithdrawalCard({ withdrawal }: { readonly withdrawal: Withdrawal
             <IonIcon icon={business} />
           </span>
           <div className="ombira-owner-row-text">
-            <div className="ombira-owner-title">{`Pencairan Rp${ownerMoney(withdrawal.amount)}`}</div>
+            <div className="ombira-owner-title">{`Pencairan Rp${roundedRupiahDigits(withdrawal.amount)}`}</div>
             <div className="ombira-owner-subtitle">{`${withdrawal.bankName} • ${withdrawal.accountNumberMasked}`}</div>
           </div>
           <IonChip className="ombira-owner-chip">

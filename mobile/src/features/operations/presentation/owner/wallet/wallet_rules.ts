@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap } from '../../../../../shared/api/json_readers';
-import { decimalValue } from '../../../../../shared/ui/formatters';
 import { WithdrawalStatus } from '../../../domain/owner_wallet';
+import { decimalNumber, shownText } from '../../../../../shared/format/formatters';
 
 /** The smallest payout, in Rupiah. */
 export const MINIMUM_WITHDRAWAL = 10000;
@@ -17,7 +17,7 @@ export function withdrawalStatusLabel(status: string): string {
 
 /** The balance text as a number; a text that holds none counts as nothing to pay out. */
 export function balanceValue(text: string | undefined): number {
-  return decimalValue(text ?? '0') ?? 0;
+  return decimalNumber(text ?? '0') ?? 0;
 }
 
 export function canRequestWithdrawal(balanceText: string | undefined): boolean {
@@ -31,7 +31,7 @@ export function withdrawalValidators(maximum: number) {
   const required = (value: string) => (value.trim() === '' ? 'Wajib diisi' : undefined);
   return {
     amount: (value: string) => {
-      const amount = decimalValue(value);
+      const amount = decimalNumber(value);
       if (amount === undefined || amount < MINIMUM_WITHDRAWAL) return 'Minimal Rp10.000';
       return amount > maximum ? 'Melebihi saldo tersedia' : undefined;
     },
@@ -44,7 +44,7 @@ export function withdrawalValidators(maximum: number) {
 /** The body of `requestWithdrawal` from texts that passed the checks. */
 export function withdrawalBody(values: Readonly<Record<WithdrawalField, string>>): JsonMap {
   return {
-    amount: decimalValue(values.amount) ?? 0,
+    amount: decimalNumber(values.amount) ?? 0,
     bank_name: values.bankName.trim(),
     account_name: values.accountName.trim(),
     account_number: values.accountNumber.trim(),
@@ -72,11 +72,6 @@ function amountText(value: unknown, fallback: string): string {
   return fallback;
 }
 
-function shownText(value: unknown): string {
-  if (value === undefined || value === null) return '-';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 /** What the fee invoice card reads of the service's summary map (none before the first load). */
 export function feeInvoiceSummary(summary: JsonMap | undefined): FeeInvoiceSummary {
   const invoices = Array.isArray(summary?.invoices) ? summary.invoices.filter(isJsonMap) : [];
@@ -84,9 +79,9 @@ export function feeInvoiceSummary(summary: JsonMap | undefined): FeeInvoiceSumma
     blocked: summary?.blocked === true,
     totalUnpaid: amountText(summary?.total_unpaid, '0'),
     invoices: invoices.map((invoice) => ({
-      number: shownText(invoice.number),
+      number: shownText(invoice.number, '-'),
       amount: amountText(invoice.amount, '0'),
-      dueAt: shownText(invoice.due_at),
+      dueAt: shownText(invoice.due_at, '-'),
       paid: invoice.status === 'paid',
     })),
   };
