@@ -164,8 +164,8 @@ export const ADMIN_READS: readonly ContractCheck[] = [
       const operations = c.as('admin').operations;
       const [partners, withdrawals, refunds, locations] = await Promise.all([
         everyItem((r) => operations.adminPartners(r), false),
-        operations.adminWithdrawals(),
-        operations.adminRefunds(),
+        everyItem((r) => operations.adminWithdrawals(r), false),
+        everyItem((r) => operations.adminRefunds(r), false),
         operations.locations(),
       ]);
       if (partners.length === 0) c.nothingToRead('partners');
@@ -211,7 +211,7 @@ export const ADMIN_READS: readonly ContractCheck[] = [
       const operations = c.as('admin').operations;
       const [dashboard, entries] = await Promise.all([
         operations.adminDashboard(),
-        operations.adminAuditLogs(),
+        operations.adminAuditLogs().then((page) => page.items),
       ]);
       for (const count of dashboardCounts(dashboard)) {
         expectThat(/^\d+$/.test(count.value), `the dashboard's "${count.label}" reads "${count.value}"`);
@@ -309,12 +309,16 @@ export const ADMIN_WRITES: readonly ContractCheck[] = [
           password: 'kontrak-rahasia-1',
         },
       });
-      const partner = (await everyItem((r) => operations.adminPartners(r), false)).find((p) => p.name === `Kontrak Travel ${stamp}`);
+      const partner = (await everyItem((r) => operations.adminPartners(r), false)).find(
+        (p) => p.name === `Kontrak Travel ${stamp}`,
+      );
       expectThat(partner !== undefined, 'the new partner is not listed');
       await operations.updatePartnerStatus(partner.id, false);
       await operations.updatePartnerInvoicing(partner.id, !partner.invoicingEnabled);
       await operations.updatePartnerPayoutRate(partner.id, 1.1);
-      const changed = (await everyItem((r) => operations.adminPartners(r), false)).find((p) => p.id === partner.id);
+      const changed = (await everyItem((r) => operations.adminPartners(r), false)).find(
+        (p) => p.id === partner.id,
+      );
       expectThat(changed?.status === 'inactive', 'the partner is still active');
       expectThat(changed.invoicingEnabled !== partner.invoicingEnabled, 'the invoicing did not switch');
       expectThat(changed.rateMultiplier === 1.1, `the payout rate is ${changed.rateMultiplier}`);
@@ -341,10 +345,12 @@ export const ADMIN_WRITES: readonly ContractCheck[] = [
     "admin: approve the online owner's payout",
     async (c) => {
       const operations = c.as('admin').operations;
-      const waiting = (await operations.adminWithdrawals()).find((w) => w.status === 'pending');
+      const waiting = (await operations.adminWithdrawals()).items.find((w) => w.status === 'pending');
       if (waiting === undefined) throw new Skip('no payout waits');
       await operations.processWithdrawal(waiting.id, true);
-      const decided = (await operations.adminWithdrawals()).find((w) => w.id === waiting.id);
+      const decided = (await everyItem((r) => operations.adminWithdrawals(r), false)).find(
+        (w) => w.id === waiting.id,
+      );
       expectThat(decided?.status === 'approved', `the payout is ${decided?.status}`);
     },
     write,
@@ -353,10 +359,12 @@ export const ADMIN_WRITES: readonly ContractCheck[] = [
     "admin: complete the customer's refund",
     async (c) => {
       const operations = c.as('admin').operations;
-      const waiting = (await operations.adminRefunds()).find((r) => r.status === 'pending_manual');
-      if (waiting === undefined || typeof waiting.id !== 'string') throw new Skip('no refund waits');
+      const waiting = (await operations.adminRefunds()).items.find((r) => r.status === 'pending_manual');
+      if (waiting === undefined) throw new Skip('no refund waits');
       await operations.processRefund(waiting.id, true);
-      const decided = (await operations.adminRefunds()).find((r) => r.id === waiting.id);
+      const decided = (await everyItem((r) => operations.adminRefunds(r), false)).find(
+        (r) => r.id === waiting.id,
+      );
       expectThat(decided?.status === 'completed', `the refund is ${String(decided?.status)}`);
       // A refund is decided once.
       const again = await operations.processRefund(waiting.id, false).then(

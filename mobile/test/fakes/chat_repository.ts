@@ -1,5 +1,6 @@
 // A scripted ChatRepository and record fixtures for tests of the chat views and their hosts.
 import { vi } from 'vitest';
+import type { Page } from '../../src/shared/api/page';
 import type { LocalFile } from '../../src/platform/device/local_file';
 import { ChatRepository } from '../../src/features/chat/data/chat_repository';
 import { type ChatMessage, chatMessageFromJson } from '../../src/features/chat/domain/chat_message';
@@ -36,6 +37,13 @@ export class FakeChatRepository extends ChatRepository {
   readonly fake = {
     conversations: vi.fn<() => Promise<readonly Conversation[]>>(() => Promise.resolve([])),
     messages: vi.fn<(conversationId: string) => Promise<readonly ChatMessage[]>>(() => Promise.resolve([])),
+    // Unless a test scripts pages, the newest page is what `messages` answers, and the last one.
+    messagePage: vi.fn<(conversationId: string, before?: string) => Promise<Page<ChatMessage>>>(
+      async (conversationId): Promise<Page<ChatMessage>> => {
+        const items: readonly ChatMessage[] = await this.fake.messages(conversationId);
+        return { items, total: items.length, nextBefore: null };
+      },
+    ),
     sendMessage: vi.fn<(conversationId: string, text: string) => Promise<ChatMessage>>(() =>
       Promise.resolve(testMessage()),
     ),
@@ -62,6 +70,9 @@ export class FakeChatRepository extends ChatRepository {
   }
   override messages(conversationId: string) {
     return this.fake.messages(conversationId);
+  }
+  override messagePage(conversationId: string, before?: string) {
+    return this.fake.messagePage(conversationId, before);
   }
   override sendMessage(conversationId: string, text: string) {
     return this.fake.sendMessage(conversationId, text);

@@ -25,12 +25,12 @@ export function testInbox(
   items: readonly AppNotification[] = [],
   unreadCount = items.filter((n) => !n.read).length,
 ): NotificationInbox {
-  return { unreadCount, items };
+  return { unreadCount, items, page: { items, total: items.length, nextBefore: null } };
 }
 
 export class FakeNotificationRepository extends NotificationRepository {
   readonly fake = {
-    index: vi.fn<() => Promise<NotificationInbox>>(() => Promise.resolve(testInbox())),
+    index: vi.fn<(before?: string) => Promise<NotificationInbox>>(() => Promise.resolve(testInbox())),
     preferences: vi.fn<() => Promise<NotificationPreferences>>(() => Promise.resolve({})),
     updatePreferences: vi.fn<(preferences: NotificationPreferences) => Promise<void>>(() =>
       Promise.resolve(),
@@ -46,8 +46,8 @@ export class FakeNotificationRepository extends NotificationRepository {
     super({ get: unscripted, post: unscripted, put: unscripted });
   }
 
-  override index() {
-    return this.fake.index();
+  override index(before?: string) {
+    return this.fake.index(before);
   }
   override preferences() {
     return this.fake.preferences();

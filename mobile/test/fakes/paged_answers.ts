@@ -18,7 +18,13 @@ const HALVES: Readonly<Record<string, readonly string[]>> = {
   '/admin/trips': ENDED_TRIPS,
   '/owner/bookings': ENDED_BOOKINGS,
 };
-const PAGED = new Set([...Object.keys(HALVES), '/admin/travel-partners']);
+const PAGED = new Set([
+  ...Object.keys(HALVES),
+  '/admin/travel-partners',
+  '/admin/withdrawals',
+  '/admin/refunds',
+  '/admin/audit-logs',
+]);
 
 /** The list a paged request names ("/owner/trips?history=true" → "/owner/trips"), if any. */
 export function pagedList(path: string): { list: string; history: boolean } | undefined {
@@ -33,6 +39,14 @@ export function pagedAnswer(path: string, data: unknown): JsonMap {
     return { data: data.items, page: { total: data.total, next_before: data.nextBefore } };
   }
   const named = pagedList(path);
+  // The payments' and the invoices' pages sit beside the figures that hold them.
+  const list = path.split('?')[0];
+  const member =
+    list === '/admin/payments' ? 'payments' : list === '/admin/owner-fee-invoices' ? 'invoices' : '';
+  if (member !== '' && data !== null && typeof data === 'object' && member in data) {
+    const items = (data as Record<string, unknown>)[member];
+    return { data, page: { total: Array.isArray(items) ? items.length : 0, next_before: null } };
+  }
   if (named === undefined || !Array.isArray(data)) return { data };
   const ended = HALVES[named.list];
   const items =

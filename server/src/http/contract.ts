@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { envelope } from './pipeline/envelope';
-import type { Page } from './paging';
+import type { Page, PageJson } from './paging';
 import { parseBody } from './validation';
 
 /**
@@ -58,6 +58,15 @@ export class Endpoint<
   answerPage(page: Page<unknown> & { items: z.input<R> }): { data: z.output<R>; page: Page<unknown>['page'] } {
     if (this.schemas.paged !== true) throw new Error(`"${this.schemas.summary}" is not declared paged`);
     return { ...envelope(this.schemas.response, page.items), page: page.page };
+  }
+
+  /**
+   * A page of a list whose items sit in an object beside figures of the whole list (an inbox's
+   * unread count, a summary by state): the object as `data`, `page` beside it.
+   */
+  answerWithPage(data: z.input<R>, page: PageJson): { data: z.output<R>; page: PageJson } {
+    if (this.schemas.paged !== true) throw new Error(`"${this.schemas.summary}" is not declared paged`);
+    return { ...envelope(this.schemas.response, data), page };
   }
 }
 

@@ -12,21 +12,26 @@ const PUBLIC_ID = /^[A-Za-z0-9-]{1,64}$/;
  * the first page), and `limit` (1–100, 100 unless told). A malformed value is 422 under its key;
  * an id that is not in the caller's list is 404 (`resolveCursor`).
  */
-export const pageQueryShape = {
-  before: z
-    .string({ error: 'Before harus berupa id.' })
-    .regex(PUBLIC_ID, 'Before harus berupa id.')
-    .optional()
-    .transform((v) => v ?? null),
-  limit: z
-    .string({ error: 'Limit harus berupa angka.' })
-    .regex(/^\d{1,3}$/, `Limit harus antara 1 dan ${PAGE_MAX}.`)
-    .transform(Number)
-    .refine((v) => v >= 1 && v <= PAGE_MAX, `Limit harus antara 1 dan ${PAGE_MAX}.`)
-    .optional()
-    .transform((v) => v ?? PAGE_MAX),
-};
+export const pageQueryShape = pageQueryShapeOf(PAGE_MAX);
 export const pageQuery = z.object(pageQueryShape);
+
+/** The same query for a list whose first page is shorter unless the caller asks (a poll's, say). */
+export function pageQueryShapeOf(defaultLimit: number) {
+  return {
+    before: z
+      .string({ error: 'Before harus berupa id.' })
+      .regex(PUBLIC_ID, 'Before harus berupa id.')
+      .optional()
+      .transform((v) => v ?? null),
+    limit: z
+      .string({ error: 'Limit harus berupa angka.' })
+      .regex(/^\d{1,3}$/, `Limit harus antara 1 dan ${PAGE_MAX}.`)
+      .transform(Number)
+      .refine((v) => v >= 1 && v <= PAGE_MAX, `Limit harus antara 1 dan ${PAGE_MAX}.`)
+      .optional()
+      .transform((v) => v ?? defaultLimit),
+  };
+}
 
 /** `history`: "true" for the ended half of a list that the app shows under "Riwayat". */
 export const historyQueryShape = {
@@ -79,6 +84,14 @@ export const orderOf = (keys: readonly SortKey[]): SQL =>
   );
 
 /**
+ * The sort-key values of one row, read by the statement that pages (`from` names the table with
+ * the alias the keys use): the values are compared as stored, with no round trip through the
+ * driver's types (a timestamp keeps its microseconds).
+ */
+export const valuesOfRow = (keys: readonly SortKey[], from: SQL, where: SQL): SQL[] =>
+  keys.map((k) => sql`(select ${k.expr} ${from} where ${where})`);
+
+/**
  * The sort-key values of the cursor item, looked up within the caller's own list: another
  * caller's item, or one that left the list, is 404 like any unknown id.
  */
@@ -88,9 +101,12 @@ export async function resolveCursor<V>(
 ): Promise<V | null> {
   if (before === null) return null;
   const values = await lookup(before);
-  if (values === undefined) throw notFound('Halaman berikutnya tidak ditemukan. Muat ulang daftar.');
+  if (values === undefined) throw cursorUnknown();
   return values;
 }
+
+/** The refusal of a cursor that is not in the caller's list. */
+export const cursorUnknown = () => notFound('Halaman berikutnya tidak ditemukan. Muat ulang daftar.');
 
 /**
  * A page from rows read with one more than the limit: the extra row only says that a next page

@@ -187,14 +187,14 @@ describe('audit log', () => {
 
   it('holds no body, password or token of a request', async () => {
     const token = await signIn(t.app, 'customer@ombira.id');
-    const logged = JSON.stringify(await entries('?limit=200'));
+    const logged = JSON.stringify(await entries('?limit=100'));
     expect(logged).toContain('/auth/');
     expect(logged).not.toContain(DEMO_PASSWORD);
     expect(logged).not.toContain(token);
     expect(logged).not.toContain('customer@ombira.id');
   });
 
-  it.each(['limit=0', 'limit=201', 'limit=abc', 'before=-1', 'before=1e3'])('refuses ?%s', async (query) => {
+  it.each(['limit=0', 'limit=101', 'limit=abc', 'before=-1', 'before=1e3'])('refuses ?%s', async (query) => {
     const answer = await admin('GET', `/admin/audit-logs?${query}`);
     expect(answer.statusCode).toBe(422);
   });

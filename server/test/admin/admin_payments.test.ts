@@ -150,7 +150,6 @@ describe('the payments overview', () => {
     ['?limit=101', 'limit'],
     ['?limit=abc', 'limit'],
     ['?before=1%27%20or%201=1', 'before'],
-    ['?before=PAY-NOSUCHPAYMENT', 'before'],
     ['?status=paid%00', 'status'],
   ])('refuses %s with a field error', async (query, field) => {
     const response = await admin('GET', `/admin/payments${query}`);

@@ -1,9 +1,10 @@
 import { and, eq, inArray, sql } from 'drizzle-orm';
 import type { LightMyRequestResponse } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { corridors, locations, serviceTrips, travelPartners, users } from '../../src/db/schema';
+import { corridors, locations, messages, serviceTrips, travelPartners, users } from '../../src/db/schema';
+import { rowsOf } from '../../src/modules/notifications/service';
 import { v1 } from '../support/owner';
-import { v2, type Call } from '../support/road';
+import { dataOf, v2, type Call } from '../support/road';
 import { signIn, useTestApp } from '../support/test_service';
 
 const { database, t } = useTestApp({ start: '2026-12-19T02:00:00.000Z' });
@@ -72,6 +73,54 @@ async function fillHistory(): Promise<void> {
     from q join trips t on t.n = substr(q.public_id, 9)::int % ${ENDED + OPEN}`);
 }
 
+// The other lists of the third partner and its owner, each beyond a page of 37.
+const MORE = 90;
+
+/**
+ * Withdrawals, refunds, fee invoices, notifications, audit entries and messages, waiting and
+ * decided ones mixed, three of each sharing a moment so that only the id orders them.
+ */
+async function fillMoneyAndMessages(conversation: string): Promise<void> {
+  const db = database.db;
+  const [owner] = await db.select().from(users).where(eq(users.email, 'owner3@ombira.id'));
+  if (!owner) throw new Error('demo data missing');
+  const now = t.clock.now();
+  const at = sql`${now}::timestamptz - make_interval(mins => g / 3)`;
+  await db.execute(sql`
+    insert into withdrawals (public_id, travel_partner_id, amount, bank_name, account_name, account_number,
+      status, created_at, updated_at)
+    select 'WDR-HIST' || lpad(g::text, 4, '0'), ${partnerId}, 100000 + g, 'BCA', 'Asep', '1234567890',
+           (array['pending', 'approved', 'rejected'])[1 + g % 3], ${at}, ${at}
+    from generate_series(1, ${MORE}) g`);
+  await db.execute(sql`
+    insert into refunds (public_id, booking_id, once_key, type, status, amount, created_at)
+    select 'RFD-HIST' || lpad(g::text, 4, '0'), b.id, 'hist:' || g, 'full',
+           (array['pending_manual', 'completed', 'rejected'])[1 + g % 3], 150000, ${at}
+    from generate_series(1, ${MORE}) g
+    join bookings b on b.public_id = 'BKG-HIST' || lpad(g::text, 4, '0')`);
+  await db.execute(sql`
+    insert into fee_invoices (public_id, number, travel_partner_id, period_start, period_end, amount,
+      bookings_count, sequence, status, due_at, paid_at, created_at, updated_at)
+    select 'FIN-HIST' || lpad(g::text, 4, '0'), 'INV-HIST-' || g, ${partnerId}, date '2025-01-06', date '2025-01-12',
+           1000 * g, 1, 100 + g, case when g % 2 = 0 then 'paid' else 'unpaid' end,
+           ${now}::timestamptz + make_interval(days => g % 7),
+           case when g % 2 = 0 then ${at} end, ${now}, ${now}
+    from generate_series(1, ${MORE}) g`);
+  await db.execute(sql`
+    insert into notifications (public_id, user_id, event_key, category, title, message, created_at)
+    select 'NTF-H' || lpad(g::text, 9, '0'), ${owner.id}, 'hist:' || g, 'trip', 'Judul ' || g, 'Pesan ' || g, ${at}
+    from generate_series(1, ${MORE}) g`);
+  // Reads far outnumber changes in the request log; the audit lists the changes only.
+  await db.execute(sql`
+    insert into audit_logs (method, route, status, duration_ms, created_at)
+    select case when g % 4 = 0 then 'GET' else 'POST' end, '/api/v1/hist', 200, 1, ${at}
+    from generate_series(1, ${MORE * 2}) g`);
+  await db.execute(sql`
+    insert into messages (public_id, conversation_id, type, body, created_at)
+    select 'MSG-HIST' || lpad(g::text, 4, '0'), c.id, 'text', 'Pesan ' || g, ${now}
+    from generate_series(1, ${MORE * 2}) g join conversations c on c.public_id = ${conversation}`);
+}
+
 interface Paged<T> {
   data: T[];
   page: { total: number; next_before: string | null };
@@ -81,15 +130,21 @@ const paged = <T>(response: LightMyRequestResponse): Paged<T> => {
   return response.json<Paged<T>>();
 };
 
-/** Every page of a list, following `next_before` from the first. */
-async function walk<T extends { id: string }>(call: Call, path: string, limit: number) {
+/** Every page of a list, following `next_before` from the first (`itemsOf`: where `data` holds them). */
+async function walk<T extends { id: string }>(
+  call: Call,
+  path: string,
+  limit: number,
+  itemsOf: (data: unknown) => T[] = (data) => data as T[],
+) {
   const pages: Paged<T>[] = [];
   let before: string | null = null;
   do {
     const sep = path.includes('?') ? '&' : '?';
-    const page: Paged<T> = paged<T>(
+    const answer = paged<unknown>(
       await call('GET', `${path}${sep}limit=${limit}${before === null ? '' : `&before=${before}`}`),
     );
+    const page: Paged<T> = { data: itemsOf(answer.data), page: answer.page };
     pages.push(page);
     before = page.page.next_before;
   } while (before !== null && pages.length < 50);
@@ -100,10 +155,12 @@ let owner: Call;
 let ownerV1: Call;
 let admin: { v1: Call; v2: Call };
 let partnerId: number;
+let conversation: string;
 
 beforeEach(async () => {
   await fillHistory();
   owner = v2(t.app, await signIn(t.app, 'owner3@ombira.id'));
+  conversation = dataOf<{ id: string }>(await owner('POST', '/owner/conversations/admin')).id;
   ownerV1 = v1(t.app, await signIn(t.app, 'owner3@ombira.id'));
   const adminToken = await signIn(t.app, 'admin@ombira.id');
   admin = { v1: v1(t.app, adminToken), v2: v2(t.app, adminToken) };
@@ -112,10 +169,26 @@ beforeEach(async () => {
     .from(travelPartners)
     .where(eq(travelPartners.name, 'Parahyangan Shuttle'));
   partnerId = partner!.id;
+  await fillMoneyAndMessages(conversation);
+  await t.app.auditLog.flush();
 });
 
-type Item = { id: string; travel_date?: string; departure_window?: { start: string }; name?: string };
+type Item = {
+  id: string;
+  travel_date?: string;
+  departure_window?: { start: string };
+  name?: string;
+  status?: string;
+  body?: string;
+};
+/** The ids of a table's rows in the order a list shows them, straight from the database. */
+const idsInOrder = async (query: ReturnType<typeof sql>) =>
+  rowsOf<{ id: string }>(await database.db.execute(query)).map((r) => String(r.id));
+const within = (key: string) => (data: unknown) => (data as Record<string, Item[]>)[key]!;
 const tripKey = (trip: Item) => `${trip.travel_date} ${trip.departure_window?.start}`;
+/** The id of a read in the request log: the audit does not list it. */
+const auditRead = async () =>
+  (await idsInOrder(sql`select id from audit_logs where method = 'GET' order by id limit 1`))[0]!;
 const countTrips = (where: ReturnType<typeof and>) => database.db.$count(serviceTrips, where);
 const ended = inArray(serviceTrips.status, ENDED_STATUSES);
 
@@ -173,6 +246,98 @@ describe('paged lists', () => {
     expect(first.data.map((i) => i.id)).toEqual(items.slice(0, first.data.length).map((i) => i.id));
   });
 
+  // The lists beside: walked the same way, their pages together are the database's rows in the
+  // list's order, and the total is their count.
+  it.each([
+    {
+      list: 'the withdrawals, waiting first',
+      call: () => admin.v1,
+      path: '/admin/withdrawals',
+      ids: () =>
+        idsInOrder(sql`select public_id as id from withdrawals
+          order by status = 'pending' desc, created_at desc, id desc`),
+    },
+    {
+      list: 'the refunds, waiting first',
+      call: () => admin.v2,
+      path: '/admin/refunds',
+      ids: () =>
+        idsInOrder(sql`select public_id as id from refunds
+          order by status = 'pending_manual' desc, created_at desc, id desc`),
+    },
+    {
+      list: 'the fee invoices, the longest overdue first, then the latest paid',
+      call: () => admin.v2,
+      path: '/admin/owner-fee-invoices',
+      itemsOf: within('invoices'),
+      ids: () =>
+        idsInOrder(sql`select public_id as id from fee_invoices
+          order by status = 'paid', case when status = 'paid' then null else due_at end, paid_at desc nulls first, id desc`),
+    },
+    {
+      list: 'the paid fee invoices',
+      call: () => admin.v2,
+      path: '/admin/owner-fee-invoices?status=paid',
+      itemsOf: within('invoices'),
+      ids: () =>
+        idsInOrder(
+          sql`select public_id as id from fee_invoices where status = 'paid' order by paid_at desc, id desc`,
+        ),
+    },
+    {
+      list: "the owner's notifications",
+      call: () => owner,
+      path: '/notifications',
+      itemsOf: within('items'),
+      ids: () =>
+        idsInOrder(sql`select n.public_id as id from notifications n join users u on u.id = n.user_id
+          where u.email = 'owner3@ombira.id' order by n.id desc`),
+    },
+    {
+      list: 'the audit entries',
+      call: () => admin.v2,
+      path: '/admin/audit-logs',
+      ids: () =>
+        idsInOrder(sql`select id from audit_logs where method not in ('GET', 'HEAD', 'OPTIONS')
+          order by created_at desc, id desc`),
+    },
+    {
+      list: 'the payments',
+      call: () => admin.v2,
+      path: '/admin/payments',
+      itemsOf: within('payments'),
+      ids: () =>
+        idsInOrder(sql`select public_id as id from payment_attempts order by created_at desc, id desc`),
+    },
+  ])('$list: pages in order, each item once, the true total', async ({ call, path, itemsOf, ids }) => {
+    const expected = await ids();
+    const pages = await walk<Item>(call(), path, 37, itemsOf);
+    expect(pages.flatMap((p) => p.data.map((i) => i.id))).toEqual(expected);
+    expect(pages.map((p) => p.page.total)).toEqual(pages.map(() => expected.length));
+    expect(pages.every((p) => p.data.length <= 37)).toBe(true);
+    expect(pages.at(-1)!.page.next_before).toBeNull();
+  });
+
+  it("pages a conversation's messages from the newest back, each page oldest first", async () => {
+    const path = `/conversations/${conversation}/messages`;
+    const pages = await walk<Item>(owner, path, 70);
+    const total = await database.db.$count(
+      messages,
+      eq(messages.conversationId, sql`(select id from conversations where public_id = ${conversation})`),
+    );
+    expect(pages[0]!.page.total).toBe(total);
+    // Pages go back in time; within one the messages read as a chat reads, oldest first.
+    const shown = [...pages].reverse().flatMap((p) => p.data.map((m) => m.id));
+    expect(shown).toEqual(
+      await idsInOrder(sql`select m.public_id as id from messages m join conversations c on c.id = m.conversation_id
+        where c.public_id = ${conversation} order by m.id`),
+    );
+    // The poll without a limit answers the newest hundred.
+    const poll = paged<Item>(await owner('GET', path));
+    expect(poll.data.map((m) => m.id)).toEqual(shown.slice(-100));
+    expect(poll.page.next_before).toBe(shown.at(-100));
+  });
+
   it('answers a cursor in the middle, at the end, of someone else, or malformed', async () => {
     const all = (await walk<Item>(owner, '/owner/trips?history=true', 100)).flatMap((p) => p.data);
     const middle = all[59]!.id;
@@ -200,12 +365,40 @@ describe('paged lists', () => {
       [owner, '/owner/trips?limit=ten', 422],
       [owner, '/owner/trips?history=maybe', 422],
       [admin.v1, '/admin/travel-partners?limit=-1', 422],
+      [admin.v1, '/admin/withdrawals?before=WDR-NONE', 404],
+      [admin.v2, '/admin/refunds?before=RFD-NONE', 404],
+      [admin.v2, '/admin/refunds?before=RFD%27--', 422],
+      // An unpaid invoice is not in the list of the paid ones.
+      [admin.v2, '/admin/owner-fee-invoices?status=paid&before=FIN-HIST0001', 404],
+      [admin.v2, '/admin/payments?before=PAY-NOSUCHPAYMENT', 404],
+      [admin.v2, `/admin/audit-logs?before=${await auditRead()}`, 404],
+      [admin.v2, '/admin/audit-logs?before=AUD-1', 422],
+      [otherOwner, '/notifications?before=NTF-H000000001', 404],
+      [owner, '/notifications?limit=101', 422],
+      [owner, `/conversations/${conversation}/messages?before=MSG-NONE`, 404],
+      [owner, `/conversations/${conversation}/messages?before=MSG%20X`, 422],
     ];
     for (const [call, path, status] of cases) {
       const response = await call('GET', path);
       expect([path, response.statusCode]).toEqual([path, status]);
       expect(response.json<{ message: string }>().message.length).toBeGreaterThan(0);
     }
+  });
+
+  it("counts a conversation's messages sent at the same time as the count of the table", async () => {
+    const sent = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        owner('POST', `/conversations/${conversation}/messages`, { type: 'text', body: `Serentak ${i}` }),
+      ),
+    );
+    expect(sent.map((r) => r.statusCode)).toEqual(Array(20).fill(201));
+    const pages = await walk<Item>(owner, `/conversations/${conversation}/messages`, 100);
+    const total = await database.db.$count(
+      messages,
+      eq(messages.conversationId, sql`(select id from conversations where public_id = ${conversation})`),
+    );
+    expect(pages.map((p) => p.page.total)).toEqual(pages.map(() => total));
+    expect(pages.flatMap((p) => p.data).filter((m) => m.body?.startsWith('Serentak'))).toHaveLength(20);
   });
 
   it('counts partners created at the same time as the count of the table, every one reachable', async () => {

@@ -1,4 +1,11 @@
-import { JsonFormatError, type JsonMap, isJsonMap, requireList } from './json_readers';
+import {
+  JsonFormatError,
+  type JsonMap,
+  isJsonMap,
+  requireList,
+  requireMap,
+  requireString,
+} from './json_readers';
 
 /**
  * One page of a list the service pages: its items in the service's order, the list's true total
@@ -53,4 +60,13 @@ export function appendPage<T extends { readonly id: string }>(shown: Page<T>, ne
     total: next.total,
     nextBefore: next.nextBefore,
   });
+}
+
+/** An item of a page that the screen reads member by member: the map, with its `id` checked. */
+export type JsonItem = JsonMap & { readonly id: string };
+
+export function jsonItem(value: unknown): JsonItem {
+  const map = requireMap(value, 'item');
+  requireString(map, 'id');
+  return map as JsonItem;
 }

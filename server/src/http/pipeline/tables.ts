@@ -20,6 +20,10 @@ export const auditLogs = pgTable(
     index('audit_logs_created_idx').on(sql`${t.createdAt} desc`),
     // The audit pages (newest first by time, then id) and today's counts by status, from the index.
     index('audit_logs_page_idx').on(sql`${t.createdAt} desc`, sql`${t.id} desc`, t.status),
+    // The audit's pages and their total: the changes only, not the far more numerous reads.
+    index('audit_logs_changes_idx')
+      .on(sql`${t.createdAt} desc`, sql`${t.id} desc`)
+      .where(sql`${t.method} not in ('GET', 'HEAD', 'OPTIONS')`),
   ],
 );
 

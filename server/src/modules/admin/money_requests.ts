@@ -3,6 +3,17 @@ import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { bookings, paymentEvents, refunds, travelPartners, withdrawals } from '../../db/schema';
 import { HttpError, notFound } from '../../http/errors';
+import {
+  keysetAfter,
+  orderOf,
+  PAGE_MAX,
+  pageOf,
+  resolveCursor,
+  valuesOfRow,
+  type Page,
+  type PageRequest,
+  type SortKey,
+} from '../../http/paging';
 import { REFUND_STATUS } from '../refunds/service';
 import { reverseBookingCredit } from '../wallet/ledger';
 import type { withdrawalView } from '../wallet/service';
@@ -11,13 +22,23 @@ import { OBJECT_TYPES, recordAdminAction } from './admin_actions';
 import { jsonRows } from './json_rows';
 import { ADMIN_TEXTS } from './texts';
 
-/** Refunds and withdrawals listed at once (a refund of less than the price is `partial`): every waiting one first, then the newest decided. */
-export const MONEY_LIST_LIMIT = 200;
+/** Refunds and withdrawals (a refund of less than the price is `partial`): every waiting one first, then the newest decided. */
+const REFUND_ORDER: SortKey[] = [
+  { expr: sql`(r.status = 'pending_manual')`, desc: true },
+  { expr: sql`r.created_at`, desc: true },
+  { expr: sql`r.id`, desc: true },
+];
+const WITHDRAWAL_ORDER: SortKey[] = [
+  { expr: sql`(w.status = 'pending')`, desc: true },
+  { expr: sql`w.created_at`, desc: true },
+  { expr: sql`w.id`, desc: true },
+];
+const FIRST_PAGE: PageRequest = { before: null, limit: PAGE_MAX };
 
 export type RefundDecision = 'completed' | 'rejected';
 
 export interface RefundsDecider {
-  list(filter?: { status?: string }): Promise<RefundEntry[]>;
+  list(page?: PageRequest): Promise<Page<RefundEntry>>;
   decide(
     refundId: string,
     decision: RefundDecision,
@@ -42,17 +63,25 @@ export interface RefundEntry {
  */
 export function createAdminRefunds({ db, clock }: { db: Database; clock: Clock }): RefundsDecider {
   return {
-    async list(filter = {}) {
-      return jsonRows<RefundEntry>(
-        db,
-        sql`select json_build_object(
-            'id', r.public_id, 'booking_code', b.booking_code, 'amount', r.amount, 'type', r.type,
-            'status', r.status, 'cancellation_fee', r.cancellation_fee) as j
-          from ${refunds} r join ${bookings} b on b.id = r.booking_id
-          ${filter.status === undefined ? sql`` : sql`where r.status = ${filter.status}`}
-          order by r.status = ${REFUND_STATUS.pendingManual} desc, r.created_at desc, r.id desc
-          limit ${MONEY_LIST_LIMIT}`,
-      );
+    async list(page = FIRST_PAGE) {
+      const after = await resolveCursor(page.before, async (publicId) => {
+        const [row] = await db.select({ id: refunds.id }).from(refunds).where(eq(refunds.publicId, publicId));
+        return row && valuesOfRow(REFUND_ORDER, sql`from ${refunds} r`, sql`r.id = ${row.id}`);
+      });
+      const [rows, total] = await Promise.all([
+        jsonRows<RefundEntry>(
+          db,
+          sql`select json_build_object(
+              'id', r.public_id, 'booking_code', b.booking_code, 'amount', r.amount, 'type', r.type,
+              'status', r.status, 'cancellation_fee', r.cancellation_fee) as j
+            from ${refunds} r join ${bookings} b on b.id = r.booking_id
+            ${after === null ? sql`` : sql`where ${keysetAfter(REFUND_ORDER, after)}`}
+            order by ${orderOf(REFUND_ORDER)}
+            limit ${page.limit + 1}`,
+        ),
+        db.$count(refunds),
+      ]);
+      return pageOf(rows, page.limit, total, (r) => r.id);
     },
 
     async decide(refundId, decision, adminUserId, note) {
@@ -121,10 +150,18 @@ export function createWithdrawalsAdmin({
   wallet: WalletService;
 }) {
   return {
-    async list() {
-      return jsonRows<ReturnType<typeof withdrawalView>>(
-        db,
-        sql`select json_build_object(
+    async list(page = FIRST_PAGE): Promise<Page<ReturnType<typeof withdrawalView>>> {
+      const after = await resolveCursor(page.before, async (publicId) => {
+        const [row] = await db
+          .select({ id: withdrawals.id })
+          .from(withdrawals)
+          .where(eq(withdrawals.publicId, publicId));
+        return row && valuesOfRow(WITHDRAWAL_ORDER, sql`from ${withdrawals} w`, sql`w.id = ${row.id}`);
+      });
+      const [rows, total] = await Promise.all([
+        jsonRows<ReturnType<typeof withdrawalView>>(
+          db,
+          sql`select json_build_object(
             'id', w.public_id, 'amount', w.amount::text, 'bank_name', w.bank_name, 'account_name', w.account_name,
             'account_number_masked', case when length(w.account_number) <= 4 then repeat('*', length(w.account_number))
               else repeat('*', length(w.account_number) - 4) || right(w.account_number, 4) end,
@@ -132,9 +169,13 @@ export function createWithdrawalsAdmin({
             'created_at', to_char(w.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
             'travel_partner', p.name, 'admin_note', w.admin_note) as j
           from ${withdrawals} w join ${travelPartners} p on p.id = w.travel_partner_id
-          order by w.status = 'pending' desc, w.created_at desc, w.id desc
-          limit ${MONEY_LIST_LIMIT}`,
-      );
+          ${after === null ? sql`` : sql`where ${keysetAfter(WITHDRAWAL_ORDER, after)}`}
+          order by ${orderOf(WITHDRAWAL_ORDER)}
+          limit ${page.limit + 1}`,
+        ),
+        db.$count(withdrawals),
+      ]);
+      return pageOf(rows, page.limit, total, (w) => w.id);
     },
 
     async decide(

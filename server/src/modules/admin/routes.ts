@@ -161,7 +161,12 @@ const partnerPayoutRate = endpoint({
   body: payoutBody,
   response: adminPartnerJson,
 });
-const withdrawals = endpoint({ summary: "The partners' withdrawals", response: z.array(withdrawalJson) });
+const withdrawals = endpoint({
+  summary: "The partners' withdrawals, the waiting ones first, then the newest, a page at a time",
+  query: pageQuery,
+  response: z.array(withdrawalJson),
+  paged: true,
+});
 const processWithdrawal = endpoint({
   summary: 'Approve or reject a withdrawal',
   body: withdrawalBody,
@@ -198,7 +203,12 @@ const priceOverrides = endpoint({
   summary: "A booking's price overrides, oldest first",
   response: z.array(overrideJson),
 });
-const refundList = endpoint({ summary: 'The refunds', response: z.array(refundEntryJson) });
+const refundList = endpoint({
+  summary: 'The refunds, the waiting ones first, then the newest, a page at a time',
+  query: pageQuery,
+  response: z.array(refundEntryJson),
+  paged: true,
+});
 const processRefund = endpoint({
   summary: 'Complete or reject a manual refund',
   body: refundBody,
@@ -242,9 +252,12 @@ export function adminV1Routes(app: FastifyInstance, { service }: { service: Admi
   partnerSetting('/travel-partners/:id/payout-rate', partnerPayoutRate, (by, id, body) =>
     service.partners.setPayoutRate(by, id, body.rate_multiplier),
   );
-  app.get('/withdrawals', { config: { ...admin, contract: withdrawals } }, async (_request, reply) =>
-    shared.send(reply, 'withdrawals', async () => withdrawals.answer(await service.withdrawals.list())),
-  );
+  app.get('/withdrawals', { config: { ...admin, contract: withdrawals } }, async (request, reply) => {
+    const page = withdrawals.query(request);
+    return shared.send(reply, `withdrawals:${page.before}:${page.limit}`, async () =>
+      withdrawals.answerPage(await service.withdrawals.list(page)),
+    );
+  });
   app.post<Params>(
     '/withdrawals/:id/process',
     { config: { ...admin, contract: processWithdrawal } },
@@ -313,9 +326,12 @@ export function adminV2Routes(
       return priceOverrides.answer(await service.trips.overrides(id));
     },
   );
-  app.get('/refunds', { config: { ...admin, contract: refundList } }, async (_request, reply) =>
-    shared.send(reply, 'refunds', async () => refundList.answer(await refunds.list())),
-  );
+  app.get('/refunds', { config: { ...admin, contract: refundList } }, async (request, reply) => {
+    const page = refundList.query(request);
+    return shared.send(reply, `refunds:${page.before}:${page.limit}`, async () =>
+      refundList.answerPage(await refunds.list(page)),
+    );
+  });
   app.post<Params>(
     '/refunds/:id/process',
     { config: { ...admin, contract: processRefund } },

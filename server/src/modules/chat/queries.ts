@@ -115,10 +115,16 @@ export async function memberConversation(
   db: Db,
   member: Member,
   publicId: string,
-  options: { lock?: boolean; messages?: number } = {},
-): Promise<(MemberConversation & { messages: MessageRow[] }) | null> {
+  options: { lock?: boolean; messages?: number; before?: string | null } = {},
+): Promise<(MemberConversation & { messages: MessageRow[]; total: number; cursorFound: boolean }) | null> {
   const { customerSupport, customerDriver, adminTravel } = CONVERSATION_TYPES;
-  // The poll asks for the messages in the same statement as the membership.
+  // The poll asks for the messages in the same statement as the membership; an older page, for
+  // those before a message of this conversation (`cursor_id` null: none such).
+  const before = options.before ?? null;
+  const cursor =
+    before === null
+      ? sql`null::bigint`
+      : sql`(select id from messages where public_id = ${before} and conversation_id = c.id)`;
   const list =
     options.messages === undefined
       ? sql`null`
@@ -128,10 +134,16 @@ export async function memberConversation(
             'createdAt', to_char(m.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
             'senderId', u.public_id, 'senderName', u.name)
           order by m.id), '[]'::json)
-        from (select * from messages where conversation_id = c.id order by id desc limit ${options.messages}) m
+        from (select * from messages where conversation_id = c.id
+                ${before === null ? sql`` : sql`and id < ${cursor}`}
+                order by id desc limit ${options.messages}) m
         left join users u on u.id = m.sender_user_id)`;
+  const total =
+    options.messages === undefined
+      ? sql`0`
+      : sql`(select count(*) from messages where conversation_id = c.id)`;
   const result = await db.execute(sql`
-    select ${list} as list, c.id::float8 as id, c.public_id, c.type, c.last_message_id::float8 as last_message_id,
+    select ${list} as list, ${total}::int as total, ${cursor}::float8 as cursor_id, c.id::float8 as id, c.public_id, c.type, c.last_message_id::float8 as last_message_id,
       coalesce((select r.last_read_message_id from conversation_reads r
                 where r.conversation_id = c.id and r.user_id = ${member.userId}), 0)::float8 as last_read,
       b.status as booking_status, b.refund_status,
@@ -157,10 +169,14 @@ export async function memberConversation(
     refund_status: string | null;
     ended_at: Date | string | null;
     list: MessageRow[] | string | null;
+    total: number;
+    cursor_id: number | null;
   }[];
   if (row === undefined) return null;
   return {
     messages: typeof row.list === 'string' ? (JSON.parse(row.list) as MessageRow[]) : (row.list ?? []),
+    total: Number(row.total),
+    cursorFound: row.cursor_id !== null,
     id: Number(row.id),
     publicId: row.public_id,
     type: row.type,

@@ -3,10 +3,11 @@ import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
 import { endpoint } from '../../http/contract';
 import { notFound } from '../../http/errors';
+import { pageQueryShapeOf } from '../../http/paging';
 import { ROLES } from '../../http/roles';
 import { originOf } from '../files/file_urls';
 import type { Member } from './queries';
-import { CHAT_TEXTS, IMAGE_MAX_BYTES, IMAGE_TYPES } from './rules';
+import { CHAT_TEXTS, IMAGE_MAX_BYTES, IMAGE_TYPES, MESSAGE_PAGE } from './rules';
 import type { ChatService } from './service';
 
 const signedIn = { auth: true } as const;
@@ -114,7 +115,12 @@ const conversations = endpoint({
   summary: 'The conversations of the signed-in user, the latest first',
   response: z.array(conversationJson),
 });
-const messages = endpoint({ summary: 'The messages of a conversation', response: z.array(messageJson) });
+const messages = endpoint({
+  summary: 'The newest messages of a conversation, or those before one, oldest first within the page',
+  query: z.object(pageQueryShapeOf(MESSAGE_PAGE)),
+  response: z.array(messageJson),
+  paged: true,
+});
 const sendMessage = endpoint({
   summary: 'Send a text, or an image uploaded before',
   body: messageBody,
@@ -163,8 +169,13 @@ export function chatRoutes(
     '/conversations/:id/messages',
     { config: { ...signedIn, contract: messages } },
     async (request) =>
-      messages.answer(
-        await chat.messages(memberOf(request), conversationId(request), originOf(request, publicUrl)),
+      messages.answerPage(
+        await chat.messages(
+          memberOf(request),
+          conversationId(request),
+          originOf(request, publicUrl),
+          messages.query(request),
+        ),
       ),
   );
 

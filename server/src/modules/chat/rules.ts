@@ -77,5 +77,5 @@ export const UPLOAD_LINK_MS = 10 * 60_000;
 export const ATTACHMENT_TOKEN_MS = 60 * 60_000;
 /** Image links stay the same for an hour (the poll does not reload them), and last one more. */
 export const IMAGE_LINK_STEP_MS = 60 * 60_000;
-/** The newest messages a conversation answers with. */
-export const MESSAGE_PAGE = 500;
+/** The newest messages a conversation answers with unless asked for fewer; older ones come page by page. */
+export const MESSAGE_PAGE = 100;

@@ -14,6 +14,7 @@ import {
   travelPartners,
 } from '../../db/schema';
 import { fieldError, HttpError, notFound } from '../../http/errors';
+import { cursorUnknown, type PageRequest } from '../../http/paging';
 import { cleanImage } from '../files/image_cleaning';
 import { sniffImageType } from '../files/image_type';
 import {
@@ -41,7 +42,6 @@ import {
   IMAGE_LINK_STEP_MS,
   IMAGE_MAX_BYTES,
   IMAGE_TYPES,
-  MESSAGE_PAGE,
   MESSAGE_PREFIX,
   UPLOAD_LINK_MS,
   type ConversationType,
@@ -165,7 +165,7 @@ export function createChatService({ db, clock, storage, signer }: ChatDeps) {
     member: Member,
     publicId: string,
     on: Db = db,
-    options: { lock?: boolean; messages?: number } = {},
+    options: { lock?: boolean; messages?: number; before?: string | null } = {},
   ) {
     const row = await memberConversation(on, member, publicId, options);
     if (row === null) throw notFound(CHAT_TEXTS.conversationUnknown);
@@ -298,13 +298,31 @@ export function createChatService({ db, clock, storage, signer }: ChatDeps) {
     },
 
     /** The newest messages; reading them moves the reader's mark, as the open view shows them. */
-    async messages(member: Member, conversationPublicId: string, origin: string) {
-      const row = await conversationOf(member, conversationPublicId, db, { messages: MESSAGE_PAGE });
+    /**
+     * A page of the conversation's messages, oldest first within the page: the newest ones, or
+     * those before `page.before` (a message of this conversation). Only the newest page marks
+     * the conversation read, and only when it shows something unread.
+     */
+    async messages(member: Member, conversationPublicId: string, origin: string, page: PageRequest) {
+      const row = await conversationOf(member, conversationPublicId, db, {
+        messages: page.limit + 1,
+        before: page.before,
+      });
+      if (page.before !== null && !row.cursorFound) throw cursorUnknown();
       const now = clock.now();
-      const list = row.messages;
+      // One more than the page was read: the oldest of them only says that there are older ones.
+      const list = row.messages.length > page.limit ? row.messages.slice(1) : row.messages;
       const newest = list.at(-1)?.id ?? 0;
-      if (newest > row.lastRead) await markReadUpTo(db, row.id, member.userId, newest, now);
-      return list.map((m) => messageJson(m, origin, now));
+      if (page.before === null && newest > row.lastRead) {
+        await markReadUpTo(db, row.id, member.userId, newest, now);
+      }
+      return {
+        items: list.map((m) => messageJson(m, origin, now)),
+        page: {
+          total: row.total,
+          next_before: row.messages.length > page.limit ? (list[0]?.publicId ?? null) : null,
+        },
+      };
     },
 
     async markRead(member: Member, conversationPublicId: string) {

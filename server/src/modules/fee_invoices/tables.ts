@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm';
 import { bigint, date, index, integer, pgTable, text, uniqueIndex } from 'drizzle-orm/pg-core';
 import { at, id, rupiah } from '../../db/columns';
 import { travelPartners } from '../partners/tables';
@@ -31,5 +32,12 @@ export const feeInvoices = pgTable(
     uniqueIndex('fee_invoices_number_unique').on(t.number),
     uniqueIndex('fee_invoices_period_sequence_unique').on(t.travelPartnerId, t.periodStart, t.sequence),
     index('fee_invoices_open_idx').on(t.status, t.dueAt),
+    // The admin's pages: what is owed, the longest overdue first, then the latest settled.
+    index('fee_invoices_list_idx').on(
+      sql`(${t.status} = 'paid')`,
+      sql`(case when ${t.status} = 'paid' then 'infinity'::timestamptz else ${t.dueAt} end)`,
+      sql`coalesce(${t.paidAt}, 'infinity'::timestamptz) desc`,
+      sql`${t.id} desc`,
+    ),
   ],
 );

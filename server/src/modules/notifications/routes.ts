@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { actorOf } from '../../http/authentication';
 import { endpoint } from '../../http/contract';
 import { notFound } from '../../http/errors';
-import { NOTIFICATION_TEXTS, PREFERENCE_KEYS, type NotificationsService } from './service';
+import { pageQueryShapeOf } from '../../http/paging';
+import { INBOX_PAGE, NOTIFICATION_TEXTS, PREFERENCE_KEYS, type NotificationsService } from './service';
 
 const signedIn = { auth: true } as const;
 
@@ -57,13 +58,13 @@ const notificationId = (id: string) => {
 
 const deviceJson = z.object({ platform: z.string(), registered_at: z.iso.datetime() }).strict();
 
-// A `before` that is no text is ignored, as the inbox always did.
-const inboxQuery = z.object({ before: z.string().optional().catch(undefined) });
+const inboxQuery = z.object(pageQueryShapeOf(INBOX_PAGE));
 
 const inbox = endpoint({
-  summary: 'The notifications, newest first, and the unread count',
+  summary: 'The notifications, newest first, a page at a time, and the unread count',
   query: inboxQuery,
   response: inboxJson,
+  paged: true,
 });
 const readAll = endpoint({
   summary: 'Mark every notification read',
@@ -94,9 +95,8 @@ export function notificationRoutes(
   { notifications }: { notifications: NotificationsService },
 ) {
   app.get('/', { config: { ...signedIn, contract: inbox } }, async (request) => {
-    const query = inbox.query(request);
-    const before = query.before === undefined ? null : notificationId(query.before);
-    return inbox.answer(await notifications.inbox(actorOf(request).userId, before));
+    const answer = await notifications.inbox(actorOf(request).userId, inbox.query(request));
+    return inbox.answerWithPage(answer.data, answer.page);
   });
 
   app.post('/read-all', { config: { ...signedIn, contract: readAll } }, async (request) =>

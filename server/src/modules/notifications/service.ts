@@ -3,6 +3,7 @@ import type { Clock } from '../../clock';
 import type { Database } from '../../db/connection';
 import { deviceTokens, notificationCounters, notificationPreferences, notifications } from '../../db/schema';
 import { notFound } from '../../http/errors';
+import { pageOf, resolveCursor, type PageRequest } from '../../http/paging';
 import { countRead, recountUnread, unreadOf } from './notify';
 
 export const NOTIFICATION_TEXTS = {
@@ -60,23 +61,22 @@ export function createNotificationsService({ db, clock }: { db: Database; clock:
   }
 
   return {
-    /** The newest page of the inbox (`before`: the id of the last one seen, for the next page). */
-    async inbox(userId: number, before: string | null) {
-      let cursor: number | null = null;
-      if (before !== null) {
+    /** A page of the inbox, newest first, with the unread count and the number of notifications. */
+    async inbox(userId: number, page: PageRequest) {
+      const cursor = await resolveCursor(page.before, async (publicId) => {
         const [row] = await db
           .select({ id: notifications.id })
           .from(notifications)
-          .where(and(eq(notifications.publicId, before), eq(notifications.userId, userId)));
-        if (row === undefined) throw notFound(NOTIFICATION_TEXTS.unknown);
-        cursor = row.id;
-      }
+          .where(and(eq(notifications.publicId, publicId), eq(notifications.userId, userId)));
+        return row?.id;
+      });
       // One statement that builds the page as JSON: the embedded database's row decoding is
       // what a page of fifty costs most.
       const result = await db.execute(sql`
         select
           coalesce((select ${notificationCounters.unread} from ${notificationCounters}
                     where ${notificationCounters.userId} = ${userId}), 0) as unread,
+          (select count(*) from ${notifications} where user_id = ${userId})::int as total,
           coalesce((select json_agg(json_build_object(
               'id', public_id, 'title', title, 'message', message, 'category', category,
               'read', read_at is not null,
@@ -85,11 +85,12 @@ export function createNotificationsService({ db, clock }: { db: Database; clock:
             from (select * from ${notifications}
                   where user_id = ${userId} ${cursor === null ? sql`` : sql`and id < ${cursor}`}
                   order by id desc
-                  limit ${INBOX_PAGE}) page), '[]'::json) as items`);
-      const [row] = rowsOf<{ unread: number; items: InboxItem[] | string }>(result);
-      const items =
+                  limit ${page.limit + 1}) page), '[]'::json) as items`);
+      const [row] = rowsOf<{ unread: number; total: number; items: InboxItem[] | string }>(result);
+      const rows =
         typeof row?.items === 'string' ? (JSON.parse(row.items) as InboxItem[]) : (row?.items ?? []);
-      return { unread_count: Number(row?.unread ?? 0), items };
+      const { items, page: next } = pageOf(rows, page.limit, Number(row?.total ?? 0), (n) => n.id);
+      return { data: { unread_count: Number(row?.unread ?? 0), items }, page: next };
     },
 
     async read(userId: number, publicId: string) {

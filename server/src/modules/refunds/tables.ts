@@ -44,6 +44,12 @@ export const refunds = pgTable(
     uniqueIndex('refunds_once_unique').on(t.onceKey),
     index('refunds_booking_idx').on(t.bookingId),
     index('refunds_status_idx').on(t.status, sql`${t.createdAt} desc`),
+    // The admin's pages: the waiting ones first, then the newest.
+    index('refunds_list_idx').on(
+      sql`(${t.status} = 'pending_manual') desc`,
+      sql`${t.createdAt} desc`,
+      sql`${t.id} desc`,
+    ),
     check('refunds_amount_positive', sql`${t.amount} >= 0 and ${t.cancellationFee} >= 0`),
   ],
 );

@@ -56,5 +56,13 @@ export const withdrawals = pgTable(
     createdAt: at('created_at').notNull(),
     updatedAt: at('updated_at').notNull(),
   },
-  (t) => [index('withdrawals_partner_idx').on(t.travelPartnerId, sql`${t.createdAt} desc`)],
+  (t) => [
+    index('withdrawals_partner_idx').on(t.travelPartnerId, sql`${t.createdAt} desc`),
+    // The admin's pages: the waiting ones first, then the newest.
+    index('withdrawals_list_idx').on(
+      sql`(${t.status} = 'pending') desc`,
+      sql`${t.createdAt} desc`,
+      sql`${t.id} desc`,
+    ),
+  ],
 );

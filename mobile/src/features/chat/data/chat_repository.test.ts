@@ -25,8 +25,14 @@ describe('ChatRepository requests', () => {
     [
       'messages',
       (r) => r.messages('c-1'),
-      { data: [message] },
+      { data: [message], page: { total: 1, next_before: null } },
       { method: 'GET', path: '/conversations/c-1/messages' },
+    ],
+    [
+      'messagePage, an older page',
+      (r) => r.messagePage('c-1', 'm-9'),
+      { data: [message], page: { total: 120, next_before: 'm-1' } },
+      { method: 'GET', path: '/conversations/c-1/messages?before=m-9' },
     ],
     [
       'sendMessage',
@@ -73,11 +79,11 @@ describe('ChatRepository requests', () => {
 
   it('keeps the service order of messages and fails the whole list on one broken message', async () => {
     const second = { ...message, id: 'm-0' };
-    const { api } = recordingApi({ data: [message, second] });
+    const { api } = recordingApi({ data: [message, second], page: { total: 2, next_before: null } });
     const repository = new ChatRepository({ ...api, uploadFile: () => Promise.resolve() });
     expect((await repository.messages('c-1')).map((m) => m.id)).toEqual(['m-1', 'm-0']);
 
-    const broken = recordingApi({ data: [message, { id: 'm-2' }] });
+    const broken = recordingApi({ data: [message, { id: 'm-2' }], page: { total: 2, next_before: null } });
     await expect(
       new ChatRepository({ ...broken.api, uploadFile: () => Promise.resolve() }).messages('c-1'),
     ).rejects.not.toBeInstanceOf(ApiException);

@@ -1,4 +1,5 @@
 import { fileNameOf, type LocalFile } from '../../../platform/device/local_file';
+import { type Page, pagePath, readPage } from '../../../shared/api/page';
 import type { ApiClient } from '../../../shared/api/api_client';
 import { ApiException } from '../../../shared/api/api_exception';
 import { isJsonMap, type JsonMap, jsonText, requireList } from '../../../shared/api/json_readers';
@@ -47,10 +48,15 @@ export class ChatRepository {
     return requireList(await this.api.get('/conversations'), 'data', conversationFromJson);
   }
 
+  /** The newest messages (the poll's page). */
   async messages(conversationId: string): Promise<readonly ChatMessage[]> {
-    return requireList(
-      await this.api.get(`/conversations/${conversationId}/messages`),
-      'data',
+    return (await this.messagePage(conversationId)).items;
+  }
+
+  /** A page of messages, oldest first within it: the newest, or those before `before`. */
+  async messagePage(conversationId: string, before?: string): Promise<Page<ChatMessage>> {
+    return readPage(
+      await this.api.get(pagePath(`/conversations/${conversationId}/messages`, { before })),
       chatMessageFromJson,
     );
   }

@@ -110,6 +110,30 @@ describe('ChatScreen', () => {
     ]);
   });
 
+  it('fetches the older messages above the newest and keeps them over the next polls, in order', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const message = (id: string) => testMessage({ id, body: `Pesan ${id}` });
+    let newest = ['c', 'd'];
+    showChat(testConversation(), (r) =>
+      r.fake.messagePage.mockImplementation((_id, before) =>
+        Promise.resolve(
+          before === undefined
+            ? { items: newest.map(message), total: newest.length + 2, nextBefore: newest[0]! }
+            : { items: ['a', 'b'].map(message), total: newest.length + 2, nextBefore: null },
+        ),
+      ),
+    );
+    const texts = () => bubbles().map((b) => b.text);
+    await waitFor(() => expect(texts()).toEqual(['Pesan c', 'Pesan d']));
+    fireEvent.click(await view().findByText('Tampilkan lebih banyak'));
+    await waitFor(() => expect(texts()).toEqual(['Pesan a', 'Pesan b', 'Pesan c', 'Pesan d']));
+    expect(view().queryByText('Tampilkan lebih banyak')).toBeNull();
+    newest = ['d', 'e'];
+    await poll();
+    await waitFor(() => expect(texts()).toEqual(['Pesan a', 'Pesan b', 'Pesan c', 'Pesan d', 'Pesan e']));
+  });
+
   it('shows the image above its caption, and the broken-image box when it cannot be loaded', async () => {
     showChat(testConversation(), (r) =>
       r.fake.messages.mockResolvedValue([

@@ -3,6 +3,7 @@ import { camera, imageOutline, images, send } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type ImagePicker, ImageSource } from '../../../platform/device/image_picker';
 import { ApiException } from '../../../shared/api/api_exception';
+import { appendPage, EMPTY_PAGE, type Page } from '../../../shared/api/page';
 import { openActionSheet } from '../../../shared/ui/overlays/action_sheet';
 import { AppBar } from '../../../shared/ui/widgets/app_bar';
 import { useDialogs } from '../../../shared/ui/overlays/dialogs';
@@ -11,6 +12,8 @@ import { pickImageOrReport } from '../../../shared/ui/hooks/image_picking';
 import { IonTextarea } from '../../../shared/ui/ionic/ion_textarea';
 import { useSnackbar } from '../../../shared/ui/overlays/snackbar';
 import { unexpectedFailureReporter } from '../../../shared/ui/hooks/use_workspace_actions';
+import { MorePages } from '../../../shared/ui/widgets/more_pages';
+import type { PagedList } from '../../../shared/ui/hooks/use_paged_list';
 import type { ChatRepository } from '../data/chat_repository';
 import type { ChatMessage } from '../domain/chat_message';
 import { type Conversation, conversationTitle, isReadOnly } from '../domain/conversation';
@@ -42,7 +45,12 @@ export function ChatScreen({
   const snackbar = useSnackbar();
   const dialogs = useDialogs();
   const stillShown = useStillShown();
-  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
+  // The poll's page, and the older pages fetched at the top of the list (none yet: null).
+  const [newest, setNewest] = useState<Page<ChatMessage>>(EMPTY_PAGE);
+  const [older, setOlder] = useState<Page<ChatMessage> | null>(null);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const newestShown = useRef<Page<ChatMessage>>(EMPTY_PAGE);
+  const messages = older === null ? newest.items : appendPage(older, newest).items;
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
   const [text, setText] = useState('');
@@ -55,9 +63,15 @@ export function ChatScreen({
     async (silent = false) => {
       if (!silent) setLoading(true);
       try {
-        const loaded = await repository.messages(conversation.id);
+        const loaded = await repository.messagePage(conversation.id);
         if (!stillShown()) return;
-        setMessages(loaded);
+        // Once older pages are shown, the messages that leave the newest page stay with them.
+        const before = newestShown.current;
+        setOlder((shown) =>
+          shown === null ? null : { ...appendPage(shown, before), nextBefore: shown.nextBefore },
+        );
+        newestShown.current = loaded;
+        setNewest(loaded);
         setError(undefined);
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
@@ -68,6 +82,34 @@ export function ChatScreen({
     },
     [repository, conversation.id, stillShown],
   );
+
+  const olderCursor = older === null ? newest.nextBefore : older.nextBefore;
+  const fetchOlder = useCallback(() => {
+    if (loadingOlder || olderCursor === null) return;
+    setLoadingOlder(true);
+    void (async () => {
+      try {
+        const page = await repository.messagePage(conversation.id, olderCursor);
+        if (!stillShown()) return;
+        // An older page goes before what is shown.
+        setOlder((shown) =>
+          shown === null ? page : { ...appendPage(page, shown), nextBefore: page.nextBefore },
+        );
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (stillShown()) snackbar(failure.message);
+      } finally {
+        if (stillShown()) setLoadingOlder(false);
+      }
+    })().catch(reportFailure);
+  }, [loadingOlder, olderCursor, repository, conversation.id, stillShown, snackbar]);
+  const olderPages: PagedList<ChatMessage> = {
+    items: messages,
+    total: newest.total,
+    hasMore: olderCursor !== null,
+    loadingMore: loadingOlder,
+    more: fetchOlder,
+  };
 
   useOnFirstShow(() => {
     load().catch(reportFailure);
@@ -132,10 +174,14 @@ export function ChatScreen({
   };
 
   const chooseImageSource = async () => {
-    const source = await openActionSheet(dialogs, [
-      { value: ImageSource.camera, label: 'Ambil foto dengan kamera', icon: camera },
-      { value: ImageSource.gallery, label: 'Pilih dari galeri', icon: images },
-    ], 'Kirim gambar');
+    const source = await openActionSheet(
+      dialogs,
+      [
+        { value: ImageSource.camera, label: 'Ambil foto dengan kamera', icon: camera },
+        { value: ImageSource.gallery, label: 'Pilih dari galeri', icon: images },
+      ],
+      'Kirim gambar',
+    );
     if (source !== undefined && stillShown()) await sendImage(source);
   };
 
@@ -167,11 +213,14 @@ export function ChatScreen({
         ) : messages.length === 0 ? (
           <div className="ombira-chat-center">Belum ada pesan.</div>
         ) : (
-          <ol className="ombira-chat-list">
-            {messages.map((message) => (
-              <MessageBubble key={message.id} message={message} own={message.senderId === currentUserId} />
-            ))}
-          </ol>
+          <>
+            <MorePages list={olderPages} />
+            <ol className="ombira-chat-list">
+              {messages.map((message) => (
+                <MessageBubble key={message.id} message={message} own={message.senderId === currentUserId} />
+              ))}
+            </ol>
+          </>
         )}
       </IonContent>
       {readOnly ? (

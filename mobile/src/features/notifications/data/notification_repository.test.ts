@@ -16,9 +16,12 @@ function repositoryAnswering(response: JsonMap) {
   return { calls, repository: new NotificationRepository(api) };
 }
 
+const LAST_PAGE = { total: 0, next_before: null };
+
 describe('NotificationRepository requests', () => {
   it.each<[string, (r: NotificationRepository) => Promise<unknown>, RecordedCall]>([
     ['index', (r) => r.index(), { method: 'GET', path: '/notifications' }],
+    ['index, a later page', (r) => r.index('NTF-9'), { method: 'GET', path: '/notifications?before=NTF-9' }],
     ['preferences', (r) => r.preferences(), { method: 'GET', path: '/notifications/preferences' }],
     [
       'updatePreferences sends every key',
@@ -37,9 +40,11 @@ describe('NotificationRepository requests', () => {
       { method: 'POST', path: '/notifications/devices', body: { token: 'fcm-token-1', platform: 'android' } },
     ],
   ])('%s', async (_name, operation, expected) => {
-    const { calls, repository } = repositoryAnswering({
-      data: expected.path === '/notifications' ? { unread_count: 0, items: [] } : { push_enabled: true },
-    });
+    const { calls, repository } = repositoryAnswering(
+      expected.path.startsWith('/notifications?') || expected.path === '/notifications'
+        ? { data: { unread_count: 0, items: [] }, page: LAST_PAGE }
+        : { data: { push_enabled: true } },
+    );
     await operation(repository);
     expect(calls).toStrictEqual([expected]);
   });
@@ -56,13 +61,17 @@ describe('the inbox', () => {
     ],
     ['an empty list', { unread_count: 4, items: [] }, 4, []],
   ])('%s', async (_case, data, unreadCount, ids) => {
-    const inbox = await repositoryAnswering({ data }).repository.index();
+    const inbox = await repositoryAnswering({ data, page: LAST_PAGE }).repository.index();
     expect(inbox.unreadCount).toBe(unreadCount);
     expect(inbox.items.map((notification) => notification.id)).toEqual(ids);
   });
 
   it('reads a notification with its time', async () => {
-    const inbox = await repositoryAnswering({ data: { unread_count: 1, items: [item] } }).repository.index();
+    const inbox = await repositoryAnswering({
+      data: { unread_count: 1, items: [item] },
+      page: { total: 120, next_before: 'n-1' },
+    }).repository.index();
+    expect({ total: inbox.page.total, next: inbox.page.nextBefore }).toEqual({ total: 120, next: 'n-1' });
     expect(inbox.items[0]).toStrictEqual({
       id: 'n-1',
       title: 'Driver berangkat',
@@ -81,7 +90,15 @@ describe('the inbox', () => {
     ['category missing', { unread_count: 0, items: [{ ...item, category: undefined }] }],
     ['created_at unparsable', { unread_count: 0, items: [{ ...item, created_at: '05-03 09:07' }] }],
   ])('fails with a format error when %s', async (_case, data) => {
-    await expect(repositoryAnswering({ data }).repository.index()).rejects.toBeInstanceOf(JsonFormatError);
+    await expect(repositoryAnswering({ data, page: LAST_PAGE }).repository.index()).rejects.toBeInstanceOf(
+      JsonFormatError,
+    );
+  });
+
+  it('fails with a format error without the page', async () => {
+    await expect(
+      repositoryAnswering({ data: { unread_count: 0, items: [] } }).repository.index(),
+    ).rejects.toBeInstanceOf(JsonFormatError);
   });
 });
 

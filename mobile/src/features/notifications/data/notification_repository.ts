@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../../shared/api/api_client';
+import { pagePath } from '../../../shared/api/page';
 import {
   type NotificationInbox,
   notificationInboxFromJson,
@@ -12,8 +13,9 @@ type NotificationApi = Pick<ApiClient, 'get' | 'post' | 'put'>;
 export class NotificationRepository {
   constructor(private readonly api: NotificationApi) {}
 
-  async index(): Promise<NotificationInbox> {
-    return notificationInboxFromJson((await this.api.get('/notifications')).data);
+  /** The inbox's newest page, or with `before` the page after that notification. */
+  async index(before?: string): Promise<NotificationInbox> {
+    return notificationInboxFromJson(await this.api.get(pagePath('/notifications', { before })));
   }
 
   async preferences(): Promise<NotificationPreferences> {

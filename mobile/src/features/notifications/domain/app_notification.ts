@@ -1,8 +1,9 @@
+import { type Page, readPage } from '../../../shared/api/page';
 import {
   JsonFormatError,
+  type JsonMap,
   requireBoolean,
   requireDateTime,
-  requireList,
   requireMap,
   requireNumber,
   requireString,
@@ -25,6 +26,8 @@ export interface NotificationInbox {
   /** Always the service's count, never counted on the device. */
   readonly unreadCount: number;
   readonly items: readonly AppNotification[];
+  /** The same items as the inbox's first page (or the page asked for), with the next cursor. */
+  readonly page: Page<AppNotification>;
 }
 
 /** Channel switches by key (`push_enabled`, `trip_enabled`, ...), with whatever keys the service keeps. */
@@ -42,11 +45,14 @@ export function appNotificationFromJson(value: unknown): AppNotification {
   });
 }
 
-export function notificationInboxFromJson(value: unknown): NotificationInbox {
-  const json = requireMap(value, 'inbox');
+/** The inbox of an answer: `data` with the unread count and the items, `page` beside it. */
+export function notificationInboxFromJson(answer: JsonMap): NotificationInbox {
+  const json = requireMap(answer.data, 'inbox');
+  const page = readPage({ data: json.items, page: answer.page }, appNotificationFromJson);
   return Object.freeze({
     unreadCount: truncatedInteger(requireNumber(json, 'unread_count')),
-    items: requireList(json, 'items', appNotificationFromJson),
+    items: page.items,
+    page,
   });
 }
 

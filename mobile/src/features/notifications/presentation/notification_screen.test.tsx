@@ -126,6 +126,28 @@ describe('NotificationScreen', () => {
     expect(repository.fake.read.mock.calls).toEqual([['n1']]);
   });
 
+  it('fetches the older page at "Tampilkan lebih banyak" and shows it after the newest, each once', async () => {
+    const [n3, n2, n1] = ['n-3', 'n-2', 'n-1'].map((id) => testNotification({ id, read: true }));
+    const first = testInbox([n3!, n2!], 0);
+    await openInbox((r) =>
+      r.fake.index.mockImplementation((before) =>
+        Promise.resolve(
+          before === undefined
+            ? { ...first, page: { items: [n3!, n2!], total: 3, nextBefore: 'n-2' } }
+            : { ...testInbox([n2!, n1!], 0), page: { items: [n2!, n1!], total: 3, nextBefore: null } },
+        ),
+      ),
+    );
+    const shown = () =>
+      Array.from(topView().querySelectorAll('[data-notification]'), (c) =>
+        c.getAttribute('data-notification'),
+      );
+    await waitFor(() => expect(shown()).toEqual(['n-3', 'n-2']));
+    fireEvent.click(await ionButton('Tampilkan lebih banyak'));
+    await waitFor(() => expect(shown()).toEqual(['n-3', 'n-2', 'n-1']));
+    expect(within(topView()).queryByText('Tampilkan lebih banyak')).toBeNull();
+  });
+
   it('"Baca semua" marks all read and reloads', async () => {
     const { repository } = await openInbox((r) =>
       r.fake.index.mockResolvedValue(testInbox([testNotification()])),
@@ -149,7 +171,10 @@ describe('NotificationScreen', () => {
     // Pulling down tries again.
     repository.fake.index.mockResolvedValue(testInbox([testNotification()]));
     const complete = vi.fn();
-    fireEvent(topView().querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
+    fireEvent(
+      topView().querySelector('ion-refresher')!,
+      new CustomEvent('ionRefresh', { detail: { complete } }),
+    );
     await waitFor(() => expect(card('n-1')).not.toBeNull());
     await waitFor(() => expect(complete).toHaveBeenCalled());
     repository.fake.index.mockRejectedValue(new ApiException('Server terlalu lama merespons.'));

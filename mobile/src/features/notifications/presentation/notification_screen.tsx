@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { card, car, optionsOutline, receipt, wallet } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { ApiException } from '../../../shared/api/api_exception';
+import { EMPTY_PAGE } from '../../../shared/api/page';
 import { AppBar } from '../../../shared/ui/widgets/app_bar';
 import { useOnFirstShow, useStillShown } from '../../../shared/ui/hooks/hooks';
 import { IonAccordion, IonAccordionGroup } from '../../../shared/ui/ionic/ion_accordion';
@@ -12,6 +13,8 @@ import { ReadRefresher } from '../../../shared/ui/ionic/read_refresher';
 import { IonToggle } from '../../../shared/ui/ionic/ion_toggle';
 import { useSnackbar } from '../../../shared/ui/overlays/snackbar';
 import { unexpectedFailureReporter } from '../../../shared/ui/hooks/use_workspace_actions';
+import { MorePages } from '../../../shared/ui/widgets/more_pages';
+import { usePagedList } from '../../../shared/ui/hooks/use_paged_list';
 import type { NotificationRepository } from '../data/notification_repository';
 import {
   type AppNotification,
@@ -72,6 +75,11 @@ export function NotificationScreen({
   }, [repository, stillShown]);
 
   useOnFirstShow(() => void load().catch(reportFailure));
+  const fetchNext = useCallback(
+    async (before: string) => (await repository.index(before)).page,
+    [repository],
+  );
+  const list = usePagedList(inbox?.page ?? EMPTY_PAGE, fetchNext, reportFailure);
 
   const open = async (notification: AppNotification) => {
     if (!notification.read) await repository.read(notification.id);
@@ -147,12 +155,12 @@ export function NotificationScreen({
                 </IonAccordionGroup>
               </IonCard>
             )}
-            {inbox.items.length === 0 && (
+            {list.items.length === 0 && (
               <IonCard className="ombira-notification-empty">
                 <IonCardContent>Belum ada notifikasi.</IonCardContent>
               </IonCard>
             )}
-            {inbox.items.map((notification) => (
+            {list.items.map((notification) => (
               <IonCard
                 key={notification.id}
                 button
@@ -177,6 +185,7 @@ export function NotificationScreen({
                 </IonCardContent>
               </IonCard>
             ))}
+            <MorePages list={list} />
           </div>
         )}
       </IonContent>

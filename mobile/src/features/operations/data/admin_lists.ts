@@ -1,5 +1,4 @@
-import type { JsonMap } from '../../../shared/api/json_readers';
-import type { Page } from '../../../shared/api/page';
+import type { JsonItem, Page } from '../../../shared/api/page';
 import type { Withdrawal } from '../domain/owner_wallet';
 import type { ServiceTrip } from '../domain/service_trip';
 import type { TravelPartner } from '../domain/travel_partner';
@@ -9,10 +8,10 @@ import type { ServiceTripRepository } from './service_trip_repository';
 /** The lists of the administrator's page, read together: the paged ones by their first page. */
 export interface AdminLists {
   readonly partners: Page<TravelPartner>;
-  readonly withdrawals: readonly Withdrawal[];
+  readonly withdrawals: Page<Withdrawal>;
   /** The open trips ("Aktif") and the ended ones ("Riwayat"). */
   readonly trips: { readonly active: Page<ServiceTrip>; readonly history: Page<ServiceTrip> };
-  readonly refunds: readonly JsonMap[];
+  readonly refunds: Page<JsonItem>;
 }
 
 /** All of them or a failure: the page shows them together or keeps what it had. */

@@ -1,7 +1,14 @@
 import type { ApiClient } from '../../../shared/api/api_client';
 import { newIdempotencyKey } from '../../../shared/api/idempotency_key';
 import { type JsonMap, requireList, requireMap } from '../../../shared/api/json_readers';
-import { type Page, pagePath, type PageRequest, readPage } from '../../../shared/api/page';
+import {
+  type JsonItem,
+  jsonItem,
+  type Page,
+  pagePath,
+  type PageRequest,
+  readPage,
+} from '../../../shared/api/page';
 import { type Driver, driverFromJson, type Vehicle, vehicleFromJson } from '../domain/fleet';
 import { type Booking, bookingFromJson } from '../domain/owner_booking';
 import {
@@ -176,18 +183,25 @@ export class OperationsRepository {
   }
 
   /** Each carries the partner's name. */
-  async adminWithdrawals(): Promise<readonly Withdrawal[]> {
-    return requireList(await this.api.get('/admin/withdrawals'), 'data', withdrawalFromJson);
+  async adminWithdrawals(request?: PageRequest): Promise<Page<Withdrawal>> {
+    return readPage(await this.api.get(pagePath('/admin/withdrawals', request)), withdrawalFromJson);
   }
 
   /** Refund entries: `id`, `booking_code`, `amount`, `type`, `status`, `cancellation_fee`. */
-  adminRefunds(): Promise<readonly JsonMap[]> {
-    return this.mapList(this.apiV2.get('/admin/refunds'));
+  async adminRefunds(request?: PageRequest): Promise<Page<JsonItem>> {
+    return readPage(await this.apiV2.get(pagePath('/admin/refunds', request)), jsonItem);
   }
 
   /** `summary` (counts by status) and `payments`, each with its `events`. */
   adminPayments(): Promise<JsonMap> {
     return this.map(this.apiV2.get('/admin/payments'));
+  }
+
+  /** The same with the payments as a page: the newest, or those after `before`. */
+  async adminPaymentPage(request?: PageRequest): Promise<{ overview: JsonMap; payments: Page<JsonItem> }> {
+    const answer = await this.apiV2.get(pagePath('/admin/payments', request));
+    const overview = requireMap(answer.data, 'data');
+    return { overview, payments: readPage({ data: overview.payments, page: answer.page }, jsonItem) };
   }
 
   /** The invoice of a paid booking, as the invoice screen reads it. */
@@ -206,13 +220,27 @@ export class OperationsRepository {
     return this.map(this.apiV2.get(`/admin/owner-fee-invoices${query}`));
   }
 
+  /** The same with the invoices as a page: the first, or those after `before`. */
+  async adminOwnerFeeInvoicePage(
+    status?: FeeInvoiceStatus,
+    before?: string,
+  ): Promise<{ summary: JsonMap; invoices: Page<JsonItem> }> {
+    const query = new URLSearchParams();
+    if (status !== undefined) query.set('status', status);
+    if (before !== undefined) query.set('before', before);
+    const text = query.toString();
+    const answer = await this.apiV2.get(`/admin/owner-fee-invoices${text === '' ? '' : `?${text}`}`);
+    const summary = requireMap(answer.data, 'data');
+    return { summary, invoices: readPage({ data: summary.invoices, page: answer.page }, jsonItem) };
+  }
+
   adminDashboard(): Promise<JsonMap> {
     return this.map(this.apiV2.get('/admin/dashboard'));
   }
 
   /** Newest first, as the service orders them. */
-  adminAuditLogs(): Promise<readonly JsonMap[]> {
-    return this.mapList(this.apiV2.get('/admin/audit-logs'));
+  async adminAuditLogs(request?: PageRequest): Promise<Page<JsonItem>> {
+    return readPage(await this.apiV2.get(pagePath('/admin/audit-logs', request)), jsonItem);
   }
 
   /** `demands`, each with its pickup and destination. */

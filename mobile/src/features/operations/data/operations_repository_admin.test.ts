@@ -227,7 +227,11 @@ describe('OperationsRepository administrator requests', () => {
   ])('%s', async (_, operation, client, expected) => {
     const listReads = ['/admin/travel-partners', '/admin/withdrawals', '/admin/refunds', '/admin/audit-logs'];
     const { main, second, repository } = fakeClients(() =>
-      Promise.resolve({ data: listReads.includes(expected.path) && expected.method === 'GET' ? [] : {} }),
+      Promise.resolve(
+        listReads.includes(expected.path) && expected.method === 'GET'
+          ? { data: [], page: { total: 0, next_before: null } }
+          : { data: {} },
+      ),
     );
     await operation(repository);
     expect({ main, second }).toEqual(
@@ -267,18 +271,21 @@ describe('OperationsRepository administrator answers', () => {
       ['tp-2', 1],
       ['tp-1', 0.9],
     ]);
-    expect(await repository.adminWithdrawals()).toEqual([
+    expect((await repository.adminWithdrawals()).items).toEqual([
       expect.objectContaining({ id: 'wd-1', travelPartner: 'Baraya' }),
     ]);
-    expect(await repository.adminRefunds()).toEqual([
-      { id: 'rf-1', amount: '150000.00', status: 'pending_manual' },
-    ]);
+    expect(await repository.adminRefunds()).toEqual({
+      items: [{ id: 'rf-1', amount: '150000.00', status: 'pending_manual' }],
+      total: 1,
+      nextBefore: null,
+    });
     expect(await repository.adminPayments()).toEqual(payments);
   });
 
   it.each<[string, Operation, unknown]>([
     ['a list read given an object', (r) => r.adminRefunds(), { id: 'rf-1' }],
     ['a list read given a list of texts', (r) => r.adminAuditLogs(), ['GET /x']],
+    ['a list item without its id', (r) => r.adminAuditLogs(), [{ method: 'GET' }]],
     ['a map read given a list', (r) => r.adminDashboard(), []],
     ['a map read without data', (r) => r.adminPricing(), undefined],
     ['a partner without its status', (r) => r.adminPartners(), [{ id: 'tp-1', name: 'Baraya' }]],
@@ -288,9 +295,19 @@ describe('OperationsRepository administrator answers', () => {
     expect(failure).toBeInstanceOf(JsonFormatError);
   });
 
-  it.each<[string, (ops: OperationsRepository, trips: ServiceTripRepository) => Promise<Page<{ id: string }>>, string]>([
+  it.each<
+    [
+      string,
+      (ops: OperationsRepository, trips: ServiceTripRepository) => Promise<Page<{ id: string }>>,
+      string,
+    ]
+  >([
     ['partners, first page', (ops) => ops.adminPartners(), '/admin/travel-partners'],
-    ['partners, a later page', (ops) => ops.adminPartners({ before: 'TRV-9' }), '/admin/travel-partners?before=TRV-9'],
+    [
+      'partners, a later page',
+      (ops) => ops.adminPartners({ before: 'TRV-9' }),
+      '/admin/travel-partners?before=TRV-9',
+    ],
     ["owner's bookings", (ops) => ops.ownerBookings(), '/owner/bookings'],
     [
       "owner's ended bookings, a later page",
@@ -298,7 +315,22 @@ describe('OperationsRepository administrator answers', () => {
       '/owner/bookings?history=true&before=BKG-1',
     ],
     ["owner's trips", (_, trips) => trips.ownerTrips(), '/owner/trips'],
-    ["platform's ended trips", (_, trips) => trips.adminTrips({ history: true }), '/admin/trips?history=true'],
+    [
+      'withdrawals, a later page',
+      (ops) => ops.adminWithdrawals({ before: 'WDR-9' }),
+      '/admin/withdrawals?before=WDR-9',
+    ],
+    ['refunds, a later page', (ops) => ops.adminRefunds({ before: 'RFD-9' }), '/admin/refunds?before=RFD-9'],
+    [
+      'audit entries, a later page',
+      (ops) => ops.adminAuditLogs({ before: '901' }),
+      '/admin/audit-logs?before=901',
+    ],
+    [
+      "platform's ended trips",
+      (_, trips) => trips.adminTrips({ history: true }),
+      '/admin/trips?history=true',
+    ],
   ])('reads a page of the %s from %s', async (_, read, path) => {
     const records: Record<string, JsonMap> = {
       '/admin/travel-partners': { id: 'TRV-1', name: 'Baraya', status: 'active' },
@@ -312,6 +344,18 @@ describe('OperationsRepository administrator answers', () => {
         total_amount: '1.00',
         status: 'completed',
       },
+      '/admin/withdrawals': {
+        id: 'WDR-2',
+        amount: '2500000.00',
+        bank_name: 'BCA',
+        account_name: 'Asep',
+        account_number_masked: '****1234',
+        status: 'pending',
+        created_at: '2025-03-01T08:00:00+07:00',
+        travel_partner: 'Baraya',
+      },
+      '/admin/refunds': { id: 'RFD-2', amount: 150000, status: 'pending_manual' },
+      '/admin/audit-logs': { id: '900', method: 'POST', route: '/api/v1/auth/login' },
       '/owner/trips': {
         id: 'TRP-2',
         status: 'completed',

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { endpoint } from '../../../http/contract';
+import { pageQueryShapeOf } from '../../../http/paging';
 import { ROLES } from '../../../http/roles';
 import { SharedAnswers } from '../../../http/shared_reads';
-import { AUDIT_PAGE_DEFAULT, AUDIT_PAGE_MAX, type AdminDashboardService } from './service';
+import { AUDIT_PAGE_DEFAULT, type AdminDashboardService } from './service';
 
 const admin = { roles: [ROLES.admin] } as const;
 
@@ -30,19 +31,14 @@ const auditEntryJson = z
   })
   .strict();
 
-const whole = (label: string, max: number) =>
-  z
-    .string({ error: `${label} harus berupa angka.` })
-    .regex(/^\d{1,15}$/, `${label} harus berupa angka.`)
-    .transform(Number)
-    .refine((v) => v >= 1 && v <= max, `${label} harus antara 1 dan ${max}.`);
+// The audit's ids are the request log's row numbers.
 const auditQuery = z.object({
-  before: whole('Before', Number.MAX_SAFE_INTEGER)
+  ...pageQueryShapeOf(AUDIT_PAGE_DEFAULT),
+  before: z
+    .string({ error: 'Before harus berupa id.' })
+    .regex(/^\d{1,15}$/, 'Before harus berupa id.')
     .optional()
     .transform((v) => v ?? null),
-  limit: whole('Limit', AUDIT_PAGE_MAX)
-    .optional()
-    .transform((v) => v ?? AUDIT_PAGE_DEFAULT),
 });
 
 const dashboard = endpoint({ summary: "The platform's figures today", response: dashboardJson });
@@ -50,6 +46,7 @@ const auditLogs = endpoint({
   summary: 'The changes in the request log (writing methods), newest first, a page at a time',
   query: auditQuery,
   response: z.array(auditEntryJson),
+  paged: true,
 });
 
 /** The dashboard and the request log, under /admin of API v2. */
@@ -61,7 +58,7 @@ export function adminDashboardRoutes(app: FastifyInstance, { service }: { servic
   app.get('/audit-logs', { config: { ...admin, contract: auditLogs } }, async (request, reply) => {
     const page = auditLogs.query(request);
     return shared.send(reply, `audit:${page.before}:${page.limit}`, async () =>
-      auditLogs.answer(await service.auditLogs(page)),
+      auditLogs.answerPage(await service.auditLogs(page)),
     );
   });
 }

@@ -1,13 +1,28 @@
-import { and, desc, eq, inArray, notInArray, sql, type SQL } from 'drizzle-orm';
+import { and, eq, inArray, notInArray, sql } from 'drizzle-orm';
 import type { Clock } from '../../../clock';
 import type { Database } from '../../../db/connection';
 import { auditLogs, bookings, dashboardSummaries, serviceTrips, users } from '../../../db/schema';
+import {
+  keysetAfter,
+  orderOf,
+  pageOf,
+  resolveCursor,
+  valuesOfRow,
+  type Page,
+  type PageRequest,
+  type SortKey,
+} from '../../../http/paging';
 import { wibTimestamp } from '../../../wib_time';
 import { serviceDate, serviceMoment } from '../../quotes/travel_time';
 import { BOOKING_STATUSES, PAYMENT_STATUSES, TRIP_STATUSES, WAITING_FOR_PARTNER } from '../../trips/lifecycle';
 
 export const AUDIT_PAGE_DEFAULT = 50;
-export const AUDIT_PAGE_MAX = 200;
+/** The methods that change nothing: their rows are the request log's, not the audit's. */
+const READS = ['GET', 'HEAD', 'OPTIONS'];
+const AUDIT_ORDER: SortKey[] = [
+  { expr: sql`${auditLogs.createdAt}`, desc: true },
+  { expr: sql`${auditLogs.id}`, desc: true },
+];
 
 /** A customer's request still open: waiting for a partner, or offered and not yet paid. */
 export const OPEN_DEMAND = [...WAITING_FOR_PARTNER, BOOKING_STATUSES.paymentPending];
@@ -40,7 +55,10 @@ const SUMMARY_ID = 1;
 type Summary = typeof dashboardSummaries.$inferSelect;
 
 const rowsOf = (result: unknown) =>
-  (Array.isArray(result) ? result : (result as { rows: unknown[] }).rows) as Record<string, string | number | null>[];
+  (Array.isArray(result) ? result : (result as { rows: unknown[] }).rows) as Record<
+    string,
+    string | number | null
+  >[];
 
 /** The platform's figures and the request log, read for the administrator. */
 export function createAdminDashboardService({
@@ -86,7 +104,11 @@ export function createAdminDashboardService({
     const day = serviceDate(now);
     const dayStart = serviceMoment(day, '00:00');
     const summary = await db.transaction(async (tx) => {
-      const [held] = await tx.select().from(dashboardSummaries).where(eq(dashboardSummaries.id, SUMMARY_ID)).for('update');
+      const [held] = await tx
+        .select()
+        .from(dashboardSummaries)
+        .where(eq(dashboardSummaries.id, SUMMARY_ID))
+        .for('update');
       const sameDay = held !== undefined && held.auditDay === day;
       const from = sameDay ? held.auditCountedUntil : dayStart;
       const until = new Date(Math.max(from.getTime(), now.getTime() - AUDIT_COUNT_LAG_MS));
@@ -96,7 +118,10 @@ export function createAdminDashboardService({
           from ${auditLogs}
           where ${auditLogs.createdAt} ${sameDay ? sql`>` : sql`>=`} ${from} and ${auditLogs.createdAt} <= ${until}`),
       );
-      const stale = held === undefined || options.figures === true || now.getTime() - held.figuresAt.getTime() >= refreshMs;
+      const stale =
+        held === undefined ||
+        options.figures === true ||
+        now.getTime() - held.figuresAt.getTime() >= refreshMs;
       // In the summary's own transaction: the embedded database has one connection, and a read
       // beside the transaction would wait for it to end.
       const figures = stale ? { ...(await countFigures(tx)), figuresAt: now } : held;
@@ -169,22 +194,29 @@ export function createAdminDashboardService({
      * answered; reads are counted on the dashboard but would bury the changes here. `before` is
      * the `id` of the last entry of the previous page.
      */
-    async auditLogs(page: { before: number | null; limit: number }): Promise<AuditEntryJson[]> {
+    async auditLogs(page: PageRequest): Promise<Page<AuditEntryJson>> {
+      const changes = notInArray(auditLogs.method, READS);
       // Rows of reads are written in batches, so ids do not follow time: the cursor is the pair.
-      const where: SQL | undefined = and(
-        notInArray(auditLogs.method, ['GET', 'HEAD', 'OPTIONS']),
-        page.before === null
-          ? undefined
-          : sql`(${auditLogs.createdAt}, ${auditLogs.id}) < (select created_at, id from audit_logs where id = ${page.before})`,
-      );
-      const rows = await db
-        .select({ entry: auditLogs, actorId: users.publicId, actorName: users.name })
-        .from(auditLogs)
-        .leftJoin(users, eq(users.id, auditLogs.actorUserId))
-        .where(where)
-        .orderBy(desc(auditLogs.createdAt), desc(auditLogs.id))
-        .limit(page.limit);
-      return rows.map(({ entry: e, actorId, actorName }) => ({
+      const after = await resolveCursor(page.before, async (id) => {
+        const [row] = /^\d{1,15}$/.test(id)
+          ? await db
+              .select({ id: auditLogs.id })
+              .from(auditLogs)
+              .where(and(eq(auditLogs.id, Number(id)), changes))
+          : [];
+        return row && valuesOfRow(AUDIT_ORDER, sql`from ${auditLogs}`, sql`${auditLogs.id} = ${row.id}`);
+      });
+      const [rows, total] = await Promise.all([
+        db
+          .select({ entry: auditLogs, actorId: users.publicId, actorName: users.name })
+          .from(auditLogs)
+          .leftJoin(users, eq(users.id, auditLogs.actorUserId))
+          .where(and(changes, after === null ? undefined : keysetAfter(AUDIT_ORDER, after)))
+          .orderBy(orderOf(AUDIT_ORDER))
+          .limit(page.limit + 1),
+        db.$count(auditLogs, changes),
+      ]);
+      const entries = rows.map(({ entry: e, actorId, actorName }) => ({
         id: String(e.id),
         method: e.method,
         route: e.route,
@@ -195,6 +227,7 @@ export function createAdminDashboardService({
         // Read by the admin as a time of day in the service's zone.
         created_at: wibTimestamp(e.createdAt),
       }));
+      return pageOf(entries, page.limit, total, (e) => e.id);
     },
   };
 }

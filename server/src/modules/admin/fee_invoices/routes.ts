@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { actorOf } from '../../../http/authentication';
 import { endpoint } from '../../../http/contract';
 import { publicIdParam } from '../../../http/params';
+import { pageQueryShape } from '../../../http/paging';
 import { ROLES } from '../../../http/roles';
 import { requiredText } from '../../../http/validation';
 import { feeInvoiceMembers } from '../../fee_invoices/routes';
@@ -23,6 +24,7 @@ const listJson = z
   .strict();
 
 const listQuery = z.object({
+  ...pageQueryShape,
   status: z
     .enum(FEE_INVOICE_STATES, { error: 'Status harus unpaid atau paid.' })
     .optional()
@@ -31,9 +33,11 @@ const listQuery = z.object({
 const paidBody = z.object({ reference: requiredText('Referensi pembayaran', 120) });
 
 const list = endpoint({
-  summary: "Every partner's fee invoices, what is owed first, with the open and overdue totals",
+  summary:
+    "Every partner's fee invoices, what is owed first, a page at a time, with the open and overdue totals",
   query: listQuery,
   response: listJson,
+  paged: true,
 });
 const markPaid = endpoint({
   summary: 'Mark a fee invoice paid, once, with its payment reference',
@@ -46,9 +50,11 @@ export function adminFeeInvoiceRoutes(
   app: FastifyInstance,
   { service }: { service: AdminFeeInvoicesService },
 ) {
-  app.get('/owner-fee-invoices', { config: { ...admin, contract: list } }, async (request) =>
-    list.answer(await service.list(list.query(request).status)),
-  );
+  app.get('/owner-fee-invoices', { config: { ...admin, contract: list } }, async (request) => {
+    const { status, ...page } = list.query(request);
+    const answer = await service.list(status, page);
+    return list.answerWithPage(answer.data, answer.page);
+  });
   app.post<{ Params: { id: string } }>(
     '/owner-fee-invoices/:id/paid',
     { config: { ...admin, contract: markPaid } },

@@ -1,15 +1,35 @@
-import { asc, desc, eq, lte, sql, type SQL } from 'drizzle-orm';
+import { and, eq, lte, sql, type SQL } from 'drizzle-orm';
 import type { Clock } from '../../../clock';
 import type { Database } from '../../../db/connection';
 import { feeInvoices, travelPartners } from '../../../db/schema';
 import type { FeeInvoicesService } from '../../fee_invoices/service';
 import { OBJECT_TYPES, recordAdminAction } from '../admin_actions';
 import { wibTimestamp } from '../../../wib_time';
+import {
+  keysetAfter,
+  orderOf,
+  PAGE_MAX,
+  pageOf,
+  resolveCursor,
+  valuesOfRow,
+  type PageRequest,
+  type SortKey,
+} from '../../../http/paging';
 
 export const FEE_INVOICE_STATES = ['unpaid', 'paid'] as const;
 export type FeeInvoiceState = (typeof FEE_INVOICE_STATES)[number];
-/** Invoices listed at once; the totals always count every invoice. */
-export const ADMIN_FEE_INVOICE_LIMIT = 500;
+/**
+ * What is still owed comes first, the longest overdue at the top; then the latest settled. The
+ * keys hold no null, so the page's cursor compares on every one of them.
+ */
+const INVOICE_ORDER: SortKey[] = [
+  { expr: sql`(${feeInvoices.status} = 'paid')` },
+  {
+    expr: sql`(case when ${feeInvoices.status} = 'paid' then 'infinity'::timestamptz else ${feeInvoices.dueAt} end)`,
+  },
+  { expr: sql`coalesce(${feeInvoices.paidAt}, 'infinity'::timestamptz)`, desc: true },
+  { expr: sql`${feeInvoices.id}`, desc: true },
+];
 
 export interface AdminFeeInvoice {
   id: string;
@@ -39,19 +59,14 @@ export function createAdminFeeInvoicesService({
   feeInvoices: FeeInvoicesService;
 }) {
   async function rows(where: SQL | undefined, limit: number): Promise<AdminFeeInvoice[]> {
+    // A list statement: the sort keys are the page's, so the cursor and the order agree.
     const now = clock.now();
     const found = await db
       .select({ invoice: feeInvoices, partnerId: travelPartners.publicId, partnerName: travelPartners.name })
       .from(feeInvoices)
       .leftJoin(travelPartners, eq(travelPartners.id, feeInvoices.travelPartnerId))
       .where(where)
-      // What is still owed comes first, the longest overdue at the top; then the latest settled.
-      .orderBy(
-        asc(sql`${feeInvoices.status} = 'paid'`),
-        asc(sql`case when ${feeInvoices.status} = 'paid' then null else ${feeInvoices.dueAt} end`),
-        desc(feeInvoices.paidAt),
-        desc(feeInvoices.id),
-      )
+      .orderBy(orderOf(INVOICE_ORDER))
       .limit(limit);
     return found.map(({ invoice: r, partnerId, partnerName }) => ({
       id: r.publicId,
@@ -70,10 +85,22 @@ export function createAdminFeeInvoicesService({
   }
 
   return {
-    async list(status: FeeInvoiceState | null) {
+    /** A page of the invoices (of one state, or all), with the open and overdue sums of all. */
+    async list(status: FeeInvoiceState | null, page: PageRequest = { before: null, limit: PAGE_MAX }) {
       const now = clock.now();
-      const [list, [totals]] = await Promise.all([
-        rows(status === null ? undefined : eq(feeInvoices.status, status), ADMIN_FEE_INVOICE_LIMIT),
+      const inList = status === null ? undefined : eq(feeInvoices.status, status);
+      const after = await resolveCursor(page.before, async (publicId) => {
+        const [row] = await db
+          .select({ id: feeInvoices.id })
+          .from(feeInvoices)
+          .where(and(eq(feeInvoices.publicId, publicId), inList));
+        return (
+          row && valuesOfRow(INVOICE_ORDER, sql`from ${feeInvoices}`, sql`${feeInvoices.id} = ${row.id}`)
+        );
+      });
+      const [list, count, [totals]] = await Promise.all([
+        rows(and(inList, after === null ? undefined : keysetAfter(INVOICE_ORDER, after)), page.limit + 1),
+        db.$count(feeInvoices, inList),
         db
           .select({
             unpaid: sql<string>`coalesce(sum(${feeInvoices.amount}), 0)`,
@@ -82,10 +109,14 @@ export function createAdminFeeInvoicesService({
           .from(feeInvoices)
           .where(eq(feeInvoices.status, 'unpaid')),
       ]);
+      const { items, page: next } = pageOf(list, page.limit, count, (i) => i.id);
       return {
-        total_unpaid: Number(totals?.unpaid ?? 0),
-        total_overdue: Number(totals?.overdue ?? 0),
-        invoices: list,
+        data: {
+          total_unpaid: Number(totals?.unpaid ?? 0),
+          total_overdue: Number(totals?.overdue ?? 0),
+          invoices: items,
+        },
+        page: next,
       };
     },
 

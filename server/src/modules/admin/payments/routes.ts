@@ -87,9 +87,11 @@ const confirmBody = z.object({
 });
 
 const overview = endpoint({
-  summary: 'Payments by state and the latest payments with their gateway and service events',
+  summary:
+    'Payments by state and the latest payments with their gateway and service events, a page at a time',
   query: overviewQuery,
   response: overviewJson,
+  paged: true,
 });
 const reconcile = endpoint({
   summary: 'Ask the gateway again about a payment and record its answer',
@@ -106,9 +108,10 @@ const invoice = endpoint({ summary: 'The invoice of the booking a payment paid',
 export function adminPaymentRoutes(app: FastifyInstance, { service }: { service: AdminPaymentsService }) {
   const paymentId = (raw: string) => publicIdParam(raw, PAYMENT_TEXTS.attemptUnknown);
 
-  app.get('/payments', { config: { ...admin, contract: overview } }, async (request) =>
-    overview.answer(await service.overview(overview.query(request))),
-  );
+  app.get('/payments', { config: { ...admin, contract: overview } }, async (request) => {
+    const answer = await service.overview(overview.query(request));
+    return overview.answerWithPage(answer.data, answer.page);
+  });
   app.post<{ Params: { id: string } }>(
     '/payments/:id/reconcile',
     { config: { ...admin, contract: reconcile } },

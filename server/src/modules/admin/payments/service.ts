@@ -12,6 +12,7 @@ import {
 } from '../../../db/schema';
 import { afterCommit, readStatement } from '../../../db/request_transaction';
 import { HttpError, notFound } from '../../../http/errors';
+import { cursorUnknown, pageOf } from '../../../http/paging';
 import { OBJECT_TYPES, recordAdminAction } from '../admin_actions';
 import { jsonRows } from '../json_rows';
 import { invoiceOf, NOT_PAID_YET } from '../../bookings/invoice';
@@ -210,16 +211,21 @@ export function createAdminPaymentsService({
           .select({ createdAt: paymentAttempts.createdAt, id: paymentAttempts.id })
           .from(paymentAttempts)
           .where(eq(paymentAttempts.publicId, filter.before));
-        if (cursor === undefined) throw new HttpError(422, BEFORE_UNKNOWN, { before: [BEFORE_UNKNOWN] });
+        if (cursor === undefined) throw cursorUnknown();
         conditions.push(
           sql`(pa.created_at, pa.id) < (${cursor.createdAt.toISOString()}::timestamptz, ${cursor.id})`,
         );
       }
-      const [counts, page] = await Promise.all([
+      const [counts, rows] = await Promise.all([
         summary(),
-        entries(sql.join(conditions, sql` and `), filter.limit),
+        entries(sql.join(conditions, sql` and `), filter.limit + 1),
       ]);
-      return { summary: counts, payments: page };
+      // The list's total is the counts' (of the same moment, at most COUNTS_FRESH_MS old).
+      const { event_errors: _errors, ...states } = counts;
+      const total =
+        filter.status === null ? Object.values(states).reduce((a, b) => a + b, 0) : states[filter.status];
+      const { items, page } = pageOf(rows, filter.limit, total, (p) => p.id);
+      return { data: { summary: counts, payments: items }, page };
     },
 
     /** Asks the gateway again about one payment and answers the payment as it stands after. */
@@ -273,5 +279,3 @@ export function createAdminPaymentsService({
     },
   };
 }
-
-export const BEFORE_UNKNOWN = 'Pembayaran acuan halaman tidak ditemukan.';

@@ -1,7 +1,9 @@
-import { waitFor } from '@testing-library/react';
+import { fireEvent, waitFor } from '@testing-library/react';
 import { ApiException } from '../../../../../shared/api/api_exception';
 import { deferred, topView } from '../../../../../../test/fakes/shell';
 import { FakeAdminService } from '../../../../../../test/fakes/admin_service';
+import { ScriptedPage } from '../../../../../../test/fakes/paged_answers';
+import { buttonIn } from '../../../../../../test/fakes/admin_screen';
 import { showPushed, shownText, waitForText } from '../../../../../../test/fakes/admin_menu_screens';
 import { AdminAuditScreen } from './admin_audit_screen';
 
@@ -27,6 +29,7 @@ describe('AdminAuditScreen', () => {
     expect(topView().querySelector('ion-spinner')).not.toBeNull();
     logs.resolve([
       {
+        id: '2',
         method: 'GET',
         route: '/api/v2/bookings/:id',
         response_status: 404,
@@ -36,6 +39,7 @@ describe('AdminAuditScreen', () => {
         duration_ms: 7,
       },
       {
+        id: '1',
         method: 'POST',
         route: '/api/v1/auth/login',
         response_status: 201,
@@ -72,6 +76,33 @@ describe('AdminAuditScreen', () => {
       ['v2', '/admin/dashboard'],
       ['v2', '/admin/audit-logs'],
     ]);
+  });
+
+  it("fetches the log's next page after the drawn entries, in order", async () => {
+    const entry = (id: number) => ({
+      id: String(id),
+      method: 'POST',
+      route: `/api/v2/route/${id}`,
+      response_status: 200,
+      actor: null,
+      role: null,
+      created_at: 'T',
+      duration_ms: 1,
+    });
+    const service = new FakeAdminService()
+      .answer('GET /admin/dashboard', DASHBOARD)
+      .answer('GET /admin/audit-logs', new ScriptedPage([30, 29].map(entry), 3, '29'))
+      .answer('GET /admin/audit-logs?before=29', new ScriptedPage([entry(28)], 3, null));
+    await show(service);
+    await waitForText('Aktivitas terbaru');
+    const routes = () =>
+      Array.from(topView().querySelectorAll('.ombira-admin-audit-route'), (r) => r.textContent);
+    expect(routes()).toEqual(['/api/v2/route/30', '/api/v2/route/29']);
+    fireEvent.click(await buttonIn(topView(), 'Tampilkan lebih banyak (1 lagi)'));
+    await waitFor(() =>
+      expect(routes()).toEqual(['/api/v2/route/30', '/api/v2/route/29', '/api/v2/route/28']),
+    );
+    expect(shownText()).not.toContain('Tampilkan lebih banyak');
   });
 
   it('says so after the heading when the log is empty', async () => {

@@ -1,7 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { alertCircleOutline, carOutline, listOutline, personOutline, receiptOutline } from '../admin_icons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
+import { EMPTY_PAGE, type JsonItem, type Page } from '../../../../../shared/api/page';
+import { MorePages } from '../../../../../shared/ui/widgets/more_pages';
+import { usePagedList } from '../../../../../shared/ui/hooks/use_paged_list';
 import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
 import { unexpectedFailureReporter } from '../../../../../shared/ui/hooks/use_workspace_actions';
 import type { OperationsRepository } from '../../../data/operations_repository';
@@ -27,7 +30,7 @@ const COUNT_ICONS: Readonly<Record<DashboardCount['icon'], string>> = {
 
 interface DashboardAndAudit {
   readonly dashboard: JsonMap;
-  readonly entries: readonly JsonMap[];
+  readonly entries: Page<JsonItem>;
 }
 
 export interface AdminAuditScreenProps {
@@ -44,6 +47,12 @@ export function AdminAuditScreen({ operationsRepository: operations }: AdminAudi
     return { dashboard, entries };
   }, 'Dashboard and audit');
   const [limit, setLimit] = useState(CARDS_PER_STEP * 2);
+  const fetchNext = useCallback((before: string) => operations.adminAuditLogs({ before }), [operations]);
+  const entries = usePagedList(data?.entries ?? EMPTY_PAGE, fetchNext, reportFailure);
+  const more = () => {
+    setLimit((current) => current + CARDS_PER_STEP * 2);
+    if (limit + CARDS_PER_STEP * 2 > entries.items.length) entries.more();
+  };
 
   return (
     <IonPage className="ombira-admin-screen">
@@ -76,8 +85,8 @@ export function AdminAuditScreen({ operationsRepository: operations }: AdminAudi
                 <p className="ombira-admin-figures-time">{figuresTime(data.dashboard)}</p>
               )}
               <h2 className="ombira-admin-heading">Aktivitas terbaru</h2>
-              {data.entries.length === 0 && <EmptyCard>Belum ada perubahan tercatat.</EmptyCard>}
-              {data.entries.slice(0, limit).map((entry, index) => {
+              {entries.items.length === 0 && <EmptyCard>Belum ada perubahan tercatat.</EmptyCard>}
+              {entries.items.slice(0, limit).map((entry, index) => {
                 const view = auditView(entry);
                 return (
                   <div key={index} className="ombira-admin-card" data-audit={index}>
@@ -104,11 +113,17 @@ export function AdminAuditScreen({ operationsRepository: operations }: AdminAudi
                   </div>
                 );
               })}
-              <ShowMore
-                shown={limit}
-                total={data.entries.length}
-                onMore={() => setLimit((current) => current + CARDS_PER_STEP * 2)}
-              />
+              {entries.loadingMore ? (
+                <MorePages list={entries} />
+              ) : (
+                <ShowMore
+                  shown={Math.min(limit, entries.items.length)}
+                  total={
+                    entries.hasMore ? Math.max(entries.total, entries.items.length) : entries.items.length
+                  }
+                  onMore={more}
+                />
+              )}
             </div>
           </>
         )}

@@ -1,16 +1,22 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { receiptOutline, warningOutline } from '../admin_icons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
+import { EMPTY_PAGE } from '../../../../../shared/api/page';
 import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
 import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
-import { unexpectedFailureReporter, useRefusalSnackbar } from '../../../../../shared/ui/hooks/use_workspace_actions';
+import {
+  unexpectedFailureReporter,
+  useRefusalSnackbar,
+} from '../../../../../shared/ui/hooks/use_workspace_actions';
+import { MorePages } from '../../../../../shared/ui/widgets/more_pages';
+import { usePagedList } from '../../../../../shared/ui/hooks/use_paged_list';
 import type { FeeInvoiceStatus, OperationsRepository } from '../../../data/operations_repository';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { useAdminRead, WaitingBody } from '../admin_read';
 import { EmptyCard } from '../admin_sections';
 import { CardIcon } from '../card_icon';
 import { CARDS_PER_STEP, ShowMore } from '../show_more';
-import { FEE_INVOICE_FILTERS, feeInvoiceEntries, feeInvoiceView } from './fee_invoice_view';
+import { FEE_INVOICE_FILTERS, feeInvoiceView } from './fee_invoice_view';
 import { MarkPaidDialog } from './mark_paid_dialog';
 import { truncatedRupiahDigits } from '../../../../../shared/format/formatters';
 import '../admin_operations.css';
@@ -28,18 +34,27 @@ export function AdminOwnerFeeInvoiceScreen({
 }: AdminOwnerFeeInvoiceScreenProps) {
   const dialogs = useDialogs();
   const [filter, setFilter] = useState<FeeInvoiceStatus | undefined>(undefined);
-  const { data, error, load, reset, stillShown } = useAdminRead(
-    () => operations.adminOwnerFeeInvoices(filter),
-    'Owner fee invoices',
+  const {
+    data: answer,
+    error,
+    load,
+    reset,
+    stillShown,
+  } = useAdminRead(() => operations.adminOwnerFeeInvoicePage(filter), 'Owner fee invoices');
+  const data = answer?.summary;
+  const fetchNext = useCallback(
+    async (before: string) => (await operations.adminOwnerFeeInvoicePage(filter, before)).invoices,
+    [operations, filter],
   );
   const showRefusal = useRefusalSnackbar(stillShown);
+  const pages = usePagedList(answer?.invoices ?? EMPTY_PAGE, fetchNext, reportFailure);
   const [busy, setBusy] = useState<string | undefined>(undefined);
   const [limit, setLimit] = useState(CARDS_PER_STEP);
 
   const choose = (status: FeeInvoiceStatus | undefined) => {
     setFilter(status);
     setLimit(CARDS_PER_STEP);
-    void reset(() => operations.adminOwnerFeeInvoices(status)).catch(reportFailure);
+    void reset(() => operations.adminOwnerFeeInvoicePage(status)).catch(reportFailure);
   };
 
   const markPaid = async (invoiceId: string) => {
@@ -56,7 +71,11 @@ export function AdminOwnerFeeInvoiceScreen({
     }
   };
 
-  const invoices = data === undefined ? [] : feeInvoiceEntries(data);
+  const invoices = pages.items;
+  const more = () => {
+    setLimit((current) => current + CARDS_PER_STEP);
+    if (limit + CARDS_PER_STEP > invoices.length) pages.more();
+  };
 
   return (
     <IonPage className="ombira-admin-screen">
@@ -136,11 +155,15 @@ export function AdminOwnerFeeInvoiceScreen({
                   </div>
                 );
               })}
-              <ShowMore
-                shown={limit}
-                total={invoices.length}
-                onMore={() => setLimit((current) => current + CARDS_PER_STEP)}
-              />
+              {pages.loadingMore ? (
+                <MorePages list={pages} />
+              ) : (
+                <ShowMore
+                  shown={Math.min(limit, invoices.length)}
+                  total={pages.hasMore ? Math.max(pages.total, invoices.length) : invoices.length}
+                  onMore={more}
+                />
+              )}
             </div>
           </>
         )}

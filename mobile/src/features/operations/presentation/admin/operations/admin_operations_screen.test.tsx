@@ -118,6 +118,39 @@ describe('AdminOperationsScreen page', () => {
     expect(within(section('Travel Partner')).queryByText(/Tampilkan lebih banyak/)).toBeNull();
   });
 
+  it.each([
+    {
+      title: 'Refund',
+      path: '/admin/refunds',
+      kind: 'refund',
+      id: 'rf',
+      item: (i: number) => refundJson({ id: `rf-${i}` }),
+    },
+    {
+      title: 'Pengajuan Withdrawal',
+      path: '/admin/withdrawals',
+      kind: 'withdrawal',
+      id: 'wd',
+      item: (i: number) => withdrawalJson({ id: `wd-${i}` }),
+    },
+  ])(
+    '$title: fetches the next page after the loaded cards, in order, each once',
+    async ({ title, path, kind, id, item }) => {
+      const service = new FakeAdminService()
+        .answer(`GET ${path}`, new ScriptedPage([1, 2, 3].map(item), 5, `${id}-3`))
+        .answer(`GET ${path}?before=${id}-3`, new ScriptedPage([3, 4, 5].map(item), 5, null));
+      await showAdminScreen(service);
+      const ids = () =>
+        Array.from(section(title).querySelectorAll(`[data-${kind}]`), (card) =>
+          card.getAttribute(`data-${kind}`),
+        );
+      await waitFor(() => expect(ids()).toHaveLength(3));
+      fireEvent.click(await buttonIn(section(title), 'Tampilkan lebih banyak (2 lagi)'));
+      await waitFor(() => expect(ids()).toEqual([1, 2, 3, 4, 5].map((i) => `${id}-${i}`)));
+      expect(within(section(title)).queryByText(/Tampilkan lebih banyak/)).toBeNull();
+    },
+  );
+
   it("counts the service's totals and fetches its next page after the loaded cards, in order", async () => {
     const partner = (i: number) => partnerJson({ id: `tp-${i}`, name: `Partner ${i}` });
     const service = new FakeAdminService({ trips: [tripJson({ id: 'trip-1' })] })
@@ -128,19 +161,22 @@ describe('AdminOperationsScreen page', () => {
       .answer('GET /admin/trips?history=true', new ScriptedPage([], 70, null));
     await showAdminScreen(service);
     const names = () =>
-      Array.from(section('Travel Partner').querySelectorAll('[data-partner]'), (card) => card.getAttribute('data-partner'));
+      Array.from(section('Travel Partner').querySelectorAll('[data-partner]'), (card) =>
+        card.getAttribute('data-partner'),
+      );
 
-    expect(within(section('Monitoring Trip')).getByText('200 trip terbentuk di platform')).toBeInTheDocument();
+    expect(
+      within(section('Monitoring Trip')).getByText('200 trip terbentuk di platform'),
+    ).toBeInTheDocument();
     expect(within(section('Travel Partner')).getByText('5 partner terdaftar')).toBeInTheDocument();
     await waitFor(() => expect(names()).toEqual(['tp-1', 'tp-2', 'tp-3']));
     fireEvent.click(await buttonIn(section('Travel Partner'), 'Tampilkan lebih banyak (2 lagi)'));
     // The partner that moved down onto the next page shows once, in its place.
     await waitFor(() => expect(names()).toEqual(['tp-1', 'tp-2', 'tp-3', 'tp-4', 'tp-5']));
     expect(within(section('Travel Partner')).queryByText(/Tampilkan lebih banyak/)).toBeNull();
-    expect(service.calls.filter((call) => call.path.startsWith('/admin/travel-partners')).map((c) => c.path)).toEqual([
-      '/admin/travel-partners',
-      '/admin/travel-partners?before=tp-3',
-    ]);
+    expect(
+      service.calls.filter((call) => call.path.startsWith('/admin/travel-partners')).map((c) => c.path),
+    ).toEqual(['/admin/travel-partners', '/admin/travel-partners?before=tp-3']);
   });
 
   it('shows each empty section with its text, and the history text of an empty history', async () => {

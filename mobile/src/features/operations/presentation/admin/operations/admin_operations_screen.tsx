@@ -11,8 +11,7 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import type { ClipboardService } from '../../../../../platform/device/clipboard';
 import type { ImagePicker } from '../../../../../platform/device/image_picker';
-import type { JsonMap } from '../../../../../shared/api/json_readers';
-import { EMPTY_PAGE, type Page } from '../../../../../shared/api/page';
+import { EMPTY_PAGE, type JsonItem, type Page } from '../../../../../shared/api/page';
 import type { PrefetchedRead } from '../../../../../shared/api/prefetched_read';
 import { ActiveHistoryToggle } from '../../../../../shared/presentation/active_history_toggle';
 import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
@@ -118,7 +117,8 @@ export function AdminOperationsScreen({
   useEffect(prefetchMenuScreens, []);
 
   const [firstPartners, setPartners] = useState<Page<TravelPartner>>(EMPTY_PAGE);
-  const [withdrawals, setWithdrawals] = useState<readonly Withdrawal[]>([]);
+  const [firstRefunds, setRefunds] = useState<Page<JsonItem>>(EMPTY_PAGE);
+  const [firstWithdrawals, setWithdrawals] = useState<Page<Withdrawal>>(EMPTY_PAGE);
   const [firstTrips, setTrips] = useState<AdminLists['trips']>(NO_TRIPS);
   const fetchPartners = useCallback((before: string) => operations.adminPartners({ before }), [operations]);
   const fetchActive = useCallback((before: string) => serviceTrips.adminTrips({ before }), [serviceTrips]);
@@ -126,11 +126,20 @@ export function AdminOperationsScreen({
     (before: string) => serviceTrips.adminTrips({ before, history: true }),
     [serviceTrips],
   );
+  const fetchWithdrawals = useCallback(
+    (before: string) => operations.adminWithdrawals({ before }),
+    [operations],
+  );
+  const fetchRefunds = useCallback((before: string) => operations.adminRefunds({ before }), [operations]);
   const partnerPages = usePagedList(firstPartners, fetchPartners, reportFailure);
+  const withdrawalPages = usePagedList(firstWithdrawals, fetchWithdrawals, reportFailure);
+  const refundPages = usePagedList(firstRefunds, fetchRefunds, reportFailure);
+  const withdrawals = withdrawalPages.items;
+  const refunds = refundPages.items;
   const activeTrips = usePagedList(firstTrips.active, fetchActive, reportFailure);
   const endedTrips = usePagedList(firstTrips.history, fetchEnded, reportFailure);
   const partners = partnerPages.items;
-  const [refunds, setRefunds] = useState<readonly JsonMap[]>([]);
+
   const [showHistory, setShowHistory] = useState(false);
   // How many cards each section draws; kept over reloads so that an action does not fold the list.
   const [limits, setLimits] = useState<Readonly<Record<Section, number>>>(INITIAL_LIMITS);
@@ -302,7 +311,7 @@ export function AdminOperationsScreen({
                   onProcess={processRefund}
                 />
               ))}
-              {showMoreButton('refunds', refundCards, wanted[1], refunds.length)}
+              {showMoreButton('refunds', refundCards, wanted[1], refunds.length, refundPages)}
             </section>
 
             <section className="ombira-admin-section" aria-label="Pengajuan Withdrawal">
@@ -315,7 +324,7 @@ export function AdminOperationsScreen({
               {withdrawals.slice(0, withdrawalCards).map((withdrawal) => (
                 <WithdrawalCard key={withdrawal.id} withdrawal={withdrawal} onProcess={processWithdrawal} />
               ))}
-              {showMoreButton('withdrawals', withdrawalCards, wanted[2], withdrawals.length)}
+              {showMoreButton('withdrawals', withdrawalCards, wanted[2], withdrawals.length, withdrawalPages)}
             </section>
 
             <section className="ombira-admin-section" aria-label="Travel Partner">

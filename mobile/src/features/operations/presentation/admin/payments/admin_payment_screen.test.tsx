@@ -156,7 +156,7 @@ describe('AdminPaymentScreen', () => {
   });
 
   it('says so when there is no payment', async () => {
-    await show(new FakeAdminService().answer('GET /admin/payments', {}));
+    await show(new FakeAdminService().answer('GET /admin/payments', { payments: [] }));
     await waitForText('Belum ada transaksi.');
     expect(
       Array.from(topView().querySelectorAll('.ombira-admin-count-value'), (value) => value.textContent),

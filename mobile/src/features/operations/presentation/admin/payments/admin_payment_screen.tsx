@@ -13,14 +13,20 @@ import {
   walletOutline,
   cashOutline,
 } from '../admin_icons';
-import { lazy, useState } from 'react';
+import { lazy, useCallback, useState } from 'react';
 import type { ClipboardService } from '../../../../../platform/device/clipboard';
 import type { JsonMap } from '../../../../../shared/api/json_readers';
 import { AppBar } from '../../../../../shared/ui/widgets/app_bar';
 import { useDialogs } from '../../../../../shared/ui/overlays/dialogs';
 import { useNavigation } from '../../../../../shared/ui/navigation/navigation';
 import { useSnackbar } from '../../../../../shared/ui/overlays/snackbar';
-import { unexpectedFailureReporter, useRefusalSnackbar } from '../../../../../shared/ui/hooks/use_workspace_actions';
+import {
+  unexpectedFailureReporter,
+  useRefusalSnackbar,
+} from '../../../../../shared/ui/hooks/use_workspace_actions';
+import { EMPTY_PAGE } from '../../../../../shared/api/page';
+import { MorePages } from '../../../../../shared/ui/widgets/more_pages';
+import { usePagedList } from '../../../../../shared/ui/hooks/use_paged_list';
 import type { OfflinePaymentChannel, OperationsRepository } from '../../../data/operations_repository';
 import { ReadRefresher } from '../../../../../shared/ui/ionic/read_refresher';
 import { useAdminRead, WaitingBody } from '../admin_read';
@@ -28,7 +34,7 @@ import { EmptyCard } from '../admin_sections';
 import { CardIcon } from '../card_icon';
 import { CARDS_PER_STEP, ShowMore } from '../show_more';
 import { OfflinePaymentDialog } from './offline_payment_dialog';
-import { paymentCounts, paymentEntries, paymentView, type PaymentView } from './payment_view';
+import { paymentCounts, paymentView, type PaymentView } from './payment_view';
 import '../admin_operations.css';
 import '../admin_screens.css';
 import '../../../../../shared/ui/widgets/disclosure.css';
@@ -60,10 +66,18 @@ export function AdminPaymentScreen({
   const dialogs = useDialogs();
   const navigation = useNavigation();
   const snackbar = useSnackbar();
-  const { data, error, load, stillShown } = useAdminRead(
-    () => operations.adminPayments(),
-    'Payment monitoring',
+  const {
+    data: answer,
+    error,
+    load,
+    stillShown,
+  } = useAdminRead(() => operations.adminPaymentPage(), 'Payment monitoring');
+  const data = answer?.overview;
+  const fetchNext = useCallback(
+    async (before: string) => (await operations.adminPaymentPage({ before })).payments,
+    [operations],
   );
+  const pages = usePagedList(answer?.payments ?? EMPTY_PAGE, fetchNext, reportFailure);
   // One id: a second action replaces it, and the first to finish clears it.
   const [busy, setBusy] = useState<string | undefined>(undefined);
   const [limit, setLimit] = useState(CARDS_PER_STEP);
@@ -110,7 +124,11 @@ export function AdminPaymentScreen({
     if (stillShown()) void navigation.push(<InvoiceScreen invoice={invoice} clipboard={clipboardService} />);
   };
 
-  const payments = data === undefined ? [] : paymentEntries(data);
+  const payments = pages.items;
+  const more = () => {
+    setLimit((current) => current + CARDS_PER_STEP);
+    if (limit + CARDS_PER_STEP > payments.length) pages.more();
+  };
 
   return (
     <IonPage className="ombira-admin-screen">
@@ -151,11 +169,15 @@ export function AdminPaymentScreen({
                   />
                 );
               })}
-              <ShowMore
-                shown={limit}
-                total={payments.length}
-                onMore={() => setLimit((current) => current + CARDS_PER_STEP)}
-              />
+              {pages.loadingMore ? (
+                <MorePages list={pages} />
+              ) : (
+                <ShowMore
+                  shown={Math.min(limit, payments.length)}
+                  total={pages.hasMore ? Math.max(pages.total, payments.length) : payments.length}
+                  onMore={more}
+                />
+              )}
             </div>
           </>
         )}
