@@ -134,7 +134,7 @@ describe('accessibility', () => {
 
   it("keeps the customer's notification times readable, also on an unread one", async () => {
     const page = await app.openPhone();
-    // The demo has no notifications yet: the inbox answers one unread notification.
+    // One unread notification of a known time, whatever the demo's own inbox holds.
     await page.route(/\/api\/v2\/notifications$/, (route) =>
       route.fulfill({
         json: {
@@ -153,6 +153,7 @@ describe('accessibility', () => {
               },
             ],
           },
+          page: { total: 1, next_before: null },
         },
       }),
     );
