@@ -97,15 +97,7 @@ export function iconButtonIn(element: HTMLElement, label: string): Promise<HTMLE
   });
 }
 
-/** The body of the open dialog or sheet. */
-export function openDialog(): Promise<HTMLElement> {
-  return waitFor(() => {
-    const bodies = document.querySelectorAll<HTMLElement>('ion-modal .ombira-dialog-body');
-    const body = bodies[bodies.length - 1];
-    if (!body) throw new Error('no dialog is open');
-    return body;
-  });
-}
+export { openDialog } from './shell';
 
 export function waitForNoDialog(): Promise<void> {
   return waitFor(() => expect(document.querySelector('ion-modal, ion-alert')).toBeNull());

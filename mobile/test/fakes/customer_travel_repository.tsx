@@ -11,11 +11,27 @@ import { FakeNotificationRepository } from './notification_repository';
 import type { JsonMap } from '../../src/shared/api/json_readers';
 import { renderInShell } from './shell';
 import { signedInController } from './auth_repository';
-import { CustomerTravelRepository, type QuoteRequest, type SaveLocationInput } from '../../src/features/customer_travel/data/customer_travel_repository';
-import { type PaymentAttempt, paymentAttemptFromJson } from '../../src/features/customer_travel/domain/payment_attempt';
-import { type PlatformBooking, platformBookingFromJson } from '../../src/features/customer_travel/domain/platform_booking';
-import { type TravelLocation, travelLocationFromJson } from '../../src/features/customer_travel/domain/travel_location';
-import { type TravelQuote, travelQuoteFromJson } from '../../src/features/customer_travel/domain/travel_quote';
+import {
+  CustomerTravelRepository,
+  type QuoteRequest,
+  type SaveLocationInput,
+} from '../../src/features/customer_travel/data/customer_travel_repository';
+import {
+  type PaymentAttempt,
+  paymentAttemptFromJson,
+} from '../../src/features/customer_travel/domain/payment_attempt';
+import {
+  type PlatformBooking,
+  platformBookingFromJson,
+} from '../../src/features/customer_travel/domain/platform_booking';
+import {
+  type TravelLocation,
+  travelLocationFromJson,
+} from '../../src/features/customer_travel/domain/travel_location';
+import {
+  type TravelQuote,
+  travelQuoteFromJson,
+} from '../../src/features/customer_travel/domain/travel_quote';
 import { CustomerTravelScreen } from '../../src/features/customer_travel/presentation/customer_travel_screen';
 
 export class FakeCustomerTravelRepository extends CustomerTravelRepository {
@@ -27,14 +43,16 @@ export class FakeCustomerTravelRepository extends CustomerTravelRepository {
     searchAddresses: vi.fn<(query: string) => Promise<readonly JsonMap[]>>(() => Promise.resolve([])),
     quote: vi.fn<(request: QuoteRequest) => Promise<TravelQuote>>(),
     book: vi.fn<(quoteId: string) => Promise<PlatformBooking>>(() => Promise.resolve(testBooking())),
-    bookRoundTrip: vi.fn<(outboundQuoteId: string, returnQuoteId: string) => Promise<readonly PlatformBooking[]>>(
-      () => Promise.resolve([]),
-    ),
+    bookRoundTrip: vi.fn<
+      (outboundQuoteId: string, returnQuoteId: string) => Promise<readonly PlatformBooking[]>
+    >(() => Promise.resolve([])),
     bookings: vi.fn<() => Promise<readonly PlatformBooking[]>>(() => Promise.resolve([])),
     complete: vi.fn<(bookingId: string) => Promise<JsonMap>>(() => Promise.resolve({})),
     cancel: vi.fn<(bookingId: string) => Promise<JsonMap>>(() => Promise.resolve({})),
     requestRefund: vi.fn<(bookingId: string) => Promise<JsonMap>>(() => Promise.resolve({})),
-    rate: vi.fn<(bookingId: string, score: number, comment?: string) => Promise<JsonMap>>(() => Promise.resolve({})),
+    rate: vi.fn<(bookingId: string, score: number, comment?: string) => Promise<JsonMap>>(() =>
+      Promise.resolve({}),
+    ),
     invoice: vi.fn<(bookingId: string) => Promise<JsonMap>>(),
     createPayment: vi.fn<(bookingId: string) => Promise<PaymentAttempt>>(),
     checkPayment: vi.fn<(attemptId: string) => Promise<PaymentAttempt>>(),
@@ -128,8 +146,9 @@ export function testQuote(overrides: JsonMap = {}): TravelQuote {
   });
 }
 
-export function testBooking(overrides: JsonMap = {}): PlatformBooking {
-  return platformBookingFromJson({
+/** A booking as the service answers it. */
+export function testBookingJson(overrides: JsonMap = {}): JsonMap {
+  return {
     id: 'booking-1',
     booking_code: 'OMB-0001',
     status: 'searching',
@@ -140,7 +159,11 @@ export function testBooking(overrides: JsonMap = {}): PlatformBooking {
     passenger_count: 1,
     price: { amount: 150000 },
     ...overrides,
-  });
+  };
+}
+
+export function testBooking(overrides: JsonMap = {}): PlatformBooking {
+  return platformBookingFromJson(testBookingJson(overrides));
 }
 
 /** An offline attempt: cash to the driver at the pickup. */

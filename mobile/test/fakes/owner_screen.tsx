@@ -86,15 +86,7 @@ export function buttonIn(element: HTMLElement, text: string): Promise<HTMLElemen
   return waitFor(() => hydrated(within(element).getByText(text).closest('ion-button') as HTMLElement));
 }
 
-/** The body of the open dialog. */
-export function openDialog(): Promise<HTMLElement> {
-  return waitFor(() => {
-    const bodies = document.querySelectorAll<HTMLElement>('ion-modal .ombira-dialog-body');
-    const body = bodies[bodies.length - 1];
-    if (!body) throw new Error('no dialog is open');
-    return body;
-  });
-}
+export { openDialog } from './shell';
 
 export function noDialog(): Promise<void> {
   return waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());

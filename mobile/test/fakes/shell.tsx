@@ -110,3 +110,13 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+/** The body of the open dialog or sheet. */
+export function openDialog(): Promise<HTMLElement> {
+  return waitFor(() => {
+    const bodies = document.querySelectorAll<HTMLElement>('ion-modal .ombira-dialog-body');
+    const body = bodies[bodies.length - 1];
+    if (!body) throw new Error('no dialog is open');
+    return body;
+  });
+}

@@ -8,15 +8,14 @@ import {
   ownerTravelProfiles,
   partnerOperatingProfiles,
   partnerRouteCapabilities,
-  quotes,
   serviceTrips,
   userRoles,
   users,
 } from '../../src/db/schema';
 import { newPublicId, PUBLIC_ID_PREFIX } from '../../src/db/public_id';
-import { newBookingCode } from '../../src/modules/bookings/service';
 import { createTripsService } from '../../src/modules/trips/service';
 import { lockSlots } from '../../src/modules/trips/formation/slot_locks';
+import { searchingCopy } from '../support/bookings';
 import { bandungToGambir, manualPartnerActors, type ManualActors } from '../support/owner';
 import { v2 } from '../support/road';
 import { signIn, useTestApp } from '../support/test_service';
@@ -73,31 +72,8 @@ async function moreCorridors(count: number): Promise<number[]> {
 }
 
 /** A booking of the template's customer and hour on this corridor, waiting for formation. */
-async function searching(onCorridor: number, change: Partial<typeof bookings.$inferInsert> = {}) {
-  const { id: _id, ...rest } = template;
-  // Each booking uses up a quote of its own.
-  const [quote] = await database.db.select().from(quotes).where(eq(quotes.id, template.quoteId));
-  const { id: _quoteId, ...quoteRest } = quote!;
-  const [copy] = await database.db
-    .insert(quotes)
-    .values({ ...quoteRest, publicId: newPublicId(PUBLIC_ID_PREFIX.quote) })
-    .returning({ id: quotes.id });
-  const [row] = await database.db
-    .insert(bookings)
-    .values({
-      ...rest,
-      publicId: newPublicId(PUBLIC_ID_PREFIX.booking),
-      bookingCode: newBookingCode(t.clock.now()),
-      quoteId: copy!.id,
-      status: 'searching',
-      serviceTripId: null,
-      travelPartnerId: null,
-      corridorId: onCorridor,
-      ...change,
-    })
-    .returning({ id: bookings.id });
-  return row!.id;
-}
+const searching = (onCorridor: number, change: Partial<typeof bookings.$inferInsert> = {}) =>
+  searchingCopy(database.db, template, t.clock.now(), { corridorId: onCorridor, ...change });
 
 const tripsOfBookings = (ids: number[]) =>
   database.db

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OsrmRouting } from '../../src/adapters/routing/osrm_routing';
 import { greatCircleMeters, type Point } from '../../src/adapters/routing/routing_distance';
 import { loadSettings } from '../../src/config';
-import { newPublicId, PUBLIC_ID_PREFIX } from '../../src/db/public_id';
 import {
   bookings,
   locations,
@@ -11,16 +10,15 @@ import {
   partnerOperatingProfiles,
   partnerRouteCapabilities,
   partnerRoutes,
-  quotes,
   serviceTrips,
   travelPartners,
 } from '../../src/db/schema';
-import { newBookingCode } from '../../src/modules/bookings/service';
 import { createCandidatesService } from '../../src/modules/matching/service';
 import { RANKING_TEXTS } from '../../src/modules/trips/formation/formation';
 import { createTripsService } from '../../src/modules/trips/service';
 import { slotKey } from '../../src/modules/trips/formation/slot_locks';
 import { QRIS_PARTNER_NAME } from '../../src/seed/operations_data';
+import { searchingCopy } from '../support/bookings';
 import { osrmTable, startStub, type Stub, type StubAnswer } from '../support/geo_stubs';
 import { bookLeg, leg, placesOf } from '../support/road';
 import { minutes, signIn, useTestApp } from '../support/test_service';
@@ -119,30 +117,8 @@ function onRoads(timeoutMs = 10_000) {
 }
 
 /** A copy of the template booking on TRAVEL_DATE, waiting for formation. */
-async function searching(change: Partial<typeof bookings.$inferInsert> = {}): Promise<number> {
-  const { id: _id, ...rest } = template;
-  const [quote] = await database.db.select().from(quotes).where(eq(quotes.id, template.quoteId));
-  const { id: _quoteId, ...quoteRest } = quote!;
-  const [copy] = await database.db
-    .insert(quotes)
-    .values({ ...quoteRest, publicId: newPublicId(PUBLIC_ID_PREFIX.quote) })
-    .returning({ id: quotes.id });
-  const [row] = await database.db
-    .insert(bookings)
-    .values({
-      ...rest,
-      publicId: newPublicId(PUBLIC_ID_PREFIX.booking),
-      bookingCode: newBookingCode(t.clock.now()),
-      quoteId: copy!.id,
-      travelDate: TRAVEL_DATE,
-      status: 'searching',
-      serviceTripId: null,
-      travelPartnerId: null,
-      ...change,
-    })
-    .returning({ id: bookings.id });
-  return row!.id;
-}
+const searching = (change: Partial<typeof bookings.$inferInsert> = {}): Promise<number> =>
+  searchingCopy(database.db, template, t.clock.now(), { travelDate: TRAVEL_DATE, ...change });
 
 async function formed(id: number) {
   const [row] = await database.db

@@ -11,26 +11,20 @@ import { type SwitchedNetwork, switchedNetwork } from '../../../../../test/fakes
 import { signedInController } from '../../../../../test/fakes/auth_repository';
 import { CustomerTravelRepository } from '../../data/customer_travel_repository';
 import { CustomerTravelScreen } from '../customer_travel_screen';
-import { waitForWorkspaceIdle } from '../../../../../test/fakes/customer_travel_repository';
+import { testBookingJson, waitForWorkspaceIdle } from '../../../../../test/fakes/customer_travel_repository';
 
 // Saved at 07:05 on the phone's clock, shown without signal at 09:30.
 const SAVED_AT = new Date(2025, 5, 10, 7, 5);
 const OFFLINE_AT = new Date(2025, 5, 10, 9, 30);
 const NOTICE = 'Tidak ada sinyal. Terakhir diperbarui 10/06 07.05';
 
-const booking = (members: JsonMap): JsonMap => ({
-  id: 'b1',
-  booking_code: 'OMB-0001',
-  status: 'confirmed',
-  pickup: { name: 'Terminal Harjamukti' },
-  destination: { name: 'Stasiun Bandung' },
-  travel_date: '2025-06-10',
-  departure_window: { start: '10:00', end: '12:00' },
-  passenger_count: 1,
-  price: { amount: 150000 },
-  payment: { method: 'offline', status: 'paid' },
-  ...members,
-});
+const booking = (members: JsonMap): JsonMap =>
+  testBookingJson({
+    id: 'b1',
+    status: 'confirmed',
+    payment: { method: 'offline', status: 'paid' },
+    ...members,
+  });
 
 const receipt = (reference: string): JsonMap => ({
   invoice_number: 'INV-2025-0001',
